@@ -1,0 +1,60 @@
+import { existsSync } from "node:fs";
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+const markupSinks = [
+  {
+    property: "innerHTML",
+    message: "Write user text with textContent; build elements with the DOM.",
+  },
+  {
+    property: "outerHTML",
+    message: "Write user text with textContent; build elements with the DOM.",
+  },
+  { property: "insertAdjacentHTML", message: "Build elements with the DOM instead of markup." },
+  { object: "document", property: "write", message: "document.write is not allowed." },
+  { object: "document", property: "writeln", message: "document.writeln is not allowed." },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      "build/**",
+      "server/dist/**",
+      "node_modules/**",
+      "test-results/**",
+      "playwright-report/**",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        project: [
+          "./tsconfig.json",
+          "./server/tsconfig.json",
+          "./tsconfig.test.json",
+          "./tsconfig.worker.json",
+        ].filter((file) => existsSync(new URL(file, import.meta.url))),
+        tsconfigRootDir: import.meta.dirname,
+      },
+      globals: { ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/**/*.ts"],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { "no-restricted-properties": ["error", ...markupSinks] },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { parserOptions: { project: false, program: null } },
+  },
+);

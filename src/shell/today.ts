@@ -1,0 +1,2 @@
+// Start-up module; filled in by the home screen.
+export {};
