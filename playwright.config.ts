@@ -41,6 +41,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: "127.0.0.1",
       SYNC_DB: join(dataDir, "sync.db"),
+      BUILD_DIR: process.env.BUILD_OUT ?? "build",
     },
   },
 });

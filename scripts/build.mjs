@@ -1,23 +1,24 @@
 // Builds the page into build/ (one ES module per source module, no bundling) and the server
 // into server/dist/. Static files of src/ are copied beside the modules; src/assets/ lands at
-// the root so the page can ask for /icon.png.
+// the root so the page can ask for /icon.png. BUILD_OUT names another output folder.
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
-const out = join(root, "build");
+const out = process.env.BUILD_OUT ? resolve(process.env.BUILD_OUT) : join(root, "build");
 
-function compile(project) {
-  execFileSync(process.execPath, [tsc, "-p", join(root, project)], { stdio: "inherit", cwd: root });
+function compile(project, outDir) {
+  const args = [tsc, "-p", join(root, project), ...(outDir ? ["--outDir", outDir] : [])];
+  execFileSync(process.execPath, args, { stdio: "inherit", cwd: root });
 }
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
-compile("tsconfig.json");
-if (existsSync(join(root, "tsconfig.worker.json"))) compile("tsconfig.worker.json");
+compile("tsconfig.json", out);
+if (existsSync(join(root, "tsconfig.worker.json"))) compile("tsconfig.worker.json", out);
 compile("server/tsconfig.json");
 
 for (const file of ["index.html", "styles.css", "manifest.webmanifest"]) {

@@ -1,0 +1,51 @@
+/**
+ * The home's state, held in memory for the life of the page and shared by the start-up module and
+ * the agenda day screen.
+ */
+import type { AgendaEntry } from "../agenda/agenda.js";
+import type { Language } from "./labels.js";
+import { defaults, type TodayPreferences } from "./preferences.js";
+
+export type UpdateState = "checking" | "current" | "available" | "applying" | "error";
+
+export const home: {
+  language: Language;
+  /** Today's day key as of the last tick; empty before the first tick. */
+  activeDay: string;
+  /** The preferences in force. */
+  preferences: TodayPreferences;
+  /** The agenda entries the agenda screen read last: the source of the due reminders. */
+  entries: readonly AgendaEntry[];
+  /** The last read of the agenda failed. */
+  storageError: boolean;
+  /** The last preparation of the offline shell failed. */
+  offlineError: boolean;
+  /** The last web-update state, or null for none. */
+  updateState: UpdateState | null;
+} = {
+  language: "fa",
+  activeDay: "",
+  preferences: { ...defaults },
+  entries: [],
+  storageError: false,
+  offlineError: false,
+  updateState: null,
+};
+
+/** The language tag for numbers and dates: the language, with the chosen numbering system. */
+export function displayLocale(): string {
+  const { digits } = home.preferences;
+  return digits === "auto" ? home.language : `${home.language}-u-nu-${digits}`;
+}
+
+/** The numbering system of the clock: the preference, or by language with `auto`. */
+export function clockDigits(): "latn" | "arabext" {
+  const { digits } = home.preferences;
+  if (digits !== "auto") return digits;
+  return home.language === "fa" ? "arabext" : "latn";
+}
+
+/** The calendar of the home's date line, the share title, the month view and the finance lists. */
+export function primaryCalendar(): "persian" | "gregory" {
+  return home.language === "fa" ? "persian" : "gregory";
+}
