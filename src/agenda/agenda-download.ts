@@ -1,0 +1,163 @@
+/**
+ * Saving a file the page built in memory. In a browser the file is offered as a download; inside
+ * the Android host, which offers no downloads, it is streamed to the host in small Base64 pieces
+ * over the port the host handed over, and the host asks the user where to keep it.
+ */
+import { insideAndroidHost, onHostPort } from "../shell/host.js";
+
+/** The handover text under which the host gives the page its export port. */
+export const exportPortText = "velunor-android-export";
+/** Largest file the host accepts: 10 MB. */
+export const maxHostFileSize = 10_485_760;
+/** Bytes per chunk message, so no single message carries the whole file across the bridge. */
+export const chunkSize = 16_384;
+/** How long the host may take to answer before the export counts as failed: five minutes. */
+export const hostAnswerTimeout = 300_000;
+/** How long a download's object URL lives after the download starts. */
+export const downloadReleaseDelay = 1000;
+
+export interface FileSaverOptions {
+  /** Whether files go to the Android host instead of a download. */
+  insideHost: boolean;
+  /** Where the host's port handover arrives (the window). */
+  events?: EventTarget;
+  /** Offers a file as a download; used outside the host. */
+  offerDownload?: (file: Blob, name: string) => void;
+}
+
+export interface FileSaver {
+  /**
+   * Saves `file` under the proposed `name`: true when saved (or offered as a download), false
+   * when the user cancelled the host's dialog; fails with "Export unavailable", "Export busy" or
+   * "Android file export failed".
+   */
+  save(file: Blob, name: string): Promise<boolean>;
+}
+
+interface PendingExport {
+  settle(outcome: boolean | Error): void;
+}
+
+function exportFailed(): Error {
+  return new Error("Android file export failed");
+}
+
+/** Base64 of one piece of bytes. */
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  // Small slices keep the argument list of fromCharCode well within engine limits.
+  for (let start = 0; start < bytes.length; start += 4096) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 4096));
+  }
+  return btoa(binary);
+}
+
+/** Offers `file` as a download named `name` and releases its object URL a second later. */
+export function offerBrowserDownload(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), downloadReleaseDelay);
+  }
+}
+
+/** A file saver with its own state; the page uses the one below, tests build their own. */
+export function createFileSaver(options: FileSaverOptions): FileSaver {
+  const offerDownload = options.offerDownload ?? offerBrowserDownload;
+  let exportPort: MessagePort | undefined;
+  let pending: PendingExport | undefined;
+  /** Counts exports that began sending, so a save can tell that another one started meanwhile. */
+  let exportsStarted = 0;
+
+  function acceptPort(port: MessagePort): void {
+    pending?.settle(exportFailed());
+    exportPort?.close();
+    exportPort = port;
+    port.onmessage = (event: MessageEvent) => {
+      // Only the current port's messages count; a replaced port is closed, but be sure.
+      if (exportPort !== port) return;
+      const answer: unknown = event.data;
+      pending?.settle(answer === "saved" ? true : answer === "cancelled" ? false : exportFailed());
+    };
+  }
+
+  if (options.insideHost) onHostPort(exportPortText, acceptPort, options.events ?? globalThis);
+
+  async function saveToHost(file: Blob, name: string): Promise<boolean> {
+    if (!exportPort || pending || file.size === 0 || file.size > maxHostFileSize) {
+      throw new Error("Export unavailable");
+    }
+    const port = exportPort;
+    const startedBefore = exportsStarted;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (exportPort !== port || pending || exportsStarted !== startedBefore) {
+      throw new Error("Export busy");
+    }
+
+    exportsStarted += 1;
+    let resolve!: (saved: boolean) => void;
+    let reject!: (failure: Error) => void;
+    const outcome = new Promise<boolean>((onSaved, onFailed) => {
+      resolve = onSaved;
+      reject = onFailed;
+    });
+    // Marked pending before anything is sent, so two saves never interleave their chunks.
+    const current: PendingExport = {
+      settle(result) {
+        if (pending !== current) return;
+        pending = undefined;
+        clearTimeout(timer);
+        if (result instanceof Error) reject(result);
+        else resolve(result);
+      },
+    };
+    const timer = setTimeout(() => current.settle(exportFailed()), hostAnswerTimeout);
+    pending = current;
+
+    try {
+      const type = file.type.split(";", 1)[0] ?? "";
+      port.postMessage(JSON.stringify({ action: "start", name, type, size: bytes.length }));
+      for (let start = 0; start < bytes.length; start += chunkSize) {
+        const data = base64(bytes.subarray(start, start + chunkSize));
+        port.postMessage(JSON.stringify({ action: "chunk", data }));
+      }
+      port.postMessage(JSON.stringify({ action: "finish" }));
+    } catch {
+      current.settle(exportFailed());
+    }
+    return outcome;
+  }
+
+  return {
+    save(file, name) {
+      if (options.insideHost) return saveToHost(file, name);
+      offerDownload(file, name);
+      return Promise.resolve(true);
+    },
+  };
+}
+
+const pageSaver = createFileSaver({ insideHost: insideAndroidHost });
+
+/**
+ * Saves a file built in memory: a download in a browser, the host's save dialog inside the
+ * Android host. True when saved or offered, false when the user cancelled the host's dialog.
+ */
+export function saveAgendaFile(file: Blob, name: string): Promise<boolean> {
+  return pageSaver.save(file, name);
+}
+
+/**
+ * The one way any screen offers a file: a download in a browser, the host's save dialog inside
+ * the host, so no screen reports a file as saved inside the host when nothing was saved.
+ */
+export function downloadFile(file: Blob, name: string): Promise<boolean> {
+  return saveAgendaFile(file, name);
+}

@@ -1,0 +1,123 @@
+/**
+ * The agenda as an iCalendar file for other calendar programs. Times are floating local times, so
+ * the receiving calendar places them in its own time zone.
+ */
+import type { AgendaEntry } from "./agenda.js";
+
+export const calendarFileName = "velunor-agenda.ics";
+export const calendarFileType = "text/calendar;charset=utf-8";
+/** Fixed domain-style suffix that makes each event's UID unique beyond this agenda; a reserved name, so it claims no real domain. */
+export const uidSuffix = "agenda.velunor-suite.invalid";
+
+const maxLineBytes = 75;
+
+const frequencies: Readonly<Record<string, string>> = {
+  daily: "DAILY",
+  weekly: "WEEKLY",
+  monthly: "MONTHLY",
+  yearly: "YEARLY",
+};
+
+/**
+ * A text value escaped for a content line. Backslashes go first so the escapes added after them
+ * are never doubled; control characters (but the tab) are not allowed in text values.
+ */
+export function escapeText(text: string): string {
+  // Most titles hold nothing to escape; skip the five passes for them.
+  // eslint-disable-next-line no-control-regex
+  if (!/[\\;,\u0000-\u001f\u007f]/.test(text)) return text;
+  return (
+    text
+      .replaceAll("\\", "\\\\")
+      .replace(/\r\n|\r|\n/g, "\\n")
+      .replaceAll(";", "\\;")
+      .replaceAll(",", "\\,")
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, "")
+  );
+}
+
+/**
+ * Folds a content line so that no physical line exceeds 75 bytes of UTF-8, continuation lines
+ * (which begin with one space) included, without ever splitting a character. A lone surrogate
+ * counts three bytes, as it is written as U+FFFD.
+ */
+export function fold(line: string): string {
+  // No UTF-16 unit takes more than three bytes, so short lines need no walk.
+  if (line.length * 3 <= maxLineBytes) return line;
+  let folded = "";
+  let pieceStart = 0;
+  let count = 0;
+  let index = 0;
+  while (index < line.length) {
+    const unit = line.charCodeAt(index);
+    let units = 1;
+    let bytes: number;
+    if (unit < 0x80) bytes = 1;
+    else if (unit < 0x800) bytes = 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && isLowSurrogate(line.charCodeAt(index + 1))) {
+      bytes = 4;
+      units = 2;
+    } else bytes = 3;
+    if (count + bytes > maxLineBytes) {
+      folded += `${line.slice(pieceStart, index)}\r\n `;
+      pieceStart = index;
+      count = 1;
+    }
+    count += bytes;
+    index += units;
+  }
+  return pieceStart === 0 ? line : folded + line.slice(pieceStart);
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/** A moment in UTC as YYYYMMDDTHHMMSSZ, without fractions of a second. */
+function utcStamp(moment: Date): string {
+  const iso = moment.toISOString();
+  return `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}T${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`;
+}
+
+function eventLines(entry: AgendaEntry, stamp: string): string[] {
+  const summary = escapeText(entry.title);
+  const lines = [
+    "BEGIN:VEVENT",
+    // Lone surrogates cannot be percent-encoded; their well-formed form can.
+    `UID:${encodeURIComponent(entry.id.toWellFormed())}@${uidSuffix}`,
+    `DTSTAMP:${stamp}`,
+    `DTSTART:${entry.day.replaceAll("-", "")}T${entry.time.replace(":", "")}00`,
+    `SUMMARY:${summary}`,
+  ];
+  const frequency = entry.repeat === undefined ? undefined : frequencies[entry.repeat];
+  if (frequency) lines.push(`RRULE:FREQ=${frequency}`);
+  if (entry.reminder === true) {
+    lines.push(
+      "BEGIN:VALARM",
+      "ACTION:DISPLAY",
+      "TRIGGER:PT0M",
+      `DESCRIPTION:${summary}`,
+      "END:VALARM",
+    );
+  }
+  lines.push("END:VEVENT");
+  return lines;
+}
+
+/**
+ * The iCalendar text of `entries`, in stored order, every entry whether repeating or done;
+ * `now` is the stamp of every event.
+ */
+export function exportCalendar(entries: readonly AgendaEntry[], now: Date = new Date()): string {
+  const stamp = utcStamp(now);
+  const lines = [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "PRODID:-//Velunor Suite//Agenda//EN",
+    "CALSCALE:GREGORIAN",
+  ];
+  for (const entry of entries) lines.push(...eventLines(entry, stamp));
+  lines.push("END:VCALENDAR");
+  return lines.map((line) => `${fold(line)}\r\n`).join("");
+}
