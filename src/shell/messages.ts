@@ -80,8 +80,7 @@ const fa = {
     applying: "در حال اعمال بهروزرسانی…",
     error: "بررسی یا اعمال بهروزرسانی ممکن نشد. دوباره تلاش کن.",
   },
-  agenda:
-    "string | the agenda store document as a JSON text (a string inside the JSON: `encodeAgenda` of all entries)",
+  agenda: "برنامهٔ روزانه",
   "day-label": "تاریخ میلادی",
   previous: "روز قبل",
   next: "روز بعد",
@@ -216,7 +215,7 @@ const en: TodayLabels = {
     applying: "Applying the update…",
     error: "Could not check or apply the update. Try again.",
   },
-  agenda: "Part 2.2",
+  agenda: "Daily agenda",
   "day-label": "Gregorian date",
   previous: "Previous day",
   next: "Next day",
