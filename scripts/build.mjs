@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeShellIntoWorker } from "./shell-list.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
@@ -29,5 +30,10 @@ const assets = join(root, "src", "assets");
 for (const name of readdirSync(assets)) {
   if (name.startsWith(".")) continue;
   cpSync(join(assets, name), join(out, name), { recursive: true });
+}
+// Last, once every file of the page is in place: the worker caches exactly what was emitted.
+if (existsSync(join(out, "worker.js"))) {
+  const shell = writeShellIntoWorker(out);
+  console.log(`Offline shell: ${shell.paths.length} paths in ${shell.cacheName}.`);
 }
 console.log("Built the page into build/ and the server into server/dist/.");

@@ -1,3 +1,5 @@
+import type { TextStore } from "./store.js";
+
 /** The five settings that shape the whole page. */
 export interface TodayPreferences {
   /** Empty for the device's zone, else a canonical IANA zone name. */
@@ -54,4 +56,82 @@ export function timeFields(
     else if (part.type === "second") fields.seconds = part.value;
   }
   return fields;
+}
+
+const digitChoices: readonly TodayPreferences["digits"][] = ["auto", "latn", "arabext"];
+const themeChoices: readonly TodayPreferences["theme"][] = ["green", "blue", "plum"];
+const maxZoneLength = 120;
+export const maxBrandLength = 50;
+/** `UTC`, or an area of letters and underscores followed by one or more slash-separated parts. */
+const zonePattern = /^(?:UTC|[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)+)$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The platform's canonical name of a zone, or null when its time-zone database lacks it. The
+ * pattern check runs first, so only zone-shaped names ever reach the platform.
+ */
+function canonicalZone(zone: string): string | null {
+  try {
+    return new Intl.DateTimeFormat("en", { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
+/** Clean settings from `input` overlaid on the defaults; throws on anything out of rule. */
+export function validatePreferences(input: unknown): TodayPreferences {
+  if (!isPlainObject(input)) throw new Error("Invalid preferences");
+  const merged: Record<string, unknown> = { ...defaults, ...input };
+  const { timezone, digits, brand, theme, agendaFirst } = merged;
+  if (
+    typeof timezone !== "string" ||
+    timezone.length > maxZoneLength ||
+    !digitChoices.includes(digits as TodayPreferences["digits"]) ||
+    typeof brand !== "string" ||
+    brand.length > maxBrandLength ||
+    !themeChoices.includes(theme as TodayPreferences["theme"]) ||
+    typeof agendaFirst !== "boolean"
+  ) {
+    throw new Error("Invalid preferences");
+  }
+  let zone = timezone.trim();
+  if (zone !== "") {
+    if (!zonePattern.test(zone)) throw new Error("Invalid timezone");
+    const canonical = canonicalZone(zone);
+    if (canonical === null) throw new Error("Invalid timezone");
+    zone = canonical;
+  }
+  return {
+    timezone: zone,
+    digits: digits as TodayPreferences["digits"],
+    brand: brand.trim(),
+    theme: theme as TodayPreferences["theme"],
+    agendaFirst,
+  };
+}
+
+/** The stored settings, validated; the defaults when nothing is stored. */
+export function readPreferences(store: Pick<TextStore, "get">): TodayPreferences {
+  const text = store.get(preferencesKey);
+  if (text === null) return { ...defaults };
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    throw new Error("Invalid preferences version");
+  }
+  if (!isPlainObject(document) || document.version !== 1 || !isPlainObject(document.settings)) {
+    throw new Error("Invalid preferences version");
+  }
+  return validatePreferences(document.settings);
+}
+
+/** Validates `input` and stores it whole; returns the clean settings. Writes nothing on failure. */
+export function writePreferences(store: Pick<TextStore, "set">, input: unknown): TodayPreferences {
+  const settings = validatePreferences(input);
+  store.set(preferencesKey, JSON.stringify({ version: 1, settings }));
+  return settings;
 }
