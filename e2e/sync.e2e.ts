@@ -1,0 +1,468 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from "@playwright/test";
+import { syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js";
+import { test as hostTest } from "./fixtures/android-host.js";
+
+// Agenda sync between devices (browser contexts) through the real server, as a person uses it.
+
+const agendaKey = "velunor-suite.agenda";
+const bindingKey = "velunor-suite.agenda-sync";
+const syncPath = "/api/agenda-sync";
+const now = new Date("2024-03-20T08:00:00Z");
+const today = "2024-03-20";
+
+const texts = {
+  done: "Agenda synchronized.",
+  pending: "Waiting for a connection or retry.",
+  invalid: "Invalid access key.",
+  failed: "Could not connect or save. Your local agenda is available.",
+  conflict: "Local and server versions differ. Sync paused to preserve both.",
+  wrongOwner: "This browser’s agenda is linked to a different account.",
+  disconnected: "Disconnected.",
+  doneFa: "برنامهها همگام شدند.",
+};
+
+test.use({ timezoneId: "UTC" });
+
+interface Account {
+  key: string;
+  owner: string;
+}
+
+/** A new account and key, made with the command line against the running server's database. */
+function newAccount(): Account {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error("E2E_DATA_DIR is not set");
+  const output = execFileSync(process.execPath, [join("server", "dist", "sync-key.js"), "new"], {
+    env: { ...process.env, SYNC_DB: join(dataDir, "sync.db") },
+    encoding: "utf8",
+  });
+  const key = /^[A-Za-z0-9_-]{43}$/m.exec(output)?.[0];
+  const owner = /^Account: (\S+)$/m.exec(output)?.[1];
+  if (!key || !owner) throw new Error("The key command printed no key");
+  return { key, owner };
+}
+
+interface ServerAgenda {
+  owner: string;
+  revision: number;
+  entries: AgendaEntry[];
+}
+
+async function serverAgenda(request: APIRequestContext, account: Account): Promise<ServerAgenda> {
+  const response = await request.get(syncPath, {
+    headers: { Authorization: `Bearer ${account.key}` },
+  });
+  expect(response.status()).toBe(200);
+  return (await response.json()) as ServerAgenda;
+}
+
+async function serverText(request: APIRequestContext, account: Account): Promise<string> {
+  const response = await request.get(syncPath, {
+    headers: { Authorization: `Bearer ${account.key}` },
+  });
+  return response.text();
+}
+
+async function putServer(
+  request: APIRequestContext,
+  account: Account,
+  revision: number,
+  entries: AgendaEntry[],
+): Promise<void> {
+  const response = await request.put(syncPath, {
+    headers: { Authorization: `Bearer ${account.key}`, "Content-Type": "application/json" },
+    data: JSON.stringify({ revision, entries }),
+  });
+  expect(response.status()).toBe(200);
+}
+
+const entry = (id: string, title: string, time = "09:30"): AgendaEntry => ({
+  id,
+  day: today,
+  title,
+  time,
+  repeat: "once",
+  category: "personal",
+  reminder: false,
+});
+
+/** One device: a page that records its sync requests. */
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  requests: { method: string; body: string | null }[];
+}
+
+async function openDevice(browser: Browser, entries?: AgendaEntry[]): Promise<Device> {
+  const context = await browser.newContext({ timezoneId: "UTC" });
+  const page = await context.newPage();
+  return openPage(context, page, entries);
+}
+
+async function openPage(
+  context: BrowserContext,
+  page: Page,
+  entries?: AgendaEntry[],
+): Promise<Device> {
+  const requests: Device["requests"] = [];
+  page.on("request", (request: Request) => {
+    if (new URL(request.url()).pathname === syncPath) {
+      requests.push({ method: request.method(), body: request.postData() });
+    }
+  });
+  await page.clock.install({ time: now });
+  await page.goto("/");
+  await page.evaluate(
+    ([agenda, key]) => {
+      localStorage.setItem("velunor-suite.language", "en");
+      if (agenda !== null) localStorage.setItem(key, agenda);
+    },
+    [entries ? JSON.stringify({ version: 1, entries }) : null, agendaKey] as const,
+  );
+  await page.reload();
+  await expect(page.locator("#sync-heading")).toHaveText("Agenda sync");
+  return { context, page, requests };
+}
+
+async function connect(page: Page, key: string): Promise<void> {
+  await page.fill("#sync-token", `  ${key} `);
+  await page.click("#sync-connect");
+}
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+async function storedEntries(page: Page): Promise<AgendaEntry[]> {
+  const raw = await stored(page, agendaKey);
+  return raw === null ? [] : (JSON.parse(raw) as { entries: AgendaEntry[] }).entries;
+}
+
+async function binding(page: Page): Promise<{ owner: string; revision: number; digest: string }> {
+  return JSON.parse((await stored(page, bindingKey)) ?? "null") as {
+    owner: string;
+    revision: number;
+    digest: string;
+  };
+}
+
+async function addEntry(page: Page, title: string, time = "10:15"): Promise<void> {
+  await page.fill("#title", title);
+  await page.fill("#time", time);
+  await page.click("#add");
+  await expect(page.locator("#items")).toContainText(title);
+}
+
+function sha256(text: string): Promise<string> {
+  return crypto.subtle
+    .digest("SHA-256", new TextEncoder().encode(text))
+    .then((hash) => Buffer.from(hash).toString("hex"));
+}
+
+const status = (page: Page) => page.locator("#sync-status");
+
+test.describe("agenda sync between two devices", () => {
+  test("an empty device binds to a new account without sending anything", async ({ browser }) => {
+    const account = newAccount();
+    const device = await openDevice(browser);
+    const { page } = device;
+    await expect(page.locator("#sync-token")).toHaveAttribute("autocomplete", "off");
+    await expect(page.locator("#sync-disconnect")).toBeDisabled();
+    await connect(page, account.key);
+    await expect(page.locator("#sync-token")).toHaveValue("");
+    await expect(status(page)).toHaveText(texts.done);
+    await expect(page.locator("#sync-disconnect")).toBeEnabled();
+    expect(device.requests.map((request) => request.method)).toEqual(["GET"]);
+    expect(await binding(page)).toEqual({
+      owner: account.owner,
+      revision: 0,
+      digest: await sha256(syncAgenda([])),
+    });
+    // The key is kept nowhere but in memory.
+    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(everything).not.toContain(account.key);
+    // The status follows the language.
+    await page.click("#language");
+    await expect(status(page)).toHaveText(texts.doneFa);
+    await expect(page.locator("#sync-heading")).toHaveText("همگامسازی برنامهها");
+    await device.context.close();
+  });
+
+  test("a device with entries sends them with revision 0, and edits then flow both ways", async ({
+    browser,
+    request,
+  }) => {
+    const account = newAccount();
+    const first = await openDevice(browser, [{ ...entry("a", "Buy bread"), note: "local only" }]);
+    await connect(first.page, account.key);
+    await expect(status(first.page)).toHaveText(texts.done);
+    const put = first.requests.find((item) => item.method === "PUT");
+    const canonical = syncAgenda([entry("a", "Buy bread")]);
+    const canonicalEntries = canonical.slice('{"version":1,"entries":'.length, -1);
+    expect(put?.body).toBe(`{"revision":0,"entries":${canonicalEntries}}`);
+    expect(await serverText(request, account)).toBe(
+      `{"owner":"${account.owner}","revision":1,"entries":${canonicalEntries}}`,
+    );
+    expect((await binding(first.page)).revision).toBe(1);
+
+    const second = await openDevice(browser);
+    await connect(second.page, account.key);
+    await expect(status(second.page)).toHaveText(texts.done);
+    await expect(second.page.locator("#items")).toContainText("Buy bread");
+    expect(await stored(second.page, agendaKey)).toBe(canonical);
+
+    // An entry added on the first device reaches the server 800 ms later …
+    first.requests.length = 0;
+    await addEntry(first.page, "Call the school");
+    await first.page.clock.runFor(700);
+    expect(first.requests).toEqual([]);
+    await first.page.clock.runFor(200);
+    await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(2);
+    expect(first.requests.map((item) => item.method)).toEqual(["GET", "PUT"]);
+    // … and the other device at its next minute.
+    await second.page.clock.runFor(60_000);
+    await expect(second.page.locator("#items")).toContainText("Call the school");
+    expect((await binding(second.page)).revision).toBe(2);
+
+    // Back the other way: an edit on the second device replaces the first device's entries.
+    await addEntry(second.page, "Water the plants", "18:00");
+    await second.page.clock.runFor(800);
+    await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(3);
+    await first.page.clock.runFor(60_000);
+    await expect(first.page.locator("#items")).toContainText("Water the plants");
+    // The taken entries are the server's canonical form of the other device's entries.
+    expect(await stored(first.page, agendaKey)).toBe(syncAgenda(await storedEntries(second.page)));
+    await first.context.close();
+    await second.context.close();
+  });
+
+  test("a first sync with entries on both sides is a conflict", async ({ browser, request }) => {
+    const account = newAccount();
+    await putServer(request, account, 0, [entry("r", "On the server")]);
+    const before = await serverText(request, account);
+    const device = await openDevice(browser, [entry("a", "On this device")]);
+    await connect(device.page, account.key);
+    await expect(status(device.page)).toHaveText(texts.conflict);
+    expect(device.requests.map((item) => item.method)).toEqual(["GET"]);
+    expect(await serverText(request, account)).toBe(before);
+    expect((await storedEntries(device.page)).map((item) => item.title)).toEqual([
+      "On this device",
+    ]);
+    expect(await stored(device.page, bindingKey)).toBeNull();
+    await device.context.close();
+  });
+
+  test("edits on both sides since the last sync stop with a conflict and change nothing", async ({
+    browser,
+    request,
+  }) => {
+    const account = newAccount();
+    const first = await openDevice(browser, [entry("a", "Shared task")]);
+    await connect(first.page, account.key);
+    await expect(status(first.page)).toHaveText(texts.done);
+    const second = await openDevice(browser);
+    await connect(second.page, account.key);
+    await expect(status(second.page)).toHaveText(texts.done);
+
+    // The first device goes offline and edits; its sync cannot reach the server.
+    await first.context.setOffline(true);
+    await addEntry(first.page, "Offline edit");
+    await first.page.clock.runFor(800);
+    await expect(status(first.page)).toHaveText(texts.failed);
+    await expect(first.page.locator("#items")).toContainText("Offline edit");
+
+    await addEntry(second.page, "Edit elsewhere");
+    await second.page.clock.runFor(800);
+    await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(2);
+
+    const serverBefore = await serverText(request, account);
+    const localBefore = await stored(first.page, agendaKey);
+    const bindingBefore = await stored(first.page, bindingKey);
+    // The network comes back: the sync runs by itself and finds both sides changed.
+    await first.context.setOffline(false);
+    await first.page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await first.page.clock.runFor(800);
+    await expect(status(first.page)).toHaveText(texts.conflict);
+    expect(await serverText(request, account)).toBe(serverBefore);
+    expect(await stored(first.page, agendaKey)).toBe(localBefore);
+    expect(await stored(first.page, bindingKey)).toBe(bindingBefore);
+    // Every later run reports it again.
+    await first.page.clock.runFor(60_000);
+    await expect(status(first.page)).toHaveText(texts.conflict);
+    expect(await serverText(request, account)).toBe(serverBefore);
+    await first.context.close();
+    await second.context.close();
+  });
+
+  test("a local edit during the GET makes the run give way without writing", async ({
+    browser,
+    request,
+  }) => {
+    const account = newAccount();
+    await putServer(request, account, 0, [entry("r", "From the server")]);
+    const device = await openDevice(browser);
+    const { page } = device;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${syncPath}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await connect(page, account.key);
+    await expect(status(page)).toHaveText(texts.pending);
+    // Connecting again while a run waits is ignored, and the typed key stays where it is.
+    await page.fill("#sync-token", "y".repeat(43));
+    await page.click("#sync-connect");
+    await expect(page.locator("#sync-token")).toHaveValue("y".repeat(43));
+    await page.fill("#sync-token", "");
+    await addEntry(page, "Typed meanwhile");
+    const typed = await stored(page, agendaKey);
+    // The delayed run the edit asked for comes while this one still waits, and is dropped.
+    await page.clock.runFor(1000);
+    release();
+    await expect.poll(() => device.requests.length).toBe(1);
+    await page.clock.runFor(100);
+    await expect(status(page)).toHaveText(texts.pending);
+    expect(await stored(page, agendaKey)).toBe(typed);
+    expect(await stored(page, bindingKey)).toBeNull();
+    await expect(page.locator("#items")).not.toContainText("From the server");
+    expect((await serverAgenda(request, account)).revision).toBe(1);
+    await device.context.close();
+  });
+
+  test("disconnecting during a run hides its outcome", async ({ browser, request }) => {
+    const account = newAccount();
+    await putServer(request, account, 0, [entry("r", "From the server")]);
+    const device = await openDevice(browser);
+    const { page } = device;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered = 0;
+    await page.route(`**${syncPath}`, async (route) => {
+      await held;
+      await route.continue();
+      answered += 1;
+    });
+    await connect(page, account.key);
+    await expect(status(page)).toHaveText(texts.pending);
+    await page.click("#sync-disconnect");
+    await expect(status(page)).toHaveText(texts.disconnected);
+    await expect(page.locator("#sync-disconnect")).toBeDisabled();
+    release();
+    await expect.poll(() => answered).toBe(1);
+    await page.clock.runFor(100);
+    await expect(status(page)).toHaveText(texts.disconnected);
+    expect(await stored(page, agendaKey)).toBeNull();
+    expect(await stored(page, bindingKey)).toBeNull();
+    // Without a key nothing runs any more.
+    await addEntry(page, "After disconnecting");
+    await page.clock.runFor(61_000);
+    expect(device.requests).toHaveLength(1);
+    await device.context.close();
+  });
+
+  test("a refused or malformed key shows that the key is invalid", async ({ browser }) => {
+    const device = await openDevice(browser, [entry("a", "Mine")]);
+    const { page } = device;
+    await connect(page, "x".repeat(42));
+    await expect(status(page)).toHaveText(texts.invalid);
+    await expect(page.locator("#sync-token")).toHaveValue("");
+    expect(device.requests).toEqual([]);
+    await connect(page, "Q".repeat(43));
+    await expect(status(page)).toHaveText(texts.invalid);
+    expect(device.requests.map((item) => item.method)).toEqual(["GET"]);
+    expect(await stored(page, bindingKey)).toBeNull();
+    await expect(page.locator("#items")).toContainText("Mine");
+    await device.context.close();
+  });
+
+  test("a key of another account is refused once this browser is bound", async ({ browser }) => {
+    const first = newAccount();
+    const second = newAccount();
+    const device = await openDevice(browser, [entry("a", "Mine")]);
+    await connect(device.page, first.key);
+    await expect(status(device.page)).toHaveText(texts.done);
+    const bound = await stored(device.page, bindingKey);
+    await connect(device.page, second.key);
+    await expect(status(device.page)).toHaveText(texts.wrongOwner);
+    expect(await stored(device.page, bindingKey)).toBe(bound);
+    await device.context.close();
+  });
+
+  test("a server that does not answer within 8000 ms leaves the local agenda usable", async ({
+    browser,
+  }) => {
+    const account = newAccount();
+    const device = await openDevice(browser, [entry("a", "Mine")]);
+    const { page } = device;
+    // The request reaches a server that never answers.
+    await page.route(`**${syncPath}`, () => {});
+    await connect(page, account.key);
+    await expect(status(page)).toHaveText(texts.pending);
+    await page.clock.runFor(7900);
+    await expect(status(page)).toHaveText(texts.pending);
+    await page.clock.runFor(200);
+    await expect(status(page)).toHaveText(texts.failed);
+    expect(await stored(page, bindingKey)).toBeNull();
+    await addEntry(page, "Still works");
+    expect((await storedEntries(page)).map((item) => item.title)).toEqual(["Mine", "Still works"]);
+    await device.context.close();
+  });
+
+  test("two windows of one device sync one after the other", async ({ browser, request }) => {
+    const account = newAccount();
+    const context = await browser.newContext({ timezoneId: "UTC" });
+    const log: string[] = [];
+    await context.route(`**${syncPath}`, async (route) => {
+      const name = `${route.request().method()}`;
+      log.push(`start ${name}`);
+      // Slow answers give the other window every chance to overlap.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const response = await route.fetch();
+      log.push(`end ${name}`);
+      await route.fulfill({ response });
+    });
+    const one = await openPage(context, await context.newPage(), [entry("a", "Task")]);
+    const two = await openPage(context, await context.newPage());
+    await one.page.fill("#sync-token", account.key);
+    await two.page.fill("#sync-token", account.key);
+    await Promise.all([one.page.click("#sync-connect"), two.page.click("#sync-connect")]);
+    await expect(status(one.page)).toHaveText(texts.done);
+    await expect(status(two.page)).toHaveText(texts.done);
+    // One run's GET and PUT, then the other's GET, which finds both sides alike.
+    expect(log).toEqual(["start GET", "end GET", "start PUT", "end PUT", "start GET", "end GET"]);
+    expect((await serverAgenda(request, account)).revision).toBe(1);
+    expect((await binding(one.page)).revision).toBe(1);
+    await context.close();
+  });
+});
+
+hostTest(
+  "inside the Android host the sync is hidden and never asks the server",
+  async ({ host }) => {
+    const requests: string[] = [];
+    host.page.on("request", (request) => {
+      if (new URL(request.url()).pathname === syncPath) requests.push(request.url());
+    });
+    await host.page.clock.install({ time: now });
+    await host.open("/");
+    await host.page.evaluate(() => localStorage.setItem("velunor-suite.language", "en"));
+    await host.reload();
+    await expect(host.page.locator("#sync-section")).toBeHidden();
+    await expect(host.page.locator("#sync-nav")).toBeHidden();
+    await addEntry(host.page, "In the host");
+    await host.page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await host.page.clock.runFor(61_000);
+    expect(requests).toEqual([]);
+  },
+);

@@ -1,0 +1,495 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import * as agenda from "../src/agenda/agenda.js";
+import { syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js";
+import { createApp } from "./app.js";
+import { FailureLimiter } from "./failure-limiter.js";
+import {
+  agendaValidator,
+  createSyncRoute,
+  maxBodyBytes,
+  memberSpans,
+  syncPath,
+} from "./sync-api.js";
+import { openSyncStore, type SyncStore } from "./sync-store.js";
+
+interface Running {
+  server: Server;
+  store: SyncStore;
+  base: string;
+}
+
+let dir: string;
+let running: Running[] = [];
+
+async function start(dbPath = join(dir, "sync.db"), limiter?: FailureLimiter): Promise<Running> {
+  const store = openSyncStore(dbPath);
+  const server = createApp({
+    root: dir,
+    routes: [
+      createSyncRoute({
+        store,
+        validateEntries: agendaValidator(agenda),
+        ...(limiter ? { limiter } : {}),
+      }),
+    ],
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const run = { server, store, base: `http://127.0.0.1:${port}${syncPath}` };
+  running.push(run);
+  return run;
+}
+
+async function stop(run: Running): Promise<void> {
+  running = running.filter((other) => other !== run);
+  run.server.closeAllConnections();
+  await new Promise((resolve) => run.server.close(resolve));
+  run.store.close();
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "velunor-sync-test-"));
+});
+
+afterEach(async () => {
+  for (const run of [...running]) await stop(run);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function bearer(key: string): Record<string, string> {
+  return { Authorization: `Bearer ${key}`, "Content-Type": "application/json" };
+}
+
+function get(run: Running, key: string): Promise<Response> {
+  return fetch(run.base, { headers: bearer(key) });
+}
+
+function put(run: Running, key: string, body: unknown): Promise<Response> {
+  return fetch(run.base, {
+    method: "PUT",
+    headers: bearer(key),
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+const entry = (id: string, extra: Partial<AgendaEntry> = {}): AgendaEntry => ({
+  id,
+  day: "2024-05-01",
+  time: "09:30",
+  title: `Task ${id}`,
+  ...extra,
+});
+
+/** The canonical entries text of an agenda, as the page sends it. */
+function canonicalEntries(entries: AgendaEntry[]): string {
+  return JSON.stringify((JSON.parse(syncAgenda(entries)) as { entries: unknown }).entries);
+}
+
+describe("authentication", () => {
+  it.each([
+    ["no header", undefined],
+    ["another scheme", "Basic dXNlcjpwYXNz"],
+    ["an empty bearer", "Bearer "],
+    ["a short key", `Bearer ${"a".repeat(42)}`],
+    ["a key with padding", `Bearer ${"a".repeat(42)}=`],
+    ["a key with a slash", `Bearer ${"a".repeat(20)}/${"a".repeat(22)}`],
+    ["an unknown key", `Bearer ${"a".repeat(43)}`],
+    ["two spaces", `Bearer  ${"a".repeat(43)}`],
+  ])("refuses %s with 401 on both methods", async (_name, header) => {
+    const run = await start();
+    for (const method of ["GET", "PUT"]) {
+      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      if (header !== undefined) headers.Authorization = header;
+      const response = await fetch(run.base, {
+        method,
+        headers,
+        ...(method === "PUT" ? { body: JSON.stringify({ revision: 0, entries: [] }) } : {}),
+      });
+      expect(response.status).toBe(401);
+      expect(response.headers.get("www-authenticate")).toBe("Bearer");
+      expect(response.headers.get("cache-control")).toBe("no-store");
+    }
+    expect(run.store.readState("any").revision).toBe(0);
+  });
+
+  it("refuses a revoked key and keeps other keys of the account working", async () => {
+    const run = await start();
+    const first = run.store.createKey();
+    const second = run.store.createKey(first.owner);
+    expect((await get(run, first.key)).status).toBe(200);
+    expect(run.store.revokeKey(first.id)).toBe(true);
+    expect(run.store.revokeKey(first.id)).toBe(false);
+    expect((await get(run, first.key)).status).toBe(401);
+    expect((await put(run, first.key, { revision: 0, entries: [] })).status).toBe(401);
+    const answer = (await (await get(run, second.key)).json()) as { owner: string };
+    expect(answer.owner).toBe(first.owner);
+  });
+
+  it("accepts the scheme name in any case", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const response = await fetch(run.base, { headers: { Authorization: `bearer ${key}` } });
+    expect(response.status).toBe(200);
+  });
+
+  it("answers 429 with Retry-After after a burst of failures, even for a good key", async () => {
+    let now = 1_000_000;
+    const limiter = new FailureLimiter({ burst: 3, refillMs: 5000, now: () => now });
+    const run = await start(undefined, limiter);
+    const { key } = run.store.createKey();
+    const wrong = "b".repeat(43);
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect((await get(run, wrong)).status).toBe(401);
+    }
+    const limited = await get(run, key);
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get("retry-after"))).toBe(5);
+    expect((await get(run, wrong)).status).toBe(429);
+    now += 5000;
+    expect((await get(run, key)).status).toBe(200);
+    // One failure was earned back, not the whole burst.
+    expect((await get(run, wrong)).status).toBe(401);
+    expect((await get(run, wrong)).status).toBe(429);
+  });
+});
+
+describe("the endpoint", () => {
+  it.each(["POST", "DELETE", "PATCH", "HEAD", "OPTIONS"])("answers %s with 405", async (method) => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const response = await fetch(run.base, { method, headers: bearer(key) });
+    expect(response.status).toBe(405);
+    expect(response.headers.get("allow")).toBe("GET, PUT");
+  });
+
+  it("sets no cookies and no cross-origin headers", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    for (const response of [
+      await get(run, key),
+      await put(run, key, { revision: 0, entries: [entry("a")] }),
+      await put(run, key, { revision: 0, entries: [] }),
+    ]) {
+      expect(response.headers.get("cache-control")).toBe("no-store");
+      expect(response.headers.get("set-cookie")).toBeNull();
+      expect(
+        [...response.headers.keys()].filter((name) => name.startsWith("access-control")),
+      ).toEqual([]);
+    }
+  });
+
+  it("gives a new account revision 0 and no entries, with the same owner on every answer", async () => {
+    const run = await start();
+    const { key, owner } = run.store.createKey();
+    const response = await get(run, key);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ owner, revision: 0, entries: [] });
+    const written = await put(run, key, { revision: 0, entries: [entry("a")] });
+    expect(await written.json()).toEqual({ owner, revision: 1 });
+  });
+
+  it("gives back after a PUT the very entries text the client sent", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const entries = [
+      entry("a", {
+        repeat: "weekly",
+        category: "study",
+        reminder: true,
+        completedDays: ["2024-05-08"],
+      }),
+      entry("b", { title: 'خرید نان \u200c و "شیر" \\ [ ] { }' }),
+      entry("c", { title: "\u{1F600} emoji" }),
+    ];
+    const sent = canonicalEntries(entries);
+    const response = await put(run, key, `{"revision":0,"entries":${sent}}`);
+    expect(response.status).toBe(200);
+    const text = await (await get(run, key)).text();
+    expect(text.endsWith(`"revision":1,"entries":${sent}}`)).toBe(true);
+    expect(syncAgenda((JSON.parse(text) as { entries: AgendaEntry[] }).entries)).toBe(
+      syncAgenda(entries),
+    );
+  });
+
+  it("stores valid entries exactly as sent, spacing, member order and extra members included", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const sent = '[ {"title":"x","time":"07:05","day":"2024-01-01","id":"z","note":1.50} ]';
+    expect((await put(run, key, `{ "entries" : ${sent} , "revision" : 0 }`)).status).toBe(200);
+    expect(run.store.readState(run.store.list()[0]!.owner).entriesText).toBe(sent);
+  });
+
+  it("refuses a stale revision with 409 and changes nothing", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    await put(run, key, { revision: 0, entries: [entry("a")] });
+    await put(run, key, { revision: 1, entries: [entry("a"), entry("b")] });
+    const before = await (await get(run, key)).text();
+    for (const revision of [0, 1, 3, 1000]) {
+      const response = await put(run, key, { revision, entries: [entry("x")] });
+      expect(response.status).toBe(409);
+    }
+    expect(await (await get(run, key)).text()).toBe(before);
+    expect((JSON.parse(before) as { revision: number }).revision).toBe(2);
+  });
+
+  it("lets exactly one of many PUTs racing on one revision succeed", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, index) =>
+        put(run, key, { revision: 0, entries: [entry(`racer-${index}`)] }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(11);
+    const winner = statuses.indexOf(200);
+    const state = (await (await get(run, key)).json()) as {
+      revision: number;
+      entries: AgendaEntry[];
+    };
+    expect(state.revision).toBe(1);
+    expect(state.entries.map((item) => item.id)).toEqual([`racer-${winner}`]);
+  });
+
+  it("lets exactly one of two database connections win a race on one revision", () => {
+    const path = join(dir, "shared.db");
+    const first = openSyncStore(path);
+    const second = openSyncStore(path);
+    try {
+      const { owner } = first.createKey();
+      expect(first.writeState(owner, 0, "[]")).toBe(1);
+      expect(second.writeState(owner, 0, "[]")).toBeNull();
+      expect(second.writeState(owner, 1, "[]")).toBe(2);
+      expect(first.readState(owner).revision).toBe(2);
+    } finally {
+      first.close();
+      second.close();
+    }
+  });
+
+  it("keeps revision and entries across a restart", async () => {
+    const path = join(dir, "restart.db");
+    let run = await start(path);
+    const { key } = run.store.createKey();
+    await put(run, key, { revision: 0, entries: [entry("a")] });
+    await put(run, key, { revision: 1, entries: [entry("a"), entry("b")] });
+    const before = await (await get(run, key)).text();
+    await stop(run);
+    run = await start(path);
+    expect(await (await get(run, key)).text()).toBe(before);
+    const answer = await put(run, key, { revision: 2, entries: [] });
+    expect(await answer.json()).toMatchObject({ revision: 3 });
+  });
+
+  it("makes keys while the server holds the database open", async () => {
+    const path = join(dir, "busy.db");
+    const run = await start(path);
+    const cli = openSyncStore(path);
+    try {
+      const { key } = cli.createKey();
+      expect((await get(run, key)).status).toBe(200);
+    } finally {
+      cli.close();
+    }
+  });
+});
+
+describe("PUT input", () => {
+  it.each([
+    ["no type", undefined],
+    ["plain text", "text/plain"],
+    ["form data", "application/x-www-form-urlencoded"],
+    ["a JSON look-alike", "application/json-patch+json"],
+  ])("refuses %s with 415", async (_name, type) => {
+    const run = await start();
+    const { key, owner } = run.store.createKey();
+    const headers: Record<string, string> = { Authorization: `Bearer ${key}` };
+    if (type) headers["Content-Type"] = type;
+    const response = await fetch(run.base, {
+      method: "PUT",
+      headers,
+      body: new TextEncoder().encode(JSON.stringify({ revision: 0, entries: [] })),
+    });
+    expect(response.status).toBe(415);
+    expect(run.store.readState(owner).revision).toBe(0);
+  });
+
+  it("accepts a JSON type with parameters", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const response = await fetch(run.base, {
+      method: "PUT",
+      headers: {
+        Authorization: `Bearer ${key}`,
+        "Content-Type": "Application/JSON; charset=utf-8",
+      },
+      body: JSON.stringify({ revision: 0, entries: [] }),
+    });
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ["not JSON", "{revision:0,entries:[]}"],
+    ["trailing text", '{"revision":0,"entries":[]} x'],
+    ["a byte-order mark", '\uFEFF{"revision":0,"entries":[]}'],
+    ["an array", "[]"],
+    ["null", "null"],
+    ["a missing revision", '{"entries":[]}'],
+    ["a negative revision", '{"revision":-1,"entries":[]}'],
+    ["a fractional revision", '{"revision":0.5,"entries":[]}'],
+    ["a text revision", '{"revision":"0","entries":[]}'],
+    ["an unsafe revision", '{"revision":9007199254740992,"entries":[]}'],
+    ["missing entries", '{"revision":0}'],
+    ["entries as an object", '{"revision":0,"entries":{}}'],
+    ["entries twice", '{"revision":0,"entries":[],"entries":[]}'],
+  ])("refuses %s with 400", async (_name, body) => {
+    const run = await start();
+    const { key, owner } = run.store.createKey();
+    expect((await put(run, key, body)).status).toBe(400);
+    expect(run.store.readState(owner)).toEqual({ revision: 0, entriesText: "[]" });
+  });
+
+  it("refuses a body that is not UTF-8", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const bytes = new TextEncoder().encode(
+      '{"revision":0,"entries":[{"id":"a","day":"2024-01-01","time":"09:00","title":"XX"}]}',
+    );
+    bytes[bytes.length - 6] = 0xff;
+    const response = await fetch(run.base, { method: "PUT", headers: bearer(key), body: bytes });
+    expect(response.status).toBe(400);
+  });
+
+  it.each([
+    ["an entry that is no object", ["a"]],
+    ["an empty id", [entry("")]],
+    ["a numeric id", [{ ...entry("a"), id: 7 }]],
+    ["repeated ids", [entry("a"), entry("a")]],
+    ["a bad day", [entry("a", { day: "2024-02-30" })]],
+    ["a time of 24:00", [entry("a", { time: "24:00" })]],
+    ["a time of 7:05", [entry("a", { time: "7:05" })]],
+    ["a blank title", [entry("a", { title: "  \u3000 " })]],
+    ["a title of 161 characters", [entry("a", { title: "x".repeat(161) })]],
+    ["an unknown repeat", [entry("a", { repeat: "hourly" })]],
+    ["a null category", [{ ...entry("a"), category: null }]],
+    ["a text reminder", [{ ...entry("a"), reminder: "yes" }]],
+    ["a bad done day", [entry("a", { completedDays: ["2024-13-01"] })]],
+    ["done days as a text", [{ ...entry("a"), completedDays: "2024-05-01" }]],
+  ])("refuses %s with 400 and keeps the stored agenda", async (_name, entries) => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    await put(run, key, { revision: 0, entries: [entry("kept")] });
+    const before = await (await get(run, key)).text();
+    expect((await put(run, key, { revision: 1, entries })).status).toBe(400);
+    expect(await (await get(run, key)).text()).toBe(before);
+  });
+
+  it("accepts a title of 160 characters and an entry with only the required members", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const entries = [entry("a", { title: "x".repeat(160) }), entry("b")];
+    expect((await put(run, key, { revision: 0, entries })).status).toBe(200);
+  });
+
+  it("refuses a declared body over 10 MiB with 413 before reading it", async () => {
+    const run = await start();
+    const { key, owner } = run.store.createKey();
+    const status = await rawPut(run, key, { declared: maxBodyBytes + 1, send: 1024 });
+    expect(status).toBe(413);
+    expect(run.store.readState(owner).revision).toBe(0);
+  });
+
+  it("stops reading a streamed body once it passes 10 MiB", async () => {
+    const run = await start();
+    const { key, owner } = run.store.createKey();
+    const status = await rawPut(run, key, { send: maxBodyBytes + 512 * 1024 });
+    expect(status).toBe(413);
+    expect(run.store.readState(owner).revision).toBe(0);
+  });
+
+  it("accepts a body of just under 10 MiB", async () => {
+    const run = await start();
+    const { key } = run.store.createKey();
+    const head = '{"revision":0,"entries":[';
+    const entries: string[] = [];
+    let size = head.length + 2;
+    for (let index = 0; ; index += 1) {
+      const one = JSON.stringify(entry(`e${index}`, { title: "x".repeat(150) }));
+      if (size + one.length + 1 > maxBodyBytes) break;
+      entries.push(one);
+      size += one.length + 1;
+    }
+    const body = `${head}${entries.join(",")}]}`;
+    expect(Buffer.byteLength(body)).toBeLessThanOrEqual(maxBodyBytes);
+    expect((await put(run, key, body)).status).toBe(200);
+  });
+});
+
+/** A PUT written by hand, in chunks, so a body can be larger than what it declares or endless. */
+function rawPut(
+  run: Running,
+  key: string,
+  options: { declared?: number; send: number },
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(run.base);
+    const headers: Record<string, string | number> = {
+      Authorization: `Bearer ${key}`,
+      "Content-Type": "application/json",
+    };
+    if (options.declared !== undefined) headers["Content-Length"] = options.declared;
+    const request = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname, method: "PUT", headers },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    // The server may close while the rest is still being written; the status is what counts.
+    request.on("error", (error) => reject(error));
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    const pump = (): void => {
+      while (sent < options.send) {
+        sent += chunk.length;
+        if (!request.write(chunk)) {
+          request.once("drain", pump);
+          return;
+        }
+      }
+      if (options.declared === undefined) request.end();
+    };
+    pump();
+  });
+}
+
+describe("memberSpans", () => {
+  it.each([
+    '{"revision":0,"entries":[]}',
+    ' { "entries" : [ 1 , {"a":"]}\\"","b":[[]]} ] , "revision" : 12 } ',
+    '{"x":"\\\\","entries":["\\\\\\"}"],"y":{"entries":5},"revision":true}',
+    '{"entries":[{"t":"\\u0022]"}],"revision":null}',
+    '{"revision":-1.5e3,"entries":[]}',
+  ])("finds each member's exact source in %s", (text) => {
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    const spans = memberSpans(text);
+    expect(spans).not.toBeNull();
+    expect([...spans!.keys()]).toEqual(Object.keys(parsed));
+    for (const [name, [start, end]] of spans!) {
+      expect(JSON.parse(text.slice(start, end))).toEqual(parsed[name]);
+      expect(text.slice(start, end).trim()).toBe(text.slice(start, end));
+    }
+  });
+
+  it("reports a repeated member", () => {
+    expect(memberSpans('{"entries":[],"revision":0,"entries":[1]}')).toBeNull();
+  });
+});

@@ -1,0 +1,308 @@
+/**
+ * The agenda sync endpoint. One account's agenda is a revision and the entries text the client
+ * last sent, kept byte for byte so that a GET returns the very canonical text a PUT carried.
+ * Every answer is `no-store`; there are no cookies, sessions or cross-origin headers, so only the
+ * page's own origin can use the endpoint with a key it holds.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Route } from "./app.js";
+import { FailureLimiter } from "./failure-limiter.js";
+import { hashAccessKey, type SyncStore } from "./sync-store.js";
+
+export const syncPath = "/api/agenda-sync";
+
+/** The largest PUT body accepted, counted while it streams in. */
+export const maxBodyBytes = 10 * 1024 * 1024;
+
+export interface SyncApiOptions {
+  store: SyncStore;
+  /** Throws when the entries break a rule of the agenda model; the page's own validation. */
+  validateEntries: (entries: unknown[]) => void;
+  limiter?: FailureLimiter;
+}
+
+/** What the server takes from the page's agenda module. */
+export interface AgendaRules {
+  /** Validates every entry and writes the document into `store`; throws on any breach. */
+  saveEntries(
+    store: {
+      get(key: string): string | null;
+      set(key: string, value: string): void;
+      remove(key: string): void;
+    },
+    entries: readonly unknown[],
+  ): void;
+}
+
+/**
+ * The server's entry check: the page's own agenda write, into a store that keeps nothing, so the
+ * server accepts exactly what the page itself would store.
+ */
+export function agendaValidator(rules: AgendaRules): (entries: unknown[]) => void {
+  const discard = { get: () => null, set: () => {}, remove: () => {} };
+  return (entries) => rules.saveEntries(discard, entries);
+}
+
+const keyPattern = /^Bearer ([A-Za-z0-9_-]{43,100})$/i;
+
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
+    "Content-Length": String(Buffer.byteLength(body)),
+    ...headers,
+  });
+  response.end(body);
+}
+
+function sendError(
+  response: ServerResponse,
+  status: number,
+  error: string,
+  headers: Record<string, string> = {},
+): void {
+  send(response, status, JSON.stringify({ error }), headers);
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  const type = value.split(";", 1)[0] ?? "";
+  return type.trim().toLowerCase() === "application/json";
+}
+
+class BodyTooLarge extends Error {}
+
+/** Reads the body as bytes, giving up as soon as it grows past `limit`. */
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        request.off("data", onData);
+        request.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    request.on("data", onData);
+    request.once("end", () => resolve(Buffer.concat(chunks, size)));
+    request.once("error", reject);
+  });
+}
+
+/**
+ * The source spans of the members of the top-level object of `text`, which must already have
+ * passed `JSON.parse`. Returns null when a member name occurs twice, since the parser would
+ * silently keep only the last one.
+ */
+export function memberSpans(text: string): Map<string, [number, number]> | null {
+  const spans = new Map<string, [number, number]>();
+  let at = 0;
+  const skipSpace = (): void => {
+    while (at < text.length) {
+      const code = text.charCodeAt(at);
+      if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) break;
+      at += 1;
+    }
+  };
+  const skipString = (): void => {
+    // `at` is on the opening quote.
+    at += 1;
+    for (;;) {
+      const next = text.indexOf('"', at);
+      if (next < 0) {
+        // Only text that is not JSON gets here; ending the scan keeps it from looping.
+        at = text.length;
+        return;
+      }
+      let backslashes = 0;
+      while (text.charCodeAt(next - 1 - backslashes) === 0x5c) backslashes += 1;
+      at = next + 1;
+      if (backslashes % 2 === 0) return;
+    }
+  };
+  const skipValue = (): void => {
+    const first = text[at];
+    if (first === '"') {
+      skipString();
+      return;
+    }
+    if (first === "{" || first === "[") {
+      let depth = 0;
+      while (at < text.length) {
+        const char = text[at];
+        if (char === '"') {
+          skipString();
+          continue;
+        }
+        at += 1;
+        if (char === "{" || char === "[") depth += 1;
+        else if ((char === "}" || char === "]") && --depth === 0) return;
+      }
+      return;
+    }
+    // A number, true, false or null runs up to the next delimiter.
+    while (at < text.length && !",}] \t\n\r".includes(text[at] ?? "")) at += 1;
+  };
+  skipSpace();
+  if (text[at] !== "{") return spans;
+  at += 1;
+  skipSpace();
+  if (text[at] === "}") return spans;
+  for (;;) {
+    skipSpace();
+    if (text[at] !== '"') return spans;
+    const nameStart = at;
+    skipString();
+    const name = JSON.parse(text.slice(nameStart, at)) as string;
+    skipSpace();
+    at += 1; // the colon
+    skipSpace();
+    const valueStart = at;
+    skipValue();
+    if (spans.has(name)) return null;
+    spans.set(name, [valueStart, at]);
+    skipSpace();
+    if (text[at] !== ",") return spans;
+    at += 1;
+  }
+}
+
+/**
+ * The entries array of a PUT body exactly as it was sent, or null when the body names a member
+ * twice. The page sends compact JSON, which is recognised without a scan of the whole text.
+ */
+function entriesSource(text: string, revision: number, entries: unknown[]): string | null {
+  const compact = JSON.stringify(entries);
+  if (text === `{"revision":${revision},"entries":${compact}}`) return compact;
+  const span = memberSpans(text)?.get("entries");
+  return span ? text.slice(span[0], span[1]) : null;
+}
+
+function clientAddress(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? "unknown";
+}
+
+export function createSyncRoute(options: SyncApiOptions): Route {
+  const { store, validateEntries } = options;
+  const limiter = options.limiter ?? new FailureLimiter();
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+  /** The account behind the request's key, or null when an answer was already sent. */
+  function authenticate(request: IncomingMessage, response: ServerResponse): string | null {
+    const address = clientAddress(request);
+    const wait = limiter.retryAfter(address);
+    if (wait > 0) {
+      sendError(response, 429, "too many attempts", { "Retry-After": String(wait) });
+      return null;
+    }
+    const match = keyPattern.exec(request.headers.authorization ?? "");
+    const owner = match?.[1] ? store.ownerOfKey(hashAccessKey(match[1])) : null;
+    if (owner === null) {
+      limiter.fail(address);
+      sendError(response, 401, "invalid access key", { "WWW-Authenticate": "Bearer" });
+      return null;
+    }
+    return owner;
+  }
+
+  function answerGet(owner: string, response: ServerResponse): void {
+    const state = store.readState(owner);
+    send(
+      response,
+      200,
+      `{"owner":${JSON.stringify(owner)},"revision":${state.revision},"entries":${state.entriesText}}`,
+    );
+  }
+
+  function refuseBody(response: ServerResponse, request: IncomingMessage): void {
+    sendError(response, 413, "body too large", { Connection: "close" });
+    response.once("finish", () => request.destroy());
+  }
+
+  async function answerPut(
+    owner: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    if (!isJsonContentType(request.headers["content-type"])) {
+      sendError(response, 415, "expected application/json");
+      return;
+    }
+    const declared = Number(request.headers["content-length"] ?? 0);
+    if (declared > maxBodyBytes) {
+      refuseBody(response, request);
+      return;
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(request, maxBodyBytes);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) refuseBody(response, request);
+      else request.destroy();
+      return;
+    }
+    let text: string;
+    let body: unknown;
+    try {
+      text = decoder.decode(bytes);
+      body = JSON.parse(text);
+    } catch {
+      sendError(response, 400, "malformed JSON");
+      return;
+    }
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      sendError(response, 400, "expected an object");
+      return;
+    }
+    const { revision, entries } = body as { revision?: unknown; entries?: unknown };
+    if (typeof revision !== "number" || !Number.isSafeInteger(revision) || revision < 0) {
+      sendError(response, 400, "invalid revision");
+      return;
+    }
+    if (!Array.isArray(entries)) {
+      sendError(response, 400, "invalid entries");
+      return;
+    }
+    const source = entriesSource(text, revision, entries);
+    if (source === null) {
+      sendError(response, 400, "repeated member");
+      return;
+    }
+    try {
+      validateEntries(entries);
+    } catch {
+      sendError(response, 400, "invalid entries");
+      return;
+    }
+    const next = store.writeState(owner, revision, source);
+    if (next === null) {
+      sendError(response, 409, "revision changed");
+      return;
+    }
+    send(response, 200, JSON.stringify({ owner, revision: next }));
+  }
+
+  return async (request, response, url) => {
+    if (url.pathname !== syncPath) return false;
+    const method = request.method ?? "";
+    if (method !== "GET" && method !== "PUT") {
+      sendError(response, 405, "method not allowed", { Allow: "GET, PUT" });
+      return true;
+    }
+    // A refused request's body is never looked at; Node discards it after the answer.
+    const owner = authenticate(request, response);
+    if (owner === null) return true;
+    if (method === "GET") answerGet(owner, response);
+    else await answerPut(owner, request, response);
+    return true;
+  };
+}
