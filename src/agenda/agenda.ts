@@ -1,4 +1,34 @@
-// The agenda model; being built.
+/**
+ * The agenda model: the store document of dated tasks, their validation, the days each entry
+ * occurs on, done occurrences, due reminders, merging, the canonical sync text and the share link
+ * for the Android host. Every operation that reads or writes takes the store as an argument, so
+ * the backup can run them on a staging store.
+ */
+import type { TextStore } from "../shell/store.js";
+import { calendarDay, dateFromKey, isDayKey } from "./calendar.js";
+
+export const agendaKey = "velunor-suite.agenda";
+
+export type Category = "personal" | "family" | "study" | "exercise" | "meal" | "chores";
+export type Recurrence = "once" | "daily" | "weekly" | "monthly" | "yearly";
+
+// Typed as texts so that stored values (plain strings) can be looked up in them directly.
+export const categories: readonly string[] = [
+  "personal",
+  "family",
+  "study",
+  "exercise",
+  "meal",
+  "chores",
+] satisfies readonly Category[];
+export const recurrenceOptions: readonly string[] = [
+  "once",
+  "daily",
+  "weekly",
+  "monthly",
+  "yearly",
+] satisfies readonly Recurrence[];
+
 export interface AgendaEntry {
   id: string;
   day: string;
@@ -9,4 +39,280 @@ export interface AgendaEntry {
   reminder?: boolean;
   completedDays?: string[];
   [member: string]: unknown;
+}
+
+const invalidEntry = "Invalid agenda entry";
+const damagedAgenda = "Unsupported or damaged agenda";
+
+const titleLimit = 160;
+const timePattern = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+const weekMs = 604800000;
+
+/** Absent members are missing ones; `undefined` counts as missing because JSON drops it. */
+function hasMember(record: Record<string, unknown>, name: string): boolean {
+  return Object.hasOwn(record, name) && record[name] !== undefined;
+}
+
+/** Whether `value` obeys every rule of an agenda entry (uniqueness of ids aside). */
+export function isAgendaEntry(value: unknown): value is AgendaEntry {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const entry = value as Record<string, unknown>;
+  const { id, day, time, title } = entry;
+  if (typeof id !== "string" || id === "") return false;
+  if (!isDayKey(day)) return false;
+  if (typeof time !== "string" || !timePattern.test(time)) return false;
+  // trim() removes exactly this system's white space; the zero-width non-joiner is kept.
+  if (typeof title !== "string" || title.length > titleLimit || title.trim() === "") return false;
+  if (hasMember(entry, "repeat") && !recurrenceOptions.includes(entry.repeat as string)) {
+    return false;
+  }
+  if (hasMember(entry, "category") && !categories.includes(entry.category as string)) {
+    return false;
+  }
+  if (hasMember(entry, "reminder") && typeof entry.reminder !== "boolean") return false;
+  if (hasMember(entry, "completedDays")) {
+    const done = entry.completedDays;
+    if (!Array.isArray(done)) return false;
+    // An indexed loop, so that holes of a sparse array count as invalid days.
+    for (let index = 0; index < done.length; index += 1) {
+      if (!isDayKey(done[index])) return false;
+    }
+  }
+  return true;
+}
+
+/** Whether every entry is valid and no two share an id. */
+function allValid(entries: readonly unknown[]): entries is AgendaEntry[] {
+  const ids = new Set<string>();
+  for (let index = 0; index < entries.length; index += 1) {
+    const entry = entries[index];
+    if (!isAgendaEntry(entry) || ids.has(entry.id)) return false;
+    ids.add(entry.id);
+  }
+  return true;
+}
+
+/** The entries of a stored agenda text. A JSON failure passes through as the parser's error. */
+export function decodeAgenda(raw: string): AgendaEntry[] {
+  const document: unknown = JSON.parse(raw);
+  if (typeof document !== "object" || document === null || Array.isArray(document)) {
+    throw new Error(damagedAgenda);
+  }
+  const { version, entries } = document as Record<string, unknown>;
+  if (version !== 1 || !Array.isArray(entries) || !allValid(entries))
+    throw new Error(damagedAgenda);
+  return entries;
+}
+
+/** The store document's text for `entries`, without white space. */
+export function encodeAgenda(entries: readonly AgendaEntry[]): string {
+  return JSON.stringify({ version: 1, entries });
+}
+
+/** The stored entries; an absent document reads as none. */
+export function readEntries(store: TextStore): AgendaEntry[] {
+  const raw = store.get(agendaKey);
+  return raw === null ? [] : decodeAgenda(raw);
+}
+
+/**
+ * Writes `entries` as the agenda document. Refuses, writing nothing, when any entry is invalid or
+ * two share an id: such a document could never be read back.
+ */
+export function saveEntries(store: TextStore, entries: readonly AgendaEntry[]): void {
+  if (!Array.isArray(entries) || !allValid(entries)) throw new Error(invalidEntry);
+  store.set(agendaKey, encodeAgenda(entries));
+}
+
+/**
+ * Whether `entry` occurs on `day`. Repeats count on UTC noon instants and Gregorian months, and
+ * the day of month is never clamped: the 31st recurs only in months that have one.
+ */
+export function occursOn(entry: AgendaEntry, day: string): boolean {
+  if (day === entry.day) return true;
+  if (day < entry.day) return false;
+  switch (entry.repeat) {
+    case "daily":
+      return true;
+    case "weekly": {
+      const first = dateFromKey(entry.day);
+      const target = dateFromKey(day);
+      return (
+        first !== undefined &&
+        target !== undefined &&
+        (target.getTime() - first.getTime()) % weekMs === 0
+      );
+    }
+    case "monthly":
+      return day.slice(8) === entry.day.slice(8);
+    case "yearly":
+      return day.slice(5) === entry.day.slice(5);
+    default:
+      return false;
+  }
+}
+
+/** The entries occurring on `day`, by time; equal times keep their stored order. */
+export function entriesForDay(entries: readonly AgendaEntry[], day: string): AgendaEntry[] {
+  // A text that is no day key has no occurrences, even of daily entries.
+  if (!isDayKey(day)) return [];
+  return entries
+    .filter((entry) => occursOn(entry, day))
+    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+}
+
+/**
+ * A copy of `entry` with its occurrence on `day` marked done or not done; the entry itself when
+ * `day` is no day key or the entry does not occur then. Other occurrences are never touched.
+ */
+export function setOccurrenceDone(entry: AgendaEntry, day: string, done: boolean): AgendaEntry {
+  if (!isDayKey(day) || !occursOn(entry, day)) return entry;
+  const days = new Set(entry.completedDays ?? []);
+  if (done) days.add(day);
+  else days.delete(day);
+  return { ...entry, completedDays: [...days].sort() };
+}
+
+/** The reminders due on `day` at `time` (HH:MM): reminder entries from that time on, not done. */
+export function dueReminders(
+  entries: readonly AgendaEntry[],
+  day: string,
+  time: string,
+): AgendaEntry[] {
+  return entriesForDay(entries, day).filter(
+    (entry) =>
+      entry.reminder === true && entry.time <= time && !(entry.completedDays ?? []).includes(day),
+  );
+}
+
+/** Every current entry in order, then the incoming entries with ids not seen yet. Never removes. */
+export function mergeAgenda(
+  current: readonly AgendaEntry[],
+  incoming: readonly AgendaEntry[],
+): AgendaEntry[] {
+  const merged = [...current];
+  const ids = new Set(current.map((entry) => entry.id));
+  for (const entry of incoming) {
+    if (ids.has(entry.id)) continue;
+    ids.add(entry.id);
+    merged.push(entry);
+  }
+  return merged;
+}
+
+const syncMembers = [
+  "id",
+  "day",
+  "time",
+  "title",
+  "repeat",
+  "category",
+  "reminder",
+  "completedDays",
+] as const;
+
+/**
+ * The canonical sync text: the validated entries reduced to their known members in a fixed order,
+ * so that member order and unknown members never make two agendas differ.
+ */
+export function syncAgenda(entries: readonly AgendaEntry[]): string {
+  const checked = decodeAgenda(encodeAgenda(entries));
+  const reduced = checked.map((entry) => {
+    const known: Record<string, unknown> = {};
+    for (const name of syncMembers) {
+      if (Object.hasOwn(entry, name)) known[name] = entry[name];
+    }
+    return known as AgendaEntry;
+  });
+  return encodeAgenda(reduced);
+}
+
+const shareTitleLimit = 200;
+const shareTextLimit = 8000;
+
+/**
+ * The Android host's share link for a day's agenda, or undefined when the title or the text is
+ * empty or too long. Texts are encoded in their well-formed form: a lone surrogate from a
+ * restored or synced title would make the encoder throw.
+ */
+export function agendaShareLink(title: string, rows: readonly string[]): string | undefined {
+  const text = rows.join("\n");
+  if (
+    title === "" ||
+    text === "" ||
+    title.length > shareTitleLimit ||
+    text.length > shareTextLimit
+  ) {
+    return undefined;
+  }
+  // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ); URLSearchParams would not.
+  return `/android-agenda-share?title=${encodeURIComponent(title.toWellFormed())}&text=${encodeURIComponent(text.toWellFormed())}`;
+}
+
+// Building a DateTimeFormat costs far more than using one; one per time zone is kept.
+const dayKeyFormats = new Map<string, Intl.DateTimeFormat>();
+
+function eraYear(year: number): number {
+  return year >= 1 ? year : 1 - year;
+}
+
+/** Days since 1970-01-01 of a proleptic Gregorian date. */
+function dayNumberOf(year: number, month: number, day: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return Math.floor(date.getTime() / calendarDay);
+}
+
+/**
+ * The day key of the instant `date` as a civil date in `timeZone` (the device's zone when absent
+ * or empty), always Gregorian with Latin digits whatever the page's language, so switching the
+ * language never moves an entry to another day. Callers pass a valid instant and a zone that the
+ * preferences accepted; otherwise, or for a civil day outside 0000-01-01..9999-12-31, it throws a
+ * RangeError rather than return a text that is no day key.
+ */
+export function dayKey(date: Date, timeZone?: string): string {
+  const time = date.getTime();
+  if (Number.isNaN(time)) throw new RangeError("Invalid date");
+  const zone = timeZone ?? "";
+  if (zone === "") {
+    // The local getters follow the device's zone as it is now; a cached formatter would keep the
+    // zone the page started in. They also give the proleptic year, not the era's year.
+    return civilKey(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  }
+  let format = dayKeyFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en", {
+      calendar: "gregory",
+      numberingSystem: "latn",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      timeZone: zone,
+    });
+    dayKeyFormats.set(zone, format);
+  }
+  let year = Number.NaN;
+  let month = Number.NaN;
+  let day = Number.NaN;
+  for (const part of format.formatToParts(time)) {
+    if (part.type === "year") year = Number(part.value);
+    else if (part.type === "month") month = Number(part.value);
+    else if (part.type === "day") day = Number(part.value);
+  }
+  // The year field is the era's year (1 BC prints as 1), so the proleptic year is found among the
+  // UTC year and its neighbours: the one whose date lies within a day of the UTC date.
+  const utcYear = date.getUTCFullYear();
+  const utcDay = Math.floor(time / calendarDay);
+  for (const candidate of [utcYear, utcYear - 1, utcYear + 1]) {
+    if (eraYear(candidate) !== year) continue;
+    if (Math.abs(dayNumberOf(candidate, month, day) - utcDay) > 1) continue;
+    return civilKey(candidate, month, day);
+  }
+  throw new RangeError("Invalid date");
+}
+
+function civilKey(year: number, month: number, day: number): string {
+  const key = `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+  if (year < 0 || year > 9999 || !isDayKey(key)) throw new RangeError("Invalid date");
+  return key;
 }
