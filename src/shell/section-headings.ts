@@ -1,0 +1,56 @@
+/**
+ * Headings of the sections whose screens are not built yet, so that their places already read in
+ * both languages. A screen takes its heading into its own label table when it is built.
+ */
+import { applyLabels, labelsFor, type LabelTable } from "./labels.js";
+
+const headings: LabelTable<Record<string, string>> = {
+  fa: {
+    "habits-heading": "عادتها",
+    "goals-heading": "اهداف",
+    "timeblocks-heading": "زمانبندی روز",
+    "notes-heading": "یادداشتها",
+    "shared-heading": "هزینههای مشترک",
+    "building-heading": "مدیریت ساختمان",
+    "ledger-title": "کالا و فاکتور",
+    "gratitude-heading": "شکرگزاری",
+    "specialists-heading": "متخصصان من",
+    "vehicles-heading": "خودروها",
+    "library-heading": "کتابخانهٔ محلی",
+    "tools-heading": "ابزارها",
+    "desk-heading": "رسیدگی محلی به گزارشها",
+    "occasions-heading": "تولد و مناسبتهای شخصی",
+    "shop-heading": "فروشگاه",
+    "dhikr-heading": "ذکرشمار",
+    "reflection-heading": "ذکر و تأمل روزانه",
+    "reflection-nav": "ذکر و تأمل روزانه",
+    "prayer-lesson-heading": "آموزش نماز کودکان",
+    "rakat-heading": "رکعتشمار",
+  },
+  en: {
+    "habits-heading": "Habits",
+    "goals-heading": "Goals",
+    "timeblocks-heading": "Time blocks",
+    "notes-heading": "Notes",
+    "shared-heading": "Shared expenses",
+    "building-heading": "Building management",
+    "ledger-title": "Products and invoices",
+    "gratitude-heading": "Gratitude",
+    "specialists-heading": "My specialists",
+    "vehicles-heading": "Vehicles",
+    "library-heading": "Local library",
+    "tools-heading": "Tools",
+    "desk-heading": "Local issue desk",
+    "occasions-heading": "Birthdays and personal occasions",
+    "shop-heading": "Shop",
+    "dhikr-heading": "Remembrance counter",
+    "reflection-heading": "Daily remembrance and reflection",
+    "reflection-nav": "Reflection",
+    "prayer-lesson-heading": "Prayer lessons for children",
+    "rakat-heading": "Rakat counter",
+  },
+};
+
+export function renderSectionHeadings(): void {
+  applyLabels(labelsFor(headings));
+}
