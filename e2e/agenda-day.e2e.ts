@@ -845,7 +845,6 @@ test.describe("keyboard", () => {
       "day",
       "next",
       "go-today",
-      "agenda-month-title",
       "calendar-convert-title",
       "calendar-source",
       "calendar-year",
