@@ -210,6 +210,31 @@ test("a lost key shows the error text, keeps the shown list and is not made anew
   expect(database.ids).toHaveLength(1);
 });
 
+test("a document deleted in another window shows the error text on download", async ({ page }) => {
+  await openIn(page, "en");
+  await saveThroughForm(page, "Gone", pdf);
+  await expect(items(page)).toHaveCount(1);
+  const other = await page.context().newPage();
+  await other.goto("/");
+  await other.evaluate(async () => {
+    // The page's own module, as another window of the system would use it.
+    const moduleUrl = "/records/documents.js";
+    const documents = (await import(moduleUrl)) as typeof import("../src/records/documents.js");
+    for (const info of await documents.listDocuments()) await documents.deleteDocument(info.id);
+  });
+  await other.close();
+
+  let downloads = 0;
+  page.on("download", () => (downloads += 1));
+  await item(page, "Gone").getByRole("button", { name: en.download }).click();
+  await expect(page.locator("#document-status")).toHaveText(en.error);
+  // The next render shows what the database holds now.
+  await page.locator("#language").click();
+  await expect(items(page)).toHaveCount(0);
+  await expect(page.locator("#document-status")).toHaveText(fa.empty);
+  expect(downloads).toBe(0);
+});
+
 interface Gate {
   /** What is held back, as `encrypt content` or `decrypt metadata`, or null for nothing. */
   hold: string | null;
