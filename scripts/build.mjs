@@ -3,7 +3,7 @@
 // the root so the page can ask for /icon.png. BUILD_OUT names another output folder.
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeShellIntoWorker } from "./shell-list.mjs";
 
@@ -36,4 +36,5 @@ if (existsSync(join(out, "worker.js"))) {
   const shell = writeShellIntoWorker(out);
   console.log(`Offline shell: ${shell.paths.length} paths in ${shell.cacheName}.`);
 }
-console.log("Built the page into build/ and the server into server/dist/.");
+const shown = out.startsWith(root + sep) ? relative(root, out) : out;
+console.log(`Built the page into ${shown}/ and the server into server/dist/.`);
