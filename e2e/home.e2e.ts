@@ -421,6 +421,32 @@ test.describe("due reminders", () => {
     await expect(page.locator("#status")).toHaveText(messages.fa.error);
     expect(await page.evaluate((key) => localStorage.getItem(key), agendaKey)).toBe(damaged);
   });
+
+  test("the storage error lasts only until the agenda reads well again", async ({ context }) => {
+    const day = "2024-03-20";
+    await context.clock.install({ time: tehran(`${day}T11:00:00`) });
+    const first = await context.newPage();
+    await first.goto("/");
+    await first.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      agendaKey,
+      '{"version":2,"entries":[]}',
+    ] as const);
+    await first.reload();
+    await expect(first.locator("#status")).toHaveText(messages.fa.error);
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await second.evaluate(([key, text]) => localStorage.setItem(key, text), [
+      agendaKey,
+      agendaText([{ id: "r", day, time: "10:00", title: "Repaired", reminder: true }]),
+    ] as const);
+    await expect(first.locator("#due")).toHaveText(`${messages.fa.due} · Repaired`);
+    await expect(first.locator("#status")).not.toHaveText(messages.fa.error);
+
+    await second.evaluate((key) => localStorage.setItem(key, "not json"), agendaKey);
+    await expect(first.locator("#status")).toHaveText(messages.fa.error);
+    await expect(first.locator("#due")).toBeHidden();
+  });
 });
 
 /** The navigation as it must stand: groups, their symbols, sub-groups, links and targets. */
@@ -573,6 +599,36 @@ test.describe("navigation", () => {
       ]),
     ]);
     expect(shown).toEqual(expected);
+  });
+
+  test("every control written from a label holds text only, and a table writes only its own keys", async ({
+    page,
+  }) => {
+    await openHome(page, { time: tehran("2024-03-20T10:00:00") });
+    const keys = Object.keys(messages.fa).filter(
+      (key) => typeof (messages.fa as Record<string, unknown>)[key] === "string",
+    );
+    const withChildren = await page.evaluate(
+      (keys) =>
+        keys.filter((key) => {
+          const element = document.getElementById(key);
+          return element !== null && element.children.length > 0;
+        }),
+      keys,
+    );
+    expect(withChildren).toEqual([]);
+
+    const after = await page.evaluate(async (modulePath) => {
+      const { applyLabels } = (await import(modulePath)) as typeof import("../src/shell/labels.js");
+      const before = document.getElementById("previous")?.textContent;
+      applyLabels({ "nav-today": "Written", previous: ["a list"], "no-such-control": "x" });
+      return {
+        written: document.getElementById("nav-today")?.textContent,
+        untouched: document.getElementById("previous")?.textContent === before,
+        brand: document.getElementById("brand")?.textContent,
+      };
+    }, "/shell/labels.js");
+    expect(after).toEqual({ written: "Written", untouched: true, brand: messages.fa.brand });
   });
 
   test("links jump to their headings, and the date conversion link opens its panel", async ({

@@ -53,6 +53,17 @@ export function createApp(options: AppOptions): Server {
     for (const route of routes) {
       if (await route(request, response, url)) return;
     }
-    await serveStatic(options.root, request, response, url.pathname);
+    await serveStatic(options.root, request, response, staticPath(request.url ?? "/", url));
   }
+}
+
+/**
+ * The path of a file request as the client sent it. The URL parser resolves `..`, `%2e%2e` and
+ * backslashes away, which would quietly answer an escaping path with a file of the root (and
+ * `//x` with the page); the file check must see them to refuse them.
+ */
+function staticPath(target: string, url: URL): string {
+  if (!target.startsWith("/")) return url.pathname;
+  const end = target.search(/[?#]/);
+  return end === -1 ? target : target.slice(0, end);
 }

@@ -1,5 +1,5 @@
 import * as jalaali from "jalaali-js";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { dayKey } from "./agenda.js";
 import {
   adjacentDay,
@@ -512,5 +512,35 @@ describe("formatDay", () => {
 
   test("an invalid key writes nothing", () => {
     expect(formatDay("2024-02-30", "en", "gregory")).toBe("");
+  });
+});
+
+describe("a platform that falls back to another calendar", () => {
+  test("gives absent instead of the fallback calendar's numbers", async () => {
+    const Platform = Intl.DateTimeFormat;
+    // Resolves a Solar Hijri request to the Gregorian calendar, as a platform without it does.
+    class Fallback extends Platform {
+      constructor(locale?: string | string[], options?: Intl.DateTimeFormatOptions) {
+        super(locale, {
+          ...options,
+          ...(options?.calendar === "persian" ? { calendar: "gregory" } : {}),
+        });
+      }
+    }
+    vi.stubGlobal("Intl", { ...Intl, DateTimeFormat: Fallback });
+    vi.resetModules();
+    try {
+      const fresh = await import("./calendar.js");
+      expect(fresh.calendarDateParts("2024-03-20", "persian")).toBeUndefined();
+      expect(fresh.convertCalendarDate("persian", 1403, 1, 1)).toBeUndefined();
+      expect(fresh.convertCalendarDate("persian", 2024, 3, 20)).toBeUndefined();
+      expect(fresh.calendarDateParts("2024-03-20", "islamic-civil")).toEqual(
+        calendarDateParts("2024-03-20", "islamic-civil"),
+      );
+      expect(fresh.convertCalendarDate("gregory", 2024, 3, 20)).toBe("2024-03-20");
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 });
