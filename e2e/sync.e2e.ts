@@ -189,8 +189,16 @@ test.describe("agenda sync between two devices", () => {
       digest: await sha256(syncAgenda([])),
     });
     // The key is kept nowhere but in memory.
-    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const everything = await page.evaluate(() =>
+      JSON.stringify({
+        local: { ...localStorage },
+        session: { ...sessionStorage },
+        text: document.documentElement.textContent,
+        field: document.querySelector<HTMLInputElement>("#sync-token")?.value,
+      }),
+    );
     expect(everything).not.toContain(account.key);
+    expect(await page.content()).not.toContain(account.key);
     // The status follows the language.
     await page.click("#language");
     await expect(status(page)).toHaveText(texts.doneFa);
@@ -371,6 +379,24 @@ test.describe("agenda sync between two devices", () => {
     await device.context.close();
   });
 
+  test("a key submitted before the page's script runs never reaches the address", async ({
+    browser,
+  }) => {
+    const account = newAccount();
+    const context = await browser.newContext({ timezoneId: "UTC" });
+    const page = await context.newPage();
+    await page.route("**/agenda/agenda-sync-ui.js", (route) => route.abort());
+    await page.goto("/");
+    await page.fill("#sync-token", account.key);
+    await page.press("#sync-token", "Enter");
+    await page.waitForLoadState();
+    expect(page.url()).not.toContain(account.key);
+    expect(await page.evaluate(() => JSON.stringify(history.state) + location.href)).not.toContain(
+      account.key,
+    );
+    await context.close();
+  });
+
   test("a refused or malformed key shows that the key is invalid", async ({ browser }) => {
     const device = await openDevice(browser, [entry("a", "Mine")]);
     const { page } = device;
@@ -416,6 +442,78 @@ test.describe("agenda sync between two devices", () => {
     expect(await stored(page, bindingKey)).toBeNull();
     await addEntry(page, "Still works");
     expect((await storedEntries(page)).map((item) => item.title)).toEqual(["Mine", "Still works"]);
+    await device.context.close();
+  });
+
+  test("a PUT refused because the server moved on meanwhile is a conflict and writes nothing", async ({
+    browser,
+    request,
+  }) => {
+    const account = newAccount();
+    const device = await openDevice(browser, [entry("a", "Here first")]);
+    const { page } = device;
+    // The GET answer is taken from the server, then another device writes before it arrives.
+    await page.route(`**${syncPath}`, async (route) => {
+      if (route.request().method() !== "GET") {
+        await route.continue();
+        return;
+      }
+      const response = await route.fetch();
+      const body = await response.text();
+      await putServer(request, account, 0, [entry("r", "Written elsewhere")]);
+      await route.fulfill({ response, body });
+    });
+    await connect(page, account.key);
+    await expect(status(page)).toHaveText(texts.conflict);
+    expect(device.requests.map((item) => item.method)).toEqual(["GET", "PUT"]);
+    const server = await serverAgenda(request, account);
+    expect(server.revision).toBe(1);
+    expect(server.entries.map((item) => item.title)).toEqual(["Written elsewhere"]);
+    expect((await storedEntries(page)).map((item) => item.title)).toEqual(["Here first"]);
+    expect(await stored(page, bindingKey)).toBeNull();
+    await device.context.close();
+  });
+
+  test("answers the page cannot rely on fail the run and store nothing", async ({ browser }) => {
+    const account = newAccount();
+    const device = await openDevice(browser, [entry("a", "Mine")]);
+    const { page } = device;
+    const localBefore = await stored(page, agendaKey);
+    const answers: { status: number; body: string; headers?: Record<string, string> }[] = [
+      { status: 500, body: "{}" },
+      { status: 404, body: '{"owner":"x","revision":0,"entries":[]}' },
+      { status: 200, body: "not json" },
+      { status: 200, body: '{"owner":null,"revision":0,"entries":[]}' },
+      { status: 200, body: '{"owner":"x","revision":-1,"entries":[]}' },
+      { status: 200, body: '{"owner":"x","revision":0}' },
+      { status: 200, body: '{"owner":"x","revision":1,"entries":[{"id":"b"}]}' },
+      { status: 302, body: "", headers: { Location: "https://example.invalid/" } },
+    ];
+    for (const answer of answers) {
+      await page.unrouteAll();
+      await page.route(`**${syncPath}`, (route) =>
+        route.fulfill({
+          status: answer.status,
+          body: answer.body,
+          contentType: "application/json",
+          ...(answer.headers ? { headers: answer.headers } : {}),
+        }),
+      );
+      // Each answer starts from a fresh connection, so the status seen is this answer's own.
+      if (await page.locator("#sync-disconnect").isEnabled()) {
+        await page.click("#sync-disconnect");
+        await expect(status(page)).toHaveText(texts.disconnected);
+      }
+      await connect(page, account.key);
+      await expect(status(page), `${answer.status} ${answer.body}`).toHaveText(texts.failed);
+      expect(await stored(page, bindingKey)).toBeNull();
+      expect(await stored(page, agendaKey)).toBe(localBefore);
+    }
+    // The same device then syncs normally with the real server.
+    await page.unrouteAll();
+    await connect(page, account.key);
+    await expect(status(page)).toHaveText(texts.done);
+    expect((await binding(page)).owner).toBe(account.owner);
     await device.context.close();
   });
 

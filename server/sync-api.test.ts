@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as agenda from "../src/agenda/agenda.js";
 import { syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js";
 import { createApp } from "./app.js";
@@ -128,6 +128,40 @@ describe("authentication", () => {
     expect((await put(run, first.key, { revision: 0, entries: [] })).status).toBe(401);
     const answer = (await (await get(run, second.key)).json()) as { owner: string };
     expect(answer.owner).toBe(first.owner);
+  });
+
+  it("never writes a key or the Authorization header to the process output", async () => {
+    const written: string[] = [];
+    const capture = (chunk: unknown): boolean => {
+      written.push(String(chunk));
+      return true;
+    };
+    const spies = [
+      vi.spyOn(process.stdout, "write").mockImplementation(capture),
+      vi.spyOn(process.stderr, "write").mockImplementation(capture),
+      ...(["log", "info", "warn", "error", "debug"] as const).map((name) =>
+        vi.spyOn(console, name).mockImplementation((...args: unknown[]) => {
+          written.push(args.map(String).join(" "));
+        }),
+      ),
+    ];
+    try {
+      const run = await start();
+      const { key } = run.store.createKey();
+      const wrong = `${key.slice(0, 42)}${key.endsWith("A") ? "B" : "A"}`;
+      await get(run, key);
+      await get(run, wrong);
+      await put(run, key, { revision: 0, entries: [entry("a")] });
+      await put(run, key, { revision: 0, entries: [entry("a")] });
+      await put(run, key, "{not json");
+      await put(run, key, { revision: 1, entries: [entry("")] });
+      await fetch(run.base, { method: "DELETE", headers: bearer(key) });
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    const output = written.join("\n");
+    expect(output).not.toMatch(/[A-Za-z0-9_-]{43}/);
+    expect(output.toLowerCase()).not.toContain("bearer");
   });
 
   it("accepts the scheme name in any case", async () => {
@@ -287,6 +321,24 @@ describe("the endpoint", () => {
     expect(await (await get(run, key)).text()).toBe(before);
     const answer = await put(run, key, { revision: 2, entries: [] });
     expect(await answer.json()).toMatchObject({ revision: 3 });
+  });
+
+  it("keeps an answered PUT when the process dies before the next request", async () => {
+    const path = join(dir, "killed.db");
+    const run = await start(path);
+    const { key } = run.store.createKey();
+    await put(run, key, { revision: 0, entries: [entry("a")] });
+    await put(run, key, { revision: 1, entries: [entry("a"), entry("b")] });
+    const before = await (await get(run, key)).text();
+    // The files as a killed process leaves them: copied while the connection is still open,
+    // with nothing checkpointed or closed.
+    // The database runs in WAL mode, so the latest commits live in its -wal file.
+    expect(existsSync(`${path}-wal`)).toBe(true);
+    const copy = join(dir, "after-kill.db");
+    for (const suffix of ["", "-wal"]) copyFileSync(path + suffix, copy + suffix);
+    const revived = await start(copy);
+    expect(await (await get(revived, key)).text()).toBe(before);
+    expect((await put(revived, key, { revision: 1, entries: [] })).status).toBe(409);
   });
 
   it("makes keys while the server holds the database open", async () => {
