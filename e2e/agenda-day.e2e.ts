@@ -817,6 +817,58 @@ hostTest.describe("inside the Android host", () => {
     await page.locator("#go-today").click();
     await expect(page.locator("#android-agenda-share")).toBeVisible();
   });
+
+  hostTest(
+    "a share link that cannot be built is hidden and the day still renders",
+    async ({ host }) => {
+      const page = host.page;
+      // Encoding fails for one title only, as an engine fault would; every other day is unaffected.
+      await host.context.addInitScript(() => {
+        const encode = globalThis.encodeURIComponent;
+        globalThis.encodeURIComponent = (value: string | number | boolean) => {
+          if (String(value).includes("Unencodable")) throw new URIError("URI malformed");
+          return encode(value);
+        };
+      });
+      await page.clock.install({ time: now });
+      await host.open("/");
+      const entries: Entry[] = [
+        { id: "fine", day: today, title: "Stretch", time: "07:00" },
+        { id: "bad", day: "2024-03-21", title: "Unencodable", time: "08:00", category: "study" },
+        { id: "late", day: "2024-03-21", title: "Read", time: "21:00" },
+      ];
+      await page.evaluate(
+        ([key, text]) => {
+          localStorage.setItem("velunor-suite.language", "en");
+          localStorage.setItem(key, text);
+        },
+        [agendaKey, agendaText(entries)] as const,
+      );
+      await host.reload();
+      const link = page.locator("#android-agenda-share");
+      await expect(link).toBeVisible();
+      expect(await link.getAttribute("href")).toContain("Stretch");
+
+      await page.locator("#next").click();
+      await expect(page.locator("#day")).toHaveValue("2024-03-21");
+      await expect(rows(page).locator(".row-label")).toHaveText([
+        "08:00 · Unencodable",
+        "21:00 · Read",
+      ]);
+      await expect(rows(page).first().locator(".row-category")).toHaveText("Study");
+      await expect(status(page)).toHaveText("");
+      await expect(page.locator("#calendars dd")).toHaveCount(3);
+      await expect(link).toBeHidden();
+      expect(await link.getAttribute("href")).toBeNull();
+      await expect(page.locator("#share")).toBeHidden();
+
+      // The row actions still work on that day, and the link comes back on a day that encodes.
+      await row(page, "Read").getByRole("button", { name: en.done }).click();
+      await expect(row(page, "Read")).toHaveAttribute("data-status", "done");
+      await page.locator("#previous").click();
+      await expect(link).toBeVisible();
+    },
+  );
 });
 
 test.describe("keyboard", () => {
@@ -935,6 +987,48 @@ test.describe("keyboard", () => {
     await expect(rows(page)).toHaveCount(1);
     // The focus moves on to the row that took the deleted one's place.
     await expect(row(page, "Swim").getByRole("button", { name: en.removeSeries })).toBeFocused();
+  });
+});
+
+test.describe("screen readers", () => {
+  test("controls carry their names, rows name their entry and status lines are announced", async ({
+    page,
+  }) => {
+    await open(page, { agenda: agendaText([weekly]) });
+    const section = page.getByRole("region", { name: en.agenda });
+    for (const [label, id] of [
+      [en["day-label"], "day"],
+      [en["title-label"], "title"],
+      [en["time-label"], "time"],
+      [en["repeat-label"], "repeat"],
+      [en["category-label"], "category"],
+      [en["reminder-label"], "reminder"],
+      [en["agenda-filter-status-label"], "agenda-filter-status"],
+      [en["agenda-filter-category-label"], "agenda-filter-category"],
+      [en["calendar-source-label"], "calendar-source"],
+      [en["calendar-year-label"], "calendar-year"],
+      [en["calendar-month-label"], "calendar-month"],
+      [en["calendar-day-label"], "calendar-day"],
+    ] as const) {
+      await expect(section.getByLabel(label, { exact: true }), label).toHaveAttribute("id", id);
+    }
+
+    // The list is named by the section heading; each row's buttons say which entry they act on.
+    const list = section.getByRole("list", { name: en.agenda });
+    await expect(list.getByRole("listitem")).toHaveCount(1);
+    for (const name of [en.removeSeries, en.editSeries, en.done]) {
+      await expect(list.getByRole("button", { name })).toHaveAccessibleDescription("18:00 · Swim");
+    }
+    await expect(
+      page.getByRole("button", { name: en["calendar-export"] }),
+    ).toHaveAccessibleDescription(en["calendar-export-note"]);
+
+    // Status lines are live regions, so what they come to say is read out.
+    for (const id of ["status", "agenda-filter-result", "calendar-convert-status"]) {
+      await expect(page.locator(`#${id}`)).toHaveAttribute("role", "status");
+    }
+    await page.locator("#agenda-filter-status").selectOption("done");
+    await expect(page.getByRole("status").filter({ hasText: en.noMatches })).toHaveCount(1);
   });
 });
 

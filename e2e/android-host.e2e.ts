@@ -204,3 +204,33 @@ test("the host's paths open as links and reach the host with their query", async
   // The page stays where it was: the host handles the link itself.
   await expect(host.page.locator("#calendars dd")).toHaveCount(3);
 });
+
+test("the download helper of every screen goes to the host's port, never to a download", async ({
+  host,
+}) => {
+  await open(host, small, { handOver: [] });
+  const download = (name: string) =>
+    host.page.evaluate(async (fileName) => {
+      const modulePath = "/agenda/agenda-download.js";
+      const { downloadFile } = (await import(modulePath)) as {
+        downloadFile: (file: Blob, name: string) => Promise<boolean>;
+      };
+      return downloadFile(new Blob(["%PDF-1.7 body"], { type: "application/pdf" }), fileName).then(
+        (saved) => String(saved),
+        (error: Error) => error.message,
+      );
+    }, name);
+
+  // Before the handover nothing can be saved, and the helper says so instead of claiming success.
+  expect(await download("before.pdf")).toBe("Export unavailable");
+
+  await host.handOverPort();
+  expect(await download("scan.pdf")).toBe("true");
+  host.answer = "cancelled";
+  expect(await download("again.pdf")).toBe("false");
+  expect(host.exports().map(({ name, type, bytes }) => [name, type, bytes.toString()])).toEqual([
+    ["scan.pdf", "application/pdf", "%PDF-1.7 body"],
+    ["again.pdf", "application/pdf", "%PDF-1.7 body"],
+  ]);
+  expect(host.browserDownloads()).toBe(0);
+});
