@@ -1,12 +1,7 @@
 // Calendar conversion and the agenda's day queries, on the built modules: Solar Hijri parts of
 // 100,000 days against jalaali-js, the date search per call, and an agenda of 10,000 entries.
-import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import * as jalaali from "jalaali-js";
-
-const root = process.env.BUILD_OUT
-  ? resolve(process.env.BUILD_OUT)
-  : resolve(import.meta.dirname, "..", "build");
+import { importBuilt, measure, report } from "./support.mjs";
 
 const dayCount = 100000;
 const ratioTarget = 12;
@@ -14,26 +9,13 @@ const convertTargetUs = 100;
 const agendaSize = 10000;
 const frameTargetMs = 16;
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function keyAt(dayNumber) {
   return new Date(dayNumber * 86400000 + 43200000).toISOString().slice(0, 10);
 }
 
-/** Median time in ms of `rounds` runs of `run`, after one warm-up run. */
+/** Median time in ms of `rounds` runs of `run`, after one warm-up run, each after a collection. */
 function timeRounds(run, rounds) {
-  run();
-  const times = [];
-  for (let round = 0; round < rounds; round += 1) {
-    globalThis.gc?.();
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return median(times);
+  return measure(run, { rounds, warmup: 1, collect: true });
 }
 
 function benchParts(calendarDateParts) {
@@ -54,21 +36,23 @@ function benchParts(calendarDateParts) {
       sink += date.jd;
     }
   }, 5);
-  const ratio = ours / theirs;
-  console.log(
-    `calendar: calendarDateParts (persian) of ${dayCount} days ${ours.toFixed(1)} ms, ` +
-      `jalaali-js toJalaali ${theirs.toFixed(1)} ms, ratio ${ratio.toFixed(1)}x ` +
-      `(target within ${ratioTarget}x)${ratio <= ratioTarget ? "" : "  MISSED"}`,
-  );
+  report("calendar", ours / theirs, "x", ratioTarget, {
+    digits: 1,
+    label:
+      `calendarDateParts (persian) of ${dayCount} days ${ours.toFixed(1)} ms, ` +
+      `jalaali-js toJalaali ${theirs.toFixed(1)} ms, ratio`,
+    relation: "within",
+    verdict: "missed",
+  });
   // The same days in a scattered order: no neighbouring day to count on, every one formatted.
   const scattered = keys.map((_, index) => keys[(index * 7919) % keys.length]);
   const cold = timeRounds(() => {
     for (const key of scattered) sink += calendarDateParts(key, "persian").day;
   }, 5);
-  console.log(
-    `calendar: calendarDateParts (persian) of the same days scattered ${cold.toFixed(1)} ms, ` +
-      `ratio ${(cold / theirs).toFixed(1)}x (for reference: each day formatted afresh)`,
-  );
+  report("calendar", cold / theirs, "x", "for reference: each day formatted afresh", {
+    digits: 1,
+    label: `calendarDateParts (persian) of the same days scattered ${cold.toFixed(1)} ms, ratio`,
+  });
   return sink;
 }
 
@@ -82,19 +66,20 @@ function benchConvert(convertCalendarDate) {
     dates["islamic-civil"].push([1 + ((index * 7919) % 9665), 1 + (index % 12), 1 + (index % 29)]);
   }
   for (const [calendar, list] of Object.entries(dates)) {
-    for (const [year, month, day] of list.slice(0, 100))
-      convertCalendarDate(calendar, year, month, day);
-    const times = [];
-    for (const [year, month, day] of list) {
-      const started = performance.now();
-      convertCalendarDate(calendar, year, month, day);
-      times.push((performance.now() - started) * 1000);
-    }
-    const value = median(times);
-    console.log(
-      `calendar: convertCalendarDate (${calendar}) median ${value.toFixed(1)} µs per call ` +
-        `(target < ${convertTargetUs} µs)${value < convertTargetUs ? "" : "  MISSED"}`,
+    // The first hundred dates warm up; then every date is one timed call.
+    const perCall = measure(
+      (index) => {
+        const [year, month, day] = list[index];
+        convertCalendarDate(calendar, year, month, day);
+      },
+      { rounds: list.length, warmup: 100 },
     );
+    report("calendar", perCall * 1000, "µs", convertTargetUs, {
+      digits: 1,
+      label: `convertCalendarDate (${calendar}) median`,
+      detail: " per call",
+      verdict: "missed",
+    });
   }
 }
 
@@ -124,16 +109,17 @@ function benchAgenda({ entriesForDay, dueReminders }) {
     ["entriesForDay", forDay, shown],
     ["dueReminders", reminders, due],
   ]) {
-    console.log(
-      `agenda: ${name} over ${agendaSize} entries (${count} found) median ${value.toFixed(2)} ms ` +
-        `(target < ${frameTargetMs} ms, one frame)${value < frameTargetMs ? "" : "  MISSED"}`,
-    );
+    report("agenda", value, "ms", frameTargetMs, {
+      label: `${name} over ${agendaSize} entries (${count} found) median`,
+      targetNote: ", one frame",
+      verdict: "missed",
+    });
   }
 }
 
 export default async function run() {
-  const calendar = await import(pathToFileURL(join(root, "agenda", "calendar.js")).href);
-  const agenda = await import(pathToFileURL(join(root, "agenda", "agenda.js")).href);
+  const calendar = await importBuilt("agenda/calendar.js");
+  const agenda = await importBuilt("agenda/agenda.js");
   benchParts(calendar.calendarDateParts);
   benchConvert(calendar.convertCalendarDate);
   benchAgenda(agenda);

@@ -1,13 +1,8 @@
 /* global document */
 // The encrypted documents database in Chromium: saving and reading back a 20 MB PDF, and
 // listing 200 stored documents (the model's listing and the screen's whole render).
-import { chromium } from "@playwright/test";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { createApp } from "../server/dist/app.js";
+import { median, openPage, report, withBrowser } from "./support.mjs";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = process.env.BUILD_OUT ? resolve(process.env.BUILD_OUT) : join(here, "..", "build");
 const saveTargetMs = 1000;
 const readTargetMs = 1000;
 const listTargetMs = 300;
@@ -15,20 +10,11 @@ const listedCount = 200;
 const rounds = 5;
 
 export default async function benchDocuments() {
-  const server = createApp({ root });
-  await new Promise((done) => server.listen(0, "127.0.0.1", () => done(undefined)));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: ["--disable-gpu"],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.evaluate(() => localStorage.setItem("velunor-suite.language", "en"));
-    await page.reload();
-    await page.locator("#document-status").filter({ hasText: /./ }).waitFor();
+  await withBrowser(async ({ browser, server }) => {
+    const page = await openPage(browser, server, {
+      store: { "velunor-suite.language": "en" },
+      ready: (opened) => opened.locator("#document-status").filter({ hasText: /./ }),
+    });
 
     const large = await page.evaluate(
       async ([count]) => {
@@ -51,18 +37,14 @@ export default async function benchDocuments() {
           if (back.byteLength !== bytes.length) throw new Error("read back a different size");
           await documents.deleteDocument(info.id);
         }
-        const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-        return { save: median(saves), read: median(reads), size: bytes.length };
+        return { saves, reads, size: bytes.length };
       },
       [rounds],
     );
-    console.log(
-      `documents: save a ${large.size}-byte PDF: median ${large.save.toFixed(1)} ms ` +
-        `(target < ${saveTargetMs} ms)`,
-    );
-    console.log(
-      `documents: read it back: median ${large.read.toFixed(1)} ms (target < ${readTargetMs} ms)`,
-    );
+    report(`documents: save a ${large.size}-byte PDF`, median(large.saves), "ms", saveTargetMs, {
+      digits: 1,
+    });
+    report("documents: read it back", median(large.reads), "ms", readTargetMs, { digits: 1 });
 
     const listing = await page.evaluate(
       async ([count, repeat]) => {
@@ -74,7 +56,6 @@ export default async function benchDocuments() {
         for (let index = 0; index < count; index += 1) {
           await documents.saveDocument(`Document ${index} with an ordinary title`, photo);
         }
-        const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
         const lists = [];
         const renders = [];
         let listed = 0;
@@ -88,24 +69,27 @@ export default async function benchDocuments() {
           renders.push(performance.now() - started);
         }
         return {
-          list: median(lists),
-          render: median(renders),
+          lists,
+          renders,
           listed,
           rows: document.querySelectorAll("#document-list li").length,
         };
       },
       [listedCount, rounds],
     );
-    console.log(
-      `documents: listDocuments of ${listing.listed} documents: median ` +
-        `${listing.list.toFixed(1)} ms (target < ${listTargetMs} ms)`,
+    report(
+      `documents: listDocuments of ${listing.listed} documents`,
+      median(listing.lists),
+      "ms",
+      listTargetMs,
+      { digits: 1 },
     );
-    console.log(
-      `documents: renderDocuments of ${listing.rows} rows: median ` +
-        `${listing.render.toFixed(1)} ms (target < ${listTargetMs} ms)`,
+    report(
+      `documents: renderDocuments of ${listing.rows} rows`,
+      median(listing.renders),
+      "ms",
+      listTargetMs,
+      { digits: 1 },
     );
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(() => done(undefined)));
-  }
+  });
 }

@@ -1,10 +1,6 @@
 // Speed of turning the agenda into a calendar file: 10,000 entries, target under 200 ms.
-import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-
-const buildDir = process.env.BUILD_OUT
-  ? resolve(process.env.BUILD_OUT)
-  : resolve(import.meta.dirname, "..", "build");
+import { importBuilt, measure, report } from "./support.mjs";
 
 function agenda(count) {
   const repeats = ["once", "daily", "weekly", "monthly", "yearly", undefined];
@@ -30,29 +26,16 @@ function agenda(count) {
   return entries;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 export default async function exportBench() {
-  const { exportCalendar } = await import(
-    pathToFileURL(resolve(buildDir, "agenda", "calendar-export.js")).href
-  );
+  const { exportCalendar } = await importBuilt("agenda/calendar-export.js");
   const entries = agenda(10_000);
   const now = new Date();
-  for (let run = 0; run < 3; run += 1) exportCalendar(entries, now);
-  const times = [];
-  for (let run = 0; run < 15; run += 1) {
-    globalThis.gc?.();
-    const start = performance.now();
-    exportCalendar(entries, now);
-    times.push(performance.now() - start);
-  }
-  console.log(
-    `calendar export of 10,000 entries: median ${median(times).toFixed(1)} ms (target < 200 ms)`,
-  );
+  const time = measure(() => exportCalendar(entries, now), {
+    rounds: 15,
+    warmup: 3,
+    collect: true,
+  });
+  report("calendar export of 10,000 entries", time, "ms", 200, { digits: 1 });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await exportBench();

@@ -1,63 +1,50 @@
 /* global document */
 // One tick of the home (day check, date lines, due reminders, clock) with a large agenda, in
 // Chromium. The tick runs every second for the life of the page, so it must stay cheap.
-import { chromium } from "@playwright/test";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { createApp } from "../server/dist/app.js";
+import { median, openPage, report, withBrowser } from "./support.mjs";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = process.env.BUILD_OUT ? resolve(process.env.BUILD_OUT) : join(here, "..", "build");
 const targetMs = 1;
 const entryCount = 10_000;
 
+/** Runs in the page: an agenda of `count` entries, a tenth of them on today. */
+function seedAgenda(count) {
+  const today = new Date().toISOString().slice(0, 10);
+  const start = Date.UTC(2020, 0, 1, 12);
+  const entries = [];
+  for (let index = 0; index < count; index += 1) {
+    // A tenth of the agenda is today's or repeats daily, so many reminders fall due at once.
+    const onToday = index % 10 === 0;
+    const day = onToday
+      ? today
+      : new Date(start + (index % 3650) * 86_400_000).toISOString().slice(0, 10);
+    entries.push({
+      id: crypto.randomUUID(),
+      day,
+      title: `Entry ${index} with a title of ordinary length`,
+      time: `${String(index % 24).padStart(2, "0")}:${String(index % 60).padStart(2, "0")}`,
+      repeat: index % 97 === 0 ? "daily" : index % 7 === 0 ? "weekly" : "once",
+      category: "personal",
+      reminder: index % 2 === 0,
+      completedDays: index % 4 === 0 ? [day] : [],
+    });
+  }
+  localStorage.setItem("velunor-suite.agenda", JSON.stringify({ version: 1, entries }));
+}
+
 export default async function benchHome() {
-  const server = createApp({ root });
-  await new Promise((done) => server.listen(0, "127.0.0.1", () => done(undefined)));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: ["--disable-gpu"],
-  });
-  try {
-    const page = await browser.newPage({ timezoneId: "UTC" });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.evaluate((count) => {
-      const today = new Date().toISOString().slice(0, 10);
-      const start = Date.UTC(2020, 0, 1, 12);
-      const entries = [];
-      for (let index = 0; index < count; index += 1) {
-        // A tenth of the agenda is today's or repeats daily, so many reminders fall due at once.
-        const onToday = index % 10 === 0;
-        const day = onToday
-          ? today
-          : new Date(start + (index % 3650) * 86_400_000).toISOString().slice(0, 10);
-        entries.push({
-          id: crypto.randomUUID(),
-          day,
-          title: `Entry ${index} with a title of ordinary length`,
-          time: `${String(index % 24).padStart(2, "0")}:${String(index % 60).padStart(2, "0")}`,
-          repeat: index % 97 === 0 ? "daily" : index % 7 === 0 ? "weekly" : "once",
-          category: "personal",
-          reminder: index % 2 === 0,
-          completedDays: index % 4 === 0 ? [day] : [],
-        });
-      }
-      localStorage.setItem("velunor-suite.agenda", JSON.stringify({ version: 1, entries }));
-    }, entryCount);
-    await page.reload();
-    await page.locator("#date").filter({ hasText: /./ }).waitFor();
+  await withBrowser(async ({ browser, server }) => {
+    const page = await openPage(browser, server, {
+      context: { timezoneId: "UTC" },
+      seed: seedAgenda,
+      arg: entryCount,
+      ready: (opened) => opened.locator("#date").filter({ hasText: /./ }),
+    });
 
     const result = await page.evaluate(async () => {
       const today = await import("/shell/today.js");
       const { home } = await import("/shell/home-state.js");
       // The page's timer is coarse (a tenth of a millisecond), so each sample times a batch.
       const batch = 20;
-      const median = (samples) => {
-        samples.sort((a, b) => a - b);
-        return samples[Math.floor(samples.length / 2)];
-      };
       const sample = (runs, before, measured) => {
         const samples = [];
         for (let run = 0; run < runs; run += 1) {
@@ -70,7 +57,7 @@ export default async function benchHome() {
           }
           samples.push(spent / batch);
         }
-        return median(samples);
+        return samples;
       };
       for (let run = 0; run < 20; run += 1) today.tick();
 
@@ -102,20 +89,20 @@ export default async function benchHome() {
         due: document.querySelectorAll("#due bdi").length,
       };
     });
-    const line = (label, value, target) =>
-      console.log(
-        `home: ${label} with ${result.entries} entries (${result.due} due): ` +
-          `median of batch means ${value.toFixed(3)} ms (${target})`,
+    const line = (label, samples, target) =>
+      report(
+        `home: ${label} with ${result.entries} entries (${result.due} due)`,
+        median(samples),
+        "ms",
+        target,
+        { digits: 3, label: "median of batch means" },
       );
-    line("tick in the same minute", result.steady, `target < ${targetMs} ms`);
-    line("tick of a new minute", result.minute, `target < ${targetMs} ms`);
+    line("tick in the same minute", result.steady, targetMs);
+    line("tick of a new minute", result.minute, targetMs);
     line(
       "tick after a new read of the agenda",
       result.reread,
       "comes once with each agenda render, which reads and parses the agenda anyway",
     );
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(() => done(undefined)));
-  }
+  });
 }

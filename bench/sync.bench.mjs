@@ -3,14 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, createServer, request } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { createApp } from "../server/dist/app.js";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { agendaValidator, createSyncRoute, syncPath } from "../server/dist/sync-api.js";
 import { openSyncStore } from "../server/dist/sync-store.js";
+import { importBuilt, listen, median, report, startServer } from "./support.mjs";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = process.env.BUILD_OUT ? resolve(process.env.BUILD_OUT) : join(here, "..", "build");
 const getEntries = 1000;
 const putEntries = 10_000;
 const requests = 4000;
@@ -29,10 +27,6 @@ function entries(count, prefix) {
     reminder: index % 2 === 0,
     ...(index % 4 === 0 ? { completedDays: ["2024-03-20"] } : {}),
   }));
-}
-
-function listen(server) {
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server.address().port)));
 }
 
 function send(agent, port, options, body) {
@@ -76,19 +70,19 @@ async function rate(port, headers) {
 }
 
 export default async function benchSync() {
-  const agenda = await import(pathToFileURL(join(root, "agenda", "agenda.js")).href);
+  const agenda = await importBuilt("agenda/agenda.js");
   const dir = mkdtempSync(join(tmpdir(), "velunor-sync-bench-"));
   const store = openSyncStore(join(dir, "sync.db"));
-  const app = createApp({
-    root,
-    routes: [createSyncRoute({ store, validateEntries: agendaValidator(agenda) })],
-  });
   const { key, owner } = store.createKey();
   const headers = { Authorization: `Bearer ${key}`, "Content-Type": "application/json" };
   const canonical = (list) => JSON.parse(agenda.syncAgenda(list)).entries;
+  let app;
   let bare;
   try {
-    const appPort = await listen(app);
+    app = await startServer({
+      routes: [createSyncRoute({ store, validateEntries: agendaValidator(agenda) })],
+    });
+    const appPort = app.port;
     const agent = new Agent({ keepAlive: true });
     const first = await send(
       agent,
@@ -110,12 +104,13 @@ export default async function benchSync() {
 
     const bareRate = await rate(barePort, headers);
     const appRate = await rate(appPort, headers);
-    const ratio = appRate / bareRate;
-    console.log(
-      `GET of ${getEntries} entries: ${appRate.toFixed(0)} requests/s, bare server ` +
-        `${bareRate.toFixed(0)} requests/s, ratio ${ratio.toFixed(2)} ` +
-        `(target ≥ ${rateTarget}) ${ratio >= rateTarget ? "ok" : "SLOW"}`,
-    );
+    report(`GET of ${getEntries} entries`, appRate / bareRate, "", rateTarget, {
+      label:
+        `${appRate.toFixed(0)} requests/s, bare server ` +
+        `${bareRate.toFixed(0)} requests/s, ratio`,
+      relation: "≥",
+      verdict: "ok",
+    });
 
     const big = JSON.stringify(canonical(entries(putEntries, "put")));
     const times = [];
@@ -128,17 +123,17 @@ export default async function benchSync() {
       if (answer.status !== 200) throw new Error(`PUT answered ${answer.status}`);
       revision = JSON.parse(answer.text).revision;
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
-    console.log(
-      `PUT of ${putEntries} entries (${(Buffer.byteLength(big) / 1048576).toFixed(1)} MiB): ` +
-        `median ${median.toFixed(1)} ms, worst ${times.at(-1).toFixed(1)} ms ` +
-        `(target < ${putTargetMs} ms) ${median < putTargetMs ? "ok" : "SLOW"}`,
+    report(
+      `PUT of ${putEntries} entries (${(Buffer.byteLength(big) / 1048576).toFixed(1)} MiB)`,
+      median(times),
+      "ms",
+      putTargetMs,
+      { digits: 1, detail: `, worst ${Math.max(...times).toFixed(1)} ms`, verdict: "ok" },
     );
     if (store.readState(owner).revision !== revision) throw new Error("Lost a revision");
     agent.destroy();
   } finally {
-    await new Promise((done) => app.close(done));
+    if (app) await app.close();
     if (bare) await new Promise((done) => bare.close(done));
     store.close();
     rmSync(dir, { recursive: true, force: true });
