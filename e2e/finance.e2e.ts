@@ -297,6 +297,32 @@ test.describe("the obligation form", () => {
     await expect(page.locator("#finance-today")).toBeHidden();
   });
 
+  test("the largest amounts are stored and totalled exactly, and one more is refused", async ({
+    page,
+  }) => {
+    const largest: Obligation = { ...phone, id: "largest", amount: 9007199254740991 };
+    const alsoLargest: Obligation = { ...car, id: "also-largest", amount: 9007199254740991 };
+    await open(page, { finance: financeText([largest, alsoLargest]) });
+    await page.locator("#finance-title").fill("Second");
+    await page.locator("#finance-amount").fill("9007199254740992");
+    await page.locator("#finance-due").fill("2024-03-25");
+    await page.locator("#finance-save").click();
+    await expect(status(page)).toHaveText(en.error);
+    expect(await stored(page)).toEqual([largest, alsoLargest]);
+
+    await page.locator("#finance-amount").fill("۹۰۰۷۱۹۹۲۵۴۷۴۰۹۹۱");
+    await page.locator("#finance-save").click();
+    await expect(rows(page)).toHaveCount(3);
+    expect((await stored(page))[2]).toMatchObject({ title: "Second", amount: 9007199254740991 });
+    // Summed as numbers, the three would come to 27,021,597,764,222,972.
+    await expect(totals(page)).toHaveText(
+      "Total unpaid · 27,021,597,764,222,973 tomans | Overdue · 9,007,199,254,740,991 tomans",
+    );
+    await expect(row(page, "Second").locator(".row-label")).toContainText(
+      " · 9,007,199,254,740,991 tomans · ",
+    );
+  });
+
   test("an edit keeps paid and the place in the stored order", async ({ page }) => {
     await open(page);
     await row(page, "Gym").getByRole("button", { name: en.edit }).click();
@@ -684,6 +710,99 @@ test.describe("long lists", () => {
     await expect(rows(page)).toHaveCount(1000);
     await expect(rows(page).first()).toHaveAttribute("data-id", "o-1499");
     await expect(rows(page).last()).toHaveAttribute("data-id", "o-1");
+  });
+});
+
+test.describe("interrupted draws", () => {
+  /** `count` bills due on distinct days, latest first; every third one paid. */
+  function bills(count: number): Obligation[] {
+    return Array.from({ length: count }, (_, index) => ({
+      id: `b-${index}`,
+      kind: "payment" as const,
+      title: `Bill ${index}`,
+      due: new Date(Date.UTC(2035, 0, 1) - index * 86_400_000).toISOString().slice(0, 10),
+      amount: index + 1,
+      paid: index % 3 === 0,
+    }));
+  }
+  const list = (page: Page): Locator => page.locator("#finance-list");
+  /** Waits for the last slice of the list's draw. */
+  const settled = (page: Page): Promise<void> =>
+    expect.poll(() => list(page).getAttribute("aria-busy")).toBeNull();
+
+  /** The texts of every row as drawn now, and whether the list is still being drawn. */
+  async function drawn(page: Page) {
+    return list(page).evaluate((element) => ({
+      busy: element.getAttribute("aria-busy"),
+      rows: [...element.children].map((child) => ({
+        id: (child as HTMLElement).dataset.id,
+        text: child.textContent ?? "",
+        hidden: (child as HTMLElement).hidden,
+      })),
+    }));
+  }
+
+  test("a language switch and a filter change in the middle of a draw end in the new state, with no stale rows", async ({
+    page,
+  }) => {
+    const items = bills(3000);
+    await open(page, { finance: financeText(items) });
+    await expect(rows(page)).toHaveCount(3000);
+    await settled(page);
+
+    // Switch to Persian, let one slice pass, then narrow the list while it is still being drawn.
+    const midway = await page.evaluate(async () => {
+      const element = document.getElementById("finance-list")!;
+      document.getElementById("language")!.click();
+      const busyAtOnce = element.getAttribute("aria-busy");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const rowsInPersian = [...element.querySelectorAll("button[data-action=edit]")].filter(
+        (button) => button.textContent === "ویرایش",
+      ).length;
+      const busyAfterSlice = element.getAttribute("aria-busy");
+      const filter = document.getElementById("finance-filter") as HTMLSelectElement;
+      filter.value = "paid";
+      filter.dispatchEvent(new Event("change"));
+      return { busyAtOnce, busyAfterSlice, rowsInPersian };
+    });
+    expect(midway.busyAtOnce).toBe("true");
+    expect(midway.busyAfterSlice).toBe("true");
+    expect(midway.rowsInPersian).toBeGreaterThan(0);
+    expect(midway.rowsInPersian).toBeLessThan(3000);
+
+    await settled(page);
+    const paid = items.filter((item) => item.paid);
+    const afterSwitch = await drawn(page);
+    // Earliest due first, which is the reverse of the stored order.
+    expect(afterSwitch.rows.map((each) => each.id)).toEqual(paid.map((item) => item.id).reverse());
+    for (const each of afterSwitch.rows) {
+      expect(each.hidden).toBe(false);
+      expect(each.text).toContain(` · ${fa.payment} · `);
+      expect(each.text).toContain(`${fa.paid}${fa.undo}${fa.edit}${fa.remove}`);
+      expect(each.text).not.toMatch(/Payment|Paid|Undo|Edit|Delete/);
+    }
+
+    // Back to English mid-draw, then the document breaks before the draw ends: the list empties.
+    await page.locator("#finance-filter").selectOption("all");
+    await expect(rows(page)).toHaveCount(3000);
+    await settled(page);
+    const broken = await page.evaluate(async (key) => {
+      const element = document.getElementById("finance-list")!;
+      document.getElementById("language")!.click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const busy = element.getAttribute("aria-busy");
+      localStorage.setItem(key, "{damaged");
+      const filter = document.getElementById("finance-filter") as HTMLSelectElement;
+      filter.value = "open";
+      filter.dispatchEvent(new Event("change"));
+      return busy;
+    }, financeKey);
+    expect(broken).toBe("true");
+    await settled(page);
+    expect((await drawn(page)).rows).toEqual([]);
+    await expect(status(page)).toHaveText(en.error);
+    await expect(page.locator("#finance-heading")).toHaveText(en.heading);
+    expect(await storedText(page)).toBe("{damaged");
   });
 });
 

@@ -536,6 +536,8 @@ function drawRows(
 ): void {
   drawGeneration += 1;
   const generation = drawGeneration;
+  // Until the last slice the list mixes new rows with old ones; assistive technology waits.
+  list.setAttribute("aria-busy", "true");
   let next = 0;
   let cursor: ChildNode | null = list.firstChild;
   const overBudget = (started: number, count: number): boolean =>
@@ -574,6 +576,7 @@ function drawRows(
         return;
       }
     }
+    list.removeAttribute("aria-busy");
   };
   drawSlice();
 }
