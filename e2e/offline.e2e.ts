@@ -262,6 +262,7 @@ test.describe("offline shell", () => {
       await page.addInitScript(() => localStorage.setItem("velunor-suite.language", "en"));
       await recordUpdateStates(page);
       await installShell(page, server.origin);
+      await expect(page.locator("#web-update-notice")).toBeHidden();
       await page.reload();
       await expect(page.locator("#web-update-check")).toBeVisible();
       // No notice on the first installation, nor on the next visit with nothing new.

@@ -71,6 +71,11 @@ test.describe("today settings", () => {
     page,
   }) => {
     await page.goto("/");
+    // An entry of the day, so the agenda's own list shows a time too.
+    await page.locator("#title").fill("تماس");
+    await page.locator("#time").fill("09:05");
+    await page.locator("#add").click();
+    await expect(page.locator("#items li .row-label")).toHaveText("۰۹:۰۵ · تماس");
     for (const place of numberPlaces) {
       await expect(page.locator(place), place).toHaveText(persianDigit);
     }
@@ -80,6 +85,7 @@ test.describe("today settings", () => {
       await expect(page.locator(place), place).toHaveText(latinDigit);
       await expect(page.locator(place), place).not.toHaveText(persianDigit);
     }
+    await expect(page.locator("#items li .row-label")).toHaveText("09:05 · تماس");
     await page.reload();
     await expect(page.locator("#prefs-digits")).toHaveValue("latn");
     for (const place of numberPlaces) {
@@ -95,6 +101,7 @@ test.describe("today settings", () => {
       await expect(page.locator(place), place).toHaveText(persianDigit);
       await expect(page.locator(place), place).not.toHaveText(latinDigit);
     }
+    await expect(page.locator("#items li .row-label")).toHaveText("۰۹:۰۵ · تماس");
     await page.locator("#prefs-digits").selectOption("auto");
     await save(page);
     for (const place of numberPlaces) {
@@ -161,6 +168,35 @@ test.describe("today settings", () => {
     await save(page);
     await expect(page.locator("#prefs-status")).toHaveText(saved.fa);
     await expect(page.locator("body")).toHaveAttribute("data-theme", "blue");
+  });
+
+  test("a store that refuses the write shows the error and applies nothing", async ({ page }) => {
+    await page.addInitScript((name) => {
+      const write = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")?.value as (
+        this: Storage,
+        item: string,
+        value: string,
+      ) => void;
+      Storage.prototype.setItem = function (this: Storage, item: string, value: string) {
+        if (item === name && (globalThis as { refuseWrites?: boolean }).refuseWrites) {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        }
+        write.call(this, item, value);
+      };
+    }, key);
+    await page.goto("/");
+    await page.evaluate(() => ((globalThis as { refuseWrites?: boolean }).refuseWrites = true));
+    await page.locator("#prefs-theme").selectOption("plum");
+    await page.locator("#prefs-brand").fill("Refused");
+    await page.locator("#prefs-order").check();
+    await save(page);
+    await expect(page.locator("#prefs-status")).toHaveText(failed.fa);
+    await expect(page.locator("body")).toHaveAttribute("data-theme", "green");
+    await expect(page.locator("#brand")).toHaveText("ولونور سوئیت");
+    expect(await agendaBeforeNav(page)).toBe(false);
+    expect(await stored(page)).toBeNull();
+    await page.locator("#prefs-reset").click();
+    await expect(page.locator("#prefs-status")).toHaveText(failed.fa);
   });
 
   test("the display name shows in the header and title, trimmed; empty shows the label", async ({
