@@ -1,3 +1,4 @@
+import type { AgendaEntry } from "../src/agenda/agenda.js";
 import { expect, test, type Page } from "@playwright/test";
 import { messages } from "../src/shell/messages.js";
 import { test as hostTest } from "./fixtures/android-host.js";
@@ -13,17 +14,7 @@ const today = "2024-03-20";
 
 test.use({ timezoneId: "UTC" });
 
-interface Entry {
-  id: string;
-  day: string;
-  time: string;
-  title: string;
-  repeat?: string;
-  category?: string;
-  reminder?: boolean;
-  completedDays?: string[];
-  [member: string]: unknown;
-}
+type Entry = AgendaEntry;
 
 function agendaText(entries: Entry[]): string {
   return JSON.stringify({ version: 1, entries });

@@ -1,3 +1,4 @@
+import type { AgendaEntry } from "../src/agenda/agenda.js";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { messages } from "../src/shell/messages.js";
@@ -13,16 +14,7 @@ function tehran(wallClock: string): Date {
   return new Date(`${wallClock}+03:30`);
 }
 
-interface Entry {
-  id: string;
-  day: string;
-  time: string;
-  title: string;
-  repeat?: string;
-  category?: string;
-  reminder?: boolean;
-  completedDays?: string[];
-}
+type Entry = AgendaEntry;
 
 function agendaText(entries: Entry[]): string {
   return JSON.stringify({ version: 1, entries });
