@@ -3,7 +3,7 @@
 // the root so the page can ask for /icon.png. BUILD_OUT names another output folder.
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
-import { dirname, join, relative, resolve, sep } from "node:path";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeShellIntoWorker } from "./shell-list.mjs";
 
@@ -16,6 +16,18 @@ function compile(project, outDir) {
   execFileSync(process.execPath, args, { stdio: "inherit", cwd: root });
 }
 
+// The output folder is emptied first, so it must never be the project, a folder holding it, or
+// a folder of the project's own sources.
+const sources = ["src", "server", "scripts", "e2e", "bench", "node_modules", ".git"];
+/** Whether `folder` is `outer` or lies inside it. */
+const within = (folder, outer) => {
+  const path = relative(outer, folder);
+  return path === "" || (!path.startsWith("..") && !isAbsolute(path));
+};
+if (within(root, out) || sources.some((name) => within(out, join(root, name)))) {
+  console.error(`Refusing to build into ${out}: it holds the project or its sources.`);
+  process.exit(1);
+}
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 compile("tsconfig.json", out);

@@ -7,7 +7,6 @@ import {
   agendaKey,
   agendaShareLink,
   categories,
-  dayKey,
   entriesForDay,
   readEntries,
   recurrenceOptions,
@@ -26,7 +25,7 @@ import {
   parseCalendarNumber,
 } from "../agenda/calendar.js";
 import { recordDiagnostic } from "../reports/issue-report.js";
-import { displayLocale, home, primaryCalendar } from "./home-state.js";
+import { displayLocale, home, primaryCalendar, todayKey } from "./home-state.js";
 import { insideAndroidHost } from "./host.js";
 import { byId, formatNumber, labelsFor, setText } from "./labels.js";
 import { messages } from "./messages.js";
@@ -68,13 +67,8 @@ function text(): (typeof messages)["fa"] {
 /** The day on screen: the chosen one, else today as of the last tick. */
 function shownDay(): string {
   if (selectedDay !== undefined) return selectedDay;
-  if (home.activeDay) return home.activeDay;
   // Before the home's first tick there is no active day yet.
-  try {
-    return dayKey(new Date(), home.preferences.timezone || undefined);
-  } catch {
-    return dayKey(new Date());
-  }
+  return home.activeDay || todayKey();
 }
 
 /** Writes the status line; failures are marked so that they stand out from notes. */

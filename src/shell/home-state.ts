@@ -2,7 +2,7 @@
  * The home's state, held in memory for the life of the page and shared by the start-up module and
  * the agenda day screen.
  */
-import type { AgendaEntry } from "../agenda/agenda.js";
+import { dayKey, type AgendaEntry } from "../agenda/agenda.js";
 import type { Language } from "./labels.js";
 import { defaults, type TodayPreferences } from "./preferences.js";
 
@@ -48,4 +48,16 @@ export function clockDigits(): "latn" | "arabext" {
 /** The calendar of the home's date line, the share title, the month view and the finance lists. */
 export function primaryCalendar(): "persian" | "gregory" {
   return home.language === "fa" ? "persian" : "gregory";
+}
+
+/**
+ * Today's day key at `now` in the time zone of the preferences (the device's when empty). A zone
+ * the platform cannot use leaves the last known day rather than stopping the caller.
+ */
+export function todayKey(now: Date = new Date()): string {
+  try {
+    return dayKey(now, home.preferences.timezone || undefined);
+  } catch {
+    return home.activeDay || dayKey(now);
+  }
 }

@@ -4,6 +4,7 @@ import {
   defaults,
   preferencesKey,
   readPreferences,
+  timeFields,
   validatePreferences,
   writePreferences,
   type TodayPreferences,
@@ -155,6 +156,32 @@ describe("readPreferences and writePreferences", () => {
     expect(readPreferences(stored({ version: 1, settings: { theme: "blue" } }))).toEqual({
       ...defaults,
       theme: "blue",
+    });
+  });
+});
+
+describe("timeFields", () => {
+  const moment = new Date(Date.UTC(2024, 0, 1, 20, 5, 7));
+
+  test.each([
+    ["UTC", "latn", { hours: "20", minutes: "05", seconds: "07" }],
+    ["Asia/Tehran", "latn", { hours: "23", minutes: "35", seconds: "07" }],
+    ["Asia/Tokyo", "arabext", { hours: "۰۵", minutes: "۰۵", seconds: "۰۷" }],
+  ])("in %s with %s digits", (zone, digits, expected) => {
+    expect(timeFields(moment, zone, digits)).toEqual(expected);
+  });
+
+  test("the device's zone is read from the moment, with two digits in the numbering system", () => {
+    const pad = (value: number) => String(value).padStart(2, "0");
+    expect(timeFields(moment)).toEqual({
+      hours: pad(moment.getHours()),
+      minutes: pad(moment.getMinutes()),
+      seconds: pad(moment.getSeconds()),
+    });
+    expect(timeFields(new Date(2024, 0, 1, 0, 0, 9), "", "arabext")).toEqual({
+      hours: "۰۰",
+      minutes: "۰۰",
+      seconds: "۰۹",
     });
   });
 });

@@ -33,9 +33,24 @@ function clockFormat(timeZone: string, numberingSystem: string): Intl.DateTimeFo
       second: "2-digit",
       hourCycle: "h23",
       numberingSystem,
-      ...(timeZone ? { timeZone } : {}),
+      timeZone,
     });
     clockFormats.set(key, format);
+  }
+  return format;
+}
+
+const twoDigitFormats = new Map<string, Intl.NumberFormat>();
+
+function twoDigitFormat(numberingSystem: string): Intl.NumberFormat {
+  let format = twoDigitFormats.get(numberingSystem);
+  if (!format) {
+    format = new Intl.NumberFormat("en", {
+      numberingSystem,
+      minimumIntegerDigits: 2,
+      useGrouping: false,
+    });
+    twoDigitFormats.set(numberingSystem, format);
   }
   return format;
 }
@@ -49,6 +64,16 @@ export function timeFields(
   timeZone = "",
   numberingSystem = "latn",
 ): { hours: string; minutes: string; seconds: string } {
+  if (timeZone === "") {
+    // The device's zone is read from the moment itself: a formatter built earlier would keep the
+    // zone the page started in after the device moved to another one.
+    const digits = twoDigitFormat(numberingSystem);
+    return {
+      hours: digits.format(moment.getHours()),
+      minutes: digits.format(moment.getMinutes()),
+      seconds: digits.format(moment.getSeconds()),
+    };
+  }
   const fields = { hours: "", minutes: "", seconds: "" };
   for (const part of clockFormat(timeZone, numberingSystem).formatToParts(moment)) {
     if (part.type === "hour") fields.hours = part.value;

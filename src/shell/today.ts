@@ -3,7 +3,7 @@
  * date in three calendars, the clock, the due reminders). It wires every screen once, makes them
  * rewrite their texts when the language changes, and runs the one-second tick.
  */
-import { dayKey, dueReminders, type AgendaEntry } from "../agenda/agenda.js";
+import { dueReminders, type AgendaEntry } from "../agenda/agenda.js";
 import { calendars, formatDay } from "../agenda/calendar.js";
 import { recordDiagnostic } from "../reports/issue-report.js";
 import {
@@ -12,7 +12,7 @@ import {
   renderEntryForm,
   setupAgendaDay,
 } from "./agenda-day.js";
-import { clockDigits, displayLocale, home, primaryCalendar } from "./home-state.js";
+import { clockDigits, displayLocale, home, primaryCalendar, todayKey } from "./home-state.js";
 import { insideAndroidHost } from "./host.js";
 import { applyLabels, byId, labelsFor, setText, type Language } from "./labels.js";
 import { messages } from "./messages.js";
@@ -22,7 +22,7 @@ import { renderNewDay, renderScreens, setupScreens } from "./screens.js";
 import { localStore, onStoreChange } from "./store.js";
 import { renderWebUpdate, setupWebUpdates } from "./web-updates.js";
 
-export { displayLocale };
+export { displayLocale, todayKey };
 
 export const languageKey = "velunor-suite.language";
 
@@ -41,16 +41,6 @@ function storedLanguage(): Language {
   } catch {
     return "fa";
   }
-}
-
-/** Today's day key in the time zone of the preferences, read afresh at each call. */
-export function todayKey(): string {
-  return currentDay(new Date());
-}
-
-/** The day key of `now` in the preferences' zone; the last known day if it cannot be told. */
-function currentDay(now: Date): string {
-  return dayKey(now, home.preferences.timezone || undefined) ?? home.activeDay;
 }
 
 /** The finance screens' view of today: the day of the last tick, and the display locale. */
@@ -148,7 +138,7 @@ export function renderReminders(now: Date): void {
 /** One tick: notices a new day, then refreshes the date lines, the reminders and the clock. */
 export function tick(): void {
   const now = new Date();
-  const day = currentDay(now);
+  const day = todayKey(now);
   if (day !== home.activeDay) {
     home.activeDay = day;
     renderNewDay(day);
