@@ -323,6 +323,17 @@ test.describe("the obligation form", () => {
     );
   });
 
+  test("an edit keeps members that another version of the app stored", async ({ page }) => {
+    await open(page, { finance: financeText([{ ...gym, note: "from a later version" }]) });
+    await row(page, "Gym").getByRole("button", { name: en.edit }).click();
+    await page.locator("#finance-title").fill("Gym membership");
+    await page.locator("#finance-save").click();
+    await expect(page.locator("#finance-cancel")).toBeHidden();
+    expect(await stored(page)).toEqual([
+      { ...gym, title: "Gym membership", note: "from a later version" },
+    ]);
+  });
+
   test("an edit keeps paid and the place in the stored order", async ({ page }) => {
     await open(page);
     await row(page, "Gym").getByRole("button", { name: en.edit }).click();

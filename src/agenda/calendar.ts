@@ -136,10 +136,15 @@ const typedNumberPattern = /^[0-9]{1,5}$/;
 export function parseCalendarNumber(value: unknown): number {
   if (typeof value !== "string") return invalidNumber;
   // trim() removes exactly the white space of this system (Zs, line ends, tab, VT, FF, BOM).
-  const latin = value
-    .trim()
-    .replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
+  const latin = latinDigits(value.trim());
   return typedNumberPattern.test(latin) ? Number(latin) : invalidNumber;
+}
+
+/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits become ASCII digits. */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) =>
+    String(digit.charCodeAt(0) & 0xf),
+  );
 }
 
 /** The number format of one calendar, and how to read its output quickly. */

@@ -7,15 +7,8 @@
  * before another window's change never writes its stale copy back.
  */
 import { formatDay, type CalendarName } from "../agenda/calendar.js";
-import { displayLocale, home } from "../shell/home-state.js";
-import {
-  byId,
-  formatNumber,
-  labelsFor,
-  pageLanguage,
-  setText,
-  type LabelTable,
-} from "../shell/labels.js";
+import { displayLocale, home, primaryCalendar } from "../shell/home-state.js";
+import { byId, formatNumber, labelsFor, setText, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import { localStore, newRecordId, onStoreChange } from "../shell/store.js";
 import {
@@ -143,11 +136,6 @@ let agendaDay: string | undefined;
 
 function text(): FinanceLabels {
   return labelsFor(financeLabels);
-}
-
-/** Persian pages show due days in the Solar Hijri calendar, English ones in the Gregorian. */
-function languageCalendar(): CalendarName {
-  return pageLanguage() === "en" ? "gregory" : "persian";
 }
 
 const dayTexts = new Map<string, string>();
@@ -279,18 +267,13 @@ function saveObligation(event: Event): void {
   const title = trimMoneyText(byId<HTMLInputElement>("finance-title").value);
   const due = byId<HTMLInputElement>("finance-due").value;
   const done = changeFinance((items) => {
-    const index = id === undefined ? -1 : indexOf(items, id);
-    const obligation: FinanceItem = {
-      id: id ?? newRecordId(),
-      kind,
-      title,
-      due,
-      amount,
-      paid: index >= 0 ? items[index]!.paid : false,
-    };
-    if (index < 0) return [...items, obligation];
+    if (id === undefined) {
+      return [...items, { id: newRecordId(), kind, title, due, amount, paid: false }];
+    }
+    // The edit overlays the stored record, so `paid` and members of other versions stay.
+    const index = indexOf(items, id);
     const next = items.slice();
-    next[index] = obligation;
+    next[index] = { ...items[index]!, kind, title, due, amount };
     return next;
   });
   if (!done) return;
@@ -364,7 +347,7 @@ function renderPreview(): void {
   const { locale } = getContext();
   const { tomans } = text();
   const selected = byId<HTMLSelectElement>("finance-series-calendar").value;
-  const calendar: CalendarName = isOneOf(seriesCalendars, selected) ? selected : languageCalendar();
+  const calendar: CalendarName = isOneOf(seriesCalendars, selected) ? selected : primaryCalendar();
   list.replaceChildren(
     ...preview.map((item) => {
       const row = document.createElement("li");
@@ -440,7 +423,7 @@ export function renderFinance(): void {
     byId("finance-series-calendar"),
     seriesCalendars,
     (value) => labels[value as CalendarName & keyof FinanceLabels],
-    languageCalendar(),
+    primaryCalendar(),
   );
   renderPreview();
   renderFinanceList();
@@ -609,7 +592,7 @@ export function renderFinanceList(): void {
     .filter((item) => filter === "all" || filter === "" || financeStatus(item, today) === filter)
     .sort(byDue);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
-  const calendar = languageCalendar();
+  const calendar = primaryCalendar();
   drawRows(list, shown, (drawn, item) => patchRow(drawn, item, today, locale, calendar, labels));
   setText(status, shown.length === 0 ? labels.empty : "");
 }
@@ -655,7 +638,7 @@ export function renderFinanceDeadlines(shownDay?: string): void {
     fillDeadlines("finance-agenda", [failure()]);
     return;
   }
-  const calendar = languageCalendar();
+  const calendar = primaryCalendar();
   const row = (item: FinanceItem): HTMLLIElement => deadlineRow(item, locale, calendar);
   fillDeadlines("finance-today", financeDeadlines(items, today, true).map(row));
   fillDeadlines("finance-agenda", financeDeadlines(items, day).map(row));

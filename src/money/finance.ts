@@ -6,7 +6,12 @@
  * Amounts are whole tomans up to 2^53 − 1, so each one is exact as a number; their sums are not,
  * which is why every sum here is a BigInt.
  */
-import { calendarDateParts, convertCalendarDate, dateFromKey } from "../agenda/calendar.js";
+import {
+  calendarDateParts,
+  convertCalendarDate,
+  dateFromKey,
+  latinDigits,
+} from "../agenda/calendar.js";
 
 export const financeKey = "velunor-suite.finance";
 
@@ -51,20 +56,13 @@ const minInstallments = 2;
 const maxInstallments = 120;
 const scheduleCalendars: readonly string[] = ["persian", "gregory"];
 
-// Tab, line feed, vertical tab, form feed, carriage return, every space separator, the line and
-// paragraph separators and the byte-order mark; the zero-width non-joiner is part of the text.
-const edgeSpace = /^[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]+|[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]+$/gu;
-
-/** Trims a text the way every writer of the money screens does. */
+/**
+ * Trims a text the way every writer of the money screens does: trim() removes exactly tab, the
+ * line ends, VT, FF, every space separator, U+2028, U+2029 and U+FEFF, and keeps the zero-width
+ * non-joiner.
+ */
 export function trimMoneyText(text: string): string {
-  return text.replace(edgeSpace, "");
-}
-
-/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits become ASCII digits. */
-function asciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) =>
-    String(digit.charCodeAt(0) & 0xf),
-  );
+  return text.trim();
 }
 
 /**
@@ -74,7 +72,7 @@ function asciiDigits(text: string): string {
  */
 export function parseFinanceAmount(text: unknown): number | undefined {
   if (typeof text !== "string") return undefined;
-  const digits = asciiDigits(trimMoneyText(text));
+  const digits = latinDigits(text.trim());
   if (!/^[0-9]{1,16}$/.test(digits)) return undefined;
   // Compared as a BigInt so that values past 2^53 cannot round down into the range.
   const value = BigInt(digits);
@@ -91,10 +89,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const visible = /[^\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]/u;
-
 function isTitle(value: unknown): value is string {
-  return typeof value === "string" && value.length <= maxTitleLength && visible.test(value);
+  return typeof value === "string" && value.length <= maxTitleLength && value.trim() !== "";
 }
 
 /**
