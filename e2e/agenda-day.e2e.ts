@@ -1,7 +1,7 @@
 import type { AgendaEntry } from "../src/agenda/agenda.js";
 import { expect, test, type Page } from "@playwright/test";
 import { messages } from "../src/shell/messages.js";
-import { test as hostTest } from "./fixtures/android-host.js";
+import { test as hostTest, type AndroidHost } from "./fixtures/android-host.js";
 
 // The agenda day screen, driven as a person would, checking both what shows and what is stored.
 
@@ -703,6 +703,20 @@ test.describe("sharing", () => {
   });
 });
 
+/** Opens the page inside the host stand-in at `now` with `entries` stored (and the language). */
+async function openHostDay(host: AndroidHost, entries: Entry[], language?: "en"): Promise<void> {
+  await host.page.clock.install({ time: now });
+  await host.open("/");
+  await host.page.evaluate(
+    ([key, text, chosen]) => {
+      if (chosen) localStorage.setItem("velunor-suite.language", chosen);
+      localStorage.setItem(key, text);
+    },
+    [agendaKey, agendaText(entries), language ?? null] as const,
+  );
+  await host.reload();
+}
+
 hostTest.describe("inside the Android host", () => {
   hostTest.use({ timezoneId: "UTC" });
 
@@ -714,20 +728,11 @@ hostTest.describe("inside the Android host", () => {
       await host.context.addInitScript(() => {
         navigator.share = () => Promise.resolve();
       });
-      await page.clock.install({ time: now });
-      await host.open("/");
       const entries: Entry[] = [
         { id: "a", day: today, title: "Stretch & breathe", time: "07:00", category: "exercise" },
         { id: "b", day: today, title: "خرید نان", time: "17:45", completedDays: [today] },
       ];
-      await page.evaluate(
-        ([key, text]) => {
-          localStorage.setItem("velunor-suite.language", "en");
-          localStorage.setItem(key, text);
-        },
-        [agendaKey, agendaText(entries)] as const,
-      );
-      await host.reload();
+      await openHostDay(host, entries, "en");
 
       const link = page.locator("#android-agenda-share");
       await expect(link).toBeVisible();
@@ -783,19 +788,13 @@ hostTest.describe("inside the Android host", () => {
 
   hostTest("a day too long for the host's limit offers no share link", async ({ host }) => {
     const page = host.page;
-    await page.clock.install({ time: now });
-    await host.open("/");
     const long: Entry[] = Array.from({ length: 50 }, (_, index) => ({
       id: `long-${index}`,
       day: today,
       time: "10:00",
       title: `${index} ${"x".repeat(150)}`,
     }));
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
-      agendaKey,
-      agendaText(long),
-    ] as const);
-    await host.reload();
+    await openHostDay(host, long);
     await expect(rows(page)).toHaveCount(50);
     await expect(page.locator("#android-agenda-share")).toBeHidden();
     await expect(page.locator("#share")).toBeHidden();
@@ -821,21 +820,12 @@ hostTest.describe("inside the Android host", () => {
           return encode(value);
         };
       });
-      await page.clock.install({ time: now });
-      await host.open("/");
       const entries: Entry[] = [
         { id: "fine", day: today, title: "Stretch", time: "07:00" },
         { id: "bad", day: "2024-03-21", title: "Unencodable", time: "08:00", category: "study" },
         { id: "late", day: "2024-03-21", title: "Read", time: "21:00" },
       ];
-      await page.evaluate(
-        ([key, text]) => {
-          localStorage.setItem("velunor-suite.language", "en");
-          localStorage.setItem(key, text);
-        },
-        [agendaKey, agendaText(entries)] as const,
-      );
-      await host.reload();
+      await openHostDay(host, entries, "en");
       const link = page.locator("#android-agenda-share");
       await expect(link).toBeVisible();
       expect(await link.getAttribute("href")).toContain("Stretch");

@@ -393,17 +393,30 @@ export function setupFinance(context: () => FinanceContext, onChange: () => void
   });
 }
 
+/** The section's controls that show one label each, with the label's key. */
+const controlTexts: readonly (readonly [string, keyof FinanceLabels])[] = [
+  ["finance-heading", "heading"],
+  ["finance-save", "save"],
+  ["finance-cancel", "cancel"],
+  ["finance-kind-label", "kind"],
+  ["finance-title-label", "title"],
+  ["finance-amount-label", "amount"],
+  ["finance-due-label", "due"],
+  ["finance-filter-label", "filter"],
+  ["finance-series-heading", "seriesHeading"],
+  ["finance-series-title-label", "seriesTitle"],
+  ["finance-series-amount-label", "seriesAmount"],
+  ["finance-series-first-label", "seriesFirst"],
+  ["finance-series-count-label", "seriesCount"],
+  ["finance-series-calendar-label", "seriesCalendar"],
+  ["finance-series-preview", "seriesPreview"],
+  ["finance-series-save", "seriesSave"],
+];
+
 /** Writes every text of the section in the page's language, then the preview and the list. */
 export function renderFinance(): void {
   const labels = text();
-  setText(byId("finance-heading"), labels.heading);
-  setText(byId("finance-save"), labels.save);
-  setText(byId("finance-cancel"), labels.cancel);
-  setText(byId("finance-kind-label"), labels.kind);
-  setText(byId("finance-title-label"), labels.title);
-  setText(byId("finance-amount-label"), labels.amount);
-  setText(byId("finance-due-label"), labels.due);
-  setText(byId("finance-filter-label"), labels.filter);
+  for (const [id, key] of controlTexts) setText(byId(id), labels[key]);
   fillSelect(byId("finance-kind"), financeKinds, (kind) => labels[kind as FinanceKind], "check");
   fillSelect(
     byId("finance-filter"),
@@ -411,14 +424,6 @@ export function renderFinance(): void {
     (value) => labels[value as (typeof filterValues)[number]],
     "all",
   );
-  setText(byId("finance-series-heading"), labels.seriesHeading);
-  setText(byId("finance-series-title-label"), labels.seriesTitle);
-  setText(byId("finance-series-amount-label"), labels.seriesAmount);
-  setText(byId("finance-series-first-label"), labels.seriesFirst);
-  setText(byId("finance-series-count-label"), labels.seriesCount);
-  setText(byId("finance-series-calendar-label"), labels.seriesCalendar);
-  setText(byId("finance-series-preview"), labels.seriesPreview);
-  setText(byId("finance-series-save"), labels.seriesSave);
   fillSelect(
     byId("finance-series-calendar"),
     seriesCalendars,
