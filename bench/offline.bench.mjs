@@ -1,8 +1,10 @@
 // The page's start offline: a visit installs the offline worker, the server is stopped, and each
-// run reloads the page from the worker's cache alone, measuring from the start of the navigation
-// to the first render of the home's date line. Runs without and with a 4x CPU slowdown, and
-// prints the size of the shell the worker caches. Run with: npm run bench:browser
-/* global document, MutationObserver */
+// run reloads the page from the worker's cache alone. Each run measures, from the start of the
+// navigation, the home's first render (the moment its render writes the date line) and the first
+// paint that shows that line. Runs without and with a 4x CPU slowdown, with the worker already
+// running and with it stopped before the load, and prints the size of the shell the worker caches.
+// Run with: npm run bench:browser
+/* global Node */
 import { chromium } from "@playwright/test";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
@@ -71,16 +73,26 @@ export default async function offlineBench() {
   });
   try {
     const page = await browser.newPage();
-    // The moment, after the navigation started, at which the home's date line is first written.
     await page.addInitScript(() => {
-      const seen = new MutationObserver(() => {
-        const date = document.getElementById("date");
-        if (date?.textContent) {
-          globalThis.homeRendered = performance.now();
-          seen.disconnect();
-        }
+      // The render is seen at the write itself: an observer of the whole document would be told
+      // of every node the parser inserts and cost more than the steps it measures.
+      const text = Object.getOwnPropertyDescriptor(Node.prototype, "textContent");
+      Object.defineProperty(Node.prototype, "textContent", {
+        ...text,
+        set(value) {
+          text.set.call(this, value);
+          if (value && this.id === "date" && globalThis.homeRendered === undefined) {
+            globalThis.homeRendered = performance.now();
+          }
+        },
       });
-      seen.observe(document, { childList: true, subtree: true, characterData: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier === "home-date" && globalThis.homePainted === undefined) {
+            globalThis.homePainted = entry.renderTime || entry.loadTime;
+          }
+        }
+      }).observe({ type: "element", buffered: true });
     });
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -90,31 +102,48 @@ export default async function offlineBench() {
     server = null;
 
     const cdp = await page.context().newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
     const results = [];
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const times = [];
-      // One unmeasured load warms the worker and the code cache, as any later visit finds them.
-      for (let run = 0; run <= runs; run += 1) {
-        await page.reload();
-        await page.waitForFunction(() => typeof globalThis.homeRendered === "number");
-        const fromCache = await page.evaluate(
-          () => performance.getEntriesByType("navigation")[0]?.workerStart > 0,
-        );
-        if (!fromCache) throw new Error("The page was not served by the offline worker");
-        if (run > 0) times.push(await page.evaluate(() => globalThis.homeRendered));
+      for (const worker of ["running", "stopped"]) {
+        const rendered = [];
+        const painted = [];
+        // One unmeasured load warms the code cache, as any later visit finds it.
+        for (let run = 0; run <= runs; run += 1) {
+          if (worker === "stopped") await cdp.send("ServiceWorker.stopAllWorkers");
+          await page.reload();
+          await page.waitForFunction(
+            () =>
+              typeof globalThis.homeRendered === "number" &&
+              typeof globalThis.homePainted === "number",
+          );
+          // With the server stopped, only the worker's cache can have answered.
+          const times = await page.evaluate(() => ({
+            rendered: globalThis.homeRendered,
+            painted: globalThis.homePainted,
+            controlled: navigator.serviceWorker.controller !== null,
+          }));
+          if (!times.controlled) throw new Error("The page is not controlled by the worker");
+          if (run > 0) {
+            rendered.push(times.rendered);
+            painted.push(times.painted);
+          }
+        }
+        results.push({ rate, worker, rendered, painted });
       }
-      results.push({ rate, median: median(times), times });
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-    console.log("offline start, from the worker's cache to the home's first render");
-    for (const { rate, median: value, times } of results) {
+    const spread = (values) =>
+      `median ${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}-` +
+      `${Math.max(...values).toFixed(1)})`;
+    console.log(`offline start from the worker's cache, ${runs} runs each`);
+    for (const { rate, worker, rendered, painted } of results) {
       const target = rate === 4 ? `target < ${targetAtFourTimes} ms` : "no target";
-      const spread = `${Math.min(...times).toFixed(1)}-${Math.max(...times).toFixed(1)} ms`;
-      console.log(
-        `  CPU ${rate}x: median ${value.toFixed(1)} ms of ${runs} runs (${spread}); ${target}`,
-      );
+      console.log(`  CPU ${rate}x, worker ${worker}:`);
+      console.log(`    home rendered: ${spread(rendered)}; ${target}`);
+      console.log(`    home painted:  ${spread(painted)}; no target`);
     }
     const { bytes, gzipped } = shellSize(buildDir);
     const shell = readShell(buildDir);

@@ -171,6 +171,55 @@ test.describe("language", () => {
     await expectChromeTexts(page, "fa");
   });
 
+  test("the first frame already shows the stored language and the date, with every module asked for up front", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.evaluate((key) => localStorage.setItem(key, "en"), languageKey);
+    // The page's first animation frame comes just before its first paint: what it sees is what a
+    // person sees first. The fake clock of the other tests would fake the frames too.
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        (globalThis as unknown as { firstFrame: unknown }).firstFrame = {
+          lang: document.documentElement.lang,
+          heading: document.getElementById("heading")?.textContent,
+          date: document.getElementById("date")?.textContent,
+        };
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => "firstFrame" in globalThis);
+    const firstFrame = await page.evaluate(
+      () => (globalThis as { firstFrame?: unknown }).firstFrame,
+    );
+    expect(firstFrame).toEqual({
+      lang: "en",
+      heading: messages.en.heading,
+      date: await page.locator("#date").textContent(),
+    });
+
+    const modules = await page.evaluate(() => ({
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+        (link) => new URL(link.href).pathname,
+      ),
+      fetched: performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.endsWith(".js"))
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          asked: entry.startTime,
+          arrived: (entry as PerformanceResourceTiming).responseEnd,
+        })),
+    }));
+    // Every module the start-up module imports was announced by the page and asked for before
+    // the start-up module itself arrived: none waited for the module above it.
+    const entry = modules.fetched.find((module) => module.path === "/shell/today.js");
+    const imported = modules.fetched.filter((module) => module !== entry);
+    expect(imported.length).toBeGreaterThan(10);
+    expect(new Set(imported.map((module) => module.path))).toEqual(new Set(modules.preloaded));
+    expect(imported.filter((module) => module.asked > (entry?.arrived ?? 0))).toEqual([]);
+  });
+
   test("loading the start-up module a second time starts nothing twice", async ({ page }) => {
     await openHome(page, { time: tehran("2024-03-20T09:30:00") });
     await page.evaluate(async () => {

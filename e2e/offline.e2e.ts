@@ -197,11 +197,33 @@ test.describe("offline shell", () => {
       }
       expect(offline.sync).toBe("network failed");
       expect(offline.post).toBe("network failed");
+      // The page and its files came straight from the shell's cache by the worker's static
+      // routes, without waking the worker's code for each of them.
+      const routed = await page.evaluate(() =>
+        [
+          ...performance.getEntriesByType("navigation"),
+          ...performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(".js")),
+        ].map((entry) => [
+          new URL(entry.name).pathname,
+          (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+            .workerMatchedSourceType,
+        ]),
+      );
+      expect(routed.length).toBeGreaterThan(10);
+      expect(routed.filter(([, source]) => source !== "cache")).toEqual([]);
 
-      // The page with a query is the cached page.
+      // The page with a query is the cached page, which the worker's own code looks up by path.
       await page.goto(`${server.origin}/?x=1`);
       await expect(page.locator("#heading")).toHaveText("امروز من");
       await expect(page.locator("#clock-seconds")).not.toHaveText("00", { timeout: 3000 });
+      const withQuery = await page.evaluate(() => {
+        const entry = performance.getEntriesByType("navigation")[0] as PerformanceResourceTiming & {
+          workerMatchedSourceType?: string;
+        };
+        return { byWorker: entry.workerStart > 0, source: entry.workerMatchedSourceType };
+      });
+      expect(withQuery.byWorker).toBe(true);
+      expect(withQuery.source).not.toBe("cache");
     } finally {
       await server.stop();
     }

@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeModulePreloads } from "./module-preload.mjs";
 import { writeShellIntoWorker } from "./shell-list.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -43,6 +44,8 @@ for (const name of readdirSync(assets)) {
   if (name.startsWith(".")) continue;
   cpSync(join(assets, name), join(out, name), { recursive: true });
 }
+const preloads = writeModulePreloads(out);
+console.log(`Start-up module graph: ${preloads.length + 1} modules, announced as preloads.`);
 // Last, once every file of the page is in place: the worker caches exactly what was emitted.
 if (existsSync(join(out, "worker.js"))) {
   const shell = writeShellIntoWorker(out);

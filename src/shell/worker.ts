@@ -25,12 +25,54 @@ const shellPaths: ReadonlySet<string> = new Set(shell.paths);
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
+/** A rule of the platform's static routing, which answers matching requests without this code. */
+interface RouterRule {
+  condition: { or: { urlPattern: { pathname: string; search: string }; requestMethod: string }[] };
+  source: { cacheName: string };
+}
+
+type RoutingInstallEvent = ExtendableEvent & {
+  addRoutes?: (rules: RouterRule | RouterRule[]) => Promise<void>;
+};
+
+/** `path` as a pattern that matches that path alone. */
+function exactPathname(path: string): string {
+  return path.replace(/[\\:*?+(){}]/g, "\\$&");
+}
+
+/**
+ * Where the platform offers static routing, a GET of a shell path without a query is answered
+ * from this shell's cache (the network when the copy is missing) before this worker even starts:
+ * the same answer the fetch handler gives, without waking the worker for each of the page's
+ * files. Requests with a query still reach the fetch handler, which looks them up by path.
+ */
+function addShellRoutes(event: RoutingInstallEvent): Promise<void> {
+  if (typeof event.addRoutes !== "function") return Promise.resolve();
+  const rule: RouterRule = {
+    condition: {
+      or: shell.paths.map((path) => ({
+        urlPattern: { pathname: exactPathname(path), search: "" },
+        requestMethod: "GET",
+      })),
+    },
+    source: { cacheName: shell.cacheName },
+  };
+  // Routing only saves time: the fetch handler serves the same files when it is refused.
+  try {
+    return event.addRoutes(rule).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 worker.addEventListener("install", (event) => {
+  const routed = addShellRoutes(event);
   event.waitUntil(
     (async () => {
       const cache = await caches.open(shell.cacheName);
       // Fetched fresh: a copy from the HTTP cache could belong to an older version.
       await cache.addAll(shell.paths.map((path) => new Request(path, { cache: "reload" })));
+      await routed;
     })(),
   );
 });
