@@ -483,6 +483,18 @@ test.describe("filters", () => {
   });
 });
 
+/** Fills the date-conversion form (year, month, day; in `source` when given) and submits it. */
+async function convertDate(
+  page: Page,
+  [year, month, day]: [string, string, string],
+  source?: string,
+): Promise<void> {
+  if (source) await page.locator("#calendar-source").selectOption(source);
+  await page.locator("#calendar-year").fill(year);
+  await page.locator("#calendar-month").fill(month);
+  await page.locator("#calendar-day").fill(day);
+  await page.locator("#calendar-convert-go").click();
+}
 test.describe("days", () => {
   test("a Solar Hijri date typed in Persian digits shows its day; an impossible date does not move", async ({
     page,
@@ -491,10 +503,7 @@ test.describe("days", () => {
     await open(page, { language: "fa", agenda: agendaText([entry]) });
     await page.locator("#calendar-convert-title").click();
     await expect(page.locator("#calendar-source")).toHaveValue("persian");
-    await page.locator("#calendar-year").fill("۱۴۰۳");
-    await page.locator("#calendar-month").fill(" ۱");
-    await page.locator("#calendar-day").fill("١٠");
-    await page.locator("#calendar-convert-go").click();
+    await convertDate(page, ["۱۴۰۳", " ۱", "١٠"]);
     await expect(page.locator("#day")).toHaveValue("2024-03-29");
     await expect(rows(page).locator(".row-label")).toHaveText("۰۶:۰۰ · سفر");
     await expect(page.locator("#calendar-convert-status")).toHaveText("");
@@ -505,27 +514,16 @@ test.describe("days", () => {
       ["1403", "", "1"],
       ["14a3", "1", "1"],
     ]) {
-      await page.locator("#calendar-year").fill(year!);
-      await page.locator("#calendar-month").fill(month!);
-      await page.locator("#calendar-day").fill(day!);
-      await page.locator("#calendar-convert-go").click();
+      await convertDate(page, [year!, month!, day!]);
       await expect(page.locator("#calendar-convert-status")).toHaveText(fa.conversionError);
       await expect(page.locator("#day")).toHaveValue("2024-03-29");
     }
 
     // A Gregorian and a tabular Hijri date reach their days too, and clear the message.
-    await page.locator("#calendar-source").selectOption("gregory");
-    await page.locator("#calendar-year").fill("2024");
-    await page.locator("#calendar-month").fill("2");
-    await page.locator("#calendar-day").fill("29");
-    await page.locator("#calendar-convert-go").click();
+    await convertDate(page, ["2024", "2", "29"], "gregory");
     await expect(page.locator("#day")).toHaveValue("2024-02-29");
     await expect(page.locator("#calendar-convert-status")).toHaveText("");
-    await page.locator("#calendar-source").selectOption("islamic-civil");
-    await page.locator("#calendar-year").fill("1445");
-    await page.locator("#calendar-month").fill("9");
-    await page.locator("#calendar-day").fill("1");
-    await page.locator("#calendar-convert-go").click();
+    await convertDate(page, ["1445", "9", "1"], "islamic-civil");
     const expected = await page.evaluate(() => {
       const format = new Intl.DateTimeFormat("en-u-ca-islamic-civil", {
         timeZone: "UTC",
