@@ -6,6 +6,9 @@ import { dayKey, type AgendaEntry } from "../agenda/agenda.js";
 import type { Language } from "./labels.js";
 import { defaults, type TodayPreferences } from "./preferences.js";
 
+/** The store key of the chosen language. */
+export const languageKey = "velunor-suite.language";
+
 export type UpdateState = "checking" | "current" | "available" | "applying" | "error";
 
 export const home: {

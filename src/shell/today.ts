@@ -12,7 +12,14 @@ import {
   renderEntryForm,
   setupAgendaDay,
 } from "./agenda-day.js";
-import { clockDigits, displayLocale, home, primaryCalendar, todayKey } from "./home-state.js";
+import {
+  clockDigits,
+  displayLocale,
+  home,
+  languageKey,
+  primaryCalendar,
+  todayKey,
+} from "./home-state.js";
 import { insideAndroidHost } from "./host.js";
 import { applyLabels, byId, labelsFor, setText, type Language } from "./labels.js";
 import { messages } from "./messages.js";
@@ -22,9 +29,7 @@ import { renderNewDay, renderScreens, setupScreens } from "./screens.js";
 import { localStore, onStoreChange } from "./store.js";
 import { renderWebUpdate, setupWebUpdates } from "./web-updates.js";
 
-export { displayLocale, todayKey };
-
-export const languageKey = "velunor-suite.language";
+export { displayLocale, languageKey, todayKey };
 
 const tickInterval = 1000;
 
