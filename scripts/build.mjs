@@ -1,11 +1,13 @@
 // Builds the page into build/ (one ES module per source module, no bundling) and the server
-// into server/dist/. Static files of src/ are copied beside the modules; src/assets/ lands at
-// the root so the page can ask for /icon.png. BUILD_OUT names another output folder.
+// into server/dist/. The page and its style sheet are joined from the screens' parts; the
+// manifest is copied beside the modules; src/assets/ lands at the root so the page can ask for
+// /icon.png. BUILD_OUT names another output folder.
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeModulePreloads } from "./module-preload.mjs";
+import { joinPage } from "./page-parts.mjs";
 import { writeShellIntoWorker } from "./shell-list.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -35,10 +37,10 @@ compile("tsconfig.json", out);
 if (existsSync(join(root, "tsconfig.worker.json"))) compile("tsconfig.worker.json", out);
 compile("server/tsconfig.json");
 
-for (const file of ["index.html", "styles.css", "manifest.webmanifest"]) {
-  const from = join(root, "src", file);
-  if (existsSync(from)) cpSync(from, join(out, file));
-}
+const { page, styles } = joinPage(join(root, "src"));
+writeFileSync(join(out, "index.html"), page);
+writeFileSync(join(out, "styles.css"), styles);
+cpSync(join(root, "src", "manifest.webmanifest"), join(out, "manifest.webmanifest"));
 const assets = join(root, "src", "assets");
 for (const name of readdirSync(assets)) {
   if (name.startsWith(".")) continue;

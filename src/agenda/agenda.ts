@@ -4,7 +4,9 @@
  * for the Android host. Every operation that reads or writes takes the store as an argument, so
  * the backup can run them on a staging store.
  */
+import { allWithUniqueIds, isBoundedTitle, isOneOf, isRecord } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
+import { storeDocument } from "../shell/store-document.js";
 import { calendarDay, dateFromKey, isDayKey } from "./calendar.js";
 
 export const agendaKey = "velunor-suite.agenda";
@@ -55,20 +57,15 @@ function hasMember(record: Record<string, unknown>, name: string): boolean {
 
 /** Whether `value` obeys every rule of an agenda entry (uniqueness of ids aside). */
 export function isAgendaEntry(value: unknown): value is AgendaEntry {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const entry = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const entry = value;
   const { id, day, time, title } = entry;
   if (typeof id !== "string" || id === "") return false;
   if (!isDayKey(day)) return false;
   if (typeof time !== "string" || !timePattern.test(time)) return false;
-  // trim() removes exactly this system's white space; the zero-width non-joiner is kept.
-  if (typeof title !== "string" || title.length > titleLimit || title.trim() === "") return false;
-  if (hasMember(entry, "repeat") && !recurrenceOptions.includes(entry.repeat as string)) {
-    return false;
-  }
-  if (hasMember(entry, "category") && !categories.includes(entry.category as string)) {
-    return false;
-  }
+  if (!isBoundedTitle(title, titleLimit)) return false;
+  if (hasMember(entry, "repeat") && !isOneOf(recurrenceOptions, entry.repeat)) return false;
+  if (hasMember(entry, "category") && !isOneOf(categories, entry.category)) return false;
   if (hasMember(entry, "reminder") && typeof entry.reminder !== "boolean") return false;
   if (hasMember(entry, "completedDays")) {
     const done = entry.completedDays;
@@ -81,27 +78,27 @@ export function isAgendaEntry(value: unknown): value is AgendaEntry {
   return true;
 }
 
-/** Whether every entry is valid and no two share an id. */
-function allValid(entries: readonly unknown[]): entries is AgendaEntry[] {
-  const ids = new Set<string>();
-  for (let index = 0; index < entries.length; index += 1) {
-    const entry = entries[index];
-    if (!isAgendaEntry(entry) || ids.has(entry.id)) return false;
-    ids.add(entry.id);
-  }
-  return true;
-}
+/**
+ * The agenda document. A read that finds a broken entry calls the document damaged; a write of
+ * one refuses the entry, since such a document could never be read back.
+ */
+const agendaDocument = storeDocument<AgendaEntry[]>({
+  key: agendaKey,
+  member: "entries",
+  empty: () => [],
+  check: (entries) => {
+    if (!Array.isArray(entries) || !allWithUniqueIds(entries, isAgendaEntry)) {
+      throw new Error(invalidEntry);
+    }
+    return entries;
+  },
+  versionError: damagedAgenda,
+  readError: damagedAgenda,
+});
 
 /** The entries of a stored agenda text. A JSON failure passes through as the parser's error. */
 export function decodeAgenda(raw: string): AgendaEntry[] {
-  const document: unknown = JSON.parse(raw);
-  if (typeof document !== "object" || document === null || Array.isArray(document)) {
-    throw new Error(damagedAgenda);
-  }
-  const { version, entries } = document as Record<string, unknown>;
-  if (version !== 1 || !Array.isArray(entries) || !allValid(entries))
-    throw new Error(damagedAgenda);
-  return entries;
+  return agendaDocument.decode(raw);
 }
 
 /** The store document's text for `entries`, without white space. */
@@ -111,17 +108,23 @@ export function encodeAgenda(entries: readonly AgendaEntry[]): string {
 
 /** The stored entries; an absent document reads as none. */
 export function readEntries(store: TextStore): AgendaEntry[] {
-  const raw = store.get(agendaKey);
-  return raw === null ? [] : decodeAgenda(raw);
+  return agendaDocument.read(store);
 }
 
 /**
  * Writes `entries` as the agenda document. Refuses, writing nothing, when any entry is invalid or
- * two share an id: such a document could never be read back.
+ * two share an id.
  */
 export function saveEntries(store: TextStore, entries: readonly AgendaEntry[]): void {
-  if (!Array.isArray(entries) || !allValid(entries)) throw new Error(invalidEntry);
-  store.set(agendaKey, encodeAgenda(entries));
+  agendaDocument.write(store, entries);
+}
+
+/** Reads, changes and writes the agenda whole; writes nothing when any step fails. */
+export function updateEntries(
+  store: TextStore,
+  change: (entries: AgendaEntry[]) => AgendaEntry[],
+): AgendaEntry[] {
+  return agendaDocument.update(store, change);
 }
 
 /**

@@ -4,6 +4,7 @@
  * and all formatting happens in UTC, so neither the device's zone nor a daylight-saving change can
  * move a day. Pure functions only; nothing here touches storage or the page.
  */
+import { isOneOf } from "../shell/checks.js";
 
 /** The calendars, in the order every screen lists them. */
 export const calendars = ["persian", "gregory", "islamic-civil"] as const;
@@ -25,10 +26,6 @@ const firstDayNumber = -719528; // 0000-01-01
 const lastDayNumber = 2932896; // 9999-12-31
 /** Neither non-Gregorian calendar is searched before the Islamic epoch, 0622-07-19. */
 const searchLow = -492148;
-
-export function isCalendarName(value: unknown): value is CalendarName {
-  return (calendars as readonly unknown[]).includes(value);
-}
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -279,7 +276,7 @@ function dayParts(entry: CalendarNumberFormat, dayNumber: number): CalendarDateP
  */
 export function calendarDateParts(key: string, calendar: string): CalendarDateParts | undefined {
   const time = noonTimeOf(key);
-  if (time === undefined || !isCalendarName(calendar)) return undefined;
+  if (time === undefined || !isOneOf(calendars, calendar)) return undefined;
   if (calendar === "gregory") {
     return {
       year: Number(key.slice(0, 4)),
@@ -314,7 +311,7 @@ export function convertCalendarDate(
   month: number,
   day: number,
 ): string | undefined {
-  if (!isCalendarName(calendar)) return undefined;
+  if (!isOneOf(calendars, calendar)) return undefined;
   if (!isWholeNumber(year) || !isWholeNumber(month) || !isWholeNumber(day)) return undefined;
   if (year < 1 || year > 9999 || month < 1 || month > 12 || day < 1 || day > 31) return undefined;
   if (calendar === "gregory") {

@@ -10,7 +10,8 @@ import { formatDay, type CalendarName } from "../agenda/calendar.js";
 import { displayLocale, home, primaryCalendar } from "../shell/home-state.js";
 import { byId, formatNumber, labelsFor, setText, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
-import { localStore, newRecordId, onStoreChange } from "../shell/store.js";
+import { newRecordId } from "../shell/checks.js";
+import { localStore, onStoreChange } from "../shell/store.js";
 import {
   byDue,
   financeDeadlines,

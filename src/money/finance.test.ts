@@ -173,6 +173,7 @@ describe("readFinance and updateFinance", () => {
       set: () => {
         throw new Error("Quota");
       },
+      remove: () => {},
     };
     expect(() => updateFinance(store, () => [good])).toThrow("Quota");
   });

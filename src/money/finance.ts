@@ -12,6 +12,9 @@ import {
   dateFromKey,
   latinDigits,
 } from "../agenda/calendar.js";
+import { allWithUniqueIds, isBoundedTitle, isOneOf, isRecord, trimText } from "../shell/checks.js";
+import type { TextStore } from "../shell/store.js";
+import { storeDocument } from "../shell/store-document.js";
 
 export const financeKey = "velunor-suite.finance";
 
@@ -36,12 +39,6 @@ export interface FinanceItem extends FinanceDraft {
   [member: string]: unknown;
 }
 
-/** Any key-value store of texts: the local store, or the backup's staging copy. */
-export interface FinanceStore {
-  get(key: string): string | null | undefined;
-  set(key: string, value: string): void;
-}
-
 export interface InstallmentRequest {
   title: unknown;
   amount: unknown;
@@ -56,14 +53,8 @@ const minInstallments = 2;
 const maxInstallments = 120;
 const scheduleCalendars: readonly string[] = ["persian", "gregory"];
 
-/**
- * Trims a text the way every writer of the money screens does: trim() removes exactly tab, the
- * line ends, VT, FF, every space separator, U+2028, U+2029 and U+FEFF, and keeps the zero-width
- * non-joiner.
- */
-export function trimMoneyText(text: string): string {
-  return text.trim();
-}
+/** Trims a text the way every writer of the money screens does. */
+export const trimMoneyText = trimText;
 
 /**
  * The amount that `text` states: 1 to 16 digits (Latin, Persian or Arabic-Indic, leading zeros
@@ -72,7 +63,7 @@ export function trimMoneyText(text: string): string {
  */
 export function parseFinanceAmount(text: unknown): number | undefined {
   if (typeof text !== "string") return undefined;
-  const digits = latinDigits(text.trim());
+  const digits = latinDigits(trimText(text));
   if (!/^[0-9]{1,16}$/.test(digits)) return undefined;
   // Compared as a BigInt so that values past 2^53 cannot round down into the range.
   const value = BigInt(digits);
@@ -83,14 +74,6 @@ export function parseFinanceAmount(text: unknown): number | undefined {
 /** Whether `value` is a money amount: a whole number from 1 to 2^53 − 1. */
 export function isFinanceAmount(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isTitle(value: unknown): value is string {
-  return typeof value === "string" && value.length <= maxTitleLength && value.trim() !== "";
 }
 
 /**
@@ -113,33 +96,30 @@ function isObligation(value: unknown): value is FinanceItem {
     isRecord(value) &&
     typeof value.id === "string" &&
     value.id !== "" &&
-    (financeKinds as readonly unknown[]).includes(value.kind) &&
-    isTitle(value.title) &&
+    isOneOf(financeKinds, value.kind) &&
+    isBoundedTitle(value.title, maxTitleLength) &&
     isDayKey(value.due) &&
     isFinanceAmount(value.amount) &&
     typeof value.paid === "boolean"
   );
 }
 
-function checkItems(items: unknown): FinanceItem[] {
-  if (!Array.isArray(items)) throw new Error("Invalid financial obligations");
-  const ids = new Set<string>();
-  for (const item of items) {
-    if (!isObligation(item) || ids.has(item.id)) throw new Error("Invalid financial obligations");
-    ids.add(item.id);
-  }
-  return items as FinanceItem[];
-}
+const financeDocument = storeDocument<FinanceItem[]>({
+  key: financeKey,
+  member: "items",
+  empty: () => [],
+  check: (items) => {
+    if (!Array.isArray(items) || !allWithUniqueIds(items, isObligation)) {
+      throw new Error("Invalid financial obligations");
+    }
+    return items;
+  },
+  versionError: "Unsupported finance version",
+});
 
 /** The stored obligations in their stored order; an absent document is an empty list. */
-export function readFinance(store: FinanceStore): FinanceItem[] {
-  const text = store.get(financeKey);
-  if (text === null || text === undefined) return [];
-  const document: unknown = JSON.parse(text);
-  if (!isRecord(document) || document.version !== 1) {
-    throw new Error("Unsupported finance version");
-  }
-  return checkItems(document.items);
+export function readFinance(store: TextStore): FinanceItem[] {
+  return financeDocument.read(store);
 }
 
 /**
@@ -147,12 +127,10 @@ export function readFinance(store: FinanceStore): FinanceItem[] {
  * Nothing is written when the read, the change or the check fails. Returns the written list.
  */
 export function updateFinance(
-  store: FinanceStore,
+  store: TextStore,
   change: (items: FinanceItem[]) => FinanceItem[],
 ): FinanceItem[] {
-  const items = checkItems(change(readFinance(store)));
-  store.set(financeKey, JSON.stringify({ version: 1, items }));
-  return items;
+  return financeDocument.update(store, change);
 }
 
 /** "paid" when settled, else "overdue" when due before `today`, else "open". */

@@ -10,7 +10,7 @@
  * No cryptography runs inside an object-database transaction: a transaction commits on its own as
  * soon as it has no pending request, so awaiting anything else inside one would end it early.
  */
-import { newRecordId } from "../shell/store.js";
+import { newRecordId } from "../shell/checks.js";
 
 /** The largest file that is stored or accepted: 20 MB. */
 export const maxDocumentBytes = 20 * 1024 * 1024;

@@ -3,6 +3,7 @@
  * met, offered to the user for a problem report. A code names a kind of failure and nothing else;
  * no message, path, form content or address ever enters the list, and it is never stored.
  */
+import { isOneOf } from "../shell/checks.js";
 
 export const diagnosticCodes = [
   "offline-setup",
@@ -15,16 +16,12 @@ export type DiagnosticCode = (typeof diagnosticCodes)[number];
 const recentLimit = 10;
 const recent: DiagnosticCode[] = [];
 
-function isDiagnosticCode(value: unknown): value is DiagnosticCode {
-  return (diagnosticCodes as readonly unknown[]).includes(value);
-}
-
 /**
  * Records one code, oldest first, at most ten. Unknown codes are ignored and a code equal to the
  * last one is not repeated, so a failure that recurs on every render is recorded once.
  */
 export function recordDiagnostic(code: string): void {
-  if (!isDiagnosticCode(code)) return;
+  if (!isOneOf(diagnosticCodes, code)) return;
   if (recent[recent.length - 1] === code) return;
   recent.push(code);
   if (recent.length > recentLimit) recent.shift();

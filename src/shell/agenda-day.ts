@@ -30,7 +30,8 @@ import { insideAndroidHost } from "./host.js";
 import { byId, formatNumber, labelsFor, setText } from "./labels.js";
 import { messages } from "./messages.js";
 import { renderAgendaPlaces } from "./screens.js";
-import { createMemoryStore, localStore, newRecordId } from "./store.js";
+import { newRecordId } from "./checks.js";
+import { createMemoryStore, localStore } from "./store.js";
 
 export interface AgendaDayHooks {
   /** One tick of the home. */

@@ -1,4 +1,6 @@
+import { isOneOf, isRecord, trimText } from "./checks.js";
 import type { TextStore } from "./store.js";
+import { storeDocument } from "./store-document.js";
 
 /** The five settings that shape the whole page. */
 export interface TodayPreferences {
@@ -90,10 +92,6 @@ export const maxBrandLength = 50;
 /** `UTC`, or an area of letters and underscores followed by one or more slash-separated parts. */
 const zonePattern = /^(?:UTC|[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)+)$/;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The platform's canonical name of a zone, or null when its time-zone database lacks it. The
  * pattern check runs first, so only zone-shaped names ever reach the platform.
@@ -108,21 +106,21 @@ function canonicalZone(zone: string): string | null {
 
 /** Clean settings from `input` overlaid on the defaults; throws on anything out of rule. */
 export function validatePreferences(input: unknown): TodayPreferences {
-  if (!isPlainObject(input)) throw new Error("Invalid preferences");
+  if (!isRecord(input)) throw new Error("Invalid preferences");
   const merged: Record<string, unknown> = { ...defaults, ...input };
   const { timezone, digits, brand, theme, agendaFirst } = merged;
   if (
     typeof timezone !== "string" ||
     timezone.length > maxZoneLength ||
-    !digitChoices.includes(digits as TodayPreferences["digits"]) ||
+    !isOneOf(digitChoices, digits) ||
     typeof brand !== "string" ||
     brand.length > maxBrandLength ||
-    !themeChoices.includes(theme as TodayPreferences["theme"]) ||
+    !isOneOf(themeChoices, theme) ||
     typeof agendaFirst !== "boolean"
   ) {
     throw new Error("Invalid preferences");
   }
-  let zone = timezone.trim();
+  let zone = trimText(timezone);
   if (zone !== "") {
     if (!zonePattern.test(zone)) throw new Error("Invalid timezone");
     const canonical = canonicalZone(zone);
@@ -131,32 +129,33 @@ export function validatePreferences(input: unknown): TodayPreferences {
   }
   return {
     timezone: zone,
-    digits: digits as TodayPreferences["digits"],
-    brand: brand.trim(),
-    theme: theme as TodayPreferences["theme"],
+    digits,
+    brand: trimText(brand),
+    theme,
     agendaFirst,
   };
 }
 
+const preferencesDocument = storeDocument<TodayPreferences>({
+  key: preferencesKey,
+  member: "settings",
+  empty: () => ({ ...defaults }),
+  check: (settings) => {
+    if (!isRecord(settings)) throw new Error("Invalid preferences version");
+    return validatePreferences(settings);
+  },
+  versionError: "Invalid preferences version",
+  jsonError: "Invalid preferences version",
+});
+
 /** The stored settings, validated; the defaults when nothing is stored. */
-export function readPreferences(store: Pick<TextStore, "get">): TodayPreferences {
-  const text = store.get(preferencesKey);
-  if (text === null) return { ...defaults };
-  let document: unknown;
-  try {
-    document = JSON.parse(text);
-  } catch {
-    throw new Error("Invalid preferences version");
-  }
-  if (!isPlainObject(document) || document.version !== 1 || !isPlainObject(document.settings)) {
-    throw new Error("Invalid preferences version");
-  }
-  return validatePreferences(document.settings);
+export function readPreferences(store: TextStore): TodayPreferences {
+  return preferencesDocument.read(store);
 }
 
 /** Validates `input` and stores it whole; returns the clean settings. Writes nothing on failure. */
-export function writePreferences(store: Pick<TextStore, "set">, input: unknown): TodayPreferences {
-  const settings = validatePreferences(input);
-  store.set(preferencesKey, JSON.stringify({ version: 1, settings }));
-  return settings;
+export function writePreferences(store: TextStore, input: unknown): TodayPreferences {
+  // Checked first on its own, so input that is no object reads as invalid settings, not as a
+  // damaged document.
+  return preferencesDocument.write(store, validatePreferences(input));
 }

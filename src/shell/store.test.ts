@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createMemoryStore, localStore, newRecordId, onStoreChange, StoreError } from "./store.js";
+import { createMemoryStore, localStore, onStoreChange, StoreError } from "./store.js";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -138,12 +138,4 @@ describe("onStoreChange", () => {
     expect(keys).toEqual([]);
     expect(listeners.size).toBe(0);
   });
-});
-
-test("record ids are distinct version-4 UUIDs", () => {
-  const ids = new Set(Array.from({ length: 50 }, () => newRecordId()));
-  expect(ids.size).toBe(50);
-  for (const id of ids) {
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  }
 });

@@ -82,8 +82,3 @@ function safeLocalStorage(): Storage | null {
     return null;
   }
 }
-
-/** A new record id: a random version-4 UUID. */
-export function newRecordId(): string {
-  return crypto.randomUUID();
-}

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  byId,
+  fillSelect,
+  keyedList,
+  onRowAction,
+  renderTickets,
+  statusLine,
+  writeControlTexts,
+  type KeyedRow,
+} from "./screen-kit.js";
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+/** Builds `tag` with an id, attributes and children, into the body when no parent is given. */
+function make(
+  tag: string,
+  attributes: Record<string, string> = {},
+  children: (Node | string)[] = [],
+  parent: Node = document.body,
+): HTMLElement {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  element.append(...children);
+  parent.appendChild(element);
+  return element;
+}
+
+interface Row extends KeyedRow {
+  element: HTMLLIElement;
+  button: HTMLButtonElement;
+}
+
+function listOf(options: { sliced?: boolean } = {}) {
+  const list = document.createElement("ul");
+  document.body.append(list);
+  const title = document.createElement("input");
+  document.body.append(title);
+  const created: string[] = [];
+  const drawn = keyedList<{ id: string; text: string }, Row>({
+    list,
+    key: (item) => item.id,
+    create: (id) => {
+      created.push(id);
+      const element = document.createElement("li");
+      element.dataset.id = id;
+      const button = document.createElement("button");
+      button.dataset.action = "edit";
+      element.append(button);
+      return { element, button };
+    },
+    patch: (row, item) => {
+      row.button.textContent = item.text;
+    },
+    focusFallback: () => title,
+    ...options,
+  });
+  const ids = (): string[] => [...list.children].map((row) => (row as HTMLElement).dataset.id ?? "");
+  const items = (...names: string[]) => names.map((id) => ({ id, text: `t-${id}` }));
+  return { list, drawn, created, ids, items, title };
+}
+
+describe("keyedList", () => {
+  test("a reorder keeps the nodes of unchanged keys; a removed key's node is gone", () => {
+    const { drawn, created, ids, items, list } = listOf();
+    drawn.render(items("a", "b", "c"));
+    const [a, b, c] = [drawn.row("a"), drawn.row("b"), drawn.row("c")];
+    drawn.render(items("c", "a", "d"));
+    expect(ids()).toEqual(["c", "a", "d"]);
+    expect(created).toEqual(["a", "b", "c", "d"]);
+    expect(list.children[0]).toBe(c?.element);
+    expect(list.children[1]).toBe(a?.element);
+    expect(b?.element.isConnected).toBe(false);
+    expect(drawn.row("b")).toBeUndefined();
+    expect(drawn.row("d")?.button.textContent).toBe("t-d");
+  });
+
+  test("the keyboard stays on a kept row, and moves to the stand-in of a removed one", () => {
+    const { drawn, items, title } = listOf();
+    drawn.render(items("a", "b", "c"));
+    drawn.row("b")!.button.focus();
+    drawn.render(items("c", "b", "a"));
+    expect(document.activeElement).toBe(drawn.row("b")!.button);
+
+    // "b" goes: the row now in its place takes the keyboard, on the same action.
+    drawn.render(items("c", "a"));
+    expect(document.activeElement).toBe(drawn.row("a")!.button);
+
+    drawn.render([]);
+    expect(document.activeElement).toBe(title);
+  });
+
+  test("a sliced list is busy until its last slice, and a newer render stops an older one", async () => {
+    vi.useFakeTimers();
+    const { drawn, items, list, ids } = listOf({ sliced: true });
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 1));
+    const many = items(...Array.from({ length: 200 }, (_, index) => `r${index}`));
+    drawn.render(many);
+    expect(list.getAttribute("aria-busy")).toBe("true");
+    expect(ids().length).toBeLessThan(200);
+    drawn.render(items("x"));
+    await vi.runAllTimersAsync();
+    expect(ids()).toEqual(["x"]);
+    expect(list.hasAttribute("aria-busy")).toBe(false);
+    vi.useRealTimers();
+  });
+});
+
+describe("statusLine", () => {
+  test("writes its remembered key again in the new language, with tone and role", () => {
+    const element = document.createElement("p");
+    let language: "fa" | "en" = "fa";
+    const texts = { fa: { saved: "ذخیره شد.", error: "خطا" }, en: { saved: "Saved.", error: "Error" } };
+    const line = statusLine(element, () => texts[language]);
+    line.show("error", "error");
+    expect(element.textContent).toBe("خطا");
+    expect(element.dataset.tone).toBe("error");
+    expect(element.getAttribute("role")).toBe("alert");
+    language = "en";
+    line.render();
+    expect(element.textContent).toBe("Error");
+    line.show("saved", "done");
+    expect([element.textContent, element.dataset.tone, element.getAttribute("role")]).toEqual([
+      "Saved.",
+      "done",
+      "status",
+    ]);
+    line.show(null);
+    expect([element.textContent, element.dataset.tone, line.key]).toEqual(["", undefined, null]);
+  });
+});
+
+describe("control texts, selects, row actions and tickets", () => {
+  test("writes only the named controls of its table", () => {
+    make("h2", { id: "h" }, ["old"]);
+    make("button", { id: "b" }, ["old"]);
+    make("p", { id: "other" }, ["x"]);
+    const controls = { heading: byId("h", HTMLHeadingElement), save: byId("b", HTMLButtonElement) };
+    writeControlTexts(controls, { heading: "Finances", save: "Save" });
+    expect(document.body.textContent).toBe("FinancesSavex");
+  });
+
+  test("byId checks the element's kind", () => {
+    make("p", { id: "p" });
+    expect(byId("p", HTMLParagraphElement).id).toBe("p");
+    expect(() => byId("p", HTMLInputElement)).toThrow("Missing element #p");
+    expect(() => byId("none", HTMLElement)).toThrow("Missing element #none");
+  });
+
+  test("fillSelect keeps a value still offered, else takes the fallback", () => {
+    const select = document.createElement("select");
+    fillSelect(select, ["a", "b"], (value) => value.toUpperCase(), "a");
+    select.value = "b";
+    fillSelect(select, ["a", "b", "c"], (value) => `${value}!`, "a");
+    expect([select.value, [...select.options].map((option) => option.text)]).toEqual([
+      "b",
+      ["a!", "b!", "c!"],
+    ]);
+    fillSelect(select, ["a", "c"], (value) => value, "c");
+    expect(select.value).toBe("c");
+  });
+
+  test("onRowAction calls the named handler with the row's id, and nothing else", () => {
+    const row = make("li", { "data-id": "r1" }, [], make("ul", { id: "l" }));
+    make("button", { "data-action": "remove" }, ["x"], row);
+    make("button", { "data-action": "toString" }, ["y"], row);
+    make("button", {}, ["z"], row);
+    const removed: string[] = [];
+    onRowAction(byId("l", HTMLUListElement), { remove: (id) => removed.push(id) });
+    for (const button of document.querySelectorAll("button")) button.click();
+    expect(removed).toEqual(["r1"]);
+  });
+
+  test("only the newest ticket is current", () => {
+    const take = renderTickets();
+    const first = take();
+    const second = take();
+    expect([first(), second()]).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,299 @@
+/**
+ * The jobs every screen does, done one way: find its controls, write its texts, fill a select,
+ * draw a keyed list, act on a row's button, show a status line, ask before deleting, follow
+ * another window's change, and let only the newest asynchronous listing reach the screen.
+ */
+import type { Language } from "./labels.js";
+import { onStoreChange } from "./store.js";
+
+/** What every screen may know of the page; handed to each screen by the wiring. */
+export interface PageContext {
+  readonly language: Language;
+  /** The locale tag for numbers and dates. */
+  readonly displayLocale: string;
+  /** The calendar of the home's date line: Solar Hijri in Persian, Gregorian in English. */
+  readonly primaryCalendar: "persian" | "gregory";
+  /** Today's day key in the time zone of the preferences, as of the last tick. */
+  readonly today: string;
+}
+
+/** An element class such as `HTMLInputElement`, for a checked look-up. */
+export interface ElementClass<T extends Element> {
+  new (): T;
+  prototype: T;
+}
+
+/**
+ * The element with `id`, checked to be a `type`. A missing or different element is a fault of
+ * the page, found at set-up rather than at the first click.
+ */
+export function byId<T extends Element>(id: string, type: ElementClass<T>): T {
+  const element = document.getElementById(id);
+  if (!(element instanceof type)) throw new Error(`Missing element #${id}`);
+  return element;
+}
+
+/**
+ * Writes each control's text from the table of the same names, only where it differs, so that
+ * unchanged texts cause no layout work. Only the named controls are written.
+ */
+export function writeControlTexts<K extends string>(
+  controls: Readonly<Record<K, Element>>,
+  texts: Readonly<Record<K, string>>,
+): void {
+  for (const name of Object.keys(controls) as K[]) setText(controls[name], texts[name]);
+}
+
+/** Sets an element's text only when it differs. */
+export function setText(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/**
+ * Rebuilds a select's options from `values`, keeping the chosen value while it is still offered,
+ * else choosing `fallback`.
+ */
+export function fillSelect<T extends string>(
+  select: HTMLSelectElement,
+  values: readonly T[],
+  label: (value: T) => string,
+  fallback: T | "",
+): void {
+  const chosen = select.value;
+  select.replaceChildren(
+    ...values.map((value) => {
+      const option = document.createElement("option");
+      option.value = value;
+      option.textContent = label(value);
+      return option;
+    }),
+  );
+  select.value = (values as readonly string[]).includes(chosen) ? chosen : fallback;
+}
+
+/** Asks before a delete; the one place the platform's confirmation is used. */
+export function confirmDelete(question: string): boolean {
+  return window.confirm(question);
+}
+
+/**
+ * Calls `render` when another window changes one of `keys` or clears the whole store. Returns
+ * the function that stops listening.
+ */
+export function onStoreKey(keys: string | readonly string[], render: () => void): () => void {
+  const watched = typeof keys === "string" ? [keys] : keys;
+  return onStoreChange((key) => {
+    if (key === null || watched.includes(key)) render();
+  });
+}
+
+/**
+ * Tickets for asynchronous renders: take one before awaiting, and draw only while it is still
+ * the newest, so that a slow older listing never overwrites a newer one.
+ */
+export function renderTickets(): () => () => boolean {
+  let newest = 0;
+  return () => {
+    newest += 1;
+    const mine = newest;
+    return () => mine === newest;
+  };
+}
+
+/**
+ * Calls the handler named by the `data-action` of a clicked button inside `list`, with the
+ * `data-id` of the row that holds it. One listener serves every row, drawn now or later.
+ */
+export function onRowAction(
+  list: HTMLElement,
+  handlers: Readonly<Record<string, (id: string, button: HTMLButtonElement) => void>>,
+): void {
+  list.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLButtonElement>("button[data-action]");
+    const row = button?.closest<HTMLElement>("[data-id]");
+    if (!button || !row || !list.contains(row)) return;
+    const handler = Object.hasOwn(handlers, button.dataset.action ?? "")
+      ? handlers[button.dataset.action ?? ""]
+      : undefined;
+    handler?.(row.dataset.id ?? "", button);
+  });
+}
+
+export type Tone = "error" | "done" | "neutral";
+
+export interface StatusLine<K extends string> {
+  /** Shows the text of `key` (nothing for null) with its tone, and remembers both. */
+  show(key: K | null, tone?: Tone): void;
+  /** Writes the remembered text again, in the current language. */
+  render(): void;
+  /** The key shown now. */
+  readonly key: K | null;
+}
+
+/**
+ * A section's status line. It keeps the key, not the text, so a change of language writes the
+ * same message in the new language. The tone is shown as `data-tone`; an error is announced at
+ * once (`role="alert"`), anything else politely (`role="status"`).
+ */
+export function statusLine<K extends string>(
+  element: HTMLElement,
+  texts: () => Readonly<Record<K, string>>,
+): StatusLine<K> {
+  let shown: K | null = null;
+  let tone: Tone = "neutral";
+  const render = (): void => {
+    setText(element, shown === null ? "" : texts()[shown]);
+    const role = shown !== null && tone === "error" ? "alert" : "status";
+    if (element.getAttribute("role") !== role) element.setAttribute("role", role);
+    if (shown === null || tone === "neutral") delete element.dataset.tone;
+    else element.dataset.tone = tone;
+  };
+  return {
+    show(key, given = "neutral") {
+      shown = key;
+      tone = given;
+      render();
+    },
+    render,
+    get key() {
+      return shown;
+    },
+  };
+}
+
+/** A row of a keyed list: its element, plus whatever nodes the screen patches. */
+export interface KeyedRow {
+  readonly element: HTMLElement;
+}
+
+export interface KeyedListOptions<T, R extends KeyedRow> {
+  list: HTMLElement;
+  key: (item: T) => string;
+  /** A new row for `key`; its texts are written by `patch` right after. */
+  create: (key: string) => R;
+  /** Brings a row's texts in line with `item`; called on every render. */
+  patch: (row: R, item: T) => void;
+  /**
+   * Draws in slices of a few milliseconds, marking the list `aria-busy` until the last one, so
+   * that thousands of rows never hold the page for several frames.
+   */
+  sliced?: boolean;
+  /** Where the keyboard goes when the focused row is gone and no row stands in its place. */
+  focusFallback?: () => HTMLElement | null;
+}
+
+export interface KeyedList<T, R extends KeyedRow> {
+  /** Brings the list to `items`, in order: kept rows are patched, others created or removed. */
+  render(items: readonly T[]): void;
+  /** The row drawn for `key`. */
+  row(key: string): R | undefined;
+}
+
+/** Time for drawing rows in one task, well inside one frame. */
+const sliceBudgetMs = 6;
+
+type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/**
+ * A list whose rows are kept by key: a render patches the rows that stay, creates the new ones
+ * and removes the others, so focus and the nodes of unchanged rows survive every redraw.
+ */
+export function keyedList<T, R extends KeyedRow>(options: KeyedListOptions<T, R>): KeyedList<T, R> {
+  const { list, key, create, patch, sliced = false } = options;
+  const rows = new Map<string, R>();
+  const keyOf = new WeakMap<Node, string>();
+  let generation = 0;
+
+  /** Where the keyboard is inside the list: the control, and its row's key and place. */
+  const focusInList = (): { control: HTMLElement; key: string | undefined; index: number } | null => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || focused === list || !list.contains(focused)) return null;
+    let row: Node | null = focused;
+    while (row && row.parentNode !== list) row = row.parentNode;
+    const index = row ? Array.prototype.indexOf.call(list.childNodes, row) : -1;
+    return { control: focused, key: row ? keyOf.get(row) : undefined, index };
+  };
+
+  /** The same control in the row now standing where the removed one stood. */
+  const standIn = (control: HTMLElement, index: number): HTMLElement | null => {
+    const action = control.dataset.action;
+    const elements = [...list.children];
+    const row = elements[Math.min(index, elements.length - 1)];
+    if (!row || action === undefined) return null;
+    return row.querySelector<HTMLElement>(`[data-action="${CSS.escape(action)}"]`);
+  };
+
+  const restoreFocus = (was: ReturnType<typeof focusInList>): void => {
+    if (!was || document.activeElement === was.control) return;
+    const target = was.control.isConnected
+      ? was.control
+      : (standIn(was.control, was.index) ?? options.focusFallback?.() ?? null);
+    target?.focus({ preventScroll: true });
+  };
+
+  const place = (element: HTMLElement, before: ChildNode | null): void => {
+    const parent = list as MovableParent;
+    // Moving with `moveBefore` keeps focus and state where the platform offers it.
+    if (element.parentNode === list && typeof parent.moveBefore === "function") {
+      parent.moveBefore(element, before);
+    } else {
+      list.insertBefore(element, before);
+    }
+  };
+
+  return {
+    row: (name) => rows.get(name),
+    render(items) {
+      generation += 1;
+      const mine = generation;
+      const focus = focusInList();
+      if (sliced) list.setAttribute("aria-busy", "true");
+      let next = 0;
+      let cursor: ChildNode | null = list.firstChild;
+      const overBudget = (started: number, count: number): boolean =>
+        sliced && count % 25 === 0 && performance.now() - started > sliceBudgetMs;
+      const slice = (): void => {
+        if (mine !== generation) return;
+        const started = performance.now();
+        let count = 0;
+        while (next < items.length) {
+          const item = items[next]!;
+          const name = key(item);
+          let row = rows.get(name);
+          if (!row) {
+            row = create(name);
+            rows.set(name, row);
+            keyOf.set(row.element, name);
+          }
+          patch(row, item);
+          if (row.element === cursor) cursor = cursor.nextSibling;
+          else place(row.element, cursor);
+          next += 1;
+          count += 1;
+          if (overBudget(started, count)) {
+            restoreFocus(focus);
+            setTimeout(slice, 0);
+            return;
+          }
+        }
+        // Every shown row now stands before the cursor; what follows it is no longer shown.
+        while (cursor) {
+          const stale: ChildNode = cursor;
+          cursor = stale.nextSibling;
+          const name = keyOf.get(stale);
+          if (name !== undefined && rows.get(name)?.element === stale) rows.delete(name);
+          stale.remove();
+          count += 1;
+          if (overBudget(started, count)) {
+            setTimeout(slice, 0);
+            return;
+          }
+        }
+        restoreFocus(focus);
+        if (sliced) list.removeAttribute("aria-busy");
+      };
+      slice();
+    },
+  };
+}

@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  createHandOver,
+  createStoredChanges,
+  type HandOver,
+  type LockManagerLike,
+} from "./stored-change.js";
+
+/** One exclusive lock per name, granted in request order, shared by every "window" of a test. */
+function fakeLocks(): LockManagerLike & { held: Set<string>; names: string[] } {
+  const tails = new Map<string, Promise<unknown>>();
+  const held = new Set<string>();
+  const names: string[] = [];
+  return {
+    held,
+    names,
+    request(name, callback) {
+      names.push(name);
+      const previous = tails.get(name) ?? Promise.resolve();
+      const run = previous.then(async () => {
+        held.add(name);
+        try {
+          return await callback();
+        } finally {
+          held.delete(name);
+        }
+      });
+      tails.set(
+        name,
+        run.catch(() => {}),
+      );
+      return run;
+    },
+  };
+}
+
+describe("a stored change", () => {
+  test("runs inside the lock named by its key and settles after the lock is released", async () => {
+    const locks = fakeLocks();
+    const changes = createStoredChanges({ locks });
+    let heldDuringRun = false;
+    const outcome = await changes.change(
+      "velunor-suite.agenda",
+      () => {
+        heldDuringRun = locks.held.has("velunor-suite.agenda");
+        return 7;
+      },
+      "queue",
+    );
+    expect(outcome).toEqual({ status: "done", value: 7 });
+    expect(heldDuringRun).toBe(true);
+    expect(locks.names).toEqual(["velunor-suite.agenda"]);
+    expect(locks.held.size).toBe(0);
+  });
+
+  test("a second call while one runs is dropped or queued, as asked; busy is set at once", async () => {
+    const changes = createStoredChanges({ locks: fakeLocks() });
+    const ran: string[] = [];
+    const first = changes.change("k", () => ran.push("first"), "drop");
+    expect(changes.busy("k")).toBe(true);
+    const dropped = changes.change("k", () => ran.push("dropped"), "drop");
+    const queued = changes.change("k", () => ran.push("queued"), "queue");
+    expect(await dropped).toEqual({ status: "dropped" });
+    await first;
+    expect(changes.busy("k")).toBe(true);
+    await queued;
+    expect(ran).toEqual(["first", "queued"]);
+    expect(changes.busy("k")).toBe(false);
+    // Another key is never held up.
+    expect(changes.busy("other")).toBe(false);
+  });
+
+  test("a failing change reports its error, clears busy and lets the next one run", async () => {
+    const changes = createStoredChanges({ locks: fakeLocks() });
+    const failure = new Error("Invalid agenda entry");
+    const failed = changes.change(
+      "k",
+      () => {
+        throw failure;
+      },
+      "queue",
+    );
+    const next = changes.change("k", () => "ok", "queue");
+    expect(await failed).toEqual({ status: "failed", error: failure });
+    expect(await next).toEqual({ status: "done", value: "ok" });
+    expect(changes.busy("k")).toBe(false);
+  });
+
+  test("a refused lock is a failure, and without a lock manager the change runs directly", async () => {
+    const refusing: LockManagerLike = { request: () => Promise.reject(new Error("SecurityError")) };
+    let ran = false;
+    const refused = await createStoredChanges({ locks: refusing }).change(
+      "k",
+      () => (ran = true),
+      "drop",
+    );
+    expect(refused.status).toBe("failed");
+    expect(ran).toBe(false);
+    expect(await createStoredChanges().change("k", () => 1, "drop")).toEqual({
+      status: "done",
+      value: 1,
+    });
+  });
+});
+
+const channelName = "velunor-test";
+
+/** Lets the messages between the channels of this process arrive. */
+async function deliver(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Windows of one browser: one stored truth, and each window's own view of it that learns of
+ * another window's write only a little later, in a later task, as browsers do.
+ */
+function browser() {
+  const truth = new Map<string, string>();
+  const locks = fakeLocks();
+  const windows: { view: Map<string, string>; listeners: ((key: string | null) => void)[] }[] = [];
+  const open = (limitMs = 1000, handOverWrites = true) => {
+    const own = { view: new Map(truth), listeners: [] as ((key: string | null) => void)[] };
+    windows.push(own);
+    const bus = new BroadcastChannel(channelName);
+    const handOver: HandOver = createHandOver({
+      channel: bus,
+      read: (key) => own.view.get(key) ?? null,
+      onChange: (listener) => own.listeners.push(listener),
+      limitMs,
+    });
+    const write = (key: string, text: string): void => {
+      truth.set(key, text);
+      own.view.set(key, text);
+      for (const other of windows) {
+        if (other === own) continue;
+        // Other windows see the write some milliseconds later.
+        setTimeout(
+          () => {
+            other.view.set(key, truth.get(key) ?? "");
+            for (const listener of other.listeners) listener(key);
+          },
+          1 + Math.floor(Math.random() * 4),
+        );
+      }
+    };
+    const changes = createStoredChanges({
+      locks,
+      ...(handOverWrites ? { handOver: (key: string) => handOver.handOver(key) } : {}),
+    });
+    return { own, handOver, write, changes };
+  };
+  return { open, truth };
+}
+
+describe("handing a write over to the other windows", () => {
+  const opened: HandOver[] = [];
+  afterEach(() => {
+    for (const handOver of opened.splice(0)) handOver.close();
+  });
+
+  test("two windows adding 20 entries each as fast as they can keep all 40", async () => {
+    const { open, truth } = browser();
+    const [a, b] = [open(), open()];
+    opened.push(a.handOver, b.handOver);
+    // Let the two windows greet each other first, as page start-up does.
+    await deliver();
+    const add = (window: ReturnType<typeof open>, name: string) =>
+      window.changes.change(
+        "velunor-suite.agenda",
+        () => {
+          const list = JSON.parse(window.own.view.get("velunor-suite.agenda") ?? "[]") as string[];
+          window.write("velunor-suite.agenda", JSON.stringify([...list, name]));
+        },
+        "queue",
+      );
+    const all = [];
+    for (let index = 0; index < 20; index += 1) all.push(add(a, `a${index}`), add(b, `b${index}`));
+    const outcomes = await Promise.all(all);
+    expect(outcomes.every((outcome) => outcome.status === "done")).toBe(true);
+    const stored = JSON.parse(truth.get("velunor-suite.agenda") ?? "[]") as string[];
+    expect(stored).toHaveLength(40);
+    expect(new Set(stored).size).toBe(40);
+  });
+
+  test("a window that never sees the write is waited for only until the limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { open } = browser();
+    const a = open(1000);
+    opened.push(a.handOver);
+    // A second window that answers greetings but never learns of writes.
+    const silent = new BroadcastChannel(channelName);
+    silent.onmessage = (event: MessageEvent<{ kind: string }>) => {
+      if (event.data.kind === "hello") silent.postMessage({ kind: "here", from: "silent" });
+    };
+    silent.postMessage({ kind: "hello", from: "silent" });
+    await deliver();
+    a.own.view.set("k", "new");
+    let handedOver = false;
+    const first = a.handOver.handOver("k").then(() => (handedOver = true));
+    await deliver();
+    vi.advanceTimersByTime(999);
+    await deliver();
+    expect(handedOver).toBe(false);
+    vi.advanceTimersByTime(1);
+    await first;
+    // Once dropped for its silence, it is not waited for again until it speaks.
+    let again = false;
+    const second = a.handOver.handOver("k").then(() => (again = true));
+    await deliver();
+    expect(again).toBe(true);
+    await second;
+    silent.close();
+    vi.useRealTimers();
+  });
+
+  test("with no other window, a write waits for nobody", async () => {
+    const { open } = browser();
+    const a = open(10_000);
+    opened.push(a.handOver);
+    await a.handOver.handOver("k");
+  });
+});
