@@ -3,15 +3,30 @@
  * preview, the totals, the status filter and the list. Also fills the two deadline lists that the
  * home and the agenda day leave for it.
  *
- * Every change reads the stored document afresh, changes it and writes it whole, so a row drawn
- * before another window's change never writes its stale copy back.
+ * Every change reads the stored document afresh inside the stored-change helper, changes it and
+ * writes it whole, so a row drawn before another window's change never writes its stale copy back.
  */
 import { formatDay, type CalendarName } from "../agenda/calendar.js";
-import { displayLocale, home, primaryCalendar } from "../shell/home-state.js";
-import { byId, formatNumber, labelsFor, setText, type LabelTable } from "../shell/labels.js";
+import { isOneOf, newRecordId } from "../shell/checks.js";
+import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
-import { newRecordId } from "../shell/checks.js";
-import { localStore, onStoreChange } from "../shell/store.js";
+import {
+  byId,
+  confirmDelete,
+  fillSelect,
+  keyedList,
+  onRowAction,
+  onStoreKey,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import {
   byDue,
   financeDeadlines,
@@ -27,6 +42,7 @@ import {
   type FinanceDraft,
   type FinanceItem,
   type FinanceKind,
+  type FinanceStatus,
 } from "./finance.js";
 
 const fa = {
@@ -111,33 +127,10 @@ const en: FinanceLabels = {
 
 export const financeLabels: LabelTable<FinanceLabels> = { fa, en };
 
-export interface FinanceContext {
-  /** The home's day key. */
-  today: string;
-  /** The display locale. */
-  locale: string;
-}
-
-const filterValues = ["all", "open", "overdue", "paid"] as const;
+export const filterValues = ["all", "open", "overdue", "paid"] as const;
+export type FinanceFilter = (typeof filterValues)[number];
 const seriesCalendars = ["persian", "gregory"] as const;
 type RowAction = "mark" | "undo" | "edit" | "remove";
-
-let getContext: () => FinanceContext = () => ({ today: home.activeDay, locale: displayLocale() });
-let refresh: () => void = () => renderFinanceDeadlines();
-/** The obligation being edited, or undefined. */
-let editingId: string | undefined;
-/** The previewed series, or undefined. */
-let preview: FinanceDraft[] | undefined;
-/** The series calendar of the last saved series: the series form returns to it after a reset. */
-let rememberedCalendar: string | undefined;
-/** The obligations of the rows drawn last, by id: the edit button fills the form from these. */
-let drawnItems = new Map<string, FinanceItem>();
-/** The day the agenda day screen shows, as of its last render. */
-let agendaDay: string | undefined;
-
-function text(): FinanceLabels {
-  return labelsFor(financeLabels);
-}
 
 const dayTexts = new Map<string, string>();
 
@@ -157,7 +150,7 @@ const wholeNumber: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };
 const amountTexts = new Map<string, string>();
 
 /** An amount or an exact total with the locale's grouping and the given word for tomans. */
-function amountText(amount: number | bigint, locale: string, tomans: string): string {
+export function amountText(amount: number | bigint, locale: string, tomans: string): string {
   // Amounts are remembered like days: a list draws the same amounts render after render.
   const key = `${locale}|${amount}`;
   let digits = amountTexts.get(key);
@@ -169,41 +162,166 @@ function amountText(amount: number | bigint, locale: string, tomans: string): st
   return `${digits} ${tomans}`;
 }
 
-function isOneOf<T extends string>(values: readonly T[], value: string): value is T {
-  return (values as readonly string[]).includes(value);
+/** How the list shows the texts of one day: the locale, calendar and labels in force. */
+export interface RowFormat {
+  today: string;
+  locale: string;
+  calendar: CalendarName;
+  labels: FinanceLabels;
 }
 
-/** Rebuilds a selector's options, keeping its value when it is still offered, else `fallback`. */
-function fillSelect(
-  select: HTMLSelectElement,
-  values: readonly string[],
-  label: (value: string) => string,
-  fallback: string,
-): void {
-  const current = select.value;
-  select.replaceChildren(
-    ...values.map((value) => {
-      const option = document.createElement("option");
-      option.value = value;
-      option.textContent = label(value);
-      return option;
-    }),
+/** The texts of one row: after the title, its kind, amount, due day and status; its toggle. */
+export function obligationRow(
+  item: FinanceItem,
+  format: RowFormat,
+): { details: string; status: FinanceStatus; toggle: "mark" | "undo" } {
+  const { labels, locale } = format;
+  const status = financeStatus(item, format.today);
+  return {
+    details: ` · ${labels[item.kind]} · ${amountText(item.amount, locale, labels.tomans)} · ${dayText(item.due, locale, format.calendar)} · ${labels[status]}`,
+    status,
+    toggle: item.paid ? "undo" : "mark",
+  };
+}
+
+/** The totals line: what is unpaid, and what of it is overdue. */
+export function totalsText(items: readonly FinanceItem[], format: RowFormat): string {
+  const { labels, locale } = format;
+  const sums = financeTotals(items, format.today);
+  return (
+    `${labels.unpaid} · ${amountText(sums.unpaid, locale, labels.tomans)} | ` +
+    `${labels.overdue} · ${amountText(sums.overdue, locale, labels.tomans)}`
   );
-  select.value = values.includes(current) ? current : fallback;
+}
+
+/** The obligations the filter keeps, earliest due first. */
+export function shownObligations(
+  items: readonly FinanceItem[],
+  filter: string,
+  today: string,
+): FinanceItem[] {
+  const keepAll = filter === "all" || filter === "";
+  return items.filter((item) => keepAll || financeStatus(item, today) === filter).sort(byDue);
+}
+
+/** The fields of the form as typed: a record to check, with no amount as NaN. */
+export function obligationFromForm(fields: {
+  kind: string;
+  title: string;
+  amount: string;
+  due: string;
+}): Pick<FinanceItem, "kind" | "title" | "due" | "amount"> {
+  return {
+    // A kind outside the list is refused by the document check, like any other bad field.
+    kind: fields.kind as FinanceKind,
+    title: trimMoneyText(fields.title),
+    due: fields.due,
+    // No amount is NaN here, which the document check refuses like any other bad field.
+    amount: parseFinanceAmount(fields.amount) ?? Number.NaN,
+  };
+}
+
+function elementsOf() {
+  return {
+    form: byId("finance-form", HTMLFormElement),
+    kind: byId("finance-kind", HTMLSelectElement),
+    title: byId("finance-title", HTMLInputElement),
+    amount: byId("finance-amount", HTMLInputElement),
+    due: byId("finance-due", HTMLInputElement),
+    cancel: byId("finance-cancel", HTMLButtonElement),
+    seriesForm: byId("finance-series-form", HTMLFormElement),
+    seriesTitle: byId("finance-series-title", HTMLInputElement),
+    seriesAmount: byId("finance-series-amount", HTMLInputElement),
+    seriesFirst: byId("finance-series-first", HTMLInputElement),
+    seriesCount: byId("finance-series-count", HTMLInputElement),
+    seriesCalendar: byId("finance-series-calendar", HTMLSelectElement),
+    seriesSave: byId("finance-series-save", HTMLButtonElement),
+    seriesStatus: byId("finance-series-status", HTMLElement),
+    seriesList: byId("finance-series-list", HTMLOListElement),
+    totals: byId("finance-totals", HTMLElement),
+    filter: byId("finance-filter", HTMLSelectElement),
+    status: byId("finance-status", HTMLElement),
+    list: byId("finance-list", HTMLUListElement),
+    todayBlock: byId("finance-today", HTMLElement),
+    todayList: byId("finance-today-list", HTMLUListElement),
+    agendaBlock: byId("finance-agenda", HTMLElement),
+    agendaList: byId("finance-agenda-list", HTMLUListElement),
+  };
+}
+
+/** The section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    heading: byId("finance-heading", HTMLElement),
+    save: byId("finance-save", HTMLButtonElement),
+    cancel: byId("finance-cancel", HTMLButtonElement),
+    kind: byId("finance-kind-label", HTMLElement),
+    title: byId("finance-title-label", HTMLElement),
+    amount: byId("finance-amount-label", HTMLElement),
+    due: byId("finance-due-label", HTMLElement),
+    filter: byId("finance-filter-label", HTMLElement),
+    seriesHeading: byId("finance-series-heading", HTMLElement),
+    seriesTitle: byId("finance-series-title-label", HTMLElement),
+    seriesAmount: byId("finance-series-amount-label", HTMLElement),
+    seriesFirst: byId("finance-series-first-label", HTMLElement),
+    seriesCount: byId("finance-series-count-label", HTMLElement),
+    seriesCalendar: byId("finance-series-calendar-label", HTMLElement),
+    seriesPreview: byId("finance-series-preview", HTMLButtonElement),
+    seriesSave: byId("finance-series-save", HTMLButtonElement),
+  } satisfies Partial<Record<keyof FinanceLabels, Element>>;
+}
+
+/** One drawn row and the nodes that its texts live in, so that a redraw only patches them. */
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  title: Text;
+  details: Text;
+  toggle: HTMLButtonElement;
+  edit: HTMLButtonElement;
+  remove: HTMLButtonElement;
+  /** All texts of the row as last written: an unchanged row is left alone. */
+  written: string;
+}
+
+type StatusKey = "error" | "empty";
+type SeriesStatusKey = "error" | "seriesError" | "seriesSaved";
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let rows: KeyedList<FinanceItem, DrawnRow>;
+let status: StatusLine<StatusKey>;
+let seriesStatus: StatusLine<SeriesStatusKey>;
+/** The obligation being edited, or undefined. */
+let editingId: string | undefined;
+/** The previewed series, or undefined. */
+let preview: FinanceDraft[] | undefined;
+/** The series calendar of the last saved series: the series form returns to it after a reset. */
+let rememberedCalendar: string | undefined;
+/** The obligations of the rows drawn last, by id: the edit button fills the form from these. */
+let drawnItems = new Map<string, FinanceItem>();
+/** The day the agenda day screen shows, as of its last render. */
+let agendaDay: string | undefined;
+
+function text(): FinanceLabels {
+  return labelsFor(financeLabels, page().language);
 }
 
 /**
  * Runs one read, change, check and write of the finance document. On failure the section's status
  * line shows the error text; on success the deadline lists are refreshed first.
  */
-function changeFinance(change: (items: FinanceItem[]) => FinanceItem[]): boolean {
-  try {
-    updateFinance(localStore, change);
-  } catch {
-    setText(byId("finance-status"), text().error);
+async function changeFinance(
+  change: (items: FinanceItem[]) => FinanceItem[],
+  whileBusy: WhileBusy,
+): Promise<boolean> {
+  const outcome = await changeStored(financeKey, () => updateFinance(localStore, change), whileBusy);
+  if (outcome.status === "dropped") return false;
+  if (outcome.status === "failed") {
+    status.show("error", "error");
     return false;
   }
-  refresh();
+  renderFinanceDeadlines();
   return true;
 }
 
@@ -218,13 +336,13 @@ function indexOf(items: FinanceItem[], id: string): number {
  * Sets `paid` to the value the button names rather than flipping the stored one, so a row drawn
  * before another window's change never does the opposite of what it says.
  */
-function setPaid(id: string, paid: boolean): void {
-  const done = changeFinance((items) => {
+async function setPaid(id: string, paid: boolean): Promise<void> {
+  const done = await changeFinance((items) => {
     const index = indexOf(items, id);
     const next = items.slice();
     next[index] = { ...items[index]!, paid };
     return next;
-  });
+  }, "queue");
   if (done) renderFinanceList();
 }
 
@@ -232,20 +350,20 @@ function startEdit(id: string): void {
   const item = drawnItems.get(id);
   if (!item) return;
   editingId = id;
-  byId<HTMLSelectElement>("finance-kind").value = item.kind;
-  byId<HTMLInputElement>("finance-title").value = item.title;
-  byId<HTMLInputElement>("finance-amount").value = String(item.amount);
-  byId<HTMLInputElement>("finance-due").value = item.due;
-  byId("finance-cancel").hidden = false;
-  byId("finance-title").focus();
+  el.kind.value = item.kind;
+  el.title.value = item.title;
+  el.amount.value = String(item.amount);
+  el.due.value = item.due;
+  el.cancel.hidden = false;
+  el.title.focus();
 }
 
-function removeObligation(id: string): void {
-  if (!confirm(text().confirm)) return;
-  const done = changeFinance((items) => {
+async function removeObligation(id: string): Promise<void> {
+  if (!confirmDelete(text().confirm)) return;
+  const done = await changeFinance((items) => {
     indexOf(items, id);
     return items.filter((item) => item.id !== id);
-  });
+  }, "queue");
   if (!done) return;
   if (editingId === id) resetForm();
   renderFinanceList();
@@ -254,29 +372,28 @@ function removeObligation(id: string): void {
 /** Nothing is being edited, the fields are empty and the due day is today. */
 function resetForm(): void {
   editingId = undefined;
-  byId<HTMLFormElement>("finance-form").reset();
-  byId<HTMLInputElement>("finance-due").value = getContext().today;
-  byId("finance-cancel").hidden = true;
+  el.form.reset();
+  el.due.value = page().today;
+  el.cancel.hidden = true;
 }
 
-function saveObligation(event: Event): void {
+async function saveObligation(event: Event): Promise<void> {
   event.preventDefault();
   const id = editingId;
-  // No amount is NaN here, which the document check refuses like any other bad field.
-  const amount = parseFinanceAmount(byId<HTMLInputElement>("finance-amount").value) ?? Number.NaN;
-  const kind = byId<HTMLSelectElement>("finance-kind").value as FinanceKind;
-  const title = trimMoneyText(byId<HTMLInputElement>("finance-title").value);
-  const due = byId<HTMLInputElement>("finance-due").value;
-  const done = changeFinance((items) => {
-    if (id === undefined) {
-      return [...items, { id: newRecordId(), kind, title, due, amount, paid: false }];
-    }
+  const typed = obligationFromForm({
+    kind: el.kind.value,
+    title: el.title.value,
+    amount: el.amount.value,
+    due: el.due.value,
+  });
+  const done = await changeFinance((items) => {
+    if (id === undefined) return [...items, { id: newRecordId(), ...typed, paid: false }];
     // The edit overlays the stored record, so `paid` and members of other versions stay.
     const index = indexOf(items, id);
     const next = items.slice();
-    next[index] = { ...items[index]!, kind, title, due, amount };
+    next[index] = { ...items[index]!, ...typed };
     return next;
-  });
+  }, "drop");
   if (!done) return;
   resetForm();
   renderFinanceList();
@@ -285,7 +402,7 @@ function saveObligation(event: Event): void {
 /** Any change of the series form makes the preview stale. */
 function discardPreview(): void {
   preview = undefined;
-  setText(byId("finance-series-status"), "");
+  seriesStatus.show(null);
   renderPreview();
 }
 
@@ -293,62 +410,62 @@ function previewSeries(event: Event): void {
   event.preventDefault();
   try {
     preview = installmentSchedule({
-      title: byId<HTMLInputElement>("finance-series-title").value,
-      amount: parseFinanceAmount(byId<HTMLInputElement>("finance-series-amount").value),
-      first: byId<HTMLInputElement>("finance-series-first").value,
-      count: parseFinanceAmount(byId<HTMLInputElement>("finance-series-count").value),
-      calendar: byId<HTMLSelectElement>("finance-series-calendar").value,
+      title: el.seriesTitle.value,
+      amount: parseFinanceAmount(el.seriesAmount.value),
+      first: el.seriesFirst.value,
+      count: parseFinanceAmount(el.seriesCount.value),
+      calendar: el.seriesCalendar.value,
     });
-    setText(byId("finance-series-status"), "");
+    seriesStatus.show(null);
   } catch {
     preview = undefined;
-    setText(byId("finance-series-status"), text().seriesError);
+    seriesStatus.show("seriesError", "error");
   }
   renderPreview();
 }
 
-function saveSeries(): void {
+async function saveSeries(): Promise<void> {
   const drafts = preview;
   if (!drafts) return;
-  const done = changeFinance((items) => [
-    ...items,
-    ...drafts.map(({ kind, title, due, amount, paid }) => ({
-      id: newRecordId(),
-      kind,
-      title,
-      due,
-      amount,
-      paid,
-    })),
-  ]);
-  const status = byId("finance-series-status");
+  const done = await changeFinance(
+    (items) => [
+      ...items,
+      ...drafts.map(({ kind, title, due, amount, paid }) => ({
+        id: newRecordId(),
+        kind,
+        title,
+        due,
+        amount,
+        paid,
+      })),
+    ],
+    "drop",
+  );
   if (!done) {
-    setText(status, text().error);
+    seriesStatus.show("error", "error");
     return;
   }
-  const calendar = byId<HTMLSelectElement>("finance-series-calendar");
-  rememberedCalendar = calendar.value;
-  byId<HTMLFormElement>("finance-series-form").reset();
-  calendar.value = rememberedCalendar;
+  rememberedCalendar = el.seriesCalendar.value;
+  el.seriesForm.reset();
+  el.seriesCalendar.value = rememberedCalendar;
   discardPreview();
   renderFinanceList();
-  setText(status, text().seriesSaved);
+  seriesStatus.show("seriesSaved", "done");
 }
 
 /** The preview list, in the calendar the series selector names now; shown only with a preview. */
 function renderPreview(): void {
-  const list = byId<HTMLOListElement>("finance-series-list");
-  const save = byId<HTMLButtonElement>("finance-series-save");
+  const { seriesList: list, seriesSave: save } = el;
   if (!preview) {
     list.replaceChildren();
     list.hidden = true;
     save.disabled = true;
     return;
   }
-  const { locale } = getContext();
+  const { displayLocale: locale, primaryCalendar } = page();
   const { tomans } = text();
-  const selected = byId<HTMLSelectElement>("finance-series-calendar").value;
-  const calendar: CalendarName = isOneOf(seriesCalendars, selected) ? selected : primaryCalendar();
+  const selected = el.seriesCalendar.value;
+  const calendar: CalendarName = isOneOf(seriesCalendars, selected) ? selected : primaryCalendar;
   list.replaceChildren(
     ...preview.map((item) => {
       const row = document.createElement("li");
@@ -362,94 +479,6 @@ function renderPreview(): void {
   save.disabled = false;
 }
 
-function onListClick(event: Event): void {
-  const target = event.target;
-  if (!(target instanceof Element)) return;
-  const button = target.closest<HTMLButtonElement>("button[data-action]");
-  const id = button?.closest<HTMLElement>("li[data-id]")?.dataset.id;
-  if (!button || id === undefined) return;
-  const action = button.dataset.action as RowAction;
-  if (action === "mark") setPaid(id, true);
-  else if (action === "undo") setPaid(id, false);
-  else if (action === "edit") startEdit(id);
-  else if (action === "remove") removeObligation(id);
-}
-
-/**
- * Wires the section once. `context` gives the home's day key and the display locale; `onChange`
- * refreshes the home's deadline lists after every successful change.
- */
-export function setupFinance(context: () => FinanceContext, onChange: () => void): void {
-  getContext = context;
-  refresh = onChange;
-  byId("finance-form").addEventListener("submit", saveObligation);
-  byId("finance-cancel").addEventListener("click", resetForm);
-  byId("finance-series-form").addEventListener("input", discardPreview);
-  byId("finance-series-form").addEventListener("submit", previewSeries);
-  byId("finance-series-save").addEventListener("click", saveSeries);
-  byId("finance-filter").addEventListener("change", renderFinanceList);
-  byId("finance-list").addEventListener("click", onListClick);
-  onStoreChange((key) => {
-    if (key === financeKey || key === null) renderFinanceList();
-  });
-}
-
-/** The section's controls that show one label each, with the label's key. */
-const controlTexts: readonly (readonly [string, keyof FinanceLabels])[] = [
-  ["finance-heading", "heading"],
-  ["finance-save", "save"],
-  ["finance-cancel", "cancel"],
-  ["finance-kind-label", "kind"],
-  ["finance-title-label", "title"],
-  ["finance-amount-label", "amount"],
-  ["finance-due-label", "due"],
-  ["finance-filter-label", "filter"],
-  ["finance-series-heading", "seriesHeading"],
-  ["finance-series-title-label", "seriesTitle"],
-  ["finance-series-amount-label", "seriesAmount"],
-  ["finance-series-first-label", "seriesFirst"],
-  ["finance-series-count-label", "seriesCount"],
-  ["finance-series-calendar-label", "seriesCalendar"],
-  ["finance-series-preview", "seriesPreview"],
-  ["finance-series-save", "seriesSave"],
-];
-
-/** Writes every text of the section in the page's language, then the preview and the list. */
-export function renderFinance(): void {
-  const labels = text();
-  for (const [id, key] of controlTexts) setText(byId(id), labels[key]);
-  fillSelect(byId("finance-kind"), financeKinds, (kind) => labels[kind as FinanceKind], "check");
-  fillSelect(
-    byId("finance-filter"),
-    filterValues,
-    (value) => labels[value as (typeof filterValues)[number]],
-    "all",
-  );
-  fillSelect(
-    byId("finance-series-calendar"),
-    seriesCalendars,
-    (value) => labels[value as CalendarName & keyof FinanceLabels],
-    primaryCalendar(),
-  );
-  renderPreview();
-  renderFinanceList();
-}
-
-/** One drawn row and the nodes that its texts live in, so that a redraw only patches them. */
-interface DrawnRow {
-  row: HTMLLIElement;
-  title: Text;
-  details: Text;
-  toggle: HTMLButtonElement;
-  edit: HTMLButtonElement;
-  remove: HTMLButtonElement;
-  /** All texts of the row as last written: an unchanged row is left alone. */
-  written: string;
-}
-
-/** The rows in `finance-list`, by obligation id; exactly the rows that the list holds. */
-const rowsById = new Map<string, DrawnRow>();
-
 function actionButton(action: RowAction): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
@@ -459,8 +488,8 @@ function actionButton(action: RowAction): HTMLButtonElement {
 }
 
 function createRow(id: string): DrawnRow {
-  const row = document.createElement("li");
-  row.dataset.id = id;
+  const element = document.createElement("li");
+  element.dataset.id = id;
   const label = document.createElement("span");
   label.className = "row-label";
   const bdi = document.createElement("bdi");
@@ -471,7 +500,7 @@ function createRow(id: string): DrawnRow {
   const actions = document.createElement("span");
   actions.className = "row-actions";
   const drawn: DrawnRow = {
-    row,
+    element,
     title,
     details,
     toggle: actionButton("mark"),
@@ -480,136 +509,100 @@ function createRow(id: string): DrawnRow {
     written: "",
   };
   actions.append(drawn.toggle, drawn.edit, drawn.remove);
-  row.append(label, actions);
+  element.append(label, actions);
   return drawn;
 }
 
 /** The texts of one row: the title in its own direction, then kind, amount, due day and status. */
-function patchRow(
-  drawn: DrawnRow,
-  item: FinanceItem,
-  today: string,
-  locale: string,
-  calendar: CalendarName,
-  labels: FinanceLabels,
-): void {
-  const status = financeStatus(item, today);
-  const toggle: RowAction = item.paid ? "undo" : "mark";
-  const details = ` · ${labels[item.kind]} · ${amountText(item.amount, locale, labels.tomans)} · ${dayText(item.due, locale, calendar)} · ${labels[status]}`;
-  const written = `${item.title}\n${details}\n${status}\n${labels[toggle]}\n${labels.edit}\n${labels.remove}`;
+function patchRow(drawn: DrawnRow, item: FinanceItem, format: RowFormat): void {
+  const { labels } = format;
+  const { details, status: rowStatus, toggle } = obligationRow(item, format);
+  const written = `${item.title}\n${details}\n${rowStatus}\n${labels[toggle]}\n${labels.edit}\n${labels.remove}`;
   if (drawn.written === written) return;
   drawn.written = written;
   if (drawn.title.data !== item.title) drawn.title.data = item.title;
   drawn.details.data = details;
-  drawn.row.dataset.status = status;
+  drawn.element.dataset.status = rowStatus;
   drawn.toggle.dataset.action = toggle;
   setText(drawn.toggle, labels[toggle]);
   setText(drawn.edit, labels.edit);
   setText(drawn.remove, labels.remove);
 }
 
-/** Time for drawing rows in one task, well inside one frame. */
-const drawBudgetMs = 6;
-/** Counts the list's draws, so that a newer one stops the slices still due from an older one. */
-let drawGeneration = 0;
+/** The format of the current render, read once per render. */
+let rowFormat: RowFormat;
 
 /**
- * Brings the list to `shown`, in order, in slices of a few milliseconds: rows that stay are only
- * patched, new ones are created and rows no longer shown are removed. Thousands of rows with
- * three buttons each would otherwise hold the page for several frames on every render.
+ * Wires the section once. `context` gives the page's language, locale, calendar and today.
  */
-function drawRows(
-  list: HTMLElement,
-  shown: readonly FinanceItem[],
-  patch: (drawn: DrawnRow, item: FinanceItem) => void,
-): void {
-  drawGeneration += 1;
-  const generation = drawGeneration;
-  // Until the last slice the list mixes new rows with old ones; assistive technology waits.
-  list.setAttribute("aria-busy", "true");
-  let next = 0;
-  let cursor: ChildNode | null = list.firstChild;
-  const overBudget = (started: number, count: number): boolean =>
-    count % 25 === 0 && performance.now() - started > drawBudgetMs;
-  const drawSlice = (): void => {
-    if (generation !== drawGeneration) return;
-    const started = performance.now();
-    let count = 0;
-    while (next < shown.length) {
-      const item = shown[next]!;
-      let drawn = rowsById.get(item.id);
-      if (!drawn) {
-        drawn = createRow(item.id);
-        rowsById.set(item.id, drawn);
-      }
-      patch(drawn, item);
-      if (drawn.row === cursor) cursor = cursor.nextSibling;
-      else list.insertBefore(drawn.row, cursor);
-      next += 1;
-      count += 1;
-      if (overBudget(started, count)) {
-        setTimeout(drawSlice, 0);
-        return;
-      }
-    }
-    // Every shown row now stands before the cursor; what follows it is no longer shown.
-    while (cursor) {
-      const stale: ChildNode = cursor;
-      cursor = stale.nextSibling;
-      const id = stale instanceof HTMLElement ? stale.dataset.id : undefined;
-      if (id !== undefined && rowsById.get(id)?.row === stale) rowsById.delete(id);
-      stale.remove();
-      count += 1;
-      if (overBudget(started, count)) {
-        setTimeout(drawSlice, 0);
-        return;
-      }
-    }
-    list.removeAttribute("aria-busy");
-  };
-  drawSlice();
+export function setupFinance(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsOf();
+  status = statusLine<StatusKey>(el.status, text);
+  seriesStatus = statusLine<SeriesStatusKey>(el.seriesStatus, text);
+  rows = keyedList<FinanceItem, DrawnRow>({
+    list: el.list,
+    key: (item) => item.id,
+    create: createRow,
+    patch: (drawn, item) => patchRow(drawn, item, rowFormat),
+    sliced: true,
+  });
+  el.form.addEventListener("submit", (event) => void saveObligation(event));
+  el.cancel.addEventListener("click", resetForm);
+  el.seriesForm.addEventListener("input", discardPreview);
+  el.seriesForm.addEventListener("submit", previewSeries);
+  el.seriesSave.addEventListener("click", () => void saveSeries());
+  el.filter.addEventListener("change", renderFinanceList);
+  onRowAction(el.list, {
+    mark: (id) => void setPaid(id, true),
+    undo: (id) => void setPaid(id, false),
+    edit: startEdit,
+    remove: (id) => void removeObligation(id),
+  });
+  onStoreKey(financeKey, renderFinanceList);
+}
+
+/** Writes every text of the section in the page's language, then the preview and the list. */
+export function renderFinance(): void {
+  const labels = text();
+  writeControlTexts(controls, labels);
+  fillSelect(el.kind, financeKinds, (kind) => labels[kind], "check");
+  fillSelect(el.filter, filterValues, (value) => labels[value], "all");
+  fillSelect(el.seriesCalendar, seriesCalendars, (value) => labels[value], page().primaryCalendar);
+  seriesStatus.render();
+  renderPreview();
+  renderFinanceList();
 }
 
 /** The totals, the filtered list (earliest due first) and the status line. */
 export function renderFinanceList(): void {
+  const { today, displayLocale: locale, primaryCalendar: calendar } = page();
   const labels = text();
-  const { today, locale } = getContext();
-  const list = byId("finance-list");
-  const totals = byId("finance-totals");
-  const status = byId("finance-status");
   let items: FinanceItem[];
   try {
     items = readFinance(localStore);
   } catch {
     drawnItems = new Map();
-    drawRows(list, [], () => {});
-    setText(totals, "");
-    setText(status, labels.error);
+    rows.render([]);
+    setText(el.totals, "");
+    status.show("error", "error");
     return;
   }
-  const sums = financeTotals(items, today);
-  setText(
-    totals,
-    `${labels.unpaid} · ${amountText(sums.unpaid, locale, labels.tomans)} | ` +
-      `${labels.overdue} · ${amountText(sums.overdue, locale, labels.tomans)}`,
-  );
-  const filter = byId<HTMLSelectElement>("finance-filter").value;
-  const shown = items
-    .filter((item) => filter === "all" || filter === "" || financeStatus(item, today) === filter)
-    .sort(byDue);
+  rowFormat = { today, locale, calendar, labels };
+  setText(el.totals, totalsText(items, rowFormat));
+  const shown = shownObligations(items, el.filter.value, today);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
-  const calendar = primaryCalendar();
-  drawRows(list, shown, (drawn, item) => patchRow(drawn, item, today, locale, calendar, labels));
-  setText(status, shown.length === 0 ? labels.empty : "");
+  rows.render(shown);
+  status.show(shown.length === 0 ? "empty" : null);
 }
 
-function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName): HTMLLIElement {
+function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, tomans: string) {
   const row = document.createElement("li");
   const link = document.createElement("a");
   link.setAttribute("href", "#finance-heading");
   const title = document.createElement("bdi");
   title.textContent = item.title;
-  const tomans = labelsFor(messages).financeTomans;
   link.append(
     title,
     ` · ${amountText(item.amount, locale, tomans)} · ${dayText(item.due, locale, calendar)}`,
@@ -618,9 +611,9 @@ function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName):
   return row;
 }
 
-function fillDeadlines(blockId: string, rows: HTMLLIElement[]): void {
-  byId(`${blockId}-list`).replaceChildren(...rows);
-  byId(blockId).hidden = rows.length === 0;
+function fillDeadlines(block: HTMLElement, list: HTMLElement, rowsShown: HTMLLIElement[]): void {
+  list.replaceChildren(...rowsShown);
+  block.hidden = rowsShown.length === 0;
 }
 
 /**
@@ -629,7 +622,8 @@ function fillDeadlines(blockId: string, rows: HTMLLIElement[]): void {
  */
 export function renderFinanceDeadlines(shownDay?: string): void {
   if (shownDay !== undefined) agendaDay = shownDay;
-  const { today, locale } = getContext();
+  const { today, displayLocale: locale, primaryCalendar: calendar, language } = page();
+  const home = labelsFor(messages, language);
   const day = agendaDay || today;
   let items: FinanceItem[];
   try {
@@ -637,15 +631,15 @@ export function renderFinanceDeadlines(shownDay?: string): void {
   } catch {
     const failure = (): HTMLLIElement => {
       const row = document.createElement("li");
-      row.textContent = labelsFor(messages).financeDeadlineError;
+      row.textContent = home.financeDeadlineError;
       return row;
     };
-    fillDeadlines("finance-today", [failure()]);
-    fillDeadlines("finance-agenda", [failure()]);
+    fillDeadlines(el.todayBlock, el.todayList, [failure()]);
+    fillDeadlines(el.agendaBlock, el.agendaList, [failure()]);
     return;
   }
-  const calendar = primaryCalendar();
-  const row = (item: FinanceItem): HTMLLIElement => deadlineRow(item, locale, calendar);
-  fillDeadlines("finance-today", financeDeadlines(items, today, true).map(row));
-  fillDeadlines("finance-agenda", financeDeadlines(items, day).map(row));
+  const row = (item: FinanceItem): HTMLLIElement =>
+    deadlineRow(item, locale, calendar, home.financeTomans);
+  fillDeadlines(el.todayBlock, el.todayList, financeDeadlines(items, today, true).map(row));
+  fillDeadlines(el.agendaBlock, el.agendaList, financeDeadlines(items, day).map(row));
 }

@@ -4,6 +4,7 @@
  */
 import { dayKey, type AgendaEntry } from "../agenda/agenda.js";
 import type { Language } from "./labels.js";
+import type { PageContext } from "./screen-kit.js";
 import { defaults, type TodayPreferences } from "./preferences.js";
 
 /** The store key of the chosen language. */
@@ -63,4 +64,15 @@ export function todayKey(now: Date = new Date()): string {
   } catch {
     return home.activeDay || dayKey(now);
   }
+}
+
+/** The page as the screens see it, read afresh on each call. */
+export function pageContext(): PageContext {
+  return {
+    language: home.language,
+    displayLocale: displayLocale(),
+    primaryCalendar: primaryCalendar(),
+    // Before the home's first tick there is no active day yet.
+    today: home.activeDay || todayKey(),
+  };
 }

@@ -39,7 +39,7 @@ export function byId<T extends Element>(id: string, type: ElementClass<T>): T {
  */
 export function writeControlTexts<K extends string>(
   controls: Readonly<Record<K, Element>>,
-  texts: Readonly<Record<K, string>>,
+  texts: Readonly<Record<NoInfer<K>, string>>,
 ): void {
   for (const name of Object.keys(controls) as K[]) setText(controls[name], texts[name]);
 }
@@ -138,7 +138,7 @@ export interface StatusLine<K extends string> {
  */
 export function statusLine<K extends string>(
   element: HTMLElement,
-  texts: () => Readonly<Record<K, string>>,
+  texts: () => Readonly<Record<NoInfer<K>, string>>,
 ): StatusLine<K> {
   let shown: K | null = null;
   let tone: Tone = "neutral";

@@ -12,9 +12,12 @@ import {
 } from "../money/finance-ui.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
+import type { PageContext } from "./screen-kit.js";
 import { renderSectionHeadings } from "./section-headings.js";
 
 export interface ScreenContext {
+  /** The page's language, locale, primary calendar and today, as the screens see them. */
+  page: () => PageContext;
   /** The locale tag for numbers and dates. */
   displayLocale: () => string;
   /** Today's day key in the time zone of the preferences. */
@@ -35,7 +38,7 @@ export interface ScreenContext {
  */
 export function setupScreens(context: ScreenContext): void {
   setupDocuments();
-  setupFinance(context.financeContext, renderFinanceDeadlines);
+  setupFinance(context.page);
   setupAgendaSync(context.renderAgenda);
   setupPreferences(context.applyTodayPreferences);
 }

@@ -17,6 +17,7 @@ import {
   displayLocale,
   home,
   languageKey,
+  pageContext,
   primaryCalendar,
   todayKey,
 } from "./home-state.js";
@@ -245,6 +246,7 @@ function start(): void {
   home.language = storedLanguage();
   wireControls();
   setupScreens({
+    page: pageContext,
     displayLocale,
     today: todayKey,
     financeContext,
