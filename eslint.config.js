@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
 const markupSinks = [
   {
@@ -50,7 +51,18 @@ export default tseslint.config(
   {
     files: ["src/**/*.ts"],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { "no-restricted-properties": ["error", ...markupSinks] },
+    plugins: { "import-x": importX },
+    settings: {
+      // Sources import each other by the names of their built files (`./labels.js`).
+      "import-x/resolver-next": [createNodeResolver({ extensionAlias: { ".js": [".ts", ".js"] } })],
+      "import-x/extensions": [".ts", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+    },
+    rules: {
+      "no-restricted-properties": ["error", ...markupSinks],
+      // Modules form layers: a cycle means two of them should meet lower down, or in screens.ts.
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+    },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

@@ -147,17 +147,10 @@ export function createFileSaver(options: FileSaverOptions): FileSaver {
 const pageSaver = createFileSaver({ insideHost: insideAndroidHost });
 
 /**
- * Saves a file built in memory: a download in a browser, the host's save dialog inside the
- * Android host. True when saved or offered, false when the user cancelled the host's dialog.
+ * The one way any screen saves a file built in memory: a download in a browser, the host's save
+ * dialog inside the Android host, so no screen reports a file as saved inside the host when
+ * nothing was saved. True when saved or offered, false when the user cancelled the host's dialog.
  */
 export function saveAgendaFile(file: Blob, name: string): Promise<boolean> {
   return pageSaver.save(file, name);
-}
-
-/**
- * The one way any screen offers a file: a download in a browser, the host's save dialog inside
- * the host, so no screen reports a file as saved inside the host when nothing was saved.
- */
-export function downloadFile(file: Blob, name: string): Promise<boolean> {
-  return saveAgendaFile(file, name);
 }

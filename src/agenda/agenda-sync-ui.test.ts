@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
 import { agendaKey, encodeAgenda, syncAgenda, type AgendaEntry } from "./agenda.js";
 import {
@@ -11,6 +11,7 @@ import {
   readAnswer,
   runSyncExchange,
   SyncFailure,
+  syncTone,
   type Binding,
   type SyncContext,
   type SyncDecision,
@@ -402,5 +403,19 @@ describe("runSyncExchange", () => {
     expect(await outcome(runSyncExchange(here.context(second.send)))).toBe("wrongOwner");
     expect(here.store.entries()).toEqual(before);
     expect(second.calls.map((call) => call.method)).toEqual(["GET"]);
+  });
+});
+
+describe("the tone of each sync status", () => {
+  test.each([
+    ["done", "done"],
+    ["pending", "neutral"],
+    ["disconnected", "neutral"],
+    ["invalid", "error"],
+    ["failed", "error"],
+    ["conflict", "error"],
+    ["wrongOwner", "error"],
+  ] as const)("%s reads as %s", (status, tone) => {
+    expect(syncTone(status)).toBe(tone);
   });
 });

@@ -4,8 +4,18 @@
  * so. The access key lives in this module's memory only, for as long as the page is open.
  */
 import { insideAndroidHost } from "../shell/host.js";
-import { applyLabels, byId, labelsFor, setText, type LabelTable } from "../shell/labels.js";
-import { localStore, onStoreChange, type TextStore } from "../shell/store.js";
+import { trimText } from "../shell/checks.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  controlsById,
+  onStoreKey,
+  statusLine,
+  writeControlTexts,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import { localStore, type TextStore } from "../shell/store.js";
 import { agendaKey, readEntries, saveEntries, syncAgenda, type AgendaEntry } from "./agenda.js";
 
 /** The binding record's store key; also the name of the cross-window lock around a run. */
@@ -66,8 +76,7 @@ const keyPattern = /^[A-Za-z0-9_-]{43,100}$/;
 
 /** The access key in `typed`, trimmed, or undefined when it breaks the key rule. */
 export function accessKeyFrom(typed: string): string | undefined {
-  // String.prototype.trim removes exactly this system's white space, and never U+200C.
-  const key = typed.trim();
+  const key = trimText(typed);
   return keyPattern.test(key) ? key : undefined;
 }
 
@@ -332,21 +341,50 @@ interface Session {
   key: string;
 }
 
+/** The section's controls that show one label each, by the label's key (their ids). */
+const controlIds = [
+  "sync-heading",
+  "sync-nav",
+  "sync-token-label",
+  "sync-connect",
+  "sync-disconnect",
+  "sync-note",
+] as const satisfies readonly (keyof SyncLabels)[];
+
+function elementsOf() {
+  return {
+    section: byId("sync-section", HTMLElement),
+    nav: byId("sync-nav", HTMLAnchorElement),
+    form: byId("sync-form", HTMLFormElement),
+    token: byId("sync-token", HTMLInputElement),
+    disconnect: byId("sync-disconnect", HTMLButtonElement),
+    status: byId("sync-status", HTMLElement),
+  };
+}
+
+/** How a status reads: a finished sync is done, waiting is neutral, the rest are failures. */
+export function syncTone(status: SyncStatus): "done" | "neutral" | "error" {
+  if (status === "done") return "done";
+  return status === "pending" || status === "disconnected" ? "neutral" : "error";
+}
+
 let ready = false;
 let session: Session | null = null;
 let busy = false;
 let delayTimer: ReturnType<typeof setTimeout> | undefined;
-let lastStatus: SyncStatus | undefined;
 let apply: () => void = () => {};
 const memory: SyncContext["memory"] = {};
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let status: StatusLine<SyncStatus> | undefined;
 
-function show(status: SyncStatus): void {
-  lastStatus = status;
-  setText(byId("sync-status"), labelsFor(labels)[status]);
+function show(next: SyncStatus): void {
+  status?.show(next, syncTone(next));
 }
 
 function renderDisconnect(): void {
-  byId<HTMLButtonElement>("sync-disconnect").disabled = session === null;
+  el.disconnect.disabled = session === null;
 }
 
 /** A run of the sync; dropped when one already runs in this window or no key is held. */
@@ -387,18 +425,24 @@ export function scheduleAgendaSync(): void {
   }, syncDelayMs);
 }
 
-/** Wires the section once; `given` renders the agenda after the server's entries were taken. */
-export function setupAgendaSync(given: () => void): void {
+/**
+ * Wires the section once; `given` renders the agenda after the server's entries were taken.
+ * Inside the Android host the section is hidden and the sync never runs.
+ */
+export function setupAgendaSync(given: () => void, context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
   if (insideAndroidHost) {
-    byId("sync-section").hidden = true;
-    const link = byId("sync-nav");
-    link.hidden = true;
-    if (link.parentElement instanceof HTMLLIElement) link.parentElement.hidden = true;
+    el.section.hidden = true;
+    el.nav.hidden = true;
+    if (el.nav.parentElement instanceof HTMLLIElement) el.nav.parentElement.hidden = true;
     return;
   }
   apply = given;
-  const field = byId<HTMLInputElement>("sync-token");
-  byId<HTMLFormElement>("sync-form").addEventListener("submit", (event) => {
+  controls = controlsById(controlIds);
+  status = statusLine<SyncStatus>(el.status, () => labelsFor(labels, page().language));
+  const field = el.token;
+  el.form.addEventListener("submit", (event) => {
     event.preventDefault();
     if (busy) return;
     const key = accessKeyFrom(field.value);
@@ -414,7 +458,7 @@ export function setupAgendaSync(given: () => void): void {
     show("pending");
     void synchronize();
   });
-  byId("sync-disconnect").addEventListener("click", () => {
+  el.disconnect.addEventListener("click", () => {
     session = null;
     clearTimeout(delayTimer);
     delayTimer = undefined;
@@ -425,17 +469,14 @@ export function setupAgendaSync(given: () => void): void {
   setInterval(() => {
     if (session !== null && navigator.onLine) void synchronize();
   }, syncIntervalMs);
-  onStoreChange((key) => {
-    if (key === agendaKey || key === null) scheduleAgendaSync();
-  });
+  onStoreKey(agendaKey, scheduleAgendaSync);
   renderDisconnect();
   ready = true;
 }
 
 /** Writes the section's texts and the last status in the current language. */
 export function renderAgendaSync(): void {
-  if (insideAndroidHost) return;
-  const table = labelsFor(labels);
-  applyLabels(Object.fromEntries(Object.entries(table).filter(([key]) => key.startsWith("sync-"))));
-  setText(byId("sync-status"), lastStatus ? table[lastStatus] : "");
+  if (insideAndroidHost || !status) return;
+  writeControlTexts(controls, labelsFor(labels, page().language));
+  status.render();
 }

@@ -315,7 +315,11 @@ async function changeFinance(
   change: (items: FinanceItem[]) => FinanceItem[],
   whileBusy: WhileBusy,
 ): Promise<boolean> {
-  const outcome = await changeStored(financeKey, () => updateFinance(localStore, change), whileBusy);
+  const outcome = await changeStored(
+    financeKey,
+    () => updateFinance(localStore, change),
+    whileBusy,
+  );
   if (outcome.status === "dropped") return false;
   if (outcome.status === "failed") {
     status.show("error", "error");

@@ -1,11 +1,27 @@
 /**
  * The documents section: saves a chosen photo or PDF under a title, lists the stored documents
  * newest first, offers each as a download again and deletes it after a confirmation. The files
- * live in the documents database (never the library); the screen keeps nothing but a render
- * counter, so that of overlapping listings only the last one started reaches the screen.
+ * live in the documents database (never the library); of overlapping listings only the last one
+ * started reaches the screen.
  */
-import { downloadFile } from "../agenda/agenda-download.js";
-import { byId, labelsFor, setText, type LabelTable } from "../shell/labels.js";
+import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
+import { messages } from "../shell/messages.js";
+import {
+  byId,
+  confirmDelete,
+  controlsById,
+  keyedList,
+  onRowAction,
+  renderTickets,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
 import {
   deleteDocument,
   listDocuments,
@@ -38,8 +54,6 @@ export const documentLabels: LabelTable<{
   },
 };
 
-let renders = 0;
-
 const unsafeNameCharacters = /[\\/:*?"<>|]/g;
 const extensions: ReadonlyMap<string, string> = new Map([
   ["application/pdf", "pdf"],
@@ -54,92 +68,161 @@ export function documentFileName(title: string, type: string): string {
   return extension ? `${base}.${extension}` : base;
 }
 
+type Labels = (typeof documentLabels)["en"];
+
+function elementsOf() {
+  return {
+    form: byId("document-form", HTMLFormElement),
+    title: byId("document-title", HTMLInputElement),
+    file: byId("document-file", HTMLInputElement),
+    save: byId("document-save", HTMLButtonElement),
+    status: byId("document-status", HTMLElement),
+    list: byId("document-list", HTMLUListElement),
+  };
+}
+
+/** The section's controls whose texts the home's table holds. */
+const controlIds = [
+  "documents-heading",
+  "documents-note",
+  "document-title-label",
+  "document-file-label",
+  "document-save",
+] as const satisfies readonly (keyof (typeof messages)["fa"])[];
+
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  title: HTMLSpanElement;
+  download: HTMLButtonElement;
+  remove: HTMLButtonElement;
+}
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let status: StatusLine<"error" | "empty">;
+let rows: KeyedList<DocumentInfo, DrawnRow>;
+const takeTicket = renderTickets();
+/** The texts of the current render. */
+let rowLabels: Labels;
+
+function text(): Labels {
+  return labelsFor(documentLabels, page().language);
+}
+
 function showError(): void {
-  setText(byId("document-status"), labelsFor(documentLabels).error);
+  status.show("error", "error");
+}
+
+function createRow(id: string): DrawnRow {
+  const element = document.createElement("li");
+  element.dataset.id = id;
+  const title = document.createElement("span");
+  title.className = "row-label";
+  title.dir = "auto";
+  const actions = document.createElement("span");
+  actions.className = "row-actions";
+  const button = (action: string): HTMLButtonElement => {
+    const made = document.createElement("button");
+    made.type = "button";
+    made.dataset.action = action;
+    return made;
+  };
+  const drawn: DrawnRow = {
+    element,
+    title,
+    download: button("download"),
+    remove: button("remove"),
+  };
+  actions.append(drawn.download, drawn.remove);
+  element.append(title, actions);
+  return drawn;
+}
+
+function patchRow(drawn: DrawnRow, info: DocumentInfo): void {
+  setText(drawn.title, info.title);
+  setText(drawn.download, rowLabels.download);
+  setText(drawn.remove, rowLabels.remove);
 }
 
 /** Wires the form once; the home's first language rendering draws the list. */
-export function setupDocuments(): void {
-  const form = byId<HTMLFormElement>("document-form");
-  form.addEventListener("submit", (event) => {
+export function setupDocuments(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsById(controlIds);
+  status = statusLine<"error" | "empty">(el.status, text);
+  rows = keyedList<DocumentInfo, DrawnRow>({
+    list: el.list,
+    key: (info) => info.id,
+    create: createRow,
+    patch: patchRow,
+    focusFallback: () => el.title,
+  });
+  el.form.addEventListener("submit", (event) => {
     event.preventDefault();
-    void saveFromForm(form);
+    void saveFromForm();
+  });
+  onRowAction(el.list, {
+    download: (id) => void downloadDocument(id),
+    remove: (id) => void removeDocument(id),
   });
 }
 
-async function saveFromForm(form: HTMLFormElement): Promise<void> {
-  const save = byId<HTMLButtonElement>("document-save");
-  if (save.disabled) return;
-  save.disabled = true;
+async function saveFromForm(): Promise<void> {
+  if (el.save.disabled) return;
+  el.save.disabled = true;
   try {
-    const file = byId<HTMLInputElement>("document-file").files?.[0];
+    const file = el.file.files?.[0];
     if (!file) throw new Error("Invalid document");
-    await saveDocument(byId<HTMLInputElement>("document-title").value, file);
-    form.reset();
-    void renderDocuments();
+    await saveDocument(el.title.value, file);
+    el.form.reset();
+    void listStoredDocuments();
   } catch {
     showError();
   } finally {
-    save.disabled = false;
+    el.save.disabled = false;
   }
 }
 
-/** Lists the stored documents and writes the status line. Never fails. */
+/** Writes the section's texts in the page's language and lists the stored documents. */
 export async function renderDocuments(): Promise<void> {
-  const ticket = ++renders;
+  writeControlTexts(controls, labelsFor(messages, page().language));
+  await listStoredDocuments();
+}
+
+/** Lists the stored documents and writes the status line. Never fails. */
+async function listStoredDocuments(): Promise<void> {
+  const current = takeTicket();
   let documents: DocumentInfo[];
   try {
     documents = await listDocuments();
   } catch {
-    if (ticket === renders) showError();
+    if (current()) showError();
     return;
   }
-  if (ticket !== renders) return;
-  const labels = labelsFor(documentLabels);
-  byId("document-list").replaceChildren(...documents.map((info) => documentItem(info, labels)));
-  setText(byId("document-status"), documents.length > 0 ? "" : labels.empty);
-}
-
-function documentItem(info: DocumentInfo, labels: (typeof documentLabels)["en"]): HTMLLIElement {
-  const item = document.createElement("li");
-  const title = document.createElement("span");
-  title.className = "row-label";
-  title.dir = "auto";
-  title.textContent = info.title;
-
-  const actions = document.createElement("span");
-  actions.className = "row-actions";
-  const download = document.createElement("button");
-  download.type = "button";
-  download.textContent = labels.download;
-  download.addEventListener("click", () => void downloadDocument(info.id));
-  const remove = document.createElement("button");
-  remove.type = "button";
-  remove.textContent = labels.remove;
-  remove.addEventListener("click", () => void removeDocument(info.id));
-  actions.append(download, remove);
-
-  item.append(title, actions);
-  return item;
+  if (!current()) return;
+  rowLabels = text();
+  rows.render(documents);
+  status.show(documents.length > 0 ? null : "empty");
 }
 
 async function downloadDocument(id: string): Promise<void> {
   try {
     const { info, file } = await readDocument(id);
     // A cancelled save in the Android host resolves false: nothing was saved, nothing to say.
-    await downloadFile(file, documentFileName(info.title, info.type));
+    await saveAgendaFile(file, documentFileName(info.title, info.type));
   } catch {
     showError();
   }
 }
 
 async function removeDocument(id: string): Promise<void> {
-  if (!window.confirm(labelsFor(documentLabels).confirm)) return;
+  if (!confirmDelete(text().confirm)) return;
   try {
     await deleteDocument(id);
   } catch {
     showError();
     return;
   }
-  await renderDocuments();
+  await listStoredDocuments();
 }

@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { allWithUniqueIds, isBoundedTitle, isOneOf, isRecord, newRecordId, trimText } from "./checks.js";
+import {
+  allWithUniqueIds,
+  isBoundedTitle,
+  isOneOf,
+  isRecord,
+  newRecordId,
+  trimText,
+} from "./checks.js";
 
 describe("isRecord and isOneOf", () => {
   test.each([

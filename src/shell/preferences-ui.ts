@@ -3,8 +3,7 @@
  * model's validation and store document; the page is changed only by the `apply` operation the
  * start-up module hands over, so this screen never touches the header, theme or agenda itself.
  */
-import { byId, labelsFor, setText, type LabelTable } from "./labels.js";
-import { home } from "./home-state.js";
+import { labelsFor, type LabelTable } from "./labels.js";
 import {
   defaults,
   preferencesKey,
@@ -12,8 +11,17 @@ import {
   writePreferences,
   type TodayPreferences,
 } from "./preferences.js";
-import { renderScreens } from "./screens.js";
-import { localStore, onStoreChange, type TextStore } from "./store.js";
+import {
+  byId,
+  controlsById,
+  onStoreKey,
+  statusLine,
+  writeControlTexts,
+  type PageContext,
+  type StatusLine,
+} from "./screen-kit.js";
+import { localStore } from "./store.js";
+import { changeStored } from "./stored-change.js";
 
 type PreferenceLabel =
   | "prefs-heading"
@@ -75,34 +83,71 @@ const labels: LabelTable<Record<PreferenceLabel, string>> = {
   },
 };
 
-type Status = "saved" | "error" | null;
+/** The controls that show one label each, by the label's key (their ids). */
+const controlIds = [
+  "prefs-heading",
+  "prefs-zone-label",
+  "prefs-brand-label",
+  "prefs-zone-note",
+  "prefs-digits-label",
+  "prefs-theme-label",
+  "prefs-order-label",
+  "prefs-save",
+  "prefs-reset",
+  "prefs-auto",
+  "prefs-latn",
+  "prefs-arabext",
+  "prefs-green",
+  "prefs-blue",
+  "prefs-plum",
+] as const satisfies readonly PreferenceLabel[];
 
-let applySettings: (settings: TodayPreferences) => void = () => {};
-let store: TextStore = localStore;
-/** The status shown last, so a change of language rewrites it in the new language. */
-let status: Status = null;
-
-function showStatus(next: Status): void {
-  status = next;
-  setText(byId("prefs-status"), next ? labelsFor(labels)[next] : "");
+function elementsOf() {
+  return {
+    form: byId("prefs-form", HTMLFormElement),
+    zone: byId("prefs-zone", HTMLInputElement),
+    brand: byId("prefs-brand", HTMLInputElement),
+    digits: byId("prefs-digits", HTMLSelectElement),
+    theme: byId("prefs-theme", HTMLSelectElement),
+    order: byId("prefs-order", HTMLInputElement),
+    reset: byId("prefs-reset", HTMLButtonElement),
+    status: byId("prefs-status", HTMLElement),
+  };
 }
+
+/** The form's values as typed, for the model to check. */
+export function preferencesFromForm(fields: {
+  zone: string;
+  digits: string;
+  brand: string;
+  theme: string;
+  order: boolean;
+}): Record<keyof TodayPreferences, unknown> {
+  return {
+    timezone: fields.zone,
+    digits: fields.digits,
+    brand: fields.brand,
+    theme: fields.theme,
+    agendaFirst: fields.order,
+  };
+}
+
+let page: () => PageContext;
+let applySettings: (settings: TodayPreferences) => void = () => {};
+let renderAll: () => void = () => {};
+/** The digits of the settings last applied: a change of them re-renders every screen. */
+let appliedDigits: TodayPreferences["digits"] = defaults.digits;
+let el: ReturnType<typeof elementsOf>;
+let controls: Record<(typeof controlIds)[number], HTMLElement>;
+/** Remembers its message, so a change of language rewrites it in the new language. */
+let status: StatusLine<"saved" | "error">;
 
 function fillForm(settings: TodayPreferences): void {
-  byId<HTMLInputElement>("prefs-zone").value = settings.timezone;
-  byId<HTMLInputElement>("prefs-brand").value = settings.brand;
-  byId<HTMLSelectElement>("prefs-digits").value = settings.digits;
-  byId<HTMLSelectElement>("prefs-theme").value = settings.theme;
-  byId<HTMLInputElement>("prefs-order").checked = settings.agendaFirst;
-}
-
-function formValues(): Record<keyof TodayPreferences, unknown> {
-  return {
-    timezone: byId<HTMLInputElement>("prefs-zone").value,
-    digits: byId<HTMLSelectElement>("prefs-digits").value,
-    brand: byId<HTMLInputElement>("prefs-brand").value,
-    theme: byId<HTMLSelectElement>("prefs-theme").value,
-    agendaFirst: byId<HTMLInputElement>("prefs-order").checked,
-  };
+  el.zone.value = settings.timezone;
+  el.brand.value = settings.brand;
+  el.digits.value = settings.digits;
+  el.theme.value = settings.theme;
+  el.order.checked = settings.agendaFirst;
 }
 
 /**
@@ -111,65 +156,77 @@ function formValues(): Record<keyof TodayPreferences, unknown> {
  * runs the screens' render fan-out, or they would keep the old digits until the next change of
  * language. The load at start-up skips it: the start-up renders every screen right after.
  */
-function applyToPage(settings: TodayPreferences, renderAll = true): void {
-  const digitsBefore = home.preferences.digits;
+function applyToPage(settings: TodayPreferences, atStartUp = false): void {
+  const digitsBefore = appliedDigits;
+  appliedDigits = settings.digits;
   applySettings(settings);
-  if (renderAll && settings.digits !== digitsBefore) renderScreens();
+  if (!atStartUp && settings.digits !== digitsBefore) renderAll();
 }
 
 function load(atStartUp = false): void {
   let settings: TodayPreferences;
   try {
-    settings = readPreferences(store);
+    settings = readPreferences(localStore);
   } catch {
-    showStatus("error");
+    status.show("error", "error");
     return;
   }
   fillForm(settings);
-  if (status === "error") showStatus(null);
-  applyToPage(settings, !atStartUp);
+  if (status.key === "error") status.show(null);
+  applyToPage(settings, atStartUp);
 }
 
-function save(input: unknown): void {
-  let settings: TodayPreferences;
-  try {
-    settings = writePreferences(store, input);
-  } catch {
-    showStatus("error");
+async function save(input: unknown): Promise<void> {
+  const outcome = await changeStored(
+    preferencesKey,
+    () => writePreferences(localStore, input),
+    "drop",
+  );
+  if (outcome.status === "dropped") return;
+  if (outcome.status === "failed") {
+    status.show("error", "error");
     return;
   }
-  fillForm(settings);
-  applyToPage(settings);
-  showStatus("saved");
+  fillForm(outcome.value);
+  applyToPage(outcome.value);
+  status.show("saved", "done");
 }
 
 /**
  * Wires the section once: loads the stored settings and applies them, saves the form, restores
  * the defaults, and loads again when another window changes or clears the stored settings.
- * `settingsStore` is for tests; the page uses the browser's local store.
+ * `apply` makes settings the page's; `renderScreens` renders every screen again.
  */
 export function setupPreferences(
   apply: (settings: TodayPreferences) => void,
-  settingsStore: TextStore = localStore,
+  renderScreens: () => void,
+  context: () => PageContext,
 ): void {
   applySettings = apply;
-  store = settingsStore;
-  byId<HTMLFormElement>("prefs-form").addEventListener("submit", (event) => {
+  renderAll = renderScreens;
+  page = context;
+  el = elementsOf();
+  controls = controlsById(controlIds);
+  status = statusLine<"saved" | "error">(el.status, () => labelsFor(labels, page().language));
+  el.form.addEventListener("submit", (event) => {
     event.preventDefault();
-    save(formValues());
+    void save(
+      preferencesFromForm({
+        zone: el.zone.value,
+        digits: el.digits.value,
+        brand: el.brand.value,
+        theme: el.theme.value,
+        order: el.order.checked,
+      }),
+    );
   });
-  byId("prefs-reset").addEventListener("click", () => save({ ...defaults }));
-  onStoreChange((key) => {
-    if (key === null || key === preferencesKey) load();
-  });
+  el.reset.addEventListener("click", () => void save({ ...defaults }));
+  onStoreKey(preferencesKey, () => load());
   load(true);
 }
 
 /** Writes the section's texts in the page's language. */
 export function renderPreferences(): void {
-  const texts = labelsFor(labels);
-  for (const [key, text] of Object.entries(texts)) {
-    if (key.startsWith("prefs-")) setText(document.getElementById(key), text);
-  }
-  showStatus(status);
+  writeControlTexts(controls, labelsFor(labels, page().language));
+  status.render();
 }

@@ -58,7 +58,8 @@ function listOf(options: { sliced?: boolean } = {}) {
     focusFallback: () => title,
     ...options,
   });
-  const ids = (): string[] => [...list.children].map((row) => (row as HTMLElement).dataset.id ?? "");
+  const ids = (): string[] =>
+    [...list.children].map((row) => (row as HTMLElement).dataset.id ?? "");
   const items = (...names: string[]) => names.map((id) => ({ id, text: `t-${id}` }));
   return { list, drawn, created, ids, items, title };
 }
@@ -114,7 +115,10 @@ describe("statusLine", () => {
   test("writes its remembered key again in the new language, with tone and role", () => {
     const element = document.createElement("p");
     let language: "fa" | "en" = "fa";
-    const texts = { fa: { saved: "ذخیره شد.", error: "خطا" }, en: { saved: "Saved.", error: "Error" } };
+    const texts = {
+      fa: { saved: "ذخیره شد.", error: "خطا" },
+      en: { saved: "Saved.", error: "Error" },
+    };
     const line = statusLine(element, () => texts[language]);
     line.show("error", "error");
     expect(element.textContent).toBe("خطا");

@@ -33,6 +33,13 @@ export function byId<T extends Element>(id: string, type: ElementClass<T>): T {
   return element;
 }
 
+/** The elements of `ids`, each checked to exist, by id: the controls of an id-keyed label table. */
+export function controlsById<K extends string>(ids: readonly K[]): Record<K, HTMLElement> {
+  const controls = {} as Record<K, HTMLElement>;
+  for (const id of ids) controls[id] = byId(id, HTMLElement);
+  return controls;
+}
+
 /**
  * Writes each control's text from the table of the same names, only where it differs, so that
  * unchanged texts cause no layout work. Only the named controls are written.
@@ -206,9 +213,14 @@ export function keyedList<T, R extends KeyedRow>(options: KeyedListOptions<T, R>
   let generation = 0;
 
   /** Where the keyboard is inside the list: the control, and its row's key and place. */
-  const focusInList = (): { control: HTMLElement; key: string | undefined; index: number } | null => {
+  const focusInList = (): {
+    control: HTMLElement;
+    key: string | undefined;
+    index: number;
+  } | null => {
     const focused = document.activeElement;
-    if (!(focused instanceof HTMLElement) || focused === list || !list.contains(focused)) return null;
+    if (!(focused instanceof HTMLElement) || focused === list || !list.contains(focused))
+      return null;
     let row: Node | null = focused;
     while (row && row.parentNode !== list) row = row.parentNode;
     const index = row ? Array.prototype.indexOf.call(list.childNodes, row) : -1;

@@ -1,8 +1,11 @@
 /**
- * Wires and renders the page's screens in their fixed order. The start-up module calls these; each
- * screen joins the lists below when it is built.
+ * The one place where screens meet: wires and renders the page's screens in their fixed order and
+ * hands each the few operations of others it needs. The start-up module calls these; each screen
+ * joins the lists below when it is built.
  */
-import { renderAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
+import type { AgendaEntry } from "../agenda/agenda.js";
+import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
+import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import {
   renderFinance,
@@ -10,47 +13,87 @@ import {
   renderFinanceList,
   setupFinance,
 } from "../money/finance-ui.js";
+import {
+  openDateConversion,
+  renderAgenda,
+  renderAgendaDayTexts,
+  setupAgendaDay,
+  showAgendaStatus,
+} from "./agenda-day-ui.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
-import type { PageContext } from "./screen-kit.js";
+import { byId, type PageContext } from "./screen-kit.js";
 import { renderSectionHeadings } from "./section-headings.js";
+import { onStoreChange } from "./store.js";
+import { setupStoredChanges } from "./stored-change.js";
 
 export interface ScreenContext {
   /** The page's language, locale, primary calendar and today, as the screens see them. */
   page: () => PageContext;
-  /** The locale tag for numbers and dates. */
-  displayLocale: () => string;
-  /** Today's day key in the time zone of the preferences. */
-  today: () => string;
-  /** Today as of the last tick, and the display locale. */
-  financeContext: () => { today: string; locale: string };
-  /** Renders the agenda day screen again. */
-  renderAgenda: () => void;
+  /** One tick of the home. */
+  tick: () => void;
+  /** Rewrites the home's due-reminders line. */
+  renderReminders: (now: Date) => void;
+  /** Hands the agenda's entries of each read to the home (null when the read failed). */
+  entriesRead: (entries: readonly AgendaEntry[] | null) => void;
+  /** Whether the last preparation of the offline shell failed. */
+  offlineFailed: () => boolean;
   /** Makes settings the preferences in force and applies them to the page. */
   applyTodayPreferences: (settings: TodayPreferences) => void;
 }
 
-/**
- * Set-up order: documents, accounting, shared expenses, building, finance, gratitude, specialists,
- * vehicles, library, notes, planning, tools, issue report, issue desk, occasions, daily reflection,
- * dhikr, prayer counter, prayer lesson, agenda sync, shop, preferences (last, since loading the
- * preferences applies them and so runs the first tick and agenda render).
- */
-export function setupScreens(context: ScreenContext): void {
-  setupDocuments();
-  setupFinance(context.page);
-  setupAgendaSync(context.renderAgenda);
-  setupPreferences(context.applyTodayPreferences);
+let page: () => PageContext;
+
+/** Renders the agenda day screen again, with the places other screens fill. */
+export const renderAgendaScreen = renderAgenda;
+
+/** Says on the agenda's status line that the store could not be read or written. */
+export function showStorageError(): void {
+  showAgendaStatus("error");
 }
 
 /**
- * Render fan-out on every change of language, in this order: documents, accounting, finance,
- * building, shared expenses, dhikr, prayer counter, prayer lesson, gratitude, specialists,
- * vehicles, library, notes, planning, tools, issue report, issue desk, preferences, agenda sync,
- * shop.
+ * Wires the agenda day screen, its calendar export and the date-conversion link first, then
+ * every other screen once, in this order: documents, accounting, shared expenses, building,
+ * finance, gratitude, specialists, vehicles, library, notes, planning, tools, issue report, issue
+ * desk, occasions, daily reflection, dhikr, prayer counter, prayer lesson, agenda sync, shop,
+ * preferences (last, since loading the preferences applies them and so runs the first tick and
+ * agenda render).
+ */
+export function setupScreens(context: ScreenContext): void {
+  page = context.page;
+  // Before any screen can write, so that every write is handed over to the other windows.
+  setupStoredChanges();
+  setupAgendaDay({
+    page: context.page,
+    tick: context.tick,
+    renderReminders: context.renderReminders,
+    entriesRead: context.entriesRead,
+    offlineFailed: context.offlineFailed,
+    renderPlaces: renderAgendaPlaces,
+    afterWrite: scheduleAgendaSync,
+  });
+  setupCalendarExport(showAgendaStatus);
+  // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
+  byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
+  // Another window changed the store: whatever the key, the agenda and its reminders may differ.
+  onStoreChange(() => renderAgenda());
+
+  setupDocuments(context.page);
+  setupFinance(context.page);
+  setupAgendaSync(renderAgenda, context.page);
+  setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
+}
+
+/**
+ * Render fan-out on every change of language, after the agenda day's own texts and the headings
+ * of unbuilt sections, in this order: documents, accounting, finance, building, shared expenses,
+ * dhikr, prayer counter, prayer lesson, gratitude, specialists, vehicles, library, notes,
+ * planning, tools, issue report, issue desk, preferences, agenda sync, shop.
  */
 export function renderScreens(): void {
-  renderSectionHeadings();
+  renderAgendaDayTexts();
+  renderSectionHeadings(page().language);
   void renderDocuments();
   renderFinance();
   renderPreferences();
@@ -66,6 +109,6 @@ export function renderNewDay(_day: string): void {
  * The places of the agenda day screen that other screens fill: the day's time blocks, the day's
  * financial deadlines and the month view, for the shown day.
  */
-export function renderAgendaPlaces(shownDay: string): void {
+function renderAgendaPlaces(shownDay: string): void {
   renderFinanceDeadlines(shownDay);
 }

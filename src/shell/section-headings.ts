@@ -2,9 +2,33 @@
  * Headings of the sections whose screens are not built yet, so that their places already read in
  * both languages. A screen takes its heading into its own label table when it is built.
  */
-import { applyLabels, labelsFor, type LabelTable } from "./labels.js";
+import { labelsFor, type LabelTable } from "./labels.js";
+import { controlsById, writeControlTexts } from "./screen-kit.js";
 
-const headings: LabelTable<Record<string, string>> = {
+const headingIds = [
+  "habits-heading",
+  "goals-heading",
+  "timeblocks-heading",
+  "notes-heading",
+  "shared-heading",
+  "building-heading",
+  "ledger-title",
+  "gratitude-heading",
+  "specialists-heading",
+  "vehicles-heading",
+  "library-heading",
+  "tools-heading",
+  "desk-heading",
+  "occasions-heading",
+  "shop-heading",
+  "dhikr-heading",
+  "reflection-heading",
+  "reflection-nav",
+  "prayer-lesson-heading",
+  "rakat-heading",
+] as const;
+
+const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
     "habits-heading": "عادتها",
     "goals-heading": "اهداف",
@@ -51,6 +75,9 @@ const headings: LabelTable<Record<string, string>> = {
   },
 };
 
-export function renderSectionHeadings(): void {
-  applyLabels(labelsFor(headings));
+let controls: Record<(typeof headingIds)[number], HTMLElement> | undefined;
+
+export function renderSectionHeadings(language: string): void {
+  controls ??= controlsById(headingIds);
+  writeControlTexts(controls, labelsFor(headings, language));
 }

@@ -11,7 +11,10 @@ function notes(options: { jsonError?: string; readError?: string } = {}) {
     member: "notes",
     empty: () => [],
     check: (value) => {
-      if (!Array.isArray(value) || !value.every((note) => typeof note === "string" && note !== "")) {
+      if (
+        !Array.isArray(value) ||
+        !value.every((note) => typeof note === "string" && note !== "")
+      ) {
         throw new Error("Invalid note");
       }
       return value as string[];
@@ -48,7 +51,9 @@ describe("reading a store document", () => {
   test("a feature may name its own texts for broken JSON and a broken member", () => {
     const named = notes({ jsonError: "Damaged notes", readError: "Damaged notes" });
     for (const text of ["{", '{"version":1,"notes":[1]}']) {
-      expect(() => named.read(createMemoryStore({ [key]: text }))).toThrow(new Error("Damaged notes"));
+      expect(() => named.read(createMemoryStore({ [key]: text }))).toThrow(
+        new Error("Damaged notes"),
+      );
     }
     // The version check keeps its own text.
     expect(() => named.read(createMemoryStore({ [key]: '{"version":3}' }))).toThrow(

@@ -19,9 +19,7 @@ export interface LockManagerLike {
 export type WhileBusy = "drop" | "queue";
 
 export type ChangeOutcome<T> =
-  | { status: "done"; value: T }
-  | { status: "failed"; error: unknown }
-  | { status: "dropped" };
+  { status: "done"; value: T } | { status: "failed"; error: unknown } | { status: "dropped" };
 
 export interface StoredChanges {
   /**
@@ -29,7 +27,11 @@ export interface StoredChanges {
    * hands the written text over to the other windows. Settles after the lock is released, so
    * the caller's render and follow-up run outside it. Never rejects.
    */
-  change<T>(key: string, run: () => T | Promise<T>, whileBusy: WhileBusy): Promise<ChangeOutcome<T>>;
+  change<T>(
+    key: string,
+    run: () => T | Promise<T>,
+    whileBusy: WhileBusy,
+  ): Promise<ChangeOutcome<T>>;
   /** Whether a change of `key` started in this window is still running or queued. */
   busy(key: string): boolean;
 }
@@ -117,7 +119,11 @@ export interface HandOver {
 }
 
 function isMessage(data: unknown): data is HandOverMessage {
-  return typeof data === "object" && data !== null && typeof (data as { from?: unknown }).from === "string";
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    typeof (data as { from?: unknown }).from === "string"
+  );
 }
 
 export function createHandOver(options: HandOverOptions): HandOver {
@@ -233,7 +239,7 @@ function createPageChanges(): StoredChanges {
   // A page put away for later says goodbye, so nobody waits for it, and joins again on return.
   globalThis.addEventListener("pagehide", () => handOver.close());
   globalThis.addEventListener("pageshow", (event) => {
-    if (!(event).persisted) return;
+    if (!event.persisted) return;
     channel = new BroadcastChannel(handOverChannel);
     handOver = start();
   });

@@ -7,12 +7,6 @@ import { dueReminders, type AgendaEntry } from "../agenda/agenda.js";
 import { calendars, formatDay } from "../agenda/calendar.js";
 import { recordDiagnostic } from "../reports/issue-report.js";
 import {
-  renderAgenda,
-  renderCategoryFilter,
-  renderEntryForm,
-  setupAgendaDay,
-} from "./agenda-day.js";
-import {
   clockDigits,
   displayLocale,
   home,
@@ -22,12 +16,19 @@ import {
   todayKey,
 } from "./home-state.js";
 import { insideAndroidHost } from "./host.js";
-import { applyLabels, byId, labelsFor, setText, type Language } from "./labels.js";
+import { labelsFor, type Language } from "./labels.js";
 import { messages } from "./messages.js";
 import { startOfflineRecovery } from "./offline-recovery.js";
 import { timeFields, type TodayPreferences } from "./preferences.js";
-import { renderNewDay, renderScreens, setupScreens } from "./screens.js";
-import { localStore, onStoreChange } from "./store.js";
+import { byId, controlsById, setText, writeControlTexts } from "./screen-kit.js";
+import {
+  renderAgendaScreen,
+  renderNewDay,
+  renderScreens,
+  setupScreens,
+  showStorageError,
+} from "./screens.js";
+import { localStore } from "./store.js";
 import { renderWebUpdate, setupWebUpdates } from "./web-updates.js";
 
 export { displayLocale, languageKey, todayKey };
@@ -40,6 +41,84 @@ function labels(): Labels {
   return labelsFor(messages, home.language);
 }
 
+function elementsOf() {
+  return {
+    language: byId("language", HTMLButtonElement),
+    brand: byId("brand", HTMLElement),
+    androidUpdates: byId("android-updates", HTMLAnchorElement),
+    nav: byId("section-nav", HTMLElement),
+    agenda: byId("agenda-section", HTMLElement),
+    date: byId("date", HTMLElement),
+    otherDates: byId("today-other-dates", HTMLElement),
+    due: byId("due", HTMLElement),
+    hours: byId("clock-hours", HTMLElement),
+    minutes: byId("clock-minutes", HTMLElement),
+    seconds: byId("clock-seconds", HTMLElement),
+  };
+}
+
+/**
+ * The controls of the header, the home and the navigation that show one label each. The header's
+ * name and the reminders line are not among them: the name may come from the preferences and
+ * the line carries the due titles, so their own steps write them.
+ */
+const controlIds = [
+  "heading",
+  "language",
+  "android-updates",
+  "today-dhikr-heading",
+  "finance-today-heading",
+  "nav-group-planning",
+  "nav-group-spiritual",
+  "nav-group-finance",
+  "nav-group-contacts",
+  "nav-group-tools",
+  "nav-group-settings",
+  "nav-sub-daily",
+  "nav-today",
+  "nav-agenda",
+  "nav-timeblocks",
+  "nav-occasions",
+  "nav-sub-growth",
+  "nav-habits",
+  "nav-goals",
+  "nav-notes",
+  "nav-sub-worship",
+  "nav-prayer-lesson",
+  "nav-rakat",
+  "nav-dhikr",
+  "nav-sub-reflection",
+  "nav-gratitude",
+  "nav-sub-money",
+  "nav-finance",
+  "nav-shared-expenses",
+  "nav-building",
+  "nav-sub-business",
+  "nav-accounting",
+  "nav-shop",
+  "nav-sub-people",
+  "nav-specialists",
+  "nav-sub-transport",
+  "nav-vehicles",
+  "nav-sub-utilities",
+  "nav-date-conversion",
+  "nav-tools",
+  "nav-sub-resources",
+  "nav-library",
+  "nav-documents",
+  "nav-sub-personal",
+  "nav-prefs",
+  "nav-issue-desk",
+  "nav-sub-data",
+  "nav-backup",
+  "web-update-check",
+  "web-update-apply",
+  "backup-heading",
+] as const satisfies readonly (keyof Labels)[];
+
+let el: ReturnType<typeof elementsOf>;
+let controls: Record<(typeof controlIds)[number], HTMLElement>;
+
 /** The stored language; only the exact text `en` is English, and an unreadable store is Persian. */
 function storedLanguage(): Language {
   try {
@@ -47,11 +126,6 @@ function storedLanguage(): Language {
   } catch {
     return "fa";
   }
-}
-
-/** The finance screens' view of today: the day of the last tick, and the display locale. */
-function financeContext(): { today: string; locale: string } {
-  return { today: home.activeDay || todayKey(), locale: displayLocale() };
 }
 
 /**
@@ -74,10 +148,9 @@ function renderDates(day: string): void {
         .join(" · "),
     };
   }
-  const date = byId("date");
-  if (date.textContent === formattedDates.primary) return;
-  date.textContent = formattedDates.primary;
-  setText(byId("today-other-dates"), formattedDates.others);
+  if (el.date.textContent === formattedDates.primary) return;
+  el.date.textContent = formattedDates.primary;
+  setText(el.otherDates, formattedDates.others);
 }
 
 /** The last minute of a day: every entry's time is at or before it. */
@@ -124,7 +197,7 @@ export function renderReminders(now: Date): void {
   const { hours, minutes } = timeFields(now, home.preferences.timezone, "latn");
   const due = dueTitlesAt(home.activeDay, `${hours}:${minutes}`);
   const lead = due.joined ? `${labels().due} · ` : "";
-  const line = byId("due");
+  const line = el.due;
   if (line.textContent !== lead + due.joined) {
     // Each title keeps its own direction, so a Persian title in English text (or the reverse)
     // cannot pull the separators out of place.
@@ -148,14 +221,14 @@ export function tick(): void {
   if (day !== home.activeDay) {
     home.activeDay = day;
     renderNewDay(day);
-    renderAgenda();
+    renderAgendaScreen();
   }
   if (day) renderDates(day);
   const fields = timeFields(now, home.preferences.timezone, clockDigits());
   renderReminders(now);
-  setText(byId("clock-hours"), fields.hours);
-  setText(byId("clock-minutes"), fields.minutes);
-  setText(byId("clock-seconds"), fields.seconds);
+  setText(el.hours, fields.hours);
+  setText(el.minutes, fields.minutes);
+  setText(el.seconds, fields.seconds);
 }
 
 /** Makes `settings` the preferences in force and applies them to the whole page. */
@@ -163,53 +236,38 @@ export function applyTodayPreferences(settings: TodayPreferences): void {
   home.preferences = { ...settings };
 
   const name = settings.brand || labels().brand;
-  setText(byId("brand"), name);
+  setText(el.brand, name);
   if (document.title !== name) document.title = name;
 
   if (document.body.dataset.theme !== settings.theme) document.body.dataset.theme = settings.theme;
 
-  const agenda = byId("agenda-section");
-  const nav = byId("section-nav");
+  const { agenda, nav } = el;
   if (settings.agendaFirst && nav.nextElementSibling === agenda) nav.before(agenda);
   else if (!settings.agendaFirst && nav.previousElementSibling === agenda) nav.after(agenda);
 
   tick();
-  renderAgenda();
+  renderAgendaScreen();
 }
 
-/**
- * Rewrites every text of the page in the current language. The header's name and the reminders
- * line are not label-only controls (the name may come from the preferences, the line carries the
- * due titles); their own steps below write them.
- */
+/** Rewrites every text of the page in the current language. */
 export function renderLanguage(): void {
   const language = home.language;
   const text = labels();
 
   renderWebUpdate();
-  renderCategoryFilter();
 
   const root = document.documentElement;
   root.lang = language;
   root.dir = language === "fa" ? "rtl" : "ltr";
   document.title = text.brand;
 
-  byId("android-updates").hidden = !insideAndroidHost;
-  byId("section-nav").setAttribute("aria-label", text.navLabel);
-
-  const controlTexts: Partial<Labels> = { ...text };
-  delete controlTexts.brand;
-  delete controlTexts.due;
-  applyLabels(controlTexts);
-
-  renderEntryForm();
-
-  const backupStatus = document.getElementById("backup-status");
-  if (backupStatus) setText(backupStatus, "");
+  el.androidUpdates.hidden = !insideAndroidHost;
+  el.nav.setAttribute("aria-label", text.navLabel);
+  writeControlTexts(controls, text);
 
   renderScreens();
 
-  byId("language").lang = language === "fa" ? "en" : "fa";
+  el.language.lang = language === "fa" ? "en" : "fa";
 
   applyTodayPreferences(home.preferences);
 }
@@ -221,36 +279,34 @@ function switchLanguage(): void {
     localStore.set(languageKey, home.language);
   } catch {
     // The switch stays in force for this page; only remembering it failed.
-    setText(byId("status"), labels().error);
+    showStorageError();
   }
-}
-
-function wireControls(): void {
-  byId("language").addEventListener("click", switchLanguage);
-  setupAgendaDay({ tick, renderReminders });
-  // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
-  byId("nav-date-conversion").addEventListener("click", () => {
-    byId<HTMLDetailsElement>("calendar-convert-panel").open = true;
-  });
-  // Another window changed the store: whatever the key, the agenda and its reminders may differ.
-  onStoreChange(() => renderAgenda());
 }
 
 function onOfflineOutcome(failed: boolean): void {
   home.offlineError = failed;
   if (failed) recordDiagnostic("offline-setup");
-  renderAgenda();
+  renderAgendaScreen();
+}
+
+/** The agenda's entries of each read are the source of the due reminders. */
+function entriesRead(entries: readonly AgendaEntry[] | null): void {
+  home.entries = entries ?? [];
+  home.storageError = entries === null;
+  if (entries === null) recordDiagnostic("agenda-storage");
 }
 
 function start(): void {
   home.language = storedLanguage();
-  wireControls();
+  el = elementsOf();
+  controls = controlsById(controlIds);
+  el.language.addEventListener("click", switchLanguage);
   setupScreens({
     page: pageContext,
-    displayLocale,
-    today: todayKey,
-    financeContext,
-    renderAgenda,
+    tick,
+    renderReminders,
+    entriesRead,
+    offlineFailed: () => home.offlineError,
     applyTodayPreferences,
   });
   renderLanguage();

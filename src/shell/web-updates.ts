@@ -3,7 +3,8 @@
  * the new worker controls it, so a page never runs modules of two versions.
  */
 import { home, type UpdateState } from "./home-state.js";
-import { byId, labelsFor, setText } from "./labels.js";
+import { labelsFor } from "./labels.js";
+import { byId, setText } from "./screen-kit.js";
 import { messages } from "./messages.js";
 
 /** The message that tells a waiting worker to take over at once. */
@@ -148,10 +149,10 @@ export function setupWebUpdates(registration: ServiceWorkerRegistration): void {
   const updates = watchWebUpdates(registration, navigator.serviceWorker, renderWebUpdate, () =>
     location.reload(),
   );
-  const checkButton = byId<HTMLButtonElement>("web-update-check");
+  const checkButton = byId("web-update-check", HTMLButtonElement);
   checkButton.hidden = false;
   checkButton.addEventListener("click", () => void updates.check(true));
-  byId("web-update-apply").addEventListener("click", () => updates.apply());
+  byId("web-update-apply", HTMLButtonElement).addEventListener("click", () => updates.apply());
   globalThis.addEventListener("online", () => void updates.check());
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void updates.check();
@@ -168,13 +169,13 @@ export function setupWebUpdates(registration: ServiceWorkerRegistration): void {
 export function renderWebUpdate(state?: UpdateState | null): void {
   if (state !== undefined) home.updateState = state;
   const current = home.updateState;
-  const notice = byId("web-update-notice");
+  const notice = byId("web-update-notice", HTMLElement);
   notice.hidden = current === null;
   setText(
-    byId("web-update-status"),
+    byId("web-update-status", HTMLElement),
     current ? labelsFor(messages, home.language).updateStates[current] : "",
   );
-  byId("web-update-apply").hidden = current !== "available";
-  byId<HTMLButtonElement>("web-update-check").disabled =
+  byId("web-update-apply", HTMLButtonElement).hidden = current !== "available";
+  byId("web-update-check", HTMLButtonElement).disabled =
     current === "checking" || current === "applying";
 }
