@@ -54,15 +54,16 @@ async function benchRender() {
 
     const result = await page.evaluate(async () => {
       const screen = await import("/money/finance-ui.js");
+      // The screens read the language from the home's state, as a switch of language sets it.
+      const { home } = await import("/shell/home-state.js");
       const list = document.getElementById("finance-list");
-      const root = document.documentElement;
       const removeText = { fa: "حذف", en: "Delete" };
       // Rows are drawn in order, so the list is whole once its last row speaks the language.
       const whole = () =>
         new Promise((done) => {
           const look = () =>
             list.lastElementChild?.querySelector("button:last-child")?.textContent ===
-            removeText[root.lang]
+            removeText[home.language]
               ? done(undefined)
               : setTimeout(look, 0);
           look();
@@ -71,7 +72,7 @@ async function benchRender() {
         const render = [];
         const complete = [];
         for (let run = 0; run < 30; run += 1) {
-          if (switchLanguage) root.lang = root.lang === "en" ? "fa" : "en";
+          if (switchLanguage) home.language = home.language === "en" ? "fa" : "en";
           const started = performance.now();
           screen.renderFinance();
           render.push(performance.now() - started);

@@ -4,7 +4,7 @@
  * for the Android host. Every operation that reads or writes takes the store as an argument, so
  * the backup can run them on a staging store.
  */
-import { allWithUniqueIds, isBoundedTitle, isOneOf, isRecord } from "../shell/checks.js";
+import { isBoundedTitle, isOneOf, isRecord, recordList } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
 import { calendarDay, dateFromKey, isDayKey } from "./calendar.js";
@@ -86,12 +86,7 @@ const agendaDocument = storeDocument<AgendaEntry[]>({
   key: agendaKey,
   member: "entries",
   empty: () => [],
-  check: (entries) => {
-    if (!Array.isArray(entries) || !allWithUniqueIds(entries, isAgendaEntry)) {
-      throw new Error(invalidEntry);
-    }
-    return entries;
-  },
+  check: recordList(isAgendaEntry, invalidEntry),
   versionError: damagedAgenda,
   readError: damagedAgenda,
 });

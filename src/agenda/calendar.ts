@@ -4,7 +4,7 @@
  * and all formatting happens in UTC, so neither the device's zone nor a daylight-saving change can
  * move a day. Pure functions only; nothing here touches storage or the page.
  */
-import { isOneOf } from "../shell/checks.js";
+import { isOneOf, trimText } from "../shell/checks.js";
 
 /** The calendars, in the order every screen lists them. */
 export const calendars = ["persian", "gregory", "islamic-civil"] as const;
@@ -132,8 +132,7 @@ const typedNumberPattern = /^[0-9]{1,5}$/;
  */
 export function parseCalendarNumber(value: unknown): number {
   if (typeof value !== "string") return invalidNumber;
-  // trim() removes exactly the white space of this system (Zs, line ends, tab, VT, FF, BOM).
-  const latin = latinDigits(value.trim());
+  const latin = latinDigits(trimText(value));
   return typedNumberPattern.test(latin) ? Number(latin) : invalidNumber;
 }
 

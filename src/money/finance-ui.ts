@@ -17,6 +17,8 @@ import {
   keyedList,
   onRowAction,
   onStoreKey,
+  rowButton,
+  rowParts,
   setText,
   statusLine,
   writeControlTexts,
@@ -130,7 +132,6 @@ export const financeLabels: LabelTable<FinanceLabels> = { fa, en };
 export const filterValues = ["all", "open", "overdue", "paid"] as const;
 export type FinanceFilter = (typeof filterValues)[number];
 const seriesCalendars = ["persian", "gregory"] as const;
-type RowAction = "mark" | "undo" | "edit" | "remove";
 
 const dayTexts = new Map<string, string>();
 
@@ -483,37 +484,23 @@ function renderPreview(): void {
   save.disabled = false;
 }
 
-function actionButton(action: RowAction): HTMLButtonElement {
-  const button = document.createElement("button");
-  button.type = "button";
-  button.dataset.action = action;
-  button.append("");
-  return button;
-}
-
 function createRow(id: string): DrawnRow {
-  const element = document.createElement("li");
-  element.dataset.id = id;
-  const label = document.createElement("span");
-  label.className = "row-label";
+  const { element, label, actions } = rowParts(id);
   const bdi = document.createElement("bdi");
   const title = document.createTextNode("");
   const details = document.createTextNode("");
   bdi.append(title);
   label.append(bdi, details);
-  const actions = document.createElement("span");
-  actions.className = "row-actions";
   const drawn: DrawnRow = {
     element,
     title,
     details,
-    toggle: actionButton("mark"),
-    edit: actionButton("edit"),
-    remove: actionButton("remove"),
+    toggle: rowButton("mark"),
+    edit: rowButton("edit"),
+    remove: rowButton("remove"),
     written: "",
   };
   actions.append(drawn.toggle, drawn.edit, drawn.remove);
-  element.append(label, actions);
   return drawn;
 }
 

@@ -12,7 +12,7 @@ import {
   dateFromKey,
   latinDigits,
 } from "../agenda/calendar.js";
-import { allWithUniqueIds, isBoundedTitle, isOneOf, isRecord, trimText } from "../shell/checks.js";
+import { isBoundedTitle, isOneOf, isRecord, recordList, trimText } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
 
@@ -108,12 +108,7 @@ const financeDocument = storeDocument<FinanceItem[]>({
   key: financeKey,
   member: "items",
   empty: () => [],
-  check: (items) => {
-    if (!Array.isArray(items) || !allWithUniqueIds(items, isObligation)) {
-      throw new Error("Invalid financial obligations");
-    }
-    return items;
-  },
+  check: recordList(isObligation, "Invalid financial obligations"),
   versionError: "Unsupported finance version",
 });
 

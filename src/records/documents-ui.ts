@@ -14,6 +14,8 @@ import {
   keyedList,
   onRowAction,
   renderTickets,
+  rowButton,
+  rowParts,
   setText,
   statusLine,
   writeControlTexts,
@@ -115,27 +117,15 @@ function showError(): void {
 }
 
 function createRow(id: string): DrawnRow {
-  const element = document.createElement("li");
-  element.dataset.id = id;
-  const title = document.createElement("span");
-  title.className = "row-label";
-  title.dir = "auto";
-  const actions = document.createElement("span");
-  actions.className = "row-actions";
-  const button = (action: string): HTMLButtonElement => {
-    const made = document.createElement("button");
-    made.type = "button";
-    made.dataset.action = action;
-    return made;
-  };
+  const { element, label, actions } = rowParts(id);
+  label.dir = "auto";
   const drawn: DrawnRow = {
     element,
-    title,
-    download: button("download"),
-    remove: button("remove"),
+    title: label,
+    download: rowButton("download"),
+    remove: rowButton("remove"),
   };
   actions.append(drawn.download, drawn.remove);
-  element.append(title, actions);
   return drawn;
 }
 

@@ -10,7 +10,7 @@
  * No cryptography runs inside an object-database transaction: a transaction commits on its own as
  * soon as it has no pending request, so awaiting anything else inside one would end it early.
  */
-import { newRecordId } from "../shell/checks.js";
+import { newRecordId, trimText } from "../shell/checks.js";
 
 /** The largest file that is stored or accepted: 20 MB. */
 export const maxDocumentBytes = 20 * 1024 * 1024;
@@ -44,10 +44,8 @@ const signatures: ReadonlyMap<string, readonly number[]> = new Map([
   ["image/jpeg", [0xff, 0xd8, 0xff]],
 ]);
 
-// String.prototype.trim removes exactly the system's white space: tab, the line breaks, vertical
-// tab, form feed, every space separator, U+2028, U+2029 and U+FEFF (and not the ZWNJ).
 function trimmed(text: string): string {
-  return String(text).trim();
+  return trimText(String(text));
 }
 
 async function firstBytes(file: Blob, count: number): Promise<Uint8Array> {

@@ -33,6 +33,8 @@ import {
   fillSelect,
   keyedList,
   onRowAction,
+  rowButton,
+  rowParts,
   setText,
   statusLine,
   writeControlTexts,
@@ -402,19 +404,8 @@ function readForDrawing(): AgendaEntry[] {
   return entries;
 }
 
-function rowButton(action: string, describedBy: string): HTMLButtonElement {
-  const button = document.createElement("button");
-  button.type = "button";
-  button.dataset.action = action;
-  button.setAttribute("aria-describedby", describedBy);
-  return button;
-}
-
 function createRow(id: string): DrawnRow {
-  const element = document.createElement("li");
-  element.dataset.id = id;
-  const label = document.createElement("span");
-  label.className = "row-label";
+  const { element, label, actions } = rowParts(id);
   rowCount += 1;
   label.id = `agenda-row-${rowCount}`;
   const time = document.createElement("span");
@@ -423,8 +414,7 @@ function createRow(id: string): DrawnRow {
   label.append(time, " · ", title);
   const category = document.createElement("span");
   category.className = "row-category";
-  const actions = document.createElement("div");
-  actions.className = "row-actions";
+  actions.before(category);
   const drawn: DrawnRow = {
     element,
     time,
@@ -435,7 +425,6 @@ function createRow(id: string): DrawnRow {
     toggle: rowButton("toggle", label.id),
   };
   actions.append(drawn.remove, drawn.edit, drawn.toggle);
-  element.append(label, category, actions);
   return drawn;
 }
 

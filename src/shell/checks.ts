@@ -47,6 +47,20 @@ export function allWithUniqueIds<T extends { id: string }>(
   return true;
 }
 
+/**
+ * The check of a store document's list of records: every one passes `check` and has an id of its
+ * own; otherwise it fails with `message`.
+ */
+export function recordList<T extends { id: string }>(
+  check: (value: unknown) => value is T,
+  message: string,
+): (value: unknown) => T[] {
+  return (value) => {
+    if (!Array.isArray(value) || !allWithUniqueIds(value, check)) throw new Error(message);
+    return value;
+  };
+}
+
 /** A new record id: a random version-4 UUID, given once when a record is first saved. */
 export function newRecordId(): string {
   return crypto.randomUUID();

@@ -127,6 +127,34 @@ export function onRowAction(
   });
 }
 
+/**
+ * The parts every list row has: the item (`data-id`), its label (`row-label`) and the place for
+ * its buttons (`row-actions`), already joined. A screen adds its own parts between them.
+ */
+export function rowParts(id: string): {
+  element: HTMLLIElement;
+  label: HTMLSpanElement;
+  actions: HTMLSpanElement;
+} {
+  const element = document.createElement("li");
+  element.dataset.id = id;
+  const label = document.createElement("span");
+  label.className = "row-label";
+  const actions = document.createElement("span");
+  actions.className = "row-actions";
+  element.append(label, actions);
+  return { element, label, actions };
+}
+
+/** A row's button for `action` (`data-action`, as `onRowAction` reads it), without a text yet. */
+export function rowButton(action: string, describedBy?: string): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.dataset.action = action;
+  if (describedBy !== undefined) button.setAttribute("aria-describedby", describedBy);
+  return button;
+}
+
 export type Tone = "error" | "done" | "neutral";
 
 export interface StatusLine<K extends string> {

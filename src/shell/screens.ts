@@ -3,7 +3,6 @@
  * hands each the few operations of others it needs. The start-up module calls these; each screen
  * joins the lists below when it is built.
  */
-import type { AgendaEntry } from "../agenda/agenda.js";
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
@@ -19,6 +18,7 @@ import {
   renderAgendaDayTexts,
   setupAgendaDay,
   showAgendaStatus,
+  type AgendaDayHooks,
 } from "./agenda-day-ui.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -27,17 +27,8 @@ import { renderSectionHeadings } from "./section-headings.js";
 import { onStoreChange } from "./store.js";
 import { setupStoredChanges } from "./stored-change.js";
 
-export interface ScreenContext {
-  /** The page's language, locale, primary calendar and today, as the screens see them. */
-  page: () => PageContext;
-  /** One tick of the home. */
-  tick: () => void;
-  /** Rewrites the home's due-reminders line. */
-  renderReminders: (now: Date) => void;
-  /** Hands the agenda's entries of each read to the home (null when the read failed). */
-  entriesRead: (entries: readonly AgendaEntry[] | null) => void;
-  /** Whether the last preparation of the offline shell failed. */
-  offlineFailed: () => boolean;
+/** What the start-up module hands the screens: the agenda day's hooks it owns, and the preferences. */
+export interface ScreenContext extends Omit<AgendaDayHooks, "renderPlaces" | "afterWrite"> {
   /** Makes settings the preferences in force and applies them to the page. */
   applyTodayPreferences: (settings: TodayPreferences) => void;
 }
@@ -64,15 +55,7 @@ export function setupScreens(context: ScreenContext): void {
   page = context.page;
   // Before any screen can write, so that every write is handed over to the other windows.
   setupStoredChanges();
-  setupAgendaDay({
-    page: context.page,
-    tick: context.tick,
-    renderReminders: context.renderReminders,
-    entriesRead: context.entriesRead,
-    offlineFailed: context.offlineFailed,
-    renderPlaces: renderAgendaPlaces,
-    afterWrite: scheduleAgendaSync,
-  });
+  setupAgendaDay({ ...context, renderPlaces: renderAgendaPlaces, afterWrite: scheduleAgendaSync });
   setupCalendarExport(showAgendaStatus);
   // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
   byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
