@@ -2,6 +2,7 @@ import { agendaKey, type AgendaEntry } from "../src/agenda/agenda.js";
 import { expect, test, type Page } from "@playwright/test";
 import { messages } from "../src/shell/messages.js";
 import { test as hostTest, type AndroidHost } from "./fixtures/android-host.js";
+import { writtenDates } from "./fixtures/dates.js";
 import {
   agendaStore,
   agendaText,
@@ -532,6 +533,8 @@ test.describe("days", () => {
       );
     });
     expect(expected).toMatch(/^9\/1\/1445/);
+    // 1 Ramadan 1445 of the tabular calendar, worked out by its own rule.
+    await expect(page.locator("#day")).toHaveValue("2024-03-11");
   });
 
   test("the calendars list names the shown day in the three calendars in the display locale", async ({
@@ -548,10 +551,21 @@ test.describe("days", () => {
     }, today);
     await expect(page.locator("#calendars dt")).toHaveText(en.calendarNames);
     await expect(page.locator("#calendars dd")).toHaveText(expected);
+    const written = writtenDates[today];
+    await expect(page.locator("#calendars dd")).toHaveText([
+      written.en.persian,
+      written.en.gregory,
+      written.en.islamic,
+    ]);
 
     await page.locator("#language").click();
     await expect(page.locator("#calendars dt")).toHaveText(fa.calendarNames);
     await expect(page.locator("#calendars dd").first()).toContainText("۱۴۰۳");
+    await expect(page.locator("#calendars dd")).toHaveText([
+      written.fa.persian,
+      written.fa.gregory,
+      written.fa.islamic,
+    ]);
   });
 
   test("previous from 0000-01-01 and next from 9999-12-31 stay on the day", async ({ page }) => {
@@ -667,6 +681,7 @@ test.describe("sharing", () => {
         }).format(new Date(`${day}T12:00:00Z`)),
       today,
     );
+    expect(title).toBe(writtenDates[today].en.gregory);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
       .toEqual([
@@ -738,6 +753,7 @@ hostTest.describe("inside the Android host", () => {
           }).format(new Date(`${day}T12:00:00Z`)),
         today,
       );
+      expect(title).toBe(writtenDates[today].en.gregory);
       expect(request!.query).toEqual({
         title,
         text: "07:00 · Stretch & breathe\n17:45 · خرید نان",
@@ -758,6 +774,7 @@ hostTest.describe("inside the Android host", () => {
           }).format(new Date(`${day}T12:00:00Z`)),
         today,
       );
+      expect(persianTitle).toBe(writtenDates[today].fa.persian);
       expect(host.requests("/android-agenda-share")[1]!.query).toEqual({
         title: persianTitle,
         text: "۰۷:۰۰ · Stretch & breathe\n۱۷:۴۵ · خرید نان",

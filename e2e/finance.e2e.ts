@@ -3,6 +3,7 @@ import { financeKey, type FinanceItem } from "../src/money/finance.js";
 import { financeLabels } from "../src/money/finance-ui.js";
 import { preferencesKey } from "../src/shell/preferences.js";
 import { messages } from "../src/shell/messages.js";
+import { writtenDates } from "./fixtures/dates.js";
 import { openWith, stored, storedJson, type Language } from "./fixtures/page.js";
 
 // The finance section and the two deadline lists, used as a person would, checking both what
@@ -640,6 +641,7 @@ test.describe("days, damage, languages and digits", () => {
     await expect(rentHome).toContainText(`Rent · ۱٬۲۵۰٬۰۰۰ ${messages.fa.financeTomans} · `);
     await expect(rentHome).toContainText("فروردین");
     await expect(rentHome).toContainText("۱۴۰۳");
+    await expect(rentHome).toContainText(writtenDates["2024-03-20"].fa.persian);
     await expect(row(page, "Rent").locator(".row-label")).toContainText(` · ${fa.check} · `);
 
     // Switching the language rewrites the section and keeps the chosen filter.

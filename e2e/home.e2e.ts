@@ -3,6 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { agendaKey } from "../src/agenda/agenda.js";
 import { languageKey } from "../src/shell/home-state.js";
 import { messages } from "../src/shell/messages.js";
+import { writtenDates } from "./fixtures/dates.js";
 import { agendaStore, agendaText, offlineSettled, openWith, stored } from "./fixtures/page.js";
 
 const zone = "Asia/Tehran";
@@ -46,6 +47,16 @@ async function expectedDates(
     },
     { day, locale },
   );
+}
+
+/** The date lines as written out by hand for one day and language, primary calendar first. */
+function writtenLines(
+  dates: { persian: string; gregory: string; islamic: string },
+  language: "fa" | "en",
+): { date: string; others: string } {
+  return language === "fa"
+    ? { date: dates.persian, others: `${dates.gregory} · ${dates.islamic}` }
+    : { date: dates.gregory, others: `${dates.persian} · ${dates.islamic}` };
 }
 
 /** Every label of `language` whose key is the id of an element of the header, home or navigation. */
@@ -129,6 +140,9 @@ test.describe("language", () => {
     const english = await expectedDates(page, day, "en");
     await expect(page.locator("#date")).toHaveText(english.date);
     await expect(page.locator("#today-other-dates")).toHaveText(english.others);
+    const written = writtenLines(writtenDates[day].en, "en");
+    await expect(page.locator("#date")).toHaveText(written.date);
+    await expect(page.locator("#today-other-dates")).toHaveText(written.others);
 
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
@@ -258,6 +272,9 @@ test.describe("dates and clock", () => {
       const expected = await expectedDates(page, day, language);
       await expect(page.locator("#date")).toHaveText(expected.date);
       await expect(page.locator("#today-other-dates")).toHaveText(expected.others);
+      const written = writtenLines(writtenDates[day][language], language);
+      await expect(page.locator("#date")).toHaveText(written.date);
+      await expect(page.locator("#today-other-dates")).toHaveText(written.others);
     });
   }
 
@@ -296,11 +313,17 @@ test.describe("dates and clock", () => {
       const before = await expectedDates(page, "2024-03-10", "fa");
       await expect(page.locator("#date")).toHaveText(before.date);
       await expect(page.locator("#today-other-dates")).toHaveText(before.others);
+      const writtenBefore = writtenLines(writtenDates["2024-03-10"].fa, "fa");
+      await expect(page.locator("#date")).toHaveText(writtenBefore.date);
+      await expect(page.locator("#today-other-dates")).toHaveText(writtenBefore.others);
 
       await page.clock.runFor(100 + 1000);
       const after = await expectedDates(page, "2024-03-11", "fa");
       await expect(page.locator("#date")).toHaveText(after.date);
       await expect(page.locator("#today-other-dates")).toHaveText(after.others);
+      const writtenAfter = writtenLines(writtenDates["2024-03-11"].fa, "fa");
+      await expect(page.locator("#date")).toHaveText(writtenAfter.date);
+      await expect(page.locator("#today-other-dates")).toHaveText(writtenAfter.others);
       expect(await clockText(page)).toMatch(/^۰۰:۰۰:۰[۰۱]$/);
     });
   });
@@ -721,6 +744,7 @@ test("preferences applied to the page change the name, theme, agenda place, zone
     }).format(noon);
   });
   await expect(page.locator("#date")).toHaveText(utcDates);
+  await expect(page.locator("#date")).toHaveText(writtenDates["2024-03-20"].fa.persianLatin);
 
   // Back to the device's zone, where it is already the next day.
   await apply({ timezone: "", digits: "auto", brand: "", theme: "green", agendaFirst: false });
@@ -730,6 +754,7 @@ test("preferences applied to the page change the name, theme, agenda place, zone
   expect(await clockText(page)).toBe("۰۱:۳۰:۲۰");
   const local = await expectedDates(page, "2024-03-21", "fa");
   await expect(page.locator("#date")).toHaveText(local.date);
+  await expect(page.locator("#date")).toHaveText(writtenDates["2024-03-21"].fa.persian);
 });
 
 test.describe("screenshots", () => {
