@@ -1,11 +1,20 @@
-import type { AgendaEntry } from "../src/agenda/agenda.js";
+import { agendaKey, type AgendaEntry } from "../src/agenda/agenda.js";
 import { expect, test, type Page } from "@playwright/test";
 import { messages } from "../src/shell/messages.js";
 import { test as hostTest, type AndroidHost } from "./fixtures/android-host.js";
+import { writtenDates } from "./fixtures/dates.js";
+import {
+  agendaStore,
+  agendaText,
+  offlineSettled,
+  openWith,
+  stored,
+  storedEntries,
+  type Language,
+} from "./fixtures/page.js";
 
 // The agenda day screen, driven as a person would, checking both what shows and what is stored.
 
-const agendaKey = "velunor-suite.agenda";
 const en = messages.en;
 const fa = messages.fa;
 /** 08:00 UTC on 2024-03-20, which is 1 Farvardin 1403. */
@@ -16,36 +25,22 @@ test.use({ timezoneId: "UTC" });
 
 type Entry = AgendaEntry;
 
-function agendaText(entries: Entry[]): string {
-  return JSON.stringify({ version: 1, entries });
-}
-
-/** Opens the page at `now` with the language and agenda text given, as a returning user would. */
-async function open(
+/**
+ * Opens the page at `now` (or `time`), in English unless `language` says otherwise, with the
+ * agenda given (entries, or a text that may be damaged) already stored, and waits for the offline
+ * set-up's redraw of the agenda.
+ */
+async function openDay(
   page: Page,
-  options: { language?: "en" | "fa"; agenda?: string; time?: Date } = {},
+  options: { language?: Language; agenda?: Entry[] | string; time?: Date } = {},
 ): Promise<void> {
-  await page.clock.install({ time: options.time ?? now });
-  await page.goto("/");
-  await page.evaluate(
-    ([language, agenda, key]) => {
-      localStorage.setItem("velunor-suite.language", language);
-      if (agenda !== null) localStorage.setItem(key, agenda);
-      else localStorage.removeItem(key);
-    },
-    [options.language ?? "en", options.agenda ?? null, agendaKey] as const,
-  );
-  await page.reload();
+  await openWith(page, {
+    time: options.time ?? now,
+    language: options.language ?? "en",
+    stored: options.agenda === undefined ? undefined : agendaStore(options.agenda),
+  });
   await expect(page.locator("#calendars dd")).toHaveCount(3);
-}
-
-async function storedText(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), agendaKey);
-}
-
-async function storedEntries(page: Page): Promise<Entry[]> {
-  const raw = await storedText(page);
-  return raw === null ? [] : (JSON.parse(raw) as { entries: Entry[] }).entries;
+  await offlineSettled(page);
 }
 
 async function showDayByField(page: Page, day: string): Promise<void> {
@@ -72,12 +67,12 @@ test.describe("entries", () => {
     page,
     context,
   }) => {
-    await open(page);
+    await openDay(page);
     await expect(status(page)).toHaveText(en.empty);
     await expect(page.locator("#share")).toBeHidden();
 
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await expect(other.locator("#status")).toHaveText(en.empty);
 
     await showDayByField(page, "2024-03-22");
@@ -105,7 +100,7 @@ test.describe("entries", () => {
     await expect(page.locator("#category")).toHaveValue("personal");
     await expect(page.locator("#reminder")).not.toBeChecked();
 
-    const raw = await storedText(page);
+    const raw = await stored(page, agendaKey);
     const [entry] = await storedEntries(page);
     expect(Object.keys(entry!)).toEqual([
       "id",
@@ -142,12 +137,12 @@ test.describe("entries", () => {
   });
 
   test("a blank title saves nothing", async ({ page }) => {
-    await open(page);
+    await openDay(page);
     await page.locator("#title").fill(" \u3000\t ");
     await page.locator("#time").fill("10:00");
     await page.locator("#add").click();
     await expect(rows(page)).toHaveCount(0);
-    expect(await storedText(page)).toBeNull();
+    expect(await stored(page, agendaKey)).toBeNull();
   });
 
   test("editing from a later occurrence keeps the series' id, first day, done days and other members", async ({
@@ -160,7 +155,7 @@ test.describe("entries", () => {
       completedDays: ["2024-03-20"],
       note: "kept as it is",
     };
-    await open(page, { agenda: agendaText([first, series]) });
+    await openDay(page, { agenda: [first, series] });
 
     await showDayByField(page, "2024-03-27");
     await expect(rows(page)).toHaveCount(1);
@@ -201,7 +196,7 @@ test.describe("entries", () => {
     ]);
 
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await expect(other.locator("#items li").filter({ hasText: "Swim laps" })).toHaveCount(1);
     await expect(
       other.locator("#items li").filter({ hasText: "Swim laps" }).getByRole("button").last(),
@@ -209,22 +204,22 @@ test.describe("entries", () => {
   });
 
   test("cancelling an edit leaves the entry as stored", async ({ page }) => {
-    await open(page, { agenda: agendaText([weekly]) });
-    const before = await storedText(page);
+    await openDay(page, { agenda: [weekly] });
+    const before = await stored(page, agendaKey);
     await row(page, "Swim").getByRole("button", { name: en.editSeries }).click();
     await page.locator("#title").fill("Something else");
     await page.locator("#cancel").click();
     await expect(page.locator("#title")).toHaveValue("");
     await expect(page.locator("#add")).toHaveText(en.add);
     await expect(page.locator("#cancel")).toBeHidden();
-    expect(await storedText(page)).toBe(before);
+    expect(await stored(page, agendaKey)).toBe(before);
   });
 
   test("marking one week of a weekly entry done leaves the other weeks pending", async ({
     page,
     context,
   }) => {
-    await open(page, { agenda: agendaText([weekly]) });
+    await openDay(page, { agenda: [weekly] });
     await showDayByField(page, "2024-03-27");
     await rows(page).getByRole("button", { name: en.done }).click();
 
@@ -241,7 +236,7 @@ test.describe("entries", () => {
 
     // The other page shows the change at once, and undoing it there reaches this page.
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await other.locator("#day").fill("2024-03-27");
     await other.locator("#items li").getByRole("button", { name: en.undoDone }).click();
     await expect(other.locator("#items li").getByRole("button").last()).toHaveText(en.done);
@@ -258,7 +253,7 @@ test.describe("entries", () => {
     page,
   }) => {
     const once: Entry = { id: "once", day: "2024-04-03", title: "Dentist", time: "11:00" };
-    await open(page, { agenda: agendaText([weekly, once]) });
+    await openDay(page, { agenda: [weekly, once] });
     await showDayByField(page, "2024-04-03");
     await expect(rows(page)).toHaveCount(2);
     await expect(row(page, "Dentist").getByRole("button")).toHaveText([
@@ -278,7 +273,7 @@ test.describe("entries", () => {
   });
 
   test("a row action works on the stored entry, not on the row as drawn", async ({ page }) => {
-    await open(page, { agenda: agendaText([weekly]) });
+    await openDay(page, { agenda: [weekly] });
     // Another program changes the stored entry without this page noticing.
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
       agendaKey,
@@ -296,12 +291,12 @@ test.describe("entries", () => {
     context,
   }) => {
     const keep: Entry = { id: "keep", day: today, title: "Walk", time: "06:30" };
-    await open(page, { agenda: agendaText([keep, weekly]) });
+    await openDay(page, { agenda: [keep, weekly] });
     await row(page, "Swim").getByRole("button", { name: en.editSeries }).click();
     await page.locator("#title").fill("Swim twice");
 
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await other
       .locator("#items li")
       .filter({ hasText: "Swim" })
@@ -330,7 +325,7 @@ test.describe("failures", () => {
     test(`a damaged agenda (${name}) shows the error on every render and is never written`, async ({
       page,
     }) => {
-      await open(page, { agenda: damaged });
+      await openDay(page, { agenda: damaged });
       await expect(status(page)).toHaveText(en.error);
       await expect(rows(page)).toHaveCount(0);
       await expect(page.locator("#share")).toBeHidden();
@@ -356,15 +351,15 @@ test.describe("failures", () => {
 
       await page.locator("#go-today").click();
       await expect(status(page)).toHaveText(en.error);
-      expect(await storedText(page)).toBe(damaged);
+      expect(await stored(page, agendaKey)).toBe(damaged);
     });
   }
 
   test("the error clears once the agenda reads well again", async ({ page, context }) => {
-    await open(page, { agenda: "[]" });
+    await openDay(page, { agenda: "[]" });
     await expect(status(page)).toHaveText(en.error);
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await other.evaluate(([key, text]) => localStorage.setItem(key, text), [
       agendaKey,
       agendaText([weekly]),
@@ -382,12 +377,14 @@ test.describe("failures", () => {
       ServiceWorkerContainer.prototype.register = () =>
         Promise.reject(new TypeError("Failed to register a worker"));
     });
-    await open(page);
+    // No update button will show: the outcome this test waits for is the error itself.
+    await openWith(page, { time: now, language: "en" });
+    await expect(page.locator("#calendars dd")).toHaveCount(3);
     await expect(status(page)).toHaveText(en.offlineError, { timeout: 15_000 });
     await expect(status(page)).toHaveAttribute("data-tone", "error");
 
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await other.evaluate((key) => localStorage.setItem(key, "{"), agendaKey);
     await expect(status(page)).toHaveText(en.error);
     await other.evaluate(([key, text]) => localStorage.setItem(key, text), [
@@ -401,8 +398,8 @@ test.describe("failures", () => {
   test("a refused write shows the error and keeps the form and the stored text", async ({
     page,
   }) => {
-    await open(page, { agenda: agendaText([weekly]) });
-    const before = await storedText(page);
+    await openDay(page, { agenda: [weekly] });
+    const before = await stored(page, agendaKey);
     await page.evaluate((key) => {
       const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")?.value as (
         this: Storage,
@@ -421,7 +418,7 @@ test.describe("failures", () => {
     await expect(page.locator("#title")).toHaveValue("Too much");
     await rows(page).getByRole("button", { name: en.done }).click();
     await expect(rows(page)).toHaveAttribute("data-status", "pending");
-    expect(await storedText(page)).toBe(before);
+    expect(await stored(page, agendaKey)).toBe(before);
   });
 });
 
@@ -443,7 +440,7 @@ test.describe("filters", () => {
   };
 
   test("status and category filters hide rows and say when nothing matches", async ({ page }) => {
-    await open(page, { agenda: agendaText([familyPending, personalDone]) });
+    await openDay(page, { agenda: [familyPending, personalDone] });
     await expect(rows(page).locator(".row-label")).toHaveText([
       "08:00 · Tidy desk",
       "13:00 · Family lunch",
@@ -500,7 +497,7 @@ test.describe("days", () => {
     page,
   }) => {
     const entry: Entry = { id: "e", day: "2024-03-29", title: "سفر", time: "06:00" };
-    await open(page, { language: "fa", agenda: agendaText([entry]) });
+    await openDay(page, { language: "fa", agenda: [entry] });
     await page.locator("#calendar-convert-title").click();
     await expect(page.locator("#calendar-source")).toHaveValue("persian");
     await convertDate(page, ["۱۴۰۳", " ۱", "١٠"]);
@@ -536,12 +533,14 @@ test.describe("days", () => {
       );
     });
     expect(expected).toMatch(/^9\/1\/1445/);
+    // 1 Ramadan 1445 of the tabular calendar, worked out by its own rule.
+    await expect(page.locator("#day")).toHaveValue("2024-03-11");
   });
 
   test("the calendars list names the shown day in the three calendars in the display locale", async ({
     page,
   }) => {
-    await open(page);
+    await openDay(page);
     const expected = await page.evaluate((day) => {
       const noon = new Date(`${day}T12:00:00Z`);
       return ["persian", "gregory", "islamic-civil"].map((calendar) =>
@@ -552,14 +551,25 @@ test.describe("days", () => {
     }, today);
     await expect(page.locator("#calendars dt")).toHaveText(en.calendarNames);
     await expect(page.locator("#calendars dd")).toHaveText(expected);
+    const written = writtenDates[today];
+    await expect(page.locator("#calendars dd")).toHaveText([
+      written.en.persian,
+      written.en.gregory,
+      written.en.islamic,
+    ]);
 
     await page.locator("#language").click();
     await expect(page.locator("#calendars dt")).toHaveText(fa.calendarNames);
     await expect(page.locator("#calendars dd").first()).toContainText("۱۴۰۳");
+    await expect(page.locator("#calendars dd")).toHaveText([
+      written.fa.persian,
+      written.fa.gregory,
+      written.fa.islamic,
+    ]);
   });
 
   test("previous from 0000-01-01 and next from 9999-12-31 stay on the day", async ({ page }) => {
-    await open(page);
+    await openDay(page);
     await showDayByField(page, "9999-12-30");
     await page.locator("#next").click();
     await expect(page.locator("#day")).toHaveValue("9999-12-31");
@@ -583,7 +593,7 @@ test.describe("days", () => {
 
   test("a chosen day stays across midnight while today follows the date", async ({ page }) => {
     const entry: Entry = { id: "d", day: "2024-03-21", title: "Tomorrow's task", time: "09:00" };
-    await open(page, { agenda: agendaText([entry]), time: new Date("2024-03-20T23:59:30Z") });
+    await openDay(page, { agenda: [entry], time: new Date("2024-03-20T23:59:30Z") });
     await expect(page.locator("#day")).toHaveValue("2024-03-20");
 
     await showDayByField(page, "2024-03-25");
@@ -605,7 +615,7 @@ test.describe("days", () => {
   });
 
   test("an entry added just after midnight goes to the new day", async ({ page }) => {
-    await open(page, { time: new Date("2024-03-20T23:59:40Z") });
+    await openDay(page, { time: new Date("2024-03-20T23:59:40Z") });
     await expect(page.locator("#day")).toHaveValue("2024-03-20");
     // With the clock paused no tick of its own notices midnight; the form's save must.
     await page.clock.pauseAt(new Date("2024-03-20T23:59:59Z"));
@@ -628,7 +638,7 @@ test.describe("reminders", () => {
       repeat: "daily",
       reminder: true,
     };
-    await open(page, { agenda: agendaText([due]) });
+    await openDay(page, { agenda: [due] });
     await expect(page.locator("#due")).toBeVisible();
     await expect(page.locator("#due")).toContainText("Pills");
     await rows(page).getByRole("button", { name: en.done }).click();
@@ -655,7 +665,7 @@ test.describe("sharing", () => {
       { id: "a", day: today, title: "Stretch", time: "07:00", category: "exercise" },
       { id: "b", day: today, title: "Groceries", time: "17:45", completedDays: [today] },
     ];
-    await open(page, { agenda: agendaText(entries) });
+    await openDay(page, { agenda: entries });
     await expect(page.locator("#share")).toBeVisible();
     await expect(page.locator("#share")).toHaveText(en.share);
     await expect(page.locator("#android-agenda-share")).toBeHidden();
@@ -671,6 +681,7 @@ test.describe("sharing", () => {
         }).format(new Date(`${day}T12:00:00Z`)),
       today,
     );
+    expect(title).toBe(writtenDates[today].en.gregory);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
       .toEqual([
@@ -694,7 +705,7 @@ test.describe("sharing", () => {
   });
 
   test("without a share sheet the share button never shows", async ({ page }) => {
-    await open(page, { agenda: agendaText([weekly]) });
+    await openDay(page, { agenda: [weekly] });
     expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
     await expect(rows(page)).toHaveCount(1);
     await expect(page.locator("#share")).toBeHidden();
@@ -703,16 +714,7 @@ test.describe("sharing", () => {
 
 /** Opens the page inside the host stand-in at `now` with `entries` stored (and the language). */
 async function openHostDay(host: AndroidHost, entries: Entry[], language?: "en"): Promise<void> {
-  await host.page.clock.install({ time: now });
-  await host.open("/");
-  await host.page.evaluate(
-    ([key, text, chosen]) => {
-      if (chosen) localStorage.setItem("velunor-suite.language", chosen);
-      localStorage.setItem(key, text);
-    },
-    [agendaKey, agendaText(entries), language ?? null] as const,
-  );
-  await host.reload();
+  await host.open({ time: now, language, stored: agendaStore(entries) });
 }
 
 hostTest.describe("inside the Android host", () => {
@@ -751,6 +753,7 @@ hostTest.describe("inside the Android host", () => {
           }).format(new Date(`${day}T12:00:00Z`)),
         today,
       );
+      expect(title).toBe(writtenDates[today].en.gregory);
       expect(request!.query).toEqual({
         title,
         text: "07:00 · Stretch & breathe\n17:45 · خرید نان",
@@ -771,6 +774,7 @@ hostTest.describe("inside the Android host", () => {
           }).format(new Date(`${day}T12:00:00Z`)),
         today,
       );
+      expect(persianTitle).toBe(writtenDates[today].fa.persian);
       expect(host.requests("/android-agenda-share")[1]!.query).toEqual({
         title: persianTitle,
         text: "۰۷:۰۰ · Stretch & breathe\n۱۷:۴۵ · خرید نان",
@@ -852,7 +856,7 @@ hostTest.describe("inside the Android host", () => {
 
 test.describe("keyboard", () => {
   test("every control of the screen can be reached and used without a mouse", async ({ page }) => {
-    await open(page, { agenda: agendaText([weekly]) });
+    await openDay(page, { agenda: [weekly] });
     await page.locator("#calendar-convert-title").focus();
     await page.keyboard.press("Enter");
     await expect(page.locator("#calendar-convert-panel")).toHaveAttribute("open", "");
@@ -973,7 +977,7 @@ test.describe("screen readers", () => {
   test("controls carry their names, rows name their entry and status lines are announced", async ({
     page,
   }) => {
-    await open(page, { agenda: agendaText([weekly]) });
+    await openDay(page, { agenda: [weekly] });
     const section = page.getByRole("region", { name: en.agenda });
     for (const [label, id] of [
       [en["day-label"], "day"],
@@ -1013,7 +1017,7 @@ test.describe("screen readers", () => {
 
 test.describe("languages", () => {
   test("the section heading names the daily agenda in both languages", async ({ page }) => {
-    await open(page, { language: "fa" });
+    await openDay(page, { language: "fa" });
     await expect(page.locator("#agenda")).toHaveText("برنامهٔ روزانه");
     await page.locator("#language").click();
     await expect(page.locator("#agenda")).toHaveText("Daily agenda");
@@ -1022,7 +1026,7 @@ test.describe("languages", () => {
   test("switching the language rewrites the screen and keeps the form's choices", async ({
     page,
   }) => {
-    await open(page, { language: "fa", agenda: agendaText([weekly]) });
+    await openDay(page, { language: "fa", agenda: [weekly] });
     await expect(rows(page).locator(".row-label")).toHaveText("۱۸:۰۰ · Swim");
     await expect(rows(page).locator(".row-category")).toHaveText(fa.categoryNames[3] ?? "");
     await expect(rows(page).getByRole("button")).toHaveText([

@@ -2,11 +2,11 @@ import type { AgendaEntry } from "../src/agenda/agenda.js";
 import { exportCalendar } from "../src/agenda/calendar-export.js";
 import { messages } from "../src/shell/messages.js";
 import { expect, exportPortText, test, type AndroidHost } from "./fixtures/android-host.js";
+import { agendaStore } from "./fixtures/page.js";
 
 // The page inside the Android host, played by the stand-in: files travel over the handed-over
 // port, and the host's paths are opened as plain links.
 
-const agendaKey = "velunor-suite.agenda";
 const now = new Date("2024-03-20T08:00:00Z");
 const stamp = new Date("2024-03-20T08:30:15Z");
 const en = messages.en;
@@ -30,21 +30,12 @@ function manyEntries(count: number): Entry[] {
 const small: Entry[] = [{ id: "a", day: "2024-03-20", time: "09:00", title: "Call" }];
 
 /** Opens the page in the host with the agenda given, in English, and hands over the port. */
-async function open(
+async function openInHost(
   host: AndroidHost,
   entries: Entry[],
   options: { handOver?: string[] } = {},
 ): Promise<void> {
-  await host.page.clock.install({ time: now });
-  await host.open("/", { handOver: [] });
-  await host.page.evaluate(
-    ([key, text]) => {
-      localStorage.setItem("velunor-suite.language", "en");
-      localStorage.setItem(key, text);
-    },
-    [agendaKey, JSON.stringify({ version: 1, entries })] as const,
-  );
-  await host.reload(options);
+  await host.open({ time: now, language: "en", stored: agendaStore(entries), ...options });
   await expect(host.page.locator("#calendars dd")).toHaveCount(3);
 }
 
@@ -57,7 +48,7 @@ const status = (host: AndroidHost) => host.page.locator("#status");
 
 test("the calendar travels through the port as text/calendar, byte for byte", async ({ host }) => {
   const entries = manyEntries(150);
-  await open(host, entries);
+  await openInHost(host, entries);
   await host.page.clock.setFixedTime(stamp);
   await clearStatus(host);
   await host.page.locator("#calendar-export").click();
@@ -72,7 +63,7 @@ test("the calendar travels through the port as text/calendar, byte for byte", as
   expect(file!.chunkSizes.slice(0, -1).every((size) => size === 16384)).toBe(true);
   expect(host.faults()).toEqual([]);
 
-  await host.page.waitForTimeout(200);
+  await expect.poll(() => host.answersHandled()).toBe(1);
   await expect(status(host)).toHaveText("");
   expect(host.browserDownloads()).toBe(0);
 });
@@ -83,14 +74,14 @@ for (const [answer, shown] of [
   ["failed", en.error],
 ] as const) {
   test(`the host answering ${answer} shows ${JSON.stringify(shown)}`, async ({ host }) => {
-    await open(host, small);
+    await openInHost(host, small);
     host.answer = answer;
     await clearStatus(host);
     await host.page.locator("#calendar-export").click();
     await expect.poll(() => host.exports().length).toBe(1);
     if (shown) await expect(status(host)).toHaveText(shown);
     else {
-      await host.page.waitForTimeout(200);
+      await expect.poll(() => host.answersHandled()).toBe(1);
       await expect(status(host)).toHaveText("");
     }
   });
@@ -99,7 +90,7 @@ for (const [answer, shown] of [
 test("silence for five minutes fails the export; a later answer changes nothing", async ({
   host,
 }) => {
-  await open(host, small);
+  await openInHost(host, small);
   host.answer = null;
   await clearStatus(host);
   await host.page.locator("#calendar-export").click();
@@ -116,12 +107,13 @@ test("silence for five minutes fails the export; a later answer changes nothing"
   host.answer = "saved";
   await host.page.locator("#calendar-export").click();
   await expect.poll(() => host.exports().length).toBe(2);
-  await host.page.waitForTimeout(200);
+  // Both the late answer and the new export's own.
+  await expect.poll(() => host.answersHandled()).toBe(2);
   await expect(status(host)).toHaveText("");
 });
 
 test("a second export while the first waits fails; the first still completes", async ({ host }) => {
-  await open(host, small);
+  await openInHost(host, small);
   host.answer = null;
   await clearStatus(host);
   await host.page.locator("#calendar-export").click();
@@ -131,7 +123,7 @@ test("a second export while the first waits fails; the first still completes", a
   await expect(status(host)).toHaveText(en.error);
   await clearStatus(host);
   await host.send("saved");
-  await host.page.waitForTimeout(200);
+  await expect.poll(() => host.answersHandled()).toBe(1);
   await expect(status(host)).toHaveText("");
   expect(host.exports()).toHaveLength(1);
 });
@@ -139,7 +131,7 @@ test("a second export while the first waits fails; the first still completes", a
 test("a new port during an export fails it; the new port carries the next file", async ({
   host,
 }) => {
-  await open(host, small);
+  await openInHost(host, small);
   host.answer = null;
   await clearStatus(host);
   await host.page.locator("#calendar-export").click();
@@ -153,12 +145,12 @@ test("a new port during an export fails it; the new port carries the next file",
   await host.page.locator("#calendar-export").click();
   await expect.poll(() => host.exports().length).toBe(2);
   expect(host.exports()[1]!.port).toBe(second);
-  await host.page.waitForTimeout(200);
+  await expect.poll(() => host.answersHandled(second)).toBe(1);
   await expect(status(host)).toHaveText("");
 });
 
 test("without the host's port the export fails and nothing is sent", async ({ host }) => {
-  await open(host, small, { handOver: [] });
+  await openInHost(host, small, { handOver: [] });
   await clearStatus(host);
   await host.page.locator("#calendar-export").click();
   await expect(status(host)).toHaveText(en.error);
@@ -166,27 +158,51 @@ test("without the host's port the export fails and nothing is sent", async ({ ho
   expect(host.browserDownloads()).toBe(0);
 });
 
+/** A port posted by a window under the host's text: its near end, and the far end as received. */
+interface Stranger {
+  near: MessagePort;
+  far?: MessagePort;
+  received: unknown[];
+}
+
 test("a port posted by a window is not taken for the host's", async ({ host }) => {
-  await open(host, small, { handOver: [] });
+  await openInHost(host, small, { handOver: [] });
   await host.page.evaluate((text) => {
     const channel = new MessageChannel();
-    const received: unknown[] = [];
-    (window as unknown as { strangerReceived: unknown[] }).strangerReceived = received;
-    channel.port1.onmessage = (event) => received.push(event.data);
+    const stranger: Stranger = { near: channel.port1, received: [] };
+    (window as unknown as { stranger: Stranger }).stranger = stranger;
+    channel.port1.onmessage = (event) => stranger.received.push(event.data);
+    // The same message event the page's own listener sees, with the same port in it.
+    window.addEventListener("message", (event) => {
+      if (event.data === text) stranger.far ??= event.ports[0];
+    });
     window.postMessage(text, "*", [channel.port2]);
   }, exportPortText);
+  // The page has had the stranger's message before the export is asked for.
+  await host.page.waitForFunction(
+    () => (window as unknown as { stranger: Stranger }).stranger.far !== undefined,
+  );
   await clearStatus(host);
   await host.page.locator("#calendar-export").click();
   await expect(status(host)).toHaveText(en.error);
-  await host.page.waitForTimeout(200);
+  // A probe sent down the stranger's own channel arrives after anything the page sent on it.
   const strangerReceived = await host.page.evaluate(
-    () => (window as unknown as { strangerReceived: unknown[] }).strangerReceived,
+    () =>
+      new Promise<unknown[]>((resolve) => {
+        const stranger = (window as unknown as { stranger: Stranger }).stranger;
+        const probe = "probe from the test";
+        stranger.near.onmessage = (event) => {
+          if (event.data === probe) resolve(stranger.received);
+          else stranger.received.push(event.data);
+        };
+        stranger.far!.postMessage(probe);
+      }),
   );
   expect(strangerReceived).toEqual([]);
 });
 
 test("the host's paths open as links and reach the host with their query", async ({ host }) => {
-  await open(host, small);
+  await openInHost(host, small);
   const updates = host.page.locator("#android-updates");
   await expect(updates).toBeVisible();
   await updates.click();
@@ -208,7 +224,7 @@ test("the host's paths open as links and reach the host with their query", async
 test("the download helper of every screen goes to the host's port, never to a download", async ({
   host,
 }) => {
-  await open(host, small, { handOver: [] });
+  await openInHost(host, small, { handOver: [] });
   const download = (name: string) =>
     host.page.evaluate(async (fileName) => {
       const modulePath = "/agenda/agenda-download.js";

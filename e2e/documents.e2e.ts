@@ -3,6 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { test as hostTest } from "./fixtures/android-host.js";
 import { documentLabels } from "../src/records/documents-ui.js";
 import { messages } from "../src/shell/messages.js";
+import { openWith, type Language } from "./fixtures/page.js";
 
 // The documents section, used as a person would: files are chosen, saved, listed, downloaded and
 // deleted through the page, and the object database is checked for what was really stored.
@@ -29,10 +30,9 @@ const pdf: Chosen = { name: "scan.pdf", mimeType: "application/pdf", buffer: pdf
 const jpeg: Chosen = { name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: jpegBytes };
 const renamedGif: Chosen = { name: "picture.png", mimeType: "image/png", buffer: gifBytes };
 
-async function openIn(page: Page, language: "en" | "fa"): Promise<void> {
-  await page.goto("/");
-  await page.evaluate((lang) => localStorage.setItem("velunor-suite.language", lang), language);
-  await page.reload();
+/** Opens the page in `language` (at `time` when given) with no document stored yet. */
+async function openDocuments(page: Page, language: Language, time?: Date): Promise<void> {
+  await openWith(page, { language, time });
   await expect(page.locator("#documents-heading")).toHaveText(
     messages[language]["documents-heading"],
   );
@@ -50,7 +50,7 @@ const item = (page: Page, title: string) =>
   items(page).filter({ has: page.locator(".row-label", { hasText: title }) });
 
 /** What the documents database holds, read directly, as the page's next window would. */
-async function stored(page: Page): Promise<{ ids: string[]; keys: string[]; raw: string }> {
+async function database(page: Page): Promise<{ ids: string[]; keys: string[]; raw: string }> {
   return page.evaluate(async () => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("velunor-suite-documents");
@@ -80,8 +80,7 @@ async function stored(page: Page): Promise<{ ids: string[]; keys: string[]; raw:
 }
 
 test("saves, lists, downloads and deletes documents in both languages", async ({ page }) => {
-  await page.clock.install({ time: new Date("2024-03-20T08:00:00Z") });
-  await openIn(page, "en");
+  await openDocuments(page, "en", new Date("2024-03-20T08:00:00Z"));
   await expect(items(page)).toHaveCount(0);
 
   await saveThroughForm(page, "Holiday photo", png);
@@ -107,11 +106,11 @@ test("saves, lists, downloads and deletes documents in both languages", async ({
   await expect(items(page).locator("b")).toHaveCount(0);
   await expect(items(page).first().getByRole("button")).toHaveText([en.download, en.remove]);
 
-  const database = await stored(page);
-  expect(database.ids).toHaveLength(3);
-  expect(database.keys).toEqual(["local"]);
-  expect(database.raw).not.toContain("SECRET-PDF-BODY");
-  expect(database.raw).not.toContain("Passport");
+  const held = await database(page);
+  expect(held.ids).toHaveLength(3);
+  expect(held.keys).toEqual(["local"]);
+  expect(held.raw).not.toContain("SECRET-PDF-BODY");
+  expect(held.raw).not.toContain("Passport");
   // Nothing of the documents, their key included, reaches the local store.
   const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(local).not.toMatch(/document|passport/i);
@@ -146,12 +145,12 @@ test("saves, lists, downloads and deletes documents in both languages", async ({
   await remove.click();
   await expect.poll(() => questions.length).toBe(1);
   await expect(items(page)).toHaveCount(3);
-  expect((await stored(page)).ids).toHaveLength(3);
+  expect((await database(page)).ids).toHaveLength(3);
 
   await remove.click();
   await expect(items(page)).toHaveCount(2);
   expect(questions).toEqual([fa.confirm, fa.confirm]);
-  expect((await stored(page)).ids).toHaveLength(2);
+  expect((await database(page)).ids).toHaveLength(2);
 
   await page.reload();
   await expect(items(page).locator(".row-label")).toHaveText(["<b>Passport</b>", "a/b:c"]);
@@ -162,7 +161,7 @@ test("saves, lists, downloads and deletes documents in both languages", async ({
 test("refuses a renamed GIF and a blank title, keeping the form and storing nothing", async ({
   page,
 }) => {
-  await openIn(page, "en");
+  await openDocuments(page, "en");
   await saveThroughForm(page, "My scan", renamedGif);
   await expect(page.locator("#document-status")).toHaveText(en.error);
   await expect(page.locator("#document-title")).toHaveValue("My scan");
@@ -176,13 +175,13 @@ test("refuses a renamed GIF and a blank title, keeping the form and storing noth
   await expect(page.locator("#document-status")).toHaveText(fa.error);
   await expect(page.locator("#document-title")).toHaveValue("   ");
   await expect(items(page)).toHaveCount(0);
-  expect((await stored(page)).ids).toEqual([]);
+  expect((await database(page)).ids).toEqual([]);
 });
 
 test("a lost key shows the error text, keeps the shown list and is not made anew", async ({
   page,
 }) => {
-  await openIn(page, "en");
+  await openDocuments(page, "en");
   await saveThroughForm(page, "Kept", pdf);
   await expect(items(page)).toHaveCount(1);
   await page.evaluate(async () => {
@@ -205,17 +204,17 @@ test("a lost key shows the error text, keeps the shown list and is not made anew
 
   await saveThroughForm(page, "New", png);
   await expect(page.locator("#document-title")).toHaveValue("New");
-  const database = await stored(page);
-  expect(database.keys).toEqual([]);
-  expect(database.ids).toHaveLength(1);
+  const held = await database(page);
+  expect(held.keys).toEqual([]);
+  expect(held.ids).toHaveLength(1);
 });
 
 test("a document deleted in another window shows the error text on download", async ({ page }) => {
-  await openIn(page, "en");
+  await openDocuments(page, "en");
   await saveThroughForm(page, "Gone", pdf);
   await expect(items(page)).toHaveCount(1);
   const other = await page.context().newPage();
-  await other.goto("/");
+  await openWith(other);
   await other.evaluate(async () => {
     // The page's own module, as another window of the system would use it.
     const moduleUrl = "/records/documents.js";
@@ -239,15 +238,28 @@ interface Gate {
   /** What is held back, as `encrypt content` or `decrypt metadata`, or null for nothing. */
   hold: string | null;
   waiting: (() => void)[];
+  /** How many of the operations let go the page has finished dealing with. */
+  settled: number;
 }
 
 /**
  * Holds back the page's encryption and decryption of sealed values of one purpose until the test
- * lets each go, so that operations overlap and finish in the order the test chooses.
+ * lets each go, so that operations overlap and finish in the order the test chooses. Once a let-go
+ * operation's result is in, the page's reactions to it run as promise jobs in that same task (the
+ * documents code waits for nothing else after a decryption); a message on a fresh channel comes
+ * in a later task, after them, and counts the operation as settled.
  */
 async function installGate(page: Page) {
   await page.addInitScript(() => {
-    const gate: Gate = { hold: null, waiting: [] };
+    const gate: Gate = { hold: null, waiting: [], settled: 0 };
+    const countSettled = () => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        after.port1.close();
+        gate.settled += 1;
+      };
+      after.port2.postMessage(null);
+    };
     Object.assign(window, { documentGate: gate });
     const subtle = SubtleCrypto.prototype;
     for (const name of ["encrypt", "decrypt"] as const) {
@@ -257,7 +269,12 @@ async function installGate(page: Page) {
         const data = (args[0] as AesGcmParams).additionalData;
         const purpose = data ? new TextDecoder().decode(data) : "";
         if (gate.hold !== `${name} ${purpose.split(":").pop()}`) return result;
-        return new Promise((resolve) => gate.waiting.push(() => resolve(result)));
+        return new Promise((resolve) =>
+          gate.waiting.push(() => {
+            resolve(result);
+            result.then(countSettled, countSettled);
+          }),
+        );
       };
     }
   });
@@ -271,6 +288,8 @@ async function installGate(page: Page) {
       page.evaluate(
         () => (window as unknown as { documentGate: Gate }).documentGate.waiting.length,
       ),
+    settled: () =>
+      page.evaluate(() => (window as unknown as { documentGate: Gate }).documentGate.settled),
     release: (indexes: number[]) =>
       page.evaluate((which) => {
         const gate = (window as unknown as { documentGate: Gate }).documentGate;
@@ -283,7 +302,7 @@ test("overlapping renders across a language switch end with the newest render", 
   page,
 }) => {
   const gate = await installGate(page);
-  await openIn(page, "en");
+  await openDocuments(page, "en");
   await saveThroughForm(page, "First", pdf);
   await expect(items(page)).toHaveCount(1);
   await gate.hold("decrypt metadata");
@@ -302,7 +321,8 @@ test("overlapping renders across a language switch end with the newest render", 
 
   await gate.release([1, 2]);
   await gate.release([0]);
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  // The two older renders have had their results and dropped them.
+  await expect.poll(gate.settled).toBe(5);
   await expect(items(page).locator(".row-label")).toHaveText(["Second", "First"]);
   await expect(items(page).first().getByRole("button")).toHaveText([en.download, en.remove]);
   await expect(page.locator("#document-status")).toHaveText("");
@@ -310,7 +330,7 @@ test("overlapping renders across a language switch end with the newest render", 
 
 test("a second submit while a save runs stores nothing more", async ({ page }) => {
   const gate = await installGate(page);
-  await openIn(page, "en");
+  await openDocuments(page, "en");
   await gate.hold("encrypt content");
   await saveThroughForm(page, "Only once", pdf);
   await expect.poll(gate.waiting).toBe(1);
@@ -323,13 +343,13 @@ test("a second submit while a save runs stores nothing more", async ({ page }) =
   await gate.release([0]);
   await expect(items(page).locator(".row-label")).toHaveText(["Only once"]);
   await expect(page.locator("#document-save")).toBeEnabled();
-  expect((await stored(page)).ids).toHaveLength(1);
+  expect((await database(page)).ids).toHaveLength(1);
 });
 
 hostTest.describe("inside the Android host", () => {
   hostTest("downloads travel through the export port; a cancel shows nothing", async ({ host }) => {
     const page = host.page;
-    await host.open("/");
+    await host.open();
     await expect(page.locator("#document-status")).toHaveText(fa.empty);
     await saveThroughForm(page, "a/b:c", pdf);
     await expect(items(page)).toHaveCount(1);
@@ -348,7 +368,7 @@ hostTest.describe("inside the Android host", () => {
     host.answer = "cancelled";
     await download.click();
     await expect.poll(() => host.exports().length).toBe(2);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await expect.poll(() => host.answersHandled()).toBe(2);
     await expect(page.locator("#document-status")).toHaveText("");
 
     host.answer = "failed";
@@ -361,7 +381,7 @@ hostTest.describe("inside the Android host", () => {
 
   hostTest("a document too large for the host shows the error text", async ({ host }) => {
     const page = host.page;
-    await host.open("/");
+    await host.open();
     await expect(page.locator("#document-status")).toHaveText(fa.empty);
     const large = Buffer.alloc(10_485_761, 0x20);
     pdfBytes.copy(large);

@@ -1,14 +1,21 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import ICAL from "ical.js";
-import type { AgendaEntry } from "../src/agenda/agenda.js";
+import { agendaKey, type AgendaEntry } from "../src/agenda/agenda.js";
 import { exportCalendar } from "../src/agenda/calendar-export.js";
 import { messages } from "../src/shell/messages.js";
+import {
+  agendaStore,
+  agendaText,
+  offlineSettled,
+  openWith,
+  stored,
+  type Language,
+} from "./fixtures/page.js";
 
 // Saving the whole agenda as a calendar file in a browser: the download, read back by an
 // independent iCalendar parser.
 
-const agendaKey = "velunor-suite.agenda";
 const now = new Date("2024-03-20T08:00:00Z");
 const stamp = new Date("2024-03-20T08:30:15Z");
 
@@ -34,30 +41,51 @@ const entries: Entry[] = [
   { id: "once", day: "2024-03-21", title: "Dentist", time: "10:15", repeat: "once" },
 ];
 
-async function open(
+/**
+ * Opens the page at `now`, in English unless asked otherwise, with the agenda text stored, and
+ * waits for the offline set-up's redraw of the agenda.
+ */
+async function openDay(
   page: Page,
-  options: { language?: "en" | "fa"; agenda?: string | null } = {},
+  options: { language?: Language; agenda?: string | null } = {},
 ): Promise<void> {
-  await page.clock.install({ time: now });
-  await page.goto("/");
-  await page.evaluate(
-    ([language, agenda, key]) => {
-      localStorage.setItem("velunor-suite.language", language);
-      if (agenda === null) localStorage.removeItem(key);
-      else localStorage.setItem(key, agenda);
-    },
-    [options.language ?? "en", options.agenda ?? null, agendaKey] as const,
-  );
-  await page.reload();
+  const agenda = options.agenda ?? null;
+  await openWith(page, {
+    time: now,
+    language: options.language ?? "en",
+    stored: agenda === null ? undefined : agendaStore(agenda),
+  });
   await expect(page.locator("#calendars dd")).toHaveCount(3);
+  await offlineSettled(page);
 }
 
-const agendaText = (list: Entry[]): string => JSON.stringify({ version: 1, entries: list });
+const probeName = "probe-from-the-test.txt";
+
+/**
+ * Starts a download of the test's own from the page and waits for the browser to report it; the
+ * browser reports downloads in the order they begin, so any the page began before has been
+ * reported by then.
+ */
+async function downloadProbe(page: Page): Promise<void> {
+  const reported = page.waitForEvent(
+    "download",
+    (download) => download.suggestedFilename() === probeName,
+  );
+  await page.evaluate((name) => {
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(new Blob(["probe"], { type: "text/plain" }));
+    link.download = name;
+    document.body.append(link);
+    link.click();
+    link.remove();
+  }, probeName);
+  await reported;
+}
 
 test("the downloaded calendar holds every entry with its time, repeat and alarm", async ({
   page,
 }) => {
-  await open(page, { agenda: agendaText(entries) });
+  await openDay(page, { agenda: agendaText(entries) });
   await expect(page.locator("#calendar-export")).toHaveText(messages.en["calendar-export"]);
   await expect(page.locator("#calendar-export-note")).toHaveText(
     messages.en["calendar-export-note"],
@@ -121,16 +149,18 @@ for (const language of ["fa", "en"] as const) {
     ["a damaged agenda", '{"version":2,"entries":[]}', "error"],
   ] as const) {
     test(`${name} offers no file and says so (${language})`, async ({ page }) => {
-      await open(page, { language, agenda });
+      await openDay(page, { language, agenda });
       let downloads = 0;
-      page.on("download", () => (downloads += 1));
+      page.on("download", (download) => {
+        if (download.suggestedFilename() !== probeName) downloads += 1;
+      });
       // The day screen may already show its own error for a damaged agenda; start from nothing.
       await page.evaluate(() => (document.getElementById("status")!.textContent = ""));
       await page.locator("#calendar-export").click();
       await expect(page.locator("#status")).toHaveText(messages[language][key]);
-      await page.waitForTimeout(300);
+      await downloadProbe(page);
       expect(downloads).toBe(0);
-      expect(await page.evaluate((k) => localStorage.getItem(k), agendaKey)).toBe(agenda);
+      expect(await stored(page, agendaKey)).toBe(agenda);
     });
   }
 }

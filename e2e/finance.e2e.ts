@@ -1,11 +1,14 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { financeKey, type FinanceItem } from "../src/money/finance.js";
 import { financeLabels } from "../src/money/finance-ui.js";
+import { preferencesKey } from "../src/shell/preferences.js";
 import { messages } from "../src/shell/messages.js";
+import { writtenDates } from "./fixtures/dates.js";
+import { openWith, stored, storedJson, type Language } from "./fixtures/page.js";
 
 // The finance section and the two deadline lists, used as a person would, checking both what
 // shows and what was stored.
 
-const financeKey = "velunor-suite.finance";
 const en = financeLabels.en;
 const fa = financeLabels.fa;
 /** 08:00 UTC on 2024-03-20, which is 1 Farvardin 1403. */
@@ -13,15 +16,7 @@ const now = new Date("2024-03-20T08:00:00Z");
 
 test.use({ timezoneId: "UTC" });
 
-interface Obligation {
-  id: string;
-  kind: "check" | "installment" | "payment";
-  title: string;
-  due: string;
-  amount: number;
-  paid: boolean;
-  [member: string]: unknown;
-}
+type Obligation = FinanceItem;
 
 // Stored in an order unlike the due order, so the list's sorting shows.
 const rent: Obligation = {
@@ -69,43 +64,36 @@ function preferencesText(digits: "auto" | "latn" | "arabext"): string {
   });
 }
 
-/** Opens the page at `time` with the stored texts given, as a returning user would. */
-async function open(
+/**
+ * Opens the page at `now` (or `time`), in English unless asked otherwise, with the finance text
+ * given stored (the four obligations above by default, none for null) and, with `digits`, the
+ * preferences that choose them.
+ */
+async function openFinance(
   page: Page,
   options: {
-    language?: "en" | "fa";
+    language?: Language;
     finance?: string | null;
     digits?: "auto" | "latn" | "arabext";
     time?: Date;
   } = {},
 ): Promise<void> {
-  await page.clock.install({ time: options.time ?? now });
-  await page.goto("/");
-  await page.evaluate(
-    ([language, finance, preferences]) => {
-      localStorage.setItem("velunor-suite.language", language);
-      if (finance !== null) localStorage.setItem("velunor-suite.finance", finance);
-      if (preferences !== null) {
-        localStorage.setItem("velunor-suite.today-preferences", preferences);
-      }
+  const finance = options.finance === undefined ? financeText(fixture) : options.finance;
+  await openWith(page, {
+    time: options.time ?? now,
+    language: options.language ?? "en",
+    stored: {
+      ...(finance === null ? {} : { [financeKey]: finance }),
+      ...(options.digits ? { [preferencesKey]: preferencesText(options.digits) } : {}),
     },
-    [
-      options.language ?? "en",
-      options.finance === undefined ? financeText(fixture) : options.finance,
-      options.digits ? preferencesText(options.digits) : null,
-    ] as const,
-  );
-  await page.reload();
+  });
   await expect(page.locator("#finance-kind option")).toHaveCount(3);
 }
 
-async function storedText(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), financeKey);
-}
+const storedText = (page: Page): Promise<string | null> => stored(page, financeKey);
 
-async function stored(page: Page): Promise<Obligation[]> {
-  const raw = await storedText(page);
-  return raw === null ? [] : (JSON.parse(raw) as { items: Obligation[] }).items;
+async function storedItems(page: Page): Promise<Obligation[]> {
+  return (await storedJson<{ items: Obligation[] }>(page, financeKey))?.items ?? [];
 }
 
 const rows = (page: Page): Locator => page.locator("#finance-list li");
@@ -126,7 +114,7 @@ const rentDeadline = "Rent · 1,250,000 tomans · Wednesday, March 20, 2024";
 
 test.describe("the list and the deadlines", () => {
   test("the four filters, both totals and both deadline lists", async ({ page }) => {
-    await open(page);
+    await openFinance(page);
     await expect(totals(page)).toHaveText(
       "Total unpaid · 4,500,000 tomans | Overdue · 250,000 tomans",
     );
@@ -169,7 +157,7 @@ test.describe("the list and the deadlines", () => {
   test("with nothing stored, both deadline blocks are hidden and nothing is written", async ({
     page,
   }) => {
-    await open(page, { finance: null });
+    await openFinance(page, { finance: null });
     await expect(status(page)).toHaveText(en.empty);
     await expect(totals(page)).toHaveText("Total unpaid · 0 tomans | Overdue · 0 tomans");
     await expect(page.locator("#finance-today")).toBeHidden();
@@ -180,7 +168,7 @@ test.describe("the list and the deadlines", () => {
   test("marking paid under overdue updates the list, both totals and the deadlines at once", async ({
     page,
   }) => {
-    await open(page);
+    await openFinance(page);
     await page.locator("#finance-filter").selectOption("overdue");
     await row(page, "Phone").getByRole("button", { name: en.mark }).click();
 
@@ -188,19 +176,19 @@ test.describe("the list and the deadlines", () => {
     await expect(status(page)).toHaveText(en.empty);
     await expect(totals(page)).toHaveText("Total unpaid · 4,250,000 tomans | Overdue · 0 tomans");
     await expect(homeDeadlines(page)).toHaveText([rentDeadline]);
-    expect(await stored(page)).toEqual([rent, { ...phone, paid: true }, gym, car]);
+    expect(await storedItems(page)).toEqual([rent, { ...phone, paid: true }, gym, car]);
 
     await page.locator("#finance-filter").selectOption("paid");
     await row(page, "Phone").getByRole("button", { name: en.undo }).click();
     await expect(labels(page)).toHaveText([gymRow]);
     await expect(homeDeadlines(page)).toHaveText([phoneDeadline, rentDeadline]);
-    expect(await stored(page)).toEqual(fixture);
+    expect(await storedItems(page)).toEqual(fixture);
   });
 
   test("a row drawn before a change it has not seen still does what its button says", async ({
     page,
   }) => {
-    await open(page);
+    await openFinance(page);
     const button = row(page, "Phone").getByRole("button", { name: en.mark });
     await expect(button).toBeVisible();
     // Written by this page's own script, so no change notice redraws the row.
@@ -209,12 +197,12 @@ test.describe("the list and the deadlines", () => {
       financeText([rent, { ...phone, paid: true }, gym, car]),
     ] as const);
     await button.click();
-    expect((await stored(page))[1]).toEqual({ ...phone, paid: true });
+    expect((await storedItems(page))[1]).toEqual({ ...phone, paid: true });
     await expect(row(page, "Phone").getByRole("button").first()).toHaveText(en.undo);
   });
 
   test("deleting asks first; a refusal keeps the obligation", async ({ page }) => {
-    await open(page);
+    await openFinance(page);
     let question = "";
     page.once("dialog", (dialog) => {
       question = dialog.message();
@@ -223,12 +211,12 @@ test.describe("the list and the deadlines", () => {
     await row(page, "Car").getByRole("button", { name: en.remove }).click();
     expect(question).toBe(en.confirm);
     await expect(rows(page)).toHaveCount(4);
-    expect(await stored(page)).toEqual(fixture);
+    expect(await storedItems(page)).toEqual(fixture);
 
     page.once("dialog", (dialog) => void dialog.accept());
     await row(page, "Car").getByRole("button", { name: en.remove }).click();
     await expect(labels(page)).toHaveText([gymRow, phoneRow, rentRow]);
-    expect(await stored(page)).toEqual([rent, phone, gym]);
+    expect(await storedItems(page)).toEqual([rent, phone, gym]);
   });
 });
 
@@ -237,9 +225,9 @@ test.describe("the obligation form", () => {
     page,
     context,
   }) => {
-    await open(page, { finance: null });
+    await openFinance(page, { finance: null });
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await expect(other.locator("#finance-status")).toHaveText(en.empty);
 
     await page.locator("#finance-kind").selectOption("payment");
@@ -266,7 +254,7 @@ test.describe("the obligation form", () => {
     await expect(page.locator("#finance-amount")).toHaveValue("");
     await expect(page.locator("#finance-due")).toHaveValue("2024-03-20");
 
-    const [item] = await stored(page);
+    const [item] = await storedItems(page);
     expect(Object.keys(item!)).toEqual(["id", "kind", "title", "due", "amount", "paid"]);
     expect(item).toMatchObject({
       kind: "payment",
@@ -302,18 +290,21 @@ test.describe("the obligation form", () => {
   }) => {
     const largest: Obligation = { ...phone, id: "largest", amount: 9007199254740991 };
     const alsoLargest: Obligation = { ...car, id: "also-largest", amount: 9007199254740991 };
-    await open(page, { finance: financeText([largest, alsoLargest]) });
+    await openFinance(page, { finance: financeText([largest, alsoLargest]) });
     await page.locator("#finance-title").fill("Second");
     await page.locator("#finance-amount").fill("9007199254740992");
     await page.locator("#finance-due").fill("2024-03-25");
     await page.locator("#finance-save").click();
     await expect(status(page)).toHaveText(en.error);
-    expect(await stored(page)).toEqual([largest, alsoLargest]);
+    expect(await storedItems(page)).toEqual([largest, alsoLargest]);
 
     await page.locator("#finance-amount").fill("۹۰۰۷۱۹۹۲۵۴۷۴۰۹۹۱");
     await page.locator("#finance-save").click();
     await expect(rows(page)).toHaveCount(3);
-    expect((await stored(page))[2]).toMatchObject({ title: "Second", amount: 9007199254740991 });
+    expect((await storedItems(page))[2]).toMatchObject({
+      title: "Second",
+      amount: 9007199254740991,
+    });
     // Summed as numbers, the three would come to 27,021,597,764,222,972.
     await expect(totals(page)).toHaveText(
       "Total unpaid · 27,021,597,764,222,973 tomans | Overdue · 9,007,199,254,740,991 tomans",
@@ -324,18 +315,18 @@ test.describe("the obligation form", () => {
   });
 
   test("an edit keeps members that another version of the app stored", async ({ page }) => {
-    await open(page, { finance: financeText([{ ...gym, note: "from a later version" }]) });
+    await openFinance(page, { finance: financeText([{ ...gym, note: "from a later version" }]) });
     await row(page, "Gym").getByRole("button", { name: en.edit }).click();
     await page.locator("#finance-title").fill("Gym membership");
     await page.locator("#finance-save").click();
     await expect(page.locator("#finance-cancel")).toBeHidden();
-    expect(await stored(page)).toEqual([
+    expect(await storedItems(page)).toEqual([
       { ...gym, title: "Gym membership", note: "from a later version" },
     ]);
   });
 
   test("an edit keeps paid and the place in the stored order", async ({ page }) => {
-    await open(page);
+    await openFinance(page);
     await row(page, "Gym").getByRole("button", { name: en.edit }).click();
     await expect(page.locator("#finance-title")).toBeFocused();
     await expect(page.locator("#finance-title")).toHaveValue("Gym");
@@ -352,7 +343,7 @@ test.describe("the obligation form", () => {
 
     await expect(page.locator("#finance-cancel")).toBeHidden();
     await expect(page.locator("#finance-due")).toHaveValue("2024-03-20");
-    expect(await stored(page)).toEqual([
+    expect(await storedItems(page)).toEqual([
       rent,
       phone,
       {
@@ -377,7 +368,7 @@ test.describe("the obligation form", () => {
     await page.locator("#finance-title").fill("Water");
     await page.locator("#finance-amount").fill("9000");
     await page.locator("#finance-save").click();
-    const items = await stored(page);
+    const items = await storedItems(page);
     expect(items).toHaveLength(5);
     expect(items[3]).toEqual(car);
     expect(items[4]).toMatchObject({ title: "Water", due: "2024-03-20", paid: false });
@@ -387,12 +378,12 @@ test.describe("the obligation form", () => {
     page,
     context,
   }) => {
-    await open(page);
+    await openFinance(page);
     await row(page, "Rent").getByRole("button", { name: en.edit }).click();
     await page.locator("#finance-title").fill("Rent for April");
 
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     other.once("dialog", (dialog) => void dialog.accept());
     await other
       .locator("#finance-list li", { hasText: "Rent" })
@@ -435,7 +426,7 @@ test.describe("the instalment series", () => {
   test("a preview is discarded by any change of the form, and saving needs a new one", async ({
     page,
   }) => {
-    await open(page, { finance: null });
+    await openFinance(page, { finance: null });
     await expect(page.locator("#finance-series-calendar")).toHaveValue("gregory");
     await expect(saveAll(page)).toBeDisabled();
     await heading(page).click();
@@ -488,7 +479,7 @@ test.describe("the instalment series", () => {
   });
 
   test("120 Solar Hijri instalments are saved at once with distinct ids", async ({ page }) => {
-    await open(page, { finance: financeText([rent]) });
+    await openFinance(page, { finance: financeText([rent]) });
     await heading(page).click();
     await fillSeries(page, {
       title: "Mortgage",
@@ -508,7 +499,7 @@ test.describe("the instalment series", () => {
     await expect(page.locator("#finance-series-calendar")).toHaveValue("persian");
     await expect(rows(page)).toHaveCount(121);
 
-    const items = await stored(page);
+    const items = await storedItems(page);
     expect(items[0]).toEqual(rent);
     const series = items.slice(1);
     expect(series).toHaveLength(120);
@@ -541,7 +532,7 @@ test.describe("the instalment series", () => {
   test("a series that cannot be written keeps its preview and says so in both places", async ({
     page,
   }) => {
-    await open(page, { finance: financeText([rent]) });
+    await openFinance(page, { finance: financeText([rent]) });
     await heading(page).click();
     await fillSeries(page, {
       title: "Loan",
@@ -567,7 +558,7 @@ test.describe("days, damage, languages and digits", () => {
     page,
   }) => {
     const tomorrow: Obligation = { ...car, id: "tomorrow", title: "Tuition", due: "2024-03-21" };
-    await open(page, {
+    await openFinance(page, {
       finance: financeText([rent, phone, tomorrow]),
       time: new Date("2024-03-20T23:59:58Z"),
     });
@@ -591,7 +582,7 @@ test.describe("days, damage, languages and digits", () => {
     page,
   }) => {
     const damaged = financeText([rent, { ...rent, title: "Same id" }]);
-    await open(page, { finance: damaged });
+    await openFinance(page, { finance: damaged });
     await expect(status(page)).toHaveText(en.error);
     await expect(totals(page)).toHaveText("");
     await expect(rows(page)).toHaveCount(0);
@@ -612,7 +603,7 @@ test.describe("days, damage, languages and digits", () => {
 
     // Repaired in another window, the list comes back on its own.
     const other = await page.context().newPage();
-    await other.goto("/");
+    await openWith(other);
     await other.evaluate(([key, text]) => localStorage.setItem(key, text), [
       financeKey,
       financeText([rent]),
@@ -624,7 +615,7 @@ test.describe("days, damage, languages and digits", () => {
   test("Persian texts, the Solar Hijri calendar and digits that follow the language", async ({
     page,
   }) => {
-    await open(page, { language: "fa" });
+    await openFinance(page, { language: "fa" });
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await expect(page.locator("#finance-heading")).toHaveText(fa.heading);
     await expect(page.locator("#finance-kind option")).toHaveText([
@@ -650,6 +641,7 @@ test.describe("days, damage, languages and digits", () => {
     await expect(rentHome).toContainText(`Rent · ۱٬۲۵۰٬۰۰۰ ${messages.fa.financeTomans} · `);
     await expect(rentHome).toContainText("فروردین");
     await expect(rentHome).toContainText("۱۴۰۳");
+    await expect(rentHome).toContainText(writtenDates["2024-03-20"].fa.persian);
     await expect(row(page, "Rent").locator(".row-label")).toContainText(` · ${fa.check} · `);
 
     // Switching the language rewrites the section and keeps the chosen filter.
@@ -677,7 +669,7 @@ test.describe("days, damage, languages and digits", () => {
   ];
   for (const { language, digits, total, year } of digitCases) {
     test(`the digits preference ${digits} applies in ${language}`, async ({ page }) => {
-      await open(page, { language, digits });
+      await openFinance(page, { language, digits });
       await expect(totals(page)).toHaveText(total);
       await expect(homeDeadlines(page).last()).toContainText(year);
       await expect(row(page, "Car").locator(".row-label")).toContainText(year);
@@ -701,7 +693,7 @@ test.describe("long lists", () => {
         paid: index % 3 === 0,
       });
     }
-    await open(page, { finance: financeText(many) });
+    await openFinance(page, { finance: financeText(many) });
     const filter = page.locator("#finance-filter");
     for (const value of ["paid", "all", "open", "paid", "all"]) await filter.selectOption(value);
     await expect(rows(page)).toHaveCount(1500);
@@ -757,7 +749,7 @@ test.describe("interrupted draws", () => {
     page,
   }) => {
     const items = bills(3000);
-    await open(page, { finance: financeText(items) });
+    await openFinance(page, { finance: financeText(items) });
     await expect(rows(page)).toHaveCount(3000);
     await settled(page);
 
@@ -825,7 +817,7 @@ test.describe("layout", () => {
     for (const language of ["fa", "en"] as const) {
       test(`the section fits a ${name} in ${language}`, async ({ page }) => {
         await page.setViewportSize(viewport);
-        await open(page, { language });
+        await openFinance(page, { language });
         await page.locator("#finance-series-heading").click();
         await page.locator("#finance-series-title").fill("قسط خودرو");
         await page.locator("#finance-series-amount").fill("1500000");

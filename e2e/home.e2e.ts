@@ -1,10 +1,11 @@
-import type { AgendaEntry } from "../src/agenda/agenda.js";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import { agendaKey } from "../src/agenda/agenda.js";
+import { languageKey } from "../src/shell/home-state.js";
 import { messages } from "../src/shell/messages.js";
+import { writtenDates } from "./fixtures/dates.js";
+import { agendaStore, agendaText, offlineSettled, openWith, stored } from "./fixtures/page.js";
 
-const languageKey = "velunor-suite.language";
-const agendaKey = "velunor-suite.agenda";
 const zone = "Asia/Tehran";
 
 test.use({ timezoneId: zone });
@@ -12,31 +13,6 @@ test.use({ timezoneId: zone });
 /** An instant given as a wall-clock time in Tehran (UTC+03:30 all year). */
 function tehran(wallClock: string): Date {
   return new Date(`${wallClock}+03:30`);
-}
-
-type Entry = AgendaEntry;
-
-function agendaText(entries: Entry[]): string {
-  return JSON.stringify({ version: 1, entries });
-}
-
-/**
- * Opens the home at `time` (the clock keeps running from there) with the given stored texts.
- * The store is written on a first load and the page loaded again, as a returning user would.
- */
-async function openHome(
-  page: Page,
-  options: { time: Date; stored?: Record<string, string> },
-): Promise<void> {
-  await page.clock.install({ time: options.time });
-  await page.goto("/");
-  if (options.stored) {
-    await page.evaluate((stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-    }, options.stored);
-    await page.reload();
-  }
-  await expect(page.locator("#date")).not.toBeEmpty();
 }
 
 async function clockText(page: Page): Promise<string> {
@@ -73,6 +49,16 @@ async function expectedDates(
   );
 }
 
+/** The date lines as written out by hand for one day and language, primary calendar first. */
+function writtenLines(
+  dates: { persian: string; gregory: string; islamic: string },
+  language: "fa" | "en",
+): { date: string; others: string } {
+  return language === "fa"
+    ? { date: dates.persian, others: `${dates.gregory} · ${dates.islamic}` }
+    : { date: dates.gregory, others: `${dates.persian} · ${dates.islamic}` };
+}
+
 /** Every label of `language` whose key is the id of an element of the header, home or navigation. */
 async function expectChromeTexts(page: Page, language: "fa" | "en"): Promise<void> {
   const table = messages[language] as Record<string, unknown>;
@@ -107,7 +93,7 @@ test.describe("language", () => {
   test("starts in Persian, right to left, with the header, home and navigation in Persian", async ({
     page,
   }) => {
-    await openHome(page, { time: tehran("2024-03-20T09:30:00") });
+    await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     const root = page.locator("html");
     await expect(root).toHaveAttribute("lang", "fa");
     await expect(root).toHaveAttribute("dir", "rtl");
@@ -116,19 +102,17 @@ test.describe("language", () => {
     await expectChromeTexts(page, "fa");
   });
 
-  for (const [stored, language] of [
+  for (const [text, language] of [
     ["EN", "fa"],
     ["english", "fa"],
     [" en", "fa"],
     ["fa", "fa"],
     ["en", "en"],
   ] as const) {
-    test(`a stored language of ${JSON.stringify(stored)} starts in ${language}`, async ({
-      page,
-    }) => {
-      await openHome(page, {
+    test(`a stored language of ${JSON.stringify(text)} starts in ${language}`, async ({ page }) => {
+      await openWith(page, {
         time: tehran("2024-03-20T09:30:00"),
-        stored: { [languageKey]: stored },
+        stored: { [languageKey]: text },
       });
       await expect(page.locator("html")).toHaveAttribute("lang", language);
       await expect(page.locator("html")).toHaveAttribute("dir", language === "fa" ? "rtl" : "ltr");
@@ -140,7 +124,7 @@ test.describe("language", () => {
     page,
   }) => {
     const day = "2024-03-20";
-    await openHome(page, { time: tehran(`${day}T09:30:00`) });
+    await openWith(page, { time: tehran(`${day}T09:30:00`) });
     await page.clock.pauseAt(tehran(`${day}T09:30:10`));
 
     await page.locator("#language").click();
@@ -151,11 +135,14 @@ test.describe("language", () => {
     await expectChromeTexts(page, "en");
     await expect(page.locator("#due")).toBeHidden();
     await expect(page.locator("#due")).toHaveText("");
-    expect(await page.evaluate((key) => localStorage.getItem(key), languageKey)).toBe("en");
+    expect(await stored(page, languageKey)).toBe("en");
     expect(await clockText(page)).toBe("09:30:10");
     const english = await expectedDates(page, day, "en");
     await expect(page.locator("#date")).toHaveText(english.date);
     await expect(page.locator("#today-other-dates")).toHaveText(english.others);
+    const written = writtenLines(writtenDates[day].en, "en");
+    await expect(page.locator("#date")).toHaveText(written.date);
+    await expect(page.locator("#today-other-dates")).toHaveText(written.others);
 
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
@@ -164,7 +151,7 @@ test.describe("language", () => {
     await page.locator("#language").click();
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await expectChromeTexts(page, "fa");
-    expect(await page.evaluate((key) => localStorage.getItem(key), languageKey)).toBe("fa");
+    expect(await stored(page, languageKey)).toBe("fa");
     expect(await clockText(page)).toMatch(/^[۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("lang", "fa");
@@ -174,8 +161,6 @@ test.describe("language", () => {
   test("the first frame already shows the stored language and the date, with every module asked for up front", async ({
     page,
   }) => {
-    await page.goto("/");
-    await page.evaluate((key) => localStorage.setItem(key, "en"), languageKey);
     // The page's first animation frame comes just before its first paint: what it sees is what a
     // person sees first. The fake clock of the other tests would fake the frames too.
     await page.addInitScript(() => {
@@ -187,7 +172,7 @@ test.describe("language", () => {
         };
       });
     });
-    await page.reload();
+    await openWith(page, { language: "en" });
     await page.waitForFunction(() => "firstFrame" in globalThis);
     const firstFrame = await page.evaluate(
       () => (globalThis as { firstFrame?: unknown }).firstFrame,
@@ -221,7 +206,7 @@ test.describe("language", () => {
   });
 
   test("loading the start-up module a second time starts nothing twice", async ({ page }) => {
-    await openHome(page, { time: tehran("2024-03-20T09:30:00") });
+    await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     await page.evaluate(async () => {
       const again = "/shell/today.js?again";
       await import(again);
@@ -245,16 +230,13 @@ test.describe("language", () => {
         Reflect.apply(setItem as Storage["setItem"], this, [name, value]);
       };
     }, languageKey);
-    await openHome(page, { time: tehran("2024-03-20T09:30:00") });
+    await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     // The offline worker's outcome renders the agenda again; let it land first.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
+    await offlineSettled(page);
     await page.locator("#language").click();
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
     await expect(page.locator("#status")).toHaveText(messages.en.error);
-    expect(await page.evaluate((key) => localStorage.getItem(key), languageKey)).toBeNull();
+    expect(await stored(page, languageKey)).toBeNull();
   });
 
   test("a local store that cannot be read leaves Persian and start-up goes on", async ({
@@ -267,8 +249,7 @@ test.describe("language", () => {
         },
       });
     });
-    await page.clock.install({ time: tehran("2024-03-20T09:30:00") });
-    await page.goto("/");
+    await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     await expect(page.locator("html")).toHaveAttribute("lang", "fa");
     await expect(page.locator("#clock-seconds")).toHaveText(/[۰-۹]{2}/);
     const before = await clockText(page);
@@ -284,20 +265,23 @@ test.describe("dates and clock", () => {
       page,
     }) => {
       const day = "2024-03-20";
-      await openHome(page, {
+      await openWith(page, {
         time: tehran(`${day}T09:30:00`),
         stored: { [languageKey]: language },
       });
       const expected = await expectedDates(page, day, language);
       await expect(page.locator("#date")).toHaveText(expected.date);
       await expect(page.locator("#today-other-dates")).toHaveText(expected.others);
+      const written = writtenLines(writtenDates[day][language], language);
+      await expect(page.locator("#date")).toHaveText(written.date);
+      await expect(page.locator("#today-other-dates")).toHaveText(written.others);
     });
   }
 
   test("the clock ticks every second in each language's digits, laid out left to right", async ({
     page,
   }) => {
-    await openHome(page, { time: tehran("2024-03-20T09:30:00") });
+    await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     await page.clock.pauseAt(tehran("2024-03-20T09:30:05"));
     expect(await clockText(page)).toMatch(/^۰۹:۳۰:۰[۴۵]$/);
     // Ticks come every 1000 ms of the page's time, so readings that far apart differ by a second.
@@ -324,16 +308,22 @@ test.describe("dates and clock", () => {
       page,
     }) => {
       // Midnight after 10 March 2024, the day daylight saving began there: 04:00 UTC.
-      await openHome(page, { time: new Date("2024-03-11T03:59:50Z") });
+      await openWith(page, { time: new Date("2024-03-11T03:59:50Z") });
       await page.clock.pauseAt(new Date("2024-03-11T03:59:59.900Z"));
       const before = await expectedDates(page, "2024-03-10", "fa");
       await expect(page.locator("#date")).toHaveText(before.date);
       await expect(page.locator("#today-other-dates")).toHaveText(before.others);
+      const writtenBefore = writtenLines(writtenDates["2024-03-10"].fa, "fa");
+      await expect(page.locator("#date")).toHaveText(writtenBefore.date);
+      await expect(page.locator("#today-other-dates")).toHaveText(writtenBefore.others);
 
       await page.clock.runFor(100 + 1000);
       const after = await expectedDates(page, "2024-03-11", "fa");
       await expect(page.locator("#date")).toHaveText(after.date);
       await expect(page.locator("#today-other-dates")).toHaveText(after.others);
+      const writtenAfter = writtenLines(writtenDates["2024-03-11"].fa, "fa");
+      await expect(page.locator("#date")).toHaveText(writtenAfter.date);
+      await expect(page.locator("#today-other-dates")).toHaveText(writtenAfter.others);
       expect(await clockText(page)).toMatch(/^۰۰:۰۰:۰[۰۱]$/);
     });
   });
@@ -344,7 +334,7 @@ test.describe("due reminders", () => {
     page,
   }) => {
     const day = "2024-03-20";
-    await openHome(page, {
+    await openWith(page, {
       time: tehran(`${day}T09:29:50`),
       stored: {
         [agendaKey]: agendaText([
@@ -383,7 +373,7 @@ test.describe("due reminders", () => {
       page,
     }) => {
       const day = "2024-03-20";
-      await openHome(page, {
+      await openWith(page, {
         time: tehran(`${day}T10:00:00`),
         stored: {
           [languageKey]: language,
@@ -409,7 +399,7 @@ test.describe("due reminders", () => {
   }
 
   test("a daily reminder done yesterday still shows today", async ({ page }) => {
-    await openHome(page, {
+    await openWith(page, {
       time: tehran("2024-03-20T12:00:00"),
       stored: {
         [languageKey]: "en",
@@ -435,10 +425,10 @@ test.describe("due reminders", () => {
     const day = "2024-03-20";
     await context.clock.install({ time: tehran(`${day}T11:00:00`) });
     const first = await context.newPage();
-    await first.goto("/");
+    await openWith(first);
     await expect(first.locator("#due")).toBeHidden();
     const second = await context.newPage();
-    await second.goto("/");
+    await openWith(second);
     await second.evaluate(([key, text]) => localStorage.setItem(key, text), [
       agendaKey,
       agendaText([{ id: "x", day, time: "10:00", title: "From the other tab", reminder: true }]),
@@ -450,7 +440,7 @@ test.describe("due reminders", () => {
 
   test("a damaged agenda document never stops start-up", async ({ page }) => {
     const damaged = '{"version":1,"entries":[{"id":"a"';
-    await openHome(page, {
+    await openWith(page, {
       time: tehran("2024-03-20T09:30:00"),
       stored: { [agendaKey]: damaged },
     });
@@ -460,23 +450,18 @@ test.describe("due reminders", () => {
     await expect(page.locator("#date")).not.toHaveText("");
     await expect(page.locator("#due")).toBeHidden();
     await expect(page.locator("#status")).toHaveText(messages.fa.error);
-    expect(await page.evaluate((key) => localStorage.getItem(key), agendaKey)).toBe(damaged);
+    expect(await stored(page, agendaKey)).toBe(damaged);
   });
 
   test("the storage error lasts only until the agenda reads well again", async ({ context }) => {
     const day = "2024-03-20";
     await context.clock.install({ time: tehran(`${day}T11:00:00`) });
     const first = await context.newPage();
-    await first.goto("/");
-    await first.evaluate(([key, text]) => localStorage.setItem(key, text), [
-      agendaKey,
-      '{"version":2,"entries":[]}',
-    ] as const);
-    await first.reload();
+    await openWith(first, { stored: agendaStore('{"version":2,"entries":[]}') });
     await expect(first.locator("#status")).toHaveText(messages.fa.error);
 
     const second = await context.newPage();
-    await second.goto("/");
+    await openWith(second);
     await second.evaluate(([key, text]) => localStorage.setItem(key, text), [
       agendaKey,
       agendaText([{ id: "r", day, time: "10:00", title: "Repaired", reminder: true }]),
@@ -611,7 +596,7 @@ test.describe("navigation", () => {
   test("the groups, sub-groups and links stand in order, each link aiming at a heading", async ({
     page,
   }) => {
-    await openHome(page, { time: tehran("2024-03-20T09:30:00") });
+    await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>("#section-nav .nav-group")].map((group) => {
         const symbol = group.querySelector(".nav-symbol");
@@ -645,7 +630,7 @@ test.describe("navigation", () => {
   test("every control written from a label holds text only, and a table writes only its own keys", async ({
     page,
   }) => {
-    await openHome(page, { time: tehran("2024-03-20T10:00:00") });
+    await openWith(page, { time: tehran("2024-03-20T10:00:00") });
     const keys = Object.keys(messages.fa).filter(
       (key) => typeof (messages.fa as Record<string, unknown>)[key] === "string",
     );
@@ -676,7 +661,7 @@ test.describe("navigation", () => {
     page,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await openHome(page, { time: tehran("2024-03-20T09:30:00") });
+    await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     for (const [link, target] of [
       ["nav-rakat", "rakat-heading"],
       ["nav-accounting", "ledger-title"],
@@ -695,7 +680,7 @@ test.describe("navigation", () => {
 
   test("the Android updates link shows only inside the Android host", async ({ browser }) => {
     const plain = await browser.newPage();
-    await plain.goto("/");
+    await openWith(plain);
     await expect(plain.locator("#brand")).toHaveText(messages.fa.brand);
     await expect(plain.locator("#android-updates")).toBeHidden();
     await plain.close();
@@ -705,7 +690,7 @@ test.describe("navigation", () => {
       serviceWorkers: "block",
     });
     const page = await host.newPage();
-    await page.goto("/");
+    await openWith(page);
     const link = page.locator("#android-updates");
     await expect(link).toBeVisible();
     await expect(link).toHaveText(messages.fa["android-updates"]);
@@ -719,7 +704,7 @@ test.describe("navigation", () => {
 test("preferences applied to the page change the name, theme, agenda place, zone and digits at once", async ({
   page,
 }) => {
-  await openHome(page, { time: tehran("2024-03-21T01:30:00") });
+  await openWith(page, { time: tehran("2024-03-21T01:30:00") });
   await page.clock.pauseAt(tehran("2024-03-21T01:30:20"));
   const apply = (settings: object): Promise<void> =>
     page.evaluate(async (given) => {
@@ -759,6 +744,7 @@ test("preferences applied to the page change the name, theme, agenda place, zone
     }).format(noon);
   });
   await expect(page.locator("#date")).toHaveText(utcDates);
+  await expect(page.locator("#date")).toHaveText(writtenDates["2024-03-20"].fa.persianLatin);
 
   // Back to the device's zone, where it is already the next day.
   await apply({ timezone: "", digits: "auto", brand: "", theme: "green", agendaFirst: false });
@@ -768,6 +754,7 @@ test("preferences applied to the page change the name, theme, agenda place, zone
   expect(await clockText(page)).toBe("۰۱:۳۰:۲۰");
   const local = await expectedDates(page, "2024-03-21", "fa");
   await expect(page.locator("#date")).toHaveText(local.date);
+  await expect(page.locator("#date")).toHaveText(writtenDates["2024-03-21"].fa.persian);
 });
 
 test.describe("screenshots", () => {
@@ -779,7 +766,7 @@ test.describe("screenshots", () => {
       test(`home in ${language} at ${width}x${height}`, async ({ page }, testInfo) => {
         await page.setViewportSize({ width, height });
         const day = "2024-03-20";
-        await openHome(page, {
+        await openWith(page, {
           time: tehran(`${day}T10:00:00`),
           stored: {
             [languageKey]: language,

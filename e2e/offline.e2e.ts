@@ -5,6 +5,7 @@ import { createServer } from "node:net";
 import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve, sep } from "node:path";
+import { openWith, type Language } from "./fixtures/page.js";
 
 // These tests take the network away by stopping the server, which the shared web server of the
 // test run cannot do; each test runs its own server on its own port over a build folder.
@@ -101,9 +102,12 @@ function builtFiles(folder: string): string[] {
   return found;
 }
 
-/** The first visit: waits until the worker controls the page and the update button shows. */
-async function installShell(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
+/**
+ * The first visit, in `language` when given: waits until the worker controls the page and the
+ * update button shows.
+ */
+async function installShell(page: Page, origin: string, language?: Language): Promise<void> {
+  await openWith(page, { url: `${origin}/`, language });
   await expect(page.locator("#web-update-check")).toBeVisible({ timeout: 15_000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
@@ -281,9 +285,8 @@ test.describe("offline shell", () => {
   }) => {
     const server = await runServer(built);
     try {
-      await page.addInitScript(() => localStorage.setItem("velunor-suite.language", "en"));
       await recordUpdateStates(page);
-      await installShell(page, server.origin);
+      await installShell(page, server.origin, "en");
       await expect(page.locator("#web-update-notice")).toBeHidden();
       await page.reload();
       await expect(page.locator("#web-update-check")).toBeVisible();
@@ -315,9 +318,8 @@ test.describe("offline shell", () => {
     const next = publishedVersion("next");
     const server = await runServer(built);
     try {
-      await page.addInitScript(() => localStorage.setItem("velunor-suite.language", "en"));
       await recordUpdateStates(page);
-      await installShell(page, server.origin);
+      await installShell(page, server.origin, "en");
       const oldCaches = await page.evaluate(() => caches.keys());
 
       await server.stop();
@@ -362,8 +364,7 @@ test.describe("offline shell", () => {
     );
     const server = await runServer(built);
     try {
-      await page.addInitScript(() => localStorage.setItem("velunor-suite.language", "en"));
-      await installShell(page, server.origin);
+      await installShell(page, server.origin, "en");
       await server.stop();
       await server.start(stubborn);
       await page.clock.install();
@@ -393,9 +394,23 @@ test.describe("inside the Android host", () => {
   test.use({ userAgent: "Mozilla/5.0 (Linux; Android 14) VelunorSuiteAndroid/3" });
 
   test("no worker is registered and nothing of the updates shows", async ({ page }) => {
-    await page.goto("/");
-    await expect(page.locator("#date")).not.toBeEmpty();
-    await page.waitForTimeout(1500);
+    // Counts the page's requests for a worker.
+    await page.addInitScript(() => {
+      const counter = globalThis as { registerCalls?: number };
+      const container = ServiceWorkerContainer.prototype;
+      const register: unknown = Reflect.get(container, "register");
+      counter.registerCalls = 0;
+      container.register = function (this: ServiceWorkerContainer, ...args) {
+        counter.registerCalls = (counter.registerCalls ?? 0) + 1;
+        return Reflect.apply(register as ServiceWorkerContainer["register"], this, args);
+      };
+    });
+    await openWith(page);
+    // Start-up runs in one go, from the date lines to the offline set-up, which outside the host
+    // asks for the worker at once: by the time the date shows, it would have asked.
+    expect(
+      await page.evaluate(() => (globalThis as { registerCalls?: number }).registerCalls),
+    ).toBe(0);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
     await expect(page.locator("#web-update-check")).toBeHidden();
     await expect(page.locator("#web-update-notice")).toBeHidden();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
+import { preferencesKey } from "../src/shell/preferences.js";
+import { openWith, storedJson } from "./fixtures/page.js";
 
-const key = "velunor-suite.today-preferences";
 const defaults = { timezone: "", digits: "auto", brand: "", theme: "green", agendaFirst: false };
 const saved = { fa: "تنظیمات ذخیره شد.", en: "Settings saved." };
 const failed = {
@@ -10,11 +11,7 @@ const failed = {
 const persianDigit = /[۰-۹]/;
 const latinDigit = /[0-9]/;
 
-const stored = (page: Page) =>
-  page.evaluate((name) => {
-    const text = localStorage.getItem(name);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  }, key);
+const stored = (page: Page) => storedJson(page, preferencesKey);
 
 const agendaBeforeNav = (page: Page) =>
   page.evaluate(() => {
@@ -47,7 +44,7 @@ test.describe("today settings", () => {
   test("the agenda moves before the navigation and back, at once and after a reload", async ({
     page,
   }) => {
-    await page.goto("/");
+    await openWith(page);
     expect(await agendaBeforeNav(page)).toBe(false);
     await page.locator("#prefs-order").check();
     await save(page);
@@ -70,7 +67,7 @@ test.describe("today settings", () => {
   test("Latin digits in Persian reach every place with numbers at once, and Persian digits in English", async ({
     page,
   }) => {
-    await page.goto("/");
+    await openWith(page);
     // An entry of the day, so the agenda's own list shows a time too.
     await page.locator("#title").fill("تماس");
     await page.locator("#time").fill("09:05");
@@ -113,9 +110,7 @@ test.describe("today settings", () => {
     test.use({ timezoneId: "UTC" });
 
     test("moves the home and the agenda to the new day at once", async ({ page }) => {
-      await page.clock.install({ time: new Date("2024-03-20T22:30:00Z") });
-      await page.addInitScript(() => localStorage.setItem("velunor-suite.language", "en"));
-      await page.goto("/");
+      await openWith(page, { time: new Date("2024-03-20T22:30:00Z"), language: "en" });
       await expect(page.locator("#day")).toHaveValue("2024-03-20");
       await expect(page.locator("#date")).toContainText("March 20, 2024");
       await expect(page.locator("#clock-hours")).toHaveText("22");
@@ -152,7 +147,7 @@ test.describe("today settings", () => {
   });
 
   test("refused zones show the error and change nothing", async ({ page }) => {
-    await page.goto("/");
+    await openWith(page);
     await page.locator("#prefs-theme").selectOption("plum");
     await save(page);
     const before = await stored(page);
@@ -183,8 +178,8 @@ test.describe("today settings", () => {
         }
         write.call(this, item, value);
       };
-    }, key);
-    await page.goto("/");
+    }, preferencesKey);
+    await openWith(page);
     await page.evaluate(() => ((globalThis as { refuseWrites?: boolean }).refuseWrites = true));
     await page.locator("#prefs-theme").selectOption("plum");
     await page.locator("#prefs-brand").fill("Refused");
@@ -202,7 +197,7 @@ test.describe("today settings", () => {
   test("the display name shows in the header and title, trimmed; empty shows the label", async ({
     page,
   }) => {
-    await page.goto("/");
+    await openWith(page);
     await page.locator("#prefs-brand").fill("  دکان ما  ");
     await save(page);
     await expect(page.locator("#brand")).toHaveText("دکان ما");
@@ -228,7 +223,7 @@ test.describe("today settings", () => {
       { theme: "plum", page: "#f5eef6", ink: "#3b2342", button: "#54305e", accent: "#54305e" },
       { theme: "green", page: "#edf4ee", ink: "#173a30", button: "#153a30", accent: "#16503c" },
     ];
-    await page.goto("/");
+    await openWith(page);
     const colours = () =>
       page.evaluate(() => {
         const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
@@ -263,13 +258,9 @@ test.describe("today settings", () => {
   });
 
   test("restore defaults stores and applies the defaults", async ({ page }) => {
-    await page.addInitScript(
-      ([name, text]) => {
-        if (localStorage.getItem(name) === null) localStorage.setItem(name, text);
-      },
-      <[string, string]>[
-        key,
-        JSON.stringify({
+    await openWith(page, {
+      stored: {
+        [preferencesKey]: JSON.stringify({
           version: 1,
           settings: {
             timezone: "Asia/Tehran",
@@ -279,9 +270,8 @@ test.describe("today settings", () => {
             agendaFirst: true,
           },
         }),
-      ],
-    );
-    await page.goto("/");
+      },
+    });
     await expect(page.locator("body")).toHaveAttribute("data-theme", "plum");
     await expect(page.locator("#brand")).toHaveText("Home");
     expect(await agendaBeforeNav(page)).toBe(true);
@@ -312,11 +302,7 @@ test.describe("today settings", () => {
       { version: 1, settings: [] },
     ];
     for (const document of documents) {
-      // Init scripts run in the order added, so the latest document is the one stored.
-      await page.addInitScript(([name, text]) => localStorage.setItem(name, text), <
-        [string, string]
-      >[key, JSON.stringify(document)]);
-      await page.goto("/");
+      await openWith(page, { stored: { [preferencesKey]: JSON.stringify(document) } });
       await expect(page.locator("#prefs-status")).toHaveText(failed.fa);
       await expect(page.locator("body")).toHaveAttribute("data-theme", "green");
       await expect(page.locator("#prefs-theme")).toHaveValue("green");
@@ -329,9 +315,9 @@ test.describe("today settings", () => {
   });
 
   test("a change in another window is loaded and applied", async ({ page, context }) => {
-    await page.goto("/");
+    await openWith(page);
     const other = await context.newPage();
-    await other.goto("/");
+    await openWith(other);
     await other.locator("#prefs-theme").selectOption("blue");
     await other.locator("#prefs-brand").fill("Shared");
     await other.locator("#prefs-save").click();

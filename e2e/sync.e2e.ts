@@ -9,13 +9,13 @@ import {
   type Page,
   type Request,
 } from "@playwright/test";
-import { syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js";
+import { agendaKey, syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js";
+import { agendaSyncKey } from "../src/agenda/agenda-sync-ui.js";
 import { test as hostTest } from "./fixtures/android-host.js";
+import { agendaStore, openWith, stored, storedEntries } from "./fixtures/page.js";
 
 // Agenda sync between devices (browser contexts) through the real server, as a person uses it.
 
-const agendaKey = "velunor-suite.agenda";
-const bindingKey = "velunor-suite.agenda-sync";
 const syncPath = "/api/agenda-sync";
 const now = new Date("2024-03-20T08:00:00Z");
 const today = "2024-03-20";
@@ -103,13 +103,14 @@ interface Device {
   requests: { method: string; body: string | null }[];
 }
 
+/** A device of its own: a new context, opened as `onDevice` does. */
 async function openDevice(browser: Browser, entries?: AgendaEntry[]): Promise<Device> {
   const context = await browser.newContext({ timezoneId: "UTC" });
-  const page = await context.newPage();
-  return openPage(context, page, entries);
+  return onDevice(context, await context.newPage(), entries);
 }
 
-async function openPage(
+/** Opens `page` at `now`, in English, with `entries` stored, and records its sync requests. */
+async function onDevice(
   context: BrowserContext,
   page: Page,
   entries?: AgendaEntry[],
@@ -120,16 +121,11 @@ async function openPage(
       requests.push({ method: request.method(), body: request.postData() });
     }
   });
-  await page.clock.install({ time: now });
-  await page.goto("/");
-  await page.evaluate(
-    ([agenda, key]) => {
-      localStorage.setItem("velunor-suite.language", "en");
-      if (agenda !== null) localStorage.setItem(key, agenda);
-    },
-    [entries ? JSON.stringify({ version: 1, entries }) : null, agendaKey] as const,
-  );
-  await page.reload();
+  await openWith(page, {
+    time: now,
+    language: "en",
+    stored: entries ? agendaStore(entries) : undefined,
+  });
   await expect(page.locator("#sync-heading")).toHaveText("Agenda sync");
   return { context, page, requests };
 }
@@ -139,17 +135,8 @@ async function connect(page: Page, key: string): Promise<void> {
   await page.click("#sync-connect");
 }
 
-async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(name), key);
-}
-
-async function storedEntries(page: Page): Promise<AgendaEntry[]> {
-  const raw = await stored(page, agendaKey);
-  return raw === null ? [] : (JSON.parse(raw) as { entries: AgendaEntry[] }).entries;
-}
-
 async function binding(page: Page): Promise<{ owner: string; revision: number; digest: string }> {
-  return JSON.parse((await stored(page, bindingKey)) ?? "null") as {
+  return JSON.parse((await stored(page, agendaSyncKey)) ?? "null") as {
     owner: string;
     revision: number;
     digest: string;
@@ -170,6 +157,15 @@ function sha256(text: string): Promise<string> {
 }
 
 const status = (page: Page) => page.locator("#sync-status");
+
+/** Sync runs of the origin's windows (any one of them sees all) that wait for the run's lock. */
+function queuedRuns(page: Page): Promise<number> {
+  return page.evaluate(
+    async (name) =>
+      ((await navigator.locks.query()).pending ?? []).filter((lock) => lock.name === name).length,
+    agendaSyncKey,
+  );
+}
 
 test.describe("agenda sync between two devices", () => {
   test("an empty device binds to a new account without sending anything", async ({ browser }) => {
@@ -266,7 +262,7 @@ test.describe("agenda sync between two devices", () => {
     expect((await storedEntries(device.page)).map((item) => item.title)).toEqual([
       "On this device",
     ]);
-    expect(await stored(device.page, bindingKey)).toBeNull();
+    expect(await stored(device.page, agendaSyncKey)).toBeNull();
     await device.context.close();
   });
 
@@ -295,7 +291,7 @@ test.describe("agenda sync between two devices", () => {
 
     const serverBefore = await serverText(request, account);
     const localBefore = await stored(first.page, agendaKey);
-    const bindingBefore = await stored(first.page, bindingKey);
+    const bindingBefore = await stored(first.page, agendaSyncKey);
     // The network comes back: the sync runs by itself and finds both sides changed.
     await first.context.setOffline(false);
     await first.page.evaluate(() => window.dispatchEvent(new Event("online")));
@@ -303,7 +299,7 @@ test.describe("agenda sync between two devices", () => {
     await expect(status(first.page)).toHaveText(texts.conflict);
     expect(await serverText(request, account)).toBe(serverBefore);
     expect(await stored(first.page, agendaKey)).toBe(localBefore);
-    expect(await stored(first.page, bindingKey)).toBe(bindingBefore);
+    expect(await stored(first.page, agendaSyncKey)).toBe(bindingBefore);
     // Every later run reports it again.
     await first.page.clock.runFor(60_000);
     await expect(status(first.page)).toHaveText(texts.conflict);
@@ -342,7 +338,7 @@ test.describe("agenda sync between two devices", () => {
     await page.clock.runFor(100);
     await expect(status(page)).toHaveText(texts.pending);
     expect(await stored(page, agendaKey)).toBe(typed);
-    expect(await stored(page, bindingKey)).toBeNull();
+    expect(await stored(page, agendaSyncKey)).toBeNull();
     await expect(page.locator("#items")).not.toContainText("From the server");
     expect((await serverAgenda(request, account)).revision).toBe(1);
     await device.context.close();
@@ -371,7 +367,7 @@ test.describe("agenda sync between two devices", () => {
     await page.clock.runFor(100);
     await expect(status(page)).toHaveText(texts.disconnected);
     expect(await stored(page, agendaKey)).toBeNull();
-    expect(await stored(page, bindingKey)).toBeNull();
+    expect(await stored(page, agendaSyncKey)).toBeNull();
     // Without a key nothing runs any more.
     await addEntry(page, "After disconnecting");
     await page.clock.runFor(61_000);
@@ -407,7 +403,7 @@ test.describe("agenda sync between two devices", () => {
     await connect(page, "Q".repeat(43));
     await expect(status(page)).toHaveText(texts.invalid);
     expect(device.requests.map((item) => item.method)).toEqual(["GET"]);
-    expect(await stored(page, bindingKey)).toBeNull();
+    expect(await stored(page, agendaSyncKey)).toBeNull();
     await expect(page.locator("#items")).toContainText("Mine");
     await device.context.close();
   });
@@ -418,10 +414,10 @@ test.describe("agenda sync between two devices", () => {
     const device = await openDevice(browser, [entry("a", "Mine")]);
     await connect(device.page, first.key);
     await expect(status(device.page)).toHaveText(texts.done);
-    const bound = await stored(device.page, bindingKey);
+    const bound = await stored(device.page, agendaSyncKey);
     await connect(device.page, second.key);
     await expect(status(device.page)).toHaveText(texts.wrongOwner);
-    expect(await stored(device.page, bindingKey)).toBe(bound);
+    expect(await stored(device.page, agendaSyncKey)).toBe(bound);
     await device.context.close();
   });
 
@@ -433,13 +429,17 @@ test.describe("agenda sync between two devices", () => {
     const { page } = device;
     // The request reaches a server that never answers.
     await page.route(`**${syncPath}`, () => {});
+    // The page's time moves only by the steps below, however slowly the test itself runs.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await connect(page, account.key);
     await expect(status(page)).toHaveText(texts.pending);
+    // The request's time-out starts as the request leaves.
+    await expect.poll(() => device.requests.length).toBe(1);
     await page.clock.runFor(7900);
     await expect(status(page)).toHaveText(texts.pending);
     await page.clock.runFor(200);
     await expect(status(page)).toHaveText(texts.failed);
-    expect(await stored(page, bindingKey)).toBeNull();
+    expect(await stored(page, agendaSyncKey)).toBeNull();
     await addEntry(page, "Still works");
     expect((await storedEntries(page)).map((item) => item.title)).toEqual(["Mine", "Still works"]);
     await device.context.close();
@@ -470,7 +470,7 @@ test.describe("agenda sync between two devices", () => {
     expect(server.revision).toBe(1);
     expect(server.entries.map((item) => item.title)).toEqual(["Written elsewhere"]);
     expect((await storedEntries(page)).map((item) => item.title)).toEqual(["Here first"]);
-    expect(await stored(page, bindingKey)).toBeNull();
+    expect(await stored(page, agendaSyncKey)).toBeNull();
     await device.context.close();
   });
 
@@ -506,7 +506,7 @@ test.describe("agenda sync between two devices", () => {
       }
       await connect(page, account.key);
       await expect(status(page), `${answer.status} ${answer.body}`).toHaveText(texts.failed);
-      expect(await stored(page, bindingKey)).toBeNull();
+      expect(await stored(page, agendaSyncKey)).toBeNull();
       expect(await stored(page, agendaKey)).toBe(localBefore);
     }
     // The same device then syncs normally with the real server.
@@ -521,17 +521,22 @@ test.describe("agenda sync between two devices", () => {
     const account = newAccount();
     const context = await browser.newContext({ timezoneId: "UTC" });
     const log: string[] = [];
+    let firstRequest = true;
     await context.route(`**${syncPath}`, async (route) => {
       const name = `${route.request().method()}`;
       log.push(`start ${name}`);
-      // Slow answers give the other window every chance to overlap.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The first run's first request waits until the other window's run stands queued for the
+      // lock, so the two runs overlap for certain.
+      if (firstRequest) {
+        firstRequest = false;
+        await expect.poll(() => queuedRuns(context.pages()[0]!)).toBe(1);
+      }
       const response = await route.fetch();
       log.push(`end ${name}`);
       await route.fulfill({ response });
     });
-    const one = await openPage(context, await context.newPage(), [entry("a", "Task")]);
-    const two = await openPage(context, await context.newPage());
+    const one = await onDevice(context, await context.newPage(), [entry("a", "Task")]);
+    const two = await onDevice(context, await context.newPage());
     await one.page.fill("#sync-token", account.key);
     await two.page.fill("#sync-token", account.key);
     await Promise.all([one.page.click("#sync-connect"), two.page.click("#sync-connect")]);
@@ -552,10 +557,7 @@ hostTest(
     host.page.on("request", (request) => {
       if (new URL(request.url()).pathname === syncPath) requests.push(request.url());
     });
-    await host.page.clock.install({ time: now });
-    await host.open("/");
-    await host.page.evaluate(() => localStorage.setItem("velunor-suite.language", "en"));
-    await host.reload();
+    await host.open({ time: now, language: "en" });
     await expect(host.page.locator("#sync-section")).toBeHidden();
     await expect(host.page.locator("#sync-nav")).toBeHidden();
     await addEntry(host.page, "In the host");
