@@ -280,10 +280,10 @@ test.describe("entries", () => {
       agendaText([{ ...weekly, title: "Swim far", completedDays: ["2024-03-13"] }]),
     ] as const);
     await rows(page).getByRole("button", { name: en.done }).click();
+    await expect(rows(page).locator(".row-label")).toHaveText("18:00 · Swim far");
     expect(await storedEntries(page)).toEqual([
       { ...weekly, title: "Swim far", completedDays: ["2024-03-13", "2024-03-20"] },
     ]);
-    await expect(rows(page).locator(".row-label")).toHaveText("18:00 · Swim far");
   });
 
   test("saving an edit of an entry deleted in another page shows the error and stays in edit mode", async ({

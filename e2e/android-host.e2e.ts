@@ -221,17 +221,20 @@ test("the host's paths open as links and reach the host with their query", async
   await expect(host.page.locator("#calendars dd")).toHaveCount(3);
 });
 
-test("the download helper of every screen goes to the host's port, never to a download", async ({
+test("the file-saving helper of every screen goes to the host's port, never to a download", async ({
   host,
 }) => {
   await openInHost(host, small, { handOver: [] });
   const download = (name: string) =>
     host.page.evaluate(async (fileName) => {
       const modulePath = "/agenda/agenda-download.js";
-      const { downloadFile } = (await import(modulePath)) as {
-        downloadFile: (file: Blob, name: string) => Promise<boolean>;
+      const { saveAgendaFile } = (await import(modulePath)) as {
+        saveAgendaFile: (file: Blob, name: string) => Promise<boolean>;
       };
-      return downloadFile(new Blob(["%PDF-1.7 body"], { type: "application/pdf" }), fileName).then(
+      return saveAgendaFile(
+        new Blob(["%PDF-1.7 body"], { type: "application/pdf" }),
+        fileName,
+      ).then(
         (saved) => String(saved),
         (error: Error) => error.message,
       );

@@ -197,8 +197,9 @@ test.describe("the list and the deadlines", () => {
       financeText([rent, { ...phone, paid: true }, gym, car]),
     ] as const);
     await button.click();
-    expect((await storedItems(page))[1]).toEqual({ ...phone, paid: true });
+    // Drawn again once written: the stored value is then the one the button named.
     await expect(row(page, "Phone").getByRole("button").first()).toHaveText(en.undo);
+    expect((await storedItems(page))[1]).toEqual({ ...phone, paid: true });
   });
 
   test("deleting asks first; a refusal keeps the obligation", async ({ page }) => {
@@ -368,6 +369,7 @@ test.describe("the obligation form", () => {
     await page.locator("#finance-title").fill("Water");
     await page.locator("#finance-amount").fill("9000");
     await page.locator("#finance-save").click();
+    await expect(rows(page)).toHaveCount(5);
     const items = await storedItems(page);
     expect(items).toHaveLength(5);
     expect(items[3]).toEqual(car);

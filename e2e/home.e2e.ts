@@ -627,9 +627,8 @@ test.describe("navigation", () => {
     expect(shown).toEqual(expected);
   });
 
-  test("every control written from a label holds text only, and a table writes only its own keys", async ({
-    page,
-  }) => {
+  // That a table writes only its own controls is checked beside the kit (screen-kit.test.ts).
+  test("every control written from a label holds text only", async ({ page }) => {
     await openWith(page, { time: tehran("2024-03-20T10:00:00") });
     const keys = Object.keys(messages.fa).filter(
       (key) => typeof (messages.fa as Record<string, unknown>)[key] === "string",
@@ -643,18 +642,6 @@ test.describe("navigation", () => {
       keys,
     );
     expect(withChildren).toEqual([]);
-
-    const after = await page.evaluate(async (modulePath) => {
-      const { applyLabels } = (await import(modulePath)) as typeof import("../src/shell/labels.js");
-      const before = document.getElementById("previous")?.textContent;
-      applyLabels({ "nav-today": "Written", previous: ["a list"], "no-such-control": "x" });
-      return {
-        written: document.getElementById("nav-today")?.textContent,
-        untouched: document.getElementById("previous")?.textContent === before,
-        brand: document.getElementById("brand")?.textContent,
-      };
-    }, "/shell/labels.js");
-    expect(after).toEqual({ written: "Written", untouched: true, brand: messages.fa.brand });
   });
 
   test("links jump to their headings, and the date conversion link opens its panel", async ({

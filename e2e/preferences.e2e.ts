@@ -59,6 +59,7 @@ test.describe("today settings", () => {
     await expect(page.locator("#prefs-order")).toBeChecked();
     await page.locator("#prefs-order").uncheck();
     await save(page);
+    await expect(page.locator("#prefs-status")).toHaveText(saved.fa);
     expect(await agendaBeforeNav(page)).toBe(false);
     await page.reload();
     expect(await agendaBeforeNav(page)).toBe(false);
@@ -150,6 +151,7 @@ test.describe("today settings", () => {
     await openWith(page);
     await page.locator("#prefs-theme").selectOption("plum");
     await save(page);
+    await expect(page.locator("#prefs-status")).toHaveText(saved.fa);
     const before = await stored(page);
     for (const zone of ["GMT", "Mars/Olympus_Mons", "Asia/Tehran;"]) {
       await page.locator("#prefs-theme").selectOption("blue");

@@ -1,10 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
-import { agendaKey, type AgendaEntry } from "../src/agenda/agenda.js";
+import { openWith, storedEntries } from "./fixtures/page.js";
 
 async function storedTitles(page: Page): Promise<string[]> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), agendaKey);
-  if (raw === null) return [];
-  return (JSON.parse(raw) as { entries: AgendaEntry[] }).entries.map((entry) => entry.title);
+  return (await storedEntries(page)).map((entry) => entry.title).sort();
 }
 
 /** Submits the entry form `count` times in one go, as fast as the page takes it. */
@@ -28,20 +26,16 @@ test("two windows adding entries at the same moment keep every one of them", asy
   context,
 }) => {
   const [first, second] = [await context.newPage(), await context.newPage()];
-  for (const page of [first, second]) {
-    await page.goto("/");
-    await expect(page.locator("#date")).not.toBeEmpty();
-  }
+  for (const page of [first, second]) await openWith(page);
   await Promise.all([addEntries(first, "first", 20), addEntries(second, "second", 20)]);
 
-  const expected = [
-    ...Array.from({ length: 20 }, (_, index) => `first ${index}`),
-    ...Array.from({ length: 20 }, (_, index) => `second ${index}`),
-  ].sort();
-  await expect.poll(async () => (await storedTitles(first)).sort()).toEqual(expected);
+  const expected = ["first", "second"]
+    .flatMap((prefix) => Array.from({ length: 20 }, (_, index) => `${prefix} ${index}`))
+    .sort();
+  await expect.poll(() => storedTitles(first)).toEqual(expected);
   for (const page of [first, second]) {
     await page.reload();
     await expect(page.locator("#items li")).toHaveCount(40);
-    expect((await storedTitles(page)).sort()).toEqual(expected);
+    expect(await storedTitles(page)).toEqual(expected);
   }
 });
