@@ -43,7 +43,7 @@ export default async function benchAgendaDay() {
     });
 
     const result = await page.evaluate(async () => {
-      const screen = await import("/shell/agenda-day-ui.js");
+      const screen = globalThis.velunorTest;
       const key = "velunor-suite.agenda";
       const stored = localStorage.getItem(key) ?? "";
       for (let run = 0; run < 5; run += 1) screen.renderAgenda();

@@ -1,7 +1,7 @@
 // Calendar conversion and the agenda's day queries, on the built modules: Solar Hijri parts of
 // 100,000 days against jalaali-js, the date search per call, and an agenda of 10,000 entries.
 import * as jalaali from "jalaali-js";
-import { importBuilt, measure, report } from "./support.mjs";
+import { importSource, measure, report } from "./support.mjs";
 
 const dayCount = 100000;
 const ratioTarget = 12;
@@ -118,8 +118,8 @@ function benchAgenda({ entriesForDay, dueReminders }) {
 }
 
 export default async function run() {
-  const calendar = await importBuilt("agenda/calendar.js");
-  const agenda = await importBuilt("agenda/agenda.js");
+  const calendar = await importSource("agenda/calendar.js");
+  const agenda = await importSource("agenda/agenda.js");
   benchParts(calendar.calendarDateParts);
   benchConvert(calendar.convertCalendarDate);
   benchAgenda(agenda);

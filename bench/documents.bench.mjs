@@ -18,7 +18,7 @@ export default async function benchDocuments() {
 
     const large = await page.evaluate(
       async ([count]) => {
-        const documents = await import("/records/documents.js");
+        const { documents } = globalThis.velunorTest;
         const bytes = new Uint8Array(documents.maxDocumentBytes);
         bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d]);
         for (let i = 5; i < bytes.length; i += 4096) bytes[i] = i & 0xff;
@@ -48,8 +48,8 @@ export default async function benchDocuments() {
 
     const listing = await page.evaluate(
       async ([count, repeat]) => {
-        const documents = await import("/records/documents.js");
-        const screen = await import("/records/documents-ui.js");
+        const screen = globalThis.velunorTest;
+        const { documents } = screen;
         const bytes = new Uint8Array(2048);
         bytes.set([0xff, 0xd8, 0xff]);
         const photo = new Blob([bytes], { type: "image/jpeg" });

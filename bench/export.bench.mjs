@@ -1,6 +1,6 @@
 // Speed of turning the agenda into a calendar file: 10,000 entries, target under 200 ms.
 import { pathToFileURL } from "node:url";
-import { importBuilt, measure, report } from "./support.mjs";
+import { importSource, measure, report } from "./support.mjs";
 
 function agenda(count) {
   const repeats = ["once", "daily", "weekly", "monthly", "yearly", undefined];
@@ -27,7 +27,7 @@ function agenda(count) {
 }
 
 export default async function exportBench() {
-  const { exportCalendar } = await importBuilt("agenda/calendar-export.js");
+  const { exportCalendar } = await importSource("agenda/calendar-export.js");
   const entries = agenda(10_000);
   const now = new Date();
   const time = measure(() => exportCalendar(entries, now), {

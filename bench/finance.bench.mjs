@@ -1,14 +1,14 @@
 /* global document */
 // Financial obligations: stepping a 120-instalment series in each calendar (in Node, on the built
 // model), and redrawing the finance section with 2,000 obligations (in Chromium).
-import { importBuilt, measure, median, openPage, report, withBrowser } from "./support.mjs";
+import { importSource, measure, median, openPage, report, withBrowser } from "./support.mjs";
 
 const scheduleTargetMs = 20;
 const renderTargetMs = 16;
 const obligationCount = 2000;
 
 async function benchSchedule() {
-  const { installmentSchedule } = await importBuilt("money/finance.js");
+  const { installmentSchedule } = await importSource("money/finance.js");
   for (const calendar of ["gregory", "persian"]) {
     const request = { title: "Loan", amount: 1500000, first: "2024-01-31", count: 120, calendar };
     const run = () => installmentSchedule(request);
@@ -53,9 +53,9 @@ async function benchRender() {
     });
 
     const result = await page.evaluate(async () => {
-      const screen = await import("/money/finance-ui.js");
-      // The screens read the language from the home's state, as a switch of language sets it.
-      const { home } = await import("/shell/home-state.js");
+      // The test build's hooks; the screens read the language from the home's state.
+      const screen = globalThis.velunorTest;
+      const { home } = screen;
       const list = document.getElementById("finance-list");
       const removeText = { fa: "حذف", en: "Delete" };
       // Rows are drawn in order, so the list is whole once its last row speaks the language.

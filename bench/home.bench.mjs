@@ -41,8 +41,8 @@ export default async function benchHome() {
     });
 
     const result = await page.evaluate(async () => {
-      const today = await import("/shell/today.js");
-      const { home } = await import("/shell/home-state.js");
+      const today = globalThis.velunorTest;
+      const { home } = today;
       // The page's timer is coarse (a tenth of a millisecond), so each sample times a batch.
       const batch = 20;
       const sample = (runs, before, measured) => {

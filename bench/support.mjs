@@ -2,6 +2,8 @@
 // median and a timing loop, and one way to print a measure beside its target. Not a benchmark
 // itself (bench/run.mjs runs only *.bench.mjs).
 import { chromium } from "@playwright/test";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -12,9 +14,30 @@ export const buildRoot = process.env.BUILD_OUT
   ? resolve(process.env.BUILD_OUT)
   : join(here, "..", "build");
 
-/** Imports a built module of the page, by its path inside the build folder. */
-export function importBuilt(path) {
-  return import(pathToFileURL(join(buildRoot, path)).href);
+const bundled = new Map();
+
+/**
+ * Imports a module of the page's sources (`money/finance.js` names src/money/finance.ts) for a
+ * benchmark in Node: the shipped page is one bundle, so the module is bundled on its own, with
+ * the same bundler and target, into a temporary file.
+ */
+export async function importSource(path) {
+  if (!bundled.has(path)) {
+    const { build } = await import("esbuild");
+    const folder = mkdtempSync(join(tmpdir(), "velunor-bench-"));
+    const outfile = join(folder, "module.mjs");
+    await build({
+      entryPoints: [join(here, "..", "src", path.replace(/\.js$/, ".ts"))],
+      outfile,
+      bundle: true,
+      format: "esm",
+      platform: "neutral",
+      target: "node20",
+      logLevel: "warning",
+    });
+    bundled.set(path, import(pathToFileURL(outfile).href));
+  }
+  return bundled.get(path);
 }
 
 /** Listens on a free loopback port and answers that port. */

@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { agendaValidator, createSyncRoute, syncPath } from "../server/dist/sync-api.js";
 import { openSyncStore } from "../server/dist/sync-store.js";
-import { importBuilt, listen, median, report, startServer } from "./support.mjs";
+import { importSource, listen, median, report, startServer } from "./support.mjs";
 
 const getEntries = 1000;
 const putEntries = 10_000;
@@ -70,7 +70,7 @@ async function rate(port, headers) {
 }
 
 export default async function benchSync() {
-  const agenda = await importBuilt("agenda/agenda.js");
+  const agenda = await importSource("agenda/agenda.js");
   const dir = mkdtempSync(join(tmpdir(), "velunor-sync-bench-"));
   const store = openSyncStore(join(dir, "sync.db"));
   const { key, owner } = store.createKey();

@@ -11,6 +11,7 @@ import {
   stored,
   storedEntries,
   type Language,
+  type TestGlobal,
 } from "./fixtures/page.js";
 
 // The agenda day screen, driven as a person would, checking both what shows and what is stored.
@@ -331,13 +332,9 @@ test.describe("failures", () => {
       await expect(page.locator("#share")).toBeHidden();
       await expect(page.locator("#due")).toBeHidden();
 
-      const codes = await page.evaluate(async () => {
-        const modulePath = "/reports/issue-report.js";
-        const reports = (await import(modulePath)) as {
-          recentDiagnostics: () => readonly string[];
-        };
-        return reports.recentDiagnostics();
-      });
+      const codes = await page.evaluate(() =>
+        (globalThis as unknown as TestGlobal).velunorTest.recentDiagnostics(),
+      );
       expect(codes).toContain("agenda-storage");
 
       await page.locator("#next").click();

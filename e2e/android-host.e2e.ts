@@ -2,7 +2,7 @@ import type { AgendaEntry } from "../src/agenda/agenda.js";
 import { exportCalendar } from "../src/agenda/calendar-export.js";
 import { messages } from "../src/shell/messages.js";
 import { expect, exportPortText, test, type AndroidHost } from "./fixtures/android-host.js";
-import { agendaStore } from "./fixtures/page.js";
+import { agendaStore, type TestGlobal } from "./fixtures/page.js";
 
 // The page inside the Android host, played by the stand-in: files travel over the handed-over
 // port, and the host's paths are opened as plain links.
@@ -226,11 +226,8 @@ test("the file-saving helper of every screen goes to the host's port, never to a
 }) => {
   await openInHost(host, small, { handOver: [] });
   const download = (name: string) =>
-    host.page.evaluate(async (fileName) => {
-      const modulePath = "/agenda/agenda-download.js";
-      const { saveAgendaFile } = (await import(modulePath)) as {
-        saveAgendaFile: (file: Blob, name: string) => Promise<boolean>;
-      };
+    host.page.evaluate((fileName) => {
+      const { saveAgendaFile } = (globalThis as unknown as TestGlobal).velunorTest;
       return saveAgendaFile(
         new Blob(["%PDF-1.7 body"], { type: "application/pdf" }),
         fileName,

@@ -3,7 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { test as hostTest } from "./fixtures/android-host.js";
 import { documentLabels } from "../src/records/documents-ui.js";
 import { messages } from "../src/shell/messages.js";
-import { openWith, type Language } from "./fixtures/page.js";
+import { openWith, type Language, type TestGlobal } from "./fixtures/page.js";
 
 // The documents section, used as a person would: files are chosen, saved, listed, downloaded and
 // deleted through the page, and the object database is checked for what was really stored.
@@ -216,9 +216,8 @@ test("a document deleted in another window shows the error text on download", as
   const other = await page.context().newPage();
   await openWith(other);
   await other.evaluate(async () => {
-    // The page's own module, as another window of the system would use it.
-    const moduleUrl = "/records/documents.js";
-    const documents = (await import(moduleUrl)) as typeof import("../src/records/documents.js");
+    // The page's own document store, as another window of the system would use it.
+    const { documents } = (globalThis as unknown as TestGlobal).velunorTest;
     for (const info of await documents.listDocuments()) await documents.deleteDocument(info.id);
   });
   await other.close();

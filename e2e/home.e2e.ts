@@ -200,7 +200,7 @@ test.describe("language", () => {
     // the start-up module itself arrived: none waited for the module above it.
     const entry = modules.fetched.find((module) => module.path === "/shell/today.js");
     const imported = modules.fetched.filter((module) => module !== entry);
-    expect(imported.length).toBeGreaterThan(10);
+    expect(imported.length).toBeGreaterThan(0);
     expect(new Set(imported.map((module) => module.path))).toEqual(new Set(modules.preloaded));
     expect(imported.filter((module) => module.asked > (entry?.arrived ?? 0))).toEqual([]);
   });

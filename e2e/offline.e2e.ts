@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join, relative, resolve, sep } from "node:path";
 import { openWith, type Language } from "./fixtures/page.js";
+import { compressFolder } from "../scripts/compress.mjs";
 
 // These tests take the network away by stopping the server, which the shared web server of the
 // test run cannot do; each test runs its own server on its own port over a build folder.
@@ -86,6 +87,8 @@ function publishedVersion(name: string, changeWorker: (source: string) => string
     `${shellPrefix}${name}`,
   );
   writeFileSync(worker, changeWorker(source));
+  // The server sends the compressed copies, so they are written anew as the build writes them.
+  compressFolder(folder);
   return folder;
 }
 
@@ -95,7 +98,9 @@ function builtFiles(folder: string): string[] {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else found.push(relative(folder, full).split(sep).join("/"));
+      // Compressed copies are other encodings of a file, not files of the page.
+      else if (!/\.(?:br|gz)$/.test(entry.name))
+        found.push(relative(folder, full).split(sep).join("/"));
     }
   };
   walk(folder);
@@ -213,7 +218,8 @@ test.describe("offline shell", () => {
             .workerMatchedSourceType,
         ]),
       );
-      expect(routed.length).toBeGreaterThan(10);
+      // The page, its start-up module and the chunks it shares with the agenda model.
+      expect(routed.length).toBeGreaterThanOrEqual(3);
       expect(routed.filter(([, source]) => source !== "cache")).toEqual([]);
 
       // The page with a query is the cached page, which the worker's own code looks up by path.

@@ -381,8 +381,14 @@ test.describe("agenda sync between two devices", () => {
     const account = newAccount();
     const context = await browser.newContext({ timezoneId: "UTC" });
     const page = await context.newPage();
-    await page.route("**/agenda/agenda-sync-ui.js", (route) => route.abort());
+    // Without the page's entry no script of the page runs: the form is the bare markup.
+    let aborted = 0;
+    await page.route("**/shell/today.js", (route) => {
+      aborted += 1;
+      return route.abort();
+    });
     await page.goto("/");
+    expect(aborted).toBe(1);
     await page.fill("#sync-token", account.key);
     await page.press("#sync-token", "Enter");
     await page.waitForLoadState();

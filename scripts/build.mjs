@@ -1,11 +1,21 @@
-// Builds the page into build/ (one ES module per source module, no bundling) and the server
-// into server/dist/. The page and its style sheet are joined from the screens' parts; the
-// manifest is copied beside the modules; src/assets/ lands at the root so the page can ask for
-// /icon.png. BUILD_OUT names another output folder.
+// Builds the page into build/ and the server into server/dist/.
+//
+// The page that ships is bundled: tsc checks the types, esbuild writes two entries, the start-up
+// module `shell/today.js` and the agenda model `agenda/agenda.js` (which the server imports to
+// check synced entries with the very code the page runs), with the code they share in digest-named
+// chunks under `chunks/`. The page and its style sheet are joined from the screens' parts; the
+// start-up module's chunks are announced as module preloads; the offline worker gets the list of
+// the files written; every text file gets a brotli and a gzip copy for the server to send.
+//
+// `--dev` (npm run build:dev) compiles module by module with tsc instead, for reading the output.
+// BUILD_TEST_HOOKS=1 adds the hooks the browser tests and benchmarks reach the page through.
+// BUILD_OUT names another output folder.
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { compressFolder } from "./compress.mjs";
 import { writeModulePreloads } from "./module-preload.mjs";
 import { joinPage } from "./page-parts.mjs";
 import { writeShellIntoWorker } from "./shell-list.mjs";
@@ -13,9 +23,13 @@ import { writeShellIntoWorker } from "./shell-list.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
 const out = process.env.BUILD_OUT ? resolve(process.env.BUILD_OUT) : join(root, "build");
+const development = process.argv.includes("--dev");
+const testHooks = process.env.BUILD_TEST_HOOKS === "1";
+/** The browsers the README names: the last two years of Chromium, Firefox and Safari. */
+export const browserTargets = ["chrome120", "firefox121", "safari17.2"];
 
-function compile(project, outDir) {
-  const args = [tsc, "-p", join(root, project), ...(outDir ? ["--outDir", outDir] : [])];
+function compile(project, ...options) {
+  const args = [tsc, "-p", join(root, project), ...options];
   execFileSync(process.execPath, args, { stdio: "inherit", cwd: root });
 }
 
@@ -33,8 +47,30 @@ if (within(root, out) || sources.some((name) => within(out, join(root, name)))) 
 }
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
-compile("tsconfig.json", out);
-if (existsSync(join(root, "tsconfig.worker.json"))) compile("tsconfig.worker.json", out);
+
+let metafile;
+if (development) {
+  compile("tsconfig.json", "--outDir", out);
+} else {
+  compile("tsconfig.json", "--noEmit");
+  ({ metafile } = await build({
+    absWorkingDir: root,
+    entryPoints: { "shell/today": "src/shell/today.ts", "agenda/agenda": "src/agenda/agenda.ts" },
+    outdir: out,
+    bundle: true,
+    splitting: true,
+    format: "esm",
+    minify: true,
+    target: browserTargets,
+    chunkNames: "chunks/[name]-[hash]",
+    charset: "utf8",
+    legalComments: "none",
+    define: { __TEST_HOOKS__: String(testHooks) },
+    metafile: true,
+    logLevel: "warning",
+  }));
+}
+compile("tsconfig.worker.json", "--outDir", out);
 compile("server/tsconfig.json");
 
 const { page, styles } = joinPage(join(root, "src"));
@@ -46,12 +82,16 @@ for (const name of readdirSync(assets)) {
   if (name.startsWith(".")) continue;
   cpSync(join(assets, name), join(out, name), { recursive: true });
 }
-const preloads = writeModulePreloads(out);
-console.log(`Start-up module graph: ${preloads.length + 1} modules, announced as preloads.`);
-// Last, once every file of the page is in place: the worker caches exactly what was emitted.
-if (existsSync(join(out, "worker.js"))) {
-  const shell = writeShellIntoWorker(out);
-  console.log(`Offline shell: ${shell.paths.length} paths in ${shell.cacheName}.`);
+if (metafile) {
+  const preloads = writeModulePreloads(out, metafile, root);
+  console.log(`Start-up: ${preloads.length + 1} scripts, the chunks announced as preloads.`);
 }
+// Once every file of the page is in place: the worker caches exactly what was written.
+const shell = writeShellIntoWorker(out);
+console.log(`Offline shell: ${shell.paths.length} paths in ${shell.cacheName}.`);
+// Last, so that the worker's own copies carry its shell list.
+const compressed = compressFolder(out);
+console.log(`Compressed copies of ${compressed.length} text files.`);
 const shown = out.startsWith(root + sep) ? relative(root, out) : out;
-console.log(`Built the page into ${shown}/ and the server into server/dist/.`);
+const kind = development ? "module by module" : testHooks ? "bundled, with test hooks" : "bundled";
+console.log(`Built the page (${kind}) into ${shown}/ and the server into server/dist/.`);

@@ -1,3 +1,6 @@
-export function staticImports(source: string, path: string): string[];
-export function moduleGraph(out: string, entry: string): string[];
-export function writeModulePreloads(out: string): string[];
+/** The part of the bundler's metafile the preloads read. */
+export interface Metafile {
+  outputs: Record<string, { imports: { path: string; kind: string; external?: boolean }[] }>;
+}
+export function moduleGraph(metafile: Metafile, out: string, entry: string, cwd?: string): string[];
+export function writeModulePreloads(out: string, metafile: Metafile, cwd?: string): string[];

@@ -1,49 +1,51 @@
-// The start-up module's static imports, found in the emitted modules and announced in the built
-// page as module preloads: the browser then asks for the whole graph while it parses the page,
-// instead of finding each level of imports only after the level above has arrived.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+// The start-up module's static imports, taken from the bundler's record of what it wrote, and
+// announced in the built page as module preloads: the browser then asks for every chunk the
+// start-up module needs while it parses the page, instead of finding them only once the start-up
+// module has arrived.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 
 const entryScript = /<script type="module" src="(\/[^"]+\.js)"[^>]*><\/script>/;
-// `import … from "x"`, `export … from "x"` and `import "x"` at the start of a statement. The
-// build's compiler has already removed type-only imports; dynamic `import(…)` is not followed.
-const staticImport =
-  /(?:^|[;}\n])\s*(?:(?:import|export)\s[^;"'`]*?\sfrom\s*|import\s*)["']([^"']+)["']/g;
 
-/** The served paths of the modules that `source`, served at `path`, imports statically. */
-export function staticImports(source, path) {
-  const found = [];
-  for (const match of source.matchAll(staticImport)) {
-    const specifier = match[1];
-    if (!specifier.startsWith("./") && !specifier.startsWith("../")) continue;
-    found.push(new URL(specifier, `https://page.invalid${path}`).pathname);
-  }
-  return found;
+/** The served path of an output file the bundler names relative to the working folder. */
+function servedPath(out, file, cwd) {
+  return `/${relative(out, join(cwd, file)).split(sep).join("/")}`;
 }
 
-/** Every module reachable from `entry` by static imports, the entry first, each once. */
-export function moduleGraph(out, entry) {
+/**
+ * The served paths of every output reachable from `entry` (a served path) by static imports, the
+ * entry first, each once. `metafile` is the bundler's record; its paths are relative to `cwd`.
+ * Dynamic imports are not followed: they load later, when asked for.
+ */
+export function moduleGraph(metafile, out, entry, cwd = process.cwd()) {
+  const byPath = new Map(
+    Object.entries(metafile.outputs).map(([file, output]) => [servedPath(out, file, cwd), output]),
+  );
   const seen = [];
   const queue = [entry];
   while (queue.length > 0) {
     const path = queue.shift();
     if (seen.includes(path)) continue;
-    const file = join(out, ...path.split("/").filter(Boolean));
-    if (!existsSync(file)) throw new Error(`${path} is imported but was not emitted`);
+    const output = byPath.get(path);
+    if (!output) throw new Error(`${path} is imported but was not written`);
     seen.push(path);
-    queue.push(...staticImports(readFileSync(file, "utf8"), path));
+    for (const imported of output.imports) {
+      if (imported.kind === "import-statement" && !imported.external) {
+        queue.push(servedPath(out, imported.path, cwd));
+      }
+    }
   }
   return seen;
 }
 
-/** Writes a preload link for each module the page's start-up module reaches, before its script. */
-export function writeModulePreloads(out) {
+/** Writes a preload link for each output the page's start-up module reaches, before its script. */
+export function writeModulePreloads(out, metafile, cwd = process.cwd()) {
   const pagePath = join(out, "index.html");
   const page = readFileSync(pagePath, "utf8");
   const script = entryScript.exec(page);
   if (!script) throw new Error(`${pagePath} has no start-up module script`);
   const indent = /[ \t]*$/.exec(page.slice(0, script.index))?.[0] ?? "";
-  const preloads = moduleGraph(out, script[1]).slice(1);
+  const preloads = moduleGraph(metafile, out, script[1], cwd).slice(1);
   const links = preloads.map((path) => `<link rel="modulepreload" href="${path}" />\n${indent}`);
   writeFileSync(pagePath, page.slice(0, script.index) + links.join("") + page.slice(script.index));
   return preloads;

@@ -20,12 +20,18 @@ function filesUnder(folder) {
   return found;
 }
 
-/** The served path of each emitted file: the page itself as `/`, the worker left out. */
+/** Compressed copies: the server sends them in place of their file, never as files of their own. */
+const encodedCopy = /\.(?:br|gz)$/;
+
+/**
+ * The served path of each emitted file: the page itself as `/`, the worker and the compressed
+ * copies left out (the worker caches the answers as the browser decoded them).
+ */
 export function shellFiles(out) {
   const files = new Map();
   for (const full of filesUnder(out)) {
     const name = relative(out, full).split(sep).join("/");
-    if (name === workerFile) continue;
+    if (name === workerFile || encodedCopy.test(name)) continue;
     files.set(name === "index.html" ? "/" : `/${name}`, full);
   }
   return new Map([...files].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));

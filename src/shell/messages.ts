@@ -10,6 +10,8 @@ const fa = {
   heading: "امروز من",
   language: "English",
   navLabel: "بخشهای برنامه",
+  description:
+    "برنامهٔ روزانه با تقویم شمسی، میلادی و قمری، یادآورها، امور مالی، فروشگاه و یادداشت‌ها؛ همه در همین دستگاه می‌ماند و بدون اینترنت هم کار می‌کند.",
   "android-updates": "بهروزرسانی اندروید",
   "today-dhikr-heading": "ذکر روز",
   due: "یادآورهای سررسید امروز",
@@ -145,6 +147,8 @@ const en: TodayLabels = {
   heading: "My day",
   language: "فارسی",
   navLabel: "Program sections",
+  description:
+    "A daily agenda over the Solar Hijri, Gregorian and Islamic calendars, with reminders, money, a small shop and notes; everything stays on this device and works offline.",
   "android-updates": "Android updates",
   "today-dhikr-heading": "Daily remembrance",
   due: "Reminders due today",

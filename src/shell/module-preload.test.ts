@@ -1,19 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
+import { build } from "esbuild";
 import { describe, expect, test } from "vitest";
-import { moduleGraph, staticImports, writeModulePreloads } from "../../scripts/module-preload.mjs";
-
-/** An emitted page whose files are given by their served paths. */
-function emitted(files: Record<string, string>): string {
-  const out = mkdtempSync(join(tmpdir(), "velunor-preload-"));
-  for (const [path, text] of Object.entries(files)) {
-    const full = join(out, path);
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, text);
-  }
-  return out;
-}
+import { moduleGraph, writeModulePreloads, type Metafile } from "../../scripts/module-preload.mjs";
 
 const page = [
   "<!doctype html>",
@@ -25,70 +15,88 @@ const page = [
   "</html>",
 ].join("\n");
 
-describe("the start-up module graph", () => {
-  test("follows every static form of import and nothing else", () => {
-    const source = [
-      'import { a, b } from "./labels.js";',
-      "import {",
-      "  c,",
-      "  d,",
-      '} from "../agenda/agenda.js";',
-      'import * as all from "./store.js";',
-      'export { e } from "./host.js";',
-      'export * from "../money/finance.js";',
-      'import "./side-effect.js";',
-      'const later = () => import("./later.js");',
-      'const text = "the words import and from";',
-      "const label = { import: 'Add entries from backup' };",
-      'import { platform } from "node:os";',
-    ].join("\n");
-    expect(staticImports(source, "/shell/today.js")).toEqual([
-      "/shell/labels.js",
-      "/agenda/agenda.js",
-      "/shell/store.js",
-      "/shell/host.js",
-      "/money/finance.js",
-      "/shell/side-effect.js",
-    ]);
-  });
+/** A bundler's record of outputs under `out/`, as paths relative to the working folder `/w`. */
+function record(outputs: Record<string, [string, string][]>): Metafile {
+  return {
+    outputs: Object.fromEntries(
+      Object.entries(outputs).map(([file, imports]) => [
+        `out/${file}`,
+        { imports: imports.map(([path, kind]) => ({ path: `out/${path}`, kind })) },
+      ]),
+    ),
+  };
+}
 
-  test("lists each reachable module once, through cycles, and leaves unreached ones out", () => {
-    const out = emitted({
-      "shell/today.js":
-        'import { x } from "./screens.js";\nimport { y } from "../agenda/calendar.js";',
-      "shell/screens.js":
-        'import { today } from "./today.js";\nimport { z } from "../agenda/calendar.js";',
-      "agenda/calendar.js": "export const y = 1, z = 2;",
-      "money/unused.js": "export {};",
+describe("the start-up graph from the bundler's record", () => {
+  test("follows static imports once each, through cycles, and never dynamic ones", () => {
+    const metafile = record({
+      "shell/today.js": [
+        ["chunks/a.js", "import-statement"],
+        ["chunks/later.js", "dynamic-import"],
+      ],
+      "chunks/a.js": [
+        ["chunks/b.js", "import-statement"],
+        ["shell/today.js", "import-statement"],
+      ],
+      "chunks/b.js": [["chunks/a.js", "import-statement"]],
+      "chunks/later.js": [],
+      "agenda/agenda.js": [["chunks/b.js", "import-statement"]],
     });
-    expect(moduleGraph(out, "/shell/today.js")).toEqual([
+    expect(moduleGraph(metafile, "/w/out", "/shell/today.js", "/w")).toEqual([
       "/shell/today.js",
-      "/shell/screens.js",
-      "/agenda/calendar.js",
+      "/chunks/a.js",
+      "/chunks/b.js",
     ]);
   });
 
-  test("an import of a module the build did not emit fails the build", () => {
-    const out = emitted({ "shell/today.js": 'import { x } from "./missing.js";' });
-    expect(() => moduleGraph(out, "/shell/today.js")).toThrow("/shell/missing.js");
+  test("an import of an output the bundler did not write fails the build", () => {
+    const metafile = record({ "shell/today.js": [["chunks/gone.js", "import-statement"]] });
+    expect(() => moduleGraph(metafile, "/w/out", "/shell/today.js", "/w")).toThrow(
+      "/chunks/gone.js",
+    );
   });
 
-  test("the page announces every module of the graph before the start-up script", () => {
-    const out = emitted({
-      "index.html": page,
-      "shell/today.js": 'import { x } from "./labels.js";',
-      "shell/labels.js": 'import { y } from "../agenda/calendar.js";',
-      "agenda/calendar.js": "export const y = 1;",
+  test("a real bundle with shared code announces exactly the chunks its entry imports", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "velunor-preload-"));
+    mkdirSync(join(folder, "src"));
+    writeFileSync(join(folder, "src", "shared.ts"), "export const shared = () => 'both';\n");
+    writeFileSync(
+      join(folder, "src", "today.ts"),
+      "import { shared } from './shared.js';\nexport const later = () => import('./late.js');\nconsole.log(shared());\n",
+    );
+    writeFileSync(join(folder, "src", "late.ts"), "export const late = 1;\n");
+    writeFileSync(
+      join(folder, "src", "agenda.ts"),
+      "import { shared } from './shared.js';\nexport const agenda = shared;\n",
+    );
+    const out = join(folder, "build");
+    const { metafile } = await build({
+      absWorkingDir: folder,
+      entryPoints: { "shell/today": "src/today.ts", "agenda/agenda": "src/agenda.ts" },
+      outdir: out,
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      chunkNames: "chunks/[name]-[hash]",
+      metafile: true,
+      logLevel: "silent",
     });
-    expect(writeModulePreloads(out)).toEqual(["/shell/labels.js", "/agenda/calendar.js"]);
+    writeFileSync(join(out, "index.html"), page);
+    const preloads = writeModulePreloads(out, metafile, folder);
+    // What the entry's own text imports statically, read back from the written file.
+    const entry = readFileSync(join(out, "shell", "today.js"), "utf8");
+    const imported = [...entry.matchAll(/from\s*"\.\.(\/chunks\/[^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(preloads).toEqual(imported);
+    expect(preloads).toHaveLength(1);
     expect(readFileSync(join(out, "index.html"), "utf8")).toBe(
       [
         "<!doctype html>",
         "<html>",
         "  <head>",
         '    <link rel="stylesheet" href="/styles.css" />',
-        '    <link rel="modulepreload" href="/shell/labels.js" />',
-        '    <link rel="modulepreload" href="/agenda/calendar.js" />',
+        `    <link rel="modulepreload" href="${preloads[0]}" />`,
         '    <script type="module" src="/shell/today.js" blocking="render"></script>',
         "  </head>",
         "</html>",
@@ -97,7 +105,8 @@ describe("the start-up module graph", () => {
   });
 
   test("a page without a start-up module script is refused", () => {
-    const out = emitted({ "index.html": "<!doctype html><p>no script</p>" });
-    expect(() => writeModulePreloads(out)).toThrow("start-up module");
+    const out = mkdtempSync(join(tmpdir(), "velunor-preload-"));
+    writeFileSync(join(out, "index.html"), "<!doctype html><p>no script</p>");
+    expect(() => writeModulePreloads(out, { outputs: {} })).toThrow("start-up module");
   });
 });

@@ -67,3 +67,11 @@ describe("the generated shell", () => {
     expect(after.cacheName).not.toBe(before.cacheName);
   });
 });
+
+test("compressed copies are left out: the worker caches the answers as the browser decoded them", () => {
+  const out = emittedPage();
+  const before = readShell(out);
+  writeFileSync(join(out, "index.html.br"), "br");
+  writeFileSync(join(out, "shell/today.js.gz"), "gz");
+  expect(readShell(out)).toEqual(before);
+});

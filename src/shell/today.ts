@@ -29,11 +29,15 @@ import {
   showStorageError,
 } from "./screens.js";
 import { localStore } from "./store.js";
+import { exposeTestHooks } from "./test-hooks.js";
 import { renderWebUpdate, setupWebUpdates } from "./web-updates.js";
 
 export { displayLocale, languageKey, todayKey };
 
 const tickInterval = 1000;
+
+/** Set by the build: true only in a test build, whose browser tests reach the page's hooks. */
+declare const __TEST_HOOKS__: boolean | undefined;
 
 type Labels = (typeof messages)["fa"];
 
@@ -47,6 +51,7 @@ function elementsOf() {
     brand: byId("brand", HTMLElement),
     androidUpdates: byId("android-updates", HTMLAnchorElement),
     nav: byId("section-nav", HTMLElement),
+    description: document.querySelector<HTMLMetaElement>('meta[name="description"]'),
     agenda: byId("agenda-section", HTMLElement),
     date: byId("date", HTMLElement),
     otherDates: byId("today-other-dates", HTMLElement),
@@ -260,6 +265,7 @@ export function renderLanguage(): void {
   root.lang = language;
   root.dir = language === "fa" ? "rtl" : "ltr";
   document.title = text.brand;
+  el.description?.setAttribute("content", text.description);
 
   el.androidUpdates.hidden = !insideAndroidHost;
   el.nav.setAttribute("aria-label", text.navLabel);
@@ -310,6 +316,9 @@ function start(): void {
     applyTodayPreferences,
   });
   renderLanguage();
+  if (typeof __TEST_HOOKS__ !== "undefined" && __TEST_HOOKS__) {
+    exposeTestHooks({ tick, renderReminders, applyTodayPreferences });
+  }
   setInterval(tick, tickInterval);
   startOfflineRecovery(onOfflineOutcome, setupWebUpdates);
 }

@@ -1,0 +1,46 @@
+/**
+ * What a test build of the page lets browser tests and benchmarks reach directly: operations a
+ * person cannot call from the page (another window's use of the document store, the diagnostic
+ * codes, the screens' renders for timing). A shipped build never includes it.
+ */
+import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { renderFinance } from "../money/finance-ui.js";
+import {
+  deleteDocument,
+  listDocuments,
+  maxDocumentBytes,
+  readDocument,
+  saveDocument,
+} from "../records/documents.js";
+import { renderDocuments } from "../records/documents-ui.js";
+import { recentDiagnostics } from "../reports/issue-report.js";
+import { renderAgenda } from "./agenda-day-ui.js";
+import { home } from "./home-state.js";
+import type { TodayPreferences } from "./preferences.js";
+
+export interface TodayHooks {
+  tick: () => void;
+  renderReminders: (now: Date) => void;
+  applyTodayPreferences: (settings: TodayPreferences) => void;
+}
+
+/** The hooks of a test build, as `globalThis.velunorTest` holds them. */
+export function testHooks(today: TodayHooks) {
+  return {
+    ...today,
+    home,
+    recentDiagnostics,
+    saveAgendaFile,
+    documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
+    renderDocuments,
+    renderFinance,
+    renderAgenda,
+  };
+}
+
+export type PageTestHooks = ReturnType<typeof testHooks>;
+
+/** Puts the hooks on `globalThis.velunorTest`. */
+export function exposeTestHooks(today: TodayHooks): void {
+  Object.assign(globalThis, { velunorTest: testHooks(today) });
+}
