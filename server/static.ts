@@ -13,7 +13,7 @@ const mimeTypes: Record<string, string> = {
   ".png": "image/png",
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
-  ".svg": "image/svg+xml",
+  ".svg": "image/svg+xml; charset=utf-8",
   ".webp": "image/webp",
   ".ico": "image/x-icon",
   ".mp3": "audio/mpeg",
@@ -21,18 +21,6 @@ const mimeTypes: Record<string, string> = {
   ".wav": "audio/wav",
   ".txt": "text/plain; charset=utf-8",
 };
-
-/** Text kinds the build stores precompressed beside the file, as NAME.br and NAME.gz. */
-const compressible = new Set([
-  ".html",
-  ".css",
-  ".js",
-  ".mjs",
-  ".json",
-  ".webmanifest",
-  ".svg",
-  ".txt",
-]);
 
 export type Coding = "br" | "gzip";
 
@@ -143,14 +131,17 @@ export async function serveStatic(
     response.end("Not found\n");
     return;
   }
-  const siblings = compressible.has(extension) ? await compressedSiblings(file) : [];
+  const type = mimeTypes[extension] ?? "application/octet-stream";
+  // Text kinds only (those sent with a charset): the build compresses nothing else, and a stray
+  // copy beside an image must never be sent in its place.
+  const siblings = type.includes("charset=") ? await compressedSiblings(file) : [];
   const coding = chooseCoding(
     request.headers["accept-encoding"],
     siblings.map((sibling) => sibling.coding),
   );
   const chosen = siblings.find((sibling) => sibling.coding === coding);
   const headers: Record<string, string> = {
-    "Content-Type": mimeTypes[extension] ?? "application/octet-stream",
+    "Content-Type": type,
     "Content-Length": String(chosen ? chosen.size : info.size),
     "Cache-Control": cacheControl(root, file),
   };
