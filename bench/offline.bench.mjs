@@ -13,12 +13,20 @@
 // Run with: npm run bench:browser
 /* global Node, location */
 import { chromium } from "@playwright/test";
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { readShell, workerFile, writeShellIntoWorker } from "../scripts/shell-list.mjs";
+import { workerFile, writeShellIntoWorker } from "../scripts/shell-list.mjs";
 import {
   atExit,
   buildRoot,
@@ -31,7 +39,7 @@ import {
 } from "./support.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pairs = 15;
+const pairs = 21;
 /** The home's render may take at most this many times the floor's, by CPU slowdown. */
 const renderTargets = new Map([
   [1, 1.3],
@@ -88,8 +96,8 @@ export function floorPage(html) {
   });
 }
 
-/** The built worker with its shell list turned back into the placeholder the build fills. */
-export function unwrittenWorker(source) {
+/** Where the shell list the build wrote into the worker's `source` starts and ends, and the list. */
+function builtShellList(source) {
   const at = source.indexOf('{"cacheName":');
   if (at < 0) throw new Error(`The built ${workerFile} holds no shell list`);
   // The list is JSON: it ends where its outermost brace closes, strings aside.
@@ -104,23 +112,44 @@ export function unwrittenWorker(source) {
     else if (char === "{" || char === "[") depth += 1;
     else if (char === "}" || char === "]") {
       depth -= 1;
-      if (depth === 0) return source.slice(0, at) + shellPlaceholder + source.slice(index + 1);
+      if (depth === 0) {
+        const end = index + 1;
+        return { at, end, shell: JSON.parse(source.slice(at, end)) };
+      }
     }
   }
   throw new Error(`The shell list in the built ${workerFile} does not end`);
 }
 
-/** Rewrites the compressed copies beside `names` in `out`, for each kind the build writes. */
+/** The built worker with its shell list turned back into the placeholder the build fills. */
+export function unwrittenWorker(source) {
+  const { at, end } = builtShellList(source);
+  return source.slice(0, at) + shellPlaceholder + source.slice(end);
+}
+
+const compressions = [
+  [
+    ".br",
+    (content) =>
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        },
+      }),
+  ],
+  [".gz", (content) => gzipSync(content, { level: constants.Z_BEST_COMPRESSION })],
+];
+
+/** Whether `file` is a compressed copy that the build wrote beside another file. */
+const isCompressedCopy = (file) =>
+  compressions.some(
+    ([suffix]) => file.endsWith(suffix) && existsSync(file.slice(0, -suffix.length)),
+  );
+
+/** Writes the compressed copies beside `names` in `out`, for each kind the build writes. */
 function compressBeside(buildDir, out, names) {
-  const kinds = [
-    [
-      ".br",
-      (content) =>
-        brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    ],
-    [".gz", (content) => gzipSync(content, { level: 9 })],
-  ];
-  for (const [suffix, compress] of kinds) {
+  for (const [suffix, compress] of compressions) {
     if (!existsSync(join(buildDir, `index.html${suffix}`))) continue;
     for (const name of names) {
       writeFileSync(join(out, name + suffix), compress(readFileSync(join(out, name))));
@@ -133,19 +162,27 @@ function makeFloor(buildDir) {
   const out = mkdtempSync(join(tmpdir(), "velunor-floor-"));
   const drop = atExit(() => rmSync(out, { recursive: true, force: true }));
   // The whole folder, so the floor's worker caches as many files and its server finds the
-  // modules it loads itself; the floor page simply never asks for the page's modules.
-  cpSync(buildDir, out, { recursive: true });
+  // modules it loads itself; the floor page simply never asks for the page's modules. The
+  // compressed copies come later: the build lists the shell before it compresses.
+  const compressed = [];
+  cpSync(buildDir, out, {
+    recursive: true,
+    filter: (source) => {
+      if (!isCompressedCopy(source)) return true;
+      compressed.push(relative(buildDir, source));
+      return false;
+    },
+  });
   const pagePath = join(out, "index.html");
   writeFileSync(pagePath, floorPage(readFileSync(pagePath, "utf8")));
   cpSync(join(here, floorModule), join(out, floorModule));
-  compressBeside(buildDir, out, ["index.html", floorModule]);
   const workerPath = join(out, workerFile);
   writeFileSync(workerPath, unwrittenWorker(readFileSync(workerPath, "utf8")));
-  writeShellIntoWorker(out);
-  compressBeside(buildDir, out, [workerFile]);
-  if (!readShell(out).paths.includes(`/${floorModule}`)) {
+  if (!writeShellIntoWorker(out).paths.includes(`/${floorModule}`)) {
     throw new Error("The floor's worker does not list the floor's module");
   }
+  for (const name of compressed) cpSync(join(buildDir, name), join(out, name));
+  compressBeside(buildDir, out, ["index.html", floorModule, workerFile]);
   return {
     out,
     remove() {
@@ -234,14 +271,15 @@ async function loadOffline(side, worker) {
 }
 
 const kib = (bytes) => bytes / 1024;
+const files = (count) => (count === 1 ? "1 file" : `${count} files`);
 const sum = (values) => values.reduce((total, value) => total + value, 0);
 
 function printStartup({ parts, encodings, foreign }) {
   const beyondFont = sum([...parts.page, ...parts.css, ...parts.js]);
-  const files = sum([...encodings.values()]);
+  const sent = sum([...encodings.values()]);
   const sentAs = [...encodings].map(([encoding, count]) => `${count} as ${encoding}`).join(", ");
   const font = parts.font.length
-    ? `${kib(sum(parts.font)).toFixed(1)} KiB in ${parts.font.length} files`
+    ? `${kib(sum(parts.font)).toFixed(1)} KiB in ${files(parts.font.length)}`
     : "none";
   report("start-up bytes as sent with brotli", kib(beyondFont), "KiB", startupTargetKiB, {
     digits: 1,
@@ -250,8 +288,8 @@ function printStartup({ parts, encodings, foreign }) {
     verdict: "missed",
     detail:
       ` (page ${kib(sum(parts.page)).toFixed(1)}, CSS ${kib(sum(parts.css)).toFixed(1)} ` +
-      `in ${parts.css.length} files, JS ${kib(sum(parts.js)).toFixed(1)} in ` +
-      `${parts.js.length} files; font ${font}; of ${files} files ${sentAs})`,
+      `in ${files(parts.css.length)}, JS ${kib(sum(parts.js)).toFixed(1)} in ` +
+      `${files(parts.js.length)}; font ${font}; of ${files(sent)}, ${sentAs})`,
   });
   if (foreign.length > 0) console.log(`  loaded from other origins: ${foreign.join(", ")}`);
 }
@@ -322,9 +360,12 @@ export default async function offlineBench() {
     );
     for (const result of results) printCondition(result);
     printStartup(startup);
-    let bytes = 0;
-    const shell = readShell(buildRoot);
-    for (const file of shell.files.values()) bytes += readFileSync(file).length;
+    const { shell } = builtShellList(readFileSync(join(buildRoot, workerFile), "utf8"));
+    const bytes = sum(
+      shell.paths.map(
+        (path) => statSync(join(buildRoot, path === "/" ? "index.html" : path.slice(1))).size,
+      ),
+    );
     console.log(
       `shell: ${shell.paths.length} paths, ${kib(bytes).toFixed(1)} KiB as built (no target)`,
     );
