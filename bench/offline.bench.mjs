@@ -1,162 +1,381 @@
-// The page's start offline: a visit installs the offline worker, the server is stopped, and each
-// run reloads the page from the worker's cache alone. Each run measures, from the start of the
-// navigation, the home's first render (the moment its render writes the date line) and the first
-// paint that shows that line. Runs without and with a 4x CPU slowdown, with the worker already
-// running and with it stopped before the load, and prints the size of the shell the worker caches.
+// The page's start offline, against a floor page measured in the same run. The floor is a copy of
+// the built folder with the same index.html and styles but one tiny module (bench/floor-home.js)
+// in place of the page's modules, which writes the same home texts; it has its own offline worker
+// listing its own files and is served from its own origin, so the two workers never meet.
+//
+// A visit to each installs its worker, both servers are stopped, and each run reloads a page from
+// its worker's cache alone. A run measures, from the start of the navigation, the home's first
+// render (the moment the date line is written) and the first paint that shows that line. The two
+// pages take turns run by run, the first of a pair alternating, at 1x and 4x CPU slowdown, with
+// the worker running and stopped before the load; the figures are the medians of each and the
+// median of the paired ratios. Before going offline it also weighs what the page loads at start
+// as the server sends it with brotli. Figures are printed beside their targets, never asserted.
 // Run with: npm run bench:browser
-/* global Node */
+/* global Node, location */
 import { chromium } from "@playwright/test";
-import { spawn } from "node:child_process";
-import { once } from "node:events";
-import { readFileSync } from "node:fs";
-import { createServer } from "node:net";
-import { dirname, join, resolve } from "node:path";
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { gzipSync } from "node:zlib";
-import { readShell } from "../scripts/shell-list.mjs";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { workerFile, writeShellIntoWorker } from "../scripts/shell-list.mjs";
+import {
+  atExit,
+  buildRoot,
+  chromiumPath,
+  fetchAsSent,
+  median,
+  report,
+  spawnServer,
+  withinTime,
+} from "./support.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const runs = 9;
-const targetAtFourTimes = 150;
+const pairs = 21;
+/** The home's render may take at most this many times the floor's, by CPU slowdown. */
+const renderTargets = new Map([
+  [1, 1.3],
+  [4, 1.4],
+]);
+const startupTargetKiB = 40;
+const floorModule = "floor-home.js";
+// The build writes the worker's shell list in place of this literal (scripts/shell-list.mjs).
+const shellPlaceholder = '"__VELUNOR_SHELL__"';
+const timeLimitMs = 4 * 60 * 1000;
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
+/** Runs in each page before its scripts: notes when the date line is written and painted. */
+function observeHome() {
+  // The render is seen at the write itself: an observer of the whole document would be told of
+  // every node the parser inserts and cost more than the steps it measures.
+  const text = Object.getOwnPropertyDescriptor(Node.prototype, "textContent");
+  Object.defineProperty(Node.prototype, "textContent", {
+    ...text,
+    set(value) {
+      text.set.call(this, value);
+      if (value && this.id === "date" && globalThis.homeRendered === undefined) {
+        globalThis.homeRendered = performance.now();
+      }
+    },
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === "home-date" && globalThis.homePainted === undefined) {
+        globalThis.homePainted = entry.renderTime || entry.loadTime;
+      }
+    }
+  }).observe({ type: "element", buffered: true });
+}
+
+/** The built page with its module scripts and module preloads replaced by the floor's module. */
+export function floorPage(html) {
+  const moduleScript = /<script\b[^>]*\btype=["']?module["']?[^>]*>\s*<\/script>/gi;
+  let seen = 0;
+  const page = html.replace(moduleScript, (tag) => {
+    seen += 1;
+    if (seen > 1) return "";
+    // The same tag, so the floor keeps whatever the page asks of its script (blocking, defer).
+    return tag
+      .replace(/\s(?:integrity|crossorigin)(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?/gi, "")
+      .replace(/\ssrc=(?:"[^"]*"|'[^']*'|[^\s>]+)/i, ` src="/${floorModule}"`);
+  });
+  if (seen === 0) throw new Error("The built index.html has no module script");
+  // Only the page's own code goes: its style sheets and any other preload stay as built.
+  const preload = /\s*<link\b[^>]*>/gi;
+  return page.replace(preload, (tag) => {
+    const rel = /\srel=["']?([^"'\s>]+)/i.exec(tag)?.[1]?.toLowerCase();
+    const as = /\sas=["']?([^"'\s>]+)/i.exec(tag)?.[1]?.toLowerCase();
+    return rel === "modulepreload" || (rel === "preload" && as === "script") ? "" : tag;
   });
 }
 
-async function startServer(buildDir, port) {
-  const child = spawn(process.execPath, [join(here, "..", "server", "dist", "main.js")], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", BUILD_DIR: buildDir },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise((done, fail) => {
-    child.once("exit", (code) => fail(new Error(`server exited with ${code}`)));
-    child.stdout.on("data", (chunk) => {
-      if (String(chunk).includes("running at")) done();
-    });
-  });
-  return child;
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function shellSize(buildDir) {
-  let bytes = 0;
-  let gzipped = 0;
-  for (const file of readShell(buildDir).files.values()) {
-    const content = readFileSync(file);
-    bytes += content.length;
-    gzipped += gzipSync(content, { level: 9 }).length;
+/** Where the shell list the build wrote into the worker's `source` starts and ends, and the list. */
+function builtShellList(source) {
+  const at = source.indexOf('{"cacheName":');
+  if (at < 0) throw new Error(`The built ${workerFile} holds no shell list`);
+  // The list is JSON: it ends where its outermost brace closes, strings aside.
+  let depth = 0;
+  let inString = false;
+  for (let index = at; index < source.length; index += 1) {
+    const char = source[index];
+    if (inString) {
+      if (char === "\\") index += 1;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === "{" || char === "[") depth += 1;
+    else if (char === "}" || char === "]") {
+      depth -= 1;
+      if (depth === 0) {
+        const end = index + 1;
+        return { at, end, shell: JSON.parse(source.slice(at, end)) };
+      }
+    }
   }
-  return { bytes, gzipped };
+  throw new Error(`The shell list in the built ${workerFile} does not end`);
+}
+
+/** The built worker with its shell list turned back into the placeholder the build fills. */
+export function unwrittenWorker(source) {
+  const { at, end } = builtShellList(source);
+  return source.slice(0, at) + shellPlaceholder + source.slice(end);
+}
+
+const compressions = [
+  [
+    ".br",
+    (content) =>
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        },
+      }),
+  ],
+  [".gz", (content) => gzipSync(content, { level: constants.Z_BEST_COMPRESSION })],
+];
+
+/** Whether `file` is a compressed copy that the build wrote beside another file. */
+const isCompressedCopy = (file) =>
+  compressions.some(
+    ([suffix]) => file.endsWith(suffix) && existsSync(file.slice(0, -suffix.length)),
+  );
+
+/** Writes the compressed copies beside `names` in `out`, for each kind the build writes. */
+function compressBeside(buildDir, out, names) {
+  for (const [suffix, compress] of compressions) {
+    if (!existsSync(join(buildDir, `index.html${suffix}`))) continue;
+    for (const name of names) {
+      writeFileSync(join(out, name + suffix), compress(readFileSync(join(out, name))));
+    }
+  }
+}
+
+/** Makes the floor copy of the built folder in a temporary folder; removed when the run ends. */
+function makeFloor(buildDir) {
+  const out = mkdtempSync(join(tmpdir(), "velunor-floor-"));
+  const drop = atExit(() => rmSync(out, { recursive: true, force: true }));
+  // The whole folder, so the floor's worker caches as many files and its server finds the
+  // modules it loads itself; the floor page simply never asks for the page's modules. The
+  // compressed copies come later: the build lists the shell before it compresses.
+  const compressed = [];
+  cpSync(buildDir, out, {
+    recursive: true,
+    filter: (source) => {
+      if (!isCompressedCopy(source)) return true;
+      compressed.push(relative(buildDir, source));
+      return false;
+    },
+  });
+  const pagePath = join(out, "index.html");
+  writeFileSync(pagePath, floorPage(readFileSync(pagePath, "utf8")));
+  cpSync(join(here, floorModule), join(out, floorModule));
+  const workerPath = join(out, workerFile);
+  writeFileSync(workerPath, unwrittenWorker(readFileSync(workerPath, "utf8")));
+  if (!writeShellIntoWorker(out).paths.includes(`/${floorModule}`)) {
+    throw new Error("The floor's worker does not list the floor's module");
+  }
+  for (const name of compressed) cpSync(join(buildDir, name), join(out, name));
+  compressBeside(buildDir, out, ["index.html", floorModule, workerFile]);
+  return {
+    out,
+    remove() {
+      rmSync(out, { recursive: true, force: true });
+      drop();
+    },
+  };
+}
+
+/** Which part of the start-up a served path is, by its name; null for what is not weighed. */
+function startupKind(pathname) {
+  if (pathname === "/" || pathname.endsWith(".html")) return "page";
+  if (pathname.endsWith(".css")) return "css";
+  if (/\.m?js$/.test(pathname)) return "js";
+  if (/\.(?:woff2?|ttf|otf)$/.test(pathname)) return "font";
+  return null;
+}
+
+/**
+ * What the page loaded before its load event, as the page itself saw it (so the list follows
+ * the build, whatever it emits), weighed as the server sends each file to a browser asking for
+ * brotli.
+ */
+async function startupBytes(page, origin) {
+  const urls = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType("navigation");
+    const end = navigation?.loadEventStart || performance.now();
+    return [
+      location.href,
+      ...performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime <= end)
+        .map((entry) => entry.name),
+    ];
+  });
+  const parts = { page: [], css: [], js: [], font: [] };
+  const encodings = new Map();
+  const foreign = [];
+  for (const href of new Set(urls)) {
+    const url = new URL(href);
+    if (url.origin !== origin) {
+      foreign.push(href);
+      continue;
+    }
+    const kind = startupKind(url.pathname);
+    if (!kind) continue;
+    const sent = await fetchAsSent(url.href, { "accept-encoding": "br" });
+    if (sent.status !== 200) throw new Error(`${url.pathname} answered ${sent.status}`);
+    parts[kind].push(sent.bytes);
+    encodings.set(sent.encoding, (encodings.get(sent.encoding) ?? 0) + 1);
+  }
+  return { parts, encodings, foreign };
+}
+
+/** Opens `origin` in a context of its own, waits until its worker controls it, and keeps it. */
+async function openOnWorker(browser, name, origin) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(observeHome);
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30e3,
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("ServiceWorker.enable");
+  return { name, context, page, cdp };
+}
+
+/** One load of `side` from its worker's cache; answers its render and paint times. */
+async function loadOffline(side, worker) {
+  if (worker === "stopped") await side.cdp.send("ServiceWorker.stopAllWorkers");
+  await side.page.reload({ timeout: 30e3 });
+  await side.page.waitForFunction(
+    () => typeof globalThis.homeRendered === "number" && typeof globalThis.homePainted === "number",
+    null,
+    { timeout: 30e3 },
+  );
+  const times = await side.page.evaluate(() => ({
+    rendered: globalThis.homeRendered,
+    painted: globalThis.homePainted,
+    controlled: navigator.serviceWorker.controller !== null,
+  }));
+  // With the servers stopped, only the worker's cache can have answered.
+  if (!times.controlled) throw new Error(`The ${side.name} page is not controlled by its worker`);
+  return times;
+}
+
+const kib = (bytes) => bytes / 1024;
+const files = (count) => (count === 1 ? "1 file" : `${count} files`);
+const sum = (values) => values.reduce((total, value) => total + value, 0);
+
+function printStartup({ parts, encodings, foreign }) {
+  const beyondFont = sum([...parts.page, ...parts.css, ...parts.js]);
+  const sent = sum([...encodings.values()]);
+  const sentAs = [...encodings].map(([encoding, count]) => `${count} as ${encoding}`).join(", ");
+  const font = parts.font.length
+    ? `${kib(sum(parts.font)).toFixed(1)} KiB in ${files(parts.font.length)}`
+    : "none";
+  report("start-up bytes as sent with brotli", kib(beyondFont), "KiB", startupTargetKiB, {
+    digits: 1,
+    label: "beyond the font",
+    relation: "within",
+    verdict: "missed",
+    detail:
+      ` (page ${kib(sum(parts.page)).toFixed(1)}, CSS ${kib(sum(parts.css)).toFixed(1)} ` +
+      `in ${files(parts.css.length)}, JS ${kib(sum(parts.js)).toFixed(1)} in ` +
+      `${files(parts.js.length)}; font ${font}; of ${files(sent)}, ${sentAs})`,
+  });
+  if (foreign.length > 0) console.log(`  loaded from other origins: ${foreign.join(", ")}`);
+}
+
+function printCondition({ rate, worker, home, floor }) {
+  const condition = `CPU ${rate}x, worker ${worker}`;
+  for (const [measure, target] of [
+    ["rendered", renderTargets.get(rate) ?? "no target"],
+    ["painted", "no target"],
+  ]) {
+    const ratios = home[measure].map((time, index) => time / floor[measure][index]);
+    report(`${condition}, home ${measure}`, median(ratios), "x", target, {
+      label: "median paired ratio",
+      relation: "within",
+      verdict: "missed",
+      detail:
+        ` (home ${median(home[measure]).toFixed(1)} ms, ` +
+        `floor ${median(floor[measure]).toFixed(1)} ms; ratios ` +
+        `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
+    });
+  }
 }
 
 export default async function offlineBench() {
-  const buildDir = process.env.BUILD_OUT
-    ? resolve(process.env.BUILD_OUT)
-    : join(here, "..", "build");
-  const port = await freePort();
-  let server = await startServer(buildDir, port);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const floor = makeFloor(buildRoot);
+  const servers = [];
+  let browser;
   try {
-    const page = await browser.newPage();
-    await page.addInitScript(() => {
-      // The render is seen at the write itself: an observer of the whole document would be told
-      // of every node the parser inserts and cost more than the steps it measures.
-      const text = Object.getOwnPropertyDescriptor(Node.prototype, "textContent");
-      Object.defineProperty(Node.prototype, "textContent", {
-        ...text,
-        set(value) {
-          text.set.call(this, value);
-          if (value && this.id === "date" && globalThis.homeRendered === undefined) {
-            globalThis.homeRendered = performance.now();
-          }
-        },
-      });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.identifier === "home-date" && globalThis.homePainted === undefined) {
-            globalThis.homePainted = entry.renderTime || entry.loadTime;
-          }
-        }
-      }).observe({ type: "element", buffered: true });
+    const homeServer = await spawnServer(buildRoot);
+    servers.push(homeServer);
+    const floorServer = await spawnServer(floor.out);
+    servers.push(floorServer);
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
     });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.locator("#web-update-check").waitFor({ state: "visible" });
-    server.kill("SIGKILL");
-    await once(server, "exit");
-    server = null;
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("ServiceWorker.enable");
+    const home = await openOnWorker(browser, "home", homeServer.origin);
+    // The page's last start-up step: its offline set-up is done once this shows.
+    await home.page.locator("#web-update-check").waitFor({ state: "visible", timeout: 30e3 });
+    const startup = await startupBytes(home.page, homeServer.origin);
+    const floorSide = await openOnWorker(browser, "floor", floorServer.origin);
+    for (const server of servers) await server.stop();
+    const sides = [home, floorSide];
+
     const results = [];
     for (const rate of [1, 4]) {
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      for (const side of sides) await side.cdp.send("Emulation.setCPUThrottlingRate", { rate });
       for (const worker of ["running", "stopped"]) {
-        const rendered = [];
-        const painted = [];
-        // One unmeasured load warms the code cache, as any later visit finds it.
-        for (let run = 0; run <= runs; run += 1) {
-          if (worker === "stopped") await cdp.send("ServiceWorker.stopAllWorkers");
-          await page.reload();
-          await page.waitForFunction(
-            () =>
-              typeof globalThis.homeRendered === "number" &&
-              typeof globalThis.homePainted === "number",
-          );
-          // With the server stopped, only the worker's cache can have answered.
-          const times = await page.evaluate(() => ({
-            rendered: globalThis.homeRendered,
-            painted: globalThis.homePainted,
-            controlled: navigator.serviceWorker.controller !== null,
-          }));
-          if (!times.controlled) throw new Error("The page is not controlled by the worker");
-          if (run > 0) {
-            rendered.push(times.rendered);
-            painted.push(times.painted);
+        const times = { home: { rendered: [], painted: [] }, floor: { rendered: [], painted: [] } };
+        // One unmeasured load each warms the code cache, as any later visit finds it.
+        for (const side of sides) await loadOffline(side, worker);
+        for (let pair = 0; pair < pairs; pair += 1) {
+          const order = pair % 2 === 0 ? sides : [...sides].reverse();
+          for (const side of order) {
+            const { rendered, painted } = await loadOffline(side, worker);
+            times[side.name].rendered.push(rendered);
+            times[side.name].painted.push(painted);
           }
         }
-        results.push({ rate, worker, rendered, painted });
+        results.push({ rate, worker, ...times });
       }
     }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-    const spread = (values) =>
-      `median ${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}-` +
-      `${Math.max(...values).toFixed(1)})`;
-    console.log(`offline start from the worker's cache, ${runs} runs each`);
-    for (const { rate, worker, rendered, painted } of results) {
-      const target = rate === 4 ? `target < ${targetAtFourTimes} ms` : "no target";
-      console.log(`  CPU ${rate}x, worker ${worker}:`);
-      console.log(`    home rendered: ${spread(rendered)}; ${target}`);
-      console.log(`    home painted:  ${spread(painted)}; no target`);
-    }
-    const { bytes, gzipped } = shellSize(buildDir);
-    const shell = readShell(buildDir);
     console.log(
-      `  shell: ${shell.paths.length} paths, ${(bytes / 1024).toFixed(1)} KiB, ` +
-        `${(gzipped / 1024).toFixed(1)} KiB gzipped (no target)`,
+      `offline start from the worker's cache, the home against the floor page ` +
+        `(${pairs} pairs per condition, Chromium ${browser.version()})`,
+    );
+    for (const result of results) printCondition(result);
+    printStartup(startup);
+    const { shell } = builtShellList(readFileSync(join(buildRoot, workerFile), "utf8"));
+    const bytes = sum(
+      shell.paths.map(
+        (path) => statSync(join(buildRoot, path === "/" ? "index.html" : path.slice(1))).size,
+      ),
+    );
+    console.log(
+      `shell: ${shell.paths.length} paths, ${kib(bytes).toFixed(1)} KiB as built (no target)`,
     );
   } finally {
-    await browser.close();
-    if (server) server.kill("SIGKILL");
+    await browser?.close();
+    for (const server of servers) await server.stop();
+    floor.remove();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  await offlineBench();
+  await withinTime(timeLimitMs, "offline bench", offlineBench);
 }

@@ -2,7 +2,11 @@
 // median and a timing loop, and one way to print a measure beside its target. Not a benchmark
 // itself (bench/run.mjs runs only *.bench.mjs).
 import { chromium } from "@playwright/test";
-import { mkdtempSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -63,10 +67,155 @@ export async function startServer(options = {}) {
 }
 
 /** Chromium from CHROMIUM_PATH or the system's; never a downloaded one. */
+export const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+
+/** Chromium refuses its sandbox to root, so only a root run goes without it. */
+export const runningAsRoot = process.getuid?.() === 0;
+
+/** Chromium from CHROMIUM_PATH or the system's; never a downloaded one. */
 export function launchBrowser() {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    executablePath: chromiumPath,
     args: ["--disable-gpu"],
+  });
+}
+
+const exitSteps = new Set();
+let exitHooked = false;
+
+/**
+ * Runs `step` (synchronous: the process is going) when this process ends, however it ends: a
+ * normal end, process.exit, an uncaught error or a stop signal. Answers a function that drops it
+ * again, for a step that its owner already took.
+ */
+export function atExit(step) {
+  if (!exitHooked) {
+    exitHooked = true;
+    process.on("exit", () => {
+      for (const pending of exitSteps) {
+        try {
+          pending();
+        } catch {
+          // One failed step must not keep the others from running.
+        }
+      }
+    });
+    // A signal's default ends the process without its exit steps; exiting runs them.
+    for (const [signal, code] of [
+      ["SIGINT", 130],
+      ["SIGTERM", 143],
+      ["SIGHUP", 129],
+    ]) {
+      process.once(signal, () => process.exit(code));
+    }
+  }
+  exitSteps.add(step);
+  return () => exitSteps.delete(step);
+}
+
+/**
+ * Ends the process with a message when `body()` has not settled within `ms`: a browser that
+ * stops answering must not hold a bench open. The exit steps still close what is left.
+ */
+export async function withinTime(ms, what, body) {
+  const timer = setTimeout(() => {
+    console.error(`${what}: no result within ${Math.round(ms / 1000)} s; stopping.`);
+    process.exit(1);
+  }, ms);
+  try {
+    return await body();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A loopback port that was free a moment ago. */
+export function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Starts the built server (server/dist/main.js) in a process of its own on a free loopback port,
+ * serving `buildDir`, with its sync store in a temporary folder. A separate process keeps the
+ * page's answers off this process's event loop and can be killed at once to take the page
+ * offline. `stop()` kills it; the process is also killed when this one ends.
+ */
+export async function spawnServer(buildDir = buildRoot) {
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), "velunor-bench-server-"));
+  const child = spawn(process.execPath, [join(here, "..", "server", "dist", "main.js")], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      BUILD_DIR: buildDir,
+      SYNC_DB: join(data, "sync.db"),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = once(child, "exit");
+  const cleanUp = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    rmSync(data, { recursive: true, force: true });
+  };
+  const drop = atExit(cleanUp);
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    await exited;
+    cleanUp();
+    drop();
+  };
+  try {
+    await new Promise((done, fail) => {
+      const timer = setTimeout(() => fail(new Error("the server did not start within 20 s")), 20e3);
+      void exited.then(([code, signal]) => {
+        clearTimeout(timer);
+        fail(new Error(`the server exited with ${code ?? signal}`));
+      });
+      child.stdout.on("data", (chunk) => {
+        if (String(chunk).includes("running at")) {
+          clearTimeout(timer);
+          done();
+        }
+      });
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, origin: `http://127.0.0.1:${port}`, stop };
+}
+
+/**
+ * The body of `url` as the server sends it, with `headers` on the request: the bytes on the
+ * wire (still compressed, if the server compressed them), its status and content encoding.
+ */
+export function fetchAsSent(url, headers = {}) {
+  return new Promise((done, fail) => {
+    const asked = httpRequest(url, { headers }, (response) => {
+      let bytes = 0;
+      response.on("data", (chunk) => {
+        bytes += chunk.length;
+      });
+      response.on("end", () =>
+        done({
+          status: response.statusCode,
+          encoding: response.headers["content-encoding"] ?? "identity",
+          bytes,
+        }),
+      );
+      response.on("error", fail);
+    });
+    asked.setTimeout(10e3, () => asked.destroy(new Error(`no answer for ${url} within 10 s`)));
+    asked.on("error", fail);
+    asked.end();
   });
 }
 
