@@ -144,6 +144,9 @@ test.describe("language", () => {
     await expect(page.locator("#date")).toHaveText(written.date);
     await expect(page.locator("#today-other-dates")).toHaveText(written.others);
 
+    const description = page.locator('meta[name="description"]');
+    await expect(description).toHaveAttribute("content", messages.en.description);
+
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
     await expectChromeTexts(page, "en");
@@ -151,6 +154,7 @@ test.describe("language", () => {
     await page.locator("#language").click();
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await expectChromeTexts(page, "fa");
+    await expect(description).toHaveAttribute("content", messages.fa.description);
     expect(await stored(page, languageKey)).toBe("fa");
     expect(await clockText(page)).toMatch(/^[۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/);
     await page.reload();
