@@ -266,8 +266,3 @@ export function changeStored<T>(
 ): Promise<ChangeOutcome<T>> {
   return setupStoredChanges().change(key, run, whileBusy);
 }
-
-/** Whether a change of `key` started in this window still runs. */
-export function changeBusy(key: string): boolean {
-  return pageChanges?.busy(key) ?? false;
-}
