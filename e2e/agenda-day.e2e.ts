@@ -621,7 +621,8 @@ test.describe("days", () => {
     await page.clock.setSystemTime(new Date("2024-03-21T00:00:00.500Z"));
     await page.locator("#add").click();
     await expect(page.locator("#day")).toHaveValue("2024-03-21");
-    expect((await storedEntries(page))[0]!.day).toBe("2024-03-21");
+    // The day field moves before the write has landed; wait for the write.
+    await expect.poll(async () => (await storedEntries(page))[0]?.day).toBe("2024-03-21");
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
+  base64Of,
   chunkSize,
   createFileSaver,
   exportPortText,
@@ -303,5 +304,19 @@ describe("in a browser", () => {
     vi.advanceTimersByTime(1);
     expect(revoke).toHaveBeenCalledWith("blob:file-1");
     vi.restoreAllMocks();
+  });
+});
+
+describe("base64Of", () => {
+  test.each([0, 1, 2, 3, 4095, 4096, 4097, 12289])("%d bytes match Node's encoder", (size) => {
+    const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 37 + 11) % 256);
+    expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+  });
+
+  test("8 MB encode on one line without overflowing the stack", () => {
+    const bytes = new Uint8Array(8 * 1024 * 1024).map((_, index) => index % 251);
+    const text = base64Of(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    expect(text).not.toMatch(/\s/);
   });
 });

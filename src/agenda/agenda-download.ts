@@ -42,12 +42,24 @@ function exportFailed(): Error {
   return new Error("Android file export failed");
 }
 
-/** Base64 of one piece of bytes. */
-function base64(bytes: Uint8Array): string {
+/** Bytes turned into binary text per call of `String.fromCharCode`. */
+const base64Slice = 4096;
+
+/**
+ * Standard Base64 (RFC 4648 alphabet, with padding, on one line) of `bytes`: the binary text is
+ * built in slices and encoded once. The one encoder of the page; spreading megabytes into a
+ * single `String.fromCharCode` call would overflow the call stack.
+ */
+export function base64Of(bytes: Uint8Array): string {
   let binary = "";
-  // Small slices keep the argument list of fromCharCode well within engine limits.
-  for (let start = 0; start < bytes.length; start += 4096) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 4096));
+  // Small slices keep the argument list of fromCharCode well within engine limits; `apply`
+  // hands a slice over as it is, where a spread would first copy it into an array (four
+  // times slower for megabytes).
+  for (let start = 0; start < bytes.length; start += base64Slice) {
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(start, start + base64Slice) as unknown as number[],
+    );
   }
   return btoa(binary);
 }
@@ -125,7 +137,7 @@ export function createFileSaver(options: FileSaverOptions): FileSaver {
       const type = file.type.split(";", 1)[0] ?? "";
       port.postMessage(JSON.stringify({ action: "start", name, type, size: bytes.length }));
       for (let start = 0; start < bytes.length; start += chunkSize) {
-        const data = base64(bytes.subarray(start, start + chunkSize));
+        const data = base64Of(bytes.subarray(start, start + chunkSize));
         port.postMessage(JSON.stringify({ action: "chunk", data }));
       }
       port.postMessage(JSON.stringify({ action: "finish" }));

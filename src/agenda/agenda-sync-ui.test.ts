@@ -1,11 +1,11 @@
 import { describe, expect, it, test } from "vitest";
+import { digestOf } from "../shell/digest.js";
 import { createMemoryStore } from "../shell/store.js";
 import { agendaKey, encodeAgenda, syncAgenda, type AgendaEntry } from "./agenda.js";
 import {
   accessKeyFrom,
   agendaSyncKey,
   decideSync,
-  digestOf,
   encodeBinding,
   parseBinding,
   readAnswer,

@@ -5,6 +5,7 @@
  */
 import { insideAndroidHost } from "../shell/host.js";
 import { trimText } from "../shell/checks.js";
+import { digestOf } from "../shell/digest.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -171,12 +172,6 @@ export function readAnswer(
   return withEntries
     ? { owner: answer.owner, revision: answer.revision, entries: answer.entries as unknown[] }
     : { owner: answer.owner, revision: answer.revision };
-}
-
-/** SHA-256 of the UTF-8 bytes of `text`, as lowercase hexadecimal. */
-export async function digestOf(text: string): Promise<string> {
-  const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(hash), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 export interface SyncFacts {

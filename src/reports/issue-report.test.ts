@@ -79,3 +79,90 @@ describe("recordDiagnostic", () => {
     expect(report.recentDiagnostics()).toEqual(["offline-setup"]);
   });
 });
+
+describe("buildIssueReport", () => {
+  test.each([["   "], [""], ["\n\t "], ["x".repeat(3001)], [" " + "x".repeat(3001)]])(
+    "the description %j fails",
+    (description) => {
+      expect(() => report.buildIssueReport(description, "heading")).toThrow("Invalid report");
+    },
+  );
+
+  test("the description is trimmed, and 3000 units are accepted after trimming", () => {
+    expect(report.buildIssueReport("  broken save \n", "heading").description).toBe("broken save");
+    const long = "ب".repeat(3000);
+    expect(report.buildIssueReport(` ${long} `, "heading").description).toBe(long);
+  });
+
+  test.each([
+    ["shop-heading", "shop-heading"],
+    ["heading", "heading"],
+    ["desk-heading", "desk-heading"],
+    ["habits-heading", null],
+    ["finance-heading", null],
+    ["", null],
+    [null, null],
+    [undefined, null],
+    [7, null],
+  ])("the section %j gives %j", (section, expected) => {
+    expect(report.buildIssueReport("x", section).section).toBe(expected);
+  });
+
+  test("codes: unknown ones dropped, the last ten kept in order, an empty list gives none", () => {
+    const twelve = Array.from({ length: 12 }, (_, index) =>
+      index % 2 === 0 ? "runtime-error" : "unhandled-task",
+    );
+    expect(report.buildIssueReport("x", "heading", twelve).diagnostics).toEqual(twelve.slice(2));
+    expect(
+      report.buildIssueReport("x", "heading", ["bogus", "agenda-storage", 3, "offline-setup"])
+        .diagnostics,
+    ).toEqual(["agenda-storage", "offline-setup"]);
+    expect(report.buildIssueReport("x", "heading", [])).not.toHaveProperty("diagnostics");
+    expect(report.buildIssueReport("x", "heading")).not.toHaveProperty("diagnostics");
+    expect(report.buildIssueReport("x", "heading", ["bogus", "Runtime-Error"]).diagnostics).toEqual(
+      [],
+    );
+  });
+
+  test("the members come in the file's order", () => {
+    const attachment = { type: "image/png", encoding: "base64", data: "AAE=" } as const;
+    const built = report.buildIssueReport(" x ", "agenda", ["runtime-error"], attachment);
+    expect(Object.keys(built)).toEqual([
+      "version",
+      "description",
+      "section",
+      "diagnostics",
+      "attachment",
+    ]);
+    expect(built).toEqual({
+      version: 1,
+      description: "x",
+      section: "agenda",
+      diagnostics: ["runtime-error"],
+      attachment,
+    });
+    expect(report.reportFileText(built)).toBe(JSON.stringify(built, null, 2));
+  });
+
+  test("the section of a location fragment", () => {
+    expect(report.sectionOfHash("#shop-heading")).toBe("shop-heading");
+    expect(report.sectionOfHash("#finance-heading")).toBe("heading");
+    expect(report.sectionOfHash("")).toBe("heading");
+  });
+});
+
+describe("isAcceptedAttachment", () => {
+  test.each([
+    ["image/jpeg", 1, true],
+    ["image/png", 8388608, true],
+    ["video/mp4", 100, true],
+    ["video/webm", 100, true],
+    ["image/png", 0, false],
+    ["video/mp4", 8388609, false],
+    ["image/gif", 100, false],
+    ["", 100, false],
+    ["image/PNG", 100, false],
+  ])("%s of %d bytes: %s", (type, size, expected) => {
+    expect(report.isAcceptedAttachment({ type, size })).toBe(expected);
+  });
+});

@@ -49,6 +49,11 @@ test("every look-up names its id literally, so that the check above sees it", ()
     [...code.matchAll(/\b(?:byId|getElementById)\(\s*([^"\s)][^,)]*)/g)]
       // The definitions of the look-ups themselves.
       .filter((match) => !/^id\b/.test(match[1]!))
+      // The report desk shows the heading of the section an imported report names, whatever
+      // it is; a missing one shows the id itself.
+      .filter(
+        (match) => `${file}: ${match[0]}` !== "reports/issue-desk-ui.ts: getElementById(section",
+      )
       .map((match) => `${file}: ${match[0]}`),
   );
   expect(computed).toEqual([]);

@@ -6,6 +6,8 @@
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
+import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
+import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
 import {
   renderFinance,
   renderFinanceDeadlines,
@@ -64,6 +66,8 @@ export function setupScreens(context: ScreenContext): void {
 
   setupDocuments(context.page);
   setupFinance(context.page);
+  setupIssueReport(context.page);
+  setupIssueDesk(context.page);
   setupAgendaSync(renderAgenda, context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
@@ -79,6 +83,8 @@ export function renderScreens(): void {
   renderSectionHeadings(page().language);
   void renderDocuments();
   renderFinance();
+  renderIssueReport();
+  renderIssueDesk();
   renderPreferences();
   renderAgendaSync();
 }

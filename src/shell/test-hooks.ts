@@ -3,7 +3,7 @@
  * person cannot call from the page (another window's use of the document store, the diagnostic
  * codes, the screens' renders for timing). A shipped build never includes it.
  */
-import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
 import { renderFinance } from "../money/finance-ui.js";
 import {
   deleteDocument,
@@ -13,6 +13,8 @@ import {
   saveDocument,
 } from "../records/documents.js";
 import { renderDocuments } from "../records/documents-ui.js";
+import { deskKey, importIssue } from "../reports/issue-desk.js";
+import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
@@ -35,6 +37,8 @@ export function testHooks(today: TodayHooks) {
     renderDocuments,
     renderFinance,
     renderAgenda,
+    reports: { base64Of, importIssue, deskKey },
+    renderIssueDesk,
   };
 }
 

@@ -1,0 +1,532 @@
+/**
+ * The "Local issue desk" section: imports problem report files as desk entries, filters them by
+ * status and moves each between open, reviewing and resolved with a note.
+ *
+ * An imported report is another person's text: every text of an entry goes in as text, and the
+ * section it names is looked up by id, never through a selector built from it. Every change reads
+ * the stored document afresh inside the stored-change helper and acts on the entry found there,
+ * never on the drawn copy.
+ */
+import { isOneOf, isRecord } from "../shell/checks.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  fillSelect,
+  keyedList,
+  onStoreKey,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored } from "../shell/stored-change.js";
+import {
+  amendIssue,
+  categories,
+  deskKey,
+  importIssue,
+  maxImportBytes,
+  maxNoteLength,
+  readDesk,
+  states,
+  writeDesk,
+  type DeskEntry,
+  type DeskState,
+} from "./issue-desk.js";
+
+const fa = {
+  "desk-heading": "رسیدگی محلی به گزارشها",
+  "desk-file-label": "فایل گزارش JSON",
+  "desk-import": "ورود گزارش",
+  "desk-filter-label": "فیلتر وضعیت",
+  "desk-notice": "این دفتر فقط در همین مرورگر است. پیوست را در فایل اصلی نگه دارید.",
+  all: "همه",
+  open: "باز",
+  reviewing: "در حال بررسی",
+  resolved: "حلشده",
+  general: "عمومی",
+  interface: "رابط",
+  storage: "ذخیرهسازی",
+  offline: "آفلاین",
+  other: "سایر",
+  category: "دسته",
+  state: "وضعیت",
+  note: "پاسخ یا دلیل رسیدگی",
+  apply: "ثبت تغییر",
+  empty: "گزارشی در این فهرست نیست.",
+  error: "ثبت انجام نشد. برای حلشدن، دلیل لازم است.",
+  duplicate: "این فایل قبلاً وارد شده است.",
+  invalid: "فایل معتبر ولونور سوئیت تا ۱۲ مگابایت انتخاب کنید.",
+  storageError: "گزارش‌ها خوانده یا ذخیره نشد. فضای ذخیره را بررسی کنید و دوباره امتحان کنید.",
+};
+
+type DeskLabels = typeof fa;
+
+const en: DeskLabels = {
+  "desk-heading": "Local issue desk",
+  "desk-file-label": "JSON report file",
+  "desk-import": "Import report",
+  "desk-filter-label": "Filter by status",
+  "desk-notice": "This desk stays in this browser. Keep attachments in the original file.",
+  all: "All",
+  open: "Open",
+  reviewing: "Reviewing",
+  resolved: "Resolved",
+  general: "General",
+  interface: "Interface",
+  storage: "Storage",
+  offline: "Offline",
+  other: "Other",
+  category: "Category",
+  state: "Status",
+  note: "Response or resolution reason",
+  apply: "Save update",
+  empty: "No reports in this list.",
+  error: "Could not save. Resolving a report requires a reason.",
+  duplicate: "This file was already imported.",
+  invalid: "Select a valid Velunor Suite report up to 12 MB.",
+  storageError: "Could not read or save the reports. Check the storage and try again.",
+};
+
+export const deskLabels: LabelTable<DeskLabels> = { fa, en };
+
+export const deskFilters = ["all", ...states] as const;
+export type DeskFilter = (typeof deskFilters)[number];
+type StatusKey = "error" | "duplicate" | "invalid" | "storageError";
+
+/** How long a summary's description may be, in UTF-16 code units, before it is cut. */
+export const summaryLength = 90;
+
+/** A change of the desk refused with the status text of `key`. */
+class DeskRefusal extends Error {
+  constructor(readonly key: StatusKey) {
+    super(key);
+  }
+}
+
+/**
+ * The start of `text` for a summary: whole up to 90 code units, else its first 90 and "…", one
+ * unit fewer when the 90th is the first half of a surrogate pair.
+ */
+export function cutDescription(text: string, limit = summaryLength): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The entries the filter keeps, in stored order. */
+export function shownEntries<T extends { state: DeskState }>(
+  entries: readonly T[],
+  filter: string,
+): T[] {
+  return filter === "all" || !isOneOf(states, filter)
+    ? [...entries]
+    : entries.filter((entry) => entry.state === filter);
+}
+
+/** What a row shows of one entry, all as plain texts. */
+export interface RowTexts {
+  id: string;
+  category: DeskEntry["category"];
+  state: DeskState;
+  summary: string;
+  /** The cut description that ends the summary. */
+  summaryDescription: string;
+  description: string;
+  /** The id of the section the report names, or null. */
+  section: string | null;
+  /** The codes joined by ", ", or null when the report has none. */
+  codes: string | null;
+  history: string[];
+}
+
+function badEntry(): Error {
+  return new Error("Bad desk entry");
+}
+
+function textOf(value: unknown): string {
+  if (typeof value !== "string") throw badEntry();
+  return value;
+}
+
+/**
+ * The texts of a stored entry's row, in the given labels and date format. Entries are not
+ * examined on reading, so anything a row cannot show (a missing member, an unknown state, a
+ * moment that is no date) fails here, before the list is touched.
+ */
+export function rowTexts(
+  entry: unknown,
+  labels: DeskLabels,
+  moment: Intl.DateTimeFormat,
+): RowTexts {
+  if (!isRecord(entry) || !isRecord(entry.report) || !Array.isArray(entry.history))
+    throw badEntry();
+  const { category, state, report } = entry;
+  if (!isOneOf(categories, category) || !isOneOf(states, state)) throw badEntry();
+  const description = textOf(report.description);
+  const section =
+    report.section === null || report.section === undefined ? null : textOf(report.section);
+  const { diagnostics } = report;
+  if (diagnostics !== undefined && !Array.isArray(diagnostics)) throw badEntry();
+  const codes = diagnostics && diagnostics.length > 0 ? diagnostics.map(textOf).join(", ") : null;
+  const history = entry.history.map((line: unknown) => {
+    if (!isRecord(line) || !isOneOf(categories, line.category) || !isOneOf(states, line.state)) {
+      throw badEntry();
+    }
+    // An impossible moment makes the format fail (RangeError), as a bad entry should.
+    const at = moment.format(new Date(textOf(line.at)));
+    return [at, labels[line.state], labels[line.category], textOf(line.note)]
+      .filter((part) => part !== "")
+      .join(" · ");
+  });
+  return {
+    id: textOf(entry.id),
+    category,
+    state,
+    summary: `${labels[state]} · ${labels[category]} · ${cutDescription(description)}`,
+    summaryDescription: cutDescription(description),
+    description,
+    section,
+    codes,
+    history,
+  };
+}
+
+const momentFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The history's moments: the language's own calendar and digits, medium date, short time. */
+function momentFormat(language: string): Intl.DateTimeFormat {
+  let format = momentFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "short" });
+    momentFormats.set(language, format);
+  }
+  return format;
+}
+
+function elementsOf() {
+  return {
+    form: byId("desk-form", HTMLFormElement),
+    file: byId("desk-file", HTMLInputElement),
+    filter: byId("desk-filter", HTMLSelectElement),
+    status: byId("desk-status", HTMLElement),
+    empty: byId("desk-empty", HTMLElement),
+    list: byId("desk-list", HTMLUListElement),
+  };
+}
+
+function controlsOf() {
+  return {
+    "desk-heading": byId("desk-heading", HTMLElement),
+    "desk-notice": byId("desk-notice", HTMLElement),
+    "desk-file-label": byId("desk-file-label", HTMLElement),
+    "desk-import": byId("desk-import", HTMLButtonElement),
+    "desk-filter-label": byId("desk-filter-label", HTMLElement),
+  } satisfies Partial<Record<keyof DeskLabels, Element>>;
+}
+
+/** One drawn entry and the nodes its texts live in. */
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  summaryLabels: Text;
+  summaryText: HTMLElement;
+  description: HTMLElement;
+  section: HTMLElement;
+  codes: HTMLElement;
+  form: HTMLFormElement;
+  categoryCaption: HTMLElement;
+  category: HTMLSelectElement;
+  stateCaption: HTMLElement;
+  state: HTMLSelectElement;
+  noteCaption: HTMLElement;
+  note: HTMLTextAreaElement;
+  apply: HTMLButtonElement;
+  history: HTMLOListElement;
+  /** The entry's own values as last drawn: when they change, the form starts from them again. */
+  entry: string;
+  /** Everything the row shows, as last written: an unchanged row is left alone. */
+  written: string;
+  /** The section id whose heading the row shows. */
+  sectionId: string | null;
+}
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let rows: KeyedList<RowTexts, DrawnRow>;
+let status: StatusLine<StatusKey>;
+/** One save at a time in this window; another asked for meanwhile is dropped. */
+let saving = false;
+let labels: DeskLabels;
+
+function text(): DeskLabels {
+  return labelsFor(deskLabels, page().language);
+}
+
+function child<K extends keyof HTMLElementTagNameMap>(
+  parent: HTMLElement,
+  tag: K,
+  className?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (className !== undefined) element.className = className;
+  parent.append(element);
+  return element;
+}
+
+function field<K extends "select" | "textarea">(
+  form: HTMLElement,
+  tag: K,
+  name: string,
+): { caption: HTMLSpanElement; control: HTMLElementTagNameMap[K] } {
+  const label = child(form, "label", "field");
+  const caption = child(label, "span");
+  const control = child(label, tag);
+  control.name = name;
+  return { caption, control };
+}
+
+function createRow(id: string): DrawnRow {
+  const element = document.createElement("li");
+  element.dataset.id = id;
+  const details = child(element, "details", "desk-entry");
+  // The labels follow the page's direction; the description keeps its own (a bdi).
+  const summary = child(details, "summary");
+  const summaryLabels = document.createTextNode("");
+  const summaryText = child(summary, "bdi");
+  summary.prepend(summaryLabels);
+  const description = child(details, "p", "desk-description");
+  description.dir = "auto";
+  const section = child(details, "p", "desk-section");
+  const codes = child(details, "p", "desk-codes");
+  codes.dir = "ltr";
+  const form = child(details, "form", "desk-update");
+  const category = field(form, "select", "category");
+  const state = field(form, "select", "state");
+  const note = field(form, "textarea", "note");
+  note.control.maxLength = maxNoteLength;
+  note.control.rows = 2;
+  note.control.dir = "auto";
+  const actions = child(form, "div", "form-actions");
+  const apply = child(actions, "button");
+  apply.type = "submit";
+  const history = child(details, "ol", "desk-history");
+  return {
+    element,
+    summaryLabels,
+    summaryText,
+    description,
+    section,
+    codes,
+    form,
+    categoryCaption: category.caption,
+    category: category.control,
+    stateCaption: state.caption,
+    state: state.control,
+    noteCaption: note.caption,
+    note: note.control,
+    apply,
+    history,
+    entry: "",
+    written: "",
+    sectionId: null,
+  };
+}
+
+/**
+ * The heading the page shows now for the section a report names, or the id itself. The id is
+ * another person's text: it is looked up as an id, never built into a selector.
+ */
+function sectionText(section: string): string {
+  const shown = document.getElementById(section)?.textContent?.trim() ?? "";
+  return shown === "" ? section : shown;
+}
+
+function patchRow(drawn: DrawnRow, texts: RowTexts): void {
+  const written = JSON.stringify([texts, labels.apply, labels.category]);
+  if (drawn.written === written) return;
+  drawn.written = written;
+  const labelsPart = texts.summary.slice(0, texts.summary.length - texts.summaryDescription.length);
+  if (drawn.summaryLabels.data !== labelsPart) drawn.summaryLabels.data = labelsPart;
+  setText(drawn.summaryText, texts.summaryDescription);
+  setText(drawn.description, texts.description);
+  drawn.sectionId = texts.section;
+  drawn.section.hidden = texts.section === null;
+  setText(drawn.section, texts.section === null ? "" : sectionText(texts.section));
+  drawn.codes.hidden = texts.codes === null;
+  setText(drawn.codes, texts.codes ?? "");
+  setText(drawn.categoryCaption, labels.category);
+  setText(drawn.stateCaption, labels.state);
+  setText(drawn.noteCaption, labels.note);
+  setText(drawn.apply, labels.apply);
+  fillSelect(drawn.category, categories, (value) => labels[value], texts.category);
+  fillSelect(drawn.state, states, (value) => labels[value], texts.state);
+  const entry = JSON.stringify([texts.category, texts.state, texts.history.length]);
+  if (drawn.entry !== entry) {
+    // A changed entry: its form starts again from what is stored now.
+    drawn.entry = entry;
+    drawn.category.value = texts.category;
+    drawn.state.value = texts.state;
+    drawn.note.value = "";
+  }
+  drawn.history.replaceChildren(
+    ...texts.history.map((line) => {
+      const item = document.createElement("li");
+      item.textContent = line;
+      return item;
+    }),
+  );
+}
+
+/**
+ * The headings of the sections named by the rows, read again once the whole language change has
+ * been written: screens later in the render fan-out rewrite their headings after this one.
+ */
+function refreshSectionTexts(): void {
+  for (const element of el.list.children) {
+    const drawn = rows.row((element as HTMLElement).dataset.id ?? "");
+    if (drawn?.sectionId) setText(drawn.section, sectionText(drawn.sectionId));
+  }
+}
+
+/**
+ * Runs one read, change and write of the desk inside the cross-window lock. On success the status
+ * is emptied and the section drawn again; a refusal shows its own text, anything else (a damaged
+ * document, a full store, a refused lock) the storage text. Answers whether it was written.
+ */
+async function saveChange(change: (issues: DeskEntry[]) => DeskEntry[]): Promise<boolean> {
+  const outcome = await changeStored(
+    deskKey,
+    () => writeDesk(localStore, change(readDesk(localStore))),
+    "drop",
+  );
+  if (outcome.status === "dropped") return false;
+  if (outcome.status === "failed") {
+    status.show(outcome.error instanceof DeskRefusal ? outcome.error.key : "storageError", "error");
+    return false;
+  }
+  status.show(null);
+  renderIssueDesk();
+  return true;
+}
+
+/** Runs `save` unless another save of this window still runs. */
+async function exclusive(save: () => Promise<void>): Promise<void> {
+  if (saving) return;
+  saving = true;
+  try {
+    await save();
+  } finally {
+    saving = false;
+  }
+}
+
+async function importFile(): Promise<void> {
+  const file = el.file.files?.[0];
+  if (!file || file.size > maxImportBytes) {
+    status.show("invalid", "error");
+    return;
+  }
+  let entry: DeskEntry;
+  try {
+    entry = await importIssue(await file.text(), new Date().toISOString());
+  } catch {
+    status.show("invalid", "error");
+    return;
+  }
+  const saved = await saveChange((issues) => {
+    if (issues.some((issue) => isRecord(issue) && issue.id === entry.id)) {
+      throw new DeskRefusal("duplicate");
+    }
+    return [entry, ...issues];
+  });
+  if (saved) el.form.reset();
+}
+
+async function applyUpdate(id: string, drawn: DrawnRow): Promise<void> {
+  const update = {
+    category: drawn.category.value,
+    state: drawn.state.value,
+    note: drawn.note.value,
+  };
+  const now = new Date().toISOString();
+  await saveChange((issues) => {
+    const index = issues.findIndex((issue) => isRecord(issue) && issue.id === id);
+    // Cleared or replaced in another window: nothing to update, and nothing is written.
+    if (index < 0) throw new DeskRefusal("storageError");
+    let amended: DeskEntry;
+    try {
+      amended = amendIssue(issues[index]!, update, now);
+    } catch (error) {
+      if (error instanceof Error && error.message === "Invalid update") {
+        throw new DeskRefusal("error");
+      }
+      throw error;
+    }
+    const next = issues.slice();
+    next[index] = amended;
+    return next;
+  });
+}
+
+/** Wires the import form, the filter, the rows' update forms and another window's change. */
+export function setupIssueDesk(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsOf();
+  labels = text();
+  status = statusLine<StatusKey>(el.status, text);
+  rows = keyedList<RowTexts, DrawnRow>({
+    list: el.list,
+    key: (texts) => texts.id,
+    create: createRow,
+    patch: patchRow,
+  });
+  el.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void exclusive(importFile);
+  });
+  el.filter.addEventListener("change", renderDeskList);
+  el.list.addEventListener("submit", (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    event.preventDefault();
+    const id = form.closest<HTMLElement>("[data-id]")?.dataset.id;
+    const drawn = id === undefined ? undefined : rows.row(id);
+    if (id === undefined || drawn?.form !== form) return;
+    void exclusive(() => applyUpdate(id, drawn));
+  });
+  onStoreKey(deskKey, renderIssueDesk);
+}
+
+/** Writes the section's texts in the page's language, refills the filter and draws the list. */
+export function renderIssueDesk(): void {
+  labels = text();
+  writeControlTexts(controls, labels);
+  fillSelect(el.filter, deskFilters, (value) => labels[value], "all");
+  status.render();
+  renderDeskList();
+}
+
+/** The entries the filter keeps; a document or entry that cannot be shown keeps the list as it was. */
+function renderDeskList(): void {
+  let shown: RowTexts[];
+  try {
+    const moment = momentFormat(page().language);
+    const all = readDesk(localStore).map((entry) => rowTexts(entry, labels, moment));
+    if (new Set(all.map((texts) => texts.id)).size !== all.length) throw badEntry();
+    shown = shownEntries(all, el.filter.value);
+  } catch {
+    status.show("storageError", "error");
+    return;
+  }
+  if (status.key === "storageError") status.show(null);
+  rows.render(shown);
+  setText(el.empty, shown.length === 0 ? labels.empty : "");
+  queueMicrotask(refreshSectionTexts);
+}

@@ -1,0 +1,165 @@
+/**
+ * The problem report dialog that the header's `issue-open` opens: the user describes a problem,
+ * may include the recent diagnostic codes and one photo or video, and saves the report file
+ * through the page's one file saver. Also records the page's uncaught failures as codes.
+ */
+import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import {
+  buildIssueReport,
+  isAcceptedAttachment,
+  recentDiagnostics,
+  recordDiagnostic,
+  reportFileText,
+  sectionOfHash,
+  type DiagnosticCode,
+  type ReportAttachment,
+  type ReportSection,
+} from "./issue-report.js";
+
+const fa = {
+  "issue-open": "گزارش مشکل",
+  "issue-heading": "گزارش مشکل",
+  "issue-note": "گزارش و پیوست فقط روی دستگاه آماده میشوند. فایل را پیش از اشتراکگذاری بررسی کنید.",
+  "issue-label": "شرح مشکل",
+  "issue-diagnostics-label": "افزودن شناسههای خطا",
+  "issue-file-label": "عکس یا ویدئوی اختیاری تا ۸ مگابایت",
+  "issue-save": "دریافت فایل گزارش",
+  "issue-close": "بستن",
+  error: "گزارش ساخته نشد. متن، نوع پیوست و اندازهٔ آن را بررسی کنید.",
+};
+
+type IssueReportLabels = typeof fa;
+
+const en: IssueReportLabels = {
+  "issue-open": "Report a problem",
+  "issue-heading": "Report a problem",
+  "issue-note":
+    "The report and attachment are prepared on this device. Review the file before sharing it.",
+  "issue-label": "Describe the problem",
+  "issue-diagnostics-label": "Include error codes",
+  "issue-file-label": "Optional photo or video up to 8 MB",
+  "issue-save": "Download report",
+  "issue-close": "Close",
+  error: "Could not create the report. Check the description and attachment format and size.",
+};
+
+export const issueReportLabels: LabelTable<IssueReportLabels> = { fa, en };
+
+/** The name the report file is offered under. */
+export const reportFileName = "velunor-issue.json";
+
+function elementsOf() {
+  return {
+    open: byId("issue-open", HTMLButtonElement),
+    dialog: byId("issue-dialog", HTMLDialogElement),
+    form: byId("issue-form", HTMLFormElement),
+    description: byId("issue-description", HTMLTextAreaElement),
+    diagnostics: byId("issue-diagnostics", HTMLInputElement),
+    preview: byId("issue-preview", HTMLElement),
+    file: byId("issue-file", HTMLInputElement),
+    status: byId("issue-status", HTMLElement),
+    save: byId("issue-save", HTMLButtonElement),
+    close: byId("issue-close", HTMLButtonElement),
+  };
+}
+
+/** The controls that show one label each, by the label's name (the control's id). */
+function controlsOf() {
+  return {
+    "issue-open": byId("issue-open", HTMLButtonElement),
+    "issue-heading": byId("issue-heading", HTMLElement),
+    "issue-note": byId("issue-note", HTMLElement),
+    "issue-label": byId("issue-label", HTMLElement),
+    "issue-diagnostics-label": byId("issue-diagnostics-label", HTMLElement),
+    "issue-file-label": byId("issue-file-label", HTMLElement),
+    "issue-save": byId("issue-save", HTMLButtonElement),
+    "issue-close": byId("issue-close", HTMLButtonElement),
+  } satisfies Partial<Record<keyof IssueReportLabels, Element>>;
+}
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let status: StatusLine<"error">;
+/** What the last opening took: the section the user was in and the codes offered. */
+let section: ReportSection = "heading";
+let offered: DiagnosticCode[] = [];
+let saving = false;
+
+function text(): IssueReportLabels {
+  return labelsFor(issueReportLabels, page().language);
+}
+
+/** The chosen file as the report's attachment; fails with "Invalid attachment". */
+async function attachmentOf(file: File): Promise<ReportAttachment> {
+  if (!isAcceptedAttachment(file)) throw new Error("Invalid attachment");
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return { type: file.type, encoding: "base64", data: base64Of(bytes) };
+}
+
+function openDialog(): void {
+  section = sectionOfHash(location.hash);
+  offered = recentDiagnostics();
+  setText(el.preview, offered.join(", "));
+  status.show(null);
+  if (!el.dialog.open) el.dialog.showModal();
+}
+
+async function saveReport(event: Event): Promise<void> {
+  event.preventDefault();
+  if (saving) return;
+  saving = true;
+  el.save.disabled = true;
+  try {
+    // No list when the box is off: a report has codes only when some were offered and wanted.
+    const codes = el.diagnostics.checked ? offered : undefined;
+    const file = el.file.files?.[0];
+    const attachment = file ? await attachmentOf(file) : undefined;
+    const report = buildIssueReport(el.description.value, section, codes, attachment);
+    const blob = new Blob([reportFileText(report)], { type: "application/json" });
+    const saved = await saveAgendaFile(blob, reportFileName);
+    if (!saved) {
+      // The host's save dialog was cancelled: nothing is lost and nothing needs saying.
+      status.show(null);
+      return;
+    }
+    el.form.reset();
+    status.show(null);
+    el.dialog.close();
+  } catch {
+    status.show("error", "error");
+  } finally {
+    saving = false;
+    el.save.disabled = false;
+  }
+}
+
+/**
+ * Records the page's uncaught failures as codes and wires the dialog. Called once at start-up.
+ */
+export function setupIssueReport(context: () => PageContext): void {
+  page = context;
+  globalThis.addEventListener("error", () => recordDiagnostic("runtime-error"));
+  globalThis.addEventListener("unhandledrejection", () => recordDiagnostic("unhandled-task"));
+  el = elementsOf();
+  controls = controlsOf();
+  status = statusLine<"error">(el.status, text);
+  el.open.addEventListener("click", openDialog);
+  el.close.addEventListener("click", () => el.dialog.close());
+  el.form.addEventListener("submit", (event) => void saveReport(event));
+}
+
+/** Writes the dialog's texts, and the header button's, in the page's language. */
+export function renderIssueReport(): void {
+  writeControlTexts(controls, text());
+  status.render();
+}
