@@ -105,7 +105,10 @@ async function timeDesk({ counts, rounds, deskKey, deskSource }) {
       if (list.children.length !== count) throw new Error(`drew ${list.children.length} rows`);
       if (round >= 2) times.push(spent);
     }
-    // Bare rows: the same texts as the drawn rows, in <details> without forms or look-ups.
+    // Bare rows: the same texts as the drawn rows, in <details> without forms or look-ups. A
+    // closed entry builds its inside when first opened, so every one is opened to read them all.
+    for (const details of list.querySelectorAll("details")) details.open = true;
+    await new Promise((settled) => setTimeout(settled, 0));
     const texts = [...list.children].map((row) => ({
       summary: row.querySelector("summary").textContent,
       parts: [...row.querySelectorAll("details > p")].map((p) => p.textContent),

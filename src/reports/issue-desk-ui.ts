@@ -230,11 +230,8 @@ function controlsOf() {
   } satisfies Partial<Record<keyof DeskLabels, Element>>;
 }
 
-/** One drawn entry and the nodes its texts live in. */
-interface DrawnRow extends KeyedRow {
-  element: HTMLLIElement;
-  summaryLabels: Text;
-  summaryText: HTMLElement;
+/** What an opened entry shows inside its group: built the first time the group opens. */
+interface RowBody {
   description: HTMLElement;
   section: HTMLElement;
   codes: HTMLElement;
@@ -249,7 +246,21 @@ interface DrawnRow extends KeyedRow {
   history: HTMLOListElement;
   /** The entry's own values as last drawn: when they change, the form starts from them again. */
   entry: string;
-  /** Everything the row shows, as last written: an unchanged row is left alone. */
+  /** Everything the body shows, as last written: an unchanged body is left alone. */
+  written: string;
+}
+
+/** One drawn entry and the nodes its texts live in. */
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  details: HTMLDetailsElement;
+  summaryLabels: Text;
+  summaryText: HTMLElement;
+  /** Absent until the group is first opened: a closed group shows its summary alone. */
+  body?: RowBody;
+  /** The texts the row was drawn with last. */
+  texts?: RowTexts;
+  /** The summary as last written. */
   written: string;
   /** The section id whose heading the row shows. */
   sectionId: string | null;
@@ -300,6 +311,24 @@ function createRow(id: string): DrawnRow {
   const summaryLabels = document.createTextNode("");
   const summaryText = child(summary, "bdi");
   summary.prepend(summaryLabels);
+  const drawn: DrawnRow = {
+    element,
+    details,
+    summaryLabels,
+    summaryText,
+    written: "",
+    sectionId: null,
+  };
+  details.addEventListener("toggle", () => {
+    if (!details.open || drawn.body || !drawn.texts) return;
+    drawn.body = createBody(details);
+    patchBody(drawn.body, drawn.texts);
+  });
+  return drawn;
+}
+
+/** The inside of an entry's group: the full report, the update form and the history. */
+function createBody(details: HTMLDetailsElement): RowBody {
   const description = child(details, "p", "desk-description");
   description.dir = "auto";
   const section = child(details, "p", "desk-section");
@@ -317,9 +346,6 @@ function createRow(id: string): DrawnRow {
   apply.type = "submit";
   const history = child(details, "ol", "desk-history");
   return {
-    element,
-    summaryLabels,
-    summaryText,
     description,
     section,
     codes,
@@ -334,7 +360,6 @@ function createRow(id: string): DrawnRow {
     history,
     entry: "",
     written: "",
-    sectionId: null,
   };
 }
 
@@ -348,33 +373,45 @@ function sectionText(section: string): string {
 }
 
 function patchRow(drawn: DrawnRow, texts: RowTexts): void {
-  const written = JSON.stringify([texts, labels.apply, labels.category]);
-  if (drawn.written === written) return;
-  drawn.written = written;
-  const labelsPart = texts.summary.slice(0, texts.summary.length - texts.summaryDescription.length);
-  if (drawn.summaryLabels.data !== labelsPart) drawn.summaryLabels.data = labelsPart;
-  setText(drawn.summaryText, texts.summaryDescription);
-  setText(drawn.description, texts.description);
+  drawn.texts = texts;
   drawn.sectionId = texts.section;
-  drawn.section.hidden = texts.section === null;
-  setText(drawn.section, texts.section === null ? "" : sectionText(texts.section));
-  drawn.codes.hidden = texts.codes === null;
-  setText(drawn.codes, texts.codes ?? "");
-  setText(drawn.categoryCaption, labels.category);
-  setText(drawn.stateCaption, labels.state);
-  setText(drawn.noteCaption, labels.note);
-  setText(drawn.apply, labels.apply);
-  fillSelect(drawn.category, categories, (value) => labels[value], texts.category);
-  fillSelect(drawn.state, states, (value) => labels[value], texts.state);
-  const entry = JSON.stringify([texts.category, texts.state, texts.history.length]);
-  if (drawn.entry !== entry) {
-    // A changed entry: its form starts again from what is stored now.
-    drawn.entry = entry;
-    drawn.category.value = texts.category;
-    drawn.state.value = texts.state;
-    drawn.note.value = "";
+  const written = JSON.stringify([texts.summary, texts.summaryDescription]);
+  if (drawn.written !== written) {
+    drawn.written = written;
+    const labelsPart = texts.summary.slice(
+      0,
+      texts.summary.length - texts.summaryDescription.length,
+    );
+    if (drawn.summaryLabels.data !== labelsPart) drawn.summaryLabels.data = labelsPart;
+    setText(drawn.summaryText, texts.summaryDescription);
   }
-  drawn.history.replaceChildren(
+  if (drawn.body) patchBody(drawn.body, texts);
+}
+
+function patchBody(body: RowBody, texts: RowTexts): void {
+  const written = JSON.stringify([texts, labels.apply, labels.category]);
+  if (body.written === written) return;
+  body.written = written;
+  setText(body.description, texts.description);
+  body.section.hidden = texts.section === null;
+  setText(body.section, texts.section === null ? "" : sectionText(texts.section));
+  body.codes.hidden = texts.codes === null;
+  setText(body.codes, texts.codes ?? "");
+  setText(body.categoryCaption, labels.category);
+  setText(body.stateCaption, labels.state);
+  setText(body.noteCaption, labels.note);
+  setText(body.apply, labels.apply);
+  fillSelect(body.category, categories, (value) => labels[value], texts.category);
+  fillSelect(body.state, states, (value) => labels[value], texts.state);
+  const entry = JSON.stringify([texts.category, texts.state, texts.history.length]);
+  if (body.entry !== entry) {
+    // A changed entry: its form starts again from what is stored now.
+    body.entry = entry;
+    body.category.value = texts.category;
+    body.state.value = texts.state;
+    body.note.value = "";
+  }
+  body.history.replaceChildren(
     ...texts.history.map((line) => {
       const item = document.createElement("li");
       item.textContent = line;
@@ -390,7 +427,7 @@ function patchRow(drawn: DrawnRow, texts: RowTexts): void {
 function refreshSectionTexts(): void {
   for (const element of el.list.children) {
     const drawn = rows.row((element as HTMLElement).dataset.id ?? "");
-    if (drawn?.sectionId) setText(drawn.section, sectionText(drawn.sectionId));
+    if (drawn?.body && drawn.sectionId) setText(drawn.body.section, sectionText(drawn.sectionId));
   }
 }
 
@@ -448,11 +485,11 @@ async function importFile(): Promise<void> {
   if (saved) el.form.reset();
 }
 
-async function applyUpdate(id: string, drawn: DrawnRow): Promise<void> {
+async function applyUpdate(id: string, body: RowBody): Promise<void> {
   const update = {
-    category: drawn.category.value,
-    state: drawn.state.value,
-    note: drawn.note.value,
+    category: body.category.value,
+    state: body.state.value,
+    note: body.note.value,
   };
   const now = new Date().toISOString();
   await saveChange((issues) => {
@@ -498,8 +535,9 @@ export function setupIssueDesk(context: () => PageContext): void {
     event.preventDefault();
     const id = form.closest<HTMLElement>("[data-id]")?.dataset.id;
     const drawn = id === undefined ? undefined : rows.row(id);
-    if (id === undefined || drawn?.form !== form) return;
-    void exclusive(() => applyUpdate(id, drawn));
+    const body = drawn?.body;
+    if (id === undefined || !body || body.form !== form) return;
+    void exclusive(() => applyUpdate(id, body));
   });
   onStoreKey(deskKey, renderIssueDesk);
 }
