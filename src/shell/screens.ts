@@ -5,6 +5,7 @@
  */
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
+import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import {
   renderFinance,
@@ -12,6 +13,8 @@ import {
   renderFinanceList,
   setupFinance,
 } from "../money/finance-ui.js";
+import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -64,6 +67,9 @@ export function setupScreens(context: ScreenContext): void {
 
   setupDocuments(context.page);
   setupFinance(context.page);
+  setupGratitude(context.page);
+  setupOccasions(context.page);
+  setupDailyReflection(context.page);
   setupAgendaSync(renderAgenda, context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
@@ -79,13 +85,29 @@ export function renderScreens(): void {
   renderSectionHeadings(page().language);
   void renderDocuments();
   renderFinance();
+  renderGratitude();
   renderPreferences();
   renderAgendaSync();
 }
 
 /** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */
-export function renderNewDay(_day: string): void {
+export function renderNewDay(day: string): void {
+  renderDailyReflection(day);
+  renderOccasions(day, page().displayLocale);
   renderFinanceList();
+}
+
+/** After the preferences are applied (the agenda has been rendered): the occasions for today. */
+export function renderAfterPreferences(): void {
+  const { today, displayLocale } = page();
+  renderOccasions(today, displayLocale);
+}
+
+/** Last of a change of language: the daily reflection and the occasions for the active day. */
+export function renderAfterLanguage(): void {
+  const { today, displayLocale } = page();
+  renderDailyReflection(today);
+  renderOccasions(today, displayLocale);
 }
 
 /**
