@@ -4,6 +4,7 @@
  * codes, the screens' renders for timing). A shipped build never includes it.
  */
 import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { renderOccasions } from "../agenda/occasions-ui.js";
 import { renderFinance } from "../money/finance-ui.js";
 import {
   deleteDocument,
@@ -34,6 +35,7 @@ export function testHooks(today: TodayHooks) {
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
     renderFinance,
+    renderOccasions,
     renderAgenda,
   };
 }
