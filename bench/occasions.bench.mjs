@@ -1,4 +1,4 @@
-/* global document, localStorage */
+/* global document */
 // Occasions, the daily reflection and the gratitude course: the next occurrence of 1,000 yearly
 // occasions and the reading of 1,000 course profiles (in Node, on the built models), and drawing
 // the occasions list of 1,000 and the home's tick (in Chromium). Printed as ratios to a reference
@@ -96,15 +96,19 @@ async function benchRender() {
         }
         return taken;
       };
-      // Every round a fresh list: the first render of a new document (another window's change).
+      const stored = JSON.parse(localStorage.getItem("velunor-suite.occasions")).entries;
+      // Every round a new document in which every title changed (another window's edit), so each
+      // row is patched; the rows' layout is part of every measure.
       const fresh = times((round) => {
-        list.replaceChildren();
-        const entries = JSON.parse(localStorage.getItem("velunor-suite.occasions")).entries;
-        entries[0].title = `Changed ${round}`;
+        const entries = stored.map((entry) => ({ ...entry, title: `${entry.title} ${round}` }));
         localStorage.setItem("velunor-suite.occasions", JSON.stringify({ version: 1, entries }));
         hooks.renderOccasions();
+        list.getBoundingClientRect();
       });
-      const unchanged = times(() => hooks.renderOccasions());
+      const unchanged = times(() => {
+        hooks.renderOccasions();
+        list.getBoundingClientRect();
+      });
       const plain = times(() => {
         const target = document.createElement("ul");
         for (const text of texts) {
@@ -112,17 +116,20 @@ async function benchRender() {
           row.textContent = text;
           target.append(row);
         }
-        document.body.append(target);
+        list.after(target);
         target.getBoundingClientRect();
         target.remove();
       });
-      const tick = times(() => hooks.tick());
+      // A hundred ticks a round: one is below the clock's resolution.
+      const tick = times(() => {
+        for (let run = 0; run < 100; run += 1) hooks.tick();
+      }).map((ms) => ms / 100);
       return { fresh, unchanged, plain, tick };
     });
     const plain = median(result.plain);
     report("occasions", median(result.fresh) / plain, "x", 1.5, {
       digits: 2,
-      label: `renderOccasions of ${count} (new document) ${median(result.fresh).toFixed(2)} ms, ${count} plain rows ${plain.toFixed(2)} ms, ratio`,
+      label: `renderOccasions of ${count} (every title changed) ${median(result.fresh).toFixed(2)} ms, ${count} plain rows ${plain.toFixed(2)} ms, ratio`,
       relation: "within",
     });
     report("occasions", median(result.unchanged) / plain, "x", 0.3, {

@@ -25,7 +25,10 @@ test("a profile by name, one exercise a day, and the next one shortly after midn
   await page.locator("#gratitude-open").click();
   await expect(page.locator("#gratitude-progress")).toHaveText(`${fa.progress} · ۰ / ۲۸`);
   await expect(page.locator("#gratitude-prompt")).toHaveText(prompts[0]!.fa);
-  expect(await storedJson(page, courseKey)).toEqual({ version: 1, profiles: [{ name: "مریم", days: [] }] });
+  expect(await storedJson(page, courseKey)).toEqual({
+    version: 1,
+    profiles: [{ name: "مریم", days: [] }],
+  });
 
   await page.locator("#gratitude-done").click();
   await expect(page.locator("#gratitude-prompt")).toHaveText(fa.saved);
@@ -59,7 +62,9 @@ test("a profile by name, one exercise a day, and the next one shortly after midn
 test("two pages completing at once record one day; an NFC-equal name opens the same profile", async ({
   context,
 }) => {
-  const stored = { [courseKey]: JSON.stringify({ version: 1, profiles: [{ name: "أحمد", days: [] }] }) };
+  const stored = {
+    [courseKey]: JSON.stringify({ version: 1, profiles: [{ name: "أحمد", days: [] }] }),
+  };
   const first = await context.newPage();
   const second = await context.newPage();
   const time = new Date("2025-06-01T08:00:00Z");
@@ -72,7 +77,11 @@ test("two pages completing at once record one day; an NFC-equal name opens the s
   for (const page of [first, second]) {
     await expect(page.locator("#gratitude-prompt")).toHaveText(prompts[0]!.en);
   }
-  await Promise.all([first, second].map((page) => page.locator("#gratitude-done").click()));
+  // Pressed in both at once: the second press may arrive after the first page's write has
+  // already hidden its button, so the press is dispatched rather than waited for.
+  await Promise.all(
+    [first, second].map((page) => page.locator("#gratitude-done").dispatchEvent("click")),
+  );
   for (const page of [first, second]) {
     await expect(page.locator("#gratitude-prompt")).toHaveText(en.saved);
     await expect(page.locator("#gratitude-progress")).toHaveText(`${en.progress} · 1 / 28`);
@@ -105,7 +114,13 @@ test("a damaged course hides the pane with the error; a finished one stays finis
   await openWith(other, { language: "en" });
   await other.evaluate(
     ([key, text]) => localStorage.setItem(key!, text!),
-    [courseKey, JSON.stringify({ version: 1, profiles: [{ name: "Sara", days: ["2025-01-02", "2025-01-01"] }] })],
+    [
+      courseKey,
+      JSON.stringify({
+        version: 1,
+        profiles: [{ name: "Sara", days: ["2025-01-02", "2025-01-01"] }],
+      }),
+    ],
   );
   await expect(page.locator("#gratitude-current")).toBeHidden();
   await expect(page.locator("#gratitude-status")).toHaveText(en.error);

@@ -90,7 +90,10 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   ]);
 
   // Edit: the form takes the occasion in its calendar; the stored record keeps its id and place.
-  await page.locator("#occasion-list li", { hasText: "تولد مریم" }).getByRole("button", { name: en.edit }).click();
+  await page
+    .locator("#occasion-list li", { hasText: "تولد مریم" })
+    .getByRole("button", { name: en.edit })
+    .click();
   await expect(page.locator("#occasion-title")).toBeFocused();
   await expect(page.locator("#occasion-calendar")).toHaveValue("persian");
   await expect(page.locator("#occasion-year")).toHaveValue("1370");
@@ -105,7 +108,11 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
     "Dentist · Saturday, May 31, 2025 · Past",
   ]);
   const afterEdit = await storedEntries(page);
-  expect(afterEdit.map((each) => each.title)).toEqual(["Maryam's birthday", "Dentist", "Today's party"]);
+  expect(afterEdit.map((each) => each.title)).toEqual([
+    "Maryam's birthday",
+    "Dentist",
+    "Today's party",
+  ]);
   expect(afterEdit[0]).toMatchObject({ id: entry!.id, day: "1991-06-10", calendar: "persian" });
 
   // Delete asks first; dismissing keeps the occasion.
@@ -155,17 +162,29 @@ test("the days left move on at midnight", async ({ page }) => {
 });
 
 test("equal ids show as two rows, each acted on as its own copy", async ({ page }) => {
-  const copy = { id: "same", title: "First", day: "2025-06-05", kind: "occasion", repeat: "once", note: "kept" };
+  const copy = {
+    id: "same",
+    title: "First",
+    day: "2025-06-05",
+    kind: "occasion",
+    repeat: "once",
+    note: "kept",
+  };
   await openWith(page, {
     time: now,
     language: "en",
-    stored: { [occasionsKey]: occasionsText([copy, { ...copy, title: "Second", day: "2025-06-03" }]) },
+    stored: {
+      [occasionsKey]: occasionsText([copy, { ...copy, title: "Second", day: "2025-06-03" }]),
+    },
   });
   await expect(rows(page)).toHaveText([
     "Second · Tuesday, June 3, 2025 · 2 days left",
     "First · Thursday, June 5, 2025 · 4 days left",
   ]);
-  await page.locator("#occasion-list li", { hasText: "First" }).getByRole("button", { name: en.edit }).click();
+  await page
+    .locator("#occasion-list li", { hasText: "First" })
+    .getByRole("button", { name: en.edit })
+    .click();
   await page.locator("#occasion-title").fill("First, renamed");
   await page.locator("#occasion-save").click();
   await expect(rows(page)).toHaveText([
@@ -184,7 +203,13 @@ test("another window's removal and clear: the edit fails, and all three sections
   page,
   context,
 }) => {
-  const birthday = { id: "b", title: "Birthday", day: "2020-07-01", kind: "birthday", repeat: "yearly" };
+  const birthday = {
+    id: "b",
+    title: "Birthday",
+    day: "2020-07-01",
+    kind: "birthday",
+    repeat: "yearly",
+  };
   await openWith(page, {
     time: now,
     language: "en",
@@ -193,7 +218,9 @@ test("another window's removal and clear: the edit fails, and all three sections
       [reflectionKey]: JSON.stringify({ version: 1, dhikr: "My phrase", reflection: "" }),
     },
   });
-  await expect(page.locator("#daily-dhikr")).toHaveText("Daily remembrance · My phrase (Personal text)");
+  await expect(page.locator("#daily-dhikr")).toHaveText(
+    "Daily remembrance · My phrase (Personal text)",
+  );
   await page.locator("#gratitude-name").fill("Sara");
   await page.locator("#gratitude-open").click();
   await expect(page.locator("#gratitude-progress")).toHaveText("Sessions completed · 0 / 28");
@@ -217,11 +244,15 @@ test("another window's removal and clear: the edit fails, and all three sections
   await expect(status(page)).toHaveText(en.noEntry);
   await expect(page.locator("#reflection-dhikr-input")).toHaveValue("");
   // 2025-06-01 is day 20240 since 1970: the first phrase.
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${reflectionLabels.en.dhikr} · ${phrases[0]}`);
+  await expect(page.locator("#daily-dhikr")).toHaveText(
+    `${reflectionLabels.en.dhikr} · ${phrases[0]}`,
+  );
   await expect(page.locator("#gratitude-current")).toBeHidden();
   await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);
   // A press that raced the other window's notice: it writes nothing, so the key stays absent.
-  await page.evaluate(() => (document.getElementById("gratitude-done") as HTMLButtonElement).click());
+  await page.evaluate(() =>
+    (document.getElementById("gratitude-done") as HTMLButtonElement).click(),
+  );
   await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);
   expect(await stored(page, courseKey)).toBeNull();
 });

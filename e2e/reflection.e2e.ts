@@ -1,5 +1,10 @@
 import { expect, test } from "@playwright/test";
-import { phrases, reflectionKey, reflectionLabels, reflections } from "../src/worship/daily-reflection.js";
+import {
+  phrases,
+  reflectionKey,
+  reflectionLabels,
+  reflections,
+} from "../src/worship/daily-reflection.js";
 import { openWith, stored, storedJson } from "./fixtures/page.js";
 
 // The day's remembrance on the home and the personal texts, used as a person would.
@@ -89,9 +94,17 @@ test("a text over its limit is refused, and a later version's document survives 
   await page.locator("#reflection-text-input").fill(`${"a".repeat(401)}  `);
   await page.locator("#reflection-save").click();
   await expect(page.locator("#reflection-status")).toHaveText(en.error);
-  expect(await storedJson(page, reflectionKey)).toEqual({ version: 1, dhikr: "", reflection: "Breathe." });
+  expect(await storedJson(page, reflectionKey)).toEqual({
+    version: 1,
+    dhikr: "",
+    reflection: "Breathe.",
+  });
   await page.locator("#reflection-text-input").fill(`${"a".repeat(400)}  `);
   await page.locator("#reflection-save").click();
   await expect(page.locator("#reflection-status")).toHaveText(en.saved);
-  expect(await storedJson(page, reflectionKey)).toEqual({ version: 1, dhikr: "", reflection: "a".repeat(400) });
+  expect(await storedJson(page, reflectionKey)).toEqual({
+    version: 1,
+    dhikr: "",
+    reflection: "a".repeat(400),
+  });
 });

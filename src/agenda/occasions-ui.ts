@@ -38,10 +38,12 @@ import {
 } from "./calendar.js";
 import {
   indexOfCopy,
+  nextOccurrence,
   occasionsDocument,
   occasionsKey,
   upcomingOccasions,
   writeOccasions,
+  type NextOccurrence,
   type Occasion,
   type OccasionKind,
   type OccasionRepeat,
@@ -151,6 +153,24 @@ function dayText(day: string, locale: string, calendar: CalendarName): string {
     dayTexts.set(key, written);
   }
   return written;
+}
+
+const occurrences = new Map<string, NextOccurrence | undefined>();
+
+/**
+ * `nextOccurrence`, remembered by what it depends on: another window's edit of one title makes
+ * the whole list be read again, but the dates of the others are as before.
+ */
+function rememberedOccurrence(
+  entry: Pick<Occasion, "day" | "repeat" | "calendar">,
+  today: string,
+): NextOccurrence | undefined {
+  const key = `${today}|${entry.day}|${entry.calendar ?? ""}|${entry.repeat}`;
+  if (occurrences.has(key)) return occurrences.get(key);
+  if (occurrences.size >= 20000) occurrences.clear();
+  const next = nextOccurrence(entry, today);
+  occurrences.set(key, next);
+  return next;
 }
 
 export type OccasionState = "past" | "today" | "coming";
@@ -478,7 +498,11 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
     const raw = localStore.get(occasionsKey);
     if (raw !== computed.raw || shownDay !== computed.today) {
       const entries = raw === null ? [] : occasionsDocument.decode(raw);
-      computed = { raw, today: shownDay, list: upcomingOccasions(entries, shownDay) };
+      computed = {
+        raw,
+        today: shownDay,
+        list: upcomingOccasions(entries, shownDay, rememberedOccurrence),
+      };
     }
     list = computed.list;
   } catch {

@@ -121,14 +121,19 @@ export interface Upcoming {
 
 /**
  * The occasions nearest first; those without a next occurrence last; equal days left in stored
- * order. Each carries the number of its copy, since the reader allows repeated ids.
+ * order. Each carries the number of its copy, since the reader allows repeated ids. `find` may be
+ * a remembering form of `nextOccurrence`.
  */
-export function upcomingOccasions(entries: readonly Occasion[], today: string): Upcoming[] {
+export function upcomingOccasions(
+  entries: readonly Occasion[],
+  today: string,
+  find: typeof nextOccurrence = nextOccurrence,
+): Upcoming[] {
   const copies = new Map<string, number>();
   const listed = entries.map((entry) => {
     const copy = copies.get(entry.id) ?? 0;
     copies.set(entry.id, copy + 1);
-    return { entry, copy, next: nextOccurrence(entry, today) };
+    return { entry, copy, next: find(entry, today) };
   });
   // Array sort is stable, so ties keep the stored order.
   return listed.sort((a, b) => {
