@@ -5,6 +5,7 @@
  */
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
+import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
@@ -14,6 +15,8 @@ import {
   renderFinanceList,
   setupFinance,
 } from "../money/finance-ui.js";
+import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -66,8 +69,11 @@ export function setupScreens(context: ScreenContext): void {
 
   setupDocuments(context.page);
   setupFinance(context.page);
+  setupGratitude(context.page);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
+  setupOccasions(context.page);
+  setupDailyReflection(context.page);
   setupAgendaSync(renderAgenda, context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
@@ -83,6 +89,7 @@ export function renderScreens(): void {
   renderSectionHeadings(page().language);
   void renderDocuments();
   renderFinance();
+  renderGratitude();
   renderIssueReport();
   renderIssueDesk();
   renderPreferences();
@@ -90,8 +97,23 @@ export function renderScreens(): void {
 }
 
 /** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */
-export function renderNewDay(_day: string): void {
+export function renderNewDay(day: string): void {
+  renderDailyReflection(day);
+  renderOccasions(day, page().displayLocale);
   renderFinanceList();
+}
+
+/** After the preferences are applied (the agenda has been rendered): the occasions for today. */
+export function renderAfterPreferences(): void {
+  const { today, displayLocale } = page();
+  renderOccasions(today, displayLocale);
+}
+
+/** Last of a change of language: the daily reflection and the occasions for the active day. */
+export function renderAfterLanguage(): void {
+  const { today, displayLocale } = page();
+  renderDailyReflection(today);
+  renderOccasions(today, displayLocale);
 }
 
 /**

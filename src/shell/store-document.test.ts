@@ -105,3 +105,38 @@ describe("writing a store document", () => {
     expect(memory.get(key)).toBe(stored);
   });
 });
+
+describe("a document without a single member", () => {
+  /** Every member but `version` goes to the check, which keeps what it does not know. */
+  const settings = storeDocument<Record<string, unknown>>({
+    key,
+    empty: () => ({ theme: "" }),
+    check: (value) => {
+      if (
+        typeof value !== "object" ||
+        value === null ||
+        typeof (value as { theme?: unknown }).theme !== "string"
+      ) {
+        throw new Error("Invalid settings");
+      }
+      return { ...(value as Record<string, unknown>) };
+    },
+    versionError: "Unsupported settings",
+  });
+
+  test("reads and writes back the whole document, unknown and `__proto__` members included", () => {
+    const text = '{"version":1,"theme":"dark","later":[1],"__proto__":{"x":1}}';
+    const store = createMemoryStore({ [key]: text });
+    settings.update(store, (value) => value);
+    expect(store.get(key)).toBe(text);
+    settings.update(store, (value) => ({ ...value, theme: "light" }));
+    expect(store.get(key)).toBe('{"version":1,"theme":"light","later":[1],"__proto__":{"x":1}}');
+  });
+
+  test("an absent key reads as empty; a wrong version fails", () => {
+    expect(settings.read(createMemoryStore())).toEqual({ theme: "" });
+    expect(() => settings.read(createMemoryStore({ [key]: '{"version":2,"theme":""}' }))).toThrow(
+      "Unsupported settings",
+    );
+  });
+});

@@ -9,8 +9,11 @@ import type { TextStore } from "./store.js";
 
 export interface DocumentShape<T> {
   key: string;
-  /** The member that holds the feature's records. */
-  member: string;
+  /**
+   * The member that holds the feature's records. Without one, the check is given the whole
+   * document (its other members included) and the document is written from what it returns.
+   */
+  member?: string;
   /** The value of an absent document. */
   empty: () => T;
   /** The member's value when it obeys every rule; throws the feature's own message otherwise. */
@@ -50,14 +53,19 @@ export function storeDocument<T>(shape: DocumentShape<T>): StoreDocument<T> {
       }
     }
     if (!isRecord(document) || document.version !== 1) throw new Error(versionError);
-    if (readError === undefined) return check(document[member]);
+    const value = member === undefined ? document : document[member];
+    if (readError === undefined) return check(value);
     try {
-      return check(document[member]);
+      return check(value);
     } catch {
       throw new Error(readError);
     }
   };
-  const encode = (value: T): string => JSON.stringify({ version: 1, [member]: value });
+  // Spreading keeps every own member, `"__proto__"` too, where `Object.assign` would drop it.
+  const encode = (value: T): string =>
+    JSON.stringify(
+      member === undefined ? { version: 1, ...(value as object) } : { version: 1, [member]: value },
+    );
   const read = (store: TextStore): T => {
     const raw = store.get(key);
     return raw === null ? shape.empty() : decode(raw);

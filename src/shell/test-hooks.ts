@@ -4,6 +4,7 @@
  * codes, the screens' renders for timing). A shipped build never includes it.
  */
 import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
+import { renderOccasions } from "../agenda/occasions-ui.js";
 import { renderFinance } from "../money/finance-ui.js";
 import {
   deleteDocument,
@@ -36,6 +37,7 @@ export function testHooks(today: TodayHooks) {
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
     renderFinance,
+    renderOccasions,
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },
     renderIssueDesk,

@@ -22,6 +22,8 @@ import { startOfflineRecovery } from "./offline-recovery.js";
 import { timeFields, type TodayPreferences } from "./preferences.js";
 import { byId, controlsById, setText, writeControlTexts } from "./screen-kit.js";
 import {
+  renderAfterLanguage,
+  renderAfterPreferences,
   renderAgendaScreen,
   renderNewDay,
   renderScreens,
@@ -252,6 +254,7 @@ export function applyTodayPreferences(settings: TodayPreferences): void {
 
   tick();
   renderAgendaScreen();
+  renderAfterPreferences();
 }
 
 /** Rewrites every text of the page in the current language. */
@@ -276,6 +279,7 @@ export function renderLanguage(): void {
   el.language.lang = language === "fa" ? "en" : "fa";
 
   applyTodayPreferences(home.preferences);
+  renderAfterLanguage();
 }
 
 function switchLanguage(): void {

@@ -1,0 +1,258 @@
+import { expect, test, type Page } from "@playwright/test";
+import { occasionsKey, type Occasion } from "../src/agenda/occasions.js";
+import { occasionLabels } from "../src/agenda/occasions-ui.js";
+import { courseKey, gratitudeLabels } from "../src/worship/gratitude.js";
+import { phrases, reflectionKey, reflectionLabels } from "../src/worship/daily-reflection.js";
+import { openWith, stored, storedJson } from "./fixtures/page.js";
+
+// The occasions section used as a person would: typing a date in its own calendar, the list
+// nearest first with the days left, edits and deletes, midnight, and other windows.
+
+const fa = occasionLabels.fa;
+const en = occasionLabels.en;
+/** 08:00 UTC on 2025-06-01, which is 11 Khordad 1404. */
+const now = new Date("2025-06-01T08:00:00Z");
+
+test.use({ timezoneId: "UTC" });
+
+const rows = (page: Page) => page.locator("#occasion-list li .row-label");
+const status = (page: Page) => page.locator("#occasion-status");
+const storedEntries = async (page: Page): Promise<Occasion[]> =>
+  (await storedJson<{ entries: Occasion[] }>(page, occasionsKey))?.entries ?? [];
+const occasionsText = (entries: unknown[]): string => JSON.stringify({ version: 1, entries });
+
+async function typeCalendarDate(page: Page, year: string, month: string, day: string) {
+  await page.locator("#occasion-year").fill(year);
+  await page.locator("#occasion-month").fill(month);
+  await page.locator("#occasion-date").fill(day);
+}
+
+test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and kept over a reload", async ({
+  page,
+}) => {
+  await openWith(page, { time: now });
+  await expect(page.locator("#occasions-heading")).toHaveText(fa["occasions-heading"]);
+  await expect(status(page)).toHaveText(fa.noEntry);
+  await expect(page.locator("#occasion-day")).toHaveValue("2025-06-01");
+  await expect(page.locator("#occasion-calendar-input")).toBeHidden();
+
+  await page.locator("#occasion-title").fill("تولد مریم");
+  await page.locator("#occasion-calendar").selectOption({ label: "شمسی" });
+  // The fields take today in the chosen calendar, and the Gregorian picker is put away.
+  await expect(page.locator("#occasion-gregory-input")).toBeHidden();
+  await expect(page.locator("#occasion-year")).toHaveValue("1404");
+  await expect(page.locator("#occasion-month")).toHaveValue("3");
+  await expect(page.locator("#occasion-date")).toHaveValue("11");
+
+  // 31 Mehr does not exist: nothing is written and the form keeps what was typed.
+  await typeCalendarDate(page, "۱۴۰۳", "۷", "۳۱");
+  await page.locator("#occasion-save").click();
+  await expect(status(page)).toHaveText(fa.error);
+  expect(await stored(page, occasionsKey)).toBeNull();
+  await expect(page.locator("#occasion-title")).toHaveValue("تولد مریم");
+
+  await typeCalendarDate(page, "۱۳۷۰", "۵", "۱۲");
+  await page.locator("#occasion-save").click();
+  await expect(rows(page)).toHaveText(["تولد مریم · ۱۴۰۴ مرداد ۱۲, یکشنبه · ۶۳ روز مانده"]);
+  await expect(status(page)).toHaveText("");
+  const [entry] = await storedEntries(page);
+  expect(Object.keys(entry!)).toEqual(["id", "title", "day", "calendar", "kind", "repeat"]);
+  expect(entry).toMatchObject({
+    title: "تولد مریم",
+    day: "1991-08-03",
+    calendar: "persian",
+    kind: "birthday",
+    repeat: "yearly",
+  });
+  // An empty form again, on the Gregorian picker with today.
+  await expect(page.locator("#occasion-title")).toHaveValue("");
+  await expect(page.locator("#occasion-day")).toHaveValue("2025-06-01");
+  await expect(page.locator("#occasion-calendar")).toHaveValue("gregory");
+
+  await page.locator("#language").click();
+  await expect(page.locator("#occasions-heading")).toHaveText(en["occasions-heading"]);
+  await expect(rows(page)).toHaveText(["تولد مریم · Sunday, August 3, 2025 · 63 days left"]);
+  await expect(page.locator("#occasion-list bdi")).toHaveText(["تولد مریم"]);
+
+  // A one-off of yesterday is past and comes last; choosing the kind sets the repeat.
+  await page.locator("#occasion-title").fill("Dentist");
+  await page.locator("#occasion-kind").selectOption("occasion");
+  await expect(page.locator("#occasion-repeat")).toHaveValue("once");
+  await page.locator("#occasion-day").fill("2025-05-31");
+  await page.locator("#occasion-save").click();
+  await page.locator("#occasion-title").fill("Today's party");
+  await page.locator("#occasion-kind").selectOption("occasion");
+  await page.locator("#occasion-save").click();
+  await expect(rows(page)).toHaveText([
+    "Today's party · Sunday, June 1, 2025 · Today",
+    "تولد مریم · Sunday, August 3, 2025 · 63 days left",
+    "Dentist · Saturday, May 31, 2025 · Past",
+  ]);
+
+  // Edit: the form takes the occasion in its calendar; the stored record keeps its id and place.
+  await page
+    .locator("#occasion-list li", { hasText: "تولد مریم" })
+    .getByRole("button", { name: en.edit })
+    .click();
+  await expect(page.locator("#occasion-title")).toBeFocused();
+  await expect(page.locator("#occasion-calendar")).toHaveValue("persian");
+  await expect(page.locator("#occasion-year")).toHaveValue("1370");
+  await expect(page.locator("#occasion-month")).toHaveValue("5");
+  await expect(page.locator("#occasion-date")).toHaveValue("12");
+  await page.locator("#occasion-title").fill("  Maryam's birthday ");
+  await typeCalendarDate(page, "1370", "3", "20");
+  await page.locator("#occasion-save").click();
+  await expect(rows(page)).toHaveText([
+    "Today's party · Sunday, June 1, 2025 · Today",
+    "Maryam's birthday · Tuesday, June 10, 2025 · 9 days left",
+    "Dentist · Saturday, May 31, 2025 · Past",
+  ]);
+  const afterEdit = await storedEntries(page);
+  expect(afterEdit.map((each) => each.title)).toEqual([
+    "Maryam's birthday",
+    "Dentist",
+    "Today's party",
+  ]);
+  expect(afterEdit[0]).toMatchObject({ id: entry!.id, day: "1991-06-10", calendar: "persian" });
+
+  // Delete asks first; dismissing keeps the occasion.
+  let question = "";
+  page.once("dialog", (dialog) => {
+    question = dialog.message();
+    void dialog.dismiss();
+  });
+  const dentist = page.locator("#occasion-list li", { hasText: "Dentist" });
+  await dentist.getByRole("button", { name: en.remove }).click();
+  expect(question).toBe(en.confirm);
+  await expect(rows(page)).toHaveCount(3);
+  page.once("dialog", (dialog) => void dialog.accept());
+  await dentist.getByRole("button", { name: en.remove }).click();
+  await expect(rows(page)).toHaveCount(2);
+  expect((await storedEntries(page)).map((each) => each.title)).toEqual([
+    "Maryam's birthday",
+    "Today's party",
+  ]);
+
+  await page.reload();
+  await expect(rows(page)).toHaveText([
+    "Today's party · Sunday, June 1, 2025 · Today",
+    "Maryam's birthday · Tuesday, June 10, 2025 · 9 days left",
+  ]);
+});
+
+test("the days left move on at midnight", async ({ page }) => {
+  const birthday = {
+    id: "b",
+    title: "Birthday",
+    day: "1991-08-03",
+    calendar: "persian",
+    kind: "birthday",
+    repeat: "yearly",
+  };
+  await openWith(page, {
+    time: new Date("2025-06-01T23:00:00Z"),
+    language: "en",
+    stored: { [occasionsKey]: occasionsText([birthday]) },
+  });
+  await expect(rows(page)).toHaveText(["Birthday · Sunday, August 3, 2025 · 63 days left"]);
+  await page.clock.pauseAt(new Date("2025-06-01T23:59:58Z"));
+  await expect(rows(page)).toHaveText(["Birthday · Sunday, August 3, 2025 · 63 days left"]);
+  await page.clock.runFor(3000);
+  await expect(rows(page)).toHaveText(["Birthday · Sunday, August 3, 2025 · 62 days left"]);
+});
+
+test("equal ids show as two rows, each acted on as its own copy", async ({ page }) => {
+  const copy = {
+    id: "same",
+    title: "First",
+    day: "2025-06-05",
+    kind: "occasion",
+    repeat: "once",
+    note: "kept",
+  };
+  await openWith(page, {
+    time: now,
+    language: "en",
+    stored: {
+      [occasionsKey]: occasionsText([copy, { ...copy, title: "Second", day: "2025-06-03" }]),
+    },
+  });
+  await expect(rows(page)).toHaveText([
+    "Second · Tuesday, June 3, 2025 · 2 days left",
+    "First · Thursday, June 5, 2025 · 4 days left",
+  ]);
+  await page
+    .locator("#occasion-list li", { hasText: "First" })
+    .getByRole("button", { name: en.edit })
+    .click();
+  await page.locator("#occasion-title").fill("First, renamed");
+  await page.locator("#occasion-save").click();
+  await expect(rows(page)).toHaveText([
+    "Second · Tuesday, June 3, 2025 · 2 days left",
+    "First, renamed · Thursday, June 5, 2025 · 4 days left",
+  ]);
+  const entries = await storedEntries(page);
+  // The edit overlays the stored record: a member this version does not know stays.
+  expect(entries).toEqual([
+    { ...copy, title: "First, renamed", calendar: "gregory" },
+    { ...copy, title: "Second", day: "2025-06-03" },
+  ]);
+});
+
+test("another window's removal and clear: the edit fails, and all three sections follow the clear", async ({
+  page,
+  context,
+}) => {
+  const birthday = {
+    id: "b",
+    title: "Birthday",
+    day: "2020-07-01",
+    kind: "birthday",
+    repeat: "yearly",
+  };
+  await openWith(page, {
+    time: now,
+    language: "en",
+    stored: {
+      [occasionsKey]: occasionsText([birthday]),
+      [reflectionKey]: JSON.stringify({ version: 1, dhikr: "My phrase", reflection: "" }),
+    },
+  });
+  await expect(page.locator("#daily-dhikr")).toHaveText(
+    "Daily remembrance · My phrase (Personal text)",
+  );
+  await page.locator("#gratitude-name").fill("Sara");
+  await page.locator("#gratitude-open").click();
+  await expect(page.locator("#gratitude-progress")).toHaveText("Sessions completed · 0 / 28");
+
+  await page.getByRole("button", { name: en.edit }).click();
+  await page.locator("#occasion-title").fill("Renamed");
+
+  const other = await context.newPage();
+  await openWith(other, { language: "en" });
+  other.once("dialog", (dialog) => void dialog.accept());
+  await other.locator("#occasion-list").getByRole("button", { name: en.remove }).click();
+  await expect(other.locator("#occasion-status")).toHaveText(en.noEntry);
+  await expect(status(page)).toHaveText(en.noEntry);
+
+  await page.locator("#occasion-save").click();
+  await expect(status(page)).toHaveText(en.error);
+  expect(await storedEntries(page)).toEqual([]);
+
+  // The second page clears the whole store.
+  await other.evaluate(() => localStorage.clear());
+  await expect(status(page)).toHaveText(en.noEntry);
+  await expect(page.locator("#reflection-dhikr-input")).toHaveValue("");
+  // 2025-06-01 is day 20240 since 1970: the first phrase.
+  await expect(page.locator("#daily-dhikr")).toHaveText(
+    `${reflectionLabels.en.dhikr} · ${phrases[0]}`,
+  );
+  await expect(page.locator("#gratitude-current")).toBeHidden();
+  await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);
+  // A press that raced the other window's notice: it writes nothing, so the key stays absent.
+  await page.evaluate(() =>
+    (document.getElementById("gratitude-done") as HTMLButtonElement).click(),
+  );
+  await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);
+  expect(await stored(page, courseKey)).toBeNull();
+});

@@ -1,0 +1,516 @@
+/**
+ * The "Birthdays and personal occasions" section: the form, which takes a date either from the
+ * Gregorian picker or as year, month and day of the occasion's own calendar, and the list with
+ * each occasion's next occurrence and the days left, nearest first.
+ *
+ * Every change reads the document afresh inside the stored-change helper. Rows are keyed by id and
+ * copy number, since the reader accepts repeated ids, and act on that copy as read there.
+ */
+import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
+import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  confirmDelete,
+  controlsById,
+  keyedList,
+  onRowAction,
+  onStoreKey,
+  rowButton,
+  rowParts,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored } from "../shell/stored-change.js";
+import {
+  calendarDateParts,
+  calendars,
+  convertCalendarDate,
+  formatDay,
+  isDayKey,
+  parseCalendarNumber,
+  type CalendarName,
+} from "./calendar.js";
+import {
+  indexOfCopy,
+  nextOccurrence,
+  occasionsDocument,
+  occasionsKey,
+  upcomingOccasions,
+  writeOccasions,
+  type NextOccurrence,
+  type Occasion,
+  type OccasionKind,
+  type OccasionRepeat,
+  type Upcoming,
+} from "./occasions.js";
+
+const fa = {
+  "occasion-calendar-label": "تقویم مناسبت",
+  "occasion-gregory": "میلادی",
+  "occasion-persian": "شمسی",
+  "occasion-hijri": "قمری محاسباتی",
+  "occasion-year-label": "سال",
+  "occasion-month-label": "ماه",
+  "occasion-date-label": "روز",
+  "occasions-heading": "تولد و مناسبت‌های شخصی",
+  "occasion-title-label": "عنوان",
+  "occasion-day-label": "تاریخ میلادی",
+  "occasion-kind-label": "نوع",
+  "occasion-repeat-label": "تکرار",
+  "occasion-birthday": "تولد",
+  "occasion-personal": "مناسبت",
+  "occasion-once": "یک‌بار",
+  "occasion-yearly": "سالانه در تقویم مناسبت",
+  "occasion-save": "ذخیره",
+  "occasion-clear": "فرم جدید",
+  today: "امروز",
+  edit: "ویرایش",
+  remove: "حذف",
+  days: "روز مانده",
+  past: "گذشته",
+  confirm: "این مناسبت حذف شود؟",
+  error: "ذخیره یا خواندن مناسبت ممکن نشد.",
+  noEntry: "مناسبتی ثبت نشده است.",
+};
+
+export type OccasionLabels = typeof fa;
+
+const en: OccasionLabels = {
+  "occasion-calendar-label": "Occasion calendar",
+  "occasion-gregory": "Gregorian",
+  "occasion-persian": "Persian",
+  "occasion-hijri": "Tabular Hijri",
+  "occasion-year-label": "Year",
+  "occasion-month-label": "Month",
+  "occasion-date-label": "Day",
+  "occasions-heading": "Birthdays and personal occasions",
+  "occasion-title-label": "Title",
+  "occasion-day-label": "Gregorian date",
+  "occasion-kind-label": "Type",
+  "occasion-repeat-label": "Repeat",
+  "occasion-birthday": "Birthday",
+  "occasion-personal": "Occasion",
+  "occasion-once": "Once",
+  "occasion-yearly": "Yearly in the occasion calendar",
+  "occasion-save": "Save",
+  "occasion-clear": "New entry",
+  today: "Today",
+  edit: "Edit",
+  remove: "Delete",
+  days: "days left",
+  past: "Past",
+  confirm: "Delete this occasion?",
+  error: "Could not save or read occasions.",
+  noEntry: "No occasions saved.",
+};
+
+export const occasionLabels: LabelTable<OccasionLabels> = { fa, en };
+
+/** The controls that show the label of their own id: every key that begins with "occasion". */
+const controlIds = [
+  "occasion-calendar-label",
+  "occasion-gregory",
+  "occasion-persian",
+  "occasion-hijri",
+  "occasion-year-label",
+  "occasion-month-label",
+  "occasion-date-label",
+  "occasions-heading",
+  "occasion-title-label",
+  "occasion-day-label",
+  "occasion-kind-label",
+  "occasion-repeat-label",
+  "occasion-birthday",
+  "occasion-personal",
+  "occasion-once",
+  "occasion-yearly",
+  "occasion-save",
+  "occasion-clear",
+] as const satisfies readonly (keyof OccasionLabels)[];
+
+/** How rows are written: the locale, the calendar of the page's language and its labels. */
+export interface OccasionFormat {
+  locale: string;
+  calendar: CalendarName;
+  labels: OccasionLabels;
+}
+
+const dayTexts = new Map<string, string>();
+
+/** `formatDay`, remembered: re-renders ask for the same days again and again. */
+function dayText(day: string, locale: string, calendar: CalendarName): string {
+  const key = `${locale}|${calendar}|${day}`;
+  let written = dayTexts.get(key);
+  if (written === undefined) {
+    if (dayTexts.size >= 20000) dayTexts.clear();
+    written = formatDay(day, locale, calendar);
+    dayTexts.set(key, written);
+  }
+  return written;
+}
+
+const occurrences = new Map<string, NextOccurrence | undefined>();
+
+/**
+ * `nextOccurrence`, remembered by what it depends on: another window's edit of one title makes
+ * the whole list be read again, but the dates of the others are as before.
+ */
+function rememberedOccurrence(
+  entry: Pick<Occasion, "day" | "repeat" | "calendar">,
+  today: string,
+): NextOccurrence | undefined {
+  const key = `${today}|${entry.day}|${entry.calendar ?? ""}|${entry.repeat}`;
+  if (occurrences.has(key)) return occurrences.get(key);
+  if (occurrences.size >= 20000) occurrences.clear();
+  const next = nextOccurrence(entry, today);
+  occurrences.set(key, next);
+  return next;
+}
+
+export type OccasionState = "past" | "today" | "coming";
+
+/** The row's texts after the title: the next occurrence's date (else its own day), its state. */
+export function occasionRow(
+  item: Upcoming,
+  format: OccasionFormat,
+): { date: string; state: OccasionState; stateText: string } {
+  const { labels, locale, calendar } = format;
+  const { next, entry } = item;
+  const date = dayText(next?.day ?? entry.day, locale, calendar);
+  if (next === undefined) return { date, state: "past", stateText: labels.past };
+  if (next.daysLeft === 0) return { date, state: "today", stateText: labels.today };
+  return {
+    date,
+    state: "coming",
+    stateText: `${formatNumber(next.daysLeft, locale)} ${labels.days}`,
+  };
+}
+
+/** The typed date fields, as the form holds them. */
+export interface DateFields {
+  calendar: string;
+  /** The Gregorian picker's value. */
+  day: string;
+  year: string;
+  month: string;
+  date: string;
+}
+
+/**
+ * The day key the form names: the picker's for Gregorian, else the typed year, month and day of
+ * the chosen calendar (Latin, Persian or Arabic-Indic digits). Undefined when there is none.
+ */
+export function dayFromFields(fields: DateFields): string | undefined {
+  if (!isOneOf(calendars, fields.calendar)) return undefined;
+  if (fields.calendar === "gregory") return isDayKey(fields.day) ? fields.day : undefined;
+  return convertCalendarDate(
+    fields.calendar,
+    parseCalendarNumber(fields.year),
+    parseCalendarNumber(fields.month),
+    parseCalendarNumber(fields.date),
+  );
+}
+
+/** Year, month and day of `day` in `calendar`, in ASCII digits; empty when there is none. */
+export function calendarFields(
+  day: string | undefined,
+  calendar: CalendarName,
+): { year: string; month: string; date: string } {
+  const parts = day === undefined ? undefined : calendarDateParts(day, calendar);
+  if (!parts) return { year: "", month: "", date: "" };
+  return { year: String(parts.year), month: String(parts.month), date: String(parts.day) };
+}
+
+/** A birthday comes back every year; another occasion, by default, once. */
+export function repeatForKind(kind: string): OccasionRepeat {
+  return kind === "birthday" ? "yearly" : "once";
+}
+
+/** The key of a row: which copy of an id it is, then the id. */
+export function rowKey(item: Pick<Upcoming, "copy"> & { entry: Pick<Occasion, "id"> }): string {
+  return `${item.copy}:${item.entry.id}`;
+}
+
+export function parseRowKey(key: string): { copy: number; id: string } {
+  const colon = key.indexOf(":");
+  return { copy: Number(key.slice(0, colon)), id: key.slice(colon + 1) };
+}
+
+function elementsOf() {
+  return {
+    form: byId("occasion-form", HTMLFormElement),
+    title: byId("occasion-title", HTMLInputElement),
+    calendar: byId("occasion-calendar", HTMLSelectElement),
+    gregoryGroup: byId("occasion-gregory-input", HTMLFieldSetElement),
+    day: byId("occasion-day", HTMLInputElement),
+    calendarGroup: byId("occasion-calendar-input", HTMLFieldSetElement),
+    year: byId("occasion-year", HTMLInputElement),
+    month: byId("occasion-month", HTMLInputElement),
+    date: byId("occasion-date", HTMLInputElement),
+    kind: byId("occasion-kind", HTMLSelectElement),
+    repeat: byId("occasion-repeat", HTMLSelectElement),
+    clear: byId("occasion-clear", HTMLButtonElement),
+    status: byId("occasion-status", HTMLElement),
+    list: byId("occasion-list", HTMLUListElement),
+  };
+}
+
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  title: Text;
+  details: Text;
+  edit: HTMLButtonElement;
+  remove: HTMLButtonElement;
+  written: string;
+}
+
+type StatusKey = "error" | "noEntry";
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let rows: KeyedList<Upcoming, DrawnRow>;
+let status: StatusLine<StatusKey>;
+/** The day and the display locale the home gave last. */
+let remembered: { day: string; locale: string } | undefined;
+/** The copy being edited, or undefined. */
+let editing: { id: string; copy: number } | undefined;
+/** The calendar whose date fields show now. */
+let shownCalendar: CalendarName = "gregory";
+/** The rows drawn last, by row key: the edit button loads the form from these. */
+let drawn = new Map<string, Upcoming>();
+/** The list computed last: an unchanged document on the same day is not computed again. */
+let computed: { raw: string | null | undefined; today: string; list: Upcoming[] } = {
+  raw: undefined,
+  today: "",
+  list: [],
+};
+let rowFormat: OccasionFormat;
+
+function text(): OccasionLabels {
+  return labelsFor(occasionLabels, page().language);
+}
+
+function today(): string {
+  return remembered?.day ?? page().today;
+}
+
+/** Shows the date fields of `calendar`, filled from `day` for the other calendars. */
+function showDateFields(calendar: CalendarName, day: string | undefined): void {
+  shownCalendar = calendar;
+  const gregorian = calendar === "gregory";
+  el.gregoryGroup.hidden = !gregorian;
+  el.gregoryGroup.disabled = !gregorian;
+  el.calendarGroup.hidden = gregorian;
+  el.calendarGroup.disabled = gregorian;
+  if (gregorian) return;
+  const fields = calendarFields(day, calendar);
+  el.year.value = fields.year;
+  el.month.value = fields.month;
+  el.date.value = fields.date;
+}
+
+function typedFields(): DateFields {
+  return {
+    calendar: el.calendar.value,
+    day: el.day.value,
+    year: el.year.value,
+    month: el.month.value,
+    date: el.date.value,
+  };
+}
+
+function loadForm(item?: Upcoming): void {
+  const entry = item?.entry;
+  editing = item ? { id: item.entry.id, copy: item.copy } : undefined;
+  el.title.value = entry?.title ?? "";
+  const day = entry?.day ?? today();
+  const calendar = entry?.calendar ?? "gregory";
+  el.calendar.value = calendar;
+  el.day.value = day;
+  showDateFields(calendar, day || undefined);
+  el.kind.value = entry?.kind ?? "birthday";
+  el.repeat.value = entry?.repeat ?? "yearly";
+}
+
+function changeCalendar(): void {
+  const chosen = el.calendar.value;
+  if (!isOneOf(calendars, chosen)) return;
+  // A date typed in the calendar shown until now moves with the change instead of being lost.
+  const typed = dayFromFields({ ...typedFields(), calendar: shownCalendar });
+  if (typed !== undefined) el.day.value = typed;
+  showDateFields(chosen, el.day.value || today());
+}
+
+/**
+ * One read, change and write of the occasions inside the lock; `change` returns null when there
+ * is nothing to write. A second change while one runs in this window is dropped.
+ */
+async function changeOccasions(
+  change: (entries: Occasion[]) => Occasion[] | null,
+): Promise<boolean> {
+  const outcome = await changeStored(
+    occasionsKey,
+    () => {
+      const next = change(occasionsDocument.read(localStore));
+      if (next !== null) writeOccasions(localStore, next);
+    },
+    "drop",
+  );
+  if (outcome.status === "dropped") return false;
+  if (outcome.status === "failed") {
+    status.show("error", "error");
+    return false;
+  }
+  return true;
+}
+
+async function saveOccasion(event: Event): Promise<void> {
+  event.preventDefault();
+  const day = dayFromFields(typedFields());
+  if (day === undefined) {
+    status.show("error", "error");
+    return;
+  }
+  const target = editing;
+  const fields = {
+    title: trimText(el.title.value),
+    day,
+    calendar: el.calendar.value as CalendarName,
+    kind: el.kind.value as OccasionKind,
+    repeat: el.repeat.value as OccasionRepeat,
+  };
+  const done = await changeOccasions((entries) => {
+    if (target === undefined) return [...entries, { id: newRecordId(), ...fields }];
+    const index = indexOfCopy(entries, target.id, target.copy);
+    if (index < 0) throw new Error("Missing occasion");
+    const next = entries.slice();
+    // The edit overlays the stored record, so members of other versions stay.
+    next[index] = { ...entries[index]!, ...fields };
+    return next;
+  });
+  if (!done) return;
+  loadForm();
+  renderOccasions();
+}
+
+function startEdit(key: string): void {
+  const item = drawn.get(key);
+  if (!item) return;
+  loadForm(item);
+  el.title.focus();
+}
+
+async function removeOccasion(key: string): Promise<void> {
+  if (!confirmDelete(text().confirm)) return;
+  const { id, copy } = parseRowKey(key);
+  const done = await changeOccasions((entries) => {
+    const index = indexOfCopy(entries, id, copy);
+    // Already gone in another window: nothing to write.
+    if (index < 0) return null;
+    return entries.filter((_, at) => at !== index);
+  });
+  if (!done) return;
+  if (editing?.id === id && editing.copy === copy) loadForm();
+  renderOccasions();
+}
+
+function createRow(key: string): DrawnRow {
+  const { element, label, actions } = rowParts(key);
+  const bdi = document.createElement("bdi");
+  const title = document.createTextNode("");
+  const details = document.createTextNode("");
+  bdi.append(title);
+  label.append(bdi, details);
+  const row: DrawnRow = {
+    element,
+    title,
+    details,
+    edit: rowButton("edit"),
+    remove: rowButton("remove"),
+    written: "",
+  };
+  actions.append(row.edit, row.remove);
+  return row;
+}
+
+function patchRow(row: DrawnRow, item: Upcoming): void {
+  const { labels } = rowFormat;
+  const { date, state, stateText } = occasionRow(item, rowFormat);
+  const details = ` · ${date} · ${stateText}`;
+  const written = `${item.entry.title}\n${details}\n${state}\n${labels.edit}\n${labels.remove}`;
+  if (row.written === written) return;
+  row.written = written;
+  if (row.title.data !== item.entry.title) row.title.data = item.entry.title;
+  row.details.data = details;
+  row.element.dataset.state = state;
+  setText(row.edit, labels.edit);
+  setText(row.remove, labels.remove);
+}
+
+/** Wires the section once; renders nothing itself. */
+export function setupOccasions(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsById(controlIds);
+  status = statusLine<StatusKey>(el.status, text);
+  rows = keyedList<Upcoming, DrawnRow>({
+    list: el.list,
+    key: rowKey,
+    create: createRow,
+    patch: patchRow,
+    focusFallback: () => el.title,
+  });
+  el.form.addEventListener("submit", (event) => void saveOccasion(event));
+  el.calendar.addEventListener("change", changeCalendar);
+  el.clear.addEventListener("click", () => loadForm());
+  el.kind.addEventListener("change", () => {
+    el.repeat.value = repeatForKind(el.kind.value);
+  });
+  onRowAction(el.list, {
+    edit: startEdit,
+    remove: (key) => void removeOccasion(key),
+  });
+  // A clear of the whole store in another window counts as a change of this key too.
+  onStoreKey(occasionsKey, () => renderOccasions());
+}
+
+/**
+ * Writes the section's texts and its list for `day` in `displayLocale`, remembering both; a call
+ * without them uses the remembered ones.
+ */
+export function renderOccasions(day?: string, displayLocale?: string): void {
+  if (day !== undefined && displayLocale !== undefined) remembered = { day, locale: displayLocale };
+  const context = page();
+  const shownDay = remembered?.day ?? context.today;
+  const locale = remembered?.locale ?? context.displayLocale;
+  const labels = text();
+  writeControlTexts(controls, labels);
+  if (el.day.value === "" && editing === undefined) el.day.value = shownDay;
+  let list: Upcoming[];
+  try {
+    const raw = localStore.get(occasionsKey);
+    if (raw !== computed.raw || shownDay !== computed.today) {
+      const entries = raw === null ? [] : occasionsDocument.decode(raw);
+      computed = {
+        raw,
+        today: shownDay,
+        list: upcomingOccasions(entries, shownDay, rememberedOccurrence),
+      };
+    }
+    list = computed.list;
+  } catch {
+    status.show("error", "error");
+    return;
+  }
+  rowFormat = { locale, calendar: context.primaryCalendar, labels };
+  drawn = new Map(list.map((item) => [rowKey(item), item]));
+  rows.render(list);
+  status.show(list.length === 0 ? "noEntry" : null);
+}
