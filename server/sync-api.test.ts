@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { request as httpRequest, type Server } from "node:http";
+import { Agent, request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
+import * as zlib from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -545,3 +546,143 @@ describe("memberSpans", () => {
     expect(memberSpans('{"entries":[],"revision":0,"entries":[1]}')).toBeNull();
   });
 });
+
+describe("GET answers", () => {
+  async function withAgenda(count: number) {
+    const run = await start();
+    const { key, owner } = await run.store.createKey();
+    const entries = Array.from({ length: count }, (_, index) => entry(`e${index}`));
+    if (count > 0) await put(run, key, { revision: 0, entries });
+    return { run, key, owner, plain: await (await get(run, key)).text() };
+  }
+
+  it("tags the answer with the revision and answers 304 to a poll that brings it", async () => {
+    const { run, key, owner } = await withAgenda(3);
+    const first = await get(run, key);
+    expect(first.headers.get("etag")).toBe(`"${owner}.1"`);
+    const poll = (tag: string) =>
+      fetch(run.base, { headers: { ...bearer(key), "If-None-Match": tag } });
+    const unchanged = await poll(`"${owner}.1"`);
+    expect(unchanged.status).toBe(304);
+    expect(await unchanged.text()).toBe("");
+    expect((await poll(`"other.1"`)).status).toBe(200);
+    await put(run, key, { revision: 1, entries: [] });
+    const changed = await poll(`"${owner}.1"`);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get("etag")).toBe(`"${owner}.2"`);
+    // A 304 still needs a good key.
+    const refused = await fetch(run.base, {
+      headers: { ...bearer("c".repeat(43)), "If-None-Match": `"${owner}.2"` },
+    });
+    expect(refused.status).toBe(401);
+  });
+
+  it.each([
+    ["br", "br", zlib.brotliDecompressSync],
+    ["gzip", "gzip", zlib.gunzipSync],
+    ["gzip;q=0.5, br;q=0.9", "br", zlib.brotliDecompressSync],
+    ["br;q=0, gzip", "gzip", zlib.gunzipSync],
+  ])("compresses an answer over 1 KB for Accept-Encoding %s", async (accept, coding, decode) => {
+    const { run, key, plain } = await withAgenda(40);
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(1024);
+    const bytes = await rawGet(run, key, { "Accept-Encoding": accept });
+    expect(bytes.headers["content-encoding"]).toBe(coding);
+    expect(bytes.headers.vary).toBe("Accept-Encoding");
+    expect(decode(bytes.body).toString("utf8")).toBe(plain);
+  });
+
+  it.each([
+    ["no Accept-Encoding", 40, {}],
+    ["identity only", 40, { "Accept-Encoding": "identity" }],
+    ["an answer under 1 KB", 1, { "Accept-Encoding": "br, gzip" }],
+  ])("sends the plain text for %s", async (_name, count, headers) => {
+    const { run, key, plain } = await withAgenda(count);
+    const bytes = await rawGet(run, key, headers);
+    expect(bytes.headers["content-encoding"]).toBeUndefined();
+    expect(bytes.body.toString("utf8")).toBe(plain);
+    expect(Number(bytes.headers["content-length"])).toBe(bytes.body.length);
+  });
+
+  it("answers HEAD with the headers of GET and no body", async () => {
+    const { run, key, plain } = await withAgenda(5);
+    const head = await rawGet(run, key, {}, "HEAD");
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(Number(head.headers["content-length"])).toBe(Buffer.byteLength(plain));
+    expect(head.headers.etag).toMatch(/\.1"$/);
+    expect((await rawGet(run, "d".repeat(43), {}, "HEAD")).status).toBe(401);
+  });
+});
+
+describe("early refusals", () => {
+  it.each([
+    ["401 for an unknown key", 401, "e".repeat(43), "application/json"],
+    ["415 for a body that is not JSON", 415, null, "text/plain"],
+  ])("close the connection: %s", async (_name, status, badKey, type) => {
+    const run = await start();
+    const { key } = await run.store.createKey();
+    const url = new URL(run.base);
+    const agent = new Agent({ keepAlive: true });
+    const answer = await new Promise<{ status: number; connection: string | undefined }>(
+      (resolve, reject) => {
+        const outgoing = httpRequest(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: "PUT",
+            agent,
+            headers: { Authorization: `Bearer ${badKey ?? key}`, "Content-Type": type },
+          },
+          (response) => {
+            response.resume();
+            response.once("end", () => {
+              resolve({
+                status: response.statusCode ?? 0,
+                connection: response.headers.connection,
+              });
+            });
+          },
+        );
+        outgoing.on("error", reject);
+        outgoing.end('{"revision":0,"entries":[]}');
+      },
+    );
+    agent.destroy();
+    expect(answer).toEqual({ status, connection: "close" });
+  });
+});
+
+/** A GET (or HEAD) written by hand, so the compressed bytes arrive as sent. */
+function rawGet(
+  run: Running,
+  key: string,
+  headers: Record<string, string>,
+  method = "GET",
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  const url = new URL(run.base);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        headers: { Authorization: `Bearer ${key}`, ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
