@@ -73,7 +73,7 @@ export default async function benchSync() {
   const agenda = await importSource("agenda/agenda.js");
   const dir = mkdtempSync(join(tmpdir(), "velunor-sync-bench-"));
   const store = openSyncStore(join(dir, "sync.db"));
-  const { key, owner } = store.createKey();
+  const { key, owner } = await store.createKey();
   const headers = { Authorization: `Bearer ${key}`, "Content-Type": "application/json" };
   const canonical = (list) => JSON.parse(agenda.syncAgenda(list)).entries;
   let app;
@@ -130,12 +130,12 @@ export default async function benchSync() {
       putTargetMs,
       { digits: 1, detail: `, worst ${Math.max(...times).toFixed(1)} ms`, verdict: "ok" },
     );
-    if (store.readState(owner).revision !== revision) throw new Error("Lost a revision");
+    if ((await store.readState(owner)).revision !== revision) throw new Error("Lost a revision");
     agent.destroy();
   } finally {
     if (app) await app.close();
     if (bare) await new Promise((done) => bare.close(done));
-    store.close();
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

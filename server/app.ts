@@ -1,4 +1,12 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { randomBytes } from "node:crypto";
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from "node:http";
+import { logLine } from "./log.js";
 import { serveStatic } from "./static.js";
 
 export const contentSecurityPolicy = [
@@ -15,6 +23,10 @@ export interface AppOptions {
   root: string;
   /** Extra routes tried before the static files; a route returns true when it answered. */
   routes?: Route[];
+  /** Log every request (method, path, status, duration, bytes), not only failures. */
+  logRequests?: boolean;
+  /** Passed to `http.createServer`: the time limits. */
+  serverOptions?: ServerOptions;
 }
 
 export type Route = (
@@ -29,15 +41,62 @@ function securityHeaders(response: ServerResponse): void {
   response.setHeader("Referrer-Policy", "no-referrer");
 }
 
+/** A short random id that ties a 500 answer to its log line. */
+function newRequestId(): string {
+  return randomBytes(6).toString("hex");
+}
+
+/** The path alone: a query is not ours to keep. */
+function loggedPath(request: IncomingMessage): string {
+  const target = request.url ?? "/";
+  const end = target.search(/[?#]/);
+  return end === -1 ? target : target.slice(0, end);
+}
+
 export function createApp(options: AppOptions): Server {
   const routes = options.routes ?? [];
-  return createServer((request, response) => {
+  return createServer(options.serverOptions ?? {}, (request, response) => {
+    const started = performance.now();
+    const requestId = newRequestId();
+    const sentBefore = request.socket.bytesWritten;
     securityHeaders(response);
-    void handle(request, response).catch(() => {
+    if (options.logRequests) {
+      response.once("close", () => {
+        logLine("request", {
+          requestId,
+          method: request.method,
+          path: loggedPath(request),
+          status: response.statusCode,
+          durationMs: Math.round((performance.now() - started) * 10) / 10,
+          // Headers included: what this answer put on the connection.
+          bytes: request.socket.bytesWritten - sentBefore,
+          complete: response.writableFinished,
+        });
+      });
+    }
+    void handle(request, response).catch((error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      logLine("failure", {
+        requestId,
+        method: request.method,
+        path: loggedPath(request),
+        status: response.headersSent ? response.statusCode : 500,
+        error: failure.name,
+        message: failure.message,
+        code: (failure as { code?: unknown }).code as string | undefined,
+      });
       if (!response.headersSent) {
-        response.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+        const body = JSON.stringify({ error: "internal error", requestId });
+        response.writeHead(500, {
+          "Content-Type": "application/json; charset=utf-8",
+          "Cache-Control": "no-store",
+          "Content-Length": String(Buffer.byteLength(body)),
+        });
+        response.end(body);
+      } else {
+        // Part of an answer is already out; a cut connection tells the client it is incomplete.
+        response.destroy();
       }
-      response.end();
     });
   });
 

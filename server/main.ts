@@ -1,49 +1,113 @@
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createApp } from "./app.js";
+import { logLine } from "./log.js";
+import { readSettings, SettingError, type Settings } from "./settings.js";
 import { agendaValidator, createSyncRoute, type AgendaRules } from "./sync-api.js";
-import { openSyncStore, syncDatabasePath } from "./sync-store.js";
+import { openStore } from "./store-choice.js";
+import { StoreRefusedError, type SyncStore } from "./sync-store.js";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const root = process.env.BUILD_DIR ?? join(here, "..", "..", "build");
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
+
+/** Ends the start with one line that says what is wrong and what to do about it. */
+function refuseToStart(message: string): never {
+  process.stderr.write(`Velunor Suite cannot start: ${message}\n`);
+  process.exit(1);
+}
 
 /**
  * The sync checks entries with the very agenda module the page runs, taken from the built page,
  * so the server can never accept what the page would refuse or the other way round.
  */
 async function loadAgendaModel(): Promise<AgendaRules> {
-  const model = (await import(
-    pathToFileURL(join(root, "agenda", "agenda.js")).href
-  )) as Partial<AgendaRules>;
+  let model: Partial<AgendaRules>;
+  try {
+    model = (await import(
+      pathToFileURL(join(root, "agenda", "agenda.js")).href
+    )) as Partial<AgendaRules>;
+  } catch {
+    refuseToStart(`the page's agenda module is missing under ${root}; run npm run build first.`);
+  }
   if (typeof model.saveEntries !== "function") {
-    throw new Error(`The page's agenda module under ${root} has no saveEntries; build first.`);
+    refuseToStart(`the page's agenda module under ${root} has no saveEntries; build again.`);
   }
   return model as AgendaRules;
 }
 
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  if (error instanceof SettingError) refuseToStart(error.message);
+  throw error;
+}
+
 const agenda = await loadAgendaModel();
-const store = openSyncStore(syncDatabasePath());
+let store: SyncStore;
+try {
+  store = await openStore(settings);
+} catch (error) {
+  if (error instanceof StoreRefusedError) refuseToStart(error.message);
+  throw error;
+}
+
 const server = createApp({
   root,
+  logRequests: settings.logRequests,
+  serverOptions: {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node looks for overdue requests this often; its default of 30 s would let a slow header
+    // live far beyond its limit.
+    connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+  },
   routes: [
     createSyncRoute({
       store,
       validateEntries: agendaValidator(agenda),
+      largeAnswers: settings.largeAnswers,
     }),
   ],
 });
-server.listen(port, host, () => {
+server.maxConnections = settings.maxConnections;
+let dropped = 0;
+server.on("drop", () => {
+  // One line per burst, not per refused socket, so a flood cannot fill the log.
+  if (dropped++ === 0) {
+    setTimeout(() => {
+      logLine("connections-refused", { count: dropped, maxConnections: settings.maxConnections });
+      dropped = 0;
+    }, 1000).unref();
+  }
+});
+server.once("error", (error: NodeJS.ErrnoException) => {
+  const where = `${settings.host}:${settings.port}`;
+  if (error.code === "EADDRINUSE") {
+    refuseToStart(`port ${settings.port} on ${settings.host} is in use; set PORT to a free port.`);
+  }
+  if (error.code === "EACCES") {
+    refuseToStart(`no permission to listen on ${where}; choose a PORT above 1023.`);
+  }
+  if (error.code === "EADDRNOTAVAIL" || error.code === "ENOTFOUND") {
+    refuseToStart(`HOST ${settings.host} is no address of this machine.`);
+  }
+  refuseToStart(`cannot listen on ${where}: ${error.message}`);
+});
+server.listen(settings.port, settings.host, () => {
+  const host = settings.host;
   const shown = host.includes(":") ? `[${host}]` : host === "127.0.0.1" ? "localhost" : host;
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Velunor Suite is running at http://${shown}:${port}`);
 });
 
 function stop(): void {
   server.close(() => {
-    store.close();
-    process.exit(0);
+    void store.close().finally(() => process.exit(0));
   });
+  server.closeIdleConnections();
   setTimeout(() => process.exit(0), 2000).unref();
 }
 process.on("SIGINT", stop);

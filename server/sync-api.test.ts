@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { request as httpRequest, type Server } from "node:http";
+import { Agent, request as httpRequest, type IncomingHttpHeaders, type Server } from "node:http";
+import * as zlib from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -49,7 +50,7 @@ async function stop(run: Running): Promise<void> {
   running = running.filter((other) => other !== run);
   run.server.closeAllConnections();
   await new Promise((resolve) => run.server.close(resolve));
-  run.store.close();
+  await run.store.close();
 }
 
 beforeEach(() => {
@@ -114,16 +115,16 @@ describe("authentication", () => {
       expect(response.headers.get("www-authenticate")).toBe("Bearer");
       expect(response.headers.get("cache-control")).toBe("no-store");
     }
-    expect(run.store.readState("any").revision).toBe(0);
+    expect((await run.store.readState("any")).revision).toBe(0);
   });
 
   it("refuses a revoked key and keeps other keys of the account working", async () => {
     const run = await start();
-    const first = run.store.createKey();
-    const second = run.store.createKey(first.owner);
+    const first = await run.store.createKey();
+    const second = await run.store.createKey(first.owner);
     expect((await get(run, first.key)).status).toBe(200);
-    expect(run.store.revokeKey(first.id)).toBe(true);
-    expect(run.store.revokeKey(first.id)).toBe(false);
+    expect(await run.store.revokeKey(first.id)).toBe(true);
+    expect(await run.store.revokeKey(first.id)).toBe(false);
     expect((await get(run, first.key)).status).toBe(401);
     expect((await put(run, first.key, { revision: 0, entries: [] })).status).toBe(401);
     const answer = (await (await get(run, second.key)).json()) as { owner: string };
@@ -147,7 +148,7 @@ describe("authentication", () => {
     ];
     try {
       const run = await start();
-      const { key } = run.store.createKey();
+      const { key } = await run.store.createKey();
       const wrong = `${key.slice(0, 42)}${key.endsWith("A") ? "B" : "A"}`;
       await get(run, key);
       await get(run, wrong);
@@ -166,7 +167,7 @@ describe("authentication", () => {
 
   it("accepts the scheme name in any case", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const response = await fetch(run.base, { headers: { Authorization: `bearer ${key}` } });
     expect(response.status).toBe(200);
   });
@@ -175,7 +176,7 @@ describe("authentication", () => {
     let now = 1_000_000;
     const limiter = new FailureLimiter({ burst: 3, refillMs: 5000, now: () => now });
     const run = await start(undefined, limiter);
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const wrong = "b".repeat(43);
     for (let attempt = 0; attempt < 3; attempt += 1) {
       expect((await get(run, wrong)).status).toBe(401);
@@ -193,17 +194,17 @@ describe("authentication", () => {
 });
 
 describe("the endpoint", () => {
-  it.each(["POST", "DELETE", "PATCH", "HEAD", "OPTIONS"])("answers %s with 405", async (method) => {
+  it.each(["POST", "DELETE", "PATCH", "OPTIONS"])("answers %s with 405", async (method) => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const response = await fetch(run.base, { method, headers: bearer(key) });
     expect(response.status).toBe(405);
-    expect(response.headers.get("allow")).toBe("GET, PUT");
+    expect(response.headers.get("allow")).toBe("GET, HEAD, PUT");
   });
 
   it("sets no cookies and no cross-origin headers", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     for (const response of [
       await get(run, key),
       await put(run, key, { revision: 0, entries: [entry("a")] }),
@@ -219,7 +220,7 @@ describe("the endpoint", () => {
 
   it("gives a new account revision 0 and no entries, with the same owner on every answer", async () => {
     const run = await start();
-    const { key, owner } = run.store.createKey();
+    const { key, owner } = await run.store.createKey();
     const response = await get(run, key);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toMatch(/^application\/json/);
@@ -230,7 +231,7 @@ describe("the endpoint", () => {
 
   it("gives back after a PUT the very entries text the client sent", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const entries = [
       entry("a", {
         repeat: "weekly",
@@ -253,15 +254,15 @@ describe("the endpoint", () => {
 
   it("stores valid entries exactly as sent, spacing, member order and extra members included", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const sent = '[ {"title":"x","time":"07:05","day":"2024-01-01","id":"z","note":1.50} ]';
     expect((await put(run, key, `{ "entries" : ${sent} , "revision" : 0 }`)).status).toBe(200);
-    expect(run.store.readState(run.store.list()[0]!.owner).entriesText).toBe(sent);
+    expect((await run.store.readState((await run.store.list())[0]!.owner)).entriesText).toBe(sent);
   });
 
   it("refuses a stale revision with 409 and changes nothing", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     await put(run, key, { revision: 0, entries: [entry("a")] });
     await put(run, key, { revision: 1, entries: [entry("a"), entry("b")] });
     const before = await (await get(run, key)).text();
@@ -275,7 +276,7 @@ describe("the endpoint", () => {
 
   it("lets exactly one of many PUTs racing on one revision succeed", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, index) =>
         put(run, key, { revision: 0, entries: [entry(`racer-${index}`)] }),
@@ -293,26 +294,26 @@ describe("the endpoint", () => {
     expect(state.entries.map((item) => item.id)).toEqual([`racer-${winner}`]);
   });
 
-  it("lets exactly one of two database connections win a race on one revision", () => {
+  it("lets exactly one of two database connections win a race on one revision", async () => {
     const path = join(dir, "shared.db");
     const first = openSyncStore(path);
     const second = openSyncStore(path);
     try {
-      const { owner } = first.createKey();
-      expect(first.writeState(owner, 0, "[]")).toBe(1);
-      expect(second.writeState(owner, 0, "[]")).toBeNull();
-      expect(second.writeState(owner, 1, "[]")).toBe(2);
-      expect(first.readState(owner).revision).toBe(2);
+      const { owner } = await first.createKey();
+      expect(await first.writeState(owner, 0, "[]")).toBe(1);
+      expect(await second.writeState(owner, 0, "[]")).toBeNull();
+      expect(await second.writeState(owner, 1, "[]")).toBe(2);
+      expect((await first.readState(owner)).revision).toBe(2);
     } finally {
-      first.close();
-      second.close();
+      await first.close();
+      await second.close();
     }
   });
 
   it("keeps revision and entries across a restart", async () => {
     const path = join(dir, "restart.db");
     let run = await start(path);
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     await put(run, key, { revision: 0, entries: [entry("a")] });
     await put(run, key, { revision: 1, entries: [entry("a"), entry("b")] });
     const before = await (await get(run, key)).text();
@@ -326,7 +327,7 @@ describe("the endpoint", () => {
   it("keeps an answered PUT when the process dies before the next request", async () => {
     const path = join(dir, "killed.db");
     const run = await start(path);
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     await put(run, key, { revision: 0, entries: [entry("a")] });
     await put(run, key, { revision: 1, entries: [entry("a"), entry("b")] });
     const before = await (await get(run, key)).text();
@@ -346,10 +347,10 @@ describe("the endpoint", () => {
     const run = await start(path);
     const cli = openSyncStore(path);
     try {
-      const { key } = cli.createKey();
+      const { key } = await cli.createKey();
       expect((await get(run, key)).status).toBe(200);
     } finally {
-      cli.close();
+      await cli.close();
     }
   });
 });
@@ -362,7 +363,7 @@ describe("PUT input", () => {
     ["a JSON look-alike", "application/json-patch+json"],
   ])("refuses %s with 415", async (_name, type) => {
     const run = await start();
-    const { key, owner } = run.store.createKey();
+    const { key, owner } = await run.store.createKey();
     const headers: Record<string, string> = { Authorization: `Bearer ${key}` };
     if (type) headers["Content-Type"] = type;
     const response = await fetch(run.base, {
@@ -371,12 +372,12 @@ describe("PUT input", () => {
       body: new TextEncoder().encode(JSON.stringify({ revision: 0, entries: [] })),
     });
     expect(response.status).toBe(415);
-    expect(run.store.readState(owner).revision).toBe(0);
+    expect((await run.store.readState(owner)).revision).toBe(0);
   });
 
   it("accepts a JSON type with parameters", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const response = await fetch(run.base, {
       method: "PUT",
       headers: {
@@ -404,14 +405,14 @@ describe("PUT input", () => {
     ["entries twice", '{"revision":0,"entries":[],"entries":[]}'],
   ])("refuses %s with 400", async (_name, body) => {
     const run = await start();
-    const { key, owner } = run.store.createKey();
+    const { key, owner } = await run.store.createKey();
     expect((await put(run, key, body)).status).toBe(400);
-    expect(run.store.readState(owner)).toEqual({ revision: 0, entriesText: "[]" });
+    expect(await run.store.readState(owner)).toEqual({ revision: 0, entriesText: "[]" });
   });
 
   it("refuses a body that is not UTF-8", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const bytes = new TextEncoder().encode(
       '{"revision":0,"entries":[{"id":"a","day":"2024-01-01","time":"09:00","title":"XX"}]}',
     );
@@ -437,7 +438,7 @@ describe("PUT input", () => {
     ["done days as a text", [{ ...entry("a"), completedDays: "2024-05-01" }]],
   ])("refuses %s with 400 and keeps the stored agenda", async (_name, entries) => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     await put(run, key, { revision: 0, entries: [entry("kept")] });
     const before = await (await get(run, key)).text();
     expect((await put(run, key, { revision: 1, entries })).status).toBe(400);
@@ -446,30 +447,30 @@ describe("PUT input", () => {
 
   it("accepts a title of 160 characters and an entry with only the required members", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const entries = [entry("a", { title: "x".repeat(160) }), entry("b")];
     expect((await put(run, key, { revision: 0, entries })).status).toBe(200);
   });
 
   it("refuses a declared body over 10 MiB with 413 before reading it", async () => {
     const run = await start();
-    const { key, owner } = run.store.createKey();
+    const { key, owner } = await run.store.createKey();
     const status = await rawPut(run, key, { declared: maxBodyBytes + 1, send: 1024 });
     expect(status).toBe(413);
-    expect(run.store.readState(owner).revision).toBe(0);
+    expect((await run.store.readState(owner)).revision).toBe(0);
   });
 
   it("stops reading a streamed body once it passes 10 MiB", async () => {
     const run = await start();
-    const { key, owner } = run.store.createKey();
+    const { key, owner } = await run.store.createKey();
     const status = await rawPut(run, key, { send: maxBodyBytes + 512 * 1024 });
     expect(status).toBe(413);
-    expect(run.store.readState(owner).revision).toBe(0);
+    expect((await run.store.readState(owner)).revision).toBe(0);
   });
 
   it("accepts a body of just under 10 MiB", async () => {
     const run = await start();
-    const { key } = run.store.createKey();
+    const { key } = await run.store.createKey();
     const head = '{"revision":0,"entries":[';
     const entries: string[] = [];
     let size = head.length + 2;
@@ -545,3 +546,143 @@ describe("memberSpans", () => {
     expect(memberSpans('{"entries":[],"revision":0,"entries":[1]}')).toBeNull();
   });
 });
+
+describe("GET answers", () => {
+  async function withAgenda(count: number) {
+    const run = await start();
+    const { key, owner } = await run.store.createKey();
+    const entries = Array.from({ length: count }, (_, index) => entry(`e${index}`));
+    if (count > 0) await put(run, key, { revision: 0, entries });
+    return { run, key, owner, plain: await (await get(run, key)).text() };
+  }
+
+  it("tags the answer with the revision and answers 304 to a poll that brings it", async () => {
+    const { run, key, owner } = await withAgenda(3);
+    const first = await get(run, key);
+    expect(first.headers.get("etag")).toBe(`"${owner}.1"`);
+    const poll = (tag: string) =>
+      fetch(run.base, { headers: { ...bearer(key), "If-None-Match": tag } });
+    const unchanged = await poll(`"${owner}.1"`);
+    expect(unchanged.status).toBe(304);
+    expect(await unchanged.text()).toBe("");
+    expect((await poll(`"other.1"`)).status).toBe(200);
+    await put(run, key, { revision: 1, entries: [] });
+    const changed = await poll(`"${owner}.1"`);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get("etag")).toBe(`"${owner}.2"`);
+    // A 304 still needs a good key.
+    const refused = await fetch(run.base, {
+      headers: { ...bearer("c".repeat(43)), "If-None-Match": `"${owner}.2"` },
+    });
+    expect(refused.status).toBe(401);
+  });
+
+  it.each([
+    ["br", "br", zlib.brotliDecompressSync],
+    ["gzip", "gzip", zlib.gunzipSync],
+    ["gzip;q=0.5, br;q=0.9", "br", zlib.brotliDecompressSync],
+    ["br;q=0, gzip", "gzip", zlib.gunzipSync],
+  ])("compresses an answer over 1 KB for Accept-Encoding %s", async (accept, coding, decode) => {
+    const { run, key, plain } = await withAgenda(40);
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(1024);
+    const bytes = await rawGet(run, key, { "Accept-Encoding": accept });
+    expect(bytes.headers["content-encoding"]).toBe(coding);
+    expect(bytes.headers.vary).toBe("Accept-Encoding");
+    expect(decode(bytes.body).toString("utf8")).toBe(plain);
+  });
+
+  it.each([
+    ["no Accept-Encoding", 40, {}],
+    ["identity only", 40, { "Accept-Encoding": "identity" }],
+    ["an answer under 1 KB", 1, { "Accept-Encoding": "br, gzip" }],
+  ])("sends the plain text for %s", async (_name, count, headers) => {
+    const { run, key, plain } = await withAgenda(count);
+    const bytes = await rawGet(run, key, headers);
+    expect(bytes.headers["content-encoding"]).toBeUndefined();
+    expect(bytes.body.toString("utf8")).toBe(plain);
+    expect(Number(bytes.headers["content-length"])).toBe(bytes.body.length);
+  });
+
+  it("answers HEAD with the headers of GET and no body", async () => {
+    const { run, key, plain } = await withAgenda(5);
+    const head = await rawGet(run, key, {}, "HEAD");
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(Number(head.headers["content-length"])).toBe(Buffer.byteLength(plain));
+    expect(head.headers.etag).toMatch(/\.1"$/);
+    expect((await rawGet(run, "d".repeat(43), {}, "HEAD")).status).toBe(401);
+  });
+});
+
+describe("early refusals", () => {
+  it.each([
+    ["401 for an unknown key", 401, "e".repeat(43), "application/json"],
+    ["415 for a body that is not JSON", 415, null, "text/plain"],
+  ])("close the connection: %s", async (_name, status, badKey, type) => {
+    const run = await start();
+    const { key } = await run.store.createKey();
+    const url = new URL(run.base);
+    const agent = new Agent({ keepAlive: true });
+    const answer = await new Promise<{ status: number; connection: string | undefined }>(
+      (resolve, reject) => {
+        const outgoing = httpRequest(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: "PUT",
+            agent,
+            headers: { Authorization: `Bearer ${badKey ?? key}`, "Content-Type": type },
+          },
+          (response) => {
+            response.resume();
+            response.once("end", () => {
+              resolve({
+                status: response.statusCode ?? 0,
+                connection: response.headers.connection,
+              });
+            });
+          },
+        );
+        outgoing.on("error", reject);
+        outgoing.end('{"revision":0,"entries":[]}');
+      },
+    );
+    agent.destroy();
+    expect(answer).toEqual({ status, connection: "close" });
+  });
+});
+
+/** A GET (or HEAD) written by hand, so the compressed bytes arrive as sent. */
+function rawGet(
+  run: Running,
+  key: string,
+  headers: Record<string, string>,
+  method = "GET",
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  const url = new URL(run.base);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        headers: { Authorization: `Bearer ${key}`, ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}

@@ -5,8 +5,12 @@
  * page's own origin can use the endpoint with a key it holds.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { availableParallelism } from "node:os";
+import { constants, createBrotliCompress, createGzip } from "node:zlib";
 import type { Route } from "./app.js";
 import { FailureLimiter } from "./failure-limiter.js";
+import { Semaphore } from "./semaphore.js";
+import { chooseCoding } from "./static.js";
 import { hashAccessKey, type SyncStore } from "./sync-store.js";
 
 export const syncPath = "/api/agenda-sync";
@@ -19,7 +23,15 @@ export interface SyncApiOptions {
   /** Throws when the entries break a rule of the agenda model; the page's own validation. */
   validateEntries: (entries: unknown[]) => void;
   limiter?: FailureLimiter;
+  /** How many large GET answers are built at once; the others wait their turn. */
+  largeAnswers?: number;
 }
+
+/** Answers above this many bytes are compressed when the client accepts it. */
+export const compressAbove = 1024;
+
+/** Answers above this many bytes wait for a place among the large answers being built. */
+export const largeAnswerBytes = 256 * 1024;
 
 /** What the server takes from the page's agenda module. */
 export interface AgendaRules {
@@ -67,6 +79,19 @@ function sendError(
   headers: Record<string, string> = {},
 ): void {
   send(response, status, JSON.stringify({ error }), headers);
+}
+
+/**
+ * A refusal given before the body was read closes the connection, so the client's unread body
+ * (or a guesser's next attempt) never ties it up.
+ */
+function refuseEarly(
+  response: ServerResponse,
+  status: number,
+  error: string,
+  headers: Record<string, string> = {},
+): void {
+  sendError(response, status, error, { ...headers, Connection: "close" });
 }
 
 function isJsonContentType(value: string | undefined): boolean {
@@ -187,6 +212,24 @@ function entriesSource(text: string, revision: number, entries: unknown[]): stri
   return span ? text.slice(span[0], span[1]) : null;
 }
 
+/**
+ * The version of an account's agenda: its revision, with the account named so that a tag from
+ * one account never matches another's.
+ */
+function etagOf(owner: string, revision: number): string {
+  return `"${owner}.${revision}"`;
+}
+
+function notModified(request: IncomingMessage, owner: string, revision: number): boolean {
+  const header = request.headers["if-none-match"];
+  if (!header) return false;
+  const tag = etagOf(owner, revision);
+  return header
+    .split(",")
+    .map((part) => part.trim().replace(/^W\//, ""))
+    .some((part) => part === tag || part === "*");
+}
+
 function clientAddress(request: IncomingMessage): string {
   return request.socket.remoteAddress ?? "unknown";
 }
@@ -194,37 +237,106 @@ function clientAddress(request: IncomingMessage): string {
 export function createSyncRoute(options: SyncApiOptions): Route {
   const { store, validateEntries } = options;
   const limiter = options.limiter ?? new FailureLimiter();
+  const largeAnswers = new Semaphore(
+    options.largeAnswers ?? Math.max(1, Math.min(4, availableParallelism())),
+  );
   const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
   /** The account behind the request's key, or null when an answer was already sent. */
-  function authenticate(request: IncomingMessage, response: ServerResponse): string | null {
+  async function authenticate(
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<string | null> {
     const address = clientAddress(request);
     const wait = limiter.retryAfter(address);
     if (wait > 0) {
-      sendError(response, 429, "too many attempts", { "Retry-After": String(wait) });
+      refuseEarly(response, 429, "too many attempts", { "Retry-After": String(wait) });
       return null;
     }
     const match = keyPattern.exec(request.headers.authorization ?? "");
-    const owner = match?.[1] ? store.ownerOfKey(hashAccessKey(match[1])) : null;
+    const owner = match?.[1] ? await store.ownerOfKey(hashAccessKey(match[1])) : null;
     if (owner === null) {
       limiter.fail(address);
-      sendError(response, 401, "invalid access key", { "WWW-Authenticate": "Bearer" });
+      refuseEarly(response, 401, "invalid access key", { "WWW-Authenticate": "Bearer" });
       return null;
     }
     return owner;
   }
 
-  function answerGet(owner: string, response: ServerResponse): void {
-    const state = store.readState(owner);
-    send(
-      response,
-      200,
-      `{"owner":${JSON.stringify(owner)},"revision":${state.revision},"entries":${state.entriesText}}`,
-    );
+  /**
+   * The answer is written in three parts (the head, the entries text as stored, the end), so the
+   * entries are never parsed or joined into a second copy. Large answers take a place first and
+   * keep it until their last byte has left, which bounds the memory that many big GETs hold.
+   */
+  async function answerGet(
+    owner: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const summary = await store.summary(owner);
+    if (notModified(request, owner, summary.revision)) {
+      response.writeHead(304, {
+        ETag: etagOf(owner, summary.revision),
+        "Cache-Control": "no-store",
+      });
+      response.end();
+      return;
+    }
+    const release = summary.bytes > largeAnswerBytes ? await largeAnswers.acquire() : () => {};
+    try {
+      response.once("close", release);
+      if (response.destroyed) return;
+      const state = await store.readState(owner);
+      const head = `{"owner":${JSON.stringify(owner)},"revision":${state.revision},"entries":`;
+      const size =
+        Buffer.byteLength(head) + Buffer.byteLength(state.entriesText) + 1; /* the closing } */
+      const headers: Record<string, string> = {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+        ETag: etagOf(owner, state.revision),
+      };
+      const coding =
+        size > compressAbove
+          ? chooseCoding(request.headers["accept-encoding"], ["br", "gzip"])
+          : null;
+      if (size > compressAbove) headers.Vary = "Accept-Encoding";
+      if (coding) headers["Content-Encoding"] = coding;
+      else headers["Content-Length"] = String(size);
+      response.writeHead(200, headers);
+      if (request.method === "HEAD") {
+        response.end();
+        return;
+      }
+      if (!coding) {
+        response.write(head);
+        response.write(state.entriesText);
+        response.end("}");
+        return;
+      }
+      const compressor =
+        coding === "br"
+          ? createBrotliCompress({
+              params: {
+                // Fast levels: the answer is made once per request, not once per build.
+                [constants.BROTLI_PARAM_QUALITY]: 4,
+                [constants.BROTLI_PARAM_SIZE_HINT]: size,
+              },
+            })
+          : createGzip({ level: 5 });
+      compressor.on("error", () => response.destroy());
+      response.once("close", () => compressor.destroy());
+      compressor.pipe(response);
+      compressor.write(head);
+      compressor.write(state.entriesText);
+      compressor.end("}");
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   function refuseBody(response: ServerResponse, request: IncomingMessage): void {
-    sendError(response, 413, "body too large", { Connection: "close" });
+    refuseEarly(response, 413, "body too large");
     response.once("finish", () => request.destroy());
   }
 
@@ -234,7 +346,7 @@ export function createSyncRoute(options: SyncApiOptions): Route {
     response: ServerResponse,
   ): Promise<void> {
     if (!isJsonContentType(request.headers["content-type"])) {
-      sendError(response, 415, "expected application/json");
+      refuseEarly(response, 415, "expected application/json");
       return;
     }
     const declared = Number(request.headers["content-length"] ?? 0);
@@ -256,6 +368,7 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       text = decoder.decode(bytes);
       body = JSON.parse(text);
     } catch {
+      // Text that is not UTF-8 or not JSON, or nested deeper than the parser goes.
       sendError(response, 400, "malformed JSON");
       return;
     }
@@ -272,7 +385,17 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       sendError(response, 400, "invalid entries");
       return;
     }
-    const source = entriesSource(text, revision, entries);
+    let source: string | null;
+    try {
+      source = entriesSource(text, revision, entries);
+    } catch (error) {
+      // JSON.stringify recurses: entries nested deeper than the stack are not an agenda.
+      if (error instanceof RangeError) {
+        sendError(response, 400, "malformed JSON");
+        return;
+      }
+      throw error;
+    }
     if (source === null) {
       sendError(response, 400, "repeated member");
       return;
@@ -283,7 +406,7 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       sendError(response, 400, "invalid entries");
       return;
     }
-    const next = store.writeState(owner, revision, source);
+    const next = await store.writeState(owner, revision, source);
     if (next === null) {
       sendError(response, 409, "revision changed");
       return;
@@ -294,15 +417,15 @@ export function createSyncRoute(options: SyncApiOptions): Route {
   return async (request, response, url) => {
     if (url.pathname !== syncPath) return false;
     const method = request.method ?? "";
-    if (method !== "GET" && method !== "PUT") {
-      sendError(response, 405, "method not allowed", { Allow: "GET, PUT" });
+    if (method !== "GET" && method !== "HEAD" && method !== "PUT") {
+      sendError(response, 405, "method not allowed", { Allow: "GET, HEAD, PUT" });
       return true;
     }
-    // A refused request's body is never looked at; Node discards it after the answer.
-    const owner = authenticate(request, response);
+    // A refused request's body is never looked at; the connection closes after the answer.
+    const owner = await authenticate(request, response);
     if (owner === null) return true;
-    if (method === "GET") answerGet(owner, response);
-    else await answerPut(owner, request, response);
+    if (method === "PUT") await answerPut(owner, request, response);
+    else await answerGet(owner, request, response);
     return true;
   };
 }

@@ -4,15 +4,20 @@
  *   sync-key new [--account OWNER]   a key for a new account, or one more key for OWNER
  *   sync-key revoke KEY-ID           the key stops working at once
  *   sync-key list                    accounts and their keys' ids and dates, never keys
+ *   sync-key check                   the full integrity check of the SQLite database
+ *   sync-key backup FILE             a consistent copy of the SQLite database, server running
  *
  * A new key is printed this once; only its hash is stored. Safe to run while the server runs.
+ * Works on the database the server uses: SYNC_DATABASE_URL, else SYNC_DB, else data/sync.db.
  */
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readSettings, SettingError } from "./settings.js";
+import { openStore } from "./store-choice.js";
 import {
-  openSyncStore,
-  syncDatabasePath,
+  StoreRefusedError,
   UnknownAccountError,
+  type SqliteStore,
   type SyncStore,
 } from "./sync-store.js";
 
@@ -20,15 +25,22 @@ const usage = `Usage:
   npm run sync-key -- new [--account OWNER]
   npm run sync-key -- revoke KEY-ID
   npm run sync-key -- list
-The database is the file named by SYNC_DB, or data/sync.db in the project.`;
+  npm run sync-key -- check
+  npm run sync-key -- backup FILE
+The database is PostgreSQL at SYNC_DATABASE_URL when set, else the file named by SYNC_DB,
+or data/sync.db in the project.`;
 
 export interface CliOutput {
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
-/** Runs one command against `store`; returns the process exit code. */
-export function runSyncKey(args: string[], store: SyncStore, io: CliOutput): number {
+function isSqlite(store: SyncStore): store is SqliteStore {
+  return store.kind === "sqlite";
+}
+
+/** Runs one command against `store`; answers the process exit code. */
+export async function runSyncKey(args: string[], store: SyncStore, io: CliOutput): Promise<number> {
   const [command, ...rest] = args;
   if (command === "new") {
     let owner: string | undefined;
@@ -38,7 +50,7 @@ export function runSyncKey(args: string[], store: SyncStore, io: CliOutput): num
       return 2;
     }
     try {
-      const made = store.createKey(owner);
+      const made = await store.createKey(owner);
       io.out(`Account: ${made.owner}`);
       io.out(`Key id:  ${made.id}`);
       io.out("Access key (shown only now; paste it into the Agenda sync section):");
@@ -53,7 +65,7 @@ export function runSyncKey(args: string[], store: SyncStore, io: CliOutput): num
     }
   }
   if (command === "revoke" && rest.length === 1 && rest[0]) {
-    if (store.revokeKey(rest[0])) {
+    if (await store.revokeKey(rest[0])) {
       io.out(`Revoked key ${rest[0]}.`);
       return 0;
     }
@@ -61,7 +73,7 @@ export function runSyncKey(args: string[], store: SyncStore, io: CliOutput): num
     return 1;
   }
   if (command === "list" && rest.length === 0) {
-    const accounts = store.list();
+    const accounts = await store.list();
     if (accounts.length === 0) io.out("No accounts yet.");
     for (const account of accounts) {
       io.out(
@@ -74,20 +86,53 @@ export function runSyncKey(args: string[], store: SyncStore, io: CliOutput): num
     }
     return 0;
   }
+  if ((command === "check" && rest.length === 0) || (command === "backup" && rest.length === 1)) {
+    if (!isSqlite(store)) {
+      io.err(
+        `${command} works on the SQLite database; for PostgreSQL use its own tools ` +
+          "(pg_amcheck, pg_dump).",
+      );
+      return 2;
+    }
+    if (command === "check") {
+      const findings = store.integrityCheck();
+      if (findings.length === 1 && findings[0] === "ok") {
+        io.out("The sync database passed the full integrity check.");
+        return 0;
+      }
+      io.err("The sync database is damaged:");
+      for (const finding of findings) io.err(`  ${finding}`);
+      return 1;
+    }
+    const target = resolve(rest[0] ?? "");
+    await store.backup(target);
+    io.out(`Wrote a backup of the sync database to ${target}.`);
+    return 0;
+  }
   io.err(usage);
   return 2;
 }
 
-function main(): void {
-  const store = openSyncStore(syncDatabasePath());
+async function main(): Promise<void> {
+  let store: SyncStore;
   try {
-    process.exitCode = runSyncKey(process.argv.slice(2), store, {
+    store = await openStore(readSettings());
+  } catch (error) {
+    if (error instanceof SettingError || error instanceof StoreRefusedError) {
+      console.error(error.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  }
+  try {
+    process.exitCode = await runSyncKey(process.argv.slice(2), store, {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) await main();

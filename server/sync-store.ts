@@ -1,14 +1,17 @@
 /**
- * The sync server's accounts, access keys and per-account agenda state, kept in one SQLite
- * database. Only the SHA-256 of an access key is ever stored; the key itself exists once, in the
- * answer of `createKey`. The command line and the running server may open the same file at the
- * same time: WAL lets readers go on while one writer writes, and the busy timeout makes a writer
- * wait for the other instead of failing.
+ * The sync server's accounts, access keys and per-account agenda state. Only the SHA-256 of an
+ * access key is ever stored; the key itself exists once, in the answer of `createKey`.
+ *
+ * Two implementations share this interface: an embedded SQLite file (the default) and
+ * PostgreSQL (`sync-store-pg.ts`) for several server processes behind one load balancer. With
+ * SQLite the command line and the running server may open the same file at the same time: WAL
+ * lets readers go on while one writer writes, and the busy timeout makes a writer wait for the
+ * other instead of failing.
  */
 import Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { closeSync, mkdirSync, openSync, readSync, rmSync, renameSync, statSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** An access key: 32 random bytes written as Base64url without padding, 43 characters. */
@@ -21,11 +24,11 @@ export function hashAccessKey(key: string): string {
   return createHash("sha256").update(key, "utf8").digest("hex");
 }
 
-function newOwnerId(): string {
+export function newOwnerId(): string {
   return randomBytes(16).toString("base64url");
 }
 
-function newKeyId(): string {
+export function newKeyId(): string {
   return randomBytes(6).toString("hex");
 }
 
@@ -33,6 +36,13 @@ export interface AgendaState {
   revision: number;
   /** The entries array as the JSON text the client sent, or `[]` for an account never written. */
   entriesText: string;
+}
+
+/** What a GET needs to know before it reads the entries: the revision and the text's size. */
+export interface StateSummary {
+  revision: number;
+  /** UTF-8 bytes of the stored entries text. */
+  bytes: number;
 }
 
 export interface NewKey {
@@ -51,26 +61,37 @@ export interface KeyListing {
 }
 
 export interface SyncStore {
+  /** Which kind of database this is, for messages. */
+  readonly kind: "sqlite" | "postgres";
   /** The account behind a key's hash, or null when the key is unknown or revoked. */
-  ownerOfKey(keyHash: string): string | null;
-  readState(owner: string): AgendaState;
+  ownerOfKey(keyHash: string): Promise<string | null>;
+  summary(owner: string): Promise<StateSummary>;
+  readState(owner: string): Promise<AgendaState>;
   /**
    * Stores `entriesText` as the account's agenda at `expectedRevision + 1`, or changes nothing
    * and returns null when the stored revision is not `expectedRevision`.
    */
-  writeState(owner: string, expectedRevision: number, entriesText: string): number | null;
+  writeState(owner: string, expectedRevision: number, entriesText: string): Promise<number | null>;
   /** Makes a key for `owner`, or for a new account when `owner` is absent. */
-  createKey(owner?: string): NewKey;
+  createKey(owner?: string): Promise<NewKey>;
   /** Revokes the key with this id; returns whether such a live key existed. */
-  revokeKey(id: string): boolean;
-  list(): KeyListing[];
-  close(): void;
+  revokeKey(id: string): Promise<boolean>;
+  list(): Promise<KeyListing[]>;
+  close(): Promise<void>;
 }
 
 export class UnknownAccountError extends Error {
   constructor() {
     super("No such account");
     this.name = "UnknownAccountError";
+  }
+}
+
+/** The database cannot be used as it is; the message says which, what is wrong and what to do. */
+export class StoreRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StoreRefusedError";
   }
 }
 
@@ -90,8 +111,77 @@ CREATE TABLE IF NOT EXISTS access_keys (
 ) STRICT;
 `;
 
-export function openSyncStore(path: string): SyncStore {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+const sqliteMagic = Buffer.from("SQLite format 3\0", "latin1");
+
+function restoreAdvice(path: string): string {
+  return (
+    `Stop the server, move ${basename(path)} and its -wal and -shm files aside, ` +
+    "and put a backup in their place (see the README's backup section)."
+  );
+}
+
+/**
+ * Refuses an existing database file that is empty, is no SQLite database or fails the quick
+ * check, before anything writes to it: opening a damaged file as if it were new would silently
+ * lose every account.
+ */
+function checkExisting(path: string): void {
+  const size = statSync(path).size;
+  const refuse = (what: string): never => {
+    throw new StoreRefusedError(`Sync database ${path} ${what}. ${restoreAdvice(path)}`);
+  };
+  if (size === 0) refuse("is empty (0 bytes)");
+  const head = Buffer.alloc(sqliteMagic.length);
+  const fd = openSync(path, "r");
+  try {
+    readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (size < 100 || !head.equals(sqliteMagic)) refuse("is not a SQLite database");
+  let problems: string[];
+  try {
+    const db = new Database(path, { fileMustExist: true, timeout: 10_000 });
+    try {
+      problems = (db.pragma("quick_check") as { quick_check: string }[]).map(
+        (row) => row.quick_check,
+      );
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    return refuse(`is damaged (${(error as Error).message})`);
+  }
+  if (problems.length !== 1 || problems[0] !== "ok") {
+    refuse(`is damaged (quick check: ${problems.slice(0, 3).join("; ")})`);
+  }
+}
+
+/** Creates a missing database file readable by its owner only, in a folder only it can enter. */
+function createMissing(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  // SQLite gives the -wal and -shm files the mode of the database file.
+  closeSync(openSync(path, "wx", 0o600));
+}
+
+export interface SqliteStore extends SyncStore {
+  /** Runs SQLite's full integrity check; answers its findings, `["ok"]` when sound. */
+  integrityCheck(): string[];
+  /** Writes a consistent copy to `target` while others go on using the database. */
+  backup(target: string): Promise<void>;
+}
+
+export function openSyncStore(path: string): SqliteStore {
+  if (path !== ":memory:") {
+    let exists = true;
+    try {
+      statSync(path);
+    } catch {
+      exists = false;
+    }
+    if (exists) checkExisting(path);
+    else createMissing(path);
+  }
   const db = new Database(path, { timeout: 10_000 });
   db.pragma("journal_mode = WAL");
   // FULL syncs the WAL on every commit, so an answered PUT survives even a power cut.
@@ -101,6 +191,9 @@ export function openSyncStore(path: string): SyncStore {
 
   const ownerOfKey = db.prepare<[string], { owner: string }>(
     "SELECT owner FROM access_keys WHERE hash = ? AND revoked IS NULL",
+  );
+  const summary = db.prepare<[string], { revision: number; bytes: number }>(
+    "SELECT revision, octet_length(entries) AS bytes FROM accounts WHERE owner = ?",
   );
   const readState = db.prepare<[string], { revision: number; entries: string }>(
     "SELECT revision, entries FROM accounts WHERE owner = ?",
@@ -145,32 +238,67 @@ export function openSyncStore(path: string): SyncStore {
     return { key, id, owner: account };
   });
 
+  // better-sqlite3 answers at once; the promises only give both stores one shape.
+  const answer = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
   return {
-    ownerOfKey: (keyHash) => ownerOfKey.get(keyHash)?.owner ?? null,
-    readState(owner) {
-      const row = readState.get(owner);
-      return row
-        ? { revision: row.revision, entriesText: row.entries }
-        : { revision: 0, entriesText: "[]" };
+    kind: "sqlite",
+    ownerOfKey: (keyHash) => answer(() => ownerOfKey.get(keyHash)?.owner ?? null),
+    summary: (owner) =>
+      answer(() => {
+        const row = summary.get(owner);
+        return row ? { revision: row.revision, bytes: row.bytes } : { revision: 0, bytes: 2 };
+      }),
+    readState: (owner) =>
+      answer(() => {
+        const row = readState.get(owner);
+        return row
+          ? { revision: row.revision, entriesText: row.entries }
+          : { revision: 0, entriesText: "[]" };
+      }),
+    writeState: (owner, expectedRevision, entriesText) =>
+      answer(() => {
+        const result = writeState.run(entriesText, owner, expectedRevision);
+        return result.changes === 1 ? expectedRevision + 1 : null;
+      }),
+    createKey: (owner) => answer(() => createKey.immediate(owner)),
+    revokeKey: (id) => answer(() => revokeKey.run(new Date().toISOString(), id).changes === 1),
+    list: () =>
+      answer(() => {
+        const keys = listKeys.all();
+        return listAccounts.all().map((account) => ({
+          owner: account.owner,
+          accountCreated: account.created,
+          revision: account.revision,
+          keys: keys
+            .filter((key) => key.owner === account.owner)
+            .map(({ id, created, revoked }) => ({ id, created, revoked })),
+        }));
+      }),
+    integrityCheck: () =>
+      (db.pragma("integrity_check") as { integrity_check: string }[]).map(
+        (row) => row.integrity_check,
+      ),
+    async backup(target) {
+      const final = resolve(target);
+      // Written under a temporary name and renamed at the end, so a file with the backup's name
+      // is always a whole copy; created 0600 like the database itself.
+      const partial = join(dirname(final), `.${basename(final)}.partial-${newKeyId()}`);
+      closeSync(openSync(partial, "wx", 0o600));
+      try {
+        await db.backup(partial);
+        renameSync(partial, final);
+      } catch (error) {
+        rmSync(partial, { force: true });
+        throw error;
+      }
     },
-    writeState(owner, expectedRevision, entriesText) {
-      const result = writeState.run(entriesText, owner, expectedRevision);
-      return result.changes === 1 ? expectedRevision + 1 : null;
-    },
-    createKey: (owner) => createKey.immediate(owner),
-    revokeKey: (id) => revokeKey.run(new Date().toISOString(), id).changes === 1,
-    list() {
-      const keys = listKeys.all();
-      return listAccounts.all().map((account) => ({
-        owner: account.owner,
-        accountCreated: account.created,
-        revision: account.revision,
-        keys: keys
-          .filter((key) => key.owner === account.owner)
-          .map(({ id, created, revoked }) => ({ id, created, revoked })),
-      }));
-    },
-    close: () => db.close(),
+    close: () => answer(() => db.close()).then(() => undefined),
   };
 }
 

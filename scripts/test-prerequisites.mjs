@@ -1,0 +1,36 @@
+// Before the tests: what a fresh Debian machine lacks for them (Chromium for the browser tests,
+// PostgreSQL's server programs for the store tests). As root it installs them with apt-get;
+// otherwise it stops at once with the one command to run.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { findPostgresBin } from "./postgres-bin.mjs";
+
+function missing() {
+  const packages = [];
+  if (!existsSync(process.env.CHROMIUM_PATH || "/usr/bin/chromium")) packages.push("chromium");
+  if (!findPostgresBin()) packages.push("postgresql");
+  return packages;
+}
+
+const needed = missing();
+if (needed.length > 0) {
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `The tests need ${needed.join(" and ")}: run sudo apt-get install -y ${needed.join(" ")}`,
+    );
+    process.exit(1);
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  for (const args of [["update"], ["install", "-y", ...needed]]) {
+    const result = spawnSync("apt-get", args, { stdio: "inherit", env });
+    if (result.status !== 0) {
+      console.error(`apt-get ${args.join(" ")} failed; install ${needed.join(" ")} by hand.`);
+      process.exit(1);
+    }
+  }
+  const still = missing();
+  if (still.length > 0) {
+    console.error(`${still.join(" and ")} still not found after apt-get install.`);
+    process.exit(1);
+  }
+}
