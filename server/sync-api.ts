@@ -4,8 +4,11 @@
  * Every answer is `no-store`; there are no cookies, sessions or cross-origin headers, so only the
  * page's own origin can use the endpoint with a key it holds.
  */
+import { once } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { availableParallelism } from "node:os";
+import type { Writable } from "node:stream";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { constants, createBrotliCompress, createGzip } from "node:zlib";
 import type { Route } from "./app.js";
 import { FailureLimiter } from "./failure-limiter.js";
@@ -32,6 +35,22 @@ export const compressAbove = 1024;
 
 /** Answers above this many bytes wait for a place among the large answers being built. */
 export const largeAnswerBytes = 256 * 1024;
+/** Characters of a large answer written at a time. */
+const answerSlice = 64 * 1024;
+
+/**
+ * Writes a large text a slice at a time, waiting while the reader is behind and giving the
+ * other requests a turn between slices: one client's 10 MB answer must not hold up a small one.
+ */
+async function writeInSlices(target: Writable, text: string): Promise<void> {
+  for (let start = 0; start < text.length; start += answerSlice) {
+    if (target.destroyed) return;
+    if (!target.write(text.slice(start, start + answerSlice))) {
+      await Promise.race([once(target, "drain"), once(target, "close")]);
+    }
+    await nextTurn();
+  }
+}
 
 /** What the server takes from the page's agenda module. */
 export interface AgendaRules {
@@ -309,7 +328,7 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       }
       if (!coding) {
         response.write(head);
-        response.write(state.entriesText);
+        await writeInSlices(response, state.entriesText);
         response.end("}");
         return;
       }
@@ -327,7 +346,7 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       response.once("close", () => compressor.destroy());
       compressor.pipe(response);
       compressor.write(head);
-      compressor.write(state.entriesText);
+      await writeInSlices(compressor, state.entriesText);
       compressor.end("}");
     } catch (error) {
       release();
