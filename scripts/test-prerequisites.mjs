@@ -1,9 +1,21 @@
-// Before the tests: what a fresh Debian machine lacks for them (Chromium for the browser tests,
-// PostgreSQL's server programs for the store tests). As root it installs them with apt-get;
-// otherwise it stops at once with the one command to run.
+// Before the tests: what a fresh clone on a fresh Debian machine lacks for them. The project's
+// own packages come from the lockfile (npm ci) when they are not installed yet; Chromium for the
+// browser tests and PostgreSQL's server programs for the store tests are installed with apt-get
+// as root, and otherwise it stops at once with the one command to run.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { findPostgresBin } from "./postgres-bin.mjs";
+
+const project = join(dirname(fileURLToPath(import.meta.url)), "..");
+if (!existsSync(join(project, "node_modules", ".package-lock.json"))) {
+  const result = spawnSync("npm", ["ci"], { cwd: project, stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error("npm ci failed; run it by hand in the project folder.");
+    process.exit(1);
+  }
+}
 
 function missing() {
   const packages = [];
