@@ -32,7 +32,7 @@ export function recentDiagnostics(): DiagnosticCode[] {
   return [...recent];
 }
 
-/** The page places a report may name (Part 7.1); any other place counts as the home, `heading`. */
+/** The page places a report may name; any other place counts as the home, `heading`. */
 export const reportSections = [
   "heading",
   "agenda",
