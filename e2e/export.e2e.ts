@@ -11,6 +11,8 @@ import {
   openWith,
   stored,
   type Language,
+  downloadProbe,
+  probeName,
 } from "./fixtures/page.js";
 
 // Saving the whole agenda as a calendar file in a browser: the download, read back by an
@@ -57,29 +59,6 @@ async function openDay(
   });
   await expect(page.locator("#calendars dd")).toHaveCount(3);
   await offlineSettled(page);
-}
-
-const probeName = "probe-from-the-test.txt";
-
-/**
- * Starts a download of the test's own from the page and waits for the browser to report it; the
- * browser reports downloads in the order they begin, so any the page began before has been
- * reported by then.
- */
-async function downloadProbe(page: Page): Promise<void> {
-  const reported = page.waitForEvent(
-    "download",
-    (download) => download.suggestedFilename() === probeName,
-  );
-  await page.evaluate((name) => {
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(new Blob(["probe"], { type: "text/plain" }));
-    link.download = name;
-    document.body.append(link);
-    link.click();
-    link.remove();
-  }, probeName);
-  await reported;
 }
 
 test("the downloaded calendar holds every entry with its time, repeat and alarm", async ({

@@ -2,7 +2,13 @@ import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import { issueReportLabels } from "../src/reports/issue-report-ui.js";
 import { test as hostTest, type AndroidHost } from "./fixtures/android-host.js";
-import { offlineSettled, openWith, type Language } from "./fixtures/page.js";
+import {
+  offlineSettled,
+  openWith,
+  type Language,
+  downloadProbe,
+  probeName,
+} from "./fixtures/page.js";
 
 // The problem report dialog, as a person uses it: the header button, the description, the codes,
 // the attachment and the saved file, in a browser and inside the Android host.
@@ -27,22 +33,6 @@ async function saveReport(page: Page): Promise<{ text: string; report: Record<st
   expect(download.suggestedFilename()).toBe("velunor-issue.json");
   const text = await readFile(await download.path(), "utf8");
   return { text, report: JSON.parse(text) as Record<string, unknown> };
-}
-
-const probeName = "probe-from-the-test.txt";
-
-/** A download of the test's own; the browser reports downloads in order, so earlier ones are in. */
-async function downloadProbe(page: Page): Promise<void> {
-  const reported = page.waitForEvent("download", (d) => d.suggestedFilename() === probeName);
-  await page.evaluate((name) => {
-    const link = document.createElement("a");
-    link.href = URL.createObjectURL(new Blob(["probe"], { type: "text/plain" }));
-    link.download = name;
-    document.body.append(link);
-    link.click();
-    link.remove();
-  }, probeName);
-  await reported;
 }
 
 /**
