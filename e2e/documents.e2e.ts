@@ -345,6 +345,32 @@ test("a second submit while a save runs stores nothing more", async ({ page }) =
   expect((await database(page)).ids).toHaveLength(1);
 });
 
+test("the next document typed while one is saved is kept, and saves in its turn", async ({
+  page,
+}) => {
+  const gate = await installGate(page);
+  await openDocuments(page, "en");
+  await gate.hold("encrypt content");
+  await saveThroughForm(page, "First", pdf);
+  await expect.poll(gate.waiting).toBe(1);
+  // Typed and chosen while the first one is still being saved.
+  await page.locator("#document-title").fill("Second");
+  await page.locator("#document-file").setInputFiles(png);
+
+  await gate.hold(null);
+  await gate.release([0]);
+  await expect(items(page).locator(".row-label")).toHaveText(["First"]);
+  await expect(page.locator("#document-save")).toBeEnabled();
+  await expect(page.locator("#document-title")).toHaveValue("Second");
+  expect(
+    await page.locator("#document-file").evaluate((el: HTMLInputElement) => el.files?.length),
+  ).toBe(1);
+
+  await page.locator("#document-save").click();
+  await expect(items(page).locator(".row-label")).toHaveText(["Second", "First"]);
+  await expect(page.locator("#document-title")).toHaveValue("");
+});
+
 hostTest.describe("inside the Android host", () => {
   hostTest("downloads travel through the export port; a cancel shows nothing", async ({ host }) => {
     const page = host.page;

@@ -163,9 +163,11 @@ async function saveFromForm(): Promise<void> {
   el.save.disabled = true;
   try {
     const file = el.file.files?.[0];
+    const title = el.title.value;
     if (!file) throw new Error("Invalid document");
-    await saveDocument(el.title.value, file);
-    el.form.reset();
+    await saveDocument(title, file);
+    // What was typed or chosen while the document was saved (the next one, perhaps) stays.
+    if (el.title.value === title && el.file.files?.[0] === file) el.form.reset();
     void listStoredDocuments();
   } catch {
     showError();
