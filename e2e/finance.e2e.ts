@@ -222,6 +222,42 @@ test.describe("the list and the deadlines", () => {
 });
 
 test.describe("the obligation form", () => {
+  test("the next obligation typed while one waits for another window is kept", async ({
+    page,
+    context,
+  }) => {
+    await openFinance(page);
+    // Another window holds the finance document's lock, so this window's save has to wait.
+    const other = await context.newPage();
+    await other.goto("/");
+    await other.evaluate((key) => {
+      void navigator.locks.request(
+        key,
+        () => new Promise<void>((release) => Object.assign(window, { releaseFinance: release })),
+      );
+    }, financeKey);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0))
+      .toBe(1);
+
+    await page.locator("#finance-title").fill("Water");
+    await page.locator("#finance-amount").fill("9000");
+    await page.locator("#finance-due").fill("2024-03-25");
+    await page.locator("#finance-save").click();
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.locks.query()).pending?.length ?? 0))
+      .toBe(1);
+    await page.locator("#finance-title").fill("Power");
+    await other.evaluate(() =>
+      (window as unknown as { releaseFinance: () => void }).releaseFinance(),
+    );
+
+    await expect(rows(page)).toHaveCount(5);
+    await expect(page.locator("#finance-title")).toHaveValue("Power");
+    await expect(page.locator("#finance-amount")).toHaveValue("9000");
+    expect((await storedItems(page)).map((item) => item.title)).toContain("Water");
+  });
+
   test("adding stores a trimmed obligation, survives a reload and shows in another page", async ({
     page,
     context,

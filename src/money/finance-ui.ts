@@ -385,12 +385,8 @@ function resetForm(): void {
 async function saveObligation(event: Event): Promise<void> {
   event.preventDefault();
   const id = editingId;
-  const typed = obligationFromForm({
-    kind: el.kind.value,
-    title: el.title.value,
-    amount: el.amount.value,
-    due: el.due.value,
-  });
+  const fields = formFields();
+  const typed = obligationFromForm(fields);
   const done = await changeFinance((items) => {
     if (id === undefined) return [...items, { id: newRecordId(), ...typed, paid: false }];
     // The edit overlays the stored record, so `paid` and members of other versions stay.
@@ -400,8 +396,13 @@ async function saveObligation(event: Event): Promise<void> {
     return next;
   }, "drop");
   if (!done) return;
-  resetForm();
+  // What was typed since the submit (the next obligation, perhaps) is never cleared away.
+  if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
   renderFinanceList();
+}
+
+function formFields() {
+  return { kind: el.kind.value, title: el.title.value, amount: el.amount.value, due: el.due.value };
 }
 
 /** Any change of the series form makes the preview stale. */
