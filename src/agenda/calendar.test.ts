@@ -10,6 +10,7 @@ import {
   formatDay,
   isDayKey,
   parseCalendarNumber,
+  rememberedDay,
 } from "./calendar.js";
 
 /** An independent civil-calendar walk, used as the reference for day stepping. */
@@ -543,4 +544,14 @@ describe("a platform that falls back to another calendar", () => {
       vi.resetModules();
     }
   });
+});
+
+test("a remembered day is written for its own language and calendar", () => {
+  for (let round = 0; round < 2; round += 1) {
+    expect(rememberedDay("2024-03-20", "en", "gregory")).toBe("Wednesday, March 20, 2024");
+    expect(rememberedDay("2024-03-20", "en-u-nu-arabext", "gregory")).toBe(
+      "Wednesday, March ۲۰, ۲۰۲۴",
+    );
+    expect(rememberedDay("2024-03-21", "en", "gregory")).toBe("Thursday, March 21, 2024");
+  }
 });

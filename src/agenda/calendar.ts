@@ -122,6 +122,23 @@ export function formatDay(key: string, language: string, calendar: CalendarName)
   return format.format(date);
 }
 
+const writtenDays = new Map<string, string>();
+
+/**
+ * `formatDay`, remembered: lists draw the same few hundred days render after render, and
+ * formatting a date costs far more than looking it up.
+ */
+export function rememberedDay(key: string, language: string, calendar: CalendarName): string {
+  const cacheKey = `${language}|${calendar}|${key}`;
+  let written = writtenDays.get(cacheKey);
+  if (written === undefined) {
+    if (writtenDays.size >= 20000) writtenDays.clear();
+    written = formatDay(key, language, calendar);
+    writtenDays.set(cacheKey, written);
+  }
+  return written;
+}
+
 /** The invalid-number value: fails every whole-number test. */
 const invalidNumber = Number.NaN;
 const typedNumberPattern = /^[0-9]{1,5}$/;

@@ -31,9 +31,9 @@ import {
   calendarDateParts,
   calendars,
   convertCalendarDate,
-  formatDay,
   isDayKey,
   parseCalendarNumber,
+  rememberedDay,
   type CalendarName,
 } from "./calendar.js";
 import {
@@ -141,20 +141,6 @@ export interface OccasionFormat {
   labels: OccasionLabels;
 }
 
-const dayTexts = new Map<string, string>();
-
-/** `formatDay`, remembered: re-renders ask for the same days again and again. */
-function dayText(day: string, locale: string, calendar: CalendarName): string {
-  const key = `${locale}|${calendar}|${day}`;
-  let written = dayTexts.get(key);
-  if (written === undefined) {
-    if (dayTexts.size >= 20000) dayTexts.clear();
-    written = formatDay(day, locale, calendar);
-    dayTexts.set(key, written);
-  }
-  return written;
-}
-
 const occurrences = new Map<string, NextOccurrence | undefined>();
 
 /**
@@ -182,7 +168,7 @@ export function occasionRow(
 ): { date: string; state: OccasionState; stateText: string } {
   const { labels, locale, calendar } = format;
   const { next, entry } = item;
-  const date = dayText(next?.day ?? entry.day, locale, calendar);
+  const date = rememberedDay(next?.day ?? entry.day, locale, calendar);
   if (next === undefined) return { date, state: "past", stateText: labels.past };
   if (next.daysLeft === 0) return { date, state: "today", stateText: labels.today };
   return {

@@ -6,7 +6,7 @@
  * Every change reads the stored document afresh inside the stored-change helper, changes it and
  * writes it whole, so a row drawn before another window's change never writes its stale copy back.
  */
-import { formatDay, type CalendarName } from "../agenda/calendar.js";
+import { rememberedDay, type CalendarName } from "../agenda/calendar.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
@@ -133,20 +133,6 @@ export const filterValues = ["all", "open", "overdue", "paid"] as const;
 export type FinanceFilter = (typeof filterValues)[number];
 const seriesCalendars = ["persian", "gregory"] as const;
 
-const dayTexts = new Map<string, string>();
-
-/** `formatDay`, remembered: a list of obligations repeats the same few hundred days. */
-function dayText(day: string, locale: string, calendar: CalendarName): string {
-  const key = `${locale}|${calendar}|${day}`;
-  let written = dayTexts.get(key);
-  if (written === undefined) {
-    if (dayTexts.size >= 20000) dayTexts.clear();
-    written = formatDay(day, locale, calendar);
-    dayTexts.set(key, written);
-  }
-  return written;
-}
-
 const wholeNumber: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };
 const amountTexts = new Map<string, string>();
 
@@ -179,7 +165,7 @@ export function obligationRow(
   const { labels, locale } = format;
   const status = financeStatus(item, format.today);
   return {
-    details: ` · ${labels[item.kind]} · ${amountText(item.amount, locale, labels.tomans)} · ${dayText(item.due, locale, format.calendar)} · ${labels[status]}`,
+    details: ` · ${labels[item.kind]} · ${amountText(item.amount, locale, labels.tomans)} · ${rememberedDay(item.due, locale, format.calendar)} · ${labels[status]}`,
     status,
     toggle: item.paid ? "undo" : "mark",
   };
@@ -475,7 +461,7 @@ function renderPreview(): void {
   list.replaceChildren(
     ...preview.map((item) => {
       const row = document.createElement("li");
-      row.textContent = `${dayText(item.due, locale, calendar)} · ${amountText(item.amount, locale, tomans)}`;
+      row.textContent = `${rememberedDay(item.due, locale, calendar)} · ${amountText(item.amount, locale, tomans)}`;
       return row;
     }),
   );
@@ -597,7 +583,7 @@ function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, 
   title.textContent = item.title;
   link.append(
     title,
-    ` · ${amountText(item.amount, locale, tomans)} · ${dayText(item.due, locale, calendar)}`,
+    ` · ${amountText(item.amount, locale, tomans)} · ${rememberedDay(item.due, locale, calendar)}`,
   );
   row.append(link);
   return row;
