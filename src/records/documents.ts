@@ -11,6 +11,7 @@
  * soon as it has no pending request, so awaiting anything else inside one would end it early.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import { completion, requestResult } from "../shell/object-database.js";
 
 /** The largest file that is stored or accepted: 20 MB. */
 export const maxDocumentBytes = 20 * 1024 * 1024;
@@ -140,21 +141,6 @@ interface StoredEntry {
 
 function databaseName(scope: DocumentScope): string {
   return scope === "library" ? libraryDatabase : documentsDatabase;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("Storage aborted"));
-  });
-}
-
-/** Settles when the transaction has committed; fails when it aborts. */
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error("Storage aborted"));
-  });
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
