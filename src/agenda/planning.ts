@@ -83,7 +83,7 @@ export function isPlanningRecord(value: unknown): value is PlanningRecord {
       return (
         isOneOf(horizons, value.horizon) &&
         isWhole(value.target, 1, maxGoalTarget) &&
-        isWhole(value.progress, 0, value.target as number)
+        isWhole(value.progress, 0, value.target)
       );
     case "timeblocks":
       return (

@@ -5,7 +5,17 @@
  */
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
+import type { AgendaEntry } from "../agenda/agenda.js";
+import { renderAgendaMonth } from "../agenda/agenda-month-ui.js";
 import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
+import { readPlanning, type PlanningRecord } from "../agenda/planning.js";
+import {
+  renderAgendaBlocks,
+  renderPlanning,
+  selectTimeBlockDay,
+  setupPlanning,
+} from "../agenda/planning-ui.js";
+import { renderNotes, setupNotes } from "../records/notes-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
@@ -24,16 +34,21 @@ import {
   setupAgendaDay,
   showAgendaStatus,
   type AgendaDayHooks,
+  type MonthSelect,
 } from "./agenda-day-ui.js";
+import { todayKey } from "./home-state.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
 import { byId, type PageContext } from "./screen-kit.js";
 import { renderSectionHeadings } from "./section-headings.js";
-import { onStoreChange } from "./store.js";
+import { localStore, onStoreChange } from "./store.js";
 import { setupStoredChanges } from "./stored-change.js";
 
 /** What the start-up module hands the screens: the agenda day's hooks it owns, and the preferences. */
-export interface ScreenContext extends Omit<AgendaDayHooks, "renderPlaces" | "afterWrite"> {
+export interface ScreenContext extends Omit<
+  AgendaDayHooks,
+  "renderPlaces" | "afterWrite" | "openTimeBlocks"
+> {
   /** Makes settings the preferences in force and applies them to the page. */
   applyTodayPreferences: (settings: TodayPreferences) => void;
 }
@@ -60,7 +75,12 @@ export function setupScreens(context: ScreenContext): void {
   page = context.page;
   // Before any screen can write, so that every write is handed over to the other windows.
   setupStoredChanges();
-  setupAgendaDay({ ...context, renderPlaces: renderAgendaPlaces, afterWrite: scheduleAgendaSync });
+  setupAgendaDay({
+    ...context,
+    renderPlaces: renderAgendaPlaces,
+    afterWrite: scheduleAgendaSync,
+    openTimeBlocks: selectTimeBlockDay,
+  });
   setupCalendarExport(showAgendaStatus);
   // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
   byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
@@ -70,6 +90,8 @@ export function setupScreens(context: ScreenContext): void {
   setupDocuments(context.page);
   setupFinance(context.page);
   setupGratitude(context.page);
+  setupNotes();
+  setupPlanning(() => todayKey(), renderAgenda);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
   setupOccasions(context.page);
@@ -90,6 +112,8 @@ export function renderScreens(): void {
   void renderDocuments();
   renderFinance();
   renderGratitude();
+  renderNotes();
+  renderPlanning();
   renderIssueReport();
   renderIssueDesk();
   renderPreferences();
@@ -120,6 +144,29 @@ export function renderAfterLanguage(): void {
  * The places of the agenda day screen that other screens fill: the day's time blocks, the day's
  * financial deadlines and the month view, for the shown day.
  */
-function renderAgendaPlaces(shownDay: string): void {
+function renderAgendaPlaces(
+  shownDay: string,
+  entries: readonly AgendaEntry[],
+  select: MonthSelect,
+): void {
+  const { today, displayLocale, language, primaryCalendar } = page();
+  // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
+  let records: PlanningRecord[] | undefined;
+  try {
+    records = readPlanning(localStore);
+  } catch {
+    records = undefined;
+  }
+  renderAgendaBlocks(records, shownDay, displayLocale);
   renderFinanceDeadlines(shownDay);
+  renderAgendaMonth({
+    day: shownDay,
+    today,
+    calendar: primaryCalendar,
+    entries,
+    planning: records,
+    language,
+    locale: displayLocale,
+    select,
+  });
 }

@@ -6,10 +6,6 @@ import { labelsFor, type LabelTable } from "./labels.js";
 import { controlsById, writeControlTexts } from "./screen-kit.js";
 
 const headingIds = [
-  "habits-heading",
-  "goals-heading",
-  "timeblocks-heading",
-  "notes-heading",
   "shared-heading",
   "building-heading",
   "ledger-title",
@@ -25,10 +21,6 @@ const headingIds = [
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
-    "habits-heading": "عادتها",
-    "goals-heading": "اهداف",
-    "timeblocks-heading": "زمانبندی روز",
-    "notes-heading": "یادداشتها",
     "shared-heading": "هزینههای مشترک",
     "building-heading": "مدیریت ساختمان",
     "ledger-title": "کالا و فاکتور",
@@ -42,10 +34,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "rakat-heading": "رکعتشمار",
   },
   en: {
-    "habits-heading": "Habits",
-    "goals-heading": "Goals",
-    "timeblocks-heading": "Time blocks",
-    "notes-heading": "Notes",
     "shared-heading": "Shared expenses",
     "building-heading": "Building management",
     "ledger-title": "Products and invoices",
