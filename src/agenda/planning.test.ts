@@ -66,8 +66,14 @@ const goal = {
   horizon: "medium",
   target: 100,
   progress: 40,
-};
-const habit = { id: "h", kind: "habits", title: "Walk", target: 5, days: ["2024-06-15"] };
+} as unknown as PlanningRecord;
+const habit = {
+  id: "h",
+  kind: "habits",
+  title: "Walk",
+  target: 5,
+  days: ["2024-06-15"],
+} as unknown as PlanningRecord;
 const time = {
   id: "t",
   kind: "timeblocks",
@@ -75,7 +81,7 @@ const time = {
   day: "2024-06-15",
   start: "08:30",
   end: "09:15",
-};
+} as unknown as PlanningRecord;
 
 function storeWith(records: unknown[], extra: Record<string, unknown> = {}) {
   return createMemoryStore({ [planningKey]: JSON.stringify({ version: 1, records, ...extra }) });
@@ -141,12 +147,12 @@ test("updatePlanning on a store without the key starts from an empty list", () =
 test("updatePlanning writes nothing when the result breaks a rule", () => {
   const store = storeWith([habit]);
   const before = store.get(planningKey);
-  expect(() => updatePlanning(store, (records) => [...records, { ...time, end: "08:30" }])).toThrow(
-    "Invalid planning entry",
-  );
+  expect(() =>
+    updatePlanning(store, (records) => [...records, { ...time, end: "08:30" } as PlanningRecord]),
+  ).toThrow("Invalid planning entry");
   expect(store.get(planningKey)).toBe(before);
   const empty = createMemoryStore();
-  expect(() => updatePlanning(empty, () => [{ ...goal, progress: 120 }])).toThrow(
+  expect(() => updatePlanning(empty, () => [{ ...goal, progress: 120 } as PlanningRecord])).toThrow(
     "Invalid planning entry",
   );
   expect(empty.entries()).toEqual({});
