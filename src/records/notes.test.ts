@@ -107,3 +107,9 @@ test("updateNotes writes compact JSON, and nothing for a result that breaks a ru
   );
   expect(store.get(notesKey)).toBe(JSON.stringify({ version: 1, notes: [note("a")] }));
 });
+
+test("a note changed under the same id is searched in its new text", () => {
+  expect(findNotes([note("same", { body: "first draft" })], "first", "")).toHaveLength(1);
+  expect(findNotes([note("same", { body: "second draft" })], "first", "")).toEqual([]);
+  expect(findNotes([note("same", { body: "second draft" })], "second", "")).toHaveLength(1);
+});

@@ -68,13 +68,6 @@ export function updateNotes(storage: TextStore, change: (notes: Note[]) => Note[
   notesDocument.update(storage, change);
 }
 
-const foldedLetters = /[\u064a\u0643\u200c]/g;
-const foldedLetter: Readonly<Record<string, string>> = {
-  "\u064a": "\u06cc",
-  "\u0643": "\u06a9",
-  "\u200c": "",
-};
-
 /**
  * The form a text is searched in: NFKC first (so presentation forms and full-width letters become
  * plain ones before the letters are mapped), lower case, Persian yeh and kaf, no ZWNJ.
@@ -83,23 +76,24 @@ export function searchable(text: string): string {
   return text
     .normalize("NFKC")
     .toLowerCase()
-    .replace(foldedLetters, (letter) => foldedLetter[letter] ?? letter);
+    .replaceAll("\u064a", "\u06cc")
+    .replaceAll("\u0643", "\u06a9")
+    .replaceAll("\u200c", "");
 }
 
 /**
- * A keystroke searches the same notes again and again; their search forms are remembered by
- * their texts, so an unchanged note is not normalised anew.
+ * A keystroke searches the same notes again and again, read afresh from the store each time; the
+ * search form of each note is remembered by its id together with the texts it was made from, so
+ * an unchanged note is not normalised anew and a changed one always is.
  */
-const searchForms = new Map<string, string>();
+const searchForms = new Map<string, { title: string; body: string; form: string }>();
 
 function searchFormOf(note: Note): string {
-  const text = `${note.title} ${note.body}`;
-  let form = searchForms.get(text);
-  if (form === undefined) {
-    if (searchForms.size >= 20000) searchForms.clear();
-    form = searchable(text);
-    searchForms.set(text, form);
-  }
+  const known = searchForms.get(note.id);
+  if (known && known.title === note.title && known.body === note.body) return known.form;
+  if (searchForms.size >= 20000) searchForms.clear();
+  const form = searchable(`${note.title} ${note.body}`);
+  searchForms.set(note.id, { title: note.title, body: note.body, form });
   return form;
 }
 
@@ -113,10 +107,11 @@ export function findNotes(notes: readonly Note[], query: string, category: strin
     .split(/\s+/)
     .filter((term) => term !== "");
   return notes
-    .filter(
-      (note) =>
-        (category === "" || note.category === category) &&
-        (terms.length === 0 || terms.every((term) => searchFormOf(note).includes(term))),
-    )
+    .filter((note) => {
+      if (category !== "" && note.category !== category) return false;
+      if (terms.length === 0) return true;
+      const form = searchFormOf(note);
+      return terms.every((term) => form.includes(term));
+    })
     .sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.updatedAt - a.updatedAt);
 }

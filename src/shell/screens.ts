@@ -8,7 +8,7 @@ import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
 import type { AgendaEntry } from "../agenda/agenda.js";
 import { renderAgendaMonth } from "../agenda/agenda-month-ui.js";
 import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
-import { readPlanning, type PlanningRecord } from "../agenda/planning.js";
+import { planningKey, readPlanning, type PlanningRecord } from "../agenda/planning.js";
 import {
   renderAgendaBlocks,
   renderPlanning,
@@ -41,7 +41,7 @@ import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
 import { byId, type PageContext } from "./screen-kit.js";
 import { renderSectionHeadings } from "./section-headings.js";
-import { localStore, onStoreChange } from "./store.js";
+import { createMemoryStore, localStore, onStoreChange } from "./store.js";
 import { setupStoredChanges } from "./stored-change.js";
 
 /** What the start-up module hands the screens: the agenda day's hooks it owns, and the preferences. */
@@ -140,6 +140,33 @@ export function renderAfterLanguage(): void {
   renderOccasions(today, displayLocale);
 }
 
+/** The planning text that the last agenda render decoded, with its records (absent: unreadable). */
+let lastPlanning: { raw: string | null; records: PlanningRecord[] | undefined } | undefined;
+
+/**
+ * The planning records for the agenda's places. Most renders (a new day, a filter, another key's
+ * change) find the stored text unchanged, and an unchanged text gives what it gave before; writes
+ * never use this.
+ */
+function planningForDrawing(): PlanningRecord[] | undefined {
+  let raw: string | null;
+  try {
+    raw = localStore.get(planningKey);
+  } catch {
+    lastPlanning = undefined;
+    return undefined;
+  }
+  if (lastPlanning?.raw === raw) return lastPlanning.records;
+  let records: PlanningRecord[] | undefined;
+  try {
+    records = readPlanning(createMemoryStore(raw === null ? {} : { [planningKey]: raw }));
+  } catch {
+    records = undefined;
+  }
+  lastPlanning = { raw, records };
+  return records;
+}
+
 /**
  * The places of the agenda day screen that other screens fill: the day's time blocks, the day's
  * financial deadlines and the month view, for the shown day.
@@ -151,12 +178,7 @@ function renderAgendaPlaces(
 ): void {
   const { today, displayLocale, language, primaryCalendar } = page();
   // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
-  let records: PlanningRecord[] | undefined;
-  try {
-    records = readPlanning(localStore);
-  } catch {
-    records = undefined;
-  }
+  const records = planningForDrawing();
   renderAgendaBlocks(records, shownDay, displayLocale);
   renderFinanceDeadlines(shownDay);
   renderAgendaMonth({
