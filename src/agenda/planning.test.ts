@@ -148,11 +148,11 @@ test("updatePlanning writes nothing when the result breaks a rule", () => {
   const store = storeWith([habit]);
   const before = store.get(planningKey);
   expect(() =>
-    updatePlanning(store, (records) => [...records, { ...time, end: "08:30" } as PlanningRecord]),
+    updatePlanning(store, (records) => [...records, { ...time, end: "08:30" }]),
   ).toThrow("Invalid planning entry");
   expect(store.get(planningKey)).toBe(before);
   const empty = createMemoryStore();
-  expect(() => updatePlanning(empty, () => [{ ...goal, progress: 120 } as PlanningRecord])).toThrow(
+  expect(() => updatePlanning(empty, () => [{ ...goal, progress: 120 }])).toThrow(
     "Invalid planning entry",
   );
   expect(empty.entries()).toEqual({});
