@@ -174,8 +174,7 @@ test("the month grid steps months, lands the focus and keeps the day buttons' te
   const title = page.locator("#agenda-month-title");
   await title.click();
   // Khordad 1403 runs from Tuesday 2024-05-21 to 2024-06-20.
-  // Chromium writes the Solar Hijri month year first.
-  await expect(title).toHaveText(`${month.fa.month} · ۱۴۰۳ خرداد`);
+  await expect(title).toHaveText(`${month.fa.month} · خرداد ۱۴۰۳`);
   const days = page.locator("#agenda-month-days");
   await expect(days.locator(".month-weekday")).toHaveText(month.fa.weekdays);
   await expect(days.locator(".month-gap")).toHaveCount(3);

@@ -56,13 +56,18 @@ export interface MonthCellTexts {
   blocks: string | undefined;
 }
 
-const titleFormats = new Map<string, Intl.DateTimeFormat>();
+const titleFormats = new Map<string, { format: Intl.DateTimeFormat; persianOrder: boolean }>();
 
-/** The long month name and the year of `day` in `calendar`, for `locale`. */
+/**
+ * The long month name and the year of `day` in `calendar`, for `locale`. Persian Solar Hijri reads
+ * month, then year ("خرداد ۱۴۰۳"), as the full dates do, where the platform puts the year first.
+ */
 export function monthTitle(day: string, locale: string, calendar: CalendarName): string {
+  const noon = dateFromKey(day);
+  if (!noon) return "";
   const cacheKey = `${locale}|${calendar}`;
-  let format = titleFormats.get(cacheKey);
-  if (!format) {
+  let entry = titleFormats.get(cacheKey);
+  if (!entry) {
     // The numbering system travels as an option, never mixed into the tag with a calendar.
     const tag = new Intl.Locale(locale);
     const options: Intl.DateTimeFormatOptions = {
@@ -72,11 +77,16 @@ export function monthTitle(day: string, locale: string, calendar: CalendarName):
       timeZone: "UTC",
     };
     if (tag.numberingSystem) options.numberingSystem = tag.numberingSystem;
-    format = new Intl.DateTimeFormat(tag.baseName, options);
-    titleFormats.set(cacheKey, format);
+    entry = {
+      format: new Intl.DateTimeFormat(tag.baseName, options),
+      persianOrder: tag.language === "fa" && calendar === "persian",
+    };
+    titleFormats.set(cacheKey, entry);
   }
-  const noon = dateFromKey(day);
-  return noon ? format.format(noon) : "";
+  if (!entry.persianOrder) return entry.format.format(noon);
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of entry.format.formatToParts(noon)) part[type] = value;
+  return [part.month, part.year].filter((value) => value !== undefined).join(" ");
 }
 
 /** What a cell shows and how it is named, numbers in the display locale. */
