@@ -3,6 +3,28 @@
 // Node, on the built models), and a keystroke's notes list of 500 notes (in Chromium).
 import { importSource, measure, median, openPage, report, withBrowser } from "./support.mjs";
 
+/**
+ * Median times of `ours` and `reference`, called in turn round by round, so that a change of the
+ * machine's load during the run weighs on both alike.
+ */
+function measurePair(ours, reference, { rounds, warmup }) {
+  for (let round = 0; round < warmup; round += 1) {
+    ours(round);
+    reference(round);
+  }
+  const mine = [];
+  const theirs = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let started = performance.now();
+    ours(round);
+    mine.push(performance.now() - started);
+    started = performance.now();
+    reference(round);
+    theirs.push(performance.now() - started);
+  }
+  return { ours: median(mine), reference: median(theirs) };
+}
+
 const entryCount = 10_000;
 const noteCount = 2000;
 const listedNotes = 500;
@@ -35,11 +57,11 @@ async function benchMonth() {
     ["gregory", "2024-01-15"],
     ["persian", "2024-04-03"],
   ]) {
-    const oneDay = measure(() => entriesForDay(entries, day), { rounds: 60, warmup: 30 });
-    const month = measure(() => agendaMonth(day, calendar, entries, planning), {
-      rounds: 60,
-      warmup: 30,
-    });
+    const { ours: month, reference: oneDay } = measurePair(
+      () => agendaMonth(day, calendar, entries, planning),
+      () => entriesForDay(entries, day),
+      { rounds: 80, warmup: 30 },
+    );
     report(
       `agenda month: agendaMonth of a 31-day ${calendar} month over ${entryCount} entries, to one entriesForDay`,
       month / oneDay,
@@ -76,15 +98,15 @@ async function benchSearch() {
   // Notes as a read of the store gives them: parsed from their stored text.
   const parsed = (round) => JSON.parse(JSON.stringify(notesOf(noteCount, round)));
   const texts = parsed(0);
-  const normalise = measure(
+  // A keystroke reads the notes afresh from the store: copies with equal texts.
+  const copies = Array.from({ length: rounds + 3 }, () => JSON.parse(JSON.stringify(texts)));
+  const { ours: search, reference: normalise } = measurePair(
+    (round) => findNotes(copies[round], query, ""),
     () => {
       for (const note of texts) `${note.title} ${note.body}`.normalize("NFKC");
     },
     { rounds, warmup: 3 },
   );
-  // A keystroke reads the notes afresh from the store: copies with equal texts.
-  const copies = Array.from({ length: rounds + 3 }, () => JSON.parse(JSON.stringify(texts)));
-  const search = measure((round) => findNotes(copies[round], query, ""), { rounds, warmup: 3 });
   // Notes never searched before: each of their texts is brought to its search form first.
   const fresh = Array.from({ length: rounds }, (_, round) => parsed(round + 1));
   const cold = measure((round) => findNotes(fresh[round], query, ""), { rounds });
