@@ -120,6 +120,8 @@ let el:
       days: HTMLElement;
     }
   | undefined;
+/** What the grid shows now: a render that would draw the same leaves the buttons as they are. */
+let drawnGrid = "";
 /** The options of the last render: the buttons choose through its callback and days. */
 let shown: { select: AgendaMonthOptions["select"]; previous?: string; next?: string } = {
   select: () => undefined,
@@ -164,9 +166,13 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
   if (!month) {
     setText(parts.title, labels.month);
     parts.days.replaceChildren();
+    drawnGrid = "";
     return;
   }
   setText(parts.title, `${labels.month} · ${monthTitle(month.first, locale, calendar)}`);
+  const grid = JSON.stringify([options.language, locale, calendar, day, today, month]);
+  if (grid === drawnGrid && parts.days.childElementCount > 0) return;
+  drawnGrid = grid;
 
   const nodes: HTMLElement[] = labels.weekdays.map((name) => {
     const header = document.createElement("span");
