@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { agendaMonthLabels } from "../src/agenda/agenda-month-ui.js";
 import { planningKey } from "../src/agenda/planning.js";
@@ -79,7 +80,7 @@ test("a new block shows at once on the agenda day and in the month grid", async 
   await expect(page.locator("#agenda-blocks-empty")).toBeHidden();
   await page.locator("#agenda-month-title").click();
   const cell = page.locator('#agenda-month-days button[data-day="2024-06-15"]');
-  await expect(cell.locator(".month-blocks")).toHaveText("◷ ۱");
+  await expect(cell.locator(".month-blocks")).toHaveAttribute("data-text", "◷ ۱");
   expect(await storedRecords(page)).toEqual([
     expect.objectContaining({
       kind: "timeblocks",
@@ -179,7 +180,10 @@ test("the month grid steps months, lands the focus and keeps the day buttons' te
   await expect(days.locator(".month-weekday")).toHaveText(month.fa.weekdays);
   await expect(days.locator(".month-gap")).toHaveCount(3);
   await expect(days.locator("button")).toHaveCount(31);
-  await expect(days.locator('button[data-day="2024-06-10"] .month-counts')).toHaveText("۲/۳");
+  await expect(days.locator('button[data-day="2024-06-10"] .month-counts')).toHaveAttribute(
+    "data-text",
+    "۲/۳",
+  );
   await expect(days.locator('button[aria-current="date"]')).toHaveAttribute(
     "data-day",
     "2024-06-15",
@@ -219,3 +223,59 @@ test("the month grid at the end of the range puts the focus on its title", async
   await expect(page.locator("#day")).toHaveValue("9999-12-01");
   await expect(page.locator("#agenda-month-title")).toBeFocused();
 });
+
+const sections = [
+  "#agenda-month",
+  "#agenda-blocks-place",
+  "#habits",
+  "#goals",
+  "#timeblocks",
+  "#notes",
+];
+
+for (const language of ["fa", "en"] as const) {
+  test(`filled planning sections, notes and the open month grid pass the accessibility check (${language})`, async ({
+    page,
+  }) => {
+    const records = [
+      { id: "h", kind: "habits", title: "Walk", target: 5, days: ["2024-06-15"] },
+      { id: "g", kind: "goals", title: "Save", horizon: "long", target: 10, progress: 2 },
+      {
+        id: "t",
+        kind: "timeblocks",
+        title: "مطالعه",
+        day: "2024-06-15",
+        start: "08:30",
+        end: "09:15",
+      },
+    ];
+    const notes = [
+      { id: "n", title: "", body: "a\nb", category: "ideas", pinned: true, updatedAt: 1 },
+    ];
+    await openWith(page, {
+      time: now,
+      language,
+      stored: {
+        ...agendaStore([{ id: "e", day: "2024-06-15", time: "07:00", title: "Tea" }]),
+        [planningKey]: planningText(records),
+        "velunor-suite.notes": JSON.stringify({ version: 1, notes }),
+      },
+    });
+    await page.locator("#agenda-month-title").click();
+    await expect(page.locator("#agenda-blocks li")).toHaveCount(1);
+    let checked = new AxeBuilder({ page });
+    for (const part of sections) checked = checked.include(part);
+    const results = await checked.analyze();
+    // The check did look at the sections: the grid's day buttons were among what passed.
+    expect(
+      results.passes.some((rule) => rule.nodes.some((node) => node.html.includes("month-day"))),
+    ).toBe(true);
+    const grave = results.violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map((violation) => ({
+        rule: violation.id,
+        nodes: violation.nodes.map((node) => node.target.join(" ")),
+      }));
+    expect(grave).toEqual([]);
+  });
+}

@@ -199,18 +199,20 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
     number.className = "month-number";
     number.textContent = texts.number;
     button.append(number);
+    // The small lines repeat numbers the button's name already says in words; drawn by the
+    // style sheet from their data, they stay out of the name that voice control matches.
     if (texts.counts !== undefined) {
-      const counts = document.createElement("bdi");
+      const counts = document.createElement("span");
       // "2/3" reads from left to right in either language.
       counts.dir = "ltr";
       counts.className = "month-counts";
-      counts.textContent = texts.counts;
+      counts.dataset.text = texts.counts;
       button.append(counts);
     }
     if (texts.blocks !== undefined) {
       const blocks = document.createElement("span");
       blocks.className = "month-blocks";
-      blocks.textContent = texts.blocks;
+      blocks.dataset.text = texts.blocks;
       button.append(blocks);
     }
     nodes.push(button);
