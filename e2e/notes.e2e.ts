@@ -32,6 +32,7 @@ test("notes are written, pinned, searched and filtered, and survive a reload", a
 
   await writeNote(page, "کتاب‌های علمی", "فهرست خرید", fa.categories[2]);
   await expect(titles(page)).toHaveText(["کتاب‌های علمی"]);
+  await expect(page.locator("#notes-status")).toHaveText(fa.saved);
   await page.clock.runFor(60_000);
   await writeNote(page, "", "Milk and BREAD");
   // The newer note comes first until the older one is pinned.

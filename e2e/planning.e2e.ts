@@ -30,6 +30,7 @@ test("a habit is added, marked done today and undone, and survives a reload", as
   await page.locator("#habits-save").click();
   const row = page.locator("#habits-list li");
   await expect(row.locator(".row-label")).toHaveText("ورزش · ۰ / ۵");
+  await expect(page.locator("#habits-status")).toHaveText(fa.saved);
   const [saved] = await storedRecords(page);
   expect(saved).toMatchObject({ kind: "habits", title: "ورزش", target: 5, days: [] });
 

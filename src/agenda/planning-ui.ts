@@ -65,6 +65,7 @@ const fa = {
   done: "ثبت انجام امروز",
   undo: "لغو ثبت امروز",
   empty: "موردی ثبت نشده است.",
+  saved: "ذخیره شد",
   error: "ذخیره‌سازی انجام نشد. مقدارها و فضای ذخیره را بررسی کنید.",
   unavailable: "دسترسی به داده‌های برنامه‌ریزی ممکن نشد.",
   confirm: "این مورد حذف شود؟",
@@ -94,6 +95,7 @@ const en: PlanningLabels = {
   done: "Mark done today",
   undo: "Undo today",
   empty: "No entries yet.",
+  saved: "Saved",
   error: "Could not save. Check the values and available storage.",
   unavailable: "Could not read the planning data.",
   confirm: "Delete this entry?",
@@ -102,7 +104,7 @@ const en: PlanningLabels = {
 export const planningLabels: LabelTable<PlanningLabels> = { fa, en };
 
 type LabelKey = keyof PlanningLabels;
-type StatusKey = "empty" | "error" | "unavailable";
+type StatusKey = "empty" | "error" | "unavailable" | "saved";
 
 /** One field a form is built with: its `name`, its label key and how it is made. */
 interface FieldPlan {
@@ -462,6 +464,7 @@ async function saveRecord(section: Section): Promise<void> {
   if (formSnapshot(section) === snapshot) resetEditor(section);
   if (kind === "timeblocks") refreshBlocks();
   drawList(section);
+  if (section.status.key !== "unavailable") section.status.show("saved", "done");
 }
 
 function startEdit(section: Section, id: string): void {

@@ -49,6 +49,7 @@ const fa = {
   unpin: "برداشتن سنجاق",
   untitled: "بدون عنوان",
   empty: "یادداشتی پیدا نشد.",
+  saved: "ذخیره شد",
   error: "دسترسی یا ذخیرهٔ یادداشت ممکن نشد.",
   confirm: "این یادداشت حذف شود؟",
   categories: ["شخصی", "کاری", "تحصیلی", "ایده‌ها", "سایر"],
@@ -72,6 +73,7 @@ const en: NotesLabels = {
   unpin: "Unpin",
   untitled: "Untitled",
   empty: "No matching notes.",
+  saved: "Saved",
   error: "Could not access or save notes.",
   confirm: "Delete this note?",
   categories: ["Personal", "Work", "Study", "Ideas", "Other"],
@@ -79,7 +81,7 @@ const en: NotesLabels = {
 
 export const notesLabels: LabelTable<NotesLabels> = { fa, en };
 
-type StatusKey = "empty" | "error";
+type StatusKey = "empty" | "error" | "saved";
 
 function elementsOf() {
   return {
@@ -259,6 +261,7 @@ async function saveNote(event: Event): Promise<void> {
   // What was typed since the submit (the next note, perhaps) is never cleared away.
   if (JSON.stringify(formFields()) === JSON.stringify(fields)) resetForm();
   renderNotesList();
+  if (status.key !== "error") status.show("saved", "done");
 }
 
 /** Wires the section once. */
