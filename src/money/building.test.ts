@@ -71,7 +71,7 @@ describe("the statement as CSV", () => {
       [spend("e1", "2024-06-02", 300000, title)],
     );
     const text = buildingStatementCsv(document, "2024-06");
-    const rows = parse(text, { bom: true, relax_quotes: false }) as string[][];
+    const rows: string[][] = parse(text, { bom: true });
     expect(rows[1]).toEqual(["Charge", "2024-06", cell, "1", "Unpaid"]);
     expect(rows[2]).toEqual(["Expense", "2024-06-02", cell, "300000", ""]);
     expect(rows[6]).toEqual(["Balance", "2024-06", "", "-300000", ""]);

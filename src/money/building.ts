@@ -110,8 +110,9 @@ function isExpense(value: unknown): value is BuildingExpense {
  */
 export function checkBuilding(value: unknown): BuildingDocument {
   if (!isRecord(value) || value.version !== 1) throw new Error(invalidRecords);
-  const { units, charges } = value;
-  const expenses = value.expenses === undefined ? [] : value.expenses;
+  const units: unknown = value.units;
+  const charges: unknown = value.charges;
+  const expenses: unknown = value.expenses === undefined ? [] : value.expenses;
   if (!Array.isArray(units) || !Array.isArray(charges) || !Array.isArray(expenses)) {
     throw new Error(invalidRecords);
   }
@@ -138,7 +139,14 @@ export function checkBuilding(value: unknown): BuildingDocument {
     if (!isExpense(expense) || expenseIds.has(expense.id)) throw new Error(invalidRecords);
     expenseIds.add(expense.id);
   }
-  return { ...value, version: 1, units, charges, expenses } as BuildingDocument;
+  const checked: BuildingDocument = {
+    ...value,
+    version: 1,
+    units: units as BuildingUnit[],
+    charges: charges as BuildingCharge[],
+    expenses: expenses as BuildingExpense[],
+  };
+  return checked;
 }
 
 const buildingDocument = storeDocument<BuildingDocument>({

@@ -94,8 +94,8 @@ describe("checking an expense", () => {
   });
 
   test("a sparse members array is refused", () => {
-    const members = ["P", "Q", "R"];
-    delete members[1];
+    // eslint-disable-next-line no-sparse-arrays
+    const members = ["P", , "R"] as string[];
     expect(() => createSharedExpense(expense("P", members, 90))).toThrow("Invalid shared expense");
   });
 });
