@@ -511,8 +511,17 @@ export function setupBuilding(getLocale: () => string, getDay: () => string): vo
   onStoreKey(buildingKey, renderBuildingLists);
 }
 
+/** Whether the month field has been set to the current month once the page started. */
+let monthChosen = false;
+
 /** Writes the section's texts in the page's language, then its lists and totals. */
 export function renderBuilding(): void {
+  if (!monthChosen) {
+    // The wiring runs before the preferences are read; the first render knows their time zone.
+    monthChosen = true;
+    el.month.value = todayKey().slice(0, 7);
+    resetExpenseForm();
+  }
   writeControlTexts(controls, text());
   renderBuildingLists();
 }
