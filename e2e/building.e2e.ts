@@ -53,7 +53,11 @@ function buildingStore(document?: BuildingDocument): Record<string, string> {
 
 async function openBuilding(
   page: Page,
-  options: { language?: Language; document?: BuildingDocument; stored?: Record<string, string> } = {},
+  options: {
+    language?: Language;
+    document?: BuildingDocument;
+    stored?: Record<string, string>;
+  } = {},
 ): Promise<void> {
   await openWith(page, {
     time: now,
@@ -144,8 +148,9 @@ test.describe("the month and the expense day", () => {
     ]);
     await expect(day(page)).toHaveValue("2024-03-01");
     await expect(page.locator("#building-expense-title")).toHaveValue("");
-    expect((await storedBuilding(page))!.expenses[1]).toEqual({
-      id: expect.any(String) as string,
+    const { id, ...roof } = (await storedBuilding(page))!.expenses[1]!;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(roof).toEqual({
       title: "Roof",
       day: "2024-03-05",
       amount: 200000,
@@ -238,14 +243,19 @@ test("in Persian: labels, Persian digits, the Solar Hijri day and a negative bal
   });
   await expect(page.locator("#building-issue")).toHaveText(fa.issue);
   await expect(expenses(page).locator(".row-label")).toHaveText([
-    "نظافت · ۱۴۰۳ اردیبهشت ۲۱, جمعه · ۳۰۰٬۰۰۰ تومان",
+    "نظافت · جمعه ۲۱ اردیبهشت ۱۴۰۳ · ۳۰۰٬۰۰۰ تومان",
   ]);
   await expect(totals(page)).toContainText(`${fa.balance} · ‎−۳۰۰٬۰۰۰ تومان`);
 });
 
 test("the unit ۵ beside the unit 5 is refused and nothing is written", async ({ page }) => {
   await openBuilding(page, {
-    document: { version: 1, units: [{ id: "five", label: "5", active: true }], charges: [], expenses: [] },
+    document: {
+      version: 1,
+      units: [{ id: "five", label: "5", active: true }],
+      charges: [],
+      expenses: [],
+    },
   });
   const before = await stored(page, buildingKey);
   await addUnit(page, "۵");
@@ -289,7 +299,7 @@ test.describe("the statement file", () => {
     await page.locator("#building-export").click();
     const file = await download;
     expect(file.suggestedFilename()).toBe("velunor-building-statement.csv");
-    const bytes = await readFile((await file.path())!);
+    const bytes = await readFile(await file.path());
     expect(bytes.equals(Buffer.from(mayStatement, "utf8"))).toBe(true);
     expect([...bytes.subarray(0, 6)]).toEqual([0xef, 0xbb, 0xbf, 0x22, 0x54, 0x79]);
     await expect(page.locator("#building-export")).toBeEnabled();

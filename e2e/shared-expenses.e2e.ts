@@ -66,15 +66,14 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
   // Arabic-keyboard yeh and kaf, Persian digits, both commas.
   await typeExpense(page, { title: "شام", payer: "علي", members: "علی، رضا،سارا", amount: "۹۰" });
   await expect(rows(page)).toHaveCount(1);
-  expect(await storedExpenses(page)).toEqual([
-    {
-      id: expect.any(String) as string,
-      title: "شام",
-      payer: "علی",
-      members: ["علی", "رضا", "سارا"],
-      amount: 90,
-    },
-  ]);
+  const [{ id, ...first }] = (await storedExpenses(page)) as [SharedExpense];
+  expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  expect(first).toEqual({
+    title: "شام",
+    payer: "علی",
+    members: ["علی", "رضا", "سارا"],
+    amount: 90,
+  });
   await expect(page.locator("#shared-title")).toHaveValue("");
 
   await typeExpense(page, { title: "تاکسی", payer: "رضا", members: "رضا, كاوه", amount: "٤٠" });
