@@ -79,7 +79,7 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
   await typeExpense(page, { title: "تاکسی", payer: "رضا", members: "رضا, كاوه", amount: "٤٠" });
   await typeExpense(page, { title: "چای", payer: " Sam ", members: "Sam، علي", amount: "۱۰" });
   await expect(rows(page)).toHaveCount(3);
-  await expect(rows(page).locator("bdi")).toHaveText([
+  await expect(rows(page).locator(".row-label")).toHaveText([
     "شام · علی · ۹۰ تومان · علی، رضا، سارا",
     "تاکسی · رضا · ۴۰ تومان · رضا، کاوه",
     "چای · Sam · ۱۰ تومان · Sam، علی",

@@ -290,9 +290,32 @@ function createExpenseRow(id: string): ExpenseRow {
   return row;
 }
 
+/** An isolated run of text, so that its script never reorders the parts around it. */
+function isolated(text: string): HTMLElement {
+  const part = document.createElement("bdi");
+  part.textContent = text;
+  return part;
+}
+
 function patchExpenseRow(row: ExpenseRow, expense: SharedExpense): void {
   const { locale, labels } = format;
-  setText(row.text, expenseRowText(expense, locale, labels.unit));
+  const whole = expenseRowText(expense, locale, labels.unit);
+  if (row.text.textContent !== whole) {
+    // One text in its own direction, each part isolated inside it.
+    const parts: (Node | string)[] = [
+      isolated(expense.title),
+      " · ",
+      isolated(expense.payer),
+      " · ",
+      isolated(amountText(expense.amount, locale, labels.unit)),
+      " · ",
+    ];
+    expense.members.forEach((member, index) => {
+      if (index > 0) parts.push("، ");
+      parts.push(isolated(member));
+    });
+    row.text.replaceChildren(...parts);
+  }
   setText(row.edit, labels.edit);
   setText(row.remove, labels.remove);
 }
