@@ -1,4 +1,4 @@
-/* global document, Event */
+/* global document */
 // The building ledger and shared expenses: merging two large building documents (in Node, on the
 // built model, against JSON.parse of the same texts in the same run), and redrawing the building
 // section after a month change and the shared expenses with 1,000 expenses (in Chromium).
