@@ -246,6 +246,20 @@ test("in Persian: labels, Persian digits, the Solar Hijri day and a negative bal
     "نظافت · جمعه ۲۱ اردیبهشت ۱۴۰۳ · ۳۰۰٬۰۰۰ تومان",
   ]);
   await expect(totals(page)).toContainText(`${fa.balance} · ‎−۳۰۰٬۰۰۰ تومان`);
+  await expect(page.locator("#building-charges-heading")).toHaveText(fa["charges-heading"]);
+
+  // Switching the language rewrites the texts, the day's calendar and the digits.
+  await page.locator("#language").click();
+  await expect(page.locator("#building-heading")).toHaveText(en.heading);
+  await expect(page.locator("#building-month-label")).toHaveText(en["month-label"]);
+  await expect(expenses(page).locator(".row-label")).toHaveText([
+    "نظافت · Friday, May 10, 2024 · 300,000 tomans",
+  ]);
+  await expect(totals(page)).toHaveText(
+    "Paid · 0 tomans | Unpaid · 0 tomans | Total expenses · 300,000 tomans | " +
+      "Monthly balance · -300,000 tomans",
+  );
+  await expect(unitRow(page, "1").getByRole("button")).toHaveText(en.archive);
 });
 
 test("the unit ۵ beside the unit 5 is refused and nothing is written", async ({ page }) => {
@@ -312,9 +326,13 @@ test.describe("the statement file", () => {
     await expect(status(page)).toHaveText(en.exportError);
     await expect(page.locator("#building-export")).toBeEnabled();
     await month(page).fill("2024-05");
+    // The failure stays until the next action, through redraws and a change of language.
+    await page.locator("#language").click();
+    await expect(status(page)).toHaveText(fa.exportError);
     const download = page.waitForEvent("download");
     await page.locator("#building-export").click();
     expect((await download).suggestedFilename()).toBe("velunor-building-statement.csv");
+    await expect(status(page)).toHaveText("");
   });
 });
 

@@ -155,6 +155,12 @@ test("a refused expense shows the error, keeps the form and writes nothing", asy
   await expect(status(page)).toHaveText(en.error);
   await expect(page.locator("#shared-payer")).toHaveValue("Z");
   expect(await stored(page, sharedExpensesKey)).toBe(before);
+  // The message and the section's texts follow a change of language.
+  await page.locator("#language").click();
+  await expect(status(page)).toHaveText(fa.error);
+  await expect(page.locator("#shared-members-label")).toHaveText(fa.members);
+  await expect(results(page)).toHaveText(["P · طلبکار · ۵ تومان", "Q · بدهکار · ۵ تومان"]);
+  await expect(transfers(page)).toHaveText(["Q به P بپردازد · ۵ تومان"]);
 });
 
 test("with every balance at zero the settlement is hidden and everyone is settled", async ({

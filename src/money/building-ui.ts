@@ -24,6 +24,7 @@ import {
   type KeyedList,
   type KeyedRow,
   type StatusLine,
+  type Tone,
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { changeStored, type WhileBusy } from "../shell/stored-change.js";
@@ -223,6 +224,11 @@ let expenseRows: KeyedList<BuildingExpense, DrawnRow>;
 let editingId: string | undefined;
 /** The expenses drawn last, by id: the edit button fills the form from these. */
 let drawnExpenses = new Map<string, BuildingExpense>();
+/**
+ * Whether the status line shows an action's outcome (a failure, charges issued or not, a failed
+ * export), which a redraw leaves standing until the next action.
+ */
+let outcomeShown = false;
 /** What the current render shows with: locale, labels, calendar and the units' labels. */
 let format: {
   locale: string;
@@ -245,6 +251,7 @@ async function changeBuilding(
   action: (document: BuildingDocument) => BuildingDocument,
   whileBusy: WhileBusy,
 ): Promise<boolean> {
+  outcomeShown = false;
   const outcome = await changeStored(
     buildingKey,
     () => updateBuilding(localStore, action),
@@ -252,10 +259,15 @@ async function changeBuilding(
   );
   if (outcome.status === "dropped") return false;
   if (outcome.status === "failed") {
-    status.show("error", "error");
+    showOutcome("error", "error");
     return false;
   }
   return true;
+}
+
+function showOutcome(key: StatusKey, tone: Tone): void {
+  status.show(key, tone);
+  outcomeShown = true;
 }
 
 function indexById<T extends { id: string }>(records: readonly T[], id: string): number {
@@ -315,7 +327,7 @@ async function issueCharges(event: Event): Promise<void> {
   }, "drop");
   if (!done) return;
   renderBuildingLists();
-  status.show(added > 0 ? "issued" : "noNew", added > 0 ? "done" : "neutral");
+  showOutcome(added > 0 ? "issued" : "noNew", added > 0 ? "done" : "neutral");
 }
 
 function expenseFields() {
@@ -392,12 +404,14 @@ function monthChanged(): void {
 
 async function exportStatement(): Promise<void> {
   el.export.disabled = true;
+  outcomeShown = false;
+  if (status.key === "exportError") status.show(null);
   try {
     const csv = buildingStatementCsv(readBuilding(localStore), el.month.value);
     // A cancelled save in the host dialog says nothing; only a failure does.
     await saveAgendaFile(new Blob([csv], { type: statementType }), statementFileName);
   } catch {
-    status.show("exportError", "error");
+    showOutcome("exportError", "error");
   } finally {
     el.export.disabled = false;
   }
@@ -537,6 +551,7 @@ function renderBuildingLists(): void {
     chargeRows.render([]);
     expenseRows.render([]);
     setText(el.totals, "");
+    outcomeShown = false;
     status.show("error", "error");
     return;
   }
@@ -554,5 +569,7 @@ function renderBuildingLists(): void {
   drawnExpenses = new Map(statement.expenses.map((expense) => [expense.id, expense]));
   expenseRows.render(statement.expenses);
   const nothing = statement.charges.length === 0 && statement.expenses.length === 0;
-  status.show(nothing ? "empty" : null);
+  // An outcome that faded away by itself makes room for the month's own line again.
+  if (outcomeShown && status.key !== null) status.render();
+  else status.show(nothing ? "empty" : null);
 }

@@ -182,6 +182,8 @@ let personRows: KeyedList<[string, bigint], PersonRow>;
 let editingId: string | undefined;
 /** The expenses drawn last, by id: the edit button fills the form from these. */
 let drawn = new Map<string, SharedExpense>();
+/** Whether the status line shows a change's failure, which stays until the next change. */
+let failureShown = false;
 /** The locale and labels of the current render, read once per render. */
 let format: { locale: string; labels: SharedLabels };
 
@@ -194,6 +196,7 @@ async function changeExpenses(
   change: (expenses: SharedExpense[]) => SharedExpense[],
   whileBusy: WhileBusy,
 ): Promise<boolean> {
+  failureShown = false;
   const outcome = await changeStored(
     sharedExpensesKey,
     () => updateSharedExpenses(localStore, change),
@@ -202,6 +205,7 @@ async function changeExpenses(
   if (outcome.status === "dropped") return false;
   if (outcome.status === "failed") {
     status.show("error", "error");
+    failureShown = true;
     return false;
   }
   return true;
@@ -371,7 +375,11 @@ export function setupSharedExpenses(getLocale: () => string): void {
     patch: patchPersonRow,
   });
   el.form.addEventListener("submit", (event) => void saveExpense(event));
-  el.cancel.addEventListener("click", resetForm);
+  el.cancel.addEventListener("click", () => {
+    resetForm();
+    failureShown = false;
+    renderSharedLists();
+  });
   onRowAction(el.list, { edit: startEdit, remove: (id) => void removeExpense(id) });
   onStoreKey(sharedExpensesKey, renderSharedLists);
 }
@@ -395,6 +403,7 @@ function renderSharedLists(): void {
     el.transfers.replaceChildren();
     personRows.render([]);
     expenseRows.render([]);
+    failureShown = false;
     status.show("error", "error");
     return;
   }
@@ -406,5 +415,7 @@ function renderSharedLists(): void {
   el.panel.hidden = transfers.length === 0;
   drawn = new Map(expenses.map((expense) => [expense.id, expense]));
   expenseRows.render(expenses);
-  status.show(expenses.length === 0 ? "empty" : null);
+  // A redraw (a change of language, another window) leaves a change's failure standing.
+  if (failureShown) status.render();
+  else status.show(expenses.length === 0 ? "empty" : null);
 }
