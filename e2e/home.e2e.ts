@@ -46,7 +46,9 @@ async function expectedDates(
         if (locale !== "fa" || calendar !== "persian") return format.format(noon);
         // Persian Solar Hijri dates read weekday, day, month, year, from the platform's parts.
         const parts = new Map(format.formatToParts(noon).map((part) => [part.type, part.value]));
-        return ["weekday", "day", "month", "year"].map((type) => parts.get(type)).join(" ");
+        return (["weekday", "day", "month", "year"] as const)
+          .map((type) => parts.get(type))
+          .join(" ");
       };
       return locale === "fa"
         ? { date: write("persian"), others: `${write("gregory")} · ${write("islamic-civil")}` }

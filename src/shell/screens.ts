@@ -9,6 +9,7 @@ import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
+import { renderAmountFields, setupAmountFields } from "../money/amount-field.js";
 import {
   renderFinance,
   renderFinanceDeadlines,
@@ -84,6 +85,7 @@ export function setupScreens(context: ScreenContext): void {
   setupAgendaSync(renderAgenda, context.page);
   // Once every section's fields are in the page.
   setupFieldHints(context.page);
+  setupAmountFields(context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
 
@@ -106,6 +108,7 @@ export function renderScreens(): void {
   renderPreferences();
   renderAgendaSync();
   renderFieldHints();
+  renderAmountFields();
 }
 
 /** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */
