@@ -49,8 +49,8 @@ const fa = {
   saveEdit: "ذخیرهٔ ویرایش",
   cancel: "لغو ویرایش",
   settlement: "پیشنهاد تسویه",
-  /** What stands between the debtor and the creditor, and between the creditor and the amount. */
-  transfer: [" به ", " بپردازد · "] as readonly [string, string],
+  /** The words between the debtor and the creditor, and between the creditor and the amount. */
+  transfer: ["به", "بپردازد ·"] as readonly [string, string],
   remove: "حذف",
   balances: "ماندهٔ افراد",
   expenseList: "هزینه‌های ثبت‌شده",
@@ -77,7 +77,7 @@ const en: SharedLabels = {
   saveEdit: "Save changes",
   cancel: "Cancel edit",
   settlement: "Suggested settlement",
-  transfer: [" pays ", " · "],
+  transfer: ["pays", "·"],
   remove: "Delete",
   balances: "Balances",
   expenseList: "Recorded expenses",
@@ -349,7 +349,12 @@ function transferRow(transfer: Transfer): HTMLLIElement {
   from.textContent = transfer.from;
   const to = document.createElement("bdi");
   to.textContent = transfer.to;
-  row.append(from, between, to, `${after}${amountText(transfer.amount, locale, labels.unit)}`);
+  row.append(
+    from,
+    ` ${between} `,
+    to,
+    ` ${after} ${amountText(transfer.amount, locale, labels.unit)}`,
+  );
   return row;
 }
 
