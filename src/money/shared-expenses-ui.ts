@@ -305,9 +305,10 @@ function patchExpenseRow(row: ExpenseRow, expense: SharedExpense): void {
   const { locale, labels } = format;
   const whole = expenseRowText(expense, locale, labels.unit);
   if (row.text.textContent !== whole) {
-    // One text in its own direction, each part isolated inside it.
+    // One text in its own direction, which its title decides (the isolated parts after it do
+    // not count), with every later part isolated so that its script never moves the others.
     const parts: (Node | string)[] = [
-      isolated(expense.title),
+      expense.title,
       " · ",
       isolated(expense.payer),
       " · ",
