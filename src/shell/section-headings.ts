@@ -6,8 +6,6 @@ import { labelsFor, type LabelTable } from "./labels.js";
 import { controlsById, writeControlTexts } from "./screen-kit.js";
 
 const headingIds = [
-  "shared-heading",
-  "building-heading",
   "ledger-title",
   "specialists-heading",
   "vehicles-heading",
@@ -21,8 +19,6 @@ const headingIds = [
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
-    "shared-heading": "هزینههای مشترک",
-    "building-heading": "مدیریت ساختمان",
     "ledger-title": "کالا و فاکتور",
     "specialists-heading": "متخصصان من",
     "vehicles-heading": "خودروها",
@@ -34,8 +30,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "rakat-heading": "رکعتشمار",
   },
   en: {
-    "shared-heading": "Shared expenses",
-    "building-heading": "Building management",
     "ledger-title": "Products and invoices",
     "specialists-heading": "My specialists",
     "vehicles-heading": "Vehicles",
