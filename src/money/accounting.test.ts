@@ -156,7 +156,7 @@ describe("lines from products", () => {
     ["a fractional quantity", tile, 1.5, "IRT", "Invalid number"],
     ["a fractional price", { ...tile, price: 0.5 }, 1, "IRT", "Invalid number"],
   ] as const)("%s fails", (_name, product, quantity, currency, message) => {
-    expect(() => snapshot(product as Product, quantity, currency)).toThrow(message);
+    expect(() => snapshot(product, quantity, currency)).toThrow(message);
   });
 
   test.each([

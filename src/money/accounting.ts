@@ -89,7 +89,8 @@ const ledgerDocument = storeDocument<Ledger>({
       throw new Error("Invalid customer directory");
     }
     // Single records are not examined here: the screen checks each one before it writes it.
-    return { ...document, customers: document.customers ?? [] } as Ledger;
+    const customers: unknown[] = document.customers ?? [];
+    return { ...document, customers } as Ledger;
   },
   versionError: "Invalid ledger",
 });
@@ -97,6 +98,13 @@ const ledgerDocument = storeDocument<Ledger>({
 /** The whole ledger; an absent key reads as an empty one. */
 export function readLedger(store: TextStore): Ledger {
   return ledgerDocument.read(store);
+}
+
+/** The ledger of a stored text; null (an absent key) reads as an empty ledger. */
+export function ledgerFromText(raw: string | null): Ledger {
+  return raw === null
+    ? { version: 1, products: [], invoices: [], customers: [] }
+    : ledgerDocument.decode(raw);
 }
 
 /** The ledger's stored text, as `writeLedger` stores it. */

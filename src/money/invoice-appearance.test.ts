@@ -5,7 +5,7 @@ const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const jpegSignature = [0xff, 0xd8, 0xff, 0xe0];
 
 /** `size` bytes starting with `head`, the rest a repeating pattern. */
-function bytesOf(head: number[], size: number): Uint8Array {
+function bytesOf(head: number[], size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   for (let index = 0; index < size; index += 1) bytes[index] = (index * 7 + 3) % 256;
   bytes.set(head.slice(0, size));

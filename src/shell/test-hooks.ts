@@ -5,6 +5,7 @@
  */
 import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
+import { renderAccounting } from "../money/accounting-ui.js";
 import { renderFinance } from "../money/finance-ui.js";
 import {
   deleteDocument,
@@ -37,6 +38,7 @@ export function testHooks(today: TodayHooks) {
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
     renderFinance,
+    renderAccounting,
     renderOccasions,
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },
