@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
 import { createStoredChanges, type LockManagerLike } from "../shell/stored-change.js";
-import { accountingKey, type Line } from "./accounting.js";
+import { accountingKey, readLedger, type Line } from "./accounting.js";
 import {
   accountingLabels,
   basisPoints,
@@ -59,7 +59,7 @@ describe("the ledger's stored change", () => {
     expect(await second).toBe(false);
     expect(await first).toBe(true);
     expect(events).toEqual(["saved"]);
-    expect(JSON.parse(store.get(accountingKey) ?? "{}").products).toEqual([
+    expect(readLedger(store).products).toEqual([
       { id: "a", title: "A", price: 1, currency: "IRT", area: false },
     ]);
   });
