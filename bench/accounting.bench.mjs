@@ -1,4 +1,4 @@
-/* global document, localStorage */
+/* global document */
 // Products and invoices: totalling 1,000 lines (in Node, on the built model, against a bare BigInt
 // sum of the same lines), and in Chromium a keystroke in the document form over a large ledger,
 // over a ledger of 25 documents with a 128 KB logo each (against JSON.parse of its text), and the
