@@ -275,7 +275,9 @@ test("the currency is locked while the draft has lines and back to toman after N
     },
   });
   await page.locator("#currency").selectOption("IRR");
-  await expect(page.locator("#product-choice option")).toHaveText(["Rial item · 5,000 Rial"]);
+  await expect(page.locator("#product-choice option")).toHaveText([
+    "\u2068Rial item\u2069 · 5,000 Rial",
+  ]);
   await page.locator("#line-add").click();
   await expect(draftRows(page)).toHaveText(["Rial item · 1 × 5,000 Rial"]);
   await expect(page.locator("#currency")).toBeDisabled();
@@ -283,7 +285,9 @@ test("the currency is locked while the draft has lines and back to toman after N
   await expect(draftRows(page)).toHaveCount(0);
   await expect(page.locator("#currency")).toBeEnabled();
   await expect(page.locator("#currency")).toHaveValue("IRT");
-  await expect(page.locator("#product-choice option")).toHaveText(["Toman item · 700 Toman"]);
+  await expect(page.locator("#product-choice option")).toHaveText([
+    "\u2068Toman item\u2069 · 700 Toman",
+  ]);
 });
 
 test("customers: saved, edited, copied into the buyer, and deleted without touching documents", async ({

@@ -1000,24 +1000,36 @@ function textRow(key: string, actions: readonly string[]): TextRow {
   return { element, label, actions: place, written: "" };
 }
 
-/** Writes a row's label (its first part in its own direction) and its buttons' texts. */
+/**
+ * Writes a row's label and its buttons' texts. The label's parts alternate: a user's text (each
+ * in its own direction, so a Persian name never reorders an English line), then the page's.
+ */
 function patchRow(
   row: TextRow,
-  own: string,
-  rest: string,
+  parts: readonly string[],
   buttons: readonly (string | null)[],
 ): void {
-  const written = `${own}\n${rest}\n${buttons.join("\n")}`;
+  const written = `${parts.join("\n")}\n${buttons.join("\n")}`;
   if (row.written === written) return;
   row.written = written;
-  const bdi = document.createElement("bdi");
-  bdi.textContent = own;
-  row.label.replaceChildren(bdi, rest);
+  row.label.replaceChildren(
+    ...parts.map((part, index) => {
+      if (index % 2 === 1) return part;
+      const bdi = document.createElement("bdi");
+      bdi.textContent = part;
+      return bdi;
+    }),
+  );
   [...row.actions.children].forEach((button, index) => {
     const shown = buttons[index] ?? null;
     (button as HTMLElement).hidden = shown === null;
     setText(button, shown ?? "");
   });
+}
+
+/** A user's text inside an option, isolated so its direction never reorders what follows. */
+function isolated(own: string): string {
+  return `\u2068${own}\u2069`;
 }
 
 /** Select options whose texts are unchanged are left alone: the form renders on every key. */
@@ -1057,7 +1069,7 @@ export function setupAccounting(context: () => PageContext): void {
     patch: (row, product) => {
       const { labels, lang } = rowFormat;
       const price = amountText(product.price, lang, labels, product.currency);
-      patchRow(row, product.title, ` · ${price}`, [product.title]);
+      patchRow(row, [product.title, ` · ${price}`], [product.title]);
     },
   });
   customerRows = keyedList<Customer, TextRow>({
@@ -1067,7 +1079,7 @@ export function setupAccounting(context: () => PageContext): void {
     patch: (row, customer) => {
       const { labels } = rowFormat;
       const phone = customer.phone === "" ? "" : ` · ${customer.phone}`;
-      patchRow(row, customer.name, phone, [labels.customerEdit, labels.customerDelete]);
+      patchRow(row, [customer.name, phone], [labels.customerEdit, labels.customerDelete]);
     },
   });
   draftRows = keyedList<DraftLine, TextRow>({
@@ -1078,7 +1090,7 @@ export function setupAccounting(context: () => PageContext): void {
       const { labels, lang, currency } = rowFormat;
       const quantity = quantityText(line, lang, labels.sqm);
       const price = amountText(line.price, lang, labels, currency);
-      patchRow(row, line.title, ` · ${quantity} × ${price}`, [labels.remove]);
+      patchRow(row, [line.title, ` · ${quantity} × ${price}`], [labels.remove]);
     },
   });
   documentRows = keyedList<SalesDocument, TextRow>({
@@ -1088,10 +1100,11 @@ export function setupAccounting(context: () => PageContext): void {
     patch: (row, item) => {
       const { labels, lang } = rowFormat;
       const grand = amountText(item.grand, lang, labels, item.currency);
-      patchRow(row, `${labels[item.kind]} ${item.number}`, ` · ${item.buyer} · ${grand}`, [
-        item.kind === "quote" ? labels.edit : null,
-        labels.detail,
-      ]);
+      patchRow(
+        row,
+        [`${labels[item.kind]} ${item.number}`, " · ", item.buyer, ` · ${grand}`],
+        [item.kind === "quote" ? labels.edit : null, labels.detail],
+      );
     },
     sliced: true,
   });
@@ -1193,7 +1206,9 @@ function renderLists(
         (customer) =>
           [
             customer.id,
-            customer.phone === "" ? customer.name : `${customer.name} · ${customer.phone}`,
+            customer.phone === ""
+              ? isolated(customer.name)
+              : `${isolated(customer.name)} · ${customer.phone}`,
           ] as const,
       ),
     ],
@@ -1209,7 +1224,7 @@ function renderLists(
       (product) =>
         [
           product.id,
-          `${product.title} · ${amountText(product.price, lang, labels, currency)}`,
+          `${isolated(product.title)} · ${amountText(product.price, lang, labels, currency)}`,
         ] as const,
     ),
     offered[0]?.id ?? "",
