@@ -566,7 +566,7 @@ function showLogo(value: string): void {
   logo = value;
   el.logo.value = "";
   el.logoClear.hidden = value === "";
-  logoStatus.show(value === "" ? null : "logoReady", "done");
+  logoStatus.show(value === "" ? null : "logoReady");
 }
 
 function resetLogo(): void {
