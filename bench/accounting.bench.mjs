@@ -114,20 +114,35 @@ async function timeKeystrokes(rounds) {
   return { keystroke, parse, chars: localStorage.getItem("velunor-suite.accounting").length };
 }
 
-/** Runs in the page: times opening the preview of the first document, layout included. */
+/**
+ * Runs in the page: times opening the preview of the first document and drawing it again while
+ * open, layout included, and, as the platform's own share, opening an empty modal dialog.
+ */
 async function timePreview(rounds) {
   const dialog = document.getElementById("invoice-dialog");
   const button = document.querySelector('#invoice-list button[data-action="detail"]');
-  const times = [];
-  for (let round = 0; round < rounds; round += 1) {
+  const empty = document.createElement("dialog");
+  document.body.append(empty);
+  const timed = (action) => {
     const started = performance.now();
-    button.click();
+    action();
     void document.body.offsetHeight;
-    times.push(performance.now() - started);
+    return performance.now() - started;
+  };
+  const open = [];
+  const redraw = [];
+  const bare = [];
+  for (let round = 0; round < rounds; round += 1) {
+    open.push(timed(() => button.click()));
+    redraw.push(timed(() => globalThis.velunorTest.renderAccounting()));
     dialog.close();
     await new Promise((done) => setTimeout(done, 0));
+    bare.push(timed(() => empty.showModal()));
+    empty.close();
+    await new Promise((done) => setTimeout(done, 0));
   }
-  return times;
+  empty.remove();
+  return { open, redraw, bare };
 }
 
 async function benchPage(browser, server, shape, ready) {
@@ -189,10 +204,27 @@ export default async function benchAccounting() {
       (page) => page.locator("#invoice-list li:nth-child(1)"),
     );
     const preview = await lines.evaluate(timePreview, 30);
-    report("accounting: the preview of a 50-line document", median(preview), "ms", 16, {
-      relation: "within",
-      verdict: "missed",
-    });
+    report(
+      "accounting: opening the preview of a 50-line document",
+      median(preview.open),
+      "ms",
+      16,
+      {
+        detail: `, an empty modal dialog ${median(preview.bare).toFixed(2)} ms`,
+        relation: "within",
+        verdict: "missed",
+      },
+    );
+    report(
+      "accounting: the section drawn again with that preview open",
+      median(preview.redraw),
+      "ms",
+      16,
+      {
+        relation: "within",
+        verdict: "missed",
+      },
+    );
     await lines.close();
   });
 }

@@ -43,6 +43,8 @@ describe("line and document totals", () => {
     ["a hair under half rounds down", area(3, 4999), 1],
     ['an area of the text "true" is priced plainly', { ...plain(3, 5000), area: "true" }, 15000],
     ["the largest exact product", plain(1, max), max],
+    ["an area line at 2^53 − 1 units", area(1, max), 900719925474],
+    ["an area line whose half-up step passes 2^53 − 1", area(max - 100, 1), 900719925474],
   ])("%s", (_name, line, amount) => {
     expect(lineTotal(line as Line)).toBe(amount);
     expect(totalsFor([line as Line], "amount", 0, 0).grand).toBe(amount);
@@ -94,10 +96,10 @@ describe("line and document totals", () => {
     return 2n * (value % divisor) >= divisor ? quotient + 1n : quotient;
   }
 
-  test("matches exact rounding on random documents", () => {
+  test("matches exact rounding on random documents, small and past 2^53", () => {
     const line = fc.record({
-      price: fc.integer({ min: 0, max: 10_000_000_000 }),
-      quantity: fc.integer({ min: 1, max: 100_000 }),
+      price: fc.oneof(fc.integer({ min: 0, max: 10_000_000_000 }), fc.integer({ min: 0, max })),
+      quantity: fc.oneof(fc.integer({ min: 1, max: 100_000 }), fc.integer({ min: 1, max })),
       area: fc.boolean(),
     });
     fc.assert(
@@ -119,14 +121,20 @@ describe("line and document totals", () => {
             kind === "amount" ? BigInt(discount) : rounded(subtotal * BigInt(discount), 10000n);
           const taken = asked > subtotal ? subtotal : asked;
           const charged = rounded((subtotal - taken) * BigInt(tax), 10000n);
+          const grand = subtotal - taken + charged;
+          if (subtotal > BigInt(max) || grand > BigInt(max)) {
+            expect(() => totalsFor(lines, kind, discount, tax)).toThrow("Invalid number");
+            return;
+          }
           expect(totalsFor(lines, kind, discount, tax)).toEqual({
             subtotal: Number(subtotal),
             discount: Number(taken),
             tax: Number(charged),
-            grand: Number(subtotal - taken + charged),
+            grand: Number(grand),
           });
         },
       ),
+      { numRuns: 500 },
     );
   });
 });

@@ -149,6 +149,32 @@ export function lineTotal(line: Line): number {
   return handedBack(exactLine(line));
 }
 
+/**
+ * The subtotal in plain numbers while every step is exact, else undefined (and the exact path
+ * decides, failing where it must). A product or sum of whole numbers that comes out at most
+ * 2^53 − 1 is exact, and one whose exact value is larger never comes out below 2^53.
+ */
+function quickSubtotal(rows: readonly Line[]): number | undefined {
+  let sum = 0;
+  for (const row of rows) {
+    if (!isRecord(row)) return undefined;
+    const { price, quantity } = row;
+    if (!Number.isInteger(quantity) || quantity < 1 || quantity > maxAmount) return undefined;
+    if (!Number.isInteger(price) || price < 0 || price > maxAmount) return undefined;
+    let amount = price * quantity;
+    if (amount > maxAmount) return undefined;
+    if (row.area === true) {
+      const halfUp = amount + areaScale / 2;
+      if (halfUp > maxAmount) return undefined;
+      // The remainder of whole numbers is exact, so this is the exact floored quotient.
+      amount = (halfUp - (halfUp % areaScale)) / areaScale;
+    }
+    sum += amount;
+    if (sum > maxAmount) return undefined;
+  }
+  return sum;
+}
+
 export function totalsFor(
   rows: readonly Line[],
   discountKind: unknown,
@@ -156,8 +182,9 @@ export function totalsFor(
   taxBasisPoints: unknown,
 ): Totals {
   if (rows.length === 0) throw new Error("Empty invoice");
-  let subtotal = 0n;
-  for (const row of rows) subtotal += exactLine(row);
+  const quick = quickSubtotal(rows);
+  let subtotal = quick === undefined ? 0n : BigInt(quick);
+  if (quick === undefined) for (const row of rows) subtotal += exactLine(row);
   if (discountKind !== "amount" && discountKind !== "percent") {
     throw new Error("Invalid discount kind");
   }
