@@ -272,7 +272,7 @@ export function documentMessage(
   return `${head}${title}\n${totalWord} · ${amount}`;
 }
 
-/** A number field's value for the ledger: the discount amount or a basis-point text. */
+/** The discount kind, the discount and the tax as typed in the form. */
 export interface TotalsFields {
   discountKind: string;
   discount: string;
