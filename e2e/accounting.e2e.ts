@@ -791,3 +791,14 @@ hostTest(
     expect(request!.rawQuery).toMatch(/^number=%2B989123456789&body=Velvet%20Shop%0AQuote%2012%0A/);
   },
 );
+
+test("an unreadable ledger shows the error and is never written over", async ({ page }) => {
+  await openWith(page, { language: "en", stored: { [accountingKey]: '{"version":2}' } });
+  await expect(status(page)).toHaveText(accountingLabels.en.error);
+  await page.locator("#product-title").fill("Tile");
+  await page.locator("#product-price").fill("700");
+  await page.locator("#product-save").click();
+  await expect(status(page)).toHaveText(accountingLabels.en.error);
+  await expect(page.locator("#product-title")).toHaveValue("Tile");
+  expect(await stored(page, accountingKey)).toBe('{"version":2}');
+});
