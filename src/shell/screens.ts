@@ -16,6 +16,7 @@ import {
   setupPlanning,
 } from "../agenda/planning-ui.js";
 import { renderNotes, setupNotes } from "../records/notes-ui.js";
+import { renderAccounting, setupAccounting } from "../money/accounting-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
@@ -92,6 +93,7 @@ export function setupScreens(context: ScreenContext): void {
   onStoreChange(() => renderAgenda());
 
   setupDocuments(context.page);
+  setupAccounting(context.page);
   setupSharedExpenses(displayLocale);
   // Today at each call, in the preferences' zone: the month field starts on the current month.
   setupBuilding(displayLocale, () => todayKey());
@@ -120,6 +122,7 @@ export function renderScreens(): void {
   renderAgendaDayTexts();
   renderSectionHeadings(page().language);
   void renderDocuments();
+  renderAccounting();
   renderFinance();
   renderBuilding();
   renderSharedExpenses();

@@ -6,7 +6,6 @@ import { labelsFor, type LabelTable } from "./labels.js";
 import { controlsById, writeControlTexts } from "./screen-kit.js";
 
 const headingIds = [
-  "ledger-title",
   "specialists-heading",
   "vehicles-heading",
   "library-heading",
@@ -19,7 +18,6 @@ const headingIds = [
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
-    "ledger-title": "کالا و فاکتور",
     "specialists-heading": "متخصصان من",
     "vehicles-heading": "خودروها",
     "library-heading": "کتابخانهٔ محلی",
@@ -30,7 +28,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "rakat-heading": "رکعتشمار",
   },
   en: {
-    "ledger-title": "Products and invoices",
     "specialists-heading": "My specialists",
     "vehicles-heading": "Vehicles",
     "library-heading": "Local library",
