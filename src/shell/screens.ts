@@ -7,6 +7,10 @@ import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
 import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
+import { renderLibrary, setupLibrary } from "../records/library.js";
+import { renderSpecialists, setupSpecialists } from "../records/specialists-ui.js";
+import { renderTools, setupTools } from "../records/tools.js";
+import { renderVehicles, setupVehicles } from "../records/vehicles-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
 import {
@@ -70,6 +74,10 @@ export function setupScreens(context: ScreenContext): void {
   setupDocuments(context.page);
   setupFinance(context.page);
   setupGratitude(context.page);
+  setupSpecialists(context.page);
+  setupVehicles(context.page);
+  setupLibrary(context.page);
+  setupTools(context.page);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
   setupOccasions(context.page);
@@ -90,6 +98,10 @@ export function renderScreens(): void {
   void renderDocuments();
   renderFinance();
   renderGratitude();
+  renderSpecialists();
+  renderVehicles();
+  void renderLibrary();
+  renderTools();
   renderIssueReport();
   renderIssueDesk();
   renderPreferences();
