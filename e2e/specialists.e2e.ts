@@ -292,3 +292,15 @@ hostTest.describe("inside the Android host", () => {
     );
   });
 });
+
+test("without a cross-window lock a save shows the error and writes nothing", async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "locks", { value: undefined, configurable: true });
+  });
+  await openWith(page, { language: "en" });
+  await fillForm(page, "Dr A", "Medicine", "Heart");
+  await page.locator("#specialist-save").click();
+  await expect(page.locator("#specialist-status")).toHaveText(en.error);
+  expect(await stored(page, specialistKey)).toBeNull();
+  await expect(page.locator("#specialist-name")).toHaveValue("Dr A");
+});
