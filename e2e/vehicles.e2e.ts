@@ -113,7 +113,9 @@ test("activities: fuel needs litres, same-day entries keep their order, due show
     await page.locator("#vehicle-reading").fill(reading);
     await page.locator("#vehicle-cost").fill(cost);
     await page.locator("#vehicle-note").fill(note);
+    const before = (await storedVehicles(page))[0]?.history.length ?? 0;
     await page.locator("#vehicle-log").click();
+    await expect.poll(async () => (await storedVehicles(page))[0]!.history.length).toBe(before + 1);
     await expect(page.locator("#vehicle-note")).toHaveValue("");
   };
   await log("2024-05-01", "odometer", "9400", "0", "first");

@@ -22,7 +22,9 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  setTextParts,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
 import {
   deleteDocument,
@@ -101,8 +103,8 @@ export function matchingFiles(files: readonly DocumentInfo[], query: string): Do
 }
 
 /** A row's text: the folder, or "Unfiled", then the title. */
-export function rowText(file: DocumentInfo, labels: LibraryLabels): string {
-  return `${file.folder ? file.folder : labels.noFolder} · ${file.title}`;
+export function rowText(file: DocumentInfo, labels: LibraryLabels): TextPart[] {
+  return [{ text: file.folder ? file.folder : labels.noFolder }, { text: file.title }];
 }
 
 function elementsOf() {
@@ -151,14 +153,13 @@ function showError(): void {
 
 function createRow(id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
-  label.dir = "auto";
   const drawn: DrawnRow = { element, label, open: rowButton("open"), remove: rowButton("remove") };
   actions.append(drawn.open, drawn.remove);
   return drawn;
 }
 
 function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
-  setText(drawn.label, rowText(file, rowLabels));
+  setTextParts(drawn.label, rowText(file, rowLabels));
   setText(drawn.open, rowLabels.open);
   setText(drawn.remove, rowLabels.remove);
 }

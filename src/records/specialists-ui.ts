@@ -22,7 +22,9 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  setTextParts,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { changeStored } from "../shell/stored-change.js";
@@ -117,7 +119,8 @@ export function locationText(
 export interface SpecialistRow {
   key: string;
   entry: Specialist;
-  text: string;
+  /** The row's text in pieces: each field, then the location text. */
+  parts: TextPart[];
   description: string;
   /** The directions link, for an entry with a valid location. */
   directions: string | undefined;
@@ -138,11 +141,19 @@ export function specialistRows(
     const description = describeSpecialist(entry);
     if (typeof entry.id !== "string") throw new Error("Invalid specialist");
     const located = validLocation(entry.position) ? entry.position : undefined;
+    // A phone number reads left to right in both languages.
+    const parts: TextPart[] = [
+      { text: entry.name },
+      { text: entry.branch },
+      { text: entry.specialty },
+      { text: entry.phone, dir: "ltr" as const },
+    ].filter((part) => part.text !== "");
+    if (located) parts.push({ text: locationText(located, language, labels) });
     return {
       key: `${places.get(entry)}:${entry.id}`,
       entry,
       description,
-      text: located ? `${description} · ${locationText(located, language, labels)}` : description,
+      parts,
       directions: located ? directionsUrl(located) : undefined,
     };
   });
@@ -201,7 +212,6 @@ function canShare(): boolean {
 
 function createRow(key: string): DrawnRow {
   const { element, label, actions } = rowParts(key);
-  label.dir = "auto";
   const directions = document.createElement("a");
   directions.target = "_blank";
   directions.rel = "noopener noreferrer";
@@ -220,7 +230,7 @@ function createRow(key: string): DrawnRow {
 }
 
 function patchRow(row: DrawnRow, item: SpecialistRow): void {
-  setText(row.label, item.text);
+  setTextParts(row.label, item.parts);
   setText(row.edit, rowLabels.edit);
   setText(row.remove, rowLabels.remove);
   if (row.share) setText(row.share, rowLabels.share);

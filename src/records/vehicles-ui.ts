@@ -25,7 +25,9 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  setTextParts,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { changeStored } from "../shell/stored-change.js";
@@ -191,8 +193,8 @@ const controlIds = [
 export interface VehicleRow {
   id: string;
   vehicle: Vehicle;
-  summary: string;
-  history: string[];
+  summary: TextPart[];
+  history: TextPart[][];
 }
 
 function count(value: number, language: string): string {
@@ -205,7 +207,11 @@ function textPart(value: unknown): string {
 }
 
 /** One history entry: day · kind · reading · cost · litres · note, the empty ones left out. */
-export function activityText(activity: Activity, language: string, labels: VehicleLabels): string {
+export function activityParts(
+  activity: Activity,
+  language: string,
+  labels: VehicleLabels,
+): TextPart[] {
   const { day, kind, km, cost, currency, liters, note } = activity;
   if (!isOneOf(activityKinds, kind) || (currency !== "IRT" && currency !== "IRR")) {
     throw new Error("Invalid vehicle activity");
@@ -222,7 +228,7 @@ export function activityText(activity: Activity, language: string, labels: Vehic
     note === undefined ? "" : textPart(note),
   ]
     .filter((part) => part !== "")
-    .join(" · ");
+    .map((text) => ({ text }));
 }
 
 /** The row of `vehicle` on `today`; throws when the stored vehicle cannot be shown. */
@@ -235,21 +241,20 @@ export function vehicleRow(
   if (!Array.isArray(vehicle.history) || typeof vehicle.km !== "number") {
     throw new Error("Invalid vehicle");
   }
-  const summary = [
-    textPart(vehicle.maker),
-    textPart(vehicle.model),
-    vehicle.plate === undefined ? "" : textPart(vehicle.plate),
-    `${count(vehicle.km, language)} ${labels.km}`,
-    vehicle.archived ? labels.archived : "",
-    serviceIsDue(vehicle, today) ? labels.due : "",
-  ]
-    .filter((part) => part !== "")
-    .join(" · ");
+  // A plate reads left to right, as on the vehicle, in both languages.
+  const summary: TextPart[] = [
+    { text: textPart(vehicle.maker) },
+    { text: textPart(vehicle.model) },
+    { text: vehicle.plate === undefined ? "" : textPart(vehicle.plate), dir: "ltr" as const },
+    { text: `${count(vehicle.km, language)} ${labels.km}` },
+    { text: vehicle.archived ? labels.archived : "" },
+    { text: serviceIsDue(vehicle, today) ? labels.due : "" },
+  ].filter((part) => part.text !== "");
   return {
     id: textPart(vehicle.id),
     vehicle,
     summary,
-    history: historyByDay(vehicle.history).map((entry) => activityText(entry, language, labels)),
+    history: historyByDay(vehicle.history).map((entry) => activityParts(entry, language, labels)),
   };
 }
 
@@ -327,7 +332,6 @@ function createRow(id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
   const details = document.createElement("details");
   const summary = document.createElement("summary");
-  summary.dir = "auto";
   const history = document.createElement("ol");
   history.className = "vehicle-history";
   details.append(summary, history);
@@ -345,13 +349,13 @@ function createRow(id: string): DrawnRow {
 }
 
 function patchRow(row: DrawnRow, item: VehicleRow): void {
-  setText(row.summary, item.summary);
-  const written = item.history.join("\n");
+  setTextParts(row.summary, item.summary);
+  const written = item.history.map((line) => line.map((part) => part.text).join(" · ")).join("\n");
   if (row.written !== written) {
     row.history.replaceChildren(
       ...item.history.map((line) => {
         const entry = document.createElement("li");
-        entry.textContent = line;
+        setTextParts(entry, line);
         return entry;
       }),
     );
