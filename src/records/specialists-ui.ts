@@ -33,7 +33,9 @@ import {
   directionsUrl,
   readSpecialists,
   saveSpecialists,
-  searchSpecialists,
+  holdsEvery,
+  searchTerms,
+  searchedText,
   specialistKey,
   validLocation,
   type Specialist,
@@ -126,18 +128,24 @@ export interface SpecialistRow {
   directions: string | undefined;
 }
 
+/** An entry ready to be searched and drawn. */
+export interface PreparedSpecialist {
+  searched: string;
+  row: SpecialistRow;
+}
+
 /**
- * The rows of the entries that match `query`. Throws on an entry that cannot be shown, so that
- * the caller draws all rows or none. Keys carry the stored place, since ids are not checked.
+ * Every entry's searched text and row, in stored order. Throws on an entry that cannot be shown,
+ * so that the caller draws all rows or none. Keys carry the stored place, since ids are not
+ * checked.
  */
-export function specialistRows(
+export function prepareSpecialists(
   entries: readonly Specialist[],
-  query: string,
   language: string,
   labels: SpecialistLabels,
-): SpecialistRow[] {
-  const places = new Map(entries.map((entry, index) => [entry, index]));
-  return searchSpecialists(entries, query).map((entry) => {
+): PreparedSpecialist[] {
+  return entries.map((entry, place) => {
+    const searched = searchedText(entry);
     const description = describeSpecialist(entry);
     if (typeof entry.id !== "string") throw new Error("Invalid specialist");
     const located = validLocation(entry.position) ? entry.position : undefined;
@@ -150,13 +158,22 @@ export function specialistRows(
     ].filter((part) => part.text !== "");
     if (located) parts.push({ text: locationText(located, language, labels) });
     return {
-      key: `${places.get(entry)}:${entry.id}`,
-      entry,
-      description,
-      parts,
-      directions: located ? directionsUrl(located) : undefined,
+      searched,
+      row: {
+        key: `${place}:${entry.id}`,
+        entry,
+        description,
+        parts,
+        directions: located ? directionsUrl(located) : undefined,
+      },
     };
   });
+}
+
+/** The rows of the prepared entries that match `query`, in stored order. */
+export function matchingRows(prepared: readonly PreparedSpecialist[], query: string) {
+  const terms = searchTerms(query);
+  return prepared.filter((item) => holdsEvery(item.searched, terms)).map((item) => item.row);
 }
 
 function elementsOf() {
@@ -398,6 +415,22 @@ export function setupSpecialists(context: () => PageContext): void {
   onStoreKey(specialistKey, renderSpecialists);
 }
 
+/** The directory prepared last, kept while its stored text and the language stay the same. */
+let prepared: { raw: string | null; language: string; items: PreparedSpecialist[] } | undefined;
+
+/**
+ * The stored directory, prepared for searching and drawing. Each keystroke reads the stored text
+ * again, but prepares it again only when it changed, so typing does not rebuild every row.
+ */
+function preparedDirectory(language: string, labels: SpecialistLabels): PreparedSpecialist[] {
+  const raw = localStore.get(specialistKey);
+  if (prepared?.raw === raw && prepared.language === language) return prepared.items;
+  prepared = undefined;
+  const items = prepareSpecialists(readSpecialists(localStore), language, labels);
+  prepared = { raw, language, items };
+  return items;
+}
+
 /** Writes the section's texts and redraws the list from the stored directory. */
 export function renderSpecialists(): void {
   const { language } = page();
@@ -406,7 +439,7 @@ export function renderSpecialists(): void {
   showFormLocation();
   let built: SpecialistRow[];
   try {
-    built = specialistRows(readSpecialists(localStore), el.search.value, language, labels);
+    built = matchingRows(preparedDirectory(language, labels), el.search.value);
   } catch {
     status.show("error", "error");
     return;

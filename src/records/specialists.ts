@@ -72,16 +72,28 @@ export function searchForm(text: string): string {
   return text.normalize("NFKC").toLowerCase().replace(/ي/g, "ی").replace(/ك/g, "ک");
 }
 
-/** The entries in whose name, branch, specialty and phone every word of `query` occurs. */
-export function searchSpecialists(entries: readonly Specialist[], query: string): Specialist[] {
-  const terms = searchForm(query)
+/** The words of a query in search form; none for a blank query. */
+export function searchTerms(query: string): string[] {
+  return searchForm(query)
     .split(/\s+/u)
     .filter((term) => term !== "");
+}
+
+/** The text an entry is searched in: name, branch, specialty and phone, in search form. */
+export function searchedText(entry: Specialist): string {
+  return searchForm([entry.name, entry.branch, entry.specialty, entry.phone].join(" "));
+}
+
+/** Whether every term occurs in `text`; no term matches everything. */
+export function holdsEvery(text: string, terms: readonly string[]): boolean {
+  return terms.every((term) => text.includes(term));
+}
+
+/** The entries in whose name, branch, specialty and phone every word of `query` occurs. */
+export function searchSpecialists(entries: readonly Specialist[], query: string): Specialist[] {
+  const terms = searchTerms(query);
   if (terms.length === 0) return [...entries];
-  return entries.filter((entry) => {
-    const haystack = searchForm([entry.name, entry.branch, entry.specialty, entry.phone].join(" "));
-    return terms.every((term) => haystack.includes(term));
-  });
+  return entries.filter((entry) => holdsEvery(searchedText(entry), terms));
 }
 
 /** Name, branch, specialty and phone, the empty ones left out, joined by " · ". */
