@@ -304,7 +304,7 @@ export function setupLibrary(context: () => PageContext): void {
   onRowAction(el.list, {
     open: (id) => void openFile(id),
     remove: (id) => void removeFile(id),
-  });
+  });  void listLibrary();
 }
 
 /** Writes the section's texts and lists the library again. Never fails. */

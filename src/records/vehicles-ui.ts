@@ -73,7 +73,7 @@ const fa = {
   "vehicles-heading": "خودروها",
   "vehicle-maker-label": "سازنده",
   "vehicle-model-label": "مدل",
-  "vehicle-plate-label": "شمارهٔ پلاک",
+  "vehicle-plate-label": "پلاک",
   "vehicle-km-label": "کیلومتر اولیه",
   "vehicle-save": "افزودن خودرو",
   "vehicle-choice-label": "خودرو",
