@@ -155,7 +155,7 @@ test("activities: fuel needs litres, same-day entries keep their order, due show
 
   await page.locator("#language").click();
   await expect(rows(page).first().locator(".vehicle-history li").first()).toHaveText(
-    "۱۴۰۳ اردیبهشت ۱۴, جمعه · سوخت · ۹٬۶۰۰ کیلومتر · ۱٬۵۰۰٬۰۰۰ تومان · ۴۰٫۵ لیتر · later day",
+    "جمعه ۱۴ اردیبهشت ۱۴۰۳ · سوخت · ۹٬۶۰۰ کیلومتر · ۱٬۵۰۰٬۰۰۰ تومان · ۴۰٫۵ لیتر · later day",
   );
 });
 

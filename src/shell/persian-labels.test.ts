@@ -11,6 +11,10 @@ import { occasionLabels } from "../agenda/occasions-ui.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { financeLabels } from "../money/finance-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
+import { libraryLabels } from "../records/library.js";
+import { specialistLabels } from "../records/specialists-ui.js";
+import { toolLabels } from "../records/tools.js";
+import { vehicleLabels } from "../records/vehicles-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
@@ -27,6 +31,10 @@ const tables: Record<string, LabelTable<unknown>> = {
   amountFieldLabels,
   financeLabels,
   documentLabels,
+  libraryLabels,
+  specialistLabels,
+  vehicleLabels,
+  toolLabels,
   deskLabels,
   issueReportLabels,
   reflectionLabels,
