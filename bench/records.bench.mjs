@@ -65,26 +65,35 @@ export default async function benchRecords() {
 
     const screens = await page.evaluate(async (count) => {
       const hooks = globalThis.velunorTest;
-      const times = (run) => {
+      const search = document.getElementById("specialist-search");
+      const list = document.getElementById("specialist-list");
+      // Long lists draw in slices between frames; each round starts once the last slice is in.
+      const settled = () =>
+        new Promise((done) => {
+          const look = () => (list.hasAttribute("aria-busy") ? setTimeout(look, 0) : done());
+          look();
+        });
+      const times = async (run, before = () => {}) => {
         const taken = [];
         for (let round = 0; round < count; round += 1) {
+          await settled();
+          before(round);
           const started = performance.now();
           run(round);
           taken.push(performance.now() - started);
         }
         return taken;
       };
-      const search = document.getElementById("specialist-search");
-      const list = document.getElementById("specialist-list");
+      await settled();
       const texts = [...list.children].map((row) => row.textContent);
       // Each keystroke narrows or widens the query, so rows leave and come back.
       const queries = ["s", "sp", "spe", "specialist 1", "specialist", "کريمي", "medicine 5", ""];
-      const keystrokes = times((round) => {
+      const keystrokes = await times((round) => {
         search.value = queries[round % queries.length];
         search.dispatchEvent(new Event("input"));
         list.getBoundingClientRect();
       });
-      const plain = times(() => {
+      const plain = await times(() => {
         const target = document.createElement("ul");
         for (const text of texts) {
           const row = document.createElement("li");
@@ -97,12 +106,21 @@ export default async function benchRecords() {
       });
       search.value = "";
       search.dispatchEvent(new Event("input"));
+      await settled();
       const vehicleList = document.getElementById("vehicle-list");
       for (const summary of vehicleList.querySelectorAll("summary")) summary.click();
-      const vehicles = times(() => {
-        hooks.renderVehicles();
-        vehicleList.getBoundingClientRect();
-      });
+      const garage = JSON.parse(localStorage.getItem("velunor-suite.vehicles"));
+      // Every round another window has changed one vehicle's history, as its notice would report.
+      const vehicles = await times(
+        () => {
+          hooks.renderVehicles();
+          vehicleList.getBoundingClientRect();
+        },
+        (round) => {
+          garage.vehicles[round % garage.vehicles.length].history[0].note = `edited ${round}`;
+          localStorage.setItem("velunor-suite.vehicles", JSON.stringify(garage));
+        },
+      );
       return { keystrokes, plain, vehicles, rows: list.children.length };
     }, rounds);
     const plain = median(screens.plain);
@@ -111,9 +129,11 @@ export default async function benchRecords() {
       label: `keystroke over ${screens.rows} entries ${keystroke.toFixed(2)} ms, ${screens.rows} bare text rows ${plain.toFixed(2)} ms, ratio`,
       relation: "within",
     });
-    report("specialists: keystroke over 1000 entries", keystroke, "ms", frameMs);
+    report("specialists: keystroke over 1000 entries", keystroke, "ms", frameMs, {
+      detail: `, worst ${Math.max(...screens.keystrokes).toFixed(2)} ms`,
+    });
     report(
-      "vehicles: renderVehicles of 20 vehicles × 100 entries (histories open)",
+      "vehicles: renderVehicles of 20 vehicles × 100 entries after one vehicle changed (histories open)",
       median(screens.vehicles),
       "ms",
       frameMs,
@@ -163,8 +183,15 @@ export default async function benchRecords() {
           return open(...args);
         };
         const queries = ["r", "re", "report 1", "folder 3", "year folder", ""];
+        const settled = () =>
+          new Promise((done) => {
+            const look = () => (list.hasAttribute("aria-busy") ? setTimeout(look, 0) : done());
+            look();
+          });
+        await settled();
         const taken = [];
         for (let round = 0; round < repeat; round += 1) {
+          await settled();
           const started = performance.now();
           query.value = queries[round % queries.length];
           query.dispatchEvent(new Event("input"));
@@ -174,6 +201,7 @@ export default async function benchRecords() {
         indexedDB.open = open;
         query.value = "";
         query.dispatchEvent(new Event("input"));
+        await settled();
         return { taken, opened, rows: list.children.length };
       },
       [500, rounds],
@@ -184,6 +212,7 @@ export default async function benchRecords() {
       "ms",
       frameMs,
       {
+        detail: `, worst ${Math.max(...search.taken).toFixed(2)} ms`,
         tail: `, databases opened while typing: ${search.opened}`,
       },
     );

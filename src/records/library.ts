@@ -99,7 +99,19 @@ function searchForm(text: string): string {
 export function matchingFiles(files: readonly DocumentInfo[], query: string): DocumentInfo[] {
   const wanted = searchForm(query.trim());
   if (wanted === "") return [...files];
-  return files.filter((file) => searchForm(`${file.title} ${file.folder ?? ""}`).includes(wanted));
+  return files.filter((file) => searchedText(file).includes(wanted));
+}
+
+const searchedTexts = new WeakMap<DocumentInfo, string>();
+
+/** Title, a space and folder in search form, worked out once per listed file. */
+function searchedText(file: DocumentInfo): string {
+  let text = searchedTexts.get(file);
+  if (text === undefined) {
+    text = searchForm(`${file.title} ${file.folder ?? ""}`);
+    searchedTexts.set(file, text);
+  }
+  return text;
 }
 
 /** A row's text: the folder, or "Unfiled", then the title. */
@@ -127,6 +139,8 @@ function elementsOf() {
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   label: HTMLSpanElement;
+  /** What the row shows now: the same file in the same texts needs no work. */
+  shown?: { file: DocumentInfo; labels: LibraryLabels };
   open: HTMLButtonElement;
   remove: HTMLButtonElement;
 }
@@ -159,6 +173,8 @@ function createRow(id: string): DrawnRow {
 }
 
 function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
+  if (drawn.shown?.file === file && drawn.shown.labels === rowLabels) return;
+  drawn.shown = { file, labels: rowLabels };
   setTextParts(drawn.label, rowText(file, rowLabels));
   setText(drawn.open, rowLabels.open);
   setText(drawn.remove, rowLabels.remove);
@@ -291,6 +307,8 @@ export function setupLibrary(context: () => PageContext): void {
     key: (info) => info.id,
     create: createRow,
     patch: patchRow,
+    // A keystroke that brings back hundreds of rows draws them in slices, between frames.
+    sliced: true,
     focusFallback: () => el.query,
   });
   el.query.addEventListener("input", showMatches);
@@ -304,7 +322,8 @@ export function setupLibrary(context: () => PageContext): void {
   onRowAction(el.list, {
     open: (id) => void openFile(id),
     remove: (id) => void removeFile(id),
-  });  void listLibrary();
+  });
+  void listLibrary();
 }
 
 /** Writes the section's texts and lists the library again. Never fails. */

@@ -200,6 +200,8 @@ interface DrawnRow extends KeyedRow {
   remove: HTMLButtonElement;
   share: HTMLButtonElement | undefined;
   directions: HTMLAnchorElement;
+  /** The row drawn now; rows are rebuilt only when the directory or the language changes. */
+  shown?: SpecialistRow;
 }
 
 type StatusKey = "error" | "empty" | "locateError";
@@ -247,6 +249,8 @@ function createRow(key: string): DrawnRow {
 }
 
 function patchRow(row: DrawnRow, item: SpecialistRow): void {
+  if (row.shown === item) return;
+  row.shown = item;
   setTextParts(row.label, item.parts);
   setText(row.edit, rowLabels.edit);
   setText(row.remove, rowLabels.remove);
@@ -387,6 +391,8 @@ export function setupSpecialists(context: () => PageContext): void {
     key: (item) => item.key,
     create: createRow,
     patch: patchRow,
+    // A keystroke that brings back hundreds of rows draws them in slices, between frames.
+    sliced: true,
     focusFallback: () => el.search,
   });
   el.search.addEventListener("input", renderSpecialists);

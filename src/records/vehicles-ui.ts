@@ -305,6 +305,8 @@ interface DrawnRow extends KeyedRow {
   history: HTMLOListElement;
   /** The history texts drawn now, joined: an unchanged history is not drawn again. */
   written: string;
+  /** The row drawn now; the same row again needs no work. */
+  drawnItem: VehicleRow | undefined;
   archive: HTMLButtonElement;
   edit: HTMLButtonElement;
 }
@@ -317,6 +319,8 @@ let rows: KeyedList<VehicleRow, DrawnRow>;
 /** The id of the vehicle in the vehicle form, or undefined for a new one. */
 let editing: string | undefined;
 let drawn = new Map<string, VehicleRow>();
+/** The rows built at the last render, by language, day and the vehicle's stored form. */
+let builtRows = new Map<string, VehicleRow>();
 let rowLabels: VehicleLabels;
 
 function text(): VehicleLabels {
@@ -341,6 +345,7 @@ function createRow(id: string): DrawnRow {
     summary,
     history,
     written: "",
+    drawnItem: undefined,
     archive: rowButton("archive"),
     edit: rowButton("edit"),
   };
@@ -349,6 +354,8 @@ function createRow(id: string): DrawnRow {
 }
 
 function patchRow(row: DrawnRow, item: VehicleRow): void {
+  if (row.drawnItem === item) return;
+  row.drawnItem = item;
   setTextParts(row.summary, item.summary);
   const written = item.history.map((line) => line.map((part) => part.text).join(" · ")).join("\n");
   if (row.written !== written) {
@@ -591,7 +598,15 @@ export function renderVehicles(): void {
   let built: VehicleRow[];
   try {
     const today = dayKey(new Date());
-    built = readVehicles(localStore).map((vehicle) => vehicleRow(vehicle, today, language, labels));
+    const kept = new Map<string, VehicleRow>();
+    built = readVehicles(localStore).map((vehicle) => {
+      // Another window's change of one vehicle leaves the others' rows as they were built.
+      const key = `${language}|${today}|${JSON.stringify(vehicle)}`;
+      const item = builtRows.get(key) ?? vehicleRow(vehicle, today, language, labels);
+      kept.set(key, item);
+      return item;
+    });
+    builtRows = kept;
     if (new Set(built.map((item) => item.id)).size !== built.length) {
       throw new Error("Invalid vehicle storage");
     }
