@@ -18,6 +18,10 @@ import {
 import { renderNotes, setupNotes } from "../records/notes-ui.js";
 import { renderAccounting, setupAccounting } from "../money/accounting-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
+import { renderLibrary, setupLibrary } from "../records/library.js";
+import { renderSpecialists, setupSpecialists } from "../records/specialists-ui.js";
+import { renderTools, setupTools } from "../records/tools.js";
+import { renderVehicles, setupVehicles } from "../records/vehicles-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
 import { renderAmountFields, setupAmountFields } from "../money/amount-field.js";
@@ -99,8 +103,12 @@ export function setupScreens(context: ScreenContext): void {
   setupBuilding(displayLocale, () => todayKey());
   setupFinance(context.page);
   setupGratitude(context.page);
+  setupSpecialists(context.page);
+  setupVehicles(context.page);
+  setupLibrary(context.page);
   setupNotes();
   setupPlanning(() => todayKey(), renderAgenda);
+  setupTools(context.page);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
   setupOccasions(context.page);
@@ -127,8 +135,12 @@ export function renderScreens(): void {
   renderBuilding();
   renderSharedExpenses();
   renderGratitude();
+  renderSpecialists();
+  renderVehicles();
+  void renderLibrary();
   renderNotes();
   renderPlanning();
+  renderTools();
   renderIssueReport();
   renderIssueDesk();
   renderPreferences();

@@ -6,10 +6,6 @@ import { labelsFor, type LabelTable } from "./labels.js";
 import { controlsById, writeControlTexts } from "./screen-kit.js";
 
 const headingIds = [
-  "specialists-heading",
-  "vehicles-heading",
-  "library-heading",
-  "tools-heading",
   "shop-heading",
   "dhikr-heading",
   "prayer-lesson-heading",
@@ -18,20 +14,12 @@ const headingIds = [
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
-    "specialists-heading": "متخصصان من",
-    "vehicles-heading": "خودروها",
-    "library-heading": "کتابخانهٔ محلی",
-    "tools-heading": "ابزارها",
     "shop-heading": "فروشگاه",
     "dhikr-heading": "ذکرشمار",
     "prayer-lesson-heading": "آموزش نماز کودکان",
     "rakat-heading": "رکعتشمار",
   },
   en: {
-    "specialists-heading": "My specialists",
-    "vehicles-heading": "Vehicles",
-    "library-heading": "Local library",
-    "tools-heading": "Tools",
     "shop-heading": "Shop",
     "dhikr-heading": "Remembrance counter",
     "prayer-lesson-heading": "Prayer lessons for children",
