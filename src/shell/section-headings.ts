@@ -18,9 +18,7 @@ const headingIds = [
   "library-heading",
   "tools-heading",
   "shop-heading",
-  "dhikr-heading",
   "prayer-lesson-heading",
-  "rakat-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
@@ -37,9 +35,7 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "library-heading": "کتابخانهٔ محلی",
     "tools-heading": "ابزارها",
     "shop-heading": "فروشگاه",
-    "dhikr-heading": "ذکرشمار",
     "prayer-lesson-heading": "آموزش نماز کودکان",
-    "rakat-heading": "رکعتشمار",
   },
   en: {
     "habits-heading": "Habits",
@@ -54,9 +50,7 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "library-heading": "Local library",
     "tools-heading": "Tools",
     "shop-heading": "Shop",
-    "dhikr-heading": "Remembrance counter",
     "prayer-lesson-heading": "Prayer lessons for children",
-    "rakat-heading": "Rakat counter",
   },
 };
 
