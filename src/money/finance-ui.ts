@@ -30,6 +30,7 @@ import {
 import { localStore } from "../shell/store.js";
 import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import {
+  amountText,
   byDue,
   financeDeadlines,
   financeKey,
@@ -83,6 +84,7 @@ const fa = {
   seriesSaved: "همهٔ اقساط ثبت شدند.",
   seriesError: "مبلغ، تاریخ، تعداد و تقویم اقساط را بررسی کنید.",
   empty: "موردی پیدا نشد.",
+  saved: "ذخیره شد",
   error: "خواندن یا ذخیرهٔ اطلاعات مالی ممکن نشد. مقدارها و فضای ذخیره را بررسی کنید.",
 };
 
@@ -124,30 +126,17 @@ const en: FinanceLabels = {
   seriesSaved: "All installments were saved.",
   seriesError: "Check the amount, date, count, and calendar.",
   empty: "No matching entries.",
+  saved: "Saved",
   error: "Could not read or save financial data. Check the values and storage.",
 };
 
 export const financeLabels: LabelTable<FinanceLabels> = { fa, en };
 
+export { amountText };
+
 export const filterValues = ["all", "open", "overdue", "paid"] as const;
 export type FinanceFilter = (typeof filterValues)[number];
 const seriesCalendars = ["persian", "gregory"] as const;
-
-const wholeNumber: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };
-const amountTexts = new Map<string, string>();
-
-/** An amount or an exact total with the locale's grouping and the given word for tomans. */
-export function amountText(amount: number | bigint, locale: string, tomans: string): string {
-  // Amounts are remembered like days: a list draws the same amounts render after render.
-  const key = `${locale}|${amount}`;
-  let digits = amountTexts.get(key);
-  if (digits === undefined) {
-    if (amountTexts.size >= 20000) amountTexts.clear();
-    digits = formatNumber(amount, locale, wholeNumber);
-    amountTexts.set(key, digits);
-  }
-  return `${digits} ${tomans}`;
-}
 
 /** How the list shows the texts of one day: the locale, calendar and labels in force. */
 export interface RowFormat {
@@ -270,7 +259,7 @@ interface DrawnRow extends KeyedRow {
   written: string;
 }
 
-type StatusKey = "error" | "empty";
+type StatusKey = "error" | "empty" | "saved";
 type SeriesStatusKey = "error" | "seriesError" | "seriesSaved";
 
 let page: () => PageContext;
@@ -384,6 +373,7 @@ async function saveObligation(event: Event): Promise<void> {
   if (!done) return;
   // What was typed since the submit (the next obligation, perhaps) is never cleared away.
   if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
+  status.show("saved", "done");
   renderFinanceList();
 }
 
@@ -572,7 +562,7 @@ export function renderFinanceList(): void {
   const shown = shownObligations(items, el.filter.value, today);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
   rows.render(shown);
-  status.show(shown.length === 0 ? "empty" : null);
+  status.idle(shown.length === 0 ? "empty" : null);
 }
 
 function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, tomans: string) {
