@@ -11,9 +11,7 @@ const headingIds = [
   "timeblocks-heading",
   "notes-heading",
   "shop-heading",
-  "dhikr-heading",
   "prayer-lesson-heading",
-  "rakat-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
@@ -23,9 +21,7 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "timeblocks-heading": "زمانبندی روز",
     "notes-heading": "یادداشتها",
     "shop-heading": "فروشگاه",
-    "dhikr-heading": "ذکرشمار",
     "prayer-lesson-heading": "آموزش نماز کودکان",
-    "rakat-heading": "رکعتشمار",
   },
   en: {
     "habits-heading": "Habits",
@@ -33,9 +29,7 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "timeblocks-heading": "Time blocks",
     "notes-heading": "Notes",
     "shop-heading": "Shop",
-    "dhikr-heading": "Remembrance counter",
     "prayer-lesson-heading": "Prayer lessons for children",
-    "rakat-heading": "Rakat counter",
   },
 };
 
