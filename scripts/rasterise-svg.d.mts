@@ -1,0 +1,1 @@
+export function rasteriseSvg(svg: string, width: number, height: number, target: string): void;
