@@ -17,6 +17,7 @@ import {
 } from "../money/finance-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
+import { renderPrayerLesson, setupPrayerLesson } from "../worship/prayer-lesson-ui.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -74,6 +75,7 @@ export function setupScreens(context: ScreenContext): void {
   setupIssueDesk(context.page);
   setupOccasions(context.page);
   setupDailyReflection(context.page);
+  setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
@@ -89,6 +91,7 @@ export function renderScreens(): void {
   renderSectionHeadings(page().language);
   void renderDocuments();
   renderFinance();
+  renderPrayerLesson();
   renderGratitude();
   renderIssueReport();
   renderIssueDesk();

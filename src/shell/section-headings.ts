@@ -19,7 +19,6 @@ const headingIds = [
   "tools-heading",
   "shop-heading",
   "dhikr-heading",
-  "prayer-lesson-heading",
   "rakat-heading",
 ] as const;
 
@@ -38,7 +37,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "tools-heading": "ابزارها",
     "shop-heading": "فروشگاه",
     "dhikr-heading": "ذکرشمار",
-    "prayer-lesson-heading": "آموزش نماز کودکان",
     "rakat-heading": "رکعتشمار",
   },
   en: {
@@ -55,7 +53,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "tools-heading": "Tools",
     "shop-heading": "Shop",
     "dhikr-heading": "Remembrance counter",
-    "prayer-lesson-heading": "Prayer lessons for children",
     "rakat-heading": "Rakat counter",
   },
 };
