@@ -1,5 +1,6 @@
-// Loads one of the page's TypeScript modules into a script, compiled with the build's own
-// esbuild, so that the asset scripts draw and speak from the very tables the page ships.
+// Loads one of the page's TypeScript modules into a Node script, bundled on its own with the
+// build's esbuild: the asset scripts draw and speak from the very tables the page ships, and
+// the benchmarks time the very code.
 import { join } from "node:path";
 import { build } from "esbuild";
 
@@ -11,6 +12,7 @@ export async function importSource(root, path) {
     write: false,
     format: "esm",
     platform: "neutral",
+    target: "node20",
     charset: "utf8",
     logLevel: "warning",
     define: { __TEST_HOOKS__: "false" },

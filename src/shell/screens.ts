@@ -16,7 +16,9 @@ import {
   setupFinance,
 } from "../money/finance-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
+import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
 import { renderPrayerLesson, setupPrayerLesson } from "../worship/prayer-lesson-ui.js";
 import {
   openDateConversion,
@@ -75,6 +77,8 @@ export function setupScreens(context: ScreenContext): void {
   setupIssueDesk(context.page);
   setupOccasions(context.page);
   setupDailyReflection(context.page);
+  setupDhikr(context.page);
+  setupPrayerCounter(context.page);
   setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
@@ -91,6 +95,8 @@ export function renderScreens(): void {
   renderSectionHeadings(page().language);
   void renderDocuments();
   renderFinance();
+  renderDhikr();
+  renderPrayerCounter();
   renderPrayerLesson();
   renderGratitude();
   renderIssueReport();

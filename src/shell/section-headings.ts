@@ -18,8 +18,6 @@ const headingIds = [
   "library-heading",
   "tools-heading",
   "shop-heading",
-  "dhikr-heading",
-  "rakat-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
@@ -36,8 +34,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "library-heading": "کتابخانهٔ محلی",
     "tools-heading": "ابزارها",
     "shop-heading": "فروشگاه",
-    "dhikr-heading": "ذکرشمار",
-    "rakat-heading": "رکعتشمار",
   },
   en: {
     "habits-heading": "Habits",
@@ -52,8 +48,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "library-heading": "Local library",
     "tools-heading": "Tools",
     "shop-heading": "Shop",
-    "dhikr-heading": "Remembrance counter",
-    "rakat-heading": "Rakat counter",
   },
 };
 

@@ -17,6 +17,9 @@ import { renderDocuments } from "../records/documents-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
 import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
+import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
+import { renderDhikr } from "../worship/dhikr-ui.js";
+import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -41,6 +44,10 @@ export function testHooks(today: TodayHooks) {
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },
     renderIssueDesk,
+    // The lesson's figure on a real canvas, before a screen draws it.
+    prayerAvatar: { createPrayerAvatar, avatarPoses },
+    renderDhikr,
+    renderPrayerCounter,
   };
 }
 

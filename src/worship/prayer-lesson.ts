@@ -7,7 +7,7 @@
 import type { AvatarPoseName } from "./prayer-avatar.js";
 import { prayerSteps, type PrayerStage } from "./prayer-counter.js";
 
-export const lessonStageIds = [
+export const lessonStageIds = Object.freeze([
   "intention",
   "takbir",
   "fatihah",
@@ -20,7 +20,7 @@ export const lessonStageIds = [
   "secondProstration",
   "tashahhud",
   "salam",
-] as const;
+] as const);
 
 export type LessonStageId = (typeof lessonStageIds)[number];
 
