@@ -371,6 +371,11 @@ const lengthProbes: LengthProbes = {
   },
 };
 
+/** Fails unless `file` may replace a built-in track; measured as a save measures it. */
+export function checkLessonReplacement(file: Blob): Promise<void> {
+  return checkReplacement(file, lengthProbes);
+}
+
 function loadPicture(address: string): Promise<HTMLImageElement> {
   const image = new Image();
   image.src = address;
@@ -516,7 +521,7 @@ export function setupPrayerLesson(context: () => PageContext): void {
   });
   tracks = createTrackSettings({
     store,
-    check: (file) => checkReplacement(file, lengthProbes),
+    check: checkLessonReplacement,
     selected: () => el.track.value,
     show: (key, tone) => audioStatus.show(key, tone),
     busy: (on) => {
