@@ -193,3 +193,30 @@ for (const [name, text] of [
     expect(await page.evaluate((name) => localStorage.getItem(name), key)).toBe(text);
   });
 }
+
+test("presses faster than the store keeps up with are all counted in order, in two windows", async ({
+  context,
+}) => {
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  const seed = { [key]: dhikrText({ phrase: "ذکر", goal: 100, count: 5 }) };
+  await openWith(first, { language: "en", stored: seed });
+  await openWith(second, { language: "en" });
+  await expect(dhikr(second).number).toHaveText("5 / 100");
+  const press = (page: Page, ids: string[]) =>
+    page.evaluate((order) => {
+      for (const id of order) document.getElementById(id)?.click();
+    }, ids);
+  // Ten subtractions stop at 0 before the three counts: 3, not 0.
+  await press(first, [
+    ...Array<string>(10).fill("dhikr-undo"),
+    ...Array<string>(3).fill("dhikr-count"),
+  ]);
+  await expect(dhikr(first).number).toHaveText("3 / 100");
+  await Promise.all([
+    press(first, Array<string>(60).fill("dhikr-count")),
+    press(second, Array<string>(40).fill("dhikr-count")),
+  ]);
+  await expect(dhikr(first).number).toHaveText("103 / 100");
+  await expect(dhikr(second).number).toHaveText("103 / 100");
+  expect((await storedJson<{ state: { count: number } }>(first, key))?.state.count).toBe(103);
+});

@@ -143,18 +143,44 @@ function readShown(syncForm: boolean): DhikrState | null {
   return state;
 }
 
+type Change = (state: DhikrState) => DhikrState;
+
+/** Changes asked for before the next stored change starts: they all go into it, in order. */
+let waiting: { changes: Change[]; outcome: Promise<DhikrState | null> } | undefined;
+
 /**
- * Changes the stored state inside the stored-change helper; every press is queued, since each
- * one is a recitation counted. A failed change says so and leaves the controls as they are.
+ * Changes the stored state inside the stored-change helper. Every press counts, so none is
+ * dropped: presses that come while a change runs wait and are written together, in order, by
+ * the next one, which keeps a fast hand from queueing one lock per press. A failed change says
+ * so and leaves the controls as they are.
  */
-async function change(changeState: (state: DhikrState) => DhikrState): Promise<DhikrState | null> {
-  const outcome = await changeStored(dhikrKey, () => updateDhikr(localStore, changeState), "queue");
-  if (outcome.status !== "done") {
-    if (outcome.status === "failed") status.show("error", "error");
-    return null;
+function change(changeState: Change): Promise<DhikrState | null> {
+  if (waiting) {
+    waiting.changes.push(changeState);
+    return waiting.outcome;
   }
-  showState(outcome.value, false);
-  return outcome.value;
+  const batch: { changes: Change[]; outcome: Promise<DhikrState | null> } = {
+    changes: [changeState],
+    outcome: Promise.resolve(null),
+  };
+  waiting = batch;
+  const run = (): DhikrState => {
+    if (waiting === batch) waiting = undefined;
+    return updateDhikr(localStore, (state) =>
+      batch.changes.reduce((changed, next) => next(changed), state),
+    );
+  };
+  batch.outcome = changeStored(dhikrKey, run, "queue").then((outcome) => {
+    // A change that never ran (the lock refused) must not keep collecting presses.
+    if (waiting === batch) waiting = undefined;
+    if (outcome.status !== "done") {
+      if (outcome.status === "failed") status.show("error", "error");
+      return null;
+    }
+    showState(outcome.value, false);
+    return outcome.value;
+  });
+  return batch.outcome;
 }
 
 async function save(event: Event): Promise<void> {

@@ -175,11 +175,13 @@ function renderStart(): void {
 
 function renderDialog(): void {
   if (!count) return;
-  const labels = text();
-  writeControlTexts(dialogTexts, rakatDialogTexts(count, labels, page().displayLocale));
-  setText(el.back, labels.back);
-  setText(el.exit, labels.exit);
-  el.back.disabled = count.position === 0;
+  const { language, displayLocale } = page();
+  writeControlTexts(
+    dialogTexts,
+    rakatDialogTexts(count, labelsFor(prayerCounterLabels, language), displayLocale),
+  );
+  const first = count.position === 0;
+  if (el.back.disabled !== first) el.back.disabled = first;
 }
 
 function start(event: Event): void {
