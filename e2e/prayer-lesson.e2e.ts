@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseBuffer } from "music-metadata";
 import type { Page } from "@playwright/test";
@@ -241,11 +242,13 @@ test.describe("in a browser", () => {
   });
 });
 
-/** The record of the tracks database under `path`, described. */
+const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+/** The record of the tracks database under `path`: what it is, its type and its bytes' digest. */
 function storedTrack(page: Page, path: string) {
   return page.evaluate(
     (key) =>
-      new Promise<{ file: boolean; blob: boolean; type: string; bytes: number[] } | null>(
+      new Promise<{ file: boolean; blob: boolean; type: string; sha256: string } | null>(
         (resolve, reject) => {
           const opening = indexedDB.open("velunor-suite-prayer-audio", 1);
           opening.onerror = () => reject(new Error("no database"));
@@ -261,7 +264,13 @@ function storedTrack(page: Page, path: string) {
                 file: value instanceof File,
                 blob: true,
                 type: value.type,
-                bytes: [...new Uint8Array(await value.arrayBuffer())],
+                sha256: [
+                  ...new Uint8Array(
+                    await crypto.subtle.digest("SHA-256", await value.arrayBuffer()),
+                  ),
+                ]
+                  .map((byte) => byte.toString(16).padStart(2, "0"))
+                  .join(""),
               });
             };
           };
@@ -277,7 +286,6 @@ test.describe("in a browser, tracks and photo", () => {
   test("a track replaced, heard in the lesson, kept over a reload, refused when too long, restored", async ({
     page,
   }) => {
-    test.setTimeout(60_000);
     await page.addInitScript(installProbe);
     await routeTracks(page, shortTone);
     await openWith(page, { language: "en" });
@@ -310,7 +318,7 @@ test.describe("in a browser, tracks and photo", () => {
       file: false,
       blob: true,
       type: "audio/wav",
-      bytes: [...mine],
+      sha256: sha256(mine),
     });
     // Checking a file makes no sound and opens no audio output.
     expect((await probeOf(page)).contexts).toBe(0);
@@ -340,11 +348,14 @@ test.describe("in a browser, tracks and photo", () => {
       await track.selectOption("/prayer-tasbih.mp3");
       await track.selectOption("/prayer-intention.mp3");
       await expect(status).toHaveText(audioEn.custom);
-      await file.setInputFiles({ name: `${name}.wav`, mimeType: "audio/wav", buffer: bytes });
+      // Chosen from disk: megabytes sent to the browser inline would take seconds each.
+      const chosen = test.info().outputPath(`${name.replaceAll(" ", "-")}.wav`);
+      writeFileSync(chosen, bytes);
+      await file.setInputFiles(chosen);
       await expect(status, name).toHaveText(shown);
       if (shown === audioEn.saved) kept = bytes;
       const record = await storedTrack(page, "/prayer-intention.mp3");
-      expect(record?.bytes.length, name).toBe(kept.length);
+      expect(record?.sha256, name).toBe(sha256(kept));
     }
 
     await page.locator("#prayer-lesson-audio-reset").click();

@@ -442,7 +442,7 @@ function renderPhotoState(): void {
   if (!picture) avatar.clear();
   el.photoRemove.hidden = !picture;
   const status = photos.status;
-  if (status === "ready") photoStatus.show("photoReady", "done");
+  if (status === "ready") photoStatus.show("photoReady");
   else if (status === "error") photoStatus.show("photoError", "error");
   else photoStatus.show(null);
   if (engine.loaded) drawStep(false);
