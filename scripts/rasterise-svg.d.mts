@@ -1,1 +1,0 @@
-export function rasteriseSvg(svg: string, width: number, height: number, target: string): void;
