@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { openWith } from "./fixtures/page.js";
 
@@ -183,3 +184,34 @@ test("the panel fills a phone's screen and every control stays inside it", async
     expect(box!.y + box!.height).toBeLessThanOrEqual(844);
   }
 });
+
+for (const [language, colorScheme] of [
+  ["fa", "light"],
+  ["en", "dark"],
+] as const) {
+  test(`the open panel has no serious accessibility fault: ${language}, ${colorScheme}`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      colorScheme,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await openWith(page, { language });
+    await page.locator("#rakat-start").click();
+    await page.locator("#rakat-next").click();
+    // The panel is named by its unit and stage alone, so that a screen reader hears the step
+    // once at every tap rather than the title and the hint again; its other visible texts are
+    // therefore not in its name, which the label-in-name rule would ask for.
+    const results = await new AxeBuilder({ page })
+      .include("#rakat-dialog")
+      .disableRules(["label-content-name-mismatch"])
+      .analyze();
+    expect(
+      results.violations
+        .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+        .map((violation) => violation.id),
+    ).toEqual([]);
+    await context.close();
+  });
+}

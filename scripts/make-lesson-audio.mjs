@@ -16,16 +16,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const { prayerLesson } = await importSource(root, "src/worship/prayer-lesson.ts");
 const sha256 = (bytes) => createHash("sha256").update(bytes).digest("hex");
 
-/** Seconds of sound in a 16-bit mono WAV file, from its data chunk. */
-function wavSeconds(wav) {
-  let at = 12;
-  while (at + 8 <= wav.length) {
-    const id = wav.toString("ascii", at, at + 4);
-    const size = wav.readUInt32LE(at + 4);
-    if (id === "data") return size / 2 / 22050;
-    at += 8 + size + (size % 2);
+/**
+ * Seconds an MP3 of 48 kbit/s MPEG-2 Layer III frames at 22.05 kHz plays: 576 samples a frame,
+ * the encoder's lead-in and padding included, as a browser decodes it.
+ */
+function mp3Seconds(mp3) {
+  let frames = 0;
+  for (let at = 0; at < mp3.length; frames += 1) {
+    const padding = (mp3[at + 2] >> 1) & 1;
+    at += Math.floor((72 * 48000) / 22050) + padding;
   }
-  throw new Error("No sound data");
+  return (frames * 576) / 22050;
 }
 
 const work = mkdtempSync(join(tmpdir(), "lesson-audio-"));
@@ -63,7 +64,7 @@ try {
       text: sha256(text),
       mp3: sha256(mp3),
       bytes: mp3.length,
-      seconds: Math.round(wavSeconds(readFileSync(shaped)) * 1000) / 1000,
+      seconds: Math.round(mp3Seconds(mp3) * 1000) / 1000,
     });
     console.log(`Spoke ${file}: ${mp3.length} bytes`);
   }
