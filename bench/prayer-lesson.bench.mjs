@@ -43,33 +43,34 @@ function buildRecordings() {
   return { wav: wav.length, mp3: mp3.length };
 }
 
-async function timeInPage(page, kind, runs) {
+/**
+ * Times the page's check of a recording and a decode of it, alternately round by round, so that
+ * both meet the same load of the machine; answers each one's times and last outcome.
+ */
+async function timePair(page, recording, decodeRate, runs) {
   return page.evaluate(
-    async ([which, count]) => {
-      const { wav, mp3 } = globalThis.benchRecordings;
-      const file = which.startsWith("wav") ? wav : mp3;
-      const times = [];
-      let outcome = "";
+    async ([which, rate, count]) => {
+      const file = globalThis.benchRecordings[which];
+      const check = { times: [], outcome: "" };
+      const decode = { times: [], outcome: "" };
       // One untimed round first: the decoder and the media pipeline start cold.
       for (let round = -1; round < count; round += 1) {
-        const started = performance.now();
-        if (which === "wav-check" || which === "mp3-check") {
-          outcome = await globalThis.velunorTest.checkLessonReplacement(file).then(
-            () => "accepted",
-            (error) => error.message,
-          );
-        } else {
-          const rate = which === "wav-decode" ? 48000 : 8000;
-          const decoded = await new OfflineAudioContext(1, 1, rate).decodeAudioData(
-            await file.arrayBuffer(),
-          );
-          outcome = `${decoded.duration.toFixed(1)} s`;
-        }
-        if (round >= 0) times.push(performance.now() - started);
+        let started = performance.now();
+        check.outcome = await globalThis.velunorTest.checkLessonReplacement(file).then(
+          () => "accepted",
+          (error) => error.message,
+        );
+        if (round >= 0) check.times.push(performance.now() - started);
+        started = performance.now();
+        const decoded = await new OfflineAudioContext(1, 1, rate).decodeAudioData(
+          await file.arrayBuffer(),
+        );
+        decode.outcome = `${decoded.duration.toFixed(1)} s`;
+        if (round >= 0) decode.times.push(performance.now() - started);
       }
-      return { times, outcome };
+      return { check, decode };
     },
-    [kind, runs],
+    [recording, decodeRate, runs],
   );
 }
 
@@ -107,8 +108,7 @@ export default async function benchPrayerLesson() {
     });
     const sizes = await page.evaluate(buildRecordings);
 
-    const check = await timeInPage(page, "wav-check", rounds);
-    const decode = await timeInPage(page, "wav-decode", rounds);
+    const { check, decode } = await timePair(page, "wav", 48000, rounds);
     if (check.outcome !== "accepted") throw new Error(`600 s WAV: ${check.outcome}`);
     const accept = median(check.times) / median(decode.times);
     report(`lesson: check a 600 s WAV of ${sizes.wav} bytes`, accept, "x", acceptRatioTarget, {
@@ -117,8 +117,7 @@ export default async function benchPrayerLesson() {
       verdict: "ok",
     });
 
-    const refuse = await timeInPage(page, "mp3-check", rounds);
-    const full = await timeInPage(page, "mp3-decode", 3);
+    const { check: refuse, decode: full } = await timePair(page, "mp3", 8000, rounds);
     if (refuse.outcome !== "Invalid audio duration") throw new Error(`hour MP3: ${refuse.outcome}`);
     const refuseRatio = median(refuse.times) / median(full.times);
     report(
