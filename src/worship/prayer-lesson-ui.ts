@@ -347,6 +347,8 @@ const lengthProbes: LengthProbes = {
       const media = document.createElement("audio");
       const address = URL.createObjectURL(file);
       const finish = (): void => {
+        media.onloadedmetadata = null;
+        media.onerror = null;
         URL.revokeObjectURL(address);
         media.removeAttribute("src");
         media.load();
