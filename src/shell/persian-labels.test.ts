@@ -8,11 +8,16 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
+import { accountingLabels } from "../money/accounting-ui.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
 import { sharedExpenseLabels } from "../money/shared-expenses-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
+import { libraryLabels } from "../records/library.js";
+import { specialistLabels } from "../records/specialists-ui.js";
+import { toolLabels } from "../records/tools.js";
+import { vehicleLabels } from "../records/vehicles-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
@@ -29,11 +34,16 @@ const tables: Record<string, LabelTable<unknown>> = {
   messages,
   syncLabels,
   occasionLabels,
+  accountingLabels,
   amountFieldLabels,
   financeLabels,
   sharedExpenseLabels,
   buildingLabels,
   documentLabels,
+  libraryLabels,
+  specialistLabels,
+  vehicleLabels,
+  toolLabels,
   deskLabels,
   issueReportLabels,
   reflectionLabels,

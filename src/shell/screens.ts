@@ -6,7 +6,12 @@
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
 import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
+import { renderAccounting, setupAccounting } from "../money/accounting-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
+import { renderLibrary, setupLibrary } from "../records/library.js";
+import { renderSpecialists, setupSpecialists } from "../records/specialists-ui.js";
+import { renderTools, setupTools } from "../records/tools.js";
+import { renderVehicles, setupVehicles } from "../records/vehicles-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
 import { renderAmountFields, setupAmountFields } from "../money/amount-field.js";
@@ -76,11 +81,16 @@ export function setupScreens(context: ScreenContext): void {
   onStoreChange(() => renderAgenda());
 
   setupDocuments(context.page);
+  setupAccounting(context.page);
   setupSharedExpenses(displayLocale);
   // Today at each call, in the preferences' zone: the month field starts on the current month.
   setupBuilding(displayLocale, () => todayKey());
   setupFinance(context.page);
   setupGratitude(context.page);
+  setupSpecialists(context.page);
+  setupVehicles(context.page);
+  setupLibrary(context.page);
+  setupTools(context.page);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
   setupOccasions(context.page);
@@ -105,6 +115,7 @@ export function renderScreens(): void {
   renderAgendaDayTexts();
   renderSectionHeadings(page().language);
   void renderDocuments();
+  renderAccounting();
   renderFinance();
   renderBuilding();
   renderSharedExpenses();
@@ -112,6 +123,10 @@ export function renderScreens(): void {
   renderPrayerCounter();
   renderPrayerLesson();
   renderGratitude();
+  renderSpecialists();
+  renderVehicles();
+  void renderLibrary();
+  renderTools();
   renderIssueReport();
   renderIssueDesk();
   renderPreferences();

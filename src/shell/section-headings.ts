@@ -10,11 +10,6 @@ const headingIds = [
   "goals-heading",
   "timeblocks-heading",
   "notes-heading",
-  "ledger-title",
-  "specialists-heading",
-  "vehicles-heading",
-  "library-heading",
-  "tools-heading",
   "shop-heading",
 ] as const;
 
@@ -24,11 +19,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "goals-heading": "اهداف",
     "timeblocks-heading": "زمانبندی روز",
     "notes-heading": "یادداشتها",
-    "ledger-title": "کالا و فاکتور",
-    "specialists-heading": "متخصصان من",
-    "vehicles-heading": "خودروها",
-    "library-heading": "کتابخانهٔ محلی",
-    "tools-heading": "ابزارها",
     "shop-heading": "فروشگاه",
   },
   en: {
@@ -36,11 +26,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "goals-heading": "Goals",
     "timeblocks-heading": "Time blocks",
     "notes-heading": "Notes",
-    "ledger-title": "Products and invoices",
-    "specialists-heading": "My specialists",
-    "vehicles-heading": "Vehicles",
-    "library-heading": "Local library",
-    "tools-heading": "Tools",
     "shop-heading": "Shop",
   },
 };

@@ -5,6 +5,7 @@
  */
 import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
+import { renderAccounting } from "../money/accounting-ui.js";
 import { renderBuilding } from "../money/building-ui.js";
 import { renderFinance } from "../money/finance-ui.js";
 import { renderSharedExpenses } from "../money/shared-expenses-ui.js";
@@ -16,6 +17,9 @@ import {
   saveDocument,
 } from "../records/documents.js";
 import { renderDocuments } from "../records/documents-ui.js";
+import { renderLibrary } from "../records/library.js";
+import { renderSpecialists } from "../records/specialists-ui.js";
+import { renderVehicles } from "../records/vehicles-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
 import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
@@ -42,7 +46,11 @@ export function testHooks(today: TodayHooks) {
     saveAgendaFile,
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
+    renderLibrary,
+    renderSpecialists,
+    renderVehicles,
     renderFinance,
+    renderAccounting,
     renderBuilding,
     renderSharedExpenses,
     renderOccasions,
