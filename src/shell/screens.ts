@@ -27,6 +27,7 @@ import { renderDailyReflection, setupDailyReflection } from "../worship/daily-re
 import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { renderPrayerLesson, setupPrayerLesson } from "../worship/prayer-lesson-ui.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -96,6 +97,7 @@ export function setupScreens(context: ScreenContext): void {
   setupDailyReflection(context.page);
   setupDhikr(context.page);
   setupPrayerCounter(context.page);
+  setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
   // Once every section's fields are in the page.
   setupFieldHints(context.page);
@@ -119,6 +121,7 @@ export function renderScreens(): void {
   renderSharedExpenses();
   renderDhikr();
   renderPrayerCounter();
+  renderPrayerLesson();
   renderGratitude();
   renderSpecialists();
   renderVehicles();

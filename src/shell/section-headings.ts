@@ -11,7 +11,6 @@ const headingIds = [
   "timeblocks-heading",
   "notes-heading",
   "shop-heading",
-  "prayer-lesson-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
@@ -21,7 +20,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "timeblocks-heading": "زمانبندی روز",
     "notes-heading": "یادداشتها",
     "shop-heading": "فروشگاه",
-    "prayer-lesson-heading": "آموزش نماز کودکان",
   },
   en: {
     "habits-heading": "Habits",
@@ -29,7 +27,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "timeblocks-heading": "Time blocks",
     "notes-heading": "Notes",
     "shop-heading": "Shop",
-    "prayer-lesson-heading": "Prayer lessons for children",
   },
 };
 

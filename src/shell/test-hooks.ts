@@ -26,6 +26,7 @@ import { recentDiagnostics } from "../reports/issue-report.js";
 import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
 import { renderDhikr } from "../worship/dhikr-ui.js";
 import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -60,6 +61,8 @@ export function testHooks(today: TodayHooks) {
     prayerAvatar: { createPrayerAvatar, avatarPoses },
     renderDhikr,
     renderPrayerCounter,
+    // The replacement check with the page's own length probes, for timing against a decode.
+    checkLessonReplacement,
   };
 }
 
