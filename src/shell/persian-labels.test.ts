@@ -24,7 +24,10 @@ import { vehicleLabels } from "../records/vehicles-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
+import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
+import { prayerCounterLabels } from "../worship/prayer-counter-ui.js";
+import { lessonAudioLabels, prayerLessonLabels } from "../worship/prayer-lesson-ui.js";
 import { fieldHintLabels } from "./field-hints.js";
 import type { LabelTable } from "./labels.js";
 import { messages } from "./messages.js";
@@ -48,6 +51,10 @@ const tables: Record<string, LabelTable<unknown>> = {
   issueReportLabels,
   reflectionLabels,
   gratitudeLabels,
+  dhikrLabels,
+  prayerCounterLabels,
+  prayerLessonLabels,
+  lessonAudioLabels,
   fieldHintLabels,
   preferenceLabels,
   planningLabels,

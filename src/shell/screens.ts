@@ -34,7 +34,10 @@ import {
 import { renderBuilding, setupBuilding } from "../money/building-ui.js";
 import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
+import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { renderPrayerLesson, setupPrayerLesson } from "../worship/prayer-lesson-ui.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -113,6 +116,9 @@ export function setupScreens(context: ScreenContext): void {
   setupIssueDesk(context.page);
   setupOccasions(context.page);
   setupDailyReflection(context.page);
+  setupDhikr(context.page);
+  setupPrayerCounter(context.page);
+  setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
   // Once every section's fields are in the page.
   setupFieldHints(context.page);
@@ -134,6 +140,9 @@ export function renderScreens(): void {
   renderFinance();
   renderBuilding();
   renderSharedExpenses();
+  renderDhikr();
+  renderPrayerCounter();
+  renderPrayerLesson();
   renderGratitude();
   renderSpecialists();
   renderVehicles();

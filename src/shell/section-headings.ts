@@ -7,23 +7,14 @@ import { controlsById, writeControlTexts } from "./screen-kit.js";
 
 const headingIds = [
   "shop-heading",
-  "dhikr-heading",
-  "prayer-lesson-heading",
-  "rakat-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
     "shop-heading": "فروشگاه",
-    "dhikr-heading": "ذکرشمار",
-    "prayer-lesson-heading": "آموزش نماز کودکان",
-    "rakat-heading": "رکعتشمار",
   },
   en: {
     "shop-heading": "Shop",
-    "dhikr-heading": "Remembrance counter",
-    "prayer-lesson-heading": "Prayer lessons for children",
-    "rakat-heading": "Rakat counter",
   },
 };
 

@@ -23,6 +23,10 @@ import { renderVehicles } from "../records/vehicles-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
 import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
+import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
+import { renderDhikr } from "../worship/dhikr-ui.js";
+import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -53,6 +57,12 @@ export function testHooks(today: TodayHooks) {
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },
     renderIssueDesk,
+    // The lesson's figure on a real canvas, before a screen draws it.
+    prayerAvatar: { createPrayerAvatar, avatarPoses },
+    renderDhikr,
+    renderPrayerCounter,
+    // The replacement check with the page's own length probes, for timing against a decode.
+    checkLessonReplacement,
   };
 }
 
