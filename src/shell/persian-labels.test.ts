@@ -6,14 +6,17 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { agendaMonthLabels } from "../agenda/agenda-month-ui.js";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
+import { planningLabels } from "../agenda/planning-ui.js";
 import { accountingLabels } from "../money/accounting-ui.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
 import { sharedExpenseLabels } from "../money/shared-expenses-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
+import { notesLabels } from "../records/notes-ui.js";
 import { libraryLabels } from "../records/library.js";
 import { specialistLabels } from "../records/specialists-ui.js";
 import { toolLabels } from "../records/tools.js";
@@ -54,6 +57,9 @@ const tables: Record<string, LabelTable<unknown>> = {
   lessonAudioLabels,
   fieldHintLabels,
   preferenceLabels,
+  planningLabels,
+  agendaMonthLabels,
+  notesLabels,
 };
 
 /** Every text of a table's Persian side, with where it sits. */

@@ -6,26 +6,14 @@ import { labelsFor, type LabelTable } from "./labels.js";
 import { controlsById, writeControlTexts } from "./screen-kit.js";
 
 const headingIds = [
-  "habits-heading",
-  "goals-heading",
-  "timeblocks-heading",
-  "notes-heading",
   "shop-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
-    "habits-heading": "عادتها",
-    "goals-heading": "اهداف",
-    "timeblocks-heading": "زمانبندی روز",
-    "notes-heading": "یادداشتها",
     "shop-heading": "فروشگاه",
   },
   en: {
-    "habits-heading": "Habits",
-    "goals-heading": "Goals",
-    "timeblocks-heading": "Time blocks",
-    "notes-heading": "Notes",
     "shop-heading": "Shop",
   },
 };
