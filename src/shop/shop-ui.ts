@@ -460,21 +460,34 @@ function saveName(event: Event): void {
   void change((shop) => ({ ...shop, name }));
 }
 
-function createTextRow(id: string): TextRow & { actions: HTMLSpanElement } {
+/** Numbers the rows' labels, so that each button is described by its own row's text. */
+let rowCount = 0;
+
+function createTextRow(id: string): TextRow & { actions: HTMLSpanElement; labelId: string } {
   const { element, label, actions } = rowParts(id);
-  return { element, label, actions, written: "" };
+  rowCount += 1;
+  label.id = `shop-row-${rowCount}`;
+  return { element, label, actions, labelId: label.id, written: "" };
 }
 
 function createCatalogueRow(id: string): CatalogueRow {
   const row = createTextRow(id);
-  const drawnRow = { ...row, add: rowButton("add"), media: rowButton("view-media") };
+  const drawnRow = {
+    ...row,
+    add: rowButton("add", row.labelId),
+    media: rowButton("view-media", row.labelId),
+  };
   row.actions.append(drawnRow.add, drawnRow.media);
   return drawnRow;
 }
 
 function createEditRow(id: string): EditRow {
   const row = createTextRow(id);
-  const drawnRow = { ...row, edit: rowButton("edit"), media: rowButton("edit-media") };
+  const drawnRow = {
+    ...row,
+    edit: rowButton("edit", row.labelId),
+    media: rowButton("edit-media", row.labelId),
+  };
   row.actions.append(drawnRow.edit, drawnRow.media);
   return drawnRow;
 }
@@ -483,9 +496,9 @@ function createCartRow(id: string): CartRow {
   const row = createTextRow(id);
   const drawnRow = {
     ...row,
-    more: rowButton("more"),
-    less: rowButton("less"),
-    remove: rowButton("remove"),
+    more: rowButton("more", row.labelId),
+    less: rowButton("less", row.labelId),
+    remove: rowButton("remove", row.labelId),
   };
   row.actions.append(drawnRow.more, drawnRow.less, drawnRow.remove);
   return drawnRow;
