@@ -234,22 +234,6 @@ export function totalsText(summary: CartSummary, labels: ShopLabels, language: L
   ].join(" · ");
 }
 
-/** The editor's fields as typed; an empty number field gives NaN, which the check refuses. */
-export function productFromForm(
-  id: string,
-  fields: {
-    title: string;
-    category: string;
-    description: string;
-    price: number;
-    stock: number;
-    currency: string;
-    active: boolean;
-  },
-): ProductInput {
-  return { id, ...fields };
-}
-
 /** The shop with `product` in place of the first product of its id, or appended. */
 export function putProduct(shop: ShopDocument, product: Product): ShopDocument {
   const places = new Map<string, number>();
@@ -441,7 +425,8 @@ function saveProduct(event: Event): void {
   const id = editing ?? newRecordId();
   const before = editing;
   const fields = editorFields();
-  const input = productFromForm(id, fields);
+  // An empty number field reads as NaN, which the product check refuses.
+  const input: ProductInput = { id, ...fields };
   void change(
     (shop) => putProduct(shop, validateProduct(input)),
     () => {
