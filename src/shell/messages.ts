@@ -10,6 +10,8 @@ const fa = {
   heading: "امروز من",
   language: "English",
   navLabel: "بخشهای برنامه",
+  "nav-menu": "بخش‌های برنامه",
+  "skip-link": "رفتن به محتوا",
   description:
     "برنامهٔ روزانه با تقویم شمسی، میلادی و قمری، یادآورها، امور مالی، فروشگاه و یادداشت‌ها؛ همه در همین دستگاه می‌ماند و بدون اینترنت هم کار می‌کند.",
   "android-updates": "بهروزرسانی اندروید",
@@ -147,6 +149,8 @@ const en: TodayLabels = {
   heading: "My day",
   language: "فارسی",
   navLabel: "Program sections",
+  "nav-menu": "Program sections",
+  "skip-link": "Skip to content",
   description:
     "A daily agenda over the Solar Hijri, Gregorian and Islamic calendars, with reminders, money, a small shop and notes; everything stays on this device and works offline.",
   "android-updates": "Android updates",

@@ -106,6 +106,7 @@ function elementsOf() {
   return {
     form: byId("prefs-form", HTMLFormElement),
     zone: byId("prefs-zone", HTMLInputElement),
+    zones: byId("prefs-zone-list", HTMLDataListElement),
     brand: byId("prefs-brand", HTMLInputElement),
     digits: byId("prefs-digits", HTMLSelectElement),
     theme: byId("prefs-theme", HTMLSelectElement),
@@ -208,6 +209,10 @@ export function setupPreferences(
   el = elementsOf();
   controls = controlsById(controlIds);
   status = statusLine<"saved" | "error">(el.status, () => labelsFor(labels, page().language));
+  // The platform's own zones to pick from; the typed name is still checked as before.
+  el.zones.replaceChildren(
+    ...Intl.supportedValuesOf("timeZone").map((zone) => new Option("", zone)),
+  );
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
     void save(
