@@ -146,6 +146,7 @@ test("the shop's name heads the section in both languages until it is emptied", 
   await page.reload();
   await expect(heading(page)).toHaveText("<b>Kiosk</b>");
   await openEditor(page);
+  await expect(page.locator("#shop-name")).toHaveValue("<b>Kiosk</b>");
   await page.locator("#shop-name").fill("   ");
   await page.locator("#shop-name-save").click();
   await expect(heading(page)).toHaveText("فروشگاه");

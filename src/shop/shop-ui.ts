@@ -606,6 +606,8 @@ export function renderShop(): void {
   places.renderShopDesk(shop, changeDesk);
   const name = shopName(shop);
   if (name !== "") setText(el.heading, name);
+  // The name field starts from the stored name; what the keeper is typing is never replaced.
+  if (el.name.value === "" && document.activeElement !== el.name) el.name.value = name;
   const summary = cartSummary(shop);
   el.requestOpen.disabled = summary.lines.length === 0;
   shown = { labels, language: page().language };
