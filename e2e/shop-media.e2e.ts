@@ -184,7 +184,7 @@ test("a photo and a video are saved, viewed, replaced and cleared after a questi
   await expect(mediaStatus(page)).toHaveText(en.empty);
 });
 
-test("a refused file shows the error and keeps the media", async ({ page }) => {
+test("a refused file or an aborted save shows the error and keeps the media", async ({ page }) => {
   await openShop(page);
   await editMedia(page, "Rice");
   await replaceWith(page, [png]);
@@ -197,6 +197,25 @@ test("a refused file shows the error and keeps the media", async ({ page }) => {
     await page.locator("#shop-media-file").setInputFiles([]);
     await page.locator("#shop-media-status").evaluate((line) => (line.textContent = ""));
   }
+  expect(await storedTypes(page, "rice")).toEqual(["image/png"]);
+
+  // A store that gives up before the commit (a full disk) keeps the former media whole.
+  await page.evaluate(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own `this`
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      const request = put.call(this, value, key);
+      this.transaction.abort();
+      return request;
+    };
+  });
+  await replaceWith(page, [png, webm]);
+  await expect(mediaStatus(page)).toHaveText(en.error);
+  await expect(items(page)).toHaveCount(1);
   expect(await storedTypes(page, "rice")).toEqual(["image/png"]);
 });
 
