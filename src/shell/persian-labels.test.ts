@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
+import { accountingLabels } from "../money/accounting-ui.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
@@ -28,6 +29,7 @@ const tables: Record<string, LabelTable<unknown>> = {
   messages,
   syncLabels,
   occasionLabels,
+  accountingLabels,
   amountFieldLabels,
   financeLabels,
   sharedExpenseLabels,

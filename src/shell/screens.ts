@@ -6,6 +6,7 @@
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
 import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
+import { renderAccounting, setupAccounting } from "../money/accounting-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
@@ -74,6 +75,7 @@ export function setupScreens(context: ScreenContext): void {
   onStoreChange(() => renderAgenda());
 
   setupDocuments(context.page);
+  setupAccounting(context.page);
   setupSharedExpenses(displayLocale);
   // Today at each call, in the preferences' zone: the month field starts on the current month.
   setupBuilding(displayLocale, () => todayKey());
@@ -101,6 +103,7 @@ export function renderScreens(): void {
   renderAgendaDayTexts();
   renderSectionHeadings(page().language);
   void renderDocuments();
+  renderAccounting();
   renderFinance();
   renderBuilding();
   renderSharedExpenses();

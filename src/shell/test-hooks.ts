@@ -5,6 +5,7 @@
  */
 import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
+import { renderAccounting } from "../money/accounting-ui.js";
 import { renderBuilding } from "../money/building-ui.js";
 import { renderFinance } from "../money/finance-ui.js";
 import { renderSharedExpenses } from "../money/shared-expenses-ui.js";
@@ -41,6 +42,7 @@ export function testHooks(today: TodayHooks) {
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
     renderFinance,
+    renderAccounting,
     renderBuilding,
     renderSharedExpenses,
     renderOccasions,
