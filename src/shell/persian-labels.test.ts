@@ -14,6 +14,10 @@ import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
 import { sharedExpenseLabels } from "../money/shared-expenses-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
+import { libraryLabels } from "../records/library.js";
+import { specialistLabels } from "../records/specialists-ui.js";
+import { toolLabels } from "../records/tools.js";
+import { vehicleLabels } from "../records/vehicles-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
 import { shopMediaLabels } from "../shop/shop-media-ui.js";
@@ -35,6 +39,10 @@ const tables: Record<string, LabelTable<unknown>> = {
   sharedExpenseLabels,
   buildingLabels,
   documentLabels,
+  libraryLabels,
+  specialistLabels,
+  vehicleLabels,
+  toolLabels,
   deskLabels,
   issueReportLabels,
   shopLabels,

@@ -17,6 +17,9 @@ import {
   saveDocument,
 } from "../records/documents.js";
 import { renderDocuments } from "../records/documents-ui.js";
+import { renderLibrary } from "../records/library.js";
+import { renderSpecialists } from "../records/specialists-ui.js";
+import { renderVehicles } from "../records/vehicles-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
 import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
@@ -41,6 +44,9 @@ export function testHooks(today: TodayHooks) {
     saveAgendaFile,
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
+    renderLibrary,
+    renderSpecialists,
+    renderVehicles,
     renderFinance,
     renderAccounting,
     renderBuilding,
