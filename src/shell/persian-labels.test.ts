@@ -23,7 +23,9 @@ import { issueReportLabels } from "../reports/issue-report-ui.js";
 import { shopMediaLabels } from "../shop/shop-media-ui.js";
 import { shopLabels } from "../shop/shop-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
+import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
+import { prayerCounterLabels } from "../worship/prayer-counter-ui.js";
 import { fieldHintLabels } from "./field-hints.js";
 import type { LabelTable } from "./labels.js";
 import { messages } from "./messages.js";
@@ -49,6 +51,8 @@ const tables: Record<string, LabelTable<unknown>> = {
   shopMediaLabels,
   reflectionLabels,
   gratitudeLabels,
+  dhikrLabels,
+  prayerCounterLabels,
   fieldHintLabels,
   preferenceLabels,
 };

@@ -25,7 +25,9 @@ import { renderBuilding, setupBuilding } from "../money/building-ui.js";
 import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
 import { renderShop, setupShop } from "../shop/shop-ui.js";
+import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
+import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -93,6 +95,8 @@ export function setupScreens(context: ScreenContext): void {
   setupIssueDesk(context.page);
   setupOccasions(context.page);
   setupDailyReflection(context.page);
+  setupDhikr(context.page);
+  setupPrayerCounter(context.page);
   setupAgendaSync(renderAgenda, context.page);
   setupShop(context.page);
   // Once every section's fields are in the page.
@@ -115,6 +119,8 @@ export function renderScreens(): void {
   renderFinance();
   renderBuilding();
   renderSharedExpenses();
+  renderDhikr();
+  renderPrayerCounter();
   renderGratitude();
   renderSpecialists();
   renderVehicles();

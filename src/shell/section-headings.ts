@@ -10,9 +10,7 @@ const headingIds = [
   "goals-heading",
   "timeblocks-heading",
   "notes-heading",
-  "dhikr-heading",
   "prayer-lesson-heading",
-  "rakat-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
@@ -21,18 +19,14 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "goals-heading": "اهداف",
     "timeblocks-heading": "زمانبندی روز",
     "notes-heading": "یادداشتها",
-    "dhikr-heading": "ذکرشمار",
     "prayer-lesson-heading": "آموزش نماز کودکان",
-    "rakat-heading": "رکعتشمار",
   },
   en: {
     "habits-heading": "Habits",
     "goals-heading": "Goals",
     "timeblocks-heading": "Time blocks",
     "notes-heading": "Notes",
-    "dhikr-heading": "Remembrance counter",
     "prayer-lesson-heading": "Prayer lessons for children",
-    "rakat-heading": "Rakat counter",
   },
 };
 

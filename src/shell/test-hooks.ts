@@ -25,6 +25,9 @@ import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
 import { readProductMedia, replaceProductMedia } from "../shop/shop-media.js";
 import { renderShop } from "../shop/shop-ui.js";
+import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
+import { renderDhikr } from "../worship/dhikr-ui.js";
+import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -56,6 +59,10 @@ export function testHooks(today: TodayHooks) {
     reports: { base64Of, importIssue, deskKey },
     renderIssueDesk,
     shop: { renderShop, replaceProductMedia, readProductMedia },
+    // The lesson's figure on a real canvas, before a screen draws it.
+    prayerAvatar: { createPrayerAvatar, avatarPoses },
+    renderDhikr,
+    renderPrayerCounter,
   };
 }
 
