@@ -26,6 +26,7 @@ import { reflectionLabels } from "../worship/daily-reflection.js";
 import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
 import { prayerCounterLabels } from "../worship/prayer-counter-ui.js";
+import { lessonAudioLabels, prayerLessonLabels } from "../worship/prayer-lesson-ui.js";
 import { fieldHintLabels } from "./field-hints.js";
 import type { LabelTable } from "./labels.js";
 import { messages } from "./messages.js";
@@ -53,6 +54,8 @@ const tables: Record<string, LabelTable<unknown>> = {
   gratitudeLabels,
   dhikrLabels,
   prayerCounterLabels,
+  prayerLessonLabels,
+  lessonAudioLabels,
   fieldHintLabels,
   preferenceLabels,
 };

@@ -28,6 +28,7 @@ import { renderShop, setupShop } from "../shop/shop-ui.js";
 import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { renderPrayerLesson, setupPrayerLesson } from "../worship/prayer-lesson-ui.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -97,6 +98,7 @@ export function setupScreens(context: ScreenContext): void {
   setupDailyReflection(context.page);
   setupDhikr(context.page);
   setupPrayerCounter(context.page);
+  setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
   setupShop(context.page);
   // Once every section's fields are in the page.
@@ -121,6 +123,7 @@ export function renderScreens(): void {
   renderSharedExpenses();
   renderDhikr();
   renderPrayerCounter();
+  renderPrayerLesson();
   renderGratitude();
   renderSpecialists();
   renderVehicles();

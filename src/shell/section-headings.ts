@@ -10,7 +10,6 @@ const headingIds = [
   "goals-heading",
   "timeblocks-heading",
   "notes-heading",
-  "prayer-lesson-heading",
 ] as const;
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
@@ -19,14 +18,12 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "goals-heading": "اهداف",
     "timeblocks-heading": "زمانبندی روز",
     "notes-heading": "یادداشتها",
-    "prayer-lesson-heading": "آموزش نماز کودکان",
   },
   en: {
     "habits-heading": "Habits",
     "goals-heading": "Goals",
     "timeblocks-heading": "Time blocks",
     "notes-heading": "Notes",
-    "prayer-lesson-heading": "Prayer lessons for children",
   },
 };
 

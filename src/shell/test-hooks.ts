@@ -28,6 +28,7 @@ import { renderShop } from "../shop/shop-ui.js";
 import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
 import { renderDhikr } from "../worship/dhikr-ui.js";
 import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -63,6 +64,8 @@ export function testHooks(today: TodayHooks) {
     prayerAvatar: { createPrayerAvatar, avatarPoses },
     renderDhikr,
     renderPrayerCounter,
+    // The replacement check with the page's own length probes, for timing against a decode.
+    checkLessonReplacement,
   };
 }
 
