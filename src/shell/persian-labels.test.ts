@@ -23,6 +23,8 @@ import { toolLabels } from "../records/tools.js";
 import { vehicleLabels } from "../records/vehicles-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
+import { shopMediaLabels } from "../shop/shop-media-ui.js";
+import { shopLabels } from "../shop/shop-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
 import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
@@ -49,6 +51,8 @@ const tables: Record<string, LabelTable<unknown>> = {
   toolLabels,
   deskLabels,
   issueReportLabels,
+  shopLabels,
+  shopMediaLabels,
   reflectionLabels,
   gratitudeLabels,
   dhikrLabels,

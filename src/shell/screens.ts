@@ -34,6 +34,7 @@ import {
 import { renderBuilding, setupBuilding } from "../money/building-ui.js";
 import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderShop, setupShop } from "../shop/shop-ui.js";
 import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
@@ -52,7 +53,6 @@ import { displayLocale, todayKey } from "./home-state.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
 import { byId, type PageContext } from "./screen-kit.js";
-import { renderSectionHeadings } from "./section-headings.js";
 import { createMemoryStore, localStore, onStoreChange } from "./store.js";
 import { setupStoredChanges } from "./stored-change.js";
 
@@ -120,6 +120,7 @@ export function setupScreens(context: ScreenContext): void {
   setupPrayerCounter(context.page);
   setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
+  setupShop(context.page);
   // Once every section's fields are in the page.
   setupFieldHints(context.page);
   setupAmountFields(context.page);
@@ -134,7 +135,6 @@ export function setupScreens(context: ScreenContext): void {
  */
 export function renderScreens(): void {
   renderAgendaDayTexts();
-  renderSectionHeadings(page().language);
   void renderDocuments();
   renderAccounting();
   renderFinance();
@@ -154,6 +154,7 @@ export function renderScreens(): void {
   renderIssueDesk();
   renderPreferences();
   renderAgendaSync();
+  renderShop();
   renderFieldHints();
   renderAmountFields();
 }
