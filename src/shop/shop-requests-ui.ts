@@ -21,18 +21,21 @@ import {
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import type { ShopDocument } from "./shop.js";
+import {
+  requestStates,
+  shopCurrencies,
+  type RequestState,
+  type ShopDeskChange,
+  type ShopDocument,
+  type ShopRequestRecord as ShopRequest,
+} from "./shop.js";
 import {
   addShopRequest,
   decodeShopRequest,
   maxRequestNote,
   nextRequestStates,
-  requestCurrencies,
   requestLimit,
-  requestStates,
   updateShopRequest,
-  type RequestState,
-  type ShopRequest,
 } from "./shop-requests.js";
 
 const fa = {
@@ -73,9 +76,6 @@ const en: DeskLabels = {
 
 export const shopDeskLabels: LabelTable<DeskLabels> = { fa, en };
 
-/** The shop screen's desk writer: runs `mutator` on the freshly read document, then renders. */
-export type DeskChange = (mutator: (shop: ShopDocument) => ShopDocument, onSuccess?: () => void) => void;
-
 type StatusKey = "invalid" | "error";
 
 /** Whether a stored record can be drawn; records are not examined when the document is read. */
@@ -96,7 +96,7 @@ export function isDrawableRequest(value: unknown): value is ShopRequest {
         typeof line.title === "string" &&
         typeof line.quantity === "number" &&
         typeof line.unitPrice === "number" &&
-        isOneOf(requestCurrencies, line.currency),
+        isOneOf(shopCurrencies, line.currency),
     ) &&
     Array.isArray(history) &&
     history.every(
@@ -197,7 +197,7 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let rows: KeyedList<ShopRequest, DrawnRow>;
 let status: StatusLine<StatusKey>;
-let writer: DeskChange | undefined;
+let writer: ShopDeskChange | undefined;
 let labels: DeskLabels = fa;
 /** The request being worked on: its row is drawn open. */
 let selected: string | null = null;
@@ -323,10 +323,10 @@ function submitChange(id: string, body: RowBody): void {
   const note = body.noteField.value;
   const at = new Date().toISOString();
   selected = id;
-  writer?.((shop) => updateShopRequest(shop, id, state, note, at));
+  void writer?.((shop) => updateShopRequest(shop, id, state, note, at));
 }
 
-async function importRequest(change: DeskChange): Promise<void> {
+async function importRequest(change: ShopDeskChange): Promise<void> {
   const file = el.file.files?.[0];
   // Judged by its size alone: a larger file is never read.
   if (!file || file.size > requestLimit) {
@@ -341,14 +341,14 @@ async function importRequest(change: DeskChange): Promise<void> {
     status.show("invalid", "error");
     return;
   }
-  change(
+  await change(
     (shop) => addShopRequest(shop, request),
     () => el.form.reset(),
   );
 }
 
 /** Wires the import form and the rows' forms once; `change` is the shop screen's desk writer. */
-export function setupShopDesk(change: DeskChange, context: () => PageContext): void {
+export function setupShopDesk(change: ShopDeskChange, context: () => PageContext): void {
   page = context;
   writer = change;
   el = elementsOf();
@@ -377,7 +377,7 @@ export function setupShopDesk(change: DeskChange, context: () => PageContext): v
 }
 
 /** Writes the panel's texts and lists the document's requests, newest import first. */
-export function renderShopDesk(shop: ShopDocument, change: DeskChange): void {
+export function renderShopDesk(shop: ShopDocument, change: ShopDeskChange): void {
   writer = change;
   labels = text();
   writeControlTexts(controls, labels);

@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { decodeShopRequest, nextRequestStates, requestLimit } from "./shop-requests.js";
+import type { ShopDocument, ShopRequestRecord } from "./shop.js";
+import {
+  addShopRequest,
+  decodeShopRequest,
+  nextRequestStates,
+  requestLimit,
+  updateShopRequest,
+} from "./shop-requests.js";
 
 type Json = Record<string, unknown>;
 
@@ -61,7 +68,12 @@ describe("decodeShopRequest", () => {
     ["extra members", (file) => ((file.extra = true), (file.contact.email = "x@y"))],
     [
       "members in another order",
-      (file) => (file.contact = { note: file.contact.note, phone: file.contact.phone, name: file.contact.name }),
+      (file) =>
+        (file.contact = {
+          note: file.contact.note,
+          phone: file.contact.phone,
+          name: file.contact.name,
+        }),
     ],
   ])("%s give the same fingerprint", async (_, edit) => {
     expect((await decodeShopRequest(changed(edit))).id).toBe(golden);
@@ -182,5 +194,139 @@ describe("nextRequestStates", () => {
     [undefined, []],
   ])("%s moves to %j", (state, next) => {
     expect(nextRequestStates(state)).toEqual(next);
+  });
+});
+
+const at = "2026-03-01T10:00:00.000Z";
+
+function product(id: string, price: number, stock: number, currency = "IRT", active = true) {
+  return { id, title: `T ${id}`, category: "", description: "", price, stock, currency, active };
+}
+
+function pendingRequest(id = "r1"): ShopRequestRecord {
+  return {
+    id,
+    contact: { name: " Sara ", phone: "0912", note: "" },
+    lines: [
+      { id: "p1", title: "T p1", quantity: 2, unitPrice: 1000, currency: "IRT" },
+      { id: "p2", title: "T p2", quantity: 3, unitPrice: 200, currency: "IRR" },
+    ],
+    state: "pending",
+    history: [],
+  };
+}
+
+function deskShop(): ShopDocument {
+  return {
+    version: 1,
+    name: "",
+    products: [product("p1", 1000, 5), product("p2", 200, 3, "IRR"), product("p3", 9, 9)],
+    cart: [],
+    requests: [pendingRequest("older"), pendingRequest()],
+  };
+}
+
+describe("addShopRequest", () => {
+  test("the new request goes first, an absent list reads as empty, and a second import is refused", () => {
+    const shop: ShopDocument = { version: 1, name: "", products: [], cart: [] };
+    const once = addShopRequest(shop, pendingRequest("a"));
+    const twice = addShopRequest(once, pendingRequest("b"));
+    expect(twice.requests).toEqual([pendingRequest("b"), pendingRequest("a")]);
+    expect(shop.requests).toBeUndefined();
+    expect(() => addShopRequest(twice, pendingRequest("a"))).toThrow("Duplicate request");
+  });
+});
+
+describe("updateShopRequest", () => {
+  test("pending, accepted (stock deducted exactly), preparing, ready, with the history in order", () => {
+    const accepted = updateShopRequest(
+      deskShop(),
+      "r1",
+      "accepted",
+      "  paid at the counter \n",
+      at,
+    );
+    expect(accepted.products).toEqual([
+      product("p1", 1000, 3),
+      product("p2", 200, 0, "IRR"),
+      product("p3", 9, 9),
+    ]);
+    const preparing = updateShopRequest(
+      accepted,
+      "r1",
+      "preparing",
+      "",
+      "2026-03-01T11:00:00.000Z",
+    );
+    const ready = updateShopRequest(preparing, "r1", "ready", "", "2026-03-01T12:00:00.000Z");
+    expect(ready.products).toEqual(accepted.products);
+    expect(ready.requests).toEqual([
+      pendingRequest("older"),
+      {
+        ...pendingRequest(),
+        state: "ready",
+        history: [
+          { state: "accepted", note: "paid at the counter", at },
+          { state: "preparing", note: "", at: "2026-03-01T11:00:00.000Z" },
+          { state: "ready", note: "", at: "2026-03-01T12:00:00.000Z" },
+        ],
+      },
+    ]);
+    expect(() => updateShopRequest(ready, "r1", "ready", "", at)).toThrow("Invalid transition");
+  });
+
+  test("a rejection keeps its trimmed reason and the stock", () => {
+    const rejected = updateShopRequest(deskShop(), "r1", "rejected", " out of season ", at);
+    expect(rejected.products).toEqual(deskShop().products);
+    expect(rejected.requests?.[1]).toMatchObject({
+      state: "rejected",
+      history: [{ state: "rejected", note: "out of season", at }],
+    });
+  });
+
+  test("a note of 1000 after trimming is kept", () => {
+    const note = `  ${"n".repeat(1000)}\t`;
+    const moved = updateShopRequest(deskShop(), "r1", "rejected", note, at);
+    expect((moved.requests?.[1] as ShopRequestRecord).history[0]?.note).toBe("n".repeat(1000));
+  });
+
+  test.each<[string, string, string, string]>([
+    ["a skipped state", "r1", "preparing", ""],
+    ["a state of no table", "r1", "bogus", ""],
+    ["the same state", "r1", "pending", ""],
+    ["a blank rejection", "r1", "rejected", " \n\u3000"],
+    ["a note of 1001 after trimming", "r1", "rejected", ` ${"n".repeat(1001)} `],
+    ["an unknown request", "r9", "accepted", ""],
+    ["a request id of another member", "__proto__", "accepted", ""],
+  ])("%s is an invalid transition", (_, id, state, note) => {
+    const shop = deskShop();
+    expect(() => updateShopRequest(shop, id, state, note, at)).toThrow("Invalid transition");
+    expect(shop).toEqual(deskShop());
+  });
+
+  test.each<[string, (shop: ShopDocument) => void]>([
+    ["a changed price", (shop) => (shop.products[0] = product("p1", 1001, 5))],
+    ["a changed currency", (shop) => (shop.products[1] = product("p2", 200, 3, "IRT"))],
+    ["an inactive product", (shop) => (shop.products[0] = product("p1", 1000, 5, "IRT", false))],
+    ["too little stock", (shop) => (shop.products[1] = product("p2", 200, 2, "IRR"))],
+    ["a missing product", (shop) => shop.products.splice(1, 1)],
+    [
+      "a line id of __proto__",
+      (shop) =>
+        ((shop.requests![1] as ShopRequestRecord).lines[1] = {
+          id: "__proto__",
+          title: "x",
+          quantity: 1,
+          unitPrice: 200,
+          currency: "IRR",
+        }),
+    ],
+  ])("accepting after %s fails and changes nothing", (_, edit) => {
+    const shop = deskShop();
+    edit(shop);
+    const before = structuredClone(shop);
+    expect(() => updateShopRequest(shop, "r1", "accepted", "", at)).toThrow("Catalog changed");
+    expect(shop).toEqual(before);
+    expect((shop.requests![1] as ShopRequestRecord).state).toBe("pending");
   });
 });

@@ -5,49 +5,23 @@
  */
 import { isOneOf, isRecord, trimText } from "../shell/checks.js";
 import { digestOf } from "../shell/digest.js";
-
-// TEMP until the shop model lands
-function isPhoneText(phone: string): boolean {
-  return /^[0-9\u06f0-\u06f9\u0660-\u0669+ ()-]*$/.test(phone) && /[0-9\u06f0-\u06f9\u0660-\u0669]/.test(phone);
-}
+import {
+  isPhoneNumber,
+  productIndex,
+  requestStates,
+  shopCurrencies,
+  type Product,
+  type RequestContact,
+  type RequestLine,
+  type RequestState,
+  type ShopDocument,
+  type ShopRequestRecord,
+} from "./shop.js";
 
 /** The largest request file the desk reads: 128 KiB. */
 export const requestLimit = 131072;
 /** The longest note of a state change, after trimming, in UTF-16 code units. */
 export const maxRequestNote = 1000;
-
-export const requestStates = ["pending", "accepted", "rejected", "preparing", "ready"] as const;
-export type RequestState = (typeof requestStates)[number];
-export const requestCurrencies = ["IRT", "IRR"] as const;
-
-export interface RequestContact {
-  name: string;
-  phone: string;
-  note: string;
-}
-
-export interface RequestLine {
-  id: string;
-  title: string;
-  quantity: number;
-  unitPrice: number;
-  currency: (typeof requestCurrencies)[number];
-}
-
-export interface RequestChange {
-  state: RequestState;
-  note: string;
-  at: string;
-}
-
-/** A request record, its members in the stored order. */
-export interface ShopRequest {
-  id: string;
-  contact: RequestContact;
-  lines: RequestLine[];
-  state: RequestState;
-  history: RequestChange[];
-}
 
 const transitions: Readonly<Record<RequestState, readonly RequestState[]>> = {
   pending: ["accepted", "rejected"],
@@ -80,8 +54,8 @@ function contactOf(value: unknown): RequestContact {
   if (
     !isSoundText(name, 120) ||
     trimText(name) === "" ||
-    !isSoundText(phone, 50) ||
-    !isPhoneText(phone) ||
+    typeof phone !== "string" ||
+    !isPhoneNumber(phone) ||
     !isSoundText(note, 1000)
   ) {
     throw new Error("Bad contact");
@@ -99,7 +73,7 @@ function lineOf(value: unknown): RequestLine {
     trimText(title) === "" ||
     !isWhole(quantity, 1) ||
     !isWhole(unitPrice, 0) ||
-    !isOneOf(requestCurrencies, currency)
+    !isOneOf(shopCurrencies, currency)
   ) {
     throw new Error("Bad line");
   }
@@ -111,7 +85,10 @@ function lineOf(value: unknown): RequestLine {
  * their own members in a fixed order. `JSON.stringify` of well-formed texts escapes exactly the
  * quote, the reverse solidus and the control characters, and writes every other character itself.
  */
-export function canonicalRequestText(contact: RequestContact, lines: readonly RequestLine[]): string {
+export function canonicalRequestText(
+  contact: RequestContact,
+  lines: readonly RequestLine[],
+): string {
   return JSON.stringify({
     contact: { name: contact.name, phone: contact.phone, note: contact.note },
     lines: lines.map(({ id, title, quantity, unitPrice, currency }) => ({
@@ -134,7 +111,7 @@ function byCodeUnits(a: RequestLine, b: RequestLine): number {
  * "Bad contact", "Bad line" or "Duplicate line". The shop name, totals, amounts and any other
  * member are ignored, so they do not change the fingerprint.
  */
-export async function decodeShopRequest(raw: string): Promise<ShopRequest> {
+export async function decodeShopRequest(raw: string): Promise<ShopRequestRecord> {
   const parsed: unknown = JSON.parse(raw);
   if (
     !isRecord(parsed) ||
@@ -154,4 +131,92 @@ export async function decodeShopRequest(raw: string): Promise<ShopRequest> {
   }
   const id = await digestOf(canonicalRequestText(contact, lines));
   return { id, contact, lines, state: "pending", history: [] };
+}
+
+/** The document's request records; an absent list reads as empty. */
+function requestsOf(shop: ShopDocument): unknown[] {
+  return shop.requests ?? [];
+}
+
+function isRecordOf(value: unknown, id: string): value is ShopRequestRecord {
+  return isRecord(value) && value.id === id;
+}
+
+/** The shop with `request` first in its requests. Fails with "Duplicate request". */
+export function addShopRequest(shop: ShopDocument, request: ShopRequestRecord): ShopDocument {
+  const requests = requestsOf(shop);
+  if (requests.some((stored) => isRecordOf(stored, request.id))) {
+    throw new Error("Duplicate request");
+  }
+  return { ...shop, requests: [request, ...requests] };
+}
+
+/**
+ * The products after the lines of an accepted request are taken from stock, each checked against
+ * the catalogue as it is now. Fails with "Catalog changed" when any line's product is missing,
+ * inactive, short of stock, or priced otherwise than the request says.
+ */
+function deductStock(shop: ShopDocument, lines: unknown): unknown[] {
+  if (!Array.isArray(lines)) throw new Error("Catalog changed");
+  const products = productIndex(shop);
+  /** The new product for each product object of the document that a line names. */
+  const taken = new Map<Product, Product>();
+  for (const line of lines as unknown[]) {
+    const product =
+      isRecord(line) && typeof line.id === "string" ? products.get(line.id) : undefined;
+    const quantity = isRecord(line) ? line.quantity : undefined;
+    if (
+      !isRecord(line) ||
+      !product?.active ||
+      taken.has(product) ||
+      !Number.isSafeInteger(quantity) ||
+      (quantity as number) < 1 ||
+      product.stock < (quantity as number) ||
+      product.price !== line.unitPrice ||
+      product.currency !== line.currency ||
+      !Number.isSafeInteger(product.price * (quantity as number))
+    ) {
+      throw new Error("Catalog changed");
+    }
+    taken.set(product, { ...product, stock: product.stock - (quantity as number) });
+  }
+  return shop.products.map((product) => taken.get(product as Product) ?? product);
+}
+
+/**
+ * The shop with request `id` moved to `state` at `at`, the trimmed `note` in its history; an
+ * acceptance takes the request's quantities from stock. Fails with "Invalid transition" (no such
+ * request, a state it cannot move to, a note over 1000 code units, a rejection without a reason)
+ * or "Catalog changed".
+ */
+export function updateShopRequest(
+  shop: ShopDocument,
+  id: string,
+  state: string,
+  note: string,
+  at: string,
+): ShopDocument {
+  const requests = requestsOf(shop);
+  const index = requests.findIndex((stored) => isRecordOf(stored, id));
+  const record = requests[index] as ShopRequestRecord | undefined;
+  const trimmed = typeof note === "string" ? trimText(note) : "";
+  if (
+    !record ||
+    typeof note !== "string" ||
+    !isOneOf(nextRequestStates(record.state), state) ||
+    trimmed.length > maxRequestNote ||
+    (state === "rejected" && trimmed === "") ||
+    !Array.isArray(record.history)
+  ) {
+    throw new Error("Invalid transition");
+  }
+  const products = state === "accepted" ? deductStock(shop, record.lines) : shop.products;
+  const moved: ShopRequestRecord = {
+    ...record,
+    state,
+    history: [...record.history, { state, note: trimmed, at }],
+  };
+  const next = requests.slice();
+  next[index] = moved;
+  return { ...shop, products, requests: next };
 }
