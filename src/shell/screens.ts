@@ -16,6 +16,7 @@ import {
   setupFinance,
 } from "../money/finance-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderShop, setupShop } from "../shop/shop-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import {
   openDateConversion,
@@ -75,6 +76,7 @@ export function setupScreens(context: ScreenContext): void {
   setupOccasions(context.page);
   setupDailyReflection(context.page);
   setupAgendaSync(renderAgenda, context.page);
+  setupShop(context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
 
@@ -94,6 +96,7 @@ export function renderScreens(): void {
   renderIssueDesk();
   renderPreferences();
   renderAgendaSync();
+  renderShop();
 }
 
 /** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */
