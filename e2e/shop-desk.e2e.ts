@@ -183,9 +183,17 @@ test("the same request again, even with its lines reordered, is refused", async 
   await expect(status(page)).toHaveText(en.error);
   await expect(rows(page)).toHaveCount(1);
   expect((await storedShop(page)).requests).toHaveLength(1);
-  // Another buyer's request is a new one, listed first.
-  await importText(page, requestFile("Ali"));
-  await expect(rows(page).locator("summary")).toHaveText(["Pending · Ali", "Pending ·   Sara  "]);
+  // Another buyer's request is a new one, listed first; its texts stay text.
+  await importText(page, requestFile("<img src=x>Ali", [{ ...teaLine, title: "<b>Tea</b>" }]));
+  await expect(rows(page).locator("summary")).toHaveText([
+    "Pending · <img src=x>Ali",
+    "Pending ·   Sara  ",
+  ]);
+  await rows(page).first().locator("summary").click();
+  await expect(rows(page).first().locator(".shop-desk-lines > li")).toHaveText([
+    "<b>Tea</b> · 2 × 15,000 IRT",
+  ]);
+  await expect(page.locator("#shop-desk-list img, #shop-desk-list b")).toHaveCount(0);
 });
 
 test("bad files are refused with the invalid text; an oversized one is never read", async ({
@@ -252,33 +260,41 @@ test("the note typed in the open row survives the search, another page's change 
   await row.locator("select").selectOption("rejected");
   const note = row.locator("textarea");
   await note.fill("Out of st");
-  await page.locator("#shop-search").pressSequentially("te");
-  await expect(note).toHaveValue("Out of st");
+  // The caret stands after "Out", where the next key goes.
+  await note.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(3, 3));
 
   const other = await context.newPage();
   await openWith(other, { time: now, language: "en" });
   await other.locator("#shop-desk-heading").click();
-  await other.locator("#shop-desk-list > li", { hasText: "Ali" }).locator("summary").click();
   const otherRow = other.locator("#shop-desk-list > li", { hasText: "Ali" });
+  await otherRow.locator("summary").click();
   await otherRow.locator("select").selectOption("rejected");
   await otherRow.locator("textarea").fill("no");
   await otherRow.locator("button[type=submit]").click();
   await expect(rows(page).filter({ hasText: "Ali" }).locator("summary")).toHaveText(
     "Rejected · Ali",
   );
-  await expect(note).toHaveValue("Out of st");
-  await expect(row.locator("select")).toHaveValue("rejected");
-  await expect(row.locator("details")).toHaveAttribute("open");
+  await expect(note).toBeFocused();
+  expect(await note.evaluate((field: HTMLTextAreaElement) => field.selectionStart)).toBe(3);
+  await page.keyboard.type(" of stock,");
+  await expect(note).toHaveValue("Out of stock, of st");
 
-  await note.focus();
-  await note.press("End");
+  await page.locator("#shop-search").pressSequentially("te");
+  await expect(note).toHaveValue("Out of stock, of st");
   await page.locator("#language").click();
   await expect(row.locator("summary")).toHaveText(`${shopDeskLabels.fa.pending} ·   Sara  `);
-  await expect(note).toHaveValue("Out of st");
-  await expect(note).toBeFocused();
+  await expect(note).toHaveValue("Out of stock, of st");
   await expect(row.locator("select")).toHaveValue("rejected");
-  await page.keyboard.type("ock");
-  await expect(note).toHaveValue("Out of stock");
+  await expect(row.locator("select option")).toHaveText([
+    shopDeskLabels.fa.accepted,
+    shopDeskLabels.fa.rejected,
+  ]);
+  await expect(row.locator("details")).toHaveAttribute("open");
+
+  // A saved change drops the draft.
+  await row.locator("button[type=submit]").click();
+  await expect(row.locator("summary")).toHaveText(`${shopDeskLabels.fa.rejected} ·   Sara  `);
+  await expect(row.locator("form")).toBeHidden();
 });
 
 test("rows open and submit by keyboard", async ({ page }) => {

@@ -16,6 +16,13 @@ import {
   setupFinance,
 } from "../money/finance-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderPurchaseRequest, setupPurchaseRequest } from "../shop/purchase-request-ui.js";
+import {
+  clearShopDeskStatus,
+  renderShopDesk,
+  reportShopDeskError,
+  setupShopDesk,
+} from "../shop/shop-requests-ui.js";
 import { renderShop, setupShop } from "../shop/shop-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import {
@@ -76,7 +83,14 @@ export function setupScreens(context: ScreenContext): void {
   setupOccasions(context.page);
   setupDailyReflection(context.page);
   setupAgendaSync(renderAgenda, context.page);
-  setupShop(context.page);
+  setupShop(context.page, {
+    setupPurchaseRequest: () => setupPurchaseRequest(context.page),
+    renderPurchaseRequest,
+    setupShopDesk: (change) => setupShopDesk(change, context.page),
+    renderShopDesk,
+    reportShopDeskError,
+    clearShopDeskStatus,
+  });
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
 

@@ -164,7 +164,10 @@ function controlsOf() {
   } satisfies Partial<Record<keyof DeskLabels, Element>>;
 }
 
-/** The inside of an open row: built the first time it opens. */
+/**
+ * The inside of a row. Built with the row, so that a row opened by keyboard already holds its
+ * form when the next key moves the focus into it.
+ */
 interface RowBody {
   phone: HTMLElement;
   note: HTMLElement;
@@ -188,8 +191,7 @@ interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   details: HTMLDetailsElement;
   summary: HTMLElement;
-  body?: RowBody;
-  request?: ShopRequest;
+  body: RowBody;
 }
 
 let page: () => PageContext;
@@ -222,16 +224,12 @@ function createRow(id: string): DrawnRow {
   element.dataset.id = id;
   const details = child(element, "details", "shop-desk-entry");
   const summary = child(details, "summary");
-  const drawn: DrawnRow = { element, details, summary };
+  const drawn: DrawnRow = { element, details, summary, body: createBody(details) };
   details.addEventListener("toggle", () => {
     // A late event of a row that is no longer drawn must not touch the selection.
     if (rows.row(id) !== drawn || !element.isConnected) return;
-    if (details.open) {
-      selected = id;
-      if (drawn.request) patchBody(drawn, drawn.request);
-    } else if (selected === id) {
-      selected = null;
-    }
+    if (details.open) selected = id;
+    else if (selected === id) selected = null;
   });
   return drawn;
 }
@@ -272,12 +270,10 @@ function createBody(details: HTMLDetailsElement): RowBody {
 }
 
 function patchRow(drawn: DrawnRow, request: ShopRequest): void {
-  drawn.request = request;
   setText(drawn.summary, `${labels[request.state]} · ${request.contact.name}`);
   const open = request.id === selected;
   if (drawn.details.open !== open) drawn.details.open = open;
-  // A closed row draws its summary alone; its body catches up when it opens.
-  if (open) patchBody(drawn, request);
+  patchBody(drawn.body, request);
 }
 
 function texts(parent: HTMLElement, lines: readonly string[]): void {
@@ -290,9 +286,7 @@ function texts(parent: HTMLElement, lines: readonly string[]): void {
   );
 }
 
-function patchBody(drawn: DrawnRow, request: ShopRequest): void {
-  drawn.body ??= createBody(drawn.details);
-  const body = drawn.body;
+function patchBody(body: RowBody, request: ShopRequest): void {
   const language = page().language;
   const written = JSON.stringify([request, language]);
   if (body.written === written) return;
@@ -361,6 +355,8 @@ export function setupShopDesk(change: ShopDeskChange, context: () => PageContext
     create: createRow,
     patch: patchRow,
   });
+  // A missing file is the desk's own invalid text, not the browser's bubble.
+  el.form.noValidate = true;
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
     void importRequest(change);

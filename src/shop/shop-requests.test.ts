@@ -103,8 +103,8 @@ describe("decodeShopRequest", () => {
       (file) => (file.lines = Array.from({ length: 51 }, (_, n) => ({ ...line, id: `p${n}` }))),
       "Bad request",
     ],
-    ["lines that are no array", (file) => (file.lines = { 0: line }), "Bad request"],
-    ["no contact", (file) => delete file.contact, "Bad contact"],
+    ["lines that are no array", (file) => ((file as Json).lines = { 0: line }), "Bad request"],
+    ["no contact", (file) => delete (file as Json).contact, "Bad contact"],
     ["a blank name", (file) => (file.contact.name = " \t\u3000"), "Bad contact"],
     ["a name of 121 units", (file) => (file.contact.name = "n".repeat(121)), "Bad contact"],
     ["a phone without a digit", (file) => (file.contact.phone = "+-()"), "Bad contact"],
@@ -123,7 +123,7 @@ describe("decodeShopRequest", () => {
     ["a quantity in quotes", (file) => (file.lines[0]!.quantity = "1"), "Bad line"],
     ["unit price -1", (file) => (file.lines[0]!.unitPrice = -1), "Bad line"],
     ["currency irt", (file) => (file.lines[0]!.currency = "irt"), "Bad line"],
-    ["a line that is no object", (file) => (file.lines[0] = "p"), "Bad line"],
+    ["a line that is no object", (file) => ((file.lines as unknown[])[0] = "p"), "Bad line"],
     ["two lines of one id", (file) => (file.lines[1]!.id = "b-2"), "Duplicate line"],
   ])("%s fails", async (_, edit, message) => {
     await expect(decodeShopRequest(changed(edit))).rejects.toThrow(message);
