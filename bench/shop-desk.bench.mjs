@@ -94,9 +94,15 @@ function deskShop(count) {
   return JSON.stringify({ version: 1, name: "", products, cart: [], requests });
 }
 
-/** Runs in the page: keystrokes in the search, each rendering the section at once. */
+/**
+ * Runs in the page: keystrokes in the search, each rendering the section at once, with the desk
+ * panel and the first request open and a note typed in it.
+ */
 async function timeKeystrokes(rounds) {
   const search = document.getElementById("shop-search");
+  const drawn = document.querySelectorAll("#shop-desk-list > li").length;
+  if (drawn !== 200) throw new Error(`the desk drew ${drawn} requests`);
+  document.getElementById("shop-desk").open = true;
   const row = document.querySelector("#shop-desk-list > li details");
   row.querySelector("summary").click();
   await new Promise((settled) => setTimeout(settled, 0));
@@ -107,6 +113,8 @@ async function timeKeystrokes(rounds) {
     search.value = round % 2 === 0 ? "ک" : "";
     const started = performance.now();
     search.dispatchEvent(new Event("input", { bubbles: true }));
+    // The layout the render caused counts too.
+    void document.body.offsetHeight;
     const spent = performance.now() - started;
     if (round >= 3) times.push(spent);
   }
@@ -118,7 +126,7 @@ async function benchKeystroke() {
   await withBrowser(async ({ browser, server }) => {
     const page = await openPage(browser, server, {
       store: { "velunor-suite.shop": deskShop(200) },
-      ready: (opened) => opened.locator("#shop-desk-list > li").nth(199),
+      ready: (opened) => opened.locator("#date:not(:empty)"),
     });
     const times = await page.evaluate(timeKeystrokes, rounds);
     report(
