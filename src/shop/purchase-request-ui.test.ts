@@ -21,20 +21,20 @@ describe("previewTexts", () => {
       "en",
       request,
       [
-        "Corner",
-        "Sara · 0912 345",
-        "By Friday",
-        "Tea · 2 × 15,000 Toman = 30,000 Toman",
-        "Cup · 1 × 1,000,000 Rial = 1,000,000 Rial",
+        ["Corner"],
+        ["Sara", "0912 345"],
+        ["By Friday"],
+        ["Tea", "2 × 15,000 Toman = 30,000 Toman"],
+        ["Cup", "1 × 1,000,000 Rial = 1,000,000 Rial"],
       ],
     ],
     [
       "fa",
       { ...request, shop: "", contact: { ...request.contact, note: "" } },
       [
-        "Sara · 0912 345",
-        "Tea · ۲ × ۱۵٬۰۰۰ تومان = ۳۰٬۰۰۰ تومان",
-        "Cup · ۱ × ۱٬۰۰۰٬۰۰۰ ریال = ۱٬۰۰۰٬۰۰۰ ریال",
+        ["Sara", "0912 345"],
+        ["Tea", "۲ × ۱۵٬۰۰۰ تومان = ۳۰٬۰۰۰ تومان"],
+        ["Cup", "۱ × ۱٬۰۰۰٬۰۰۰ ریال = ۱٬۰۰۰٬۰۰۰ ریال"],
       ],
     ],
   ] as const)("in %s, an empty shop name and note are left out", (language, shown, expected) => {

@@ -15,6 +15,7 @@ import {
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { purchaseRequest, readShop, type PurchaseRequest } from "./shop.js";
+import { writeParts } from "./shop-ui.js";
 
 const fa = {
   "shop-request-open": "آماده‌سازی درخواست خرید",
@@ -68,23 +69,27 @@ export function requestFileText(request: PurchaseRequest): string {
   return JSON.stringify(request, null, 2);
 }
 
-/** The preview's paragraphs, in order, as plain texts. */
+/**
+ * The preview's paragraphs, in order, each as its parts: the page joins them with " · ", every
+ * part in its own direction, so a Latin title keeps its place in a Persian line.
+ */
 export function previewTexts(
   request: PurchaseRequest,
   labels: Pick<RequestLabels, "IRT" | "IRR">,
   language: string,
-): string[] {
+): string[][] {
   const number = (value: number): string => formatNumber(value, language);
   const money = (value: number, currency: "IRT" | "IRR"): string =>
     `${number(value)} ${labels[currency]}`;
-  const texts: string[] = [];
-  if (request.shop !== "") texts.push(request.shop);
-  texts.push(`${request.contact.name} · ${request.contact.phone}`);
-  if (request.contact.note !== "") texts.push(request.contact.note);
+  const texts: string[][] = [];
+  if (request.shop !== "") texts.push([request.shop]);
+  texts.push([request.contact.name, request.contact.phone]);
+  if (request.contact.note !== "") texts.push([request.contact.note]);
   for (const line of request.lines) {
-    texts.push(
-      `${line.title} · ${number(line.quantity)} × ${money(line.unitPrice, line.currency)} = ${money(line.amount, line.currency)}`,
-    );
+    texts.push([
+      line.title,
+      `${number(line.quantity)} × ${money(line.unitPrice, line.currency)} = ${money(line.amount, line.currency)}`,
+    ]);
   }
   return texts;
 }
@@ -157,10 +162,9 @@ function invalidate(): void {
 function drawPreview(): void {
   const texts = reviewedRequest ? previewTexts(reviewedRequest, text(), page().language) : [];
   el.preview.replaceChildren(
-    ...texts.map((line) => {
+    ...texts.map((parts) => {
       const paragraph = document.createElement("p");
-      paragraph.dir = "auto";
-      paragraph.textContent = line;
+      writeParts(paragraph, parts);
       return paragraph;
     }),
   );

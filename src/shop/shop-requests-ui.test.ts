@@ -15,16 +15,16 @@ describe("deskRowTexts", () => {
     [
       "en",
       {
-        summary: "Accepted ·   Sara <b>  ",
-        lines: ["Tea · 1,200 × 1,500,000 IRR"],
+        summary: ["Accepted", "  Sara <b>  "],
+        lines: [["Tea", "1,200 × 1,500,000 IRR"]],
         next: ["preparing"],
       },
     ],
     [
       "fa",
       {
-        summary: "پذیرفته‌شده ·   Sara <b>  ",
-        lines: ["Tea · ۱٬۲۰۰ × ۱٬۵۰۰٬۰۰۰ IRR"],
+        summary: ["پذیرفته‌شده", "  Sara <b>  "],
+        lines: [["Tea", "۱٬۲۰۰ × ۱٬۵۰۰٬۰۰۰ IRR"]],
         next: ["preparing"],
       },
     ],
@@ -50,7 +50,10 @@ describe("deskRowTexts", () => {
       timeStyle: "short",
     }).format(new Date("2026-03-01T10:05:00.000Z"));
     const texts = deskRowTexts(moved, shopDeskLabels.en, "en");
-    expect(texts.history).toEqual([`${moment} · Rejected · sold out`, `${moment} · Ready`]);
+    expect(texts.history).toEqual([
+      [moment, "Rejected", "sold out"],
+      [moment, "Ready"],
+    ]);
     expect(texts.next).toEqual([]);
   });
 });

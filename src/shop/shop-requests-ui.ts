@@ -37,6 +37,7 @@ import {
   requestLimit,
   updateShopRequest,
 } from "./shop-requests.js";
+import { writeParts } from "./shop-ui.js";
 
 const fa = {
   "shop-desk-heading": "رسیدگی محلی به درخواست‌های خرید",
@@ -110,13 +111,16 @@ export function isDrawableRequest(value: unknown): value is ShopRequest {
   );
 }
 
-/** What a row shows of one request, as plain texts. */
+/**
+ * What a row shows of one request, as plain texts; a line of several parts is joined with " · ",
+ * each part in its own direction.
+ */
 export interface DeskRowTexts {
-  summary: string;
+  summary: string[];
   phone: string;
   note: string;
-  lines: string[];
-  history: string[];
+  lines: string[][];
+  history: string[][];
   /** The states the form offers; none for a final state. */
   next: RequestState[];
 }
@@ -130,17 +134,17 @@ export function deskRowTexts(
   const number = (value: number): string => formatNumber(value, language);
   const moment = momentFormat(language);
   return {
-    summary: `${labels[request.state]} · ${request.contact.name}`,
+    summary: [labels[request.state], request.contact.name],
     phone: request.contact.phone,
     note: request.contact.note,
-    lines: request.lines.map(
-      (line) =>
-        `${line.title} · ${number(line.quantity)} × ${number(line.unitPrice)} ${line.currency}`,
-    ),
+    lines: request.lines.map((line) => [
+      line.title,
+      `${number(line.quantity)} × ${number(line.unitPrice)} ${line.currency}`,
+    ]),
     history: request.history.map((change) =>
-      [moment.format(new Date(change.at)), labels[change.state], change.note]
-        .filter((part) => part !== "")
-        .join(" · "),
+      [moment.format(new Date(change.at)), labels[change.state], change.note].filter(
+        (part) => part !== "",
+      ),
     ),
     next: nextRequestStates(request.state),
   };
@@ -191,6 +195,8 @@ interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   details: HTMLDetailsElement;
   summary: HTMLElement;
+  /** The summary's parts as last written. */
+  summaryWritten: string;
   body: RowBody;
 }
 
@@ -224,7 +230,13 @@ function createRow(id: string): DrawnRow {
   element.dataset.id = id;
   const details = child(element, "details", "shop-desk-entry");
   const summary = child(details, "summary");
-  const drawn: DrawnRow = { element, details, summary, body: createBody(details) };
+  const drawn: DrawnRow = {
+    element,
+    details,
+    summary,
+    summaryWritten: "",
+    body: createBody(details),
+  };
   details.addEventListener("toggle", () => {
     // A late event of a row that is no longer drawn must not touch the selection.
     if (rows.row(id) !== drawn || !element.isConnected) return;
@@ -270,17 +282,21 @@ function createBody(details: HTMLDetailsElement): RowBody {
 }
 
 function patchRow(drawn: DrawnRow, request: ShopRequest): void {
-  setText(drawn.summary, `${labels[request.state]} · ${request.contact.name}`);
+  const summary = JSON.stringify([labels[request.state], request.contact.name]);
+  if (drawn.summaryWritten !== summary) {
+    drawn.summaryWritten = summary;
+    writeParts(drawn.summary, [labels[request.state], request.contact.name]);
+  }
   const open = request.id === selected;
   if (drawn.details.open !== open) drawn.details.open = open;
   patchBody(drawn.body, request);
 }
 
-function texts(parent: HTMLElement, lines: readonly string[]): void {
+function texts(parent: HTMLElement, lines: readonly string[][]): void {
   parent.replaceChildren(
-    ...lines.map((line) => {
+    ...lines.map((parts) => {
       const item = document.createElement("li");
-      item.textContent = line;
+      writeParts(item, parts);
       return item;
     }),
   );
@@ -295,7 +311,16 @@ function patchBody(body: RowBody, request: ShopRequest): void {
   setText(body.phone, shown.phone);
   body.note.hidden = shown.note === "";
   setText(body.note, shown.note);
-  texts(body.lines, shown.lines);
+  body.lines.replaceChildren(
+    ...shown.lines.map(([title = "", amounts = ""]) => {
+      const item = document.createElement("li");
+      writeParts(item, [title]);
+      // The figures and the currency code follow the page's direction: isolated on their own,
+      // Persian digits around a Latin code would be reordered.
+      item.append(` · ${amounts}`);
+      return item;
+    }),
+  );
   body.form.hidden = shown.next.length === 0;
   body.state.setAttribute("aria-label", labels.save);
   setText(body.noteCaption, labels.note);
