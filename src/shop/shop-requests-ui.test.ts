@@ -1,6 +1,13 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import type { ShopRequestRecord } from "./shop.js";
-import { deskRowTexts, isDrawableRequest, shopDeskLabels } from "./shop-requests-ui.js";
+import {
+  deskRowTexts,
+  isDrawableRequest,
+  renderShopDesk,
+  setupShopDesk,
+  shopDeskLabels,
+} from "./shop-requests-ui.js";
 
 const request: ShopRequestRecord = {
   id: "f".repeat(64),
@@ -76,5 +83,42 @@ describe("isDrawableRequest", () => {
     ],
   ])("%s: %s", (_, value, drawable) => {
     expect(isDrawableRequest(value)).toBe(drawable);
+  });
+});
+
+describe("the selected row", () => {
+  test("a late toggle of a row no longer drawn leaves the selection alone", () => {
+    document.body.innerHTML = `<span id="shop-desk-heading"></span><p id="shop-desk-note"></p>
+      <form id="shop-desk-form"><span id="shop-desk-file-label"></span>
+      <input id="shop-desk-file" type="file"><button id="shop-desk-import"></button></form>
+      <p id="shop-desk-status"></p><ul id="shop-desk-list"></ul>`;
+    const change = () => Promise.resolve();
+    setupShopDesk(change, () => ({
+      language: "en",
+      displayLocale: "en",
+      primaryCalendar: "gregory",
+      today: "2026-03-01",
+    }));
+    const other = { ...request, id: "e".repeat(64) };
+    const shop = (requests: unknown[]) => ({
+      version: 1 as const,
+      name: "",
+      products: [],
+      cart: [],
+      requests,
+    });
+    const details = (id: string) =>
+      document.querySelector<HTMLDetailsElement>(`[data-id="${id}"] details`)!;
+    renderShopDesk(shop([request, other]), change);
+    const gone = details(request.id);
+    gone.open = true;
+    gone.dispatchEvent(new Event("toggle"));
+    renderShopDesk(shop([other]), change);
+    // The removed row's closing arrives after it left the list.
+    gone.open = false;
+    gone.dispatchEvent(new Event("toggle"));
+    renderShopDesk(shop([request, other]), change);
+    expect(details(request.id).open).toBe(true);
+    expect(details(other.id).open).toBe(false);
   });
 });
