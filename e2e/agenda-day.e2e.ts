@@ -763,16 +763,7 @@ hostTest.describe("inside the Android host", () => {
       await expect(link).toBeVisible();
       await link.click();
       await expect.poll(() => host.requests("/android-agenda-share").length).toBe(2);
-      const persianTitle = await page.evaluate(
-        (day) =>
-          new Intl.DateTimeFormat("fa", {
-            dateStyle: "full",
-            calendar: "persian",
-            timeZone: "UTC",
-          }).format(new Date(`${day}T12:00:00Z`)),
-        today,
-      );
-      expect(persianTitle).toBe(writtenDates[today].fa.persian);
+      const persianTitle = writtenDates[today].fa.persian;
       expect(host.requests("/android-agenda-share")[1]!.query).toEqual({
         title: persianTitle,
         text: "۰۷:۰۰ · Stretch & breathe\n۱۷:۴۵ · خرید نان",

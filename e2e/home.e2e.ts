@@ -37,10 +37,19 @@ async function expectedDates(
   return page.evaluate(
     ({ day, locale }) => {
       const noon = new Date(`${day}T12:00:00Z`);
-      const write = (calendar: string): string =>
-        new Intl.DateTimeFormat(locale, { dateStyle: "full", calendar, timeZone: "UTC" }).format(
-          noon,
-        );
+      const write = (calendar: string): string => {
+        const format = new Intl.DateTimeFormat(locale, {
+          dateStyle: "full",
+          calendar,
+          timeZone: "UTC",
+        });
+        if (locale !== "fa" || calendar !== "persian") return format.format(noon);
+        // Persian Solar Hijri dates read weekday, day, month, year, from the platform's parts.
+        const parts = new Map(format.formatToParts(noon).map((part) => [part.type, part.value]));
+        return (["weekday", "day", "month", "year"] as const)
+          .map((type) => parts.get(type))
+          .join(" ");
+      };
       return locale === "fa"
         ? { date: write("persian"), others: `${write("gregory")} · ${write("islamic-civil")}` }
         : { date: write("gregory"), others: `${write("persian")} · ${write("islamic-civil")}` };
@@ -648,22 +657,32 @@ test.describe("navigation", () => {
     expect(withChildren).toEqual([]);
   });
 
-  test("links jump to their headings, and the date conversion link opens its panel", async ({
+  test("on a phone the links sit behind the menu; each jumps to its heading and takes the focus there", async ({
     page,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openWith(page, { time: tehran("2024-03-20T09:30:00") });
+    const menu = page.locator("#nav-menu");
+    await expect(menu).toHaveText(messages.fa["nav-menu"]);
+    await expect(page.locator("#section-nav")).toBeHidden();
     for (const [link, target] of [
       ["nav-rakat", "rakat-heading"],
       ["nav-accounting", "ledger-title"],
       ["nav-today", "heading"],
     ]) {
+      await menu.click();
+      await expect(menu).toHaveAttribute("aria-expanded", "true");
       await page.locator(`#${link}`).click();
       await expect(page).toHaveURL(new RegExp(`#${target}$`));
       await expect(page.locator(`#${target}`)).toBeInViewport();
+      await expect(page.locator(`#${target}`)).toBeFocused();
+      await expect(menu).toHaveAttribute("aria-expanded", "false");
+      await expect(page.locator("#section-nav")).toBeHidden();
+      await expect(page.locator(`#${link}`)).toHaveAttribute("aria-current", "location");
     }
     const panel = page.locator("#calendar-convert-panel");
     await expect(panel).not.toHaveAttribute("open");
+    await menu.click();
     await page.locator("#nav-date-conversion").click();
     await expect(panel).toHaveAttribute("open");
     await expect(page.locator("#calendar-year")).toBeInViewport();
@@ -725,16 +744,6 @@ test("preferences applied to the page change the name, theme, agenda place, zone
   await expect(page.locator("body")).toHaveAttribute("data-theme", "plum");
   expect(await order()).toEqual(["today-home", "agenda-section", "section-nav"]);
   expect(await clockText(page)).toBe("22:00:20");
-  const utcDates = await page.evaluate(() => {
-    const noon = new Date("2024-03-20T12:00:00Z");
-    return new Intl.DateTimeFormat("fa", {
-      dateStyle: "full",
-      calendar: "persian",
-      numberingSystem: "latn",
-      timeZone: "UTC",
-    }).format(noon);
-  });
-  await expect(page.locator("#date")).toHaveText(utcDates);
   await expect(page.locator("#date")).toHaveText(writtenDates["2024-03-20"].fa.persianLatin);
 
   // Back to the device's zone, where it is already the next day.

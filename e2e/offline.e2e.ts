@@ -183,7 +183,7 @@ test.describe("offline shell", () => {
       await expect(page.locator("#heading")).toHaveText("امروز من");
       await expect(page.locator("#date")).not.toBeEmpty();
       await expect(page.locator("#prefs-save")).toHaveText("ذخیرهٔ تنظیمات");
-      await expect(page.locator("#status")).toHaveText("برای این روز برنامهای ثبت نشده است.");
+      await expect(page.locator("#status")).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
       const offline = await page.evaluate(async (paths) => {
         const results: [string, number, number][] = [];
         for (const path of paths) {
@@ -311,7 +311,7 @@ test.describe("offline shell", () => {
       // The notice is rewritten in the new language.
       await page.locator("#language").click();
       await expect(page.locator("#web-update-status")).toHaveText(
-        "بررسی یا اعمال بهروزرسانی ممکن نشد. دوباره تلاش کن.",
+        "بررسی یا اعمال به‌روزرسانی ممکن نشد. دوباره تلاش کن.",
       );
     } finally {
       await server.stop();
@@ -421,6 +421,6 @@ test.describe("inside the Android host", () => {
     await expect(page.locator("#web-update-check")).toBeHidden();
     await expect(page.locator("#web-update-notice")).toBeHidden();
     // The agenda's own empty-day text, not the offline error.
-    await expect(page.locator("#status")).toHaveText("برای این روز برنامهای ثبت نشده است.");
+    await expect(page.locator("#status")).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
   });
 });

@@ -28,7 +28,7 @@ const texts = {
   conflict: "Local and server versions differ. Sync paused to preserve both.",
   wrongOwner: "This browser’s agenda is linked to a different account.",
   disconnected: "Disconnected.",
-  doneFa: "برنامهها همگام شدند.",
+  doneFa: "برنامه‌ها همگام شدند.",
 };
 
 test.use({ timezoneId: "UTC" });
@@ -198,7 +198,7 @@ test.describe("agenda sync between two devices", () => {
     // The status follows the language.
     await page.click("#language");
     await expect(status(page)).toHaveText(texts.doneFa);
-    await expect(page.locator("#sync-heading")).toHaveText("همگامسازی برنامهها");
+    await expect(page.locator("#sync-heading")).toHaveText("همگام‌سازی برنامه‌ها");
     await device.context.close();
   });
 

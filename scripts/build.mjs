@@ -82,6 +82,15 @@ for (const name of readdirSync(assets)) {
   if (name.startsWith(".")) continue;
   cpSync(join(assets, name), join(out, name), { recursive: true });
 }
+// The page's typeface ships with it, so it reads the same offline: the Arabic-script and Latin
+// subsets (the page needs no others) and the font's licence beside them.
+const fontPackage = join(root, "node_modules", "@fontsource-variable", "vazirmatn");
+mkdirSync(join(out, "fonts"), { recursive: true });
+for (const subset of ["arabic", "latin"]) {
+  const name = `vazirmatn-${subset}-wght-normal.woff2`;
+  cpSync(join(fontPackage, "files", name), join(out, "fonts", name));
+}
+cpSync(join(fontPackage, "LICENSE"), join(out, "fonts", "vazirmatn-OFL.txt"));
 if (metafile) {
   const preloads = writeModulePreloads(out, metafile, root);
   console.log(`Start-up: ${preloads.length + 1} scripts, the chunks announced as preloads.`);

@@ -58,6 +58,8 @@ beforeAll(async () => {
   writeFileSync(join(root, "manifest.webmanifest"), "{}");
   writeFileSync(join(root, "worker.js"), "self;");
   writeFileSync(join(root, "icon.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  mkdirSync(join(root, "fonts"));
+  writeFileSync(join(root, "fonts", "face.woff2"), Buffer.from("wOF2"));
   mkdirSync(join(root, "chunks"));
   writeFileSync(join(root, "chunks", "agenda-3f2a9c.js"), chunk);
   // Precompressed copies as the build writes them; the style sheet has lost its .br, and the
@@ -138,6 +140,7 @@ describe("paths", () => {
     ["/styles.css", "text/css; charset=utf-8"],
     ["/manifest.webmanifest", "application/manifest+json; charset=utf-8"],
     ["/icon.png", "image/png"],
+    ["/fonts/face.woff2", "font/woff2"],
     ["/notes.unknown-kind", "application/octet-stream"],
   ])("%s is served as %s", async (path, type) => {
     const answer = await send(path);

@@ -20,6 +20,7 @@ const mimeTypes: Record<string, string> = {
   ".ogg": "audio/ogg",
   ".wav": "audio/wav",
   ".txt": "text/plain; charset=utf-8",
+  ".woff2": "font/woff2",
 };
 
 export type Coding = "br" | "gzip";

@@ -38,21 +38,21 @@ interface SyncLabels extends Record<SyncStatus, string> {
   "sync-note": string;
 }
 
-const labels: LabelTable<SyncLabels> = {
+export const syncLabels: LabelTable<SyncLabels> = {
   fa: {
-    "sync-heading": "همگامسازی برنامهها",
-    "sync-nav": "همگامسازی",
+    "sync-heading": "همگام‌سازی برنامه‌ها",
+    "sync-nav": "همگام‌سازی",
     "sync-token-label": "کلید دسترسی سرور",
-    "sync-connect": "اتصال و همگامسازی",
+    "sync-connect": "اتصال و همگام‌سازی",
     "sync-disconnect": "قطع اتصال",
     "sync-note":
-      "کلید فقط تا زمان بازبودن همین صفحه در حافظه میماند. تغییرات آفلاین در برنامه ذخیره میشوند.",
+      "کلید فقط تا زمان بازبودن همین صفحه در حافظه می‌ماند. تغییرات آفلاین در برنامه ذخیره می‌شوند.",
     pending: "در انتظار اتصال یا تلاش دوباره.",
-    done: "برنامهها همگام شدند.",
+    done: "برنامه‌ها همگام شدند.",
     invalid: "کلید دسترسی معتبر نیست.",
-    failed: "اتصال یا ثبت انجام نشد. برنامههای محلی در دسترساند.",
-    conflict: "نسخهٔ محلی و سرور متفاوتاند. برای حفظ هر دو نسخه، همگامسازی متوقف شد.",
-    wrongOwner: "برنامههای این مرورگر به حساب دیگری متصلاند.",
+    failed: "اتصال یا ثبت انجام نشد. برنامه‌های محلی در دسترس‌اند.",
+    conflict: "نسخهٔ محلی و سرور متفاوت‌اند. برای حفظ هر دو نسخه، همگام‌سازی متوقف شد.",
+    wrongOwner: "برنامه‌های این مرورگر به حساب دیگری متصل‌اند.",
     disconnected: "اتصال قطع شد.",
   },
   en: {
@@ -435,7 +435,7 @@ export function setupAgendaSync(given: () => void, context: () => PageContext): 
   }
   apply = given;
   controls = controlsById(controlIds);
-  status = statusLine<SyncStatus>(el.status, () => labelsFor(labels, page().language));
+  status = statusLine<SyncStatus>(el.status, () => labelsFor(syncLabels, page().language));
   const field = el.token;
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -472,6 +472,6 @@ export function setupAgendaSync(given: () => void, context: () => PageContext): 
 /** Writes the section's texts and the last status in the current language. */
 export function renderAgendaSync(): void {
   if (insideAndroidHost || !status) return;
-  writeControlTexts(controls, labelsFor(labels, page().language));
+  writeControlTexts(controls, labelsFor(syncLabels, page().language));
   status.render();
 }

@@ -452,6 +452,18 @@ describe("convertCalendarDate", () => {
 });
 
 describe("formatDay", () => {
+  test.each([
+    ["2026-12-23", "fa", "persian", "چهارشنبه ۲ دی ۱۴۰۵"],
+    ["2024-03-20", "fa-u-nu-arabext", "persian", "چهارشنبه ۱ فروردین ۱۴۰۳"],
+    ["2025-03-20", "fa", "persian", "پنجشنبه ۳۰ اسفند ۱۴۰۳"],
+    ["2026-12-23", "fa-u-nu-latn", "persian", "چهارشنبه 2 دی 1405"],
+    ["2026-12-23", "fa", "gregory", "چهارشنبه ۲۳ دسامبر ۲۰۲۶"],
+    ["2026-12-23", "fa", "islamic-civil", "چهارشنبه ۱۳ رجب ۱۴۴۸ ه\u200d.ق."],
+    ["2026-12-23", "en", "persian", "Wednesday, Dey 2, 1405 AP"],
+  ] as const)("%s in %s, %s reads %s", (key, language, calendar, expected) => {
+    expect(formatDay(key, language, calendar)).toBe(expected);
+  });
+
   const keys = ["2024-03-20", "0000-01-01", "0099-06-15", "0999-12-31", "9999-12-31"];
   const languages = ["fa", "en", "fa-u-nu-latn", "fa-u-nu-arabext", "en-u-nu-arabext"];
 

@@ -96,18 +96,22 @@ export function adjacentDay(key: string, offset: number): string | undefined {
 }
 
 // Building a DateTimeFormat costs far more than using one, so each is built once.
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const dayFormats = new Map<string, { format: Intl.DateTimeFormat; persianOrder: boolean }>();
 
 /**
  * The full written date of `key` in `calendar` for `language` (`fa`, `en`, or a display locale
  * such as `fa-u-nu-arabext`). Empty for an invalid key.
+ *
+ * Persian with the Solar Hijri calendar is written weekday, day, month, year ("چهارشنبه ۲ دی
+ * ۱۴۰۵"): the platform's full pattern for it puts the year first with a Latin comma, which no
+ * Persian reader writes. The other calendars already read weekday first in Persian.
  */
 export function formatDay(key: string, language: string, calendar: CalendarName): string {
   const date = dateFromKey(key);
   if (!date) return "";
   const cacheKey = `${language}|${calendar}`;
-  let format = dayFormats.get(cacheKey);
-  if (!format) {
+  let entry = dayFormats.get(cacheKey);
+  if (!entry) {
     // The numbering system travels as an option, never mixed into the tag with a calendar.
     const locale = new Intl.Locale(language);
     const options: Intl.DateTimeFormatOptions = {
@@ -116,10 +120,18 @@ export function formatDay(key: string, language: string, calendar: CalendarName)
       timeZone: "UTC",
     };
     if (locale.numberingSystem) options.numberingSystem = locale.numberingSystem;
-    format = new Intl.DateTimeFormat(locale.baseName, options);
-    dayFormats.set(cacheKey, format);
+    entry = {
+      format: new Intl.DateTimeFormat(locale.baseName, options),
+      persianOrder: locale.language === "fa" && calendar === "persian",
+    };
+    dayFormats.set(cacheKey, entry);
   }
-  return format.format(date);
+  if (!entry.persianOrder) return entry.format.format(date);
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of entry.format.formatToParts(date)) part[type] = value;
+  return [part.weekday, part.day, part.month, part.year, part.era]
+    .filter((value) => value !== undefined)
+    .join(" ");
 }
 
 const writtenDays = new Map<string, string>();

@@ -25,7 +25,7 @@ const english: OccasionFormat = { locale: "en", calendar: "gregory", labels: occ
 describe("the texts of a row", () => {
   const coming: Upcoming = { entry: birthday, copy: 0, next: { day: "2025-08-03", daysLeft: 63 } };
   test.each([
-    [coming, persian, "۱۴۰۴ مرداد ۱۲, یکشنبه", "۶۳ روز مانده", "coming"],
+    [coming, persian, "یکشنبه ۱۲ مرداد ۱۴۰۴", "۶۳ روز مانده", "coming"],
     [coming, english, "Sunday, August 3, 2025", "63 days left", "coming"],
     [
       coming,
@@ -43,7 +43,7 @@ describe("the texts of a row", () => {
     ],
     // A past one-off shows its own day.
     [{ ...coming, next: undefined }, english, "Saturday, August 3, 1991", "Past", "past"],
-    [{ ...coming, next: undefined }, persian, "۱۳۷۰ مرداد ۱۲, شنبه", "گذشته", "past"],
+    [{ ...coming, next: undefined }, persian, "شنبه ۱۲ مرداد ۱۳۷۰", "گذشته", "past"],
   ])("row %#", (item, format, date, stateText, state) => {
     expect(occasionRow(item, format)).toEqual({ date, stateText, state });
   });

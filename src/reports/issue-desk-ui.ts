@@ -40,7 +40,7 @@ import {
 } from "./issue-desk.js";
 
 const fa = {
-  "desk-heading": "رسیدگی محلی به گزارشها",
+  "desk-heading": "رسیدگی محلی به گزارش‌ها",
   "desk-file-label": "فایل گزارش JSON",
   "desk-import": "ورود گزارش",
   "desk-filter-label": "فیلتر وضعیت",
@@ -48,10 +48,10 @@ const fa = {
   all: "همه",
   open: "باز",
   reviewing: "در حال بررسی",
-  resolved: "حلشده",
+  resolved: "حل‌شده",
   general: "عمومی",
   interface: "رابط",
-  storage: "ذخیرهسازی",
+  storage: "ذخیره‌سازی",
   offline: "آفلاین",
   other: "سایر",
   category: "دسته",

@@ -54,7 +54,20 @@ test("every look-up names its id literally, so that the check above sees it", ()
       .filter(
         (match) => `${file}: ${match[0]}` !== "reports/issue-desk-ui.ts: getElementById(section",
       )
+      // The navigation focuses whatever its own links name; the test below checks those.
+      .filter((match) => `${file}: ${match[0]}` !== "shell/navigation.ts: getElementById(target")
       .map((match) => `${file}: ${match[0]}`),
   );
   expect(computed).toEqual([]);
+});
+
+test("every in-page link of the joined page leads to an id that stands there exactly once", () => {
+  const { page } = joinPage(src);
+  const counts = new Map<string, number>();
+  for (const match of page.matchAll(/\sid="([^"]+)"/g)) {
+    counts.set(match[1]!, (counts.get(match[1]!) ?? 0) + 1);
+  }
+  const targets = [...page.matchAll(/\shref="#([^"]+)"/g)].map((match) => match[1]!);
+  expect(targets).toContain("agenda");
+  expect(targets.filter((id) => counts.get(id) !== 1)).toEqual([]);
 });

@@ -42,7 +42,7 @@ type PreferenceLabel =
   | "saved"
   | "error";
 
-const labels: LabelTable<Record<PreferenceLabel, string>> = {
+export const preferenceLabels: LabelTable<Record<PreferenceLabel, string>> = {
   fa: {
     "prefs-heading": "تنظیمات امروز",
     "prefs-zone-label": "منطقهٔ زمانی",
@@ -50,9 +50,9 @@ const labels: LabelTable<Record<PreferenceLabel, string>> = {
     "prefs-zone-note": "برای زمان دستگاه خالی بگذارید یا نام منطقه مانند Asia/Tehran را وارد کنید.",
     "prefs-digits-label": "نوع اعداد",
     "prefs-theme-label": "رنگ رابط",
-    "prefs-order-label": "نمایش برنامهٔ روزانه پیش از دستهبندیها",
+    "prefs-order-label": "نمایش برنامهٔ روزانه پیش از دسته‌بندی‌ها",
     "prefs-save": "ذخیرهٔ تنظیمات",
-    "prefs-reset": "بازگرداندن پیشفرضها",
+    "prefs-reset": "بازگرداندن پیش‌فرض‌ها",
     "prefs-auto": "مطابق زبان",
     "prefs-latn": "لاتین",
     "prefs-arabext": "فارسی",
@@ -106,6 +106,7 @@ function elementsOf() {
   return {
     form: byId("prefs-form", HTMLFormElement),
     zone: byId("prefs-zone", HTMLInputElement),
+    zones: byId("prefs-zone-list", HTMLDataListElement),
     brand: byId("prefs-brand", HTMLInputElement),
     digits: byId("prefs-digits", HTMLSelectElement),
     theme: byId("prefs-theme", HTMLSelectElement),
@@ -207,7 +208,11 @@ export function setupPreferences(
   page = context;
   el = elementsOf();
   controls = controlsById(controlIds);
-  status = statusLine<"saved" | "error">(el.status, () => labelsFor(labels, page().language));
+  status = statusLine<"saved" | "error">(el.status, () => labelsFor(preferenceLabels, page().language));
+  // The platform's own zones to pick from; the typed name is still checked as before.
+  el.zones.replaceChildren(
+    ...Intl.supportedValuesOf("timeZone").map((zone) => new Option("", zone)),
+  );
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
     void save(
@@ -227,6 +232,6 @@ export function setupPreferences(
 
 /** Writes the section's texts in the page's language. */
 export function renderPreferences(): void {
-  writeControlTexts(controls, labelsFor(labels, page().language));
+  writeControlTexts(controls, labelsFor(preferenceLabels, page().language));
   status.render();
 }

@@ -136,6 +136,27 @@ describe("statusLine", () => {
     line.show(null);
     expect([element.textContent, element.dataset.tone, line.key]).toEqual(["", undefined, null]);
   });
+
+  test("a finished action's message clears itself; a later message or an error is kept", () => {
+    vi.useFakeTimers();
+    try {
+      const element = document.createElement("p");
+      const texts = { saved: "Saved.", error: "Error" };
+      const line = statusLine(element, () => texts);
+      line.show("saved", "done");
+      vi.advanceTimersByTime(7999);
+      expect(element.textContent).toBe("Saved.");
+      vi.advanceTimersByTime(1);
+      expect([element.textContent, line.key, element.dataset.tone]).toEqual(["", null, undefined]);
+      line.show("saved", "done");
+      vi.advanceTimersByTime(4000);
+      line.show("error", "error");
+      vi.advanceTimersByTime(60000);
+      expect([element.textContent, line.key]).toEqual(["Error", "error"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("control texts, selects, row actions and tickets", () => {

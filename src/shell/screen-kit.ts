@@ -157,6 +157,9 @@ export function rowButton(action: string, describedBy?: string): HTMLButtonEleme
 
 export type Tone = "error" | "done" | "neutral";
 
+/** How long a finished action's message stays, in milliseconds. */
+export const doneShownFor = 8000;
+
 export interface StatusLine<K extends string> {
   /** Shows the text of `key` (nothing for null) with its tone, and remembers both. */
   show(key: K | null, tone?: Tone): void;
@@ -169,7 +172,8 @@ export interface StatusLine<K extends string> {
 /**
  * A section's status line. It keeps the key, not the text, so a change of language writes the
  * same message in the new language. The tone is shown as `data-tone`; an error is announced at
- * once (`role="alert"`), anything else politely (`role="status"`).
+ * once (`role="alert"`), anything else politely (`role="status"`). A `done` message clears
+ * itself after a few seconds.
  */
 export function statusLine<K extends string>(
   element: HTMLElement,
@@ -177,6 +181,7 @@ export function statusLine<K extends string>(
 ): StatusLine<K> {
   let shown: K | null = null;
   let tone: Tone = "neutral";
+  let fading: ReturnType<typeof setTimeout> | undefined;
   const render = (): void => {
     setText(element, shown === null ? "" : texts()[shown]);
     const role = shown !== null && tone === "error" ? "alert" : "status";
@@ -188,6 +193,15 @@ export function statusLine<K extends string>(
     show(key, given = "neutral") {
       shown = key;
       tone = given;
+      clearTimeout(fading);
+      // A finished action is news for a moment; a failure stays until the next action.
+      if (key !== null && given === "done") {
+        fading = setTimeout(() => {
+          shown = null;
+          tone = "neutral";
+          render();
+        }, doneShownFor);
+      }
       render();
     },
     render,

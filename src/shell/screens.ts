@@ -9,6 +9,7 @@ import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
+import { renderAmountFields, setupAmountFields } from "../money/amount-field.js";
 import {
   renderFinance,
   renderFinanceDeadlines,
@@ -33,6 +34,7 @@ import {
   showAgendaStatus,
   type AgendaDayHooks,
 } from "./agenda-day-ui.js";
+import { renderFieldHints, setupFieldHints } from "./field-hints.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
 import { byId, type PageContext } from "./screen-kit.js";
@@ -60,8 +62,8 @@ export function showStorageError(): void {
  * Wires the agenda day screen, its calendar export and the date-conversion link first, then
  * every other screen once, in this order: documents, accounting, shared expenses, building,
  * finance, gratitude, specialists, vehicles, library, notes, planning, tools, issue report, issue
- * desk, occasions, daily reflection, dhikr, prayer counter, prayer lesson, agenda sync, shop,
- * preferences (last, since loading the preferences applies them and so runs the first tick and
+ * desk, occasions, daily reflection, dhikr, prayer counter, prayer lesson, agenda sync, shop, the
+ * field aids of every section, preferences (last, since loading the preferences applies them and so runs the first tick and
  * agenda render).
  */
 export function setupScreens(context: ScreenContext): void {
@@ -91,6 +93,9 @@ export function setupScreens(context: ScreenContext): void {
     reportShopDeskError,
     clearShopDeskStatus,
   });
+  // Once every section's fields are in the page.
+  setupFieldHints(context.page);
+  setupAmountFields(context.page);
   setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
 }
 
@@ -111,6 +116,8 @@ export function renderScreens(): void {
   renderPreferences();
   renderAgendaSync();
   renderShop();
+  renderFieldHints();
+  renderAmountFields();
 }
 
 /** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */
@@ -124,6 +131,7 @@ export function renderNewDay(day: string): void {
 export function renderAfterPreferences(): void {
   const { today, displayLocale } = page();
   renderOccasions(today, displayLocale);
+  renderFieldHints();
 }
 
 /** Last of a change of language: the daily reflection and the occasions for the active day. */

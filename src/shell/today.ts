@@ -18,6 +18,7 @@ import {
 import { insideAndroidHost } from "./host.js";
 import { labelsFor, type Language } from "./labels.js";
 import { messages } from "./messages.js";
+import { setupNavigation } from "./navigation.js";
 import { startOfflineRecovery } from "./offline-recovery.js";
 import { timeFields, type TodayPreferences } from "./preferences.js";
 import { byId, controlsById, setText, writeControlTexts } from "./screen-kit.js";
@@ -70,6 +71,8 @@ function elementsOf() {
  * the line carries the due titles, so their own steps write them.
  */
 const controlIds = [
+  "skip-link",
+  "nav-menu",
   "heading",
   "language",
   "android-updates",
@@ -311,6 +314,7 @@ function start(): void {
   el = elementsOf();
   controls = controlsById(controlIds);
   el.language.addEventListener("click", switchLanguage);
+  setupNavigation();
   setupScreens({
     page: pageContext,
     tick,

@@ -1,0 +1,227 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { amountFieldLabels } from "../src/money/amount-field.js";
+import { fieldHintLabels } from "../src/shell/field-hints.js";
+import { messages } from "../src/shell/messages.js";
+import { writtenDates } from "./fixtures/dates.js";
+import { openWith } from "./fixtures/page.js";
+
+test.use({ timezoneId: "Asia/Tehran" });
+
+const christmasEve = new Date("2026-12-24T09:00:00+03:30");
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
+
+/** Opens every folded part of every section, so that a check sees all of the page. */
+async function openEverything(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const details of document.querySelectorAll("details")) details.open = true;
+  });
+}
+
+test("a Persian reader sees the Solar Hijri date weekday first, as Persian writes it", async ({
+  page,
+}) => {
+  await openWith(page, { time: christmasEve });
+  await expect(page.locator("#date")).toHaveText("پنجشنبه ۳ دی ۱۴۰۵");
+  await page.locator("#day").fill("2024-03-20");
+  await expect(page.locator("#calendars")).toContainText(writtenDates["2024-03-20"].fa.persian);
+});
+
+test.describe("on a phone", () => {
+  test.use({ viewport: phone });
+
+  test("the agenda starts on the first screen, and its first row shows after choosing it", async ({
+    page,
+  }) => {
+    await openWith(page, {
+      time: christmasEve,
+      stored: {
+        "velunor-suite.agenda": JSON.stringify({
+          version: 1,
+          entries: [{ id: "a", day: "2026-12-24", time: "08:00", title: "Walk" }],
+        }),
+      },
+    });
+    await expect(page.locator("#agenda")).toBeInViewport();
+    await page.locator("#nav-menu").click();
+    await page.locator("#nav-agenda").click();
+    await expect(page.locator("#items li").first()).toBeInViewport();
+  });
+
+  for (const language of ["fa", "en"] as const) {
+    test(`nothing scrolls sideways at 320 px in ${language}`, async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 700 });
+      await openWith(page, { time: christmasEve, language });
+      await openEverything(page);
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow).toBe(0);
+    });
+  }
+
+  test("the keyboard path: skip link, menu, a section, Escape and back", async ({ page }) => {
+    await openWith(page, { time: christmasEve, language: "en" });
+    await page.keyboard.press("Tab");
+    const skip = page.locator("#skip-link");
+    await expect(skip).toBeFocused();
+    await expect(skip).toHaveText(messages.en["skip-link"]);
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#agenda")).toBeFocused();
+
+    const menu = page.locator("#nav-menu");
+    await menu.focus();
+    await page.keyboard.press("Enter");
+    await expect(menu).toHaveAttribute("aria-expanded", "true");
+    await expect(page.locator("#nav-today")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveAttribute("aria-expanded", "false");
+    await expect(menu).toBeFocused();
+
+    await page.keyboard.press("Enter");
+    await page.locator("#nav-finance").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#finance-heading")).toBeFocused();
+    await expect(page.locator("#section-nav")).toBeHidden();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.locator("#finance-heading")).not.toBeFocused();
+  });
+
+  test("on a touch screen every control is at least 44 by 44 CSS pixels", async ({ browser }) => {
+    const context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await openWith(page, { time: christmasEve });
+    await page.locator("#nav-menu").click();
+    await openEverything(page);
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          "button, select, textarea, input:not([type=checkbox]):not([type=radio]):not(.file-input), .file-button, .check, nav a, summary",
+        ),
+      ]
+        .filter((element) => element.getClientRects().length > 0)
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+        .map(({ element, box }) => `${element.id || element.className} ${box.width}×${box.height}`),
+    );
+    expect(small).toEqual([]);
+    await context.close();
+  });
+});
+
+test("amounts, dates and files speak the page language as they are typed or chosen", async ({
+  page,
+}) => {
+  await openWith(page, { time: christmasEve });
+  const amount = page.locator("#finance-amount");
+  const amountLine = page.locator("#finance-amount-amount-hint");
+  await amount.fill("1,500");
+  await expect(amountLine).toHaveText(amountFieldLabels.fa.invalid);
+  await expect(amount).toHaveAttribute("aria-invalid", "true");
+  await expect(amount).toHaveAttribute("aria-describedby", /finance-amount-amount-hint/);
+  await amount.fill("۱۵۰۰۰۰۰");
+  await expect(amountLine).toHaveText("۱٬۵۰۰٬۰۰۰ تومان");
+  await expect(amount).not.toHaveAttribute("aria-invalid");
+
+  const due = page.locator("#finance-due");
+  await due.fill("2024-03-20");
+  await expect(page.locator("#finance-due-hint")).toHaveText(writtenDates["2024-03-20"].fa.persian);
+
+  const file = page.locator("#document-file");
+  const fileName = page.locator("#document-file-name");
+  await expect(page.locator("#document-file + .file-button")).toHaveText(
+    fieldHintLabels.fa.chooseFile,
+  );
+  await expect(fileName).toHaveText(fieldHintLabels.fa.noFile);
+  await file.setInputFiles({
+    name: "passport.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from("%PDF-1.4\n"),
+  });
+  await expect(fileName).toHaveText("passport.pdf");
+
+  await page.locator("#language").click();
+  await expect(amountLine).toHaveText("1,500,000 tomans");
+  await expect(page.locator("#finance-due-hint")).toHaveText(writtenDates["2024-03-20"].en.gregory);
+  await expect(page.locator("#document-file + .file-button")).toHaveText(
+    fieldHintLabels.en.chooseFile,
+  );
+  await expect(fileName).toHaveText("passport.pdf");
+  // A form cleared by the screen's own code clears its aids too.
+  await amount.evaluate((input: HTMLInputElement) => (input.value = ""));
+  await expect(amountLine).toHaveText("");
+});
+
+test("a failure reads as one, is announced at once, and changes language with the page", async ({
+  page,
+}) => {
+  await openWith(page, { time: christmasEve });
+  // A preference that cannot be saved: a zone that does not exist.
+  await page.locator("#prefs-zone").fill("Mars/Olympus");
+  await page.locator("#prefs-form button[type=submit]").click();
+  const status = page.locator("#prefs-status");
+  await expect(status).toHaveAttribute("data-tone", "error");
+  await expect(status).toHaveAttribute("role", "alert");
+  const persian = await status.textContent();
+  expect(persian).not.toBe("");
+  const colour = await status.evaluate((element) => getComputedStyle(element).color);
+  expect(colour).toBe("rgb(164, 38, 44)");
+  await page.locator("#language").click();
+  await expect(status).not.toHaveText(persian ?? "");
+  await expect(status).toHaveAttribute("data-tone", "error");
+  expect(
+    await page
+      .locator("#prefs-zone-list option")
+      .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value)),
+  ).toContain("Asia/Tehran");
+});
+
+test("the page follows the system's dark theme", async ({ browser }) => {
+  for (const [colorScheme, background] of [
+    ["light", "rgb(237, 244, 238)"],
+    ["dark", "rgb(15, 23, 20)"],
+  ] as const) {
+    const context = await browser.newContext({ colorScheme });
+    const page = await context.newPage();
+    await openWith(page, { time: christmasEve });
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      background,
+    );
+    await context.close();
+  }
+});
+
+test.describe("accessibility", () => {
+  for (const language of ["fa", "en"] as const) {
+    for (const colorScheme of ["light", "dark"] as const) {
+      for (const [size, viewport] of [
+        ["phone", phone],
+        ["desktop", desktop],
+      ] as const) {
+        test(`no serious or critical violation: ${language}, ${colorScheme}, ${size}`, async ({
+          browser,
+        }) => {
+          const context = await browser.newContext({ viewport, colorScheme });
+          const page = await context.newPage();
+          await openWith(page, { time: christmasEve, language });
+          if (size === "phone") await page.locator("#nav-menu").click();
+          await openEverything(page);
+          const results = await new AxeBuilder({ page }).analyze();
+          const grave = results.violations
+            .filter(
+              (violation) => violation.impact === "serious" || violation.impact === "critical",
+            )
+            .map((violation) => ({
+              rule: violation.id,
+              nodes: violation.nodes.slice(0, 5).map((node) => node.target.join(" ")),
+            }));
+          expect(grave).toEqual([]);
+          await context.close();
+        });
+      }
+    }
+  }
+});

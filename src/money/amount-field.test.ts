@@ -1,0 +1,32 @@
+import { describe, expect, test } from "vitest";
+import { amountHint } from "./amount-field.js";
+
+describe("the line under an amount field", () => {
+  test.each([
+    ["", "toman", "fa", "fa", { text: "", invalid: false }],
+    ["  ", "toman", "en", "en", { text: "", invalid: false }],
+    ["1500000", "toman", "fa", "fa", { text: "۱٬۵۰۰٬۰۰۰ تومان", invalid: false }],
+    ["۱۵۰۰۰۰۰", "rial", "en", "en", { text: "1,500,000 rials", invalid: false }],
+    ["1500000", "toman", "fa", "fa-u-nu-latn", { text: "1,500,000 تومان", invalid: false }],
+    ["1,500,000", "toman", "en", "en", { text: "Digits only, no separators", invalid: true }],
+    ["۱٬۵۰۰", "toman", "fa", "fa", { text: "فقط رقم، بدون جداکننده", invalid: true }],
+    ["12.5", "rial", "en", "en", { text: "Digits only, no separators", invalid: true }],
+    [
+      "0",
+      "toman",
+      "en",
+      "en",
+      { text: "Enter an amount from 1 to 9,007,199,254,740,991", invalid: true },
+    ],
+    [
+      "9007199254740992",
+      "rial",
+      "fa",
+      "fa",
+      { text: "مبلغی از ۱ تا ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ وارد کنید", invalid: true },
+    ],
+    ["-5", "toman", "en", "en", { text: "Digits only, no separators", invalid: true }],
+  ] as const)("%j (%s, %s, %s)", (text, currency, language, locale, expected) => {
+    expect(amountHint(text, currency, language, locale)).toEqual(expected);
+  });
+});
