@@ -13,6 +13,10 @@ import { financeLabels } from "../money/finance-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
+import { purchaseRequestLabels } from "../shop/purchase-request-ui.js";
+import { shopMediaLabels } from "../shop/shop-media-ui.js";
+import { shopDeskLabels } from "../shop/shop-requests-ui.js";
+import { shopLabels } from "../shop/shop-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
 import { fieldHintLabels } from "./field-hints.js";
@@ -29,6 +33,10 @@ const tables: Record<string, LabelTable<unknown>> = {
   documentLabels,
   deskLabels,
   issueReportLabels,
+  purchaseRequestLabels,
+  shopDeskLabels,
+  shopLabels,
+  shopMediaLabels,
   reflectionLabels,
   gratitudeLabels,
   fieldHintLabels,

@@ -88,10 +88,26 @@ describe("isDrawableRequest", () => {
 
 describe("the selected row", () => {
   test("a late toggle of a row no longer drawn leaves the selection alone", () => {
-    document.body.innerHTML = `<span id="shop-desk-heading"></span><p id="shop-desk-note"></p>
-      <form id="shop-desk-form"><span id="shop-desk-file-label"></span>
-      <input id="shop-desk-file" type="file"><button id="shop-desk-import"></button></form>
-      <p id="shop-desk-status"></p><ul id="shop-desk-list"></ul>`;
+    const form = document.createElement("form");
+    form.id = "shop-desk-form";
+    const file = document.createElement("input");
+    file.type = "file";
+    const parts: [string, string, HTMLElement][] = [
+      ["span", "shop-desk-heading", document.body],
+      ["p", "shop-desk-note", document.body],
+      ["span", "shop-desk-file-label", form],
+      ["button", "shop-desk-import", form],
+      ["p", "shop-desk-status", document.body],
+      ["ul", "shop-desk-list", document.body],
+    ];
+    file.id = "shop-desk-file";
+    form.append(file);
+    document.body.replaceChildren(form);
+    for (const [tag, id, parent] of parts) {
+      const element = document.createElement(tag);
+      element.id = id;
+      parent.append(element);
+    }
     const change = () => Promise.resolve();
     setupShopDesk(change, () => ({
       language: "en",
