@@ -85,7 +85,7 @@ function lineOf(value: unknown): RequestLine {
  * their own members in a fixed order. `JSON.stringify` of well-formed texts escapes exactly the
  * quote, the reverse solidus and the control characters, and writes every other character itself.
  */
-export function canonicalRequestText(
+function canonicalRequestText(
   contact: RequestContact,
   lines: readonly RequestLine[],
 ): string {
