@@ -89,7 +89,8 @@ test("saves, lists, downloads and deletes documents in both languages", async ({
   expect(
     await page.locator("#document-file").evaluate((el: HTMLInputElement) => el.files?.length),
   ).toBe(0);
-  await expect(page.locator("#document-status")).toHaveText("");
+  await expect(page.locator("#document-status")).toHaveText(en.saved);
+  await expect(page.locator("#document-status")).toHaveAttribute("data-tone", "done");
 
   await page.clock.fastForward(2000);
   await saveThroughForm(page, "a/b:c", pdf);
@@ -324,7 +325,8 @@ test("overlapping renders across a language switch end with the newest render", 
   await expect.poll(gate.settled).toBe(5);
   await expect(items(page).locator(".row-label")).toHaveText(["Second", "First"]);
   await expect(items(page).first().getByRole("button")).toHaveText([en.download, en.remove]);
-  await expect(page.locator("#document-status")).toHaveText("");
+  // The last save's message, written again by the newest render; no list state over it.
+  await expect(page.locator("#document-status")).toHaveText(en.saved);
 });
 
 test("a second submit while a save runs stores nothing more", async ({ page }) => {
@@ -394,7 +396,8 @@ hostTest.describe("inside the Android host", () => {
     await download.click();
     await expect.poll(() => host.exports().length).toBe(2);
     await expect.poll(() => host.answersHandled()).toBe(2);
-    await expect(page.locator("#document-status")).toHaveText("");
+    // The cancel adds nothing: the save's own message is all there is.
+    await expect(page.locator("#document-status")).toHaveText(fa.saved);
 
     host.answer = "failed";
     await download.click();

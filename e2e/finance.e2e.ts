@@ -282,7 +282,7 @@ test.describe("the obligation form", () => {
     await expect(labels(page)).toHaveText([
       "Electricity bill · Payment · 125,000 tomans · Tuesday, March 19, 2024 · Overdue",
     ]);
-    await expect(status(page)).toHaveText("");
+    await expect(status(page)).toHaveText(en.saved);
     await expect(homeDeadlines(page)).toHaveText([
       "Electricity bill · 125,000 tomans · Tuesday, March 19, 2024",
     ]);

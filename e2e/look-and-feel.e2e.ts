@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { amountFieldLabels } from "../src/money/amount-field.js";
+import { financeLabels } from "../src/money/finance-ui.js";
 import { fieldHintLabels } from "../src/shell/field-hints.js";
 import { messages } from "../src/shell/messages.js";
 import { writtenDates } from "./fixtures/dates.js";
@@ -177,6 +178,22 @@ test("a failure reads as one, is announced at once, and changes language with th
       .locator("#prefs-zone-list option")
       .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value)),
   ).toContain("Asia/Tehran");
+});
+
+test("a save with no message of its own says it is done, in the page language", async ({
+  page,
+}) => {
+  await openWith(page, { time: christmasEve });
+  await page.locator("#finance-title").fill("اجاره");
+  await page.locator("#finance-amount").fill("1500000");
+  await page.locator("#finance-due").fill("2026-12-30");
+  await page.locator("#finance-save").click();
+  const status = page.locator("#finance-status");
+  await expect(status).toHaveText(financeLabels.fa.saved);
+  await expect(status).toHaveAttribute("data-tone", "done");
+  await expect(status).toHaveAttribute("role", "status");
+  await page.locator("#language").click();
+  await expect(status).toHaveText(financeLabels.en.saved);
 });
 
 test("the page follows the system's dark theme", async ({ browser }) => {

@@ -54,7 +54,7 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   await typeCalendarDate(page, "۱۳۷۰", "۵", "۱۲");
   await page.locator("#occasion-save").click();
   await expect(rows(page)).toHaveText(["تولد مریم · یکشنبه ۱۲ مرداد ۱۴۰۴ · ۶۳ روز مانده"]);
-  await expect(status(page)).toHaveText("");
+  await expect(status(page)).toHaveText(fa.saved);
   const [entry] = await storedEntries(page);
   expect(Object.keys(entry!)).toEqual(["id", "title", "day", "calendar", "kind", "repeat"]);
   expect(entry).toMatchObject({

@@ -77,6 +77,7 @@ const fa = {
   confirm: "این مناسبت حذف شود؟",
   error: "ذخیره یا خواندن مناسبت ممکن نشد.",
   noEntry: "مناسبتی ثبت نشده است.",
+  saved: "ذخیره شد",
 };
 
 export type OccasionLabels = typeof fa;
@@ -108,6 +109,7 @@ const en: OccasionLabels = {
   confirm: "Delete this occasion?",
   error: "Could not save or read occasions.",
   noEntry: "No occasions saved.",
+  saved: "Saved",
 };
 
 export const occasionLabels: LabelTable<OccasionLabels> = { fa, en };
@@ -256,7 +258,7 @@ interface DrawnRow extends KeyedRow {
   written: string;
 }
 
-type StatusKey = "error" | "noEntry";
+type StatusKey = "error" | "noEntry" | "saved";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -383,6 +385,7 @@ async function saveOccasion(event: Event): Promise<void> {
   });
   if (!done) return;
   loadForm();
+  status.show("saved", "done");
   renderOccasions();
 }
 
@@ -498,5 +501,5 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   rowFormat = { locale, calendar: context.primaryCalendar, labels };
   drawn = new Map(list.map((item) => [rowKey(item), item]));
   rows.render(list);
-  status.show(list.length === 0 ? "noEntry" : null);
+  status.idle(list.length === 0 ? "noEntry" : null);
 }

@@ -83,6 +83,7 @@ const fa = {
   seriesSaved: "همهٔ اقساط ثبت شدند.",
   seriesError: "مبلغ، تاریخ، تعداد و تقویم اقساط را بررسی کنید.",
   empty: "موردی پیدا نشد.",
+  saved: "ذخیره شد",
   error: "خواندن یا ذخیرهٔ اطلاعات مالی ممکن نشد. مقدارها و فضای ذخیره را بررسی کنید.",
 };
 
@@ -124,6 +125,7 @@ const en: FinanceLabels = {
   seriesSaved: "All installments were saved.",
   seriesError: "Check the amount, date, count, and calendar.",
   empty: "No matching entries.",
+  saved: "Saved",
   error: "Could not read or save financial data. Check the values and storage.",
 };
 
@@ -270,7 +272,7 @@ interface DrawnRow extends KeyedRow {
   written: string;
 }
 
-type StatusKey = "error" | "empty";
+type StatusKey = "error" | "empty" | "saved";
 type SeriesStatusKey = "error" | "seriesError" | "seriesSaved";
 
 let page: () => PageContext;
@@ -384,6 +386,7 @@ async function saveObligation(event: Event): Promise<void> {
   if (!done) return;
   // What was typed since the submit (the next obligation, perhaps) is never cleared away.
   if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
+  status.show("saved", "done");
   renderFinanceList();
 }
 
@@ -572,7 +575,7 @@ export function renderFinanceList(): void {
   const shown = shownObligations(items, el.filter.value, today);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
   rows.render(shown);
-  status.show(shown.length === 0 ? "empty" : null);
+  status.idle(shown.length === 0 ? "empty" : null);
 }
 
 function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, tomans: string) {

@@ -37,6 +37,7 @@ export const documentLabels: LabelTable<{
   download: string;
   remove: string;
   empty: string;
+  saved: string;
   confirm: string;
   error: string;
 }> = {
@@ -44,6 +45,7 @@ export const documentLabels: LabelTable<{
     download: "دانلود",
     remove: "حذف",
     empty: "مدرکی ذخیره نشده است.",
+    saved: "ذخیره شد",
     confirm: "این مدرک از همین مرورگر حذف شود؟",
     error: "عملیات انجام نشد. قالب فایل و فضای ذخیره‌سازی را بررسی کنید.",
   },
@@ -51,6 +53,7 @@ export const documentLabels: LabelTable<{
     download: "Download",
     remove: "Delete",
     empty: "No documents saved.",
+    saved: "Saved",
     confirm: "Delete this document from this browser?",
     error: "Could not complete the operation. Check the file format and available storage.",
   },
@@ -102,7 +105,7 @@ interface DrawnRow extends KeyedRow {
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: Record<(typeof controlIds)[number], HTMLElement>;
-let status: StatusLine<"error" | "empty">;
+let status: StatusLine<"error" | "empty" | "saved">;
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
 /** The texts of the current render. */
@@ -140,7 +143,7 @@ export function setupDocuments(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsById(controlIds);
-  status = statusLine<"error" | "empty">(el.status, text);
+  status = statusLine<"error" | "empty" | "saved">(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,
     key: (info) => info.id,
@@ -168,6 +171,7 @@ async function saveFromForm(): Promise<void> {
     await saveDocument(title, file);
     // What was typed or chosen while the document was saved (the next one, perhaps) stays.
     if (el.title.value === title && el.file.files?.[0] === file) el.form.reset();
+    status.show("saved", "done");
     void listStoredDocuments();
   } catch {
     showError();
@@ -195,7 +199,7 @@ async function listStoredDocuments(): Promise<void> {
   if (!current()) return;
   rowLabels = text();
   rows.render(documents);
-  status.show(documents.length > 0 ? null : "empty");
+  status.idle(documents.length > 0 ? null : "empty");
 }
 
 async function downloadDocument(id: string): Promise<void> {

@@ -149,6 +149,13 @@ describe("statusLine", () => {
       vi.advanceTimersByTime(1);
       expect([element.textContent, line.key, element.dataset.tone]).toEqual(["", null, undefined]);
       line.show("saved", "done");
+      // A list drawn right after the save leaves the message up, and says its own state later.
+      line.idle(null);
+      expect(element.textContent).toBe("Saved.");
+      vi.advanceTimersByTime(8000);
+      line.idle("error");
+      expect(element.textContent).toBe("Error");
+      line.show("saved", "done");
       vi.advanceTimersByTime(4000);
       line.show("error", "error");
       vi.advanceTimersByTime(60000);

@@ -165,6 +165,11 @@ export interface StatusLine<K extends string> {
   show(key: K | null, tone?: Tone): void;
   /** Writes the remembered text again, in the current language. */
   render(): void;
+  /**
+   * Shows a list's own state (`key`, or nothing) unless a finished action's message is still
+   * up, which is written again instead: a save's "Saved" outlives the list drawn after it.
+   */
+  idle(key: K | null): void;
   /** The key shown now. */
   readonly key: K | null;
 }
@@ -205,6 +210,10 @@ export function statusLine<K extends string>(
       render();
     },
     render,
+    idle(key) {
+      if (shown !== null && tone === "done") render();
+      else this.show(key);
+    },
     get key() {
       return shown;
     },

@@ -17,6 +17,8 @@ import { renderDocuments } from "../records/documents-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
 import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
+import { readProductMedia, replaceProductMedia } from "../shop/shop-media.js";
+import { renderShop } from "../shop/shop-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -41,6 +43,7 @@ export function testHooks(today: TodayHooks) {
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },
     renderIssueDesk,
+    shop: { renderShop, replaceProductMedia, readProductMedia },
   };
 }
 

@@ -234,22 +234,6 @@ export function totalsText(summary: CartSummary, labels: ShopLabels, language: L
   ].join(" · ");
 }
 
-/** The editor's fields as typed; an empty number field gives NaN, which the check refuses. */
-export function productFromForm(
-  id: string,
-  fields: {
-    title: string;
-    category: string;
-    description: string;
-    price: number;
-    stock: number;
-    currency: string;
-    active: boolean;
-  },
-): ProductInput {
-  return { id, ...fields };
-}
-
 /** The shop with `product` in place of the first product of its id, or appended. */
 export function putProduct(shop: ShopDocument, product: Product): ShopDocument {
   const places = new Map<string, number>();
@@ -441,7 +425,8 @@ function saveProduct(event: Event): void {
   const id = editing ?? newRecordId();
   const before = editing;
   const fields = editorFields();
-  const input = productFromForm(id, fields);
+  // An empty number field reads as NaN, which the product check refuses.
+  const input: ProductInput = { id, ...fields };
   void change(
     (shop) => putProduct(shop, validateProduct(input)),
     () => {
@@ -460,21 +445,34 @@ function saveName(event: Event): void {
   void change((shop) => ({ ...shop, name }));
 }
 
-function createTextRow(id: string): TextRow & { actions: HTMLSpanElement } {
+/** Numbers the rows' labels, so that each button is described by its own row's text. */
+let rowCount = 0;
+
+function createTextRow(id: string): TextRow & { actions: HTMLSpanElement; labelId: string } {
   const { element, label, actions } = rowParts(id);
-  return { element, label, actions, written: "" };
+  rowCount += 1;
+  label.id = `shop-row-${rowCount}`;
+  return { element, label, actions, labelId: label.id, written: "" };
 }
 
 function createCatalogueRow(id: string): CatalogueRow {
   const row = createTextRow(id);
-  const drawnRow = { ...row, add: rowButton("add"), media: rowButton("view-media") };
+  const drawnRow = {
+    ...row,
+    add: rowButton("add", row.labelId),
+    media: rowButton("view-media", row.labelId),
+  };
   row.actions.append(drawnRow.add, drawnRow.media);
   return drawnRow;
 }
 
 function createEditRow(id: string): EditRow {
   const row = createTextRow(id);
-  const drawnRow = { ...row, edit: rowButton("edit"), media: rowButton("edit-media") };
+  const drawnRow = {
+    ...row,
+    edit: rowButton("edit", row.labelId),
+    media: rowButton("edit-media", row.labelId),
+  };
   row.actions.append(drawnRow.edit, drawnRow.media);
   return drawnRow;
 }
@@ -483,9 +481,9 @@ function createCartRow(id: string): CartRow {
   const row = createTextRow(id);
   const drawnRow = {
     ...row,
-    more: rowButton("more"),
-    less: rowButton("less"),
-    remove: rowButton("remove"),
+    more: rowButton("more", row.labelId),
+    less: rowButton("less", row.labelId),
+    remove: rowButton("remove", row.labelId),
   };
   row.actions.append(drawnRow.more, drawnRow.less, drawnRow.remove);
   return drawnRow;
@@ -608,6 +606,8 @@ export function renderShop(): void {
   places.renderShopDesk(shop, changeDesk);
   const name = shopName(shop);
   if (name !== "") setText(el.heading, name);
+  // The name field starts from the stored name; what the keeper is typing is never replaced.
+  if (el.name.value === "" && document.activeElement !== el.name) el.name.value = name;
   const summary = cartSummary(shop);
   el.requestOpen.disabled = summary.lines.length === 0;
   shown = { labels, language: page().language };

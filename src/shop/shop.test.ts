@@ -267,6 +267,11 @@ describe("setCartQuantity", () => {
     expect(setCartQuantity(shop(products, withOff), "off", 0).cart).toEqual(cart);
   });
 
+  test("0 for the empty id removes the damaged lines a row shows as that id", () => {
+    const damaged = [null, { id: 7, quantity: 1 }, ...cart];
+    expect(setCartQuantity(shop(products, damaged), "", 0).cart).toEqual(cart);
+  });
+
   test.each([
     ["an inactive product", "off", 1],
     ["a missing product", "x", 1],

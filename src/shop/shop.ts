@@ -286,7 +286,8 @@ export function cartSummary(shop: ShopDocument): CartSummary {
  * would carry its currency's total beyond 2^53 − 1.
  */
 export function setCartQuantity(shop: ShopDocument, id: string, quantity: number): ShopDocument {
-  const cart = shop.cart.filter((line) => !isRecord(line) || line.id !== id);
+  // Judged as the summary reads them, so a damaged line that a row shows can be removed too.
+  const cart = shop.cart.filter((line) => lineParts(line).id !== id);
   if (quantity === 0) return { ...shop, cart };
   const product = productIndex(shop).get(id);
   if (!product?.active || !isWhole(quantity) || quantity < 1 || quantity > product.stock) {
