@@ -140,6 +140,8 @@ test("the shop's name heads the section in both languages until it is emptied", 
   await page.locator("#shop-name").fill("  <b>Kiosk</b> ");
   await page.locator("#shop-name-save").click();
   await expect(heading(page)).toHaveText("<b>Kiosk</b>");
+  await expect(status(page)).toHaveText(en.saved);
+  await expect(status(page)).toHaveAttribute("data-tone", "done");
   expect((await storedShop(page))?.name).toBe("<b>Kiosk</b>");
   await page.locator("#language").click();
   await expect(heading(page)).toHaveText("<b>Kiosk</b>");
@@ -165,6 +167,7 @@ test("products as the keeper saves them: out of stock, hidden, edited, kept afte
   await expect(catalogue(page).locator(".row-label")).toHaveText([
     "Tea · Drinks · Black, 500 g · 1,500 Toman · Stock 10",
   ]);
+  await expect(status(page)).toHaveText(en.saved);
   // The editor is new again.
   await expect(page.locator("#shop-product-title")).toHaveValue("");
   await expect(page.locator("#shop-currency")).toHaveValue("IRT");

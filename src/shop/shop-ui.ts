@@ -78,6 +78,7 @@ type ShopLabels = Record<ControlId, string> & {
   less: string;
   unavailable: string;
   error: string;
+  saved: string;
   IRT: string;
   IRR: string;
   stock: string;
@@ -108,6 +109,7 @@ const fa: ShopLabels = {
   less: "کاهش تعداد",
   unavailable: "ناموجود",
   error: "ثبت انجام نشد. قیمت، موجودی و فضای ذخیره‌سازی را بررسی کنید.",
+  saved: "ذخیره شد",
   IRT: "تومان",
   IRR: "ریال",
   stock: "موجودی",
@@ -138,6 +140,7 @@ const en: ShopLabels = {
   less: "Decrease quantity",
   unavailable: "Unavailable",
   error: "Could not save. Check the price, stock and available storage.",
+  saved: "Saved",
   IRT: "Toman",
   IRR: "Rial",
   stock: "Stock",
@@ -343,7 +346,7 @@ let page: () => PageContext;
 let places: ShopPlaces = noPlaces;
 let el: ReturnType<typeof elementsOf>;
 let controls: Record<ControlId, HTMLElement>;
-let status: StatusLine<"error">;
+let status: StatusLine<"error" | "saved">;
 let catalogueRows: KeyedList<CatalogueItem, CatalogueRow>;
 let editRows: KeyedList<Product, EditRow>;
 let cartRows: KeyedList<SummaryLine, CartRow>;
@@ -360,31 +363,33 @@ function text(): ShopLabels {
  * The one way the section writes the shop: read, change and write inside the shop's lock. A
  * call while another change of this window runs is dropped. `onSuccess` runs after the write,
  * then the status line is cleared and the section drawn again; any failure goes to `onError`.
+ * Settles with whether the change was written.
  */
 async function change(
   mutator: ShopMutator,
   onSuccess: () => void = () => undefined,
   onError: () => void = () => status.show("error", "error"),
-): Promise<void> {
+): Promise<boolean> {
   const outcome = await changeStored(
     shopKey,
     () => writeShop(localStore, mutator(readShop(localStore))),
     "drop",
   );
-  if (outcome.status === "dropped") return;
+  if (outcome.status === "dropped") return false;
   if (outcome.status === "failed") {
     onError();
-    return;
+    return false;
   }
   onSuccess();
   status.show(null);
   renderShop();
+  return true;
 }
 
 /** The desk's writer: its own status line is emptied first, and it reports its own failures. */
-const changeDesk: ShopDeskChange = (mutator, onSuccess) => {
+const changeDesk: ShopDeskChange = async (mutator, onSuccess) => {
   places.clearShopDeskStatus();
-  return change(mutator, onSuccess, () => places.reportShopDeskError());
+  await change(mutator, onSuccess, () => places.reportShopDeskError());
 };
 
 function editorFields() {
@@ -420,6 +425,11 @@ function loadProduct(id: string): void {
   el.title.focus();
 }
 
+/** The keeper's saves say so for a moment, as every save of the page does. */
+async function saveWithNotice(mutator: ShopMutator, onSuccess?: () => void): Promise<void> {
+  if (await change(mutator, onSuccess)) status.show("saved", "done");
+}
+
 function saveProduct(event: Event): void {
   event.preventDefault();
   const id = editing ?? newRecordId();
@@ -427,7 +437,7 @@ function saveProduct(event: Event): void {
   const fields = editorFields();
   // An empty number field reads as NaN, which the product check refuses.
   const input: ProductInput = { id, ...fields };
-  void change(
+  void saveWithNotice(
     (shop) => putProduct(shop, validateProduct(input)),
     () => {
       // What was typed while the save waited for the lock stays in the form.
@@ -442,7 +452,7 @@ function saveName(event: Event): void {
   event.preventDefault();
   const name = trimText(el.name.value);
   if (name.length > maxShopNameLength) return;
-  void change((shop) => ({ ...shop, name }));
+  void saveWithNotice((shop) => ({ ...shop, name }));
 }
 
 /** Numbers the rows' labels, so that each button is described by its own row's text. */
@@ -537,7 +547,7 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
   places = given;
   el = elementsOf();
   controls = controlsById(controlIds);
-  status = statusLine<"error">(el.status, text);
+  status = statusLine<"error" | "saved">(el.status, text);
   setupShopMedia(context);
   places.setupPurchaseRequest();
   places.setupShopDesk(changeDesk);
