@@ -85,10 +85,7 @@ function lineOf(value: unknown): RequestLine {
  * their own members in a fixed order. `JSON.stringify` of well-formed texts escapes exactly the
  * quote, the reverse solidus and the control characters, and writes every other character itself.
  */
-function canonicalRequestText(
-  contact: RequestContact,
-  lines: readonly RequestLine[],
-): string {
+function canonicalRequestText(contact: RequestContact, lines: readonly RequestLine[]): string {
   return JSON.stringify({
     contact: { name: contact.name, phone: contact.phone, note: contact.note },
     lines: lines.map(({ id, title, quantity, unitPrice, currency }) => ({
