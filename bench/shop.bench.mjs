@@ -95,28 +95,37 @@ async function benchPage() {
       for (let length = word.length - 1; length >= 0; length -= 1)
         steps.push(word.slice(0, length));
       const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+      const list = document.getElementById("shop-list");
       const times = [];
+      const complete = [];
       for (let round = 0; round < 4; round += 1) {
         for (const text of steps) {
           search.value = text;
           const started = performance.now();
           search.dispatchEvent(new Event("input", { bubbles: true }));
           // Style and layout of what changed are part of the keystroke's cost.
-          void document.getElementById("shop-list").offsetHeight;
+          void list.offsetHeight;
           times.push(performance.now() - started);
+          // The rest of a long list comes in later slices; all of it before the next keystroke.
+          while (list.getAttribute("aria-busy") === "true") await frame();
+          complete.push(performance.now() - started);
           await frame();
         }
       }
       times.sort((a, b) => a - b);
+      complete.sort((a, b) => a - b);
       return {
         median: times[Math.floor(times.length / 2)],
         worst: times.at(-1),
+        completeWorst: complete.at(-1),
         count: times.length,
       };
     });
     report("shop", keystrokes.median, "ms", keystrokeTargetMs, {
       label: `a keystroke in the search with 1000 products and a ${lineCount}-line cart, median of ${keystrokes.count}`,
-      tail: `; slowest ${keystrokes.worst.toFixed(1)} ms`,
+      tail:
+        `; slowest ${keystrokes.worst.toFixed(1)} ms, the widest redraw complete ` +
+        `after ${keystrokes.completeWorst.toFixed(1)} ms`,
       verdict: "ok",
     });
 

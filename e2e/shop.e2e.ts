@@ -378,6 +378,21 @@ test("a line whose product became inactive or is missing is unavailable but remo
   await expect(page.locator("#shop-request-open")).toBeDisabled();
 });
 
+test("another window's change of the shop, or its clearing of the whole store, is followed", async ({
+  page,
+  context,
+}) => {
+  await openShop(page, { shop: shopText([tea], [{ id: "tea", quantity: 1 }]) });
+  const other = await context.newPage();
+  await openShop(other);
+  await rowOf(catalogue(other), "Tea").getByRole("button", { name: en.add, exact: true }).click();
+  await expect(cart(page).locator(".row-label")).toHaveText(["Tea · 2 · 3,000 Toman"]);
+  await other.evaluate(() => localStorage.clear());
+  await expect(catalogue(page)).toHaveCount(0);
+  await expect(cart(page)).toHaveCount(0);
+  await expect(totals(page)).toHaveText("");
+});
+
 test("two quick clicks on Add to cart while another window holds the lock add one unit", async ({
   page,
   context,

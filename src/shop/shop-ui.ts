@@ -560,6 +560,8 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
     key: (item) => item.product.id,
     create: createCatalogueRow,
     patch: patchCatalogueRow,
+    // A search that widens again draws hundreds of rows: in slices, so typing stays smooth.
+    sliced: true,
     focusFallback: () => el.search,
   });
   editRows = keyedList<Product, EditRow>({
@@ -567,6 +569,7 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
     key: (product) => product.id,
     create: createEditRow,
     patch: patchEditRow,
+    sliced: true,
   });
   cartRows = keyedList<SummaryLine, CartRow>({
     list: el.cart,
