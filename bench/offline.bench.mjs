@@ -10,7 +10,8 @@
 // the worker running and stopped before the load; the figures are the medians of each and the
 // median of the paired ratios. Before going offline it also weighs what the page loads at start
 // as the server sends it with brotli. Figures are printed beside their targets, never asserted.
-// Run with: npm run bench:browser
+// Run with: npm run bench:browser. With BENCH_REFERENCE_BUILD=DIR (another built folder, of an
+// earlier commit say) that page takes the floor's place, against a target of 1.1x.
 /* global Node, location */
 import { chromium } from "@playwright/test";
 import {
@@ -50,6 +51,11 @@ const floorModule = "floor-home.js";
 // The build writes the worker's shell list in place of this literal (scripts/shell-list.mjs).
 const shellPlaceholder = '"__VELUNOR_SHELL__"';
 const timeLimitMs = 4 * 60 * 1000;
+/** Another built page to measure against instead of the floor. */
+const referenceBuild = process.env.BENCH_REFERENCE_BUILD
+  ? resolve(process.env.BENCH_REFERENCE_BUILD)
+  : undefined;
+const referenceTarget = 1.1;
 
 /** Runs in each page before its scripts: notes when the date line is written and painted. */
 function observeHome() {
@@ -297,7 +303,7 @@ function printStartup({ parts, encodings, foreign }) {
 function printCondition({ rate, worker, home, floor }) {
   const condition = `CPU ${rate}x, worker ${worker}`;
   for (const [measure, target] of [
-    ["rendered", renderTargets.get(rate) ?? "no target"],
+    ["rendered", referenceBuild ? referenceTarget : (renderTargets.get(rate) ?? "no target")],
     ["painted", "no target"],
   ]) {
     const ratios = home[measure].map((time, index) => time / floor[measure][index]);
@@ -307,14 +313,14 @@ function printCondition({ rate, worker, home, floor }) {
       verdict: "missed",
       detail:
         ` (home ${median(home[measure]).toFixed(1)} ms, ` +
-        `floor ${median(floor[measure]).toFixed(1)} ms; ratios ` +
+        `${referenceBuild ? "reference" : "floor"} ${median(floor[measure]).toFixed(1)} ms; ratios ` +
         `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
     });
   }
 }
 
 export default async function offlineBench() {
-  const floor = makeFloor(buildRoot);
+  const floor = referenceBuild ? { out: referenceBuild, remove() {} } : makeFloor(buildRoot);
   const servers = [];
   let browser;
   try {
@@ -355,7 +361,8 @@ export default async function offlineBench() {
     }
 
     console.log(
-      `offline start from the worker's cache, the home against the floor page ` +
+      `offline start from the worker's cache, the home against the ` +
+        `${referenceBuild ? `page built in ${referenceBuild}` : "floor page"} ` +
         `(${pairs} pairs per condition, Chromium ${browser.version()})`,
     );
     for (const result of results) printCondition(result);

@@ -30,6 +30,7 @@ import {
 import { localStore } from "../shell/store.js";
 import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import {
+  amountText,
   byDue,
   financeDeadlines,
   financeKey,
@@ -131,25 +132,11 @@ const en: FinanceLabels = {
 
 export const financeLabels: LabelTable<FinanceLabels> = { fa, en };
 
+export { amountText };
+
 export const filterValues = ["all", "open", "overdue", "paid"] as const;
 export type FinanceFilter = (typeof filterValues)[number];
 const seriesCalendars = ["persian", "gregory"] as const;
-
-const wholeNumber: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };
-const amountTexts = new Map<string, string>();
-
-/** An amount or an exact total with the locale's grouping and the given word for tomans. */
-export function amountText(amount: number | bigint, locale: string, tomans: string): string {
-  // Amounts are remembered like days: a list draws the same amounts render after render.
-  const key = `${locale}|${amount}`;
-  let digits = amountTexts.get(key);
-  if (digits === undefined) {
-    if (amountTexts.size >= 20000) amountTexts.clear();
-    digits = formatNumber(amount, locale, wholeNumber);
-    amountTexts.set(key, digits);
-  }
-  return `${digits} ${tomans}`;
-}
 
 /** How the list shows the texts of one day: the locale, calendar and labels in force. */
 export interface RowFormat {

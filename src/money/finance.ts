@@ -13,6 +13,7 @@ import {
   latinDigits,
 } from "../agenda/calendar.js";
 import { isBoundedTitle, isOneOf, isRecord, recordList, trimText } from "../shell/checks.js";
+import { formatNumber } from "../shell/labels.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
 
@@ -69,6 +70,25 @@ export function parseFinanceAmount(text: unknown): number | undefined {
   const value = BigInt(digits);
   if (value < 1n || value > BigInt(maxAmount)) return undefined;
   return Number(value);
+}
+
+const wholeNumber: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };
+const amountTexts = new Map<string, string>();
+
+/**
+ * An amount or an exact total with the locale's grouping and the given word for tomans, as
+ * every money screen shows it.
+ */
+export function amountText(amount: number | bigint, locale: string, tomans: string): string {
+  // Amounts are remembered like days: a list draws the same amounts render after render.
+  const key = `${locale}|${amount}`;
+  let digits = amountTexts.get(key);
+  if (digits === undefined) {
+    if (amountTexts.size >= 20000) amountTexts.clear();
+    digits = formatNumber(amount, locale, wholeNumber);
+    amountTexts.set(key, digits);
+  }
+  return `${digits} ${tomans}`;
 }
 
 /** Whether `value` is a money amount: a whole number from 1 to 2^53 − 1. */

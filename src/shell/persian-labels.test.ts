@@ -9,7 +9,9 @@ import { describe, expect, test } from "vitest";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
 import { amountFieldLabels } from "../money/amount-field.js";
+import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
+import { sharedExpenseLabels } from "../money/shared-expenses-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
@@ -30,6 +32,8 @@ const tables: Record<string, LabelTable<unknown>> = {
   occasionLabels,
   amountFieldLabels,
   financeLabels,
+  sharedExpenseLabels,
+  buildingLabels,
   documentLabels,
   deskLabels,
   issueReportLabels,

@@ -16,6 +16,8 @@ import {
   renderFinanceList,
   setupFinance,
 } from "../money/finance-ui.js";
+import { renderBuilding, setupBuilding } from "../money/building-ui.js";
+import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
 import { renderPurchaseRequest, setupPurchaseRequest } from "../shop/purchase-request-ui.js";
 import {
@@ -35,6 +37,7 @@ import {
   type AgendaDayHooks,
 } from "./agenda-day-ui.js";
 import { renderFieldHints, setupFieldHints } from "./field-hints.js";
+import { displayLocale, todayKey } from "./home-state.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
 import { byId, type PageContext } from "./screen-kit.js";
@@ -78,6 +81,9 @@ export function setupScreens(context: ScreenContext): void {
   onStoreChange(() => renderAgenda());
 
   setupDocuments(context.page);
+  setupSharedExpenses(displayLocale);
+  // Today at each call, in the preferences' zone: the month field starts on the current month.
+  setupBuilding(displayLocale, () => todayKey());
   setupFinance(context.page);
   setupGratitude(context.page);
   setupIssueReport(context.page);
@@ -110,6 +116,8 @@ export function renderScreens(): void {
   renderSectionHeadings(page().language);
   void renderDocuments();
   renderFinance();
+  renderBuilding();
+  renderSharedExpenses();
   renderGratitude();
   renderIssueReport();
   renderIssueDesk();

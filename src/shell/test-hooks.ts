@@ -5,7 +5,9 @@
  */
 import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
+import { renderBuilding } from "../money/building-ui.js";
 import { renderFinance } from "../money/finance-ui.js";
+import { renderSharedExpenses } from "../money/shared-expenses-ui.js";
 import {
   deleteDocument,
   listDocuments,
@@ -39,6 +41,8 @@ export function testHooks(today: TodayHooks) {
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
     renderFinance,
+    renderBuilding,
+    renderSharedExpenses,
     renderOccasions,
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },

@@ -1,0 +1,575 @@
+/**
+ * The "Building management" section: units, the chosen month's charges and totals, the building's
+ * expenses and the month's statement as a CSV file.
+ *
+ * Every change reads the stored document afresh inside the stored-change helper. A button sets
+ * the value it names (archived, paid) on the record found by id in what is stored now, so a row
+ * drawn before another window's change never does the opposite of what it says.
+ */
+import { latinDigits, rememberedDay } from "../agenda/calendar.js";
+import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { newRecordId, trimText } from "../shell/checks.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  confirmDelete,
+  keyedList,
+  onRowAction,
+  onStoreKey,
+  rowButton,
+  rowParts,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type StatusLine,
+  type Tone,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored, type WhileBusy } from "../shell/stored-change.js";
+import {
+  buildingKey,
+  buildingStatement,
+  buildingStatementCsv,
+  issueMonthlyCharges,
+  readBuilding,
+  updateBuilding,
+  type BuildingCharge,
+  type BuildingDocument,
+  type BuildingExpense,
+  type BuildingStatement,
+  type BuildingUnit,
+} from "./building.js";
+import { amountText, parseFinanceAmount } from "./finance.js";
+
+const fa = {
+  heading: "مدیریت ساختمان",
+  "unit-label": "شماره یا نام واحد",
+  "unit-save": "افزودن واحد",
+  "units-heading": "واحدها",
+  "month-label": "ماه شارژ (میلادی)",
+  "amount-label": "شارژ هر واحد به تومان",
+  export: "دریافت گزارش ماهانه (CSV)",
+  exportError: "دریافت گزارش انجام نشد.",
+  issue: "ثبت شارژ برای واحدهای فعال",
+  "charges-heading": "شارژ ماه انتخاب‌شده",
+  archive: "بایگانی",
+  activate: "فعال‌کردن",
+  inactive: "بایگانی‌شده",
+  paid: "پرداخت‌شده",
+  unpaid: "پرداخت‌نشده",
+  mark: "ثبت پرداخت",
+  undo: "لغو ثبت پرداخت",
+  currency: "تومان",
+  "expense-heading": "هزینه‌های ساختمان",
+  "expense-title-label": "عنوان هزینه",
+  "expense-day-label": "تاریخ هزینه (میلادی)",
+  "expense-amount-label": "مبلغ هزینه به تومان",
+  "expense-save": "ذخیرهٔ هزینه",
+  "expense-cancel": "لغو ویرایش",
+  "expense-list-heading": "هزینه‌های ماه انتخاب‌شده",
+  spent: "جمع هزینه‌ها",
+  balance: "ماندهٔ ماه",
+  edit: "ویرایش",
+  remove: "حذف",
+  confirm: "این هزینه حذف شود؟",
+  empty: "موردی ثبت نشده است.",
+  error: "ثبت یا خواندن اطلاعات ممکن نشد. شمارهٔ واحد تکراری، مبلغ یا فضای ذخیره را بررسی کن.",
+  issued: "شارژ ثبت شد.",
+  noNew: "واحد فعال بدون شارژ برای این ماه وجود ندارد.",
+};
+
+type BuildingLabels = typeof fa;
+
+const en: BuildingLabels = {
+  heading: "Building management",
+  "unit-label": "Unit number or name",
+  "unit-save": "Add unit",
+  "units-heading": "Units",
+  "month-label": "Billing month (Gregorian)",
+  "amount-label": "Charge per unit in tomans",
+  export: "Download monthly report (CSV)",
+  exportError: "Could not download the report.",
+  issue: "Issue charges for active units",
+  "charges-heading": "Charges for selected month",
+  archive: "Archive",
+  activate: "Activate",
+  inactive: "Archived",
+  paid: "Paid",
+  unpaid: "Unpaid",
+  mark: "Mark paid",
+  undo: "Undo payment",
+  currency: "tomans",
+  "expense-heading": "Building expenses",
+  "expense-title-label": "Expense title",
+  "expense-day-label": "Expense date (Gregorian)",
+  "expense-amount-label": "Expense amount in tomans",
+  "expense-save": "Save expense",
+  "expense-cancel": "Cancel edit",
+  "expense-list-heading": "Expenses for selected month",
+  spent: "Total expenses",
+  balance: "Monthly balance",
+  edit: "Edit",
+  remove: "Delete",
+  confirm: "Delete this expense?",
+  empty: "No entries yet.",
+  error:
+    "Could not read or save. Check for duplicate units, invalid amounts or unavailable storage.",
+  issued: "Charges issued.",
+  noNew: "All active units already have a charge for this month.",
+};
+
+export const buildingLabels: LabelTable<BuildingLabels> = { fa, en };
+
+export const statementFileName = "velunor-building-statement.csv";
+export const statementType = "text/csv;charset=utf-8";
+
+/**
+ * A typed unit label: trimmed, NFKC, Persian and Arabic-Indic digits as ASCII ones, so that "۱۲"
+ * and "12" are one unit. Not trimmed again: a label need not equal its trimmed form.
+ */
+export function unitLabelFromText(text: string): string {
+  return latinDigits(trimText(text).normalize("NFKC"));
+}
+
+/** The totals line: paid, unpaid, spent and the balance, each a label and an amount. */
+export function totalsText(
+  statement: BuildingStatement,
+  locale: string,
+  labels: BuildingLabels,
+): string {
+  const part = (label: string, amount: bigint): string =>
+    `${label} · ${amountText(amount, locale, labels.currency)}`;
+  return [
+    part(labels.paid, statement.paid),
+    part(labels.unpaid, statement.unpaid),
+    part(labels.spent, statement.spent),
+    part(labels.balance, statement.balance),
+  ].join(" | ");
+}
+
+/** The expense day the form starts with: today in the selected month, else the month's first. */
+export function formDay(month: string, today: string): string {
+  return month === "" || today.slice(0, 7) === month ? today : `${month}-01`;
+}
+
+function elementsOf() {
+  return {
+    unitForm: byId("building-unit-form", HTMLFormElement),
+    unit: byId("building-unit", HTMLInputElement),
+    units: byId("building-units", HTMLUListElement),
+    chargeForm: byId("building-charge-form", HTMLFormElement),
+    month: byId("building-month", HTMLInputElement),
+    amount: byId("building-amount", HTMLInputElement),
+    totals: byId("building-totals", HTMLElement),
+    export: byId("building-export", HTMLButtonElement),
+    status: byId("building-status", HTMLElement),
+    charges: byId("building-charges", HTMLUListElement),
+    expenseForm: byId("building-expense-form", HTMLFormElement),
+    expenseTitle: byId("building-expense-title", HTMLInputElement),
+    expenseDay: byId("building-expense-day", HTMLInputElement),
+    expenseAmount: byId("building-expense-amount", HTMLInputElement),
+    expenseCancel: byId("building-expense-cancel", HTMLButtonElement),
+    expenses: byId("building-expenses", HTMLUListElement),
+  };
+}
+
+/** The controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    heading: byId("building-heading", HTMLElement),
+    "unit-label": byId("building-unit-label", HTMLElement),
+    "unit-save": byId("building-unit-save", HTMLButtonElement),
+    "units-heading": byId("building-units-heading", HTMLElement),
+    "month-label": byId("building-month-label", HTMLElement),
+    "amount-label": byId("building-amount-label", HTMLElement),
+    issue: byId("building-issue", HTMLButtonElement),
+    "charges-heading": byId("building-charges-heading", HTMLElement),
+    export: byId("building-export", HTMLButtonElement),
+    "expense-heading": byId("building-expense-heading", HTMLElement),
+    "expense-title-label": byId("building-expense-title-label", HTMLElement),
+    "expense-day-label": byId("building-expense-day-label", HTMLElement),
+    "expense-amount-label": byId("building-expense-amount-label", HTMLElement),
+    "expense-save": byId("building-expense-save", HTMLButtonElement),
+    "expense-cancel": byId("building-expense-cancel", HTMLButtonElement),
+    "expense-list-heading": byId("building-expense-list-heading", HTMLElement),
+  } satisfies Partial<Record<keyof BuildingLabels, Element>>;
+}
+
+/** A row: its label in its own direction, what follows it, and its buttons. */
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  name: HTMLElement;
+  details: Text;
+  /** The `inactive` word of an archived unit, as an item of its own. */
+  extra: HTMLSpanElement;
+  buttons: HTMLButtonElement[];
+}
+
+type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError";
+
+/** A charge row's key: the month (always seven characters) and the unit's id. */
+const chargeRowKey = (charge: BuildingCharge): string => charge.month + charge.unitId;
+
+let displayLocale: () => string;
+let todayKey: () => string;
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let status: StatusLine<StatusKey>;
+let unitRows: KeyedList<BuildingUnit, DrawnRow>;
+let chargeRows: KeyedList<BuildingCharge, DrawnRow>;
+let expenseRows: KeyedList<BuildingExpense, DrawnRow>;
+/** The expense being edited, or undefined. */
+let editingId: string | undefined;
+/** The expenses drawn last, by id: the edit button fills the form from these. */
+let drawnExpenses = new Map<string, BuildingExpense>();
+/**
+ * Whether the status line shows an action's outcome (a failure, charges issued or not, a failed
+ * export), which a redraw leaves standing until the next action.
+ */
+let outcomeShown = false;
+/** What the current render shows with: locale, labels, calendar and the units' labels. */
+let format: {
+  locale: string;
+  labels: BuildingLabels;
+  calendar: "persian" | "gregory";
+  unitLabels: Map<string, string>;
+};
+
+function language(): string {
+  // The display locale starts with the page's language.
+  return new Intl.Locale(displayLocale()).language;
+}
+
+function text(): BuildingLabels {
+  return labelsFor(buildingLabels, language());
+}
+
+/** One read, change, check and write of the document; on failure the status line says so. */
+async function changeBuilding(
+  action: (document: BuildingDocument) => BuildingDocument,
+  whileBusy: WhileBusy,
+): Promise<boolean> {
+  outcomeShown = false;
+  const outcome = await changeStored(
+    buildingKey,
+    () => updateBuilding(localStore, action),
+    whileBusy,
+  );
+  if (outcome.status === "dropped") return false;
+  if (outcome.status === "failed") {
+    showOutcome("error", "error");
+    return false;
+  }
+  return true;
+}
+
+function showOutcome(key: StatusKey, tone: Tone): void {
+  status.show(key, tone);
+  outcomeShown = true;
+}
+
+function indexById<T extends { id: string }>(records: readonly T[], id: string): number {
+  const index = records.findIndex((record) => record.id === id);
+  if (index < 0) throw new Error("Missing building record");
+  return index;
+}
+
+async function addUnit(event: Event): Promise<void> {
+  event.preventDefault();
+  const typed = el.unit.value;
+  const label = unitLabelFromText(typed);
+  const done = await changeBuilding(
+    (document) => ({
+      ...document,
+      units: [...document.units, { id: newRecordId(), label, active: true }],
+    }),
+    "drop",
+  );
+  if (!done) return;
+  if (el.unit.value === typed) el.unitForm.reset();
+  renderBuildingLists();
+}
+
+async function setActive(id: string, active: boolean): Promise<void> {
+  const done = await changeBuilding((document) => {
+    const units = document.units.slice();
+    const index = indexById(units, id);
+    units[index] = { ...units[index]!, active };
+    return { ...document, units };
+  }, "queue");
+  if (done) renderBuildingLists();
+}
+
+async function setPaid(key: string, paid: boolean): Promise<void> {
+  const month = key.slice(0, 7);
+  const unitId = key.slice(7);
+  const done = await changeBuilding((document) => {
+    const charges = document.charges.slice();
+    const index = charges.findIndex((charge) => charge.month === month && charge.unitId === unitId);
+    if (index < 0) throw new Error("Missing charge");
+    charges[index] = { ...charges[index]!, paid };
+    return { ...document, charges };
+  }, "queue");
+  if (done) renderBuildingLists();
+}
+
+async function issueCharges(event: Event): Promise<void> {
+  event.preventDefault();
+  const month = el.month.value;
+  const amount = el.amount.value;
+  let added = 0;
+  const done = await changeBuilding((document) => {
+    const next = issueMonthlyCharges(document, month, amount);
+    added = next.charges.length - document.charges.length;
+    return next;
+  }, "drop");
+  if (!done) return;
+  renderBuildingLists();
+  showOutcome(added > 0 ? "issued" : "noNew", added > 0 ? "done" : "neutral");
+}
+
+function expenseFields() {
+  return {
+    title: el.expenseTitle.value,
+    day: el.expenseDay.value,
+    amount: el.expenseAmount.value,
+  };
+}
+
+/** Nothing edited, the form empty, and its day today or the first of the selected month. */
+function resetExpenseForm(): void {
+  editingId = undefined;
+  el.expenseForm.reset();
+  el.expenseDay.value = formDay(el.month.value, todayKey());
+  el.expenseCancel.hidden = true;
+}
+
+async function saveExpense(event: Event): Promise<void> {
+  event.preventDefault();
+  const id = editingId;
+  const fields = expenseFields();
+  const expense: BuildingExpense = {
+    id: id ?? newRecordId(),
+    title: trimText(fields.title),
+    day: fields.day,
+    // No amount is NaN here, which the document check refuses like any other bad field.
+    amount: parseFinanceAmount(fields.amount) ?? Number.NaN,
+  };
+  const done = await changeBuilding((document) => {
+    if (id === undefined) return { ...document, expenses: [...document.expenses, expense] };
+    const expenses = document.expenses.slice();
+    expenses[indexById(expenses, id)] = expense;
+    return { ...document, expenses };
+  }, "drop");
+  if (!done) return;
+  // The month the expense belongs to comes into view.
+  el.month.value = expense.day.slice(0, 7);
+  if (JSON.stringify(expenseFields()) === JSON.stringify(fields) && editingId === id) {
+    resetExpenseForm();
+  }
+  renderBuildingLists();
+}
+
+function startEdit(id: string): void {
+  const expense = drawnExpenses.get(id);
+  if (!expense) return;
+  editingId = id;
+  el.expenseTitle.value = expense.title;
+  el.expenseDay.value = expense.day;
+  el.expenseAmount.value = String(expense.amount);
+  el.expenseCancel.hidden = false;
+  el.expenseTitle.focus();
+}
+
+async function removeExpense(id: string): Promise<void> {
+  if (!confirmDelete(text().confirm)) return;
+  const done = await changeBuilding((document) => {
+    indexById(document.expenses, id);
+    return { ...document, expenses: document.expenses.filter((expense) => expense.id !== id) };
+  }, "queue");
+  if (!done) return;
+  if (editingId === id) resetExpenseForm();
+  renderBuildingLists();
+}
+
+/** A month picked with an empty expense form moves the form's day along with it. */
+function monthChanged(): void {
+  if (editingId === undefined && el.expenseTitle.value === "" && el.expenseAmount.value === "") {
+    resetExpenseForm();
+  }
+  renderBuildingLists();
+}
+
+async function exportStatement(): Promise<void> {
+  el.export.disabled = true;
+  outcomeShown = false;
+  if (status.key === "exportError") status.show(null);
+  try {
+    const csv = buildingStatementCsv(readBuilding(localStore), el.month.value);
+    // A cancelled save in the host dialog says nothing; only a failure does.
+    await saveAgendaFile(new Blob([csv], { type: statementType }), statementFileName);
+  } catch {
+    showOutcome("exportError", "error");
+  } finally {
+    el.export.disabled = false;
+  }
+}
+
+function createRow(key: string, actions: string[]): DrawnRow {
+  const parts = rowParts(key);
+  const name = document.createElement("bdi");
+  const details = document.createTextNode("");
+  const extra = document.createElement("span");
+  extra.className = "row-extra";
+  extra.hidden = true;
+  parts.label.append(name, details);
+  parts.element.insertBefore(extra, parts.actions);
+  const buttons = actions.map((action) => rowButton(action));
+  parts.actions.append(...buttons);
+  return { element: parts.element, name, details, extra, buttons };
+}
+
+function patchTexts(row: DrawnRow, name: string, details: string): void {
+  setText(row.name, name);
+  if (row.details.data !== details) row.details.data = details;
+}
+
+/** Sets the button's action and its text, which name what it will do. */
+function patchButton(button: HTMLButtonElement, action: string, label: string): void {
+  if (button.dataset.action !== action) button.dataset.action = action;
+  setText(button, label);
+}
+
+function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
+  const { labels } = format;
+  patchTexts(row, unit.label, "");
+  row.extra.hidden = unit.active;
+  setText(row.extra, unit.active ? "" : labels.inactive);
+  row.element.dataset.active = String(unit.active);
+  const action = unit.active ? "archive" : "activate";
+  patchButton(row.buttons[0]!, action, labels[action]);
+}
+
+function patchCharge(row: DrawnRow, charge: BuildingCharge): void {
+  const { labels, locale, unitLabels } = format;
+  const state = charge.paid ? labels.paid : labels.unpaid;
+  patchTexts(
+    row,
+    unitLabels.get(charge.unitId) ?? "",
+    ` · ${amountText(charge.amount, locale, labels.currency)} · ${state}`,
+  );
+  row.element.dataset.paid = String(charge.paid);
+  const action = charge.paid ? "undo" : "mark";
+  patchButton(row.buttons[0]!, action, labels[action]);
+}
+
+function patchExpense(row: DrawnRow, expense: BuildingExpense): void {
+  const { labels, locale, calendar } = format;
+  patchTexts(
+    row,
+    expense.title,
+    ` · ${rememberedDay(expense.day, locale, calendar)} · ${amountText(expense.amount, locale, labels.currency)}`,
+  );
+  setText(row.buttons[0]!, labels.edit);
+  setText(row.buttons[1]!, labels.remove);
+}
+
+/**
+ * Wires the section once. `getLocale` returns the display locale (whose language is the page's);
+ * `getDay` returns today's day key in the preferences' time zone, computed at each call.
+ */
+export function setupBuilding(getLocale: () => string, getDay: () => string): void {
+  displayLocale = getLocale;
+  todayKey = getDay;
+  el = elementsOf();
+  controls = controlsOf();
+  status = statusLine<StatusKey>(el.status, text);
+  unitRows = keyedList<BuildingUnit, DrawnRow>({
+    list: el.units,
+    key: (unit) => unit.id,
+    create: (key) => createRow(key, ["archive"]),
+    patch: patchUnit,
+  });
+  chargeRows = keyedList<BuildingCharge, DrawnRow>({
+    list: el.charges,
+    key: chargeRowKey,
+    create: (key) => createRow(key, ["mark"]),
+    patch: patchCharge,
+  });
+  expenseRows = keyedList<BuildingExpense, DrawnRow>({
+    list: el.expenses,
+    key: (expense) => expense.id,
+    create: (key) => createRow(key, ["edit", "remove"]),
+    patch: patchExpense,
+    focusFallback: () => byId("building-expense-list-heading", HTMLElement),
+  });
+  el.month.value = todayKey().slice(0, 7);
+  resetExpenseForm();
+  el.unitForm.addEventListener("submit", (event) => void addUnit(event));
+  el.chargeForm.addEventListener("submit", (event) => void issueCharges(event));
+  el.expenseForm.addEventListener("submit", (event) => void saveExpense(event));
+  el.expenseCancel.addEventListener("click", resetExpenseForm);
+  el.month.addEventListener("input", monthChanged);
+  el.export.addEventListener("click", () => void exportStatement());
+  onRowAction(el.units, {
+    archive: (id) => void setActive(id, false),
+    activate: (id) => void setActive(id, true),
+  });
+  onRowAction(el.charges, {
+    mark: (key) => void setPaid(key, true),
+    undo: (key) => void setPaid(key, false),
+  });
+  onRowAction(el.expenses, { edit: startEdit, remove: (id) => void removeExpense(id) });
+  onStoreKey(buildingKey, renderBuildingLists);
+}
+
+/** Whether the month field has been set to the current month once the page started. */
+let monthChosen = false;
+
+/** Writes the section's texts in the page's language, then its lists and totals. */
+export function renderBuilding(): void {
+  if (!monthChosen) {
+    // The wiring runs before the preferences are read; the first render knows their time zone.
+    monthChosen = true;
+    el.month.value = todayKey().slice(0, 7);
+    resetExpenseForm();
+  }
+  writeControlTexts(controls, text());
+  renderBuildingLists();
+}
+
+function renderBuildingLists(): void {
+  const labels = text();
+  let document: BuildingDocument;
+  try {
+    document = readBuilding(localStore);
+  } catch {
+    drawnExpenses = new Map();
+    unitRows.render([]);
+    chargeRows.render([]);
+    expenseRows.render([]);
+    setText(el.totals, "");
+    outcomeShown = false;
+    status.show("error", "error");
+    return;
+  }
+  const locale = displayLocale();
+  format = {
+    locale,
+    labels,
+    calendar: language() === "en" ? "gregory" : "persian",
+    unitLabels: new Map(document.units.map((unit) => [unit.id, unit.label])),
+  };
+  const statement = buildingStatement(document, el.month.value);
+  setText(el.totals, totalsText(statement, locale, labels));
+  unitRows.render(document.units);
+  chargeRows.render(statement.charges);
+  drawnExpenses = new Map(statement.expenses.map((expense) => [expense.id, expense]));
+  expenseRows.render(statement.expenses);
+  const nothing = statement.charges.length === 0 && statement.expenses.length === 0;
+  // An outcome that faded away by itself makes room for the month's own line again.
+  if (outcomeShown && status.key !== null) status.render();
+  else status.show(nothing ? "empty" : null);
+}
