@@ -34,6 +34,13 @@ import {
 import { renderBuilding, setupBuilding } from "../money/building-ui.js";
 import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderPurchaseRequest, setupPurchaseRequest } from "../shop/purchase-request-ui.js";
+import {
+  clearShopDeskStatus,
+  renderShopDesk,
+  reportShopDeskError,
+  setupShopDesk,
+} from "../shop/shop-requests-ui.js";
 import { renderShop, setupShop } from "../shop/shop-ui.js";
 import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
@@ -120,7 +127,14 @@ export function setupScreens(context: ScreenContext): void {
   setupPrayerCounter(context.page);
   setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
-  setupShop(context.page);
+  setupShop(context.page, {
+    setupPurchaseRequest: () => setupPurchaseRequest(context.page),
+    renderPurchaseRequest,
+    setupShopDesk: (change) => setupShopDesk(change, context.page),
+    renderShopDesk,
+    reportShopDeskError,
+    clearShopDeskStatus,
+  });
   // Once every section's fields are in the page.
   setupFieldHints(context.page);
   setupAmountFields(context.page);

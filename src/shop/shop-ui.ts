@@ -322,7 +322,7 @@ interface CatalogueItem {
 }
 
 /** Writes texts joined by " · ", each in its own direction, so mixed scripts keep their order. */
-function writeParts(label: HTMLElement, parts: readonly string[]): void {
+export function writeParts(label: HTMLElement, parts: readonly string[]): void {
   const nodes: Node[] = [];
   parts.forEach((part, index) => {
     if (index > 0) nodes.push(document.createTextNode(" · "));
