@@ -80,6 +80,8 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   await expect(page.locator("#occasion-repeat")).toHaveValue("once");
   await page.locator("#occasion-day").fill("2025-05-31");
   await page.locator("#occasion-save").click();
+  // As a person would, the next one is typed once this one shows in the list.
+  await expect(rows(page)).toHaveCount(2);
   await page.locator("#occasion-title").fill("Today's party");
   await page.locator("#occasion-kind").selectOption("occasion");
   await page.locator("#occasion-save").click();
