@@ -152,7 +152,9 @@ describe("Persian labels", () => {
   });
 
   test.each(glued)("no label holds the glued form %s", (form) => {
-    const pattern = new RegExp(`(^|[^\\u0600-\\u06FF${zwnj}])${form}($|[^\\u0600-\\u06FF${zwnj}])`);
+    // Letters and digits only: a comma or another mark of punctuation may follow a word.
+    const letter = `\\u0621-\\u06FF${zwnj}`;
+    const pattern = new RegExp(`(^|[^${letter}])${form}($|[^${letter}])`);
     expect(texts.filter(([, text]) => pattern.test(text)).map(([path]) => path)).toEqual([]);
   });
 
