@@ -26,7 +26,13 @@ describe("the line under an amount field", () => {
       { text: "مبلغی از ۱ تا ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ وارد کنید", invalid: true },
     ],
     ["-5", "toman", "en", "en", { text: "Digits only, no separators", invalid: true }],
-  ] as const)("%j (%s, %s, %s)", (text, currency, language, locale, expected) => {
-    expect(amountHint(text, currency, language, locale)).toEqual(expected);
-  });
+    ["0", "toman", "en", "en", { text: "0 tomans", invalid: false }, true],
+    ["۰۰", "rial", "fa", "fa", { text: "۰ ریال", invalid: false }, true],
+    ["1200", "rial", "fa", "fa", { text: "۱٬۲۰۰ ریال", invalid: false }, true],
+  ] as const)(
+    "%j (%s, %s, %s)",
+    (text, currency, language, locale, expected, allowZero: boolean = false) => {
+      expect(amountHint(text, currency, language, locale, allowZero)).toEqual(expected);
+    },
+  );
 });

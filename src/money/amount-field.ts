@@ -3,6 +3,8 @@
  * or `"rial"`, or `data-amount-from` naming the select that holds its currency): while the user
  * types, the line under it shows the amount grouped for the display locale with its currency
  * word, or says what is wrong with the text. The amount read on saving stays the strict one.
+ * `data-amount-zero` lets a price of 0 through; `data-amount-digits="language"` writes the
+ * page language's digits, for sections whose figures ignore the digits preference.
  */
 import { latinDigits } from "../agenda/calendar.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
@@ -32,10 +34,12 @@ export function amountHint(
   currency: AmountCurrency,
   language: string,
   locale: string,
+  allowZero = false,
 ): { text: string; invalid: boolean } {
   if (text.trim() === "") return { text: "", invalid: false };
   const labels = labelsFor(amountFieldLabels, language);
-  const amount = parseFinanceAmount(text);
+  const zero = allowZero && /^0+$/.test(latinDigits(text.trim()));
+  const amount = zero ? 0 : parseFinanceAmount(text);
   if (amount === undefined) {
     const digitsOnly = /^[0-9]+$/.test(latinDigits(text.trim()));
     return { text: digitsOnly ? labels.range : labels.invalid, invalid: true };
@@ -60,15 +64,21 @@ function currencyOf(text: string | undefined): AmountCurrency {
 function refresh(field: AmountField, force: boolean): void {
   if (!page) return;
   const { language, displayLocale } = page();
+  const { input } = field;
   const currency = field.currency();
-  const key = `${field.input.value}|${currency}|${displayLocale}`;
+  const locale = input.dataset.amountDigits === "language" ? language : displayLocale;
+  // A number field holds no value for text it cannot read; the browser still knows it is there.
+  const bad = input.validity.badInput;
+  const key = `${input.value}|${bad}|${currency}|${locale}`;
   if (!force && key === field.shown) return;
   field.shown = key;
-  const hint = amountHint(field.input.value, currency, language, displayLocale);
+  const hint = bad
+    ? amountHint("-", currency, language, locale)
+    : amountHint(input.value, currency, language, locale, input.hasAttribute("data-amount-zero"));
   field.hint.textContent = hint.text;
   field.hint.dataset.tone = hint.invalid ? "error" : "neutral";
-  if (hint.invalid) field.input.setAttribute("aria-invalid", "true");
-  else field.input.removeAttribute("aria-invalid");
+  if (hint.invalid) input.setAttribute("aria-invalid", "true");
+  else input.removeAttribute("aria-invalid");
 }
 
 /** Brings every amount line in line with its field; cheap when nothing changed. */
