@@ -1,12 +1,17 @@
 /* global document */
-// Rendering one day of a large agenda: the whole day screen, read, filter and draw, in Chromium.
+// Rendering one day of a large agenda: the whole day screen, read, filter and draw, with the day's
+// time blocks and the month grid out of 2,000 planning records, in Chromium.
 import { median, openPage, report, withBrowser } from "./support.mjs";
 
 const targetMs = 16;
 const entryCount = 10_000;
+const planningCount = 2000;
 
-/** Runs in the page: an agenda of `count` entries over ten years, and English as the language. */
-function seedAgenda(count) {
+/**
+ * Runs in the page: an agenda of `count` entries over ten years, planning records of every kind
+ * (a third of them time blocks, several on the shown day), and English as the language.
+ */
+function seedAgenda({ count, planning }) {
   const categories = ["personal", "family", "study", "exercise", "meal", "chores"];
   const start = Date.UTC(2020, 0, 1, 12);
   const entries = [];
@@ -30,6 +35,30 @@ function seedAgenda(count) {
     });
   }
   localStorage.setItem("velunor-suite.agenda", JSON.stringify({ version: 1, entries }));
+  const today = new Date().toISOString().slice(0, 10);
+  const records = [];
+  for (let index = 0; index < planning; index += 1) {
+    const id = crypto.randomUUID();
+    const title = `Planning record ${index}`;
+    if (index % 3 === 0) {
+      const day =
+        index % 300 === 0 ? today : new Date(start + index * 86_400_000).toISOString().slice(0, 10);
+      const hour = String(index % 23).padStart(2, "0");
+      records.push({ id, kind: "timeblocks", title, day, start: `${hour}:00`, end: `${hour}:45` });
+    } else if (index % 3 === 1) {
+      records.push({ id, kind: "habits", title, target: 5, days: [today] });
+    } else {
+      records.push({
+        id,
+        kind: "goals",
+        title,
+        horizon: "short",
+        target: 100,
+        progress: index % 100,
+      });
+    }
+  }
+  localStorage.setItem("velunor-suite.planning", JSON.stringify({ version: 1, records }));
   localStorage.setItem("velunor-suite.language", "en");
 }
 
@@ -38,7 +67,7 @@ export default async function benchAgendaDay() {
     const page = await openPage(browser, server, {
       context: { timezoneId: "UTC" },
       seed: seedAgenda,
-      arg: entryCount,
+      arg: { count: entryCount, planning: planningCount },
       ready: (opened) => opened.locator("#calendars dd").first(),
     });
 
@@ -62,9 +91,17 @@ export default async function benchAgendaDay() {
         changed.push(performance.now() - started);
       }
       localStorage.setItem(key, stored);
-      return { unchanged, changed, rows: document.querySelectorAll("#items li").length };
+      return {
+        unchanged,
+        changed,
+        rows: document.querySelectorAll("#items li").length,
+        blocks: document.querySelectorAll("#agenda-blocks li").length,
+        cells: document.querySelectorAll("#agenda-month-days button").length,
+      };
     });
-    const measure = `one day (${result.rows} rows) in ${entryCount} entries`;
+    const measure =
+      `one day (${result.rows} rows, ${result.blocks} time blocks, a month of ${result.cells} days) ` +
+      `in ${entryCount} entries and ${planningCount} planning records`;
     report(`agenda day: renderAgenda of ${measure}`, median(result.unchanged), "ms", targetMs);
     report(
       `agenda day: renderAgenda of ${measure} just after another window changed the agenda`,

@@ -23,6 +23,7 @@ import {
   formatDay,
   parseCalendarNumber,
 } from "../agenda/calendar.js";
+import { focusMonthChoice, type MonthControl } from "../agenda/agenda-month-ui.js";
 import { newRecordId, trimText } from "./checks.js";
 import { insideAndroidHost } from "./host.js";
 import { formatNumber, labelsFor } from "./labels.js";
@@ -58,11 +59,19 @@ export interface AgendaDayHooks {
   entriesRead: (entries: readonly AgendaEntry[] | null) => void;
   /** Whether the last preparation of the offline shell failed. */
   offlineFailed: () => boolean;
-  /** Fills the places other screens own, for the shown day. */
-  renderPlaces: (shownDay: string) => void;
+  /**
+   * Fills the places other screens own, for the shown day, with all the entries read (none after a
+   * failed read) and the month grid's choice callback.
+   */
+  renderPlaces: (shownDay: string, entries: readonly AgendaEntry[], select: MonthSelect) => void;
+  /** Opens the time-block form on the shown day. */
+  openTimeBlocks: (day: string) => void;
   /** Runs after every successful write of the agenda (the sync's schedule). */
   afterWrite: () => void;
 }
+
+/** The month grid's choice: a day key and the control that chose it. */
+export type MonthSelect = (day: string, control: MonthControl) => void;
 
 /** The messages the screen's status line shows. */
 export type AgendaStatus = "error" | "offlineError" | "empty" | "calendarEmpty";
@@ -154,6 +163,7 @@ function elementsOf() {
     categoryFilter: byId("agenda-filter-category", HTMLSelectElement),
     filterResult: byId("agenda-filter-result", HTMLElement),
     items: byId("items", HTMLUListElement),
+    blocksOpen: byId("agenda-blocks-open", HTMLButtonElement),
     shareLink: byId("android-agenda-share", HTMLAnchorElement),
     share: byId("share", HTMLButtonElement),
   };
@@ -190,7 +200,6 @@ const controlIds = [
   "calendar-export-note",
   "agenda-blocks-heading",
   "agenda-blocks-open",
-  "agenda-blocks-empty",
   "finance-agenda-heading",
 ] as const satisfies readonly (keyof Labels)[];
 
@@ -275,6 +284,7 @@ export function setupAgendaDay(given: AgendaDayHooks): void {
     edit: startEditing,
   });
   el.share.addEventListener("click", () => void shareDay());
+  el.blocksOpen.addEventListener("click", () => hooks.openTimeBlocks(shownDay()));
 
   renderAgendaDayTexts();
 }
@@ -316,6 +326,12 @@ export function showDay(day: string | undefined): void {
   renderAgenda();
 }
 
+/** A day chosen in the month grid: show it, then put the keyboard where the choice was made. */
+function chooseFromMonth(day: string, control: MonthControl): void {
+  showDay(day);
+  focusMonthChoice(control, shownDay());
+}
+
 function stepDay(offset: number): void {
   // At the ends of the day-key range there is no neighbour; the screen stays where it was.
   showDay(adjacentDay(shownDay(), offset) ?? selectedDay);
@@ -348,10 +364,12 @@ export function renderAgenda(): void {
   renderCalendars(day, locale, labels.calendarNames);
 
   let dayEntries: AgendaEntry[] = [];
+  let allEntries: readonly AgendaEntry[] = [];
   let failed = false;
   try {
     const entries = readForDrawing();
     hooks.entriesRead(entries);
+    allEntries = entries;
     dayEntries = entriesForDay(entries, day);
   } catch {
     failed = true;
@@ -359,7 +377,7 @@ export function renderAgenda(): void {
   }
 
   hooks.renderReminders(new Date());
-  hooks.renderPlaces(day);
+  hooks.renderPlaces(day, allEntries, chooseFromMonth);
 
   rowFormat = { day, locale, labels };
   drawnDay = day;

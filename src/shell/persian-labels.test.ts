@@ -6,13 +6,16 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { agendaMonthLabels } from "../agenda/agenda-month-ui.js";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
+import { planningLabels } from "../agenda/planning-ui.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
 import { sharedExpenseLabels } from "../money/shared-expenses-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
+import { notesLabels } from "../records/notes-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
@@ -37,6 +40,9 @@ const tables: Record<string, LabelTable<unknown>> = {
   gratitudeLabels,
   fieldHintLabels,
   preferenceLabels,
+  planningLabels,
+  agendaMonthLabels,
+  notesLabels,
 };
 
 /** Every text of a table's Persian side, with where it sits. */

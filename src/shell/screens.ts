@@ -5,7 +5,17 @@
  */
 import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
 import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
+import type { AgendaEntry } from "../agenda/agenda.js";
+import { renderAgendaMonth } from "../agenda/agenda-month-ui.js";
 import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
+import { planningKey, readPlanning, type PlanningRecord } from "../agenda/planning.js";
+import {
+  renderAgendaBlocks,
+  renderPlanning,
+  selectTimeBlockDay,
+  setupPlanning,
+} from "../agenda/planning-ui.js";
+import { renderNotes, setupNotes } from "../records/notes-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
@@ -27,6 +37,7 @@ import {
   setupAgendaDay,
   showAgendaStatus,
   type AgendaDayHooks,
+  type MonthSelect,
 } from "./agenda-day-ui.js";
 import { renderFieldHints, setupFieldHints } from "./field-hints.js";
 import { displayLocale, todayKey } from "./home-state.js";
@@ -34,11 +45,14 @@ import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
 import { byId, type PageContext } from "./screen-kit.js";
 import { renderSectionHeadings } from "./section-headings.js";
-import { onStoreChange } from "./store.js";
+import { createMemoryStore, localStore, onStoreChange } from "./store.js";
 import { setupStoredChanges } from "./stored-change.js";
 
 /** What the start-up module hands the screens: the agenda day's hooks it owns, and the preferences. */
-export interface ScreenContext extends Omit<AgendaDayHooks, "renderPlaces" | "afterWrite"> {
+export interface ScreenContext extends Omit<
+  AgendaDayHooks,
+  "renderPlaces" | "afterWrite" | "openTimeBlocks"
+> {
   /** Makes settings the preferences in force and applies them to the page. */
   applyTodayPreferences: (settings: TodayPreferences) => void;
 }
@@ -65,7 +79,12 @@ export function setupScreens(context: ScreenContext): void {
   page = context.page;
   // Before any screen can write, so that every write is handed over to the other windows.
   setupStoredChanges();
-  setupAgendaDay({ ...context, renderPlaces: renderAgendaPlaces, afterWrite: scheduleAgendaSync });
+  setupAgendaDay({
+    ...context,
+    renderPlaces: renderAgendaPlaces,
+    afterWrite: scheduleAgendaSync,
+    openTimeBlocks: selectTimeBlockDay,
+  });
   setupCalendarExport(showAgendaStatus);
   // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
   byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
@@ -78,6 +97,8 @@ export function setupScreens(context: ScreenContext): void {
   setupBuilding(displayLocale, () => todayKey());
   setupFinance(context.page);
   setupGratitude(context.page);
+  setupNotes();
+  setupPlanning(() => todayKey(), renderAgenda);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
   setupOccasions(context.page);
@@ -103,6 +124,8 @@ export function renderScreens(): void {
   renderBuilding();
   renderSharedExpenses();
   renderGratitude();
+  renderNotes();
+  renderPlanning();
   renderIssueReport();
   renderIssueDesk();
   renderPreferences();
@@ -132,10 +155,55 @@ export function renderAfterLanguage(): void {
   renderOccasions(today, displayLocale);
 }
 
+/** The planning text that the last agenda render decoded, with its records (absent: unreadable). */
+let lastPlanning: { raw: string | null; records: PlanningRecord[] | undefined } | undefined;
+
+/**
+ * The planning records for the agenda's places. Most renders (a new day, a filter, another key's
+ * change) find the stored text unchanged, and an unchanged text gives what it gave before; writes
+ * never use this.
+ */
+function planningForDrawing(): PlanningRecord[] | undefined {
+  let raw: string | null;
+  try {
+    raw = localStore.get(planningKey);
+  } catch {
+    lastPlanning = undefined;
+    return undefined;
+  }
+  if (lastPlanning?.raw === raw) return lastPlanning.records;
+  let records: PlanningRecord[] | undefined;
+  try {
+    records = readPlanning(createMemoryStore(raw === null ? {} : { [planningKey]: raw }));
+  } catch {
+    records = undefined;
+  }
+  lastPlanning = { raw, records };
+  return records;
+}
+
 /**
  * The places of the agenda day screen that other screens fill: the day's time blocks, the day's
  * financial deadlines and the month view, for the shown day.
  */
-function renderAgendaPlaces(shownDay: string): void {
+function renderAgendaPlaces(
+  shownDay: string,
+  entries: readonly AgendaEntry[],
+  select: MonthSelect,
+): void {
+  const { today, displayLocale, language, primaryCalendar } = page();
+  // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
+  const records = planningForDrawing();
+  renderAgendaBlocks(records, shownDay, displayLocale);
   renderFinanceDeadlines(shownDay);
+  renderAgendaMonth({
+    day: shownDay,
+    today,
+    calendar: primaryCalendar,
+    entries,
+    planning: records,
+    language,
+    locale: displayLocale,
+    select,
+  });
 }

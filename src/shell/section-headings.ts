@@ -6,10 +6,6 @@ import { labelsFor, type LabelTable } from "./labels.js";
 import { controlsById, writeControlTexts } from "./screen-kit.js";
 
 const headingIds = [
-  "habits-heading",
-  "goals-heading",
-  "timeblocks-heading",
-  "notes-heading",
   "ledger-title",
   "specialists-heading",
   "vehicles-heading",
@@ -23,10 +19,6 @@ const headingIds = [
 
 const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
   fa: {
-    "habits-heading": "عادتها",
-    "goals-heading": "اهداف",
-    "timeblocks-heading": "زمانبندی روز",
-    "notes-heading": "یادداشتها",
     "ledger-title": "کالا و فاکتور",
     "specialists-heading": "متخصصان من",
     "vehicles-heading": "خودروها",
@@ -38,10 +30,6 @@ const headings: LabelTable<Record<(typeof headingIds)[number], string>> = {
     "rakat-heading": "رکعتشمار",
   },
   en: {
-    "habits-heading": "Habits",
-    "goals-heading": "Goals",
-    "timeblocks-heading": "Time blocks",
-    "notes-heading": "Notes",
     "ledger-title": "Products and invoices",
     "specialists-heading": "My specialists",
     "vehicles-heading": "Vehicles",

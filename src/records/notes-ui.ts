@@ -1,0 +1,324 @@
+/**
+ * The "Notes" section: the form, the search bar with its category filter, and the list, pinned
+ * notes first. Every change reads the stored notes afresh inside the stored-change helper, so a
+ * row drawn before another window's change never writes its stale copy back.
+ */
+import { newRecordId, trimText } from "../shell/checks.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  confirmDelete,
+  fillSelect,
+  keyedList,
+  onRowAction,
+  onStoreKey,
+  rowButton,
+  rowParts,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored, type WhileBusy } from "../shell/stored-change.js";
+import {
+  findNotes,
+  noteCategories,
+  notesKey,
+  readNotes,
+  updateNotes,
+  type Note,
+  type NoteCategory,
+} from "./notes.js";
+
+const fa = {
+  heading: "یادداشت‌ها",
+  title: "عنوان",
+  body: "متن یادداشت",
+  category: "دسته",
+  query: "جست‌وجو در یادداشت‌ها",
+  filter: "دستهٔ یادداشت‌ها",
+  all: "همهٔ دسته‌ها",
+  save: "ذخیرهٔ یادداشت",
+  cancel: "لغو ویرایش",
+  edit: "ویرایش",
+  remove: "حذف",
+  pin: "سنجاق کردن",
+  unpin: "برداشتن سنجاق",
+  untitled: "بدون عنوان",
+  empty: "یادداشتی پیدا نشد.",
+  saved: "ذخیره شد",
+  error: "دسترسی یا ذخیرهٔ یادداشت ممکن نشد.",
+  confirm: "این یادداشت حذف شود؟",
+  categories: ["شخصی", "کاری", "تحصیلی", "ایده‌ها", "سایر"],
+};
+
+type NotesLabels = typeof fa;
+
+const en: NotesLabels = {
+  heading: "Notes",
+  title: "Title",
+  body: "Note",
+  category: "Category",
+  query: "Search notes",
+  filter: "Filter by category",
+  all: "All categories",
+  save: "Save note",
+  cancel: "Cancel edit",
+  edit: "Edit",
+  remove: "Delete",
+  pin: "Pin",
+  unpin: "Unpin",
+  untitled: "Untitled",
+  empty: "No matching notes.",
+  saved: "Saved",
+  error: "Could not access or save notes.",
+  confirm: "Delete this note?",
+  categories: ["Personal", "Work", "Study", "Ideas", "Other"],
+};
+
+export const notesLabels: LabelTable<NotesLabels> = { fa, en };
+
+type StatusKey = "empty" | "error" | "saved";
+
+function elementsOf() {
+  return {
+    form: byId("notes-form", HTMLFormElement),
+    title: byId("notes-title", HTMLInputElement),
+    body: byId("notes-body", HTMLTextAreaElement),
+    category: byId("notes-category", HTMLSelectElement),
+    cancel: byId("notes-cancel", HTMLButtonElement),
+    query: byId("notes-query", HTMLInputElement),
+    filter: byId("notes-filter", HTMLSelectElement),
+    status: byId("notes-status", HTMLElement),
+    list: byId("notes-list", HTMLUListElement),
+  };
+}
+
+/**
+ * The controls that show one label each, by label key. Some keys (`heading`, `title`, `category`,
+ * `cancel`) are also ids of other screens' controls, so the texts go only to these.
+ */
+function controlsOf() {
+  return {
+    heading: byId("notes-heading", HTMLElement),
+    title: byId("notes-title-label", HTMLElement),
+    body: byId("notes-body-label", HTMLElement),
+    category: byId("notes-category-label", HTMLElement),
+    query: byId("notes-query-label", HTMLElement),
+    filter: byId("notes-filter-label", HTMLElement),
+    save: byId("notes-save", HTMLButtonElement),
+    cancel: byId("notes-cancel", HTMLButtonElement),
+  } satisfies Partial<Record<keyof NotesLabels, Element>>;
+}
+
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  title: HTMLElement;
+  category: HTMLElement;
+  body: HTMLElement;
+  pin: HTMLButtonElement;
+  edit: HTMLButtonElement;
+  remove: HTMLButtonElement;
+}
+
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let status: StatusLine<StatusKey>;
+let rows: KeyedList<Note, DrawnRow>;
+/** The id of the note loaded into the form, or undefined. */
+let editing: string | undefined;
+/** The notes of the rows drawn last, by id: "Edit" fills the form from these. */
+let drawn = new Map<string, Note>();
+
+function text(): NotesLabels {
+  return labelsFor(notesLabels, document.documentElement.lang);
+}
+
+/** The label of a category in `labels`. */
+export function categoryLabel(category: string, labels: NotesLabels): string {
+  return labels.categories[noteCategories.indexOf(category as NoteCategory)] ?? category;
+}
+
+function createRow(id: string): DrawnRow {
+  const { element, label, actions } = rowParts(id);
+  const title = document.createElement("strong");
+  title.className = "note-title";
+  title.dir = "auto";
+  const category = document.createElement("span");
+  category.className = "note-category";
+  const body = document.createElement("p");
+  body.className = "note-body";
+  body.dir = "auto";
+  label.append(title, category, body);
+  const row: DrawnRow = {
+    element,
+    title,
+    category,
+    body,
+    pin: rowButton("pin"),
+    edit: rowButton("edit"),
+    remove: rowButton("remove"),
+  };
+  actions.append(row.pin, row.edit, row.remove);
+  return row;
+}
+
+function patchRow(row: DrawnRow, note: Note): void {
+  const labels = text();
+  setText(row.title, note.title === "" ? labels.untitled : note.title);
+  setText(row.category, categoryLabel(note.category, labels));
+  setText(row.body, note.body);
+  const action = note.pinned ? "unpin" : "pin";
+  row.pin.dataset.action = action;
+  setText(row.pin, labels[action]);
+  setText(row.edit, labels.edit);
+  setText(row.remove, labels.remove);
+}
+
+/** One read, change, check and write of the notes; a failure shows the error text. */
+async function apply(change: (notes: Note[]) => Note[], whileBusy: WhileBusy): Promise<boolean> {
+  const outcome = await changeStored(notesKey, () => updateNotes(localStore, change), whileBusy);
+  if (outcome.status === "dropped") return false;
+  if (outcome.status === "failed") {
+    status.show("error", "error");
+    return false;
+  }
+  return true;
+}
+
+function storedIndex(notes: readonly Note[], id: string): number {
+  const index = notes.findIndex((note) => note.id === id);
+  if (index < 0) throw new Error("Note no longer exists");
+  return index;
+}
+
+/** Sets `pinned` to what the button names, on the stored note. */
+async function setPinned(id: string, pinned: boolean): Promise<void> {
+  const changed = await apply((notes) => {
+    const index = storedIndex(notes, id);
+    const next = notes.slice();
+    next[index] = { ...notes[index]!, pinned };
+    return next;
+  }, "queue");
+  if (changed) renderNotesList();
+}
+
+function startEdit(id: string): void {
+  const note = drawn.get(id);
+  if (!note) return;
+  editing = id;
+  el.title.value = note.title;
+  el.body.value = note.body;
+  el.category.value = note.category;
+  el.cancel.hidden = false;
+  el.title.focus();
+}
+
+async function removeNote(id: string): Promise<void> {
+  if (!confirmDelete(text().confirm)) return;
+  const removed = await apply((notes) => notes.filter((note) => note.id !== id), "queue");
+  if (!removed) return;
+  if (editing === id) resetForm();
+  renderNotesList();
+}
+
+function resetForm(): void {
+  editing = undefined;
+  el.form.reset();
+  el.category.value = noteCategories[0];
+  el.cancel.hidden = true;
+}
+
+function formFields() {
+  return { title: el.title.value, body: el.body.value, category: el.category.value, editing };
+}
+
+async function saveNote(event: Event): Promise<void> {
+  event.preventDefault();
+  const fields = formFields();
+  const id = editing;
+  const typed = {
+    title: trimText(fields.title),
+    body: trimText(fields.body),
+    category: fields.category as NoteCategory,
+  };
+  const saved = await apply((notes) => {
+    const updatedAt = Date.now();
+    if (id === undefined) {
+      return [...notes, { id: newRecordId(), ...typed, pinned: false, updatedAt }];
+    }
+    const index = storedIndex(notes, id);
+    const stored = notes[index]!;
+    const next = notes.slice();
+    // The pin is the stored one: a pin toggled after "Edit" was pressed stays.
+    next[index] = { ...stored, ...typed, pinned: stored.pinned, updatedAt };
+    return next;
+  }, "drop");
+  if (!saved) return;
+  // What was typed since the submit (the next note, perhaps) is never cleared away.
+  if (JSON.stringify(formFields()) === JSON.stringify(fields)) resetForm();
+  renderNotesList();
+  if (status.key !== "error") status.show("saved", "done");
+}
+
+/** Wires the section once. */
+export function setupNotes(): void {
+  el = elementsOf();
+  controls = controlsOf();
+  status = statusLine<StatusKey>(el.status, text);
+  rows = keyedList<Note, DrawnRow>({
+    list: el.list,
+    key: (note) => note.id,
+    create: createRow,
+    patch: patchRow,
+    focusFallback: () => el.query,
+  });
+  el.form.addEventListener("submit", (event) => void saveNote(event));
+  el.cancel.addEventListener("click", () => {
+    resetForm();
+    el.title.focus();
+  });
+  el.query.addEventListener("input", renderNotesList);
+  el.filter.addEventListener("change", renderNotesList);
+  onRowAction(el.list, {
+    pin: (id) => void setPinned(id, true),
+    unpin: (id) => void setPinned(id, false),
+    edit: startEdit,
+    remove: (id) => void removeNote(id),
+  });
+  onStoreKey(notesKey, renderNotesList);
+}
+
+/** Writes the section's texts and both category choices in the page's language, then the list. */
+export function renderNotes(): void {
+  const labels = text();
+  writeControlTexts(controls, labels);
+  fillSelect(el.category, noteCategories, (value) => categoryLabel(value, labels), "personal");
+  fillSelect(
+    el.filter,
+    ["", ...noteCategories],
+    (value) => (value === "" ? labels.all : categoryLabel(value, labels)),
+    "",
+  );
+  renderNotesList();
+}
+
+/** The notes that the query and the filter keep, pinned and newest first. */
+export function renderNotesList(): void {
+  let notes: Note[];
+  try {
+    notes = readNotes(localStore);
+  } catch {
+    drawn = new Map();
+    rows.render([]);
+    status.show("error", "error");
+    return;
+  }
+  const shown = findNotes(notes, el.query.value, el.filter.value);
+  drawn = new Map(shown.map((note) => [note.id, note]));
+  rows.render(shown);
+  status.show(shown.length === 0 ? "empty" : null);
+}
