@@ -68,7 +68,7 @@ const records = {
       id: "p-3",
       kind: "timeblocks",
       title: "Deep work",
-      day: "2026-03-22",
+      day: "2026-03-21",
       start: "09:00",
       end: "11:30",
     },
