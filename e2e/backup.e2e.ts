@@ -234,12 +234,47 @@ function plainOfBytes(bytes: number): Buffer {
   return Buffer.from(text + " ".repeat(bytes - Buffer.byteLength(text)));
 }
 
+/** The fixture's planning backup with one member's text changed. */
+function alteredFile(member: string, change: (text: string) => string): Buffer {
+  const envelope = JSON.parse(fixture.planningBackup) as Record<string, unknown>;
+  envelope[member] = change(String(envelope[member]));
+  return Buffer.from(JSON.stringify(envelope));
+}
+
+/** Flips the lowest bit of the last letter before the padding: only unused bits change. */
+function flipLast(text: string): string {
+  const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  const index = text.replace(/=+$/, "").length - 1;
+  const flipped = letters.charAt(letters.indexOf(text.charAt(index)) ^ 1);
+  return text.slice(0, index) + flipped + text.slice(index + 1);
+}
+
 test.describe("restoring a file", () => {
   for (const [name, file, secret, restores] of [
     ["a plain agenda file, passphrase blank", () => plainOfBytes(200), "", true],
     ["a plain agenda file of exactly 10 MB", () => plainOfBytes(10485760), "", true],
     ["a file one byte over 10 MB", () => plainOfBytes(10485761), "", false],
     ["a wrong passphrase", () => Buffer.from(fixture.planningBackup), "not the passphrase", false],
+    // The page's own Base64 reader: text that a lenient one would read as the same bytes.
+    [
+      "a salt letter changed in its padding bits only",
+      () => alteredFile("salt", flipLast),
+      fixture.passphrase,
+      false,
+    ],
+    [
+      "line breaks in the payload",
+      () => alteredFile("payload", (text) => `${text.slice(0, 64)}\n\n\n\n${text.slice(64)}`),
+      fixture.passphrase,
+      false,
+    ],
+    // The fixture's salt holds a "+": a reader of both alphabets takes "-" for the same bits.
+    [
+      "a URL-safe letter in the salt",
+      () => alteredFile("salt", (text) => text.replace("+", "-")),
+      fixture.passphrase,
+      false,
+    ],
     [
       "an altered kind",
       () => Buffer.from(fixture.planningBackup.replace("planning-encrypted", "agenda-encrypted")),

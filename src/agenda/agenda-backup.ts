@@ -76,7 +76,17 @@ function checkPassphrase(passphrase: string): void {
   }
 }
 
-async function deriveKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+/** How a file's key is made from a passphrase and the file's salt. */
+export type KeyDerivation = (
+  passphrase: string,
+  salt: Uint8Array<ArrayBuffer>,
+) => Promise<CryptoKey>;
+
+/** PBKDF2 with SHA-256 and 600000 rounds over the passphrase's UTF-8 bytes: an AES-256-GCM key. */
+export async function deriveBackupKey(
+  passphrase: string,
+  salt: Uint8Array<ArrayBuffer>,
+): Promise<CryptoKey> {
   const base = await crypto.subtle.importKey("raw", utf8.encode(passphrase), "PBKDF2", false, [
     "deriveKey",
   ]);
@@ -99,12 +109,13 @@ async function encrypt(kind: BackupKind, plaintext: string, passphrase: string):
   checkPassphrase(passphrase);
   const salt = crypto.getRandomValues(new Uint8Array(saltBytes));
   const iv = crypto.getRandomValues(new Uint8Array(ivBytes));
-  if (utf8Length(plaintext) > payloadLimit) throw new Error("Backup too large");
-  const key = await deriveKey(passphrase, salt);
+  const bytes = utf8.encode(plaintext);
+  if (bytes.length > payloadLimit) throw new Error("Backup too large");
+  const key = await deriveBackupKey(passphrase, salt);
   const sealed = await crypto.subtle.encrypt(
     { name: "AES-GCM", iv, additionalData: additionalData(kind), tagLength: tagBytes * 8 },
     key,
-    utf8.encode(plaintext),
+    bytes,
   );
   return JSON.stringify({
     kind,
@@ -122,7 +133,11 @@ function base64Member(envelope: Record<string, unknown>, name: string): Uint8Arr
 }
 
 /** The plaintext of a parsed envelope; the passphrase is not checked for length here. */
-async function decrypt(envelope: Record<string, unknown>, passphrase: string): Promise<string> {
+async function decrypt(
+  envelope: Record<string, unknown>,
+  passphrase: string,
+  derive: KeyDerivation = deriveBackupKey,
+): Promise<string> {
   if (envelope.version !== backupVersion) throw new Error("Unsupported encrypted backup version");
   const salt = base64Member(envelope, "salt");
   const iv = base64Member(envelope, "iv");
@@ -130,7 +145,7 @@ async function decrypt(envelope: Record<string, unknown>, passphrase: string): P
   if (salt.length !== saltBytes || iv.length !== ivBytes || payload.length < tagBytes) {
     throw new Error("Invalid encrypted backup");
   }
-  const key = await deriveKey(passphrase, salt);
+  const key = await derive(passphrase, salt);
   const plain = await crypto.subtle.decrypt(
     { name: "AES-GCM", iv, additionalData: additionalData(String(envelope.kind)), tagLength: 128 },
     key,
@@ -141,7 +156,10 @@ async function decrypt(envelope: Record<string, unknown>, passphrase: string): P
 
 /** The parsed file and its kind; the kind is read only from a plain object. */
 function parseFile(text: string): { parsed: unknown; kind: unknown } {
-  if (utf8Length(text) > backupLimit) throw new Error("Backup too large");
+  // No UTF-16 unit takes more than three UTF-8 bytes, so most files need no count at all.
+  if (text.length * 3 > backupLimit && utf8Length(text) > backupLimit) {
+    throw new Error("Backup too large");
+  }
   const parsed: unknown = JSON.parse(text);
   return { parsed, kind: isRecord(parsed) ? parsed.kind : undefined };
 }
@@ -238,15 +256,20 @@ function planningContent(plaintext: string): BackupContent {
 /**
  * Opens a backup file and checks every record in it: a planning backup, an agenda-only backup,
  * or a plain agenda document from before encryption (the passphrase is then unused). The slow
- * key derivation happens here, before anything of the store is read.
+ * key derivation happens here, before anything of the store is read; `derive` makes the key
+ * (another derivation only where the derivation's own cost is to be left out, as in timing).
  */
-export async function openBackup(text: string, passphrase: string): Promise<BackupContent> {
+export async function openBackup(
+  text: string,
+  passphrase: string,
+  derive: KeyDerivation = deriveBackupKey,
+): Promise<BackupContent> {
   const { parsed, kind } = parseFile(text);
   if (kind === planningBackupKind && isRecord(parsed)) {
-    return planningContent(await decrypt(parsed, passphrase));
+    return planningContent(await decrypt(parsed, passphrase, derive));
   }
   if (kind === agendaBackupKind && isRecord(parsed)) {
-    return { agenda: decodeAgenda(await decrypt(parsed, passphrase)) };
+    return { agenda: decodeAgenda(await decrypt(parsed, passphrase, derive)) };
   }
   return { agenda: decodeAgenda(text) };
 }
