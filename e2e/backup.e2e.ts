@@ -315,6 +315,46 @@ test.describe("restoring a file", () => {
   });
 });
 
+test("a restore waits for another window's change of a document it adds to", async ({ page }) => {
+  await openDevice(page, "en", otherStore);
+  const other = await page.context().newPage();
+  await other.goto("/");
+  // The other window is in the middle of changing the notes.
+  await other.evaluate(
+    (key) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(
+          key,
+          () =>
+            new Promise<void>((release) => {
+              (window as unknown as { releaseNotes: () => void }).releaseNotes = release;
+              held();
+            }),
+        );
+      }),
+    keys.notes,
+  );
+  const before = await storeTexts(page);
+  await page.locator("#backup-file").setInputFiles({
+    name: "backup.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(fixture.planningBackup),
+  });
+  await page.locator("#restore-password").fill(fixture.passphrase);
+  await page.locator("#import").click();
+  await expect
+    .poll(() =>
+      other.evaluate(async () => (await navigator.locks.query()).pending?.map((lock) => lock.name)),
+    )
+    .toContain(keys.notes);
+  await expect(page.locator("#backup-status")).toBeEmpty();
+  expect(await storeTexts(page)).toEqual(before);
+
+  await other.evaluate(() => (window as unknown as { releaseNotes: () => void }).releaseNotes());
+  await expect(page.locator("#backup-status")).toHaveText(messages.en.restored);
+  await expect(page.locator("#notes-list")).toContainText(records.notes[0]?.title ?? "");
+});
+
 hostTest.describe("inside the Android host", () => {
   hostTest(
     "the file goes through the host's save dialog; cancelling keeps the form filled",
