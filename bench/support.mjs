@@ -9,7 +9,8 @@ import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { importSource as importModule } from "../scripts/source-module.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -23,23 +24,11 @@ const bundled = new Map();
 /**
  * Imports a module of the page's sources (`money/finance.js` names src/money/finance.ts) for a
  * benchmark in Node: the shipped page is one bundle, so the module is bundled on its own, with
- * the same bundler and target, into a temporary file.
+ * the same bundler, the way the asset scripts load the tables they draw from.
  */
-export async function importSource(path) {
+export function importSource(path) {
   if (!bundled.has(path)) {
-    const { build } = await import("esbuild");
-    const folder = mkdtempSync(join(tmpdir(), "velunor-bench-"));
-    const outfile = join(folder, "module.mjs");
-    await build({
-      entryPoints: [join(here, "..", "src", path.replace(/\.js$/, ".ts"))],
-      outfile,
-      bundle: true,
-      format: "esm",
-      platform: "neutral",
-      target: "node20",
-      logLevel: "warning",
-    });
-    bundled.set(path, import(pathToFileURL(outfile).href));
+    bundled.set(path, importModule(join(here, ".."), `src/${path.replace(/\.js$/, ".ts")}`));
   }
   return bundled.get(path);
 }

@@ -1,9 +1,9 @@
 // Draws the app icon: a day-planner page with a crescent-and-sun dial on the deep green of the
 // default theme. The drawing is an SVG made here and rasterised to a 512x512 PNG with
 // rsvg-convert (Debian: apt-get install librsvg2-bin). Run: node scripts/draw-icon.mjs
-import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { rasteriseSvg } from "./rasterise-svg.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const target = join(root, "src", "assets", "icon.png");
@@ -39,11 +39,5 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${s
 </svg>
 `;
 
-execFileSync(
-  "rsvg-convert",
-  ["--width", String(size), "--height", String(size), "--format", "png", "--output", target],
-  {
-    input: svg,
-  },
-);
+rasteriseSvg(svg, size, size, target);
 console.log(`Drew ${target}`);

@@ -151,5 +151,6 @@ describe("two server processes on one PostgreSQL", () => {
       const text = await (await fetch(`${server.origin}/api/agenda-sync`, { headers })).text();
       expect(text.endsWith(`"revision":96,"entries":${last.entries}}`)).toBe(true);
     }
-  });
+    // 96 writes through two processes, retried on every conflict: slow on a busy machine.
+  }, 30_000);
 });

@@ -15,11 +15,11 @@ export function labelsFor<T>(table: LabelTable<T>, language: string): T {
 const numberFormats = new Map<string, Intl.NumberFormat>();
 
 /**
- * Formats a number or an exact integer amount for a locale. Formatters are built once per locale
- * and options, because building one costs far more than using it.
+ * Formats a number, an exact integer amount or an exact decimal text for a locale. Formatters
+ * are built once per locale and options, because building one costs far more than using it.
  */
 export function formatNumber(
-  value: number | bigint,
+  value: number | bigint | Intl.StringNumericLiteral,
   locale: string,
   options: Intl.NumberFormatOptions = {},
 ): string {

@@ -10,16 +10,24 @@ import { agendaMonthLabels } from "../agenda/agenda-month-ui.js";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
 import { planningLabels } from "../agenda/planning-ui.js";
+import { accountingLabels } from "../money/accounting-ui.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
 import { sharedExpenseLabels } from "../money/shared-expenses-ui.js";
 import { documentLabels } from "../records/documents-ui.js";
 import { notesLabels } from "../records/notes-ui.js";
+import { libraryLabels } from "../records/library.js";
+import { specialistLabels } from "../records/specialists-ui.js";
+import { toolLabels } from "../records/tools.js";
+import { vehicleLabels } from "../records/vehicles-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
+import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
+import { prayerCounterLabels } from "../worship/prayer-counter-ui.js";
+import { lessonAudioLabels, prayerLessonLabels } from "../worship/prayer-lesson-ui.js";
 import { fieldHintLabels } from "./field-hints.js";
 import type { LabelTable } from "./labels.js";
 import { messages } from "./messages.js";
@@ -29,15 +37,24 @@ const tables: Record<string, LabelTable<unknown>> = {
   messages,
   syncLabels,
   occasionLabels,
+  accountingLabels,
   amountFieldLabels,
   financeLabels,
   sharedExpenseLabels,
   buildingLabels,
   documentLabels,
+  libraryLabels,
+  specialistLabels,
+  vehicleLabels,
+  toolLabels,
   deskLabels,
   issueReportLabels,
   reflectionLabels,
   gratitudeLabels,
+  dhikrLabels,
+  prayerCounterLabels,
+  prayerLessonLabels,
+  lessonAudioLabels,
   fieldHintLabels,
   preferenceLabels,
   planningLabels,

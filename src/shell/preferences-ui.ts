@@ -208,7 +208,9 @@ export function setupPreferences(
   page = context;
   el = elementsOf();
   controls = controlsById(controlIds);
-  status = statusLine<"saved" | "error">(el.status, () => labelsFor(preferenceLabels, page().language));
+  status = statusLine<"saved" | "error">(el.status, () =>
+    labelsFor(preferenceLabels, page().language),
+  );
   // The platform's own zones to pick from; the typed name is still checked as before.
   el.zones.replaceChildren(
     ...Intl.supportedValuesOf("timeZone").map((zone) => new Option("", zone)),

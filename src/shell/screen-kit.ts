@@ -360,3 +360,43 @@ export function keyedList<T, R extends KeyedRow>(options: KeyedListOptions<T, R>
     },
   };
 }
+
+/** One piece of a row's text: user text keeps its own direction, a code or number may be fixed. */
+export interface TextPart {
+  readonly text: string;
+  /**
+   * `ltr` keeps the piece's words in their written order, left to right, even where a word is
+   * Persian (a plate such as `12 ب 345 67`); by default the piece takes its own direction.
+   */
+  readonly dir?: "ltr";
+}
+
+/**
+ * Writes `parts` joined by `separator`, each piece isolated (`bdi`) so that Persian and English
+ * pieces of one line never reorder each other. Written only when the line's text differs.
+ */
+export function setTextParts(
+  element: Element,
+  parts: readonly TextPart[],
+  separator = " · ",
+): void {
+  const joined = parts.map((part) => part.text).join(separator);
+  if (element.textContent === joined && element.childElementCount === parts.length) return;
+  const nodes: Node[] = [];
+  parts.forEach((part, index) => {
+    if (index > 0) nodes.push(document.createTextNode(separator));
+    const piece = document.createElement("bdi");
+    if (part.dir === "ltr") {
+      piece.dir = "ltr";
+      // Each word isolated, so a Persian letter cannot turn the digits after it around.
+      part.text.split(" ").forEach((word, at) => {
+        if (at > 0) piece.append(" ");
+        const isolated = document.createElement("bdi");
+        isolated.textContent = word;
+        piece.append(isolated);
+      });
+    } else piece.textContent = part.text;
+    nodes.push(piece);
+  });
+  element.replaceChildren(...nodes);
+}

@@ -16,7 +16,12 @@ import {
   setupPlanning,
 } from "../agenda/planning-ui.js";
 import { renderNotes, setupNotes } from "../records/notes-ui.js";
+import { renderAccounting, setupAccounting } from "../money/accounting-ui.js";
 import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
+import { renderLibrary, setupLibrary } from "../records/library.js";
+import { renderSpecialists, setupSpecialists } from "../records/specialists-ui.js";
+import { renderTools, setupTools } from "../records/tools.js";
+import { renderVehicles, setupVehicles } from "../records/vehicles-ui.js";
 import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
 import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
 import { renderAmountFields, setupAmountFields } from "../money/amount-field.js";
@@ -29,7 +34,10 @@ import {
 import { renderBuilding, setupBuilding } from "../money/building-ui.js";
 import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
+import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { renderPrayerLesson, setupPrayerLesson } from "../worship/prayer-lesson-ui.js";
 import {
   openDateConversion,
   renderAgenda,
@@ -94,17 +102,25 @@ export function setupScreens(context: ScreenContext): void {
   onStoreChange(() => renderAgenda());
 
   setupDocuments(context.page);
+  setupAccounting(context.page);
   setupSharedExpenses(displayLocale);
   // Today at each call, in the preferences' zone: the month field starts on the current month.
   setupBuilding(displayLocale, () => todayKey());
   setupFinance(context.page);
   setupGratitude(context.page);
+  setupSpecialists(context.page);
+  setupVehicles(context.page);
+  setupLibrary(context.page);
   setupNotes();
   setupPlanning(() => todayKey(), renderAgenda);
+  setupTools(context.page);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
   setupOccasions(context.page);
   setupDailyReflection(context.page);
+  setupDhikr(context.page);
+  setupPrayerCounter(context.page);
+  setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
   // Once every section's fields are in the page.
   setupFieldHints(context.page);
@@ -125,12 +141,20 @@ export function renderScreens(): void {
   // Before the fan-out: a message of the other language is cleared, not translated.
   renderBackup();
   void renderDocuments();
+  renderAccounting();
   renderFinance();
   renderBuilding();
   renderSharedExpenses();
+  renderDhikr();
+  renderPrayerCounter();
+  renderPrayerLesson();
   renderGratitude();
+  renderSpecialists();
+  renderVehicles();
+  void renderLibrary();
   renderNotes();
   renderPlanning();
+  renderTools();
   renderIssueReport();
   renderIssueDesk();
   renderPreferences();

@@ -11,6 +11,7 @@ import {
 } from "../agenda/agenda-backup.js";
 import { base64Of, bytesOfBase64, saveAgendaFile } from "../agenda/agenda-download.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
+import { renderAccounting } from "../money/accounting-ui.js";
 import { renderBuilding } from "../money/building-ui.js";
 import { renderFinance } from "../money/finance-ui.js";
 import { renderSharedExpenses } from "../money/shared-expenses-ui.js";
@@ -22,9 +23,16 @@ import {
   saveDocument,
 } from "../records/documents.js";
 import { renderDocuments } from "../records/documents-ui.js";
+import { renderLibrary } from "../records/library.js";
+import { renderSpecialists } from "../records/specialists-ui.js";
+import { renderVehicles } from "../records/vehicles-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
 import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
+import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
+import { renderDhikr } from "../worship/dhikr-ui.js";
+import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
+import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
@@ -45,7 +53,11 @@ export function testHooks(today: TodayHooks) {
     saveAgendaFile,
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
     renderDocuments,
+    renderLibrary,
+    renderSpecialists,
+    renderVehicles,
     renderFinance,
+    renderAccounting,
     renderBuilding,
     renderSharedExpenses,
     renderOccasions,
@@ -61,6 +73,12 @@ export function testHooks(today: TodayHooks) {
       createMemoryStore,
     },
     renderIssueDesk,
+    // The lesson's figure on a real canvas, before a screen draws it.
+    prayerAvatar: { createPrayerAvatar, avatarPoses },
+    renderDhikr,
+    renderPrayerCounter,
+    // The replacement check with the page's own length probes, for timing against a decode.
+    checkLessonReplacement,
   };
 }
 

@@ -1,0 +1,335 @@
+/**
+ * The local library: text, PDF, audio and video files kept under a title and an optional folder
+ * in the library database, found by title and folder, previewed in a dialog and deleted.
+ *
+ * Listing opens every stored record, so the search filters the last listing instead of listing
+ * again per keystroke; the section lists again when it is rendered and after each change.
+ */
+import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  confirmDelete,
+  controlsById,
+  keyedList,
+  onRowAction,
+  renderTickets,
+  rowButton,
+  rowParts,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type PageContext,
+  setTextParts,
+  type StatusLine,
+  type TextPart,
+} from "../shell/screen-kit.js";
+import {
+  deleteDocument,
+  listDocuments,
+  readDocument,
+  saveDocument,
+  type DocumentInfo,
+} from "./documents.js";
+
+const scope = "library";
+/** Whatever its title, a PDF leaves the library under this name. */
+export const pdfDownloadName = "library-document.pdf";
+
+const fa = {
+  "library-heading": "کتابخانهٔ محلی",
+  "library-title-label": "عنوان",
+  "library-folder-label": "پوشه",
+  "library-file-label": "متن، PDF، صوت یا ویدئو تا ۲۰ مگابایت",
+  "library-save": "افزودن به کتابخانه",
+  "library-query-label": "جست‌وجو در عنوان و پوشه",
+  "library-close": "بستن",
+  open: "بازکردن",
+  remove: "حذف",
+  download: "دانلود",
+  empty: "موردی پیدا نشد.",
+  noFolder: "بدون پوشه",
+  error: "عملیات انجام نشد. قالب فایل و فضای ذخیره را بررسی کنید.",
+  confirm: "این فایل از کتابخانه حذف شود؟",
+};
+
+export type LibraryLabels = typeof fa;
+
+export const libraryLabels: LabelTable<LibraryLabels> = {
+  fa,
+  en: {
+    "library-heading": "Local library",
+    "library-title-label": "Title",
+    "library-folder-label": "Folder",
+    "library-file-label": "Text, PDF, audio or video up to 20 MB",
+    "library-save": "Add to library",
+    "library-query-label": "Search titles and folders",
+    "library-close": "Close",
+    open: "Open",
+    remove: "Delete",
+    download: "Download",
+    empty: "No matching items.",
+    noFolder: "Unfiled",
+    error: "Could not complete the operation. Check the format and storage.",
+    confirm: "Delete this file from the library?",
+  },
+};
+
+const controlIds = [
+  "library-heading",
+  "library-title-label",
+  "library-folder-label",
+  "library-file-label",
+  "library-save",
+  "library-query-label",
+  "library-close",
+] as const satisfies readonly (keyof LibraryLabels)[];
+
+/** The form in which the query and the searched text are compared. */
+function searchForm(text: string): string {
+  return text.normalize("NFKC").toLowerCase();
+}
+
+/**
+ * The files whose title, a space and folder contain the query as one piece of text; the query is
+ * not split into words, and the empty query keeps every file.
+ */
+export function matchingFiles(files: readonly DocumentInfo[], query: string): DocumentInfo[] {
+  const wanted = searchForm(query.trim());
+  if (wanted === "") return [...files];
+  return files.filter((file) => searchedText(file).includes(wanted));
+}
+
+const searchedTexts = new WeakMap<DocumentInfo, string>();
+
+/** Title, a space and folder in search form, worked out once per listed file. */
+function searchedText(file: DocumentInfo): string {
+  let text = searchedTexts.get(file);
+  if (text === undefined) {
+    text = searchForm(`${file.title} ${file.folder ?? ""}`);
+    searchedTexts.set(file, text);
+  }
+  return text;
+}
+
+/** A row's text: the folder, or "Unfiled", then the title. */
+export function rowText(file: DocumentInfo, labels: LibraryLabels): TextPart[] {
+  return [{ text: file.folder ? file.folder : labels.noFolder }, { text: file.title }];
+}
+
+function elementsOf() {
+  return {
+    form: byId("library-form", HTMLFormElement),
+    title: byId("library-title", HTMLInputElement),
+    folder: byId("library-folder", HTMLInputElement),
+    file: byId("library-file", HTMLInputElement),
+    save: byId("library-save", HTMLButtonElement),
+    query: byId("library-query", HTMLInputElement),
+    status: byId("library-status", HTMLElement),
+    list: byId("library-list", HTMLUListElement),
+    preview: byId("library-preview", HTMLDialogElement),
+    heading: byId("library-item-heading", HTMLElement),
+    content: byId("library-content", HTMLElement),
+    close: byId("library-close", HTMLButtonElement),
+  };
+}
+
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  label: HTMLSpanElement;
+  /** What the row shows now: the same file in the same texts needs no work. */
+  shown?: { file: DocumentInfo; labels: LibraryLabels };
+  open: HTMLButtonElement;
+  remove: HTMLButtonElement;
+}
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let status: StatusLine<"error" | "empty">;
+let rows: KeyedList<DocumentInfo, DrawnRow>;
+const takeTicket = renderTickets();
+/** The last listing's information (never contents), filtered by the search as it is typed. */
+let listing: DocumentInfo[] | undefined;
+/** The object URL of the file in the preview, released whenever the preview is cleared. */
+let previewUrl: string | undefined;
+let rowLabels: LibraryLabels;
+
+function text(): LibraryLabels {
+  return labelsFor(libraryLabels, page().language);
+}
+
+function showError(): void {
+  status.show("error", "error");
+}
+
+function createRow(id: string): DrawnRow {
+  const { element, label, actions } = rowParts(id);
+  const drawn: DrawnRow = { element, label, open: rowButton("open"), remove: rowButton("remove") };
+  actions.append(drawn.open, drawn.remove);
+  return drawn;
+}
+
+function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
+  if (drawn.shown?.file === file && drawn.shown.labels === rowLabels) return;
+  drawn.shown = { file, labels: rowLabels };
+  setTextParts(drawn.label, rowText(file, rowLabels));
+  setText(drawn.open, rowLabels.open);
+  setText(drawn.remove, rowLabels.remove);
+}
+
+/** Draws the files of the last listing that match the search field. */
+function showMatches(): void {
+  if (listing === undefined) return;
+  rowLabels = text();
+  const shown = matchingFiles(listing, el.query.value);
+  rows.render(shown);
+  status.show(shown.length > 0 ? null : "empty");
+}
+
+/** Lists the library again; only the newest listing started reaches the screen. Never fails. */
+async function listLibrary(): Promise<void> {
+  const current = takeTicket();
+  let files: DocumentInfo[];
+  try {
+    files = await listDocuments(scope);
+  } catch {
+    if (current()) showError();
+    return;
+  }
+  if (!current()) return;
+  listing = files;
+  showMatches();
+}
+
+/** Releases the preview's object URL and empties it. */
+function clearPreview(): void {
+  if (previewUrl !== undefined) URL.revokeObjectURL(previewUrl);
+  previewUrl = undefined;
+  el.content.replaceChildren();
+}
+
+function player(kind: "audio" | "video", file: Blob): HTMLMediaElement {
+  const media = document.createElement(kind);
+  media.controls = true;
+  media.preload = "metadata";
+  previewUrl = URL.createObjectURL(file);
+  media.src = previewUrl;
+  return media;
+}
+
+async function textBlock(file: Blob): Promise<HTMLElement> {
+  const block = document.createElement("pre");
+  block.className = "library-text";
+  block.dir = "auto";
+  block.tabIndex = 0;
+  // The decoder drops a leading byte-order mark; the text is shown as written, never as markup.
+  block.textContent = new TextDecoder("utf-8").decode(await file.arrayBuffer());
+  return block;
+}
+
+function pdfButton(file: Blob, labels: LibraryLabels): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = labels.download;
+  button.addEventListener("click", () => {
+    saveAgendaFile(file, pdfDownloadName).catch(showError);
+  });
+  return button;
+}
+
+async function openFile(id: string): Promise<void> {
+  try {
+    const { info, file } = await readDocument(id, scope);
+    if (el.preview.open) return;
+    clearPreview();
+    const labels = text();
+    setText(el.heading, info.title);
+    let shown: HTMLElement;
+    if (info.type.startsWith("audio/")) shown = player("audio", file);
+    else if (info.type.startsWith("video/")) shown = player("video", file);
+    else if (info.type === "text/plain") shown = await textBlock(file);
+    else shown = pdfButton(file, labels);
+    if (el.preview.open) {
+      clearPreview();
+      return;
+    }
+    el.content.append(shown);
+    el.preview.showModal();
+  } catch {
+    clearPreview();
+    showError();
+  }
+}
+
+async function removeFile(id: string): Promise<void> {
+  if (!confirmDelete(text().confirm)) return;
+  try {
+    await deleteDocument(id, scope);
+  } catch {
+    showError();
+    return;
+  }
+  await listLibrary();
+}
+
+async function saveFromForm(): Promise<void> {
+  if (el.save.disabled) return;
+  el.save.disabled = true;
+  try {
+    const file = el.file.files?.[0];
+    const title = el.title.value;
+    const folder = el.folder.value;
+    if (!file) throw new Error("Invalid library item");
+    await saveDocument(title, file, folder);
+    // What was typed or chosen while the file was saved (the next one, perhaps) stays.
+    if (el.title.value === title && el.folder.value === folder && el.file.files?.[0] === file) {
+      el.form.reset();
+    }
+    void listLibrary();
+  } catch {
+    showError();
+  } finally {
+    el.save.disabled = false;
+  }
+}
+
+/** Wires the section and the preview dialog once. */
+export function setupLibrary(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsById(controlIds);
+  status = statusLine<"error" | "empty">(el.status, text);
+  rows = keyedList<DocumentInfo, DrawnRow>({
+    list: el.list,
+    key: (info) => info.id,
+    create: createRow,
+    patch: patchRow,
+    // A keystroke that brings back hundreds of rows draws them in slices, between frames.
+    sliced: true,
+    focusFallback: () => el.query,
+  });
+  el.query.addEventListener("input", showMatches);
+  el.close.addEventListener("click", () => el.preview.close());
+  // Closed by the button or the platform's dismiss gesture alike.
+  el.preview.addEventListener("close", clearPreview);
+  el.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void saveFromForm();
+  });
+  onRowAction(el.list, {
+    open: (id) => void openFile(id),
+    remove: (id) => void removeFile(id),
+  });
+  void listLibrary();
+}
+
+/** Writes the section's texts and lists the library again. Never fails. */
+export async function renderLibrary(): Promise<void> {
+  const labels = text();
+  writeControlTexts(controls, labels);
+  if (status.key !== null) status.render();
+  await listLibrary();
+}

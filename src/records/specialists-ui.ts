@@ -1,0 +1,457 @@
+/**
+ * The "My specialists" section: the form with the device's location, the search, and a row per
+ * entry with its edit, delete, share and directions actions.
+ *
+ * The reader does not examine entries, so whatever fails while an entry is searched, described
+ * or drawn counts as a failed read: the rows are built aside and put in only once all were built.
+ */
+import { newRecordId, trimText } from "../shell/checks.js";
+import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  confirmDelete,
+  controlsById,
+  keyedList,
+  onRowAction,
+  onStoreKey,
+  rowButton,
+  rowParts,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type KeyedList,
+  type KeyedRow,
+  type PageContext,
+  setTextParts,
+  type StatusLine,
+  type TextPart,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored } from "../shell/stored-change.js";
+import {
+  describeSpecialist,
+  directionsUrl,
+  readSpecialists,
+  saveSpecialists,
+  holdsEvery,
+  searchTerms,
+  searchedText,
+  specialistKey,
+  validLocation,
+  type Specialist,
+  type SpecialistLocation,
+} from "./specialists.js";
+
+const fa = {
+  "specialists-heading": "متخصصان من",
+  "specialist-name-label": "نام",
+  "specialist-branch-label": "شاخه",
+  "specialist-specialty-label": "تخصص",
+  "specialist-phone-label": "تلفن",
+  "specialist-search-label": "جست‌وجوی متخصص",
+  "specialist-save": "ذخیرهٔ متخصص",
+  "specialist-cancel": "فرم جدید",
+  "specialist-locate": "دریافت موقعیت فعلی",
+  "specialist-clear-location": "پاک‌کردن موقعیت",
+  edit: "ویرایش",
+  remove: "حذف",
+  share: "اشتراک",
+  route: "بازکردن مسیر",
+  accuracy: "دقت گزارش‌شده",
+  meter: "متر",
+  empty: "متخصصی یافت نشد.",
+  error: "عملیات انجام نشد.",
+  locateError: "دریافت موقعیت ممکن نشد.",
+  confirm: "این متخصص حذف شود؟",
+};
+
+export type SpecialistLabels = typeof fa;
+
+export const specialistLabels: LabelTable<SpecialistLabels> = {
+  fa,
+  en: {
+    "specialists-heading": "My specialists",
+    "specialist-name-label": "Name",
+    "specialist-branch-label": "Branch",
+    "specialist-specialty-label": "Specialty",
+    "specialist-phone-label": "Phone",
+    "specialist-search-label": "Find specialists",
+    "specialist-save": "Save specialist",
+    "specialist-cancel": "New entry",
+    "specialist-locate": "Use current location",
+    "specialist-clear-location": "Clear location",
+    edit: "Edit",
+    remove: "Delete",
+    share: "Share",
+    route: "Open directions",
+    accuracy: "Reported accuracy",
+    meter: "m",
+    empty: "No specialists found.",
+    error: "Could not complete the operation.",
+    locateError: "Could not obtain your location.",
+    confirm: "Delete this specialist?",
+  },
+};
+
+const controlIds = [
+  "specialists-heading",
+  "specialist-name-label",
+  "specialist-branch-label",
+  "specialist-specialty-label",
+  "specialist-phone-label",
+  "specialist-search-label",
+  "specialist-save",
+  "specialist-cancel",
+  "specialist-locate",
+  "specialist-clear-location",
+] as const satisfies readonly (keyof SpecialistLabels)[];
+
+/** "Reported accuracy · 3.14 m": the accuracy in the page's language, two fraction digits. */
+export function locationText(
+  location: SpecialistLocation,
+  language: string,
+  labels: SpecialistLabels,
+): string {
+  const locale = language === "en" ? "en" : "fa";
+  const metres = formatNumber(location.accuracy, locale, { maximumFractionDigits: 2 });
+  return `${labels.accuracy} · ${metres} ${labels.meter}`;
+}
+
+/** What a row shows and does, built before anything is drawn. */
+export interface SpecialistRow {
+  key: string;
+  entry: Specialist;
+  /** The row's text in pieces: each field, then the location text. */
+  parts: TextPart[];
+  description: string;
+  /** The directions link, for an entry with a valid location. */
+  directions: string | undefined;
+}
+
+/** An entry ready to be searched and drawn. */
+export interface PreparedSpecialist {
+  searched: string;
+  row: SpecialistRow;
+}
+
+/**
+ * Every entry's searched text and row, in stored order. Throws on an entry that cannot be shown,
+ * so that the caller draws all rows or none. Keys carry the stored place, since ids are not
+ * checked.
+ */
+export function prepareSpecialists(
+  entries: readonly Specialist[],
+  language: string,
+  labels: SpecialistLabels,
+): PreparedSpecialist[] {
+  return entries.map((entry, place) => {
+    const searched = searchedText(entry);
+    const description = describeSpecialist(entry);
+    if (typeof entry.id !== "string") throw new Error("Invalid specialist");
+    const located = validLocation(entry.position) ? entry.position : undefined;
+    // A phone number reads left to right in both languages.
+    const parts: TextPart[] = [
+      { text: entry.name },
+      { text: entry.branch },
+      { text: entry.specialty },
+      { text: entry.phone, dir: "ltr" as const },
+    ].filter((part) => part.text !== "");
+    if (located) parts.push({ text: locationText(located, language, labels) });
+    return {
+      searched,
+      row: {
+        key: `${place}:${entry.id}`,
+        entry,
+        description,
+        parts,
+        directions: located ? directionsUrl(located) : undefined,
+      },
+    };
+  });
+}
+
+/** The rows of the prepared entries that match `query`, in stored order. */
+export function matchingRows(prepared: readonly PreparedSpecialist[], query: string) {
+  const terms = searchTerms(query);
+  return prepared.filter((item) => holdsEvery(item.searched, terms)).map((item) => item.row);
+}
+
+function elementsOf() {
+  return {
+    form: byId("specialist-form", HTMLFormElement),
+    name: byId("specialist-name", HTMLInputElement),
+    branch: byId("specialist-branch", HTMLInputElement),
+    specialty: byId("specialist-specialty", HTMLInputElement),
+    phone: byId("specialist-phone", HTMLInputElement),
+    locate: byId("specialist-locate", HTMLButtonElement),
+    clearLocation: byId("specialist-clear-location", HTMLButtonElement),
+    location: byId("specialist-location", HTMLElement),
+    cancel: byId("specialist-cancel", HTMLButtonElement),
+    search: byId("specialist-search", HTMLInputElement),
+    status: byId("specialist-status", HTMLElement),
+    list: byId("specialist-list", HTMLUListElement),
+  };
+}
+
+interface DrawnRow extends KeyedRow {
+  element: HTMLLIElement;
+  label: HTMLSpanElement;
+  edit: HTMLButtonElement;
+  remove: HTMLButtonElement;
+  share: HTMLButtonElement | undefined;
+  directions: HTMLAnchorElement;
+  /** The row drawn now; rows are rebuilt only when the directory or the language changes. */
+  shown?: SpecialistRow;
+}
+
+type StatusKey = "error" | "empty" | "locateError";
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let status: StatusLine<StatusKey>;
+let rows: KeyedList<SpecialistRow, DrawnRow>;
+/** The id of the entry in the form, or undefined for a new one. */
+let editing: string | undefined;
+/** The location attached to the form. */
+let position: SpecialistLocation | undefined;
+/** Moves on whenever a pending position answer must be dropped. */
+let locationRequest = 0;
+/** The rows drawn last, by key: their actions act on these entries. */
+let drawn = new Map<string, SpecialistRow>();
+let rowLabels: SpecialistLabels;
+
+function text(): SpecialistLabels {
+  return labelsFor(specialistLabels, page().language);
+}
+
+function canShare(): boolean {
+  return typeof navigator.share === "function";
+}
+
+function createRow(key: string): DrawnRow {
+  const { element, label, actions } = rowParts(key);
+  const directions = document.createElement("a");
+  directions.target = "_blank";
+  directions.rel = "noopener noreferrer";
+  const row: DrawnRow = {
+    element,
+    label,
+    edit: rowButton("edit"),
+    remove: rowButton("remove"),
+    share: canShare() ? rowButton("share") : undefined,
+    directions,
+  };
+  actions.append(row.edit, row.remove);
+  if (row.share) actions.append(row.share);
+  actions.append(directions);
+  return row;
+}
+
+function patchRow(row: DrawnRow, item: SpecialistRow): void {
+  if (row.shown === item) return;
+  row.shown = item;
+  setTextParts(row.label, item.parts);
+  setText(row.edit, rowLabels.edit);
+  setText(row.remove, rowLabels.remove);
+  if (row.share) setText(row.share, rowLabels.share);
+  setText(row.directions, rowLabels.route);
+  row.directions.hidden = item.directions === undefined;
+  if (item.directions === undefined) row.directions.removeAttribute("href");
+  else if (row.directions.href !== item.directions) row.directions.href = item.directions;
+}
+
+function showFormLocation(): void {
+  setText(el.location, position ? locationText(position, page().language, text()) : "");
+  el.clearLocation.hidden = position === undefined;
+}
+
+/** Puts `entry` into the form, or empties it; a pending position answer is dropped. */
+function loadEntry(entry?: Specialist): void {
+  locationRequest += 1;
+  editing = entry?.id;
+  position = entry && validLocation(entry.position) ? { ...entry.position } : undefined;
+  el.name.value = entry?.name ?? "";
+  el.branch.value = entry?.branch ?? "";
+  el.specialty.value = entry?.specialty ?? "";
+  el.phone.value = entry?.phone ?? "";
+  showFormLocation();
+}
+
+/**
+ * One read, change and write of the directory inside the cross-window lock; a change asked for
+ * while one runs in this window is dropped. Without a lock there is no safe change.
+ */
+async function changeDirectory(
+  apply: (entries: Specialist[]) => Specialist[],
+  followUp: () => void,
+): Promise<void> {
+  if (typeof navigator.locks?.request !== "function") {
+    status.show("error", "error");
+    return;
+  }
+  const outcome = await changeStored(
+    specialistKey,
+    () => saveSpecialists(localStore, apply(readSpecialists(localStore))),
+    "drop",
+  );
+  if (outcome.status === "dropped") return;
+  if (outcome.status === "failed") {
+    status.show("error", "error");
+    return;
+  }
+  followUp();
+  renderSpecialists();
+}
+
+function saveFromForm(): void {
+  const name = trimText(el.name.value);
+  const branch = trimText(el.branch.value);
+  const specialty = trimText(el.specialty.value);
+  const phone = trimText(el.phone.value);
+  if (name === "" || branch === "" || specialty === "") return;
+  const target = editing;
+  const entry: Specialist = { id: target ?? newRecordId(), name, branch, specialty, phone };
+  if (position) entry.position = { ...position };
+  void changeDirectory(
+    (entries) => {
+      if (target === undefined) return [...entries, entry];
+      const index = entries.findIndex((stored) => stored?.id === target);
+      if (index < 0) throw new Error("Missing specialist");
+      const next = entries.slice();
+      next[index] = entry;
+      return next;
+    },
+    () => loadEntry(),
+  );
+}
+
+function removeEntry(key: string): void {
+  const item = drawn.get(key);
+  if (!item || !confirmDelete(text().confirm)) return;
+  const { id } = item.entry;
+  void changeDirectory(
+    (entries) => entries.filter((stored) => stored?.id !== id),
+    () => {
+      if (editing === id) loadEntry();
+    },
+  );
+}
+
+function shareEntry(key: string): void {
+  const item = drawn.get(key);
+  if (!item || !canShare()) return;
+  navigator.share({ title: item.entry.name, text: item.description }).catch((error: unknown) => {
+    // The user closing the share sheet is no failure.
+    if (error instanceof DOMException && error.name === "AbortError") return;
+    status.show("error", "error");
+  });
+}
+
+function locate(): void {
+  locationRequest += 1;
+  const mine = locationRequest;
+  const fail = (): void => {
+    if (mine === locationRequest) status.show("locateError", "error");
+  };
+  const service = navigator.geolocation as Geolocation | undefined;
+  if (!service) {
+    fail();
+    return;
+  }
+  service.getCurrentPosition(
+    ({ coords }) => {
+      if (mine !== locationRequest) return;
+      const found = {
+        latitude: coords.latitude,
+        longitude: coords.longitude,
+        accuracy: coords.accuracy,
+      };
+      if (!validLocation(found)) {
+        fail();
+        return;
+      }
+      position = found;
+      status.show(null);
+      showFormLocation();
+    },
+    fail,
+    { enableHighAccuracy: true, timeout: 10000 },
+  );
+}
+
+/** Wires the section once. */
+export function setupSpecialists(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsById(controlIds);
+  status = statusLine<StatusKey>(el.status, text);
+  rows = keyedList<SpecialistRow, DrawnRow>({
+    list: el.list,
+    key: (item) => item.key,
+    create: createRow,
+    patch: patchRow,
+    // A keystroke that brings back hundreds of rows draws them in slices, between frames.
+    sliced: true,
+    focusFallback: () => el.search,
+  });
+  el.search.addEventListener("input", renderSpecialists);
+  el.cancel.addEventListener("click", () => loadEntry());
+  el.clearLocation.addEventListener("click", () => {
+    locationRequest += 1;
+    position = undefined;
+    showFormLocation();
+    el.locate.focus();
+  });
+  el.locate.addEventListener("click", locate);
+  el.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    saveFromForm();
+  });
+  onRowAction(el.list, {
+    edit: (key) => {
+      const item = drawn.get(key);
+      if (!item) return;
+      loadEntry(item.entry);
+      el.name.focus();
+    },
+    remove: removeEntry,
+    share: shareEntry,
+  });
+  onStoreKey(specialistKey, renderSpecialists);
+}
+
+/** The directory prepared last, kept while its stored text and the language stay the same. */
+let prepared: { raw: string | null; language: string; items: PreparedSpecialist[] } | undefined;
+
+/**
+ * The stored directory, prepared for searching and drawing. Each keystroke reads the stored text
+ * again, but prepares it again only when it changed, so typing does not rebuild every row.
+ */
+function preparedDirectory(language: string, labels: SpecialistLabels): PreparedSpecialist[] {
+  const raw = localStore.get(specialistKey);
+  if (prepared?.raw === raw && prepared.language === language) return prepared.items;
+  prepared = undefined;
+  const items = prepareSpecialists(readSpecialists(localStore), language, labels);
+  prepared = { raw, language, items };
+  return items;
+}
+
+/** Writes the section's texts and redraws the list from the stored directory. */
+export function renderSpecialists(): void {
+  const { language } = page();
+  const labels = labelsFor(specialistLabels, language);
+  writeControlTexts(controls, labels);
+  showFormLocation();
+  let built: SpecialistRow[];
+  try {
+    built = matchingRows(preparedDirectory(language, labels), el.search.value);
+  } catch {
+    status.show("error", "error");
+    return;
+  }
+  rowLabels = labels;
+  drawn = new Map(built.map((item) => [item.key, item]));
+  rows.render(built);
+  status.show(built.length > 0 ? null : "empty");
+}

@@ -1,0 +1,215 @@
+import { describe, expect, test } from "vitest";
+import { createMemoryStore } from "../shell/store.js";
+import {
+  formatPlate,
+  historyByDay,
+  readVehicles,
+  recordActivity,
+  serviceIsDue,
+  serviceThreshold,
+  vehiclesKey,
+  writeVehicles,
+  type Activity,
+  type Vehicle,
+} from "./vehicles.js";
+
+function vehicle(extra: Partial<Vehicle> = {}): Vehicle {
+  return {
+    id: "v1",
+    maker: "Saipa",
+    model: "Tiba",
+    km: 5000,
+    plate: "",
+    plateData: { format: "free", country: "", number: "" },
+    service: { day: "", km: null },
+    archived: false,
+    history: [],
+    ...extra,
+  };
+}
+
+function activity(extra: Partial<Activity> = {}): Activity {
+  return {
+    day: "2024-05-01",
+    kind: "odometer",
+    km: 6000,
+    cost: 0,
+    currency: "IRT",
+    note: "",
+    ...extra,
+  };
+}
+
+const iran = (left: string, letter: string, middle: string, code: string, kind = "private") => ({
+  format: "iran",
+  kind,
+  left,
+  letter,
+  middle,
+  code,
+});
+
+describe("formatPlate", () => {
+  test.each([
+    [iran("۱۲", "ب", "۳۴۵", "۶۷"), "12 ب 345 67"],
+    [iran("١٢", "ی", "٣٤٥", "٦٧", "veteran"), "12 ی 345 67"],
+    [iran("12", "الف", "345", "67", "temporary"), "12 الف 345 67"],
+    [iran("1۲", "ژ", "3٤5", "67", "government"), "12 ژ 345 67"],
+    [{ format: "free", country: "ir", number: "123" }, "IR · 123"],
+    [{ format: "free", country: " de ", number: " B-MW 1 " }, "DE · B-MW 1"],
+    [{ format: "free", country: "", number: "123" }, "123"],
+    [{ format: "free", country: "", number: "" }, ""],
+    [{ format: "free", country: "", number: "x".repeat(40) }, "x".repeat(40)],
+  ])("%j is written %j", (input, written) => {
+    expect(formatPlate(input)).toBe(written);
+  });
+
+  test.each([
+    [{ format: "free", country: "", number: "x".repeat(41) }, "Invalid plate"],
+    [{ format: "free", country: "I", number: "1" }, "Invalid plate"],
+    [{ format: "free", country: "IRN", number: "1" }, "Invalid plate"],
+    [{ format: "free", country: "ای", number: "1" }, "Invalid plate"],
+    [iran("12", "ك", "345", "67"), "Invalid Iranian plate"],
+    [iran("12", "ي", "345", "67"), "Invalid Iranian plate"],
+    [iran("12", "آ", "345", "67"), "Invalid Iranian plate"],
+    [iran("12", "بب", "345", "67"), "Invalid Iranian plate"],
+    [iran("1", "ب", "345", "67"), "Invalid Iranian plate"],
+    [iran("12", "ب", "3456", "67"), "Invalid Iranian plate"],
+    [iran("12", "ب", "345", "6a"), "Invalid Iranian plate"],
+    [iran("12", "ب", "345", "67", "police"), "Invalid Iranian plate"],
+    [{ ...iran("12", "ب", "345", "67"), format: "eu" }, "Invalid Iranian plate"],
+  ])("%j fails with %s", (input, message) => {
+    expect(() => formatPlate(input)).toThrow(message);
+  });
+});
+
+describe("serviceThreshold", () => {
+  test.each([
+    ["", null],
+    ["2024-02-29", 15000],
+    ["", 1],
+  ] as const)("%j and %j are kept", (day, km) => {
+    expect(serviceThreshold(day, km)).toEqual({ day, km });
+  });
+
+  test.each([
+    ["2023-02-29", null],
+    ["2024-5-1", null],
+    ["", 0],
+    ["", 1.5],
+    ["", -3],
+    ["", Number.NaN],
+  ] as const)("%j and %j fail", (day, km) => {
+    expect(() => serviceThreshold(day, km)).toThrow("Invalid service threshold");
+  });
+});
+
+describe("serviceIsDue", () => {
+  test.each([
+    ["the service day is today", vehicle({ service: { day: "2024-05-01", km: null } }), true],
+    ["the service day has passed", vehicle({ service: { day: "2024-04-30", km: null } }), true],
+    ["the service day is tomorrow", vehicle({ service: { day: "2024-05-02", km: null } }), false],
+    ["the odometer equals the threshold", vehicle({ service: { day: "", km: 5000 } }), true],
+    ["the odometer is below it", vehicle({ service: { day: "", km: 5001 } }), false],
+    ["either threshold suffices", vehicle({ service: { day: "2099-01-01", km: 10 } }), true],
+    ["neither threshold", vehicle(), false],
+    ["no service stored", vehicle({ service: undefined }), false],
+    ["archived", vehicle({ archived: true, service: { day: "2024-01-01", km: 1 } }), false],
+  ])("%s: %s", (_, stored, due) => {
+    expect(serviceIsDue(stored, "2024-05-01")).toBe(due);
+  });
+});
+
+describe("recordActivity", () => {
+  test("a lower reading keeps the odometer and still joins the history", () => {
+    const before = vehicle({ km: 9000 });
+    const after = recordActivity(before, activity({ km: 100, note: "old receipt" }));
+    expect(after.km).toBe(9000);
+    expect(after.history).toEqual([
+      {
+        day: "2024-05-01",
+        kind: "odometer",
+        km: 100,
+        cost: 0,
+        currency: "IRT",
+        note: "old receipt",
+      },
+    ]);
+    expect(before.history).toEqual([]);
+  });
+
+  test("a higher reading becomes the odometer", () => {
+    expect(recordActivity(vehicle(), activity({ km: 7000 })).km).toBe(7000);
+  });
+
+  test.each([0.001, 40, 10000])("%d litres of fuel are accepted", (liters) => {
+    const after = recordActivity(vehicle(), activity({ kind: "fuel", liters, cost: 150000 }));
+    expect(after.history[0]).toEqual({
+      day: "2024-05-01",
+      kind: "fuel",
+      km: 6000,
+      cost: 150000,
+      currency: "IRT",
+      note: "",
+      liters,
+    });
+  });
+
+  test("litres given with another kind are not kept", () => {
+    const after = recordActivity(vehicle(), activity({ kind: "service", liters: 5 }));
+    expect(after.history[0]).not.toHaveProperty("liters");
+  });
+
+  test.each([
+    ["an archived vehicle", vehicle({ archived: true }), activity()],
+    ["no litres for fuel", vehicle(), activity({ kind: "fuel" })],
+    ["0 litres", vehicle(), activity({ kind: "fuel", liters: 0 })],
+    ["10000.001 litres", vehicle(), activity({ kind: "fuel", liters: 10000.001 })],
+    ["a day that is no day key", vehicle(), activity({ day: "2024-02-30" })],
+    ["a reading that is not whole", vehicle(), activity({ km: 1.5 })],
+    ["a negative cost", vehicle(), activity({ cost: -1 })],
+    ["an unknown kind", vehicle(), activity({ kind: "wash" as "odometer" })],
+    ["an unknown currency", vehicle(), activity({ currency: "USD" as "IRT" })],
+    ["a history that is not a list", vehicle({ history: {} as Activity[] }), activity()],
+  ])("refuses %s", (_, stored, record) => {
+    expect(() => recordActivity(stored, record)).toThrow("Invalid vehicle activity");
+  });
+});
+
+test("the history runs newest day first, entries of one day in recorded order", () => {
+  const history = [
+    activity({ day: "2024-05-01", note: "a" }),
+    activity({ day: "2024-05-03", note: "b" }),
+    activity({ day: "2024-05-01", note: "c" }),
+    activity({ day: "2024-04-01", note: "d" }),
+    activity({ day: "2024-05-01", note: "e" }),
+  ];
+  const notes = historyByDay(history).map((entry) => entry.note);
+  expect(notes).toEqual(["b", "a", "c", "e", "d"]);
+  expect(history.map((entry) => entry.note)).toEqual(["a", "b", "c", "d", "e"]);
+});
+
+describe("the stored vehicles", () => {
+  test.each([
+    [null, []],
+    ["", []],
+    ['{"version":1,"vehicles":[{"id":"x","history":5}]}', [{ id: "x", history: 5 }]],
+  ])("%j reads as %j", (text, vehicles) => {
+    const store = createMemoryStore(text === null ? {} : { [vehiclesKey]: text });
+    expect(readVehicles(store)).toEqual(vehicles);
+  });
+
+  test.each(['{"version":1}', '{"version":"1","vehicles":[]}', '{"version":1,"vehicles":{}}'])(
+    "%j is refused",
+    (text) => {
+      const store = createMemoryStore({ [vehiclesKey]: text });
+      expect(() => readVehicles(store)).toThrow("Invalid vehicle storage");
+    },
+  );
+
+  test("writes version 1 and the vehicles as compact JSON", () => {
+    const store = createMemoryStore();
+    writeVehicles(store, []);
+    expect(store.get(vehiclesKey)).toBe('{"version":1,"vehicles":[]}');
+  });
+});

@@ -1,0 +1,228 @@
+/**
+ * The "Remembrance counter" section: a phrase, a target, the count against it and a bar. Each
+ * press is one read, change and write of the stored document; other windows follow its notice.
+ */
+import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  confirmDelete,
+  onStoreKey,
+  setText,
+  statusLine,
+  writeControlTexts,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored } from "../shell/stored-change.js";
+import { trimText } from "../shell/checks.js";
+import {
+  applyDhikrSettings,
+  dhikrKey,
+  maxDhikrCount,
+  parseDhikrGoal,
+  readDhikr,
+  stepDhikr,
+  updateDhikr,
+  type DhikrState,
+} from "./dhikr.js";
+
+const fa = {
+  heading: "ذکرشمار",
+  phrase: "متن ذکر",
+  goal: "هدف شمارش",
+  apply: "ذخیرهٔ تنظیمات",
+  count: "افزودن یک شمارش",
+  undo: "کم کردن یک شمارش",
+  reset: "شروع از صفر",
+  confirmReset: "شمارش فعلی صفر شود؟",
+  confirmPhrase: "با تغییر ذکر، شمارش فعلی صفر می‌شود. ادامه می‌دهی؟",
+  reached: "به هدف رسیدی.",
+  error: "خواندن یا ذخیرهٔ شمارش ممکن نشد.",
+  invalid: "متن ذکر و هدف بین ۱ تا ۱٬۰۰۰٬۰۰۰ را بررسی کن.",
+};
+
+export type DhikrLabels = typeof fa;
+
+const en: DhikrLabels = {
+  heading: "Remembrance counter",
+  phrase: "Phrase",
+  goal: "Count target",
+  apply: "Save settings",
+  count: "Count one",
+  undo: "Subtract one",
+  reset: "Start from zero",
+  confirmReset: "Reset the current count to zero?",
+  confirmPhrase: "Changing the phrase resets the count. Continue?",
+  reached: "Target reached.",
+  error: "Could not read or save the counter.",
+  invalid: "Check the phrase and enter a target from 1 to 1,000,000.",
+};
+
+export const dhikrLabels: LabelTable<DhikrLabels> = { fa, en };
+
+type StatusKey = "reached" | "error" | "invalid";
+
+/** The number line: count and target with the locale's digits and grouping. */
+export function dhikrNumberText(state: DhikrState, locale: string): string {
+  return `${formatNumber(state.count, locale)} / ${formatNumber(state.goal, locale)}`;
+}
+
+function elementsOf() {
+  return {
+    active: byId("dhikr-active", HTMLElement),
+    number: byId("dhikr-number", HTMLElement),
+    progress: byId("dhikr-progress", HTMLProgressElement),
+    count: byId("dhikr-count", HTMLButtonElement),
+    undo: byId("dhikr-undo", HTMLButtonElement),
+    reset: byId("dhikr-reset", HTMLButtonElement),
+    form: byId("dhikr-form", HTMLFormElement),
+    phrase: byId("dhikr-phrase", HTMLInputElement),
+    goal: byId("dhikr-goal", HTMLInputElement),
+    apply: byId("dhikr-apply", HTMLButtonElement),
+    status: byId("dhikr-status", HTMLElement),
+  };
+}
+
+function controlsOf() {
+  return {
+    heading: byId("dhikr-heading", HTMLElement),
+    phrase: byId("dhikr-phrase-label", HTMLElement),
+    goal: byId("dhikr-goal-label", HTMLElement),
+    apply: byId("dhikr-apply", HTMLElement),
+    count: byId("dhikr-count", HTMLElement),
+    undo: byId("dhikr-undo", HTMLElement),
+    reset: byId("dhikr-reset", HTMLElement),
+  };
+}
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let status: StatusLine<StatusKey>;
+
+function text(): DhikrLabels {
+  return labelsFor(dhikrLabels, page().language);
+}
+
+function fillForm(state: DhikrState): void {
+  el.phrase.value = state.phrase;
+  el.goal.value = String(state.goal);
+}
+
+function showState(state: DhikrState, syncForm: boolean): void {
+  el.progress.max = state.goal;
+  el.progress.value = Math.min(state.count, state.goal);
+  setText(el.number, dhikrNumberText(state, page().displayLocale));
+  setText(el.active, state.phrase);
+  if (state.count >= state.goal) status.show("reached", "done");
+  else status.show(null);
+  el.undo.disabled = state.count === 0;
+  el.reset.disabled = state.count === 0;
+  el.count.disabled = state.count >= maxDhikrCount;
+  el.apply.disabled = false;
+  if (syncForm) fillForm(state);
+}
+
+/** A document this version cannot read: nothing may be counted or saved over it. */
+function showUnavailable(): void {
+  status.show("error", "error");
+  for (const button of [el.count, el.undo, el.reset, el.apply]) button.disabled = true;
+}
+
+/** The stored state shown, or the section made unavailable; null when it cannot be read. */
+function readShown(syncForm: boolean): DhikrState | null {
+  let state: DhikrState;
+  try {
+    state = readDhikr(localStore);
+  } catch {
+    showUnavailable();
+    return null;
+  }
+  showState(state, syncForm);
+  return state;
+}
+
+type Change = (state: DhikrState) => DhikrState;
+
+/** Changes asked for before the next stored change starts: they all go into it, in order. */
+let waiting: { changes: Change[]; outcome: Promise<DhikrState | null> } | undefined;
+
+/**
+ * Changes the stored state inside the stored-change helper. Every press counts, so none is
+ * dropped: presses that come while a change runs wait and are written together, in order, by
+ * the next one, which keeps a fast hand from queueing one lock per press. A failed change says
+ * so and leaves the controls as they are.
+ */
+function change(changeState: Change): Promise<DhikrState | null> {
+  if (waiting) {
+    waiting.changes.push(changeState);
+    return waiting.outcome;
+  }
+  const batch: { changes: Change[]; outcome: Promise<DhikrState | null> } = {
+    changes: [changeState],
+    outcome: Promise.resolve(null),
+  };
+  waiting = batch;
+  const run = (): DhikrState => {
+    if (waiting === batch) waiting = undefined;
+    return updateDhikr(localStore, (state) =>
+      batch.changes.reduce((changed, next) => next(changed), state),
+    );
+  };
+  batch.outcome = changeStored(dhikrKey, run, "queue").then((outcome) => {
+    // A change that never ran (the lock refused) must not keep collecting presses.
+    if (waiting === batch) waiting = undefined;
+    if (outcome.status !== "done") {
+      if (outcome.status === "failed") status.show("error", "error");
+      return null;
+    }
+    showState(outcome.value, false);
+    return outcome.value;
+  });
+  return batch.outcome;
+}
+
+async function save(event: Event): Promise<void> {
+  event.preventDefault();
+  const typed = { phrase: el.phrase.value, goal: el.goal.value };
+  const phrase = trimText(typed.phrase);
+  const goal = parseDhikrGoal(typed.goal);
+  if (phrase === "" || goal === null) {
+    status.show("invalid", "error");
+    return;
+  }
+  const stored = readShown(false);
+  if (!stored) return;
+  if (phrase !== stored.phrase && stored.count > 0 && !confirmDelete(text().confirmPhrase)) return;
+  const saved = await change((current) => applyDhikrSettings(current, phrase, goal));
+  // What was typed meanwhile stays; otherwise the form shows the saved settings.
+  if (saved && el.phrase.value === typed.phrase && el.goal.value === typed.goal) fillForm(saved);
+}
+
+/** Wires the section once, follows other windows, and shows the stored state in the form. */
+export function setupDhikr(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsOf();
+  status = statusLine<StatusKey>(el.status, text);
+  el.count.addEventListener("click", () => void change((state) => stepDhikr(state, 1)));
+  el.undo.addEventListener("click", () => void change((state) => stepDhikr(state, -1)));
+  el.reset.addEventListener("click", () => {
+    if (!confirmDelete(text().confirmReset)) return;
+    void change((state) => ({ ...state, count: 0 }));
+  });
+  el.form.addEventListener("submit", (event) => void save(event));
+  // Another window counted, saved or cleared the whole store: show it, leave the typing alone.
+  onStoreKey(dhikrKey, () => renderDhikr());
+  renderDhikr(true);
+}
+
+/**
+ * Writes the section's texts in the page's language and shows the stored state; the form's
+ * fields take the stored settings only when `syncForm`.
+ */
+export function renderDhikr(syncForm = false): void {
+  writeControlTexts(controls, text());
+  readShown(syncForm);
+}
