@@ -146,9 +146,14 @@ async function timeRestore({ texts, passphrase: secret, rounds }) {
 /** Runs in the page: starts collecting the page's long tasks. */
 function watchLongTasks() {
   globalThis.longTasks = [];
+  globalThis.longFrames = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) globalThis.longTasks.push(entry.duration);
   }).observe({ type: "longtask" });
+  // Frames too, for the record: a task's style and layout may fall in the frame after it.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) globalThis.longFrames.push(entry.duration);
+  }).observe({ type: "long-animation-frame" });
 }
 
 async function longestTasks(browser, server) {
@@ -174,6 +179,7 @@ async function longestTasks(browser, server) {
     () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
   );
   const exportTasks = await exporting.evaluate(() => globalThis.longTasks);
+  const exportFrames = await exporting.evaluate(() => globalThis.longFrames);
 
   const restoring = await openPage(browser, server, { ready: (page) => page.locator("#date") });
   await restoring.locator("#web-update-check").waitFor({ timeout: 15_000 });
@@ -191,7 +197,8 @@ async function longestTasks(browser, server) {
     () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
   );
   const restoreTasks = await restoring.evaluate(() => globalThis.longTasks);
-  return { bytes, file: file.length, exportTasks, restoreTasks };
+  const restoreFrames = await restoring.evaluate(() => globalThis.longFrames);
+  return { bytes, file: file.length, exportTasks, restoreTasks, exportFrames, restoreFrames };
 }
 
 export default async function backupBench() {
@@ -230,16 +237,21 @@ export default async function backupBench() {
     );
 
     const tasks = await longestTasks(browser, server);
-    for (const [side, list] of [
-      ["export", tasks.exportTasks],
-      ["restore", tasks.restoreTasks],
+    for (const [side, list, frames] of [
+      ["export", tasks.exportTasks, tasks.exportFrames],
+      ["restore", tasks.restoreTasks, tasks.restoreFrames],
     ]) {
       report(
         `backup: longest main-thread task while a ${(tasks.bytes / 1e6).toFixed(1)} MB backup (file ${(tasks.file / 1e6).toFixed(1)} MB) is ${side === "export" ? "exported" : "restored"} through its form`,
         list.length ? Math.max(...list) : 0,
         "ms",
         100,
-        { digits: 0, detail: ` (${list.length} tasks over 50 ms)`, verdict: "missed" },
+        {
+          digits: 0,
+          detail: ` (${list.length} tasks over 50 ms)`,
+          verdict: "missed",
+          tail: `; longest animation frame ${Math.round(Math.max(0, ...frames))} ms`,
+        },
       );
     }
   });

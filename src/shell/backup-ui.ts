@@ -55,7 +55,7 @@ let el: ReturnType<typeof elementsOf>;
 let controls: Record<(typeof controlIds)[number], HTMLElement>;
 let status: StatusLine<BackupStatus>;
 let page: () => PageContext;
-let afterRestore: () => void;
+let afterRestore: () => void | Promise<void>;
 /** Kept in memory as well: a disabled button alone does not stop a second submission in flight. */
 let exporting = false;
 let restoring = false;
@@ -113,7 +113,7 @@ async function restoreBackup(): Promise<void> {
     // The slow key derivation runs before any lock is taken or anything is read for merging.
     const content = await openBackup(await file.text(), el.restorePassword.value);
     await underLocks(backupKeys(content), () => addBackup(localStore, content));
-    afterRestore();
+    await afterRestore();
     el.restoreForm.reset();
     status.show("restored", "done");
   } catch {
@@ -128,7 +128,10 @@ async function restoreBackup(): Promise<void> {
  * Wires the two forms once. `restored` renders again every section a restore may have added to
  * and asks the agenda sync to run.
  */
-export function setupBackup(context: () => PageContext, restored: () => void): void {
+export function setupBackup(
+  context: () => PageContext,
+  restored: () => void | Promise<void>,
+): void {
   page = context;
   afterRestore = restored;
   el = elementsOf();

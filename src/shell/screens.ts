@@ -164,14 +164,21 @@ export function renderScreens(): void {
 }
 
 /** After a restore: the agenda sync, then every section the backup may have added records to. */
-function renderAfterRestore(): void {
+async function renderAfterRestore(): Promise<void> {
   scheduleAgendaSync();
-  renderAgenda();
-  renderNotes();
-  renderPlanning();
-  renderFinanceList();
-  renderBuilding();
-  renderSharedExpenses();
+  const renders = [
+    renderAgenda,
+    renderNotes,
+    renderPlanning,
+    renderFinanceList,
+    renderBuilding,
+    renderSharedExpenses,
+  ];
+  for (const render of renders) {
+    render();
+    // Each section is drawn in a task of its own, so a large restore never holds the page long.
+    await new Promise((next) => setTimeout(next));
+  }
 }
 
 /** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */
