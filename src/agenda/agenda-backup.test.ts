@@ -168,6 +168,12 @@ describe("the file format, against Node's crypto", () => {
     );
   });
 
+  test.each(Object.entries(keys))("a damaged %s document fails the export", async (_name, key) => {
+    const store = filledStore();
+    store.set(key, '{"version":1}');
+    await expect(encryptPlanningBackup(store, passphrase)).rejects.toThrow();
+  });
+
   test("an agenda-only backup opens with Node's decipher", async () => {
     const text = await encryptAgendaBackup(records.agenda, passphrase);
     expect(JSON.parse(text)).toMatchObject({ kind: agendaKind, version: 1 });
