@@ -151,6 +151,21 @@ export function rememberedDay(key: string, language: string, calendar: CalendarN
   return written;
 }
 
+const momentFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The format of a history's moments for `language`: medium date and short time, in the device's
+ * time zone, the language's usual calendar and digits. Built once per language.
+ */
+export function momentFormat(language: string): Intl.DateTimeFormat {
+  let format = momentFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "short" });
+    momentFormats.set(language, format);
+  }
+  return format;
+}
+
 /** The invalid-number value: fails every whole-number test. */
 const invalidNumber = Number.NaN;
 const typedNumberPattern = /^[0-9]{1,5}$/;

@@ -7,6 +7,7 @@
  * the stored document afresh inside the stored-change helper and acts on the entry found there,
  * never on the drawn copy.
  */
+import { momentFormat } from "../agenda/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
@@ -195,18 +196,6 @@ export function rowTexts(
     codes,
     history,
   };
-}
-
-const momentFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The history's moments: the language's own calendar and digits, medium date, short time. */
-function momentFormat(language: string): Intl.DateTimeFormat {
-  let format = momentFormats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "short" });
-    momentFormats.set(language, format);
-  }
-  return format;
 }
 
 function elementsOf() {

@@ -23,6 +23,10 @@ import { toolLabels } from "../records/tools.js";
 import { vehicleLabels } from "../records/vehicles-ui.js";
 import { deskLabels } from "../reports/issue-desk-ui.js";
 import { issueReportLabels } from "../reports/issue-report-ui.js";
+import { purchaseRequestLabels } from "../shop/purchase-request-ui.js";
+import { shopMediaLabels } from "../shop/shop-media-ui.js";
+import { shopDeskLabels } from "../shop/shop-requests-ui.js";
+import { shopLabels } from "../shop/shop-ui.js";
 import { reflectionLabels } from "../worship/daily-reflection.js";
 import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
@@ -49,6 +53,10 @@ const tables: Record<string, LabelTable<unknown>> = {
   toolLabels,
   deskLabels,
   issueReportLabels,
+  purchaseRequestLabels,
+  shopDeskLabels,
+  shopLabels,
+  shopMediaLabels,
   reflectionLabels,
   gratitudeLabels,
   dhikrLabels,

@@ -34,6 +34,14 @@ import {
 import { renderBuilding, setupBuilding } from "../money/building-ui.js";
 import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
 import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
+import { renderPurchaseRequest, setupPurchaseRequest } from "../shop/purchase-request-ui.js";
+import {
+  clearShopDeskStatus,
+  renderShopDesk,
+  reportShopDeskError,
+  setupShopDesk,
+} from "../shop/shop-requests-ui.js";
+import { renderShop, setupShop } from "../shop/shop-ui.js";
 import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
 import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
 import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
@@ -53,7 +61,6 @@ import { displayLocale, todayKey } from "./home-state.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
 import type { TodayPreferences } from "./preferences.js";
 import { byId, type PageContext } from "./screen-kit.js";
-import { renderSectionHeadings } from "./section-headings.js";
 import { createMemoryStore, localStore, onStoreChange } from "./store.js";
 import { setupStoredChanges } from "./stored-change.js";
 
@@ -122,6 +129,14 @@ export function setupScreens(context: ScreenContext): void {
   setupPrayerCounter(context.page);
   setupPrayerLesson(context.page);
   setupAgendaSync(renderAgenda, context.page);
+  setupShop(context.page, {
+    setupPurchaseRequest: () => setupPurchaseRequest(context.page),
+    renderPurchaseRequest,
+    setupShopDesk: (change) => setupShopDesk(change, context.page),
+    renderShopDesk,
+    reportShopDeskError,
+    clearShopDeskStatus,
+  });
   // Once every section's fields are in the page.
   setupFieldHints(context.page);
   setupAmountFields(context.page);
@@ -129,15 +144,13 @@ export function setupScreens(context: ScreenContext): void {
 }
 
 /**
- * Render fan-out on every change of language, after the agenda day's own texts, the headings
- * of unbuilt sections and the backup forms (their status cleared), in this order: documents,
- * accounting, finance, building, shared expenses, dhikr, prayer counter, prayer lesson,
- * gratitude, specialists, vehicles, library, notes, planning, tools, issue report, issue desk,
- * preferences, agenda sync, shop.
+ * Render fan-out on every change of language, after the agenda day's own texts and the backup
+ * forms (their status cleared), in this order: documents, accounting, finance, building, shared
+ * expenses, dhikr, prayer counter, prayer lesson, gratitude, specialists, vehicles, library,
+ * notes, planning, tools, issue report, issue desk, preferences, agenda sync, shop.
  */
 export function renderScreens(): void {
   renderAgendaDayTexts();
-  renderSectionHeadings(page().language);
   // Before the fan-out: a message of the other language is cleared, not translated.
   renderBackup();
   void renderDocuments();
@@ -159,6 +172,7 @@ export function renderScreens(): void {
   renderIssueDesk();
   renderPreferences();
   renderAgendaSync();
+  renderShop();
   renderFieldHints();
   renderAmountFields();
 }

@@ -29,6 +29,8 @@ import { renderVehicles } from "../records/vehicles-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
 import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
+import { readProductMedia, replaceProductMedia } from "../shop/shop-media.js";
+import { renderShop } from "../shop/shop-ui.js";
 import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
 import { renderDhikr } from "../worship/dhikr-ui.js";
 import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
@@ -73,6 +75,7 @@ export function testHooks(today: TodayHooks) {
       createMemoryStore,
     },
     renderIssueDesk,
+    shop: { renderShop, replaceProductMedia, readProductMedia },
     // The lesson's figure on a real canvas, before a screen draws it.
     prayerAvatar: { createPrayerAvatar, avatarPoses },
     renderDhikr,

@@ -1,0 +1,241 @@
+/**
+ * The purchase request dialog behind the cart's `shop-request-open`: the buyer types a contact,
+ * reviews the request built from the stored cart, and saves exactly the reviewed request as a
+ * file. The dialog only reads the shop document; the check at download catches any change made
+ * meanwhile in any window.
+ */
+import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import {
+  byId,
+  statusLine,
+  writeControlTexts,
+  type PageContext,
+  type StatusLine,
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { purchaseRequest, readShop, type PurchaseRequest } from "./shop.js";
+import { writeParts } from "./shop-ui.js";
+
+const fa = {
+  "shop-request-open": "آماده‌سازی درخواست خرید",
+  "shop-request-heading": "درخواست خرید محلی",
+  "shop-request-info":
+    "فایل شامل اطلاعات تماس است. فقط پس از بازبینی آن را با فروشنده به اشتراک بگذارید.",
+  "shop-request-name-label": "نام خریدار",
+  "shop-request-phone-label": "تلفن",
+  "shop-request-note-label": "یادداشت اختیاری",
+  "shop-request-review": "بازبینی درخواست",
+  "shop-request-download": "دریافت فایل بازبینی‌شده",
+  "shop-request-close": "بستن",
+  invalid: "درخواست آماده نشد. اطلاعات تماس و موجودی همهٔ اقلام را بررسی کنید.",
+  changed: "اطلاعات تماس یا سبد تغییر کرده است. دوباره بازبینی کنید.",
+  downloaded: "فایل درخواست ساخته شد.",
+  saveError: "فایل درخواست ذخیره نشد.",
+  IRT: "تومان",
+  IRR: "ریال",
+};
+
+type RequestLabels = typeof fa;
+
+const en: RequestLabels = {
+  "shop-request-open": "Prepare purchase request",
+  "shop-request-heading": "Local purchase request",
+  "shop-request-info":
+    "The file includes contact details. Review it before sharing it with the seller.",
+  "shop-request-name-label": "Buyer name",
+  "shop-request-phone-label": "Phone",
+  "shop-request-note-label": "Optional note",
+  "shop-request-review": "Review request",
+  "shop-request-download": "Download reviewed file",
+  "shop-request-close": "Close",
+  invalid: "Could not prepare the request. Check contact details and stock for all items.",
+  changed: "The cart or contact details changed. Review the request again.",
+  downloaded: "The request file is ready.",
+  saveError: "The request file was not saved.",
+  IRT: "Toman",
+  IRR: "Rial",
+};
+
+export const purchaseRequestLabels: LabelTable<RequestLabels> = { fa, en };
+
+/** The name the saved file is offered under. */
+export const requestFileName = "velunor-purchase-request.json";
+
+type StatusKey = "invalid" | "changed" | "downloaded" | "saveError";
+
+/** The file's content: the request as JSON indented by two spaces. */
+export function requestFileText(request: PurchaseRequest): string {
+  return JSON.stringify(request, null, 2);
+}
+
+/**
+ * The preview's paragraphs, in order, each as its parts: the page joins them with " · ", every
+ * part in its own direction, so a Latin title keeps its place in a Persian line.
+ */
+export function previewTexts(
+  request: PurchaseRequest,
+  labels: Pick<RequestLabels, "IRT" | "IRR">,
+  language: string,
+): string[][] {
+  const number = (value: number): string => formatNumber(value, language);
+  const money = (value: number, currency: "IRT" | "IRR"): string =>
+    `${number(value)} ${labels[currency]}`;
+  const texts: string[][] = [];
+  if (request.shop !== "") texts.push([request.shop]);
+  texts.push([request.contact.name, request.contact.phone]);
+  if (request.contact.note !== "") texts.push([request.contact.note]);
+  for (const line of request.lines) {
+    texts.push([
+      line.title,
+      `${number(line.quantity)} × ${money(line.unitPrice, line.currency)} = ${money(line.amount, line.currency)}`,
+    ]);
+  }
+  return texts;
+}
+
+function elementsOf() {
+  return {
+    dialog: byId("shop-request-dialog", HTMLDialogElement),
+    open: byId("shop-request-open", HTMLButtonElement),
+    form: byId("shop-request-form", HTMLFormElement),
+    name: byId("shop-request-name", HTMLInputElement),
+    phone: byId("shop-request-phone", HTMLInputElement),
+    note: byId("shop-request-note", HTMLTextAreaElement),
+    preview: byId("shop-request-preview", HTMLElement),
+    status: byId("shop-request-status", HTMLElement),
+    download: byId("shop-request-download", HTMLButtonElement),
+    close: byId("shop-request-close", HTMLButtonElement),
+  };
+}
+
+function controlsOf() {
+  return {
+    "shop-request-open": byId("shop-request-open", HTMLButtonElement),
+    "shop-request-heading": byId("shop-request-heading", HTMLElement),
+    "shop-request-info": byId("shop-request-info", HTMLElement),
+    "shop-request-name-label": byId("shop-request-name-label", HTMLElement),
+    "shop-request-phone-label": byId("shop-request-phone-label", HTMLElement),
+    "shop-request-note-label": byId("shop-request-note-label", HTMLElement),
+    "shop-request-review": byId("shop-request-review", HTMLButtonElement),
+    "shop-request-download": byId("shop-request-download", HTMLButtonElement),
+    "shop-request-close": byId("shop-request-close", HTMLButtonElement),
+  } satisfies Partial<Record<keyof RequestLabels, Element>>;
+}
+
+let page: () => PageContext;
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let status: StatusLine<StatusKey>;
+/** The compact JSON text of the request last shown in the preview, or null. */
+let reviewed: string | null = null;
+/** The reviewed request itself, so a change of language can draw its preview again. */
+let reviewedRequest: PurchaseRequest | null = null;
+/**
+ * Counts invalidations, so that a save which settles after the dialog was closed or its review
+ * dropped reports nothing.
+ */
+let epoch = 0;
+
+function text(): RequestLabels {
+  return labelsFor(purchaseRequestLabels, page().language);
+}
+
+/** The request built now from the stored document and the fields; fails as the model does. */
+function buildRequest(): PurchaseRequest {
+  return purchaseRequest(readShop(localStore), {
+    name: el.name.value,
+    phone: el.phone.value,
+    note: el.note.value,
+  });
+}
+
+function invalidate(): void {
+  epoch += 1;
+  reviewed = null;
+  reviewedRequest = null;
+  el.preview.replaceChildren();
+  el.download.disabled = true;
+  status.show(null);
+}
+
+function drawPreview(): void {
+  const texts = reviewedRequest ? previewTexts(reviewedRequest, text(), page().language) : [];
+  el.preview.replaceChildren(
+    ...texts.map((parts) => {
+      const paragraph = document.createElement("p");
+      writeParts(paragraph, parts);
+      return paragraph;
+    }),
+  );
+}
+
+function review(): void {
+  invalidate();
+  let request: PurchaseRequest;
+  try {
+    request = buildRequest();
+  } catch {
+    status.show("invalid", "error");
+    return;
+  }
+  reviewed = JSON.stringify(request);
+  reviewedRequest = request;
+  drawPreview();
+  el.download.disabled = false;
+}
+
+async function download(): Promise<void> {
+  let request: PurchaseRequest | null = null;
+  try {
+    request = buildRequest();
+  } catch {
+    request = null;
+  }
+  if (reviewed === null || request === null || JSON.stringify(request) !== reviewed) {
+    invalidate();
+    status.show("changed", "error");
+    return;
+  }
+  const mine = epoch;
+  const file = new Blob([requestFileText(request)], { type: "application/json" });
+  let saved: boolean;
+  try {
+    saved = await saveAgendaFile(file, requestFileName);
+  } catch {
+    if (mine === epoch) status.show("saveError", "error");
+    return;
+  }
+  // False: the buyer cancelled the host's dialog, which needs no word.
+  if (saved && mine === epoch) status.show("downloaded", "done");
+}
+
+/** Wires the dialog and the cart's button that opens it. Called once at start-up. */
+export function setupPurchaseRequest(context: () => PageContext): void {
+  page = context;
+  el = elementsOf();
+  controls = controlsOf();
+  status = statusLine<StatusKey>(el.status, text);
+  el.open.addEventListener("click", () => {
+    if (!el.dialog.open) el.dialog.showModal();
+  });
+  el.close.addEventListener("click", () => el.dialog.close());
+  // Closed by the button or by the platform's dismiss gesture alike.
+  el.dialog.addEventListener("close", () => {
+    el.form.reset();
+    invalidate();
+  });
+  el.form.addEventListener("input", invalidate);
+  el.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    review();
+  });
+  el.download.addEventListener("click", () => void download());
+}
+
+/** Writes the dialog's texts and the cart button's in the page's language. */
+export function renderPurchaseRequest(): void {
+  writeControlTexts(controls, text());
+  status.render();
+  drawPreview();
+}
