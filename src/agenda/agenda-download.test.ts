@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   base64Of,
+  bytesOfBase64,
   chunkSize,
   createFileSaver,
   exportPortText,
@@ -308,15 +309,44 @@ describe("in a browser", () => {
 });
 
 describe("base64Of", () => {
-  test.each([0, 1, 2, 3, 4095, 4096, 4097, 12289])("%d bytes match Node's encoder", (size) => {
-    const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 37 + 11) % 256);
-    expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString("base64"));
-  });
+  test.each([0, 1, 2, 3, 4095, 4096, 4097, 12289, 16383, 16384, 16385, 16386, 49152])(
+    "%d bytes match Node's encoder",
+    (size) => {
+      const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 37 + 11) % 256);
+      expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+    },
+  );
 
   test("8 MB encode on one line without overflowing the stack", () => {
     const bytes = new Uint8Array(8 * 1024 * 1024).map((_, index) => index % 251);
     const text = base64Of(bytes);
     expect(text).toBe(Buffer.from(bytes).toString("base64"));
     expect(text).not.toMatch(/\s/);
+  });
+});
+
+describe("bytesOfBase64", () => {
+  test.each([0, 1, 2, 3, 16385, 49152])("reads Node's text of %d bytes back", (size) => {
+    const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 53 + 7) % 256);
+    expect(Buffer.from(bytesOfBase64(Buffer.from(bytes).toString("base64")))).toEqual(
+      Buffer.from(bytes),
+    );
+  });
+
+  test.each([
+    ["a padding bit set after one byte", "QR=="],
+    ["a padding bit set after two bytes", "QUF="],
+    ["a missing padding", "QQ"],
+    ["a length that is no multiple of 4", "QUFBQ"],
+    ["three padding characters", "Q==="],
+    ["padding inside the text", "QQ==QUFB"],
+    ["a line break", "QUFB\nQUFB"],
+    ["a blank", "QUFB QUF"],
+    ["a URL-safe minus", "QUF-"],
+    ["a URL-safe underscore", "QUF_"],
+    ["a letter outside the alphabet", "QUFé"],
+    ["only padding", "===="],
+  ])("refuses %s", (_case, text) => {
+    expect(() => bytesOfBase64(text)).toThrow("Invalid Base64");
   });
 });

@@ -43,7 +43,7 @@ function exportFailed(): Error {
 }
 
 /** Bytes turned into binary text per call of `String.fromCharCode`. */
-const base64Slice = 4096;
+const base64Slice = 16_384;
 
 /**
  * Standard Base64 (RFC 4648 alphabet, with padding, on one line) of `bytes`: the binary text is
@@ -51,6 +51,9 @@ const base64Slice = 4096;
  * single `String.fromCharCode` call would overflow the call stack.
  */
 export function base64Of(bytes: Uint8Array): string {
+  // The platform's own encoder where there is one gives the same text several times faster.
+  const native = (bytes as { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
   let binary = "";
   // Small slices keep the argument list of fromCharCode well within engine limits; `apply`
   // hands a slice over as it is, where a spread would first copy it into an array (four
@@ -62,6 +65,52 @@ export function base64Of(bytes: Uint8Array): string {
     );
   }
   return btoa(binary);
+}
+
+type FromBase64 = (
+  text: string,
+  options: { lastChunkHandling: "strict" },
+) => Uint8Array<ArrayBuffer>;
+
+/** The RFC 4648 alphabet only, then at most two padding characters at the very end. */
+const strictBase64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const base64Letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/**
+ * The bytes of standard Base64 text, read strictly: only the RFC 4648 alphabet, a length that is
+ * a multiple of 4, padding only at the end, and only the one text `base64Of` gives for those
+ * bytes. `atob` alone is lenient (white space, a missing `=`, non-zero padding bits), so two
+ * different files could otherwise read as the same bytes. Fails with "Invalid Base64".
+ */
+export function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (text.length % 4 !== 0) throw new Error("Invalid Base64");
+  // The one way a text of the alphabet can differ from the encoding of its bytes: the unused
+  // low bits of the last letter before the padding are not zero.
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  if (padding > 0) {
+    const last = base64Letters.indexOf(text.charAt(text.length - padding - 1));
+    if (last < 0 || (last & (padding === 2 ? 0b1111 : 0b11)) !== 0) {
+      throw new Error("Invalid Base64");
+    }
+  }
+  // The platform's own reader where there is one: many times faster than a loop over `atob`.
+  const native = (Uint8Array as { fromBase64?: FromBase64 }).fromBase64;
+  if (native) {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = native(text, { lastChunkHandling: "strict" });
+    } catch {
+      throw new Error("Invalid Base64");
+    }
+    // It skips white space: a text holding any gives fewer bytes than its length promises.
+    if (bytes.length !== (text.length / 4) * 3 - padding) throw new Error("Invalid Base64");
+    return bytes;
+  }
+  if (!strictBase64.test(text)) throw new Error("Invalid Base64");
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }
 
 /** Offers `file` as a download named `name` and releases its object URL a second later. */

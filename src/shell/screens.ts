@@ -55,6 +55,7 @@ import {
   type AgendaDayHooks,
   type MonthSelect,
 } from "./agenda-day-ui.js";
+import { renderBackup, setupBackup } from "./backup-ui.js";
 import { renderFieldHints, setupFieldHints } from "./field-hints.js";
 import { displayLocale, todayKey } from "./home-state.js";
 import { renderPreferences, setupPreferences } from "./preferences-ui.js";
@@ -83,12 +84,12 @@ export function showStorageError(): void {
 }
 
 /**
- * Wires the agenda day screen, its calendar export and the date-conversion link first, then
- * every other screen once, in this order: documents, accounting, shared expenses, building,
- * finance, gratitude, specialists, vehicles, library, notes, planning, tools, issue report, issue
- * desk, occasions, daily reflection, dhikr, prayer counter, prayer lesson, agenda sync, shop, the
- * field aids of every section, preferences (last, since loading the preferences applies them and so runs the first tick and
- * agenda render).
+ * Wires the agenda day screen, its calendar export, the backup forms and the date-conversion
+ * link first, then every other screen once, in this order: documents, accounting, shared
+ * expenses, building, finance, gratitude, specialists, vehicles, library, notes, planning, tools,
+ * issue report, issue desk, occasions, daily reflection, dhikr, prayer counter, prayer lesson,
+ * agenda sync, shop, the field aids of every section, preferences (last, since loading the
+ * preferences applies them and so runs the first tick and agenda render).
  */
 export function setupScreens(context: ScreenContext): void {
   page = context.page;
@@ -101,6 +102,7 @@ export function setupScreens(context: ScreenContext): void {
     openTimeBlocks: selectTimeBlockDay,
   });
   setupCalendarExport(showAgendaStatus);
+  setupBackup(context.page, renderAfterRestore);
   // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
   byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
   // Another window changed the store: whatever the key, the agenda and its reminders may differ.
@@ -142,13 +144,15 @@ export function setupScreens(context: ScreenContext): void {
 }
 
 /**
- * Render fan-out on every change of language, after the agenda day's own texts and the headings
- * of unbuilt sections, in this order: documents, accounting, finance, building, shared expenses,
- * dhikr, prayer counter, prayer lesson, gratitude, specialists, vehicles, library, notes,
- * planning, tools, issue report, issue desk, preferences, agenda sync, shop.
+ * Render fan-out on every change of language, after the agenda day's own texts and the backup
+ * forms (their status cleared), in this order: documents, accounting, finance, building, shared
+ * expenses, dhikr, prayer counter, prayer lesson, gratitude, specialists, vehicles, library,
+ * notes, planning, tools, issue report, issue desk, preferences, agenda sync, shop.
  */
 export function renderScreens(): void {
   renderAgendaDayTexts();
+  // Before the fan-out: a message of the other language is cleared, not translated.
+  renderBackup();
   void renderDocuments();
   renderAccounting();
   renderFinance();
@@ -171,6 +175,24 @@ export function renderScreens(): void {
   renderShop();
   renderFieldHints();
   renderAmountFields();
+}
+
+/** After a restore: the agenda sync, then every section the backup may have added records to. */
+async function renderAfterRestore(): Promise<void> {
+  scheduleAgendaSync();
+  const renders = [
+    renderAgenda,
+    renderNotes,
+    renderPlanning,
+    renderFinanceList,
+    renderBuilding,
+    renderSharedExpenses,
+  ];
+  for (const render of renders) {
+    render();
+    // Each section is drawn in a task of its own, so a large restore never holds the page long.
+    await new Promise((next) => setTimeout(next));
+  }
 }
 
 /** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */

@@ -3,7 +3,13 @@
  * person cannot call from the page (another window's use of the document store, the diagnostic
  * codes, the screens' renders for timing). A shipped build never includes it.
  */
-import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
+import {
+  addBackup,
+  deriveBackupKey,
+  encryptPlanningBackup,
+  openBackup,
+} from "../agenda/agenda-backup.js";
+import { base64Of, bytesOfBase64, saveAgendaFile } from "../agenda/agenda-download.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
 import { renderAccounting } from "../money/accounting-ui.js";
 import { renderBuilding } from "../money/building-ui.js";
@@ -32,6 +38,7 @@ import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
 import { renderAgenda } from "./agenda-day-ui.js";
 import { home } from "./home-state.js";
 import type { TodayPreferences } from "./preferences.js";
+import { createMemoryStore } from "./store.js";
 
 export interface TodayHooks {
   tick: () => void;
@@ -58,6 +65,15 @@ export function testHooks(today: TodayHooks) {
     renderOccasions,
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },
+    backup: {
+      base64Of,
+      bytesOfBase64,
+      encryptPlanningBackup,
+      openBackup,
+      addBackup,
+      deriveBackupKey,
+      createMemoryStore,
+    },
     renderIssueDesk,
     shop: { renderShop, replaceProductMedia, readProductMedia },
     // The lesson's figure on a real canvas, before a screen draws it.
