@@ -275,6 +275,8 @@ export function setupNotes(): void {
     create: createRow,
     patch: patchRow,
     focusFallback: () => el.query,
+    // A restored backup may bring thousands of notes; drawn at once they hold the page.
+    sliced: true,
   });
   el.form.addEventListener("submit", (event) => void saveNote(event));
   el.cancel.addEventListener("click", () => {
