@@ -11,6 +11,7 @@ import { momentFormat } from "../agenda/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
+  child,
   byId,
   fillSelect,
   keyedList,
@@ -266,17 +267,6 @@ let labels: DeskLabels;
 
 function text(): DeskLabels {
   return labelsFor(deskLabels, page().language);
-}
-
-function child<K extends keyof HTMLElementTagNameMap>(
-  parent: HTMLElement,
-  tag: K,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className !== undefined) element.className = className;
-  parent.append(element);
-  return element;
 }
 
 function field<K extends "select" | "textarea">(

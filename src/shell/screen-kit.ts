@@ -146,6 +146,18 @@ export function rowParts(id: string): {
   return { element, label, actions };
 }
 
+/** A new `tag` element (with `className`, if given) appended to `parent`. */
+export function child<K extends keyof HTMLElementTagNameMap>(
+  parent: HTMLElement,
+  tag: K,
+  className?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (className !== undefined) element.className = className;
+  parent.append(element);
+  return element;
+}
+
 /** A row's button for `action` (`data-action`, as `onRowAction` reads it), without a text yet. */
 export function rowButton(action: string, describedBy?: string): HTMLButtonElement {
   const button = document.createElement("button");

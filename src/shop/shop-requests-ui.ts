@@ -9,6 +9,7 @@ import { momentFormat } from "../agenda/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
+  child,
   byId,
   confirmDelete,
   fillSelect,
@@ -212,17 +213,6 @@ let selected: string | null = null;
 
 function text(): DeskLabels {
   return labelsFor(shopDeskLabels, page().language);
-}
-
-function child<K extends keyof HTMLElementTagNameMap>(
-  parent: HTMLElement,
-  tag: K,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  if (className !== undefined) element.className = className;
-  parent.append(element);
-  return element;
 }
 
 function createRow(id: string): DrawnRow {
