@@ -100,7 +100,10 @@ test("search matches title and folder as one text, and filters without listing a
   ] as const) {
     await query.fill(typed);
     await expect(rows(page).locator(".row-label")).toHaveText([...shown]);
-    await expect(page.locator("#library-status")).toHaveText(shown.length === 0 ? en.empty : "");
+    // A match leaves the line to the last save's message, which fades by itself.
+    await expect(page.locator("#library-status")).toHaveText(
+      shown.length === 0 ? en.empty : new RegExp(`^(${en.saved})?$`),
+    );
   }
 
   // A file added in another window is not listed while typing, only at the next render.

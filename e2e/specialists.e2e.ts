@@ -132,7 +132,10 @@ test("adds, locates, searches, edits and deletes specialists", async ({ page, co
   ] as const) {
     await search.fill(query);
     await expect(rows(page).locator(".row-label")).toHaveText([...names]);
-    await expect(page.locator("#specialist-status")).toHaveText(names.length ? "" : en.empty);
+    // A match leaves the line to the last save's message, which fades by itself.
+    await expect(page.locator("#specialist-status")).toHaveText(
+      names.length ? new RegExp(`^(${en.saved})?$`) : en.empty,
+    );
   }
 
   // An edit keeps the location and the entry's place.

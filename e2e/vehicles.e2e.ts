@@ -67,7 +67,7 @@ test("an Iranian plate typed in Persian digits is stored in ASCII, the typed tex
   await page.locator("#vehicle-service-km").fill("15000");
   await page.locator("#vehicle-save").click();
   await expect(rows(page)).toHaveCount(1);
-  await expect(page.locator("#vehicle-status")).toHaveText("");
+  await expect(page.locator("#vehicle-status")).toHaveText(fa.saved);
   expect(await storedVehicles(page)).toEqual([
     {
       id: expect.stringMatching(/^[0-9a-f-]{36}$/),

@@ -75,6 +75,7 @@ const fa = {
   remove: "حذف",
   confirm: "این هزینه حذف شود؟",
   empty: "موردی ثبت نشده است.",
+  saved: "ذخیره شد",
   error: "ثبت یا خواندن اطلاعات ممکن نشد. شمارهٔ واحد تکراری، مبلغ یا فضای ذخیره را بررسی کن.",
   issued: "شارژ ثبت شد.",
   noNew: "واحد فعال بدون شارژ برای این ماه وجود ندارد.",
@@ -114,6 +115,7 @@ const en: BuildingLabels = {
   remove: "Delete",
   confirm: "Delete this expense?",
   empty: "No entries yet.",
+  saved: "Saved",
   error:
     "Could not read or save. Check for duplicate units, invalid amounts or unavailable storage.",
   issued: "Charges issued.",
@@ -207,7 +209,7 @@ interface DrawnRow extends KeyedRow {
   buttons: HTMLButtonElement[];
 }
 
-type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError";
+type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError" | "saved";
 
 /** A charge row's key: the month (always seven characters) and the unit's id. */
 const chargeRowKey = (charge: BuildingCharge): string => charge.month + charge.unitId;
@@ -289,6 +291,7 @@ async function addUnit(event: Event): Promise<void> {
   );
   if (!done) return;
   if (el.unit.value === typed) el.unitForm.reset();
+  showOutcome("saved", "done");
   renderBuildingLists();
 }
 
@@ -369,6 +372,7 @@ async function saveExpense(event: Event): Promise<void> {
   if (JSON.stringify(expenseFields()) === JSON.stringify(fields) && editingId === id) {
     resetExpenseForm();
   }
+  showOutcome("saved", "done");
   renderBuildingLists();
 }
 

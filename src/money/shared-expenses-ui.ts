@@ -60,6 +60,7 @@ const fa = {
   settled: "تسویه",
   unit: "تومان",
   empty: "هزینه‌ای ثبت نشده است.",
+  saved: "ذخیره شد",
   error: "نام‌های یکتا، مبلغ یا حافظهٔ دستگاه را بررسی کن.",
   confirm: "این هزینه حذف شود؟",
 };
@@ -87,6 +88,7 @@ const en: SharedLabels = {
   settled: "Settled",
   unit: "tomans",
   empty: "No expenses recorded.",
+  saved: "Saved",
   error: "Check the names, amount, or device storage.",
   confirm: "Delete this expense?",
 };
@@ -170,7 +172,7 @@ interface PersonRow extends KeyedRow {
   details: Text;
 }
 
-type StatusKey = "error" | "empty";
+type StatusKey = "error" | "empty" | "saved";
 
 let displayLocale: () => string;
 let el: ReturnType<typeof elementsOf>;
@@ -254,6 +256,7 @@ async function saveExpense(event: Event): Promise<void> {
   if (!done) return;
   // What was typed since the submit is never cleared away.
   if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
+  status.show("saved", "done");
   renderSharedLists();
 }
 
@@ -423,5 +426,5 @@ function renderSharedLists(): void {
   expenseRows.render(expenses);
   // A redraw (a change of language, another window) leaves a change's failure standing.
   if (failureShown) status.render();
-  else status.show(expenses.length === 0 ? "empty" : null);
+  else status.idle(expenses.length === 0 ? "empty" : null);
 }

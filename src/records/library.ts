@@ -50,6 +50,7 @@ const fa = {
   remove: "حذف",
   download: "دانلود",
   empty: "موردی پیدا نشد.",
+  saved: "ذخیره شد",
   noFolder: "بدون پوشه",
   error: "عملیات انجام نشد. قالب فایل و فضای ذخیره را بررسی کنید.",
   confirm: "این فایل از کتابخانه حذف شود؟",
@@ -71,6 +72,7 @@ export const libraryLabels: LabelTable<LibraryLabels> = {
     remove: "Delete",
     download: "Download",
     empty: "No matching items.",
+    saved: "Saved",
     noFolder: "Unfiled",
     error: "Could not complete the operation. Check the format and storage.",
     confirm: "Delete this file from the library?",
@@ -148,7 +150,7 @@ interface DrawnRow extends KeyedRow {
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: Record<(typeof controlIds)[number], HTMLElement>;
-let status: StatusLine<"error" | "empty">;
+let status: StatusLine<"error" | "empty" | "saved">;
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
 /** The last listing's information (never contents), filtered by the search as it is typed. */
@@ -186,7 +188,7 @@ function showMatches(): void {
   rowLabels = text();
   const shown = matchingFiles(listing, el.query.value);
   rows.render(shown);
-  status.show(shown.length > 0 ? null : "empty");
+  status.idle(shown.length > 0 ? null : "empty");
 }
 
 /** Lists the library again; only the newest listing started reaches the screen. Never fails. */
@@ -288,6 +290,7 @@ async function saveFromForm(): Promise<void> {
     if (el.title.value === title && el.folder.value === folder && el.file.files?.[0] === file) {
       el.form.reset();
     }
+    status.show("saved", "done");
     void listLibrary();
   } catch {
     showError();
@@ -301,7 +304,7 @@ export function setupLibrary(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsById(controlIds);
-  status = statusLine<"error" | "empty">(el.status, text);
+  status = statusLine<"error" | "empty" | "saved">(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,
     key: (info) => info.id,

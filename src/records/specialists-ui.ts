@@ -60,6 +60,7 @@ const fa = {
   accuracy: "دقت گزارش‌شده",
   meter: "متر",
   empty: "متخصصی یافت نشد.",
+  saved: "ذخیره شد",
   error: "عملیات انجام نشد.",
   locateError: "دریافت موقعیت ممکن نشد.",
   confirm: "این متخصص حذف شود؟",
@@ -87,6 +88,7 @@ export const specialistLabels: LabelTable<SpecialistLabels> = {
     accuracy: "Reported accuracy",
     meter: "m",
     empty: "No specialists found.",
+    saved: "Saved",
     error: "Could not complete the operation.",
     locateError: "Could not obtain your location.",
     confirm: "Delete this specialist?",
@@ -204,7 +206,7 @@ interface DrawnRow extends KeyedRow {
   shown?: SpecialistRow;
 }
 
-type StatusKey = "error" | "empty" | "locateError";
+type StatusKey = "error" | "empty" | "locateError" | "saved";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -322,7 +324,10 @@ function saveFromForm(): void {
       next[index] = entry;
       return next;
     },
-    () => loadEntry(),
+    () => {
+      loadEntry();
+      status.show("saved", "done");
+    },
   );
 }
 
@@ -453,5 +458,5 @@ export function renderSpecialists(): void {
   rowLabels = labels;
   drawn = new Map(built.map((item) => [item.key, item]));
   rows.render(built);
-  status.show(built.length > 0 ? null : "empty");
+  status.idle(built.length > 0 ? null : "empty");
 }

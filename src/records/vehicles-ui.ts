@@ -98,6 +98,7 @@ const fa = {
   archived: "بایگانی‌شده",
   confirm: "خودرو بایگانی شود؟ سوابق آن همچنان قابل مشاهده‌اند.",
   error: "ثبت انجام نشد. ورودی‌ها و فضای ذخیره‌سازی را بررسی کنید.",
+  saved: "ذخیره شد",
 };
 
 export type VehicleLabels = typeof fa;
@@ -152,6 +153,7 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     archived: "Archived",
     confirm: "Archive the vehicle? Its records will remain visible.",
     error: "Could not save. Check the input and available storage.",
+    saved: "Saved",
   },
 };
 
@@ -314,7 +316,7 @@ interface DrawnRow extends KeyedRow {
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: Record<(typeof controlIds)[number], HTMLElement>;
-let status: StatusLine<"error">;
+let status: StatusLine<"error" | "saved">;
 let rows: KeyedList<VehicleRow, DrawnRow>;
 /** The id of the vehicle in the vehicle form, or undefined for a new one. */
 let editing: string | undefined;
@@ -442,7 +444,7 @@ async function change(action: (vehicles: Vehicle[]) => Vehicle[], success: () =>
     return;
   }
   success();
-  status.show(null);
+  status.show("saved", "done");
   renderVehicles();
 }
 
@@ -556,7 +558,7 @@ export function setupVehicles(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsById(controlIds);
-  status = statusLine<"error">(el.status, text);
+  status = statusLine<"error" | "saved">(el.status, text);
   rows = keyedList<VehicleRow, DrawnRow>({
     list: el.list,
     key: (item) => item.id,

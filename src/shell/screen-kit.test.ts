@@ -152,6 +152,9 @@ describe("statusLine", () => {
       // A list drawn right after the save leaves the message up, and says its own state later.
       line.idle(null);
       expect(element.textContent).toBe("Saved.");
+      line.idle("error");
+      expect(element.textContent).toBe("Error");
+      line.show("saved", "done");
       vi.advanceTimersByTime(8000);
       line.idle("error");
       expect(element.textContent).toBe("Error");

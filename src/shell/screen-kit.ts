@@ -178,8 +178,9 @@ export interface StatusLine<K extends string> {
   /** Writes the remembered text again, in the current language. */
   render(): void;
   /**
-   * Shows a list's own state (`key`, or nothing) unless a finished action's message is still
-   * up, which is written again instead: a save's "Saved" outlives the list drawn after it.
+   * Shows a list's own state (`key`, or nothing). When the list has nothing to say and a
+   * finished action's message is still up, that message is written again instead: a save's
+   * "Saved" outlives the list drawn after it, but never hides "nothing found".
    */
   idle(key: K | null): void;
   /** The key shown now. */
@@ -223,7 +224,7 @@ export function statusLine<K extends string>(
     },
     render,
     idle(key) {
-      if (shown !== null && tone === "done") render();
+      if (key === null && shown !== null && tone === "done") render();
       else this.show(key);
     },
     get key() {
