@@ -62,6 +62,29 @@ test.describe("on a phone", () => {
     });
   }
 
+  test("the update button's late arrival moves nothing on a touch phone", async ({ browser }) => {
+    // A phone on which the header's name and first two buttons just fit one row.
+    const viewport = { width: 412, height: 823 };
+    const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const page = globalThis as unknown as { layoutShift: number };
+      page.layoutShift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { value: number }[]) {
+          page.layoutShift += entry.value;
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    await openWith(page, { time: christmasEve });
+    await expect(page.locator("#web-update-check")).toBeVisible({ timeout: 15_000 });
+    const shift = await page.evaluate(
+      () => (globalThis as unknown as { layoutShift: number }).layoutShift,
+    );
+    expect(shift).toBeLessThan(0.05);
+    await context.close();
+  });
+
   test("the keyboard path: skip link, menu, a section, Escape and back", async ({ page }) => {
     await openWith(page, { time: christmasEve, language: "en" });
     await page.keyboard.press("Tab");
