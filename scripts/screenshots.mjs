@@ -100,7 +100,6 @@ try {
           colorScheme: scheme,
           locale: "fa-IR",
           timezoneId: "Asia/Tehran",
-          serviceWorkers: "block",
         });
         const page = await context.newPage();
         await page.clock.setFixedTime(new Date("2026-12-24T09:00:00+03:30"));
@@ -114,6 +113,8 @@ try {
         );
         await page.goto(url);
         await page.waitForFunction(() => document.getElementById("date")?.textContent !== "");
+        // As a visitor sees it once the page can run offline: the update button is in the header.
+        await page.locator("#web-update-check").waitFor({ state: "visible", timeout: 30_000 });
         await page.evaluate(() => document.fonts.ready);
         const suffix = scheme === "dark" ? "-dark" : "";
         await page.screenshot({ path: join(out, `${language}-${size}${suffix}.png`), fullPage });
