@@ -8,7 +8,7 @@
  */
 import { latinDigits } from "../agenda/calendar.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
-import type { PageContext } from "../shell/screen-kit.js";
+import { describeBy, type PageContext } from "../shell/screen-kit.js";
 import { parseFinanceAmount } from "./finance.js";
 
 export type AmountCurrency = "toman" | "rial";
@@ -100,8 +100,7 @@ export function setupAmountFields(context: () => PageContext): void {
     const hint = document.createElement("span");
     hint.className = "amount-hint";
     hint.id = `${input.id}-amount-hint`;
-    const described = (input.getAttribute("aria-describedby") ?? "").split(/\s+/).filter(Boolean);
-    input.setAttribute("aria-describedby", [...described, hint.id].join(" "));
+    describeBy(input, hint.id);
     input.after(hint);
     const field: AmountField = { input, hint, currency, shown: "" };
     fields.push(field);

@@ -27,7 +27,7 @@ import {
   type TextPart,
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import { changeStored, crossWindowLockAvailable } from "../shell/stored-change.js";
 import {
   describeSpecialist,
   directionsUrl,
@@ -288,7 +288,7 @@ async function changeDirectory(
   apply: (entries: Specialist[]) => Specialist[],
   followUp: () => void,
 ): Promise<void> {
-  if (typeof navigator.locks?.request !== "function") {
+  if (!crossWindowLockAvailable()) {
     status.show("error", "error");
     return;
   }

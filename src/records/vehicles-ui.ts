@@ -30,7 +30,7 @@ import {
   type TextPart,
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import { changeStored, crossWindowLockAvailable } from "../shell/stored-change.js";
 import {
   activityKinds,
   formatPlate,
@@ -429,7 +429,7 @@ function loadVehicle(vehicle?: Vehicle): void {
  * while one runs in this window is dropped. Without a lock there is no safe change.
  */
 async function change(action: (vehicles: Vehicle[]) => Vehicle[], success: () => void) {
-  if (typeof navigator.locks?.request !== "function") {
+  if (!crossWindowLockAvailable()) {
     status.show("error", "error");
     return;
   }

@@ -6,7 +6,7 @@
  */
 import { formatDay } from "../agenda/calendar.js";
 import { labelsFor, type LabelTable } from "./labels.js";
-import type { PageContext } from "./screen-kit.js";
+import { describeBy, type PageContext } from "./screen-kit.js";
 
 export const fieldHintLabels: LabelTable<{ chooseFile: string; noFile: string }> = {
   fa: { chooseFile: "انتخاب فایل", noFile: "فایلی انتخاب نشده است" },
@@ -31,11 +31,6 @@ const dateHints: DateHint[] = [];
 const fileHints: FileHint[] = [];
 // The agenda's own day field already shows its day in every calendar just below it.
 const ownDayFields = new Set(["day"]);
-
-function describeBy(input: HTMLInputElement, id: string): void {
-  const ids = (input.getAttribute("aria-describedby") ?? "").split(/\s+/).filter(Boolean);
-  if (!ids.includes(id)) input.setAttribute("aria-describedby", [...ids, id].join(" "));
-}
 
 function hintElement(input: HTMLInputElement, className: string, suffix: string): HTMLElement {
   const hint = document.createElement("span");

@@ -158,6 +158,12 @@ export function child<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/** Adds `id` to the elements that describe `element`, keeping those already named. */
+export function describeBy(element: HTMLElement, id: string): void {
+  const ids = (element.getAttribute("aria-describedby") ?? "").split(/\s+/).filter(Boolean);
+  if (!ids.includes(id)) element.setAttribute("aria-describedby", [...ids, id].join(" "));
+}
+
 /** A row's button for `action` (`data-action`, as `onRowAction` reads it), without a text yet. */
 export function rowButton(action: string, describedBy?: string): HTMLButtonElement {
   const button = document.createElement("button");

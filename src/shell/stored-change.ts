@@ -224,6 +224,11 @@ function safeRead(store: TextStore, key: string): string | null {
 
 let pageChanges: StoredChanges | undefined;
 
+/** Whether this page has the cross-window lock; where it has none, changes run unlocked. */
+export function crossWindowLockAvailable(): boolean {
+  return typeof navigator !== "undefined" && typeof navigator.locks?.request === "function";
+}
+
 function createPageChanges(): StoredChanges {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
   if (typeof BroadcastChannel !== "function") return createStoredChanges({ locks });
