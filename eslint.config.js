@@ -4,6 +4,23 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 
+const sections = ["agenda", "money", "shop", "worship", "records", "reports"];
+
+// Floors: the kit in shell/ stands under every section, sections stand side by side and share only
+// what lies below them, and page/ stands on top and wires them. No import points up or sideways.
+const floorZones = [
+  {
+    target: "./src/shell",
+    from: ["./src/page", ...sections.map((name) => `./src/${name}`)],
+    message: "The kit imports no section and not the page; move what both need into shell/.",
+  },
+  ...sections.map((name) => ({
+    target: `./src/${name}`,
+    from: ["./src/page", ...sections.filter((other) => other !== name).map((other) => `./src/${other}`)],
+    message: "Sections never import each other or the page; share code through shell/.",
+  })),
+];
+
 const markupSinks = [
   {
     property: "innerHTML",
@@ -62,6 +79,7 @@ export default tseslint.config(
       "no-restricted-properties": ["error", ...markupSinks],
       // Modules form layers: a cycle means two of them should meet lower down, or in screens.ts.
       "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "import-x/no-restricted-paths": ["error", { zones: floorZones }],
     },
   },
   {

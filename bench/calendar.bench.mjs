@@ -118,7 +118,7 @@ function benchAgenda({ entriesForDay, dueReminders }) {
 }
 
 export default async function run() {
-  const calendar = await importSource("agenda/calendar.js");
+  const calendar = await importSource("shell/calendar.js");
   const agenda = await importSource("agenda/agenda.js");
   benchParts(calendar.calendarDateParts);
   benchConvert(calendar.convertCalendarDate);

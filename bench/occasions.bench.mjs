@@ -27,7 +27,7 @@ function yearlyOccasions() {
 
 async function benchNextOccurrence() {
   const { nextOccurrence } = await importSource("agenda/occasions.js");
-  const { formatDay } = await importSource("agenda/calendar.js");
+  const { formatDay } = await importSource("shell/calendar.js");
   const entries = yearlyOccasions();
   const today = "2025-06-01";
   let sink = 0;

@@ -15,7 +15,7 @@ import {
 // The planning backup as a person uses it: download a sealed file, add it in another browser.
 
 const fixture = JSON.parse(
-  readFileSync(new URL("../src/agenda/backup-fixture.json", import.meta.url), "utf8"),
+  readFileSync(new URL("../src/page/backup-fixture.json", import.meta.url), "utf8"),
 ) as { passphrase: string; records: Record<string, unknown>; planningBackup: string };
 const records = fixture.records as {
   agenda: { id: string; title: string }[];

@@ -211,7 +211,7 @@ test.describe("language", () => {
     }));
     // Every module the start-up module imports was announced by the page and asked for before
     // the start-up module itself arrived: none waited for the module above it.
-    const entry = modules.fetched.find((module) => module.path === "/shell/today.js");
+    const entry = modules.fetched.find((module) => module.path === "/page/today.js");
     const imported = modules.fetched.filter((module) => module !== entry);
     expect(imported.length).toBeGreaterThan(0);
     expect(new Set(imported.map((module) => module.path))).toEqual(new Set(modules.preloaded));
@@ -221,7 +221,7 @@ test.describe("language", () => {
   test("loading the start-up module a second time starts nothing twice", async ({ page }) => {
     await openWith(page, { time: tehran("2024-03-20T09:30:00") });
     await page.evaluate(async () => {
-      const again = "/shell/today.js?again";
+      const again = "/page/today.js?again";
       await import(again);
     });
     // Two wired buttons would switch there and back again on one click.
@@ -718,7 +718,7 @@ test("preferences applied to the page change the name, theme, agenda place, zone
   await page.clock.pauseAt(tehran("2024-03-21T01:30:20"));
   const apply = (settings: object): Promise<void> =>
     page.evaluate(async (given) => {
-      const url = "/shell/today.js";
+      const url = "/page/today.js";
       const today = (await import(url)) as {
         applyTodayPreferences: (settings: object) => void;
       };

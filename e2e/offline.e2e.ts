@@ -167,7 +167,7 @@ test.describe("offline shell", () => {
       expect(new Set(cached.paths)).toEqual(new Set(expected));
       expect(cached.paths).toContain("/icon.png");
       expect(cached.paths).toContain("/manifest.webmanifest");
-      expect(cached.paths).toContain("/shell/today.js");
+      expect(cached.paths).toContain("/page/today.js");
       for (const path of cached.paths) {
         const response = await page.request.get(`${server.origin}${path}`);
         expect(response.status(), path).toBe(200);

@@ -383,7 +383,7 @@ test.describe("agenda sync between two devices", () => {
     const page = await context.newPage();
     // Without the page's entry no script of the page runs: the form is the bare markup.
     let aborted = 0;
-    await page.route("**/shell/today.js", (route) => {
+    await page.route("**/page/today.js", (route) => {
       aborted += 1;
       return route.abort();
     });

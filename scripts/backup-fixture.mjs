@@ -1,5 +1,5 @@
 /**
- * Writes src/agenda/backup-fixture.json: one planning backup and one agenda-only backup sealed
+ * Writes src/page/backup-fixture.json: one planning backup and one agenda-only backup sealed
  * with Node's own crypto, so the page's reader is checked against a second implementation of the
  * file format. Run again only to change the records: `node scripts/backup-fixture.mjs`.
  */
@@ -114,6 +114,6 @@ const fixture = {
 };
 
 writeFileSync(
-  new URL("../src/agenda/backup-fixture.json", import.meta.url),
+  new URL("../src/page/backup-fixture.json", import.meta.url),
   `${JSON.stringify(fixture, null, 2)}\n`,
 );

@@ -1,7 +1,7 @@
 // Builds the page into build/ and the server into server/dist/.
 //
 // The page that ships is bundled: tsc checks the types, esbuild writes two entries, the start-up
-// module `shell/today.js` and the agenda model `agenda/agenda.js` (which the server imports to
+// module `page/today.js` and the agenda model `agenda/agenda.js` (which the server imports to
 // check synced entries with the very code the page runs), with the code they share in digest-named
 // chunks under `chunks/`. The page and its style sheet are joined from the screens' parts; the
 // start-up module's chunks are announced as module preloads; the offline worker gets the list of
@@ -55,7 +55,7 @@ if (development) {
   compile("tsconfig.json", "--noEmit");
   ({ metafile } = await build({
     absWorkingDir: root,
-    entryPoints: { "shell/today": "src/shell/today.ts", "agenda/agenda": "src/agenda/agenda.ts" },
+    entryPoints: { "page/today": "src/page/today.ts", "agenda/agenda": "src/agenda/agenda.ts" },
     outdir: out,
     bundle: true,
     splitting: true,

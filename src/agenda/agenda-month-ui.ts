@@ -4,7 +4,7 @@
  */
 import type { AgendaEntry } from "./agenda.js";
 import { agendaMonth } from "./agenda-month.js";
-import { dateFromKey, rememberedDay, type CalendarName } from "./calendar.js";
+import { dateFromKey, rememberedDay, type CalendarName } from "../shell/calendar.js";
 import type { PlanningRecord } from "./planning.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { byId, setText } from "../shell/screen-kit.js";

@@ -3,7 +3,7 @@
  * entries, open entries and time blocks. Knows nothing of the page.
  */
 import { occursOn, type AgendaEntry } from "./agenda.js";
-import { adjacentDay, calendarDateParts, dateFromKey } from "./calendar.js";
+import { adjacentDay, calendarDateParts, dateFromKey } from "../shell/calendar.js";
 import type { PlanningRecord } from "./planning.js";
 
 export interface MonthCell {

@@ -7,7 +7,7 @@
 import { isBoundedTitle, isOneOf, isRecord, recordList } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
-import { calendarDay, dateFromKey, isDayKey } from "./calendar.js";
+import { dateFromKey, isDayKey } from "../shell/calendar.js";
 
 export const agendaKey = "velunor-suite.agenda";
 
@@ -245,72 +245,4 @@ export function agendaShareLink(title: string, rows: readonly string[]): string 
   }
   // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ); URLSearchParams would not.
   return `/android-agenda-share?title=${encodeURIComponent(title.toWellFormed())}&text=${encodeURIComponent(text.toWellFormed())}`;
-}
-
-// Building a DateTimeFormat costs far more than using one; one per time zone is kept.
-const dayKeyFormats = new Map<string, Intl.DateTimeFormat>();
-
-function eraYear(year: number): number {
-  return year >= 1 ? year : 1 - year;
-}
-
-/** Days since 1970-01-01 of a proleptic Gregorian date. */
-function dayNumberOf(year: number, month: number, day: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return Math.floor(date.getTime() / calendarDay);
-}
-
-/**
- * The day key of the instant `date` as a civil date in `timeZone` (the device's zone when absent
- * or empty), always Gregorian with Latin digits whatever the page's language, so switching the
- * language never moves an entry to another day. Callers pass a valid instant and a zone that the
- * preferences accepted; otherwise, or for a civil day outside 0000-01-01..9999-12-31, it throws a
- * RangeError rather than return a text that is no day key.
- */
-export function dayKey(date: Date, timeZone?: string): string {
-  const time = date.getTime();
-  if (Number.isNaN(time)) throw new RangeError("Invalid date");
-  const zone = timeZone ?? "";
-  if (zone === "") {
-    // The local getters follow the device's zone as it is now; a cached formatter would keep the
-    // zone the page started in. They also give the proleptic year, not the era's year.
-    return civilKey(date.getFullYear(), date.getMonth() + 1, date.getDate());
-  }
-  let format = dayKeyFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en", {
-      calendar: "gregory",
-      numberingSystem: "latn",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      timeZone: zone,
-    });
-    dayKeyFormats.set(zone, format);
-  }
-  let year = Number.NaN;
-  let month = Number.NaN;
-  let day = Number.NaN;
-  for (const part of format.formatToParts(time)) {
-    if (part.type === "year") year = Number(part.value);
-    else if (part.type === "month") month = Number(part.value);
-    else if (part.type === "day") day = Number(part.value);
-  }
-  // The year field is the era's year (1 BC prints as 1), so the proleptic year is found among the
-  // UTC year and its neighbours: the one whose date lies within a day of the UTC date.
-  const utcYear = date.getUTCFullYear();
-  const utcDay = Math.floor(time / calendarDay);
-  for (const candidate of [utcYear, utcYear - 1, utcYear + 1]) {
-    if (eraYear(candidate) !== year) continue;
-    if (Math.abs(dayNumberOf(candidate, month, day) - utcDay) > 1) continue;
-    return civilKey(candidate, month, day);
-  }
-  throw new RangeError("Invalid date");
-}
-
-function civilKey(year: number, month: number, day: number): string {
-  const key = `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
-  if (year < 0 || year > 9999 || !isDayKey(key)) throw new RangeError("Invalid date");
-  return key;
 }

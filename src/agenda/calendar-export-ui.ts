@@ -4,7 +4,7 @@
 import { byId } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { readEntries, type AgendaEntry } from "./agenda.js";
-import { saveAgendaFile } from "./agenda-download.js";
+import { saveAgendaFile } from "../shell/file-saving.js";
 import { calendarFileName, calendarFileType, exportCalendar } from "./calendar-export.js";
 
 /** What the export says on the agenda's status line: only an empty agenda or a failure. */

@@ -35,7 +35,7 @@ import {
   parseCalendarNumber,
   rememberedDay,
   type CalendarName,
-} from "./calendar.js";
+} from "../shell/calendar.js";
 import {
   indexOfCopy,
   nextOccurrence,

@@ -1,7 +1,7 @@
 import * as jalaali from "jalaali-js";
 import { describe, expect, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
-import { convertCalendarDate } from "./calendar.js";
+import { convertCalendarDate } from "../shell/calendar.js";
 import months from "./islamic-civil-months.json" with { type: "json" };
 import {
   indexOfCopy,

@@ -13,7 +13,7 @@ import {
   dateFromKey,
   isDayKey,
   type CalendarName,
-} from "./calendar.js";
+} from "../shell/calendar.js";
 
 export const occasionsKey = "velunor-suite.occasions";
 export const kinds = ["birthday", "occasion"] as const;

@@ -7,7 +7,7 @@
  * writes it whole, so a row drawn before another window's change never writes its stale copy back.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { formatTime } from "../shell/agenda-day-ui.js";
+import { formatTime } from "./agenda-day-ui.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {

@@ -3,7 +3,7 @@
  * writes it, counts a habit's days in the current week and orders a day's time blocks. Knows
  * nothing of the page; the backup runs the same operations on a store held in memory.
  */
-import { adjacentDay, dateFromKey, isDayKey } from "./calendar.js";
+import { adjacentDay, dateFromKey, isDayKey } from "../shell/calendar.js";
 import { isBoundedTitle, isOneOf, isRecord, recordList } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";

@@ -6,7 +6,7 @@
  * `data-amount-zero` lets a price of 0 through; `data-amount-digits="language"` writes the
  * page language's digits, for sections whose figures ignore the digits preference.
  */
-import { latinDigits } from "../agenda/calendar.js";
+import { latinDigits } from "../shell/calendar.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { describeBy, type PageContext } from "../shell/screen-kit.js";
 import { parseFinanceAmount } from "./finance.js";

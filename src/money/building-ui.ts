@@ -6,8 +6,8 @@
  * the value it names (archived, paid) on the record found by id in what is stored now, so a row
  * drawn before another window's change never does the opposite of what it says.
  */
-import { latinDigits, rememberedDay } from "../agenda/calendar.js";
-import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { latinDigits, rememberedDay } from "../shell/calendar.js";
+import { saveAgendaFile } from "../shell/file-saving.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {

@@ -6,7 +6,7 @@
  * Amounts are whole tomans up to 2^53 − 1; every sum is a BigInt, since sums are not exact as
  * numbers.
  */
-import { isDayKey } from "../agenda/calendar.js";
+import { isDayKey } from "../shell/calendar.js";
 import { isBoundedTitle, isRecord } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";

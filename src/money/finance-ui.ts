@@ -6,7 +6,7 @@
  * Every change reads the stored document afresh inside the stored-change helper, changes it and
  * writes it whole, so a row drawn before another window's change never writes its stale copy back.
  */
-import { rememberedDay, type CalendarName } from "../agenda/calendar.js";
+import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";

@@ -11,7 +11,7 @@ import {
   convertCalendarDate,
   dateFromKey,
   latinDigits,
-} from "../agenda/calendar.js";
+} from "../shell/calendar.js";
 import { isBoundedTitle, isOneOf, isRecord, recordList, trimText } from "../shell/checks.js";
 import { formatNumber } from "../shell/labels.js";
 import type { TextStore } from "../shell/store.js";

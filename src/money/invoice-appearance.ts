@@ -3,9 +3,9 @@
  * The logo is kept inside the document as a data text, so a document shows the same logo
  * whatever happens to the file it came from.
  */
-import { base64Of } from "../agenda/agenda-download.js";
+import { base64Of } from "../shell/file-saving.js";
 import { isOneOf, trimText } from "../shell/checks.js";
-import { validateDocument } from "../records/documents.js";
+import { validateDocument } from "../shell/file-stores.js";
 
 export const invoiceThemes = ["plain", "green", "blue", "plum"] as const;
 export type InvoiceTheme = (typeof invoiceThemes)[number];

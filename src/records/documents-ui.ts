@@ -4,7 +4,7 @@
  * live in the documents database (never the library); of overlapping listings only the last one
  * started reaches the screen.
  */
-import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { saveAgendaFile } from "../shell/file-saving.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
@@ -30,7 +30,7 @@ import {
   readDocument,
   saveDocument,
   type DocumentInfo,
-} from "./documents.js";
+} from "../shell/file-stores.js";
 
 /** The screen's own texts; the heading, note and form texts are the home's. */
 export const documentLabels: LabelTable<{

@@ -5,7 +5,7 @@
  * Listing opens every stored record, so the search filters the last listing instead of listing
  * again per keystroke; the section lists again when it is rendered and after each change.
  */
-import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { saveAgendaFile } from "../shell/file-saving.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -32,7 +32,7 @@ import {
   readDocument,
   saveDocument,
   type DocumentInfo,
-} from "./documents.js";
+} from "../shell/file-stores.js";
 
 const scope = "library";
 /** Whatever its title, a PDF leaves the library under this name. */

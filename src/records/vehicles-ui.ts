@@ -5,8 +5,8 @@
  * The reader does not examine vehicles, so whatever fails while a vehicle is described or its
  * history written counts as a failed read: rows are built aside and put in once all were built.
  */
-import { dayKey } from "../agenda/agenda.js";
-import { rememberedDay } from "../agenda/calendar.js";
+import { dayKey } from "../shell/calendar.js";
+import { rememberedDay } from "../shell/calendar.js";
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {

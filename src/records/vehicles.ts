@@ -3,7 +3,7 @@
  * thresholds, and the history of odometer readings, services, fuel and expenses. Knows nothing of
  * the page.
  */
-import { dateFromKey, latinDigits } from "../agenda/calendar.js";
+import { dateFromKey, latinDigits } from "../shell/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";

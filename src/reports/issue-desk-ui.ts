@@ -7,7 +7,7 @@
  * the stored document afresh inside the stored-change helper and acts on the entry found there,
  * never on the drawn copy.
  */
-import { momentFormat } from "../agenda/calendar.js";
+import { momentFormat } from "../shell/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {

@@ -3,7 +3,7 @@
  * may include the recent diagnostic codes and one photo or video, and saves the report file
  * through the page's one file saver. Also records the page's uncaught failures as codes.
  */
-import { base64Of, saveAgendaFile } from "../agenda/agenda-download.js";
+import { base64Of, saveAgendaFile } from "../shell/file-saving.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,

@@ -4,7 +4,7 @@
  * file's name in the page language instead of the browser's own words. The native inputs stay
  * in place, so keyboards, screen readers and the screens' own code keep using them.
  */
-import { formatDay } from "../agenda/calendar.js";
+import { formatDay } from "./calendar.js";
 import { labelsFor, type LabelTable } from "./labels.js";
 import { describeBy, type PageContext } from "./screen-kit.js";
 

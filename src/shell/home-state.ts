@@ -2,7 +2,7 @@
  * The home's state, held in memory for the life of the page and shared by the start-up module and
  * the agenda day screen.
  */
-import { dayKey, type AgendaEntry } from "../agenda/agenda.js";
+import { dayKey } from "./calendar.js";
 import type { Language } from "./labels.js";
 import type { PageContext } from "./screen-kit.js";
 import { defaults, type TodayPreferences } from "./preferences.js";
@@ -18,8 +18,6 @@ export const home: {
   activeDay: string;
   /** The preferences in force. */
   preferences: TodayPreferences;
-  /** The agenda entries the agenda screen read last: the source of the due reminders. */
-  entries: readonly AgendaEntry[];
   /** The last read of the agenda failed. */
   storageError: boolean;
   /** The last preparation of the offline shell failed. */
@@ -30,7 +28,6 @@ export const home: {
   language: "fa",
   activeDay: "",
   preferences: { ...defaults },
-  entries: [],
   storageError: false,
   offlineError: false,
   updateState: null,

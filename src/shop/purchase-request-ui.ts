@@ -4,7 +4,7 @@
  * file. The dialog only reads the shop document; the check at download catches any change made
  * meanwhile in any window.
  */
-import { saveAgendaFile } from "../agenda/agenda-download.js";
+import { saveAgendaFile } from "../shell/file-saving.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,

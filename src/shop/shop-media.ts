@@ -5,7 +5,7 @@
  */
 import { isRecord } from "../shell/checks.js";
 import { completion, requestResult } from "../shell/object-database.js";
-import { validateDocument, validateLibraryFile } from "../records/documents.js";
+import { validateDocument, validateLibraryFile } from "../shell/file-stores.js";
 
 export const shopMediaDatabase = "velunor-suite-shop-media";
 const productsStore = "products";

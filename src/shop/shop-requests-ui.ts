@@ -5,7 +5,7 @@
  *
  * A request is another person's text: contact texts, titles and notes go in as text only.
  */
-import { momentFormat } from "../agenda/calendar.js";
+import { momentFormat } from "../shell/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {

@@ -3,7 +3,7 @@
  * change once a day with or without a network, or the user's own texts. Fills the two lines of
  * the home's remembrance block and owns the section with the form for the personal texts.
  */
-import { calendarDay, dateFromKey } from "../agenda/calendar.js";
+import { calendarDay, dateFromKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {

@@ -2,7 +2,7 @@
  * The remembrance counter's one store document: the phrase being counted, the count target and
  * the count, read and written whole.
  */
-import { latinDigits } from "../agenda/calendar.js";
+import { latinDigits } from "../shell/calendar.js";
 import { isBoundedTitle, isRecord, trimText } from "../shell/checks.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";

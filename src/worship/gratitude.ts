@@ -3,8 +3,8 @@
  * people who share the device. The exercises, the store document of everyone's progress, and the
  * section that opens a profile and marks today's exercise done.
  */
-import { dayKey } from "../agenda/agenda.js";
-import { isDayKey } from "../agenda/calendar.js";
+import { dayKey } from "../shell/calendar.js";
+import { isDayKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {

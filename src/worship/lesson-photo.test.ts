@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validateDocument } from "../records/documents.js";
+import { validateDocument } from "../shell/file-stores.js";
 import { createPhotoSlot, type PhotoStatus } from "./lesson-photo.js";
 
 const jpegHead = [0xff, 0xd8, 0xff];

@@ -8,7 +8,7 @@
  * wake, the replacement tracks and the photo. This module hands them the page's audio, timers
  * and controls, and draws.
  */
-import { validateDocument } from "../records/documents.js";
+import { validateDocument } from "../shell/file-stores.js";
 import { insideAndroidHost, onHostPort } from "../shell/host.js";
 import { formatNumber, labelsFor, type Language, type LabelTable } from "../shell/labels.js";
 import {

@@ -14,7 +14,7 @@ import {
   setOccurrenceDone,
   updateEntries,
   type AgendaEntry,
-} from "../agenda/agenda.js";
+} from "./agenda.js";
 import {
   adjacentDay,
   calendars,
@@ -22,12 +22,12 @@ import {
   dateFromKey,
   formatDay,
   parseCalendarNumber,
-} from "../agenda/calendar.js";
-import { focusMonthChoice, type MonthControl } from "../agenda/agenda-month-ui.js";
-import { newRecordId, trimText } from "./checks.js";
-import { insideAndroidHost } from "./host.js";
-import { formatNumber, labelsFor } from "./labels.js";
-import { messages } from "./messages.js";
+} from "../shell/calendar.js";
+import { focusMonthChoice, type MonthControl } from "./agenda-month-ui.js";
+import { newRecordId, trimText } from "../shell/checks.js";
+import { insideAndroidHost } from "../shell/host.js";
+import { formatNumber, labelsFor } from "../shell/labels.js";
+import { messages } from "../shell/messages.js";
 import {
   byId,
   controlsById,
@@ -43,9 +43,9 @@ import {
   type KeyedRow,
   type PageContext,
   type StatusLine,
-} from "./screen-kit.js";
-import { createMemoryStore, localStore } from "./store.js";
-import { changeStored } from "./stored-change.js";
+} from "../shell/screen-kit.js";
+import { createMemoryStore, localStore } from "../shell/store.js";
+import { changeStored } from "../shell/stored-change.js";
 
 type Labels = (typeof messages)["fa"];
 

@@ -54,15 +54,15 @@ import {
   showAgendaStatus,
   type AgendaDayHooks,
   type MonthSelect,
-} from "./agenda-day-ui.js";
+} from "../agenda/agenda-day-ui.js";
 import { renderBackup, setupBackup } from "./backup-ui.js";
-import { renderFieldHints, setupFieldHints } from "./field-hints.js";
-import { displayLocale, todayKey } from "./home-state.js";
-import { renderPreferences, setupPreferences } from "./preferences-ui.js";
-import type { TodayPreferences } from "./preferences.js";
-import { byId, type PageContext } from "./screen-kit.js";
-import { createMemoryStore, localStore, onStoreChange } from "./store.js";
-import { setupStoredChanges } from "./stored-change.js";
+import { renderFieldHints, setupFieldHints } from "../shell/field-hints.js";
+import { displayLocale, todayKey } from "../shell/home-state.js";
+import { renderPreferences, setupPreferences } from "../shell/preferences-ui.js";
+import type { TodayPreferences } from "../shell/preferences.js";
+import { byId, type PageContext } from "../shell/screen-kit.js";
+import { createMemoryStore, localStore, onStoreChange } from "../shell/store.js";
+import { setupStoredChanges } from "../shell/stored-change.js";
 
 /** What the start-up module hands the screens: the agenda day's hooks it owns, and the preferences. */
 export interface ScreenContext extends Omit<

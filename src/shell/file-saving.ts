@@ -3,7 +3,7 @@
  * the Android host, which offers no downloads, it is streamed to the host in small Base64 pieces
  * over the port the host handed over, and the host asks the user where to keep it.
  */
-import { insideAndroidHost, onHostPort } from "../shell/host.js";
+import { insideAndroidHost, onHostPort } from "./host.js";
 
 /** The handover text under which the host gives the page its export port. */
 export const exportPortText = "velunor-android-export";

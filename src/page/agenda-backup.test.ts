@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from "node:
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { createMemoryStore, type TextStore } from "../shell/store.js";
-import type { AgendaEntry } from "./agenda.js";
+import type { AgendaEntry } from "../agenda/agenda.js";
 import {
   backupLimit,
   encryptAgendaBackup,

@@ -4,7 +4,7 @@
  * rewrite their texts when the language changes, and runs the one-second tick.
  */
 import { dueReminders, type AgendaEntry } from "../agenda/agenda.js";
-import { calendars, formatDay } from "../agenda/calendar.js";
+import { calendars, formatDay } from "../shell/calendar.js";
 import { recordDiagnostic } from "../reports/issue-report.js";
 import {
   clockDigits,
@@ -14,14 +14,14 @@ import {
   pageContext,
   primaryCalendar,
   todayKey,
-} from "./home-state.js";
-import { insideAndroidHost } from "./host.js";
-import { labelsFor, type Language } from "./labels.js";
-import { messages } from "./messages.js";
-import { setupNavigation } from "./navigation.js";
-import { startOfflineRecovery } from "./offline-recovery.js";
-import { timeFields, type TodayPreferences } from "./preferences.js";
-import { byId, controlsById, setText, writeControlTexts } from "./screen-kit.js";
+} from "../shell/home-state.js";
+import { insideAndroidHost } from "../shell/host.js";
+import { labelsFor, type Language } from "../shell/labels.js";
+import { messages } from "../shell/messages.js";
+import { setupNavigation } from "../shell/navigation.js";
+import { startOfflineRecovery } from "../shell/offline-recovery.js";
+import { timeFields, type TodayPreferences } from "../shell/preferences.js";
+import { byId, controlsById, setText, writeControlTexts } from "../shell/screen-kit.js";
 import {
   renderAfterLanguage,
   renderAfterPreferences,
@@ -31,9 +31,9 @@ import {
   setupScreens,
   showStorageError,
 } from "./screens.js";
-import { localStore } from "./store.js";
+import { localStore } from "../shell/store.js";
 import { exposeTestHooks } from "./test-hooks.js";
-import { renderWebUpdate, setupWebUpdates } from "./web-updates.js";
+import { renderWebUpdate, setupWebUpdates } from "../shell/web-updates.js";
 
 export { displayLocale, languageKey, todayKey };
 
@@ -178,6 +178,9 @@ let dayReminders: {
 } = { entries: null, day: "", pending: [] };
 
 /** The titles due at the last minute asked for; most ticks fall in the same minute. */
+/** The agenda entries the agenda screen read last: the source of the due reminders. */
+let agendaEntries: readonly AgendaEntry[] = [];
+
 let dueTitles: { pending: AgendaEntry[] | null; time: string; titles: string[]; joined: string } = {
   pending: null,
   time: "",
@@ -188,7 +191,7 @@ let dueTitles: { pending: AgendaEntry[] | null; time: string; titles: string[]; 
 const titleSeparator = "، ";
 
 function dueTitlesAt(day: string, time: string): typeof dueTitles {
-  const entries = home.entries;
+  const entries = agendaEntries;
   if (dayReminders.entries !== entries || dayReminders.day !== day) {
     dayReminders = { entries, day, pending: dueReminders(entries, day, endOfDay) };
   }
@@ -304,7 +307,7 @@ function onOfflineOutcome(failed: boolean): void {
 
 /** The agenda's entries of each read are the source of the due reminders. */
 function entriesRead(entries: readonly AgendaEntry[] | null): void {
-  home.entries = entries ?? [];
+  agendaEntries = entries ?? [];
   home.storageError = entries === null;
   if (entries === null) recordDiagnostic("agenda-storage");
 }

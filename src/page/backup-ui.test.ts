@@ -3,13 +3,13 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, expect, test, vi } from "vitest";
-import type { PageContext } from "./screen-kit.js";
+import type { PageContext } from "../shell/screen-kit.js";
 
 const calls = vi.hoisted(() => ({ open: 0, encrypt: 0, release: [] as (() => void)[] }));
 
 // Each call waits until the test lets it go, so a second submission arrives while the first runs.
-vi.mock("../agenda/agenda-backup.js", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../agenda/agenda-backup.js")>();
+vi.mock("./agenda-backup.js", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./agenda-backup.js")>();
   const held = () => new Promise<void>((resolve) => calls.release.push(resolve));
   return {
     ...original,

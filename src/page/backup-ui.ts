@@ -11,10 +11,10 @@ import {
   backupLimit,
   encryptPlanningBackup,
   openBackup,
-} from "../agenda/agenda-backup.js";
-import { saveAgendaFile } from "../agenda/agenda-download.js";
-import { labelsFor } from "./labels.js";
-import { messages } from "./messages.js";
+} from "./agenda-backup.js";
+import { saveAgendaFile } from "../shell/file-saving.js";
+import { labelsFor } from "../shell/labels.js";
+import { messages } from "../shell/messages.js";
 import {
   byId,
   controlsById,
@@ -22,9 +22,9 @@ import {
   writeControlTexts,
   type PageContext,
   type StatusLine,
-} from "./screen-kit.js";
-import { localStore } from "./store.js";
-import { changeStored } from "./stored-change.js";
+} from "../shell/screen-kit.js";
+import { localStore } from "../shell/store.js";
+import { changeStored } from "../shell/stored-change.js";
 
 const controlIds = [
   "backup-note",

@@ -8,8 +8,8 @@ import {
   deriveBackupKey,
   encryptPlanningBackup,
   openBackup,
-} from "../agenda/agenda-backup.js";
-import { base64Of, bytesOfBase64, saveAgendaFile } from "../agenda/agenda-download.js";
+} from "./agenda-backup.js";
+import { base64Of, bytesOfBase64, saveAgendaFile } from "../shell/file-saving.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
 import { renderAccounting } from "../money/accounting-ui.js";
 import { renderBuilding } from "../money/building-ui.js";
@@ -21,7 +21,7 @@ import {
   maxDocumentBytes,
   readDocument,
   saveDocument,
-} from "../records/documents.js";
+} from "../shell/file-stores.js";
 import { renderDocuments } from "../records/documents-ui.js";
 import { renderLibrary } from "../records/library.js";
 import { renderSpecialists } from "../records/specialists-ui.js";
@@ -35,10 +35,10 @@ import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
 import { renderDhikr } from "../worship/dhikr-ui.js";
 import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
 import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
-import { renderAgenda } from "./agenda-day-ui.js";
-import { home } from "./home-state.js";
-import type { TodayPreferences } from "./preferences.js";
-import { createMemoryStore } from "./store.js";
+import { renderAgenda } from "../agenda/agenda-day-ui.js";
+import { home } from "../shell/home-state.js";
+import type { TodayPreferences } from "../shell/preferences.js";
+import { createMemoryStore } from "../shell/store.js";
 
 export interface TodayHooks {
   tick: () => void;

@@ -8,7 +8,7 @@ import {
   hostAnswerTimeout,
   maxHostFileSize,
   offerBrowserDownload,
-} from "./agenda-download.js";
+} from "./file-saving.js";
 
 interface SentMessage {
   action: string;

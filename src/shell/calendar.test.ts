@@ -1,7 +1,7 @@
 import * as jalaali from "jalaali-js";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { dayKey } from "./agenda.js";
 import {
+  dayKey,
   adjacentDay,
   calendarDateParts,
   calendars,
@@ -566,4 +566,35 @@ test("a remembered day is written for its own language and calendar", () => {
     );
     expect(rememberedDay("2024-03-21", "en", "gregory")).toBe("Thursday, March 21, 2024");
   }
+});
+
+describe("dayKey", () => {
+  test.each([
+    ["2024-03-20T21:00:00Z", "Asia/Tehran", "2024-03-21"],
+    ["2024-03-20T21:00:00Z", "UTC", "2024-03-20"],
+    ["2024-03-20T21:00:00Z", "America/New_York", "2024-03-20"],
+    ["2024-03-20T10:30:00Z", "Pacific/Kiritimati", "2024-03-21"],
+    ["2024-03-20T10:30:00Z", "Pacific/Pago_Pago", "2024-03-19"],
+    ["0099-06-01T10:00:00Z", "UTC", "0099-06-01"],
+    ["0000-06-01T10:00:00Z", "Asia/Tehran", "0000-06-01"],
+    ["0000-12-31T23:30:00Z", "UTC", "0000-12-31"],
+    ["0001-01-01T01:00:00Z", "America/New_York", "0000-12-31"],
+    ["0000-12-31T22:00:00Z", "Asia/Tehran", "0001-01-01"],
+    ["0999-12-31T22:00:00Z", "Asia/Tehran", "1000-01-01"],
+    ["9999-12-31T12:00:00Z", "Asia/Tehran", "9999-12-31"],
+  ])("%s in %s is %s", (instant, zone, key) => {
+    expect(dayKey(new Date(instant), zone)).toBe(key);
+  });
+
+  test.each([
+    ["0000-01-01T01:00:00Z", "America/New_York"],
+    ["9999-12-31T23:00:00Z", "Asia/Tehran"],
+    ["invalid", "UTC"],
+    ["2024-01-01T00:00:00Z", "Not/AZone"],
+  ])(
+    "throws a RangeError for %s in %s rather than give a text that is no day key",
+    (instant, zone) => {
+      expect(() => dayKey(new Date(instant), zone)).toThrow(RangeError);
+    },
+  );
 });

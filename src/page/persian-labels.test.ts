@@ -32,10 +32,10 @@ import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
 import { prayerCounterLabels } from "../worship/prayer-counter-ui.js";
 import { lessonAudioLabels, prayerLessonLabels } from "../worship/prayer-lesson-ui.js";
-import { fieldHintLabels } from "./field-hints.js";
-import type { LabelTable } from "./labels.js";
-import { messages } from "./messages.js";
-import { preferenceLabels } from "./preferences-ui.js";
+import { fieldHintLabels } from "../shell/field-hints.js";
+import type { LabelTable } from "../shell/labels.js";
+import { messages } from "../shell/messages.js";
+import { preferenceLabels } from "../shell/preferences-ui.js";
 
 const tables: Record<string, LabelTable<unknown>> = {
   messages,

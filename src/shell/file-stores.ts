@@ -10,8 +10,8 @@
  * No cryptography runs inside an object-database transaction: a transaction commits on its own as
  * soon as it has no pending request, so awaiting anything else inside one would end it early.
  */
-import { newRecordId, trimText } from "../shell/checks.js";
-import { completion, requestResult } from "../shell/object-database.js";
+import { newRecordId, trimText } from "./checks.js";
+import { completion, requestResult } from "./object-database.js";
 
 /** The largest file that is stored or accepted: 20 MB. */
 export const maxDocumentBytes = 20 * 1024 * 1024;
