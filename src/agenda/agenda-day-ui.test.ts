@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { AgendaEntry } from "./agenda.js";
-import { agendaRow, entryFromForm, formatTime, rowShown } from "./agenda-day-ui.js";
+import { formatTime } from "../shell/calendar.js";
+import { agendaRow, entryFromForm, rowShown } from "./agenda-day-ui.js";
 import { messages } from "../shell/messages.js";
 
 const entry = (extra: Partial<AgendaEntry> = {}): AgendaEntry => ({

@@ -21,12 +21,16 @@ import {
   convertCalendarDate,
   dateFromKey,
   formatDay,
+  formatTime,
   parseCalendarNumber,
 } from "../shell/calendar.js";
-import { focusMonthChoice, type MonthControl } from "./agenda-month-ui.js";
+import { focusMonthChoice, renderAgendaMonth, type MonthControl } from "./agenda-month-ui.js";
+import { setupCalendarExport } from "./calendar-export-ui.js";
+import { planningKey, readPlanning, type PlanningRecord } from "./planning.js";
+import { renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { insideAndroidHost } from "../shell/host.js";
-import { formatNumber, labelsFor } from "../shell/labels.js";
+import { labelsFor } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
   byId,
@@ -42,9 +46,10 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { createMemoryStore, localStore } from "../shell/store.js";
+import { createMemoryStore, localStore, onStoreChange } from "../shell/store.js";
 import { changeStored } from "../shell/stored-change.js";
 
 type Labels = (typeof messages)["fa"];
@@ -85,14 +90,6 @@ export interface AgendaRowTexts {
   done: boolean;
   /** Whether the entry repeats, so its edit and delete act on the whole series. */
   series: boolean;
-}
-
-const twoDigits: Intl.NumberFormatOptions = { minimumIntegerDigits: 2, useGrouping: false };
-
-/** The time of an entry in the display locale's digits, at least two per field. */
-export function formatTime(time: string, locale: string): string {
-  const [hour = "", minute = ""] = time.split(":");
-  return `${formatNumber(Number(hour), locale, twoDigits)}:${formatNumber(Number(minute), locale, twoDigits)}`;
 }
 
 /** The texts of `entry`'s row on `day`. */
@@ -646,4 +643,79 @@ function renderFormButtons(): void {
   const labels = text();
   setText(el.add, editing ? labels.save : labels.add);
   el.cancel.hidden = editing === undefined;
+}
+
+/** What the home hands the agenda day: its tick, its reminders line and the offline outcome. */
+export type AgendaDayHome = Pick<
+  AgendaDayHooks,
+  "tick" | "renderReminders" | "entriesRead" | "offlineFailed"
+>;
+
+/** The planning text that the last agenda render decoded, with its records (absent: unreadable). */
+let lastPlanning: { raw: string | null; records: PlanningRecord[] | undefined } | undefined;
+
+/**
+ * The planning records for the agenda's places. Most renders (a new day, a filter, another key's
+ * change) find the stored text unchanged, and an unchanged text gives what it gave before; writes
+ * never use this.
+ */
+function planningForDrawing(): PlanningRecord[] | undefined {
+  let raw: string | null;
+  try {
+    raw = localStore.get(planningKey);
+  } catch {
+    lastPlanning = undefined;
+    return undefined;
+  }
+  if (lastPlanning?.raw === raw) return lastPlanning.records;
+  let records: PlanningRecord[] | undefined;
+  try {
+    records = readPlanning(createMemoryStore(raw === null ? {} : { [planningKey]: raw }));
+  } catch {
+    records = undefined;
+  }
+  lastPlanning = { raw, records };
+  return records;
+}
+
+/** The agenda day screen, wired with the home's hooks; the first screen of the page. */
+export function agendaDayScreen(home: AgendaDayHome): Screen {
+  return {
+    id: "agenda-section",
+    group: "today",
+    setup(context) {
+      const { page, places } = context;
+      setupAgendaDay({
+        ...home,
+        page,
+        // The day's blocks, the day's financial deadlines and the month grid, for the shown day.
+        renderPlaces(day, entries, select) {
+          const { today, displayLocale, language, primaryCalendar } = page();
+          // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
+          const records = planningForDrawing();
+          renderAgendaBlocks(records, day, displayLocale);
+          places.agendaDeadlines?.(day);
+          renderAgendaMonth({
+            day,
+            today,
+            calendar: primaryCalendar,
+            entries,
+            planning: records,
+            language,
+            locale: displayLocale,
+            select,
+          });
+        },
+        afterWrite: () => places.agendaChanged?.(),
+        openTimeBlocks: selectTimeBlockDay,
+      });
+      setupCalendarExport(showAgendaStatus);
+      // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
+      byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
+      // Another window changed the store: whatever the key, the agenda and its reminders may differ.
+      onStoreChange(() => renderAgenda());
+    },
+    render: renderAgendaDayTexts,
+    afterRestore: renderAgenda,
+  };
 }

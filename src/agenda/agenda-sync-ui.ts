@@ -18,6 +18,7 @@ import {
 } from "../shell/screen-kit.js";
 import { localStore, type TextStore } from "../shell/store.js";
 import { agendaKey, readEntries, saveEntries, syncAgenda, type AgendaEntry } from "./agenda.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 /** The binding record's store key; also the name of the cross-window lock around a run. */
 export const agendaSyncKey = "velunor-suite.agenda-sync";
@@ -475,3 +476,14 @@ export function renderAgendaSync(): void {
   writeControlTexts(controls, labelsFor(syncLabels, page().language));
   status.render();
 }
+
+export const agendaSyncScreen: Screen = {
+  id: "sync-section",
+  group: "settings",
+  setup({ page, places, renderAgenda }) {
+    setupAgendaSync(renderAgenda, page);
+    places.agendaChanged = scheduleAgendaSync;
+  },
+  render: renderAgendaSync,
+  afterRestore: scheduleAgendaSync,
+};

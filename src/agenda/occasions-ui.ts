@@ -49,6 +49,7 @@ import {
   type OccasionRepeat,
   type Upcoming,
 } from "./occasions.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   "occasion-calendar-label": "تقویم مناسبت",
@@ -503,3 +504,12 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   rows.render(list);
   status.idle(list.length === 0 ? "noEntry" : null);
 }
+
+export const occasionsScreen: Screen = {
+  id: "occasions",
+  group: "planning",
+  setup: ({ page }) => setupOccasions(page),
+  newDay: (day) => renderOccasions(day, page().displayLocale),
+  afterPreferences: ({ today, displayLocale }) => renderOccasions(today, displayLocale),
+  language: ({ today, displayLocale }) => renderOccasions(today, displayLocale),
+};

@@ -7,7 +7,7 @@
  * writes it whole, so a row drawn before another window's change never writes its stale copy back.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { formatTime } from "./agenda-day-ui.js";
+import { formatTime } from "../shell/calendar.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
@@ -42,6 +42,7 @@ import {
   type PlanningRecord,
   type TimeBlock,
 } from "./planning.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   habits: "عادت‌ها",
@@ -615,3 +616,11 @@ function agendaBlockRow(block: TimeBlock, locale: string): HTMLLIElement {
   row.append(range, " · ", title);
   return row;
 }
+
+export const planningScreen: Screen = {
+  id: "habits",
+  group: "planning",
+  setup: ({ page, renderAgenda }) => setupPlanning(() => page().today, renderAgenda),
+  render: renderPlanning,
+  afterRestore: renderPlanning,
+};

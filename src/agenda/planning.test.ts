@@ -147,9 +147,9 @@ test("updatePlanning on a store without the key starts from an empty list", () =
 test("updatePlanning writes nothing when the result breaks a rule", () => {
   const store = storeWith([habit]);
   const before = store.get(planningKey);
-  expect(() =>
-    updatePlanning(store, (records) => [...records, { ...time, end: "08:30" }]),
-  ).toThrow("Invalid planning entry");
+  expect(() => updatePlanning(store, (records) => [...records, { ...time, end: "08:30" }])).toThrow(
+    "Invalid planning entry",
+  );
   expect(store.get(planningKey)).toBe(before);
   const empty = createMemoryStore();
   expect(() => updatePlanning(empty, () => [{ ...goal, progress: 120 }])).toThrow(

@@ -55,6 +55,7 @@ import {
   safeInvoiceLogo,
 } from "./invoice-appearance.js";
 import { areaScale, shutterArea } from "./shutter-quote.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   "product-area-label": "قیمت برای هر مترمربع",
@@ -1234,3 +1235,10 @@ function renderLists(
   productRows.render(ledger.products);
   documentRows.render(ledger.invoices);
 }
+
+export const accountingScreen: Screen = {
+  id: "accounting",
+  group: "finance",
+  setup: ({ page }) => setupAccounting(page),
+  render: renderAccounting,
+};

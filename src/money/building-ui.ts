@@ -42,6 +42,7 @@ import {
   type BuildingUnit,
 } from "./building.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   heading: "مدیریت ساختمان",
@@ -577,3 +578,16 @@ function renderBuildingLists(): void {
   if (outcomeShown && status.key !== null) status.render();
   else status.show(nothing ? "empty" : null);
 }
+
+export const buildingScreen: Screen = {
+  id: "building",
+  group: "finance",
+  // Today at each call: the month field starts on the current month.
+  setup: ({ page }) =>
+    setupBuilding(
+      () => page().displayLocale,
+      () => page().today,
+    ),
+  render: renderBuilding,
+  afterRestore: renderBuilding,
+};

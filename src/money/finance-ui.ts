@@ -47,6 +47,7 @@ import {
   type FinanceKind,
   type FinanceStatus,
 } from "./finance.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   heading: "امور مالی",
@@ -611,3 +612,15 @@ export function renderFinanceDeadlines(shownDay?: string): void {
   fillDeadlines(el.todayBlock, el.todayList, financeDeadlines(items, today, true).map(row));
   fillDeadlines(el.agendaBlock, el.agendaList, financeDeadlines(items, day).map(row));
 }
+
+export const financeScreen: Screen = {
+  id: "finance",
+  group: "finance",
+  setup({ page, places }) {
+    setupFinance(page);
+    places.agendaDeadlines = renderFinanceDeadlines;
+  },
+  render: renderFinance,
+  newDay: () => renderFinanceList(),
+  afterRestore: renderFinanceList,
+};

@@ -37,6 +37,7 @@ import {
   type SharedExpense,
   type Transfer,
 } from "./shared-expenses.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   heading: "هزینه‌های مشترک",
@@ -428,3 +429,11 @@ function renderSharedLists(): void {
   if (failureShown) status.render();
   else status.idle(expenses.length === 0 ? "empty" : null);
 }
+
+export const sharedExpensesScreen: Screen = {
+  id: "shared-expenses",
+  group: "finance",
+  setup: ({ page }) => setupSharedExpenses(() => page().displayLocale),
+  render: renderSharedExpenses,
+  afterRestore: renderSharedExpenses,
+};

@@ -26,7 +26,12 @@ import {
   type AgendaEntry,
 } from "../agenda/agenda.js";
 import { base64Of, bytesOfBase64 } from "../shell/file-saving.js";
-import { planningKey, readPlanning, updatePlanning, type PlanningRecord } from "../agenda/planning.js";
+import {
+  planningKey,
+  readPlanning,
+  updatePlanning,
+  type PlanningRecord,
+} from "../agenda/planning.js";
 
 /** The largest backup file a restore accepts, in UTF-8 bytes: 10 MB. */
 export const backupLimit = 10_485_760;

@@ -25,6 +25,7 @@ import {
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { changeStored } from "../shell/stored-change.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const controlIds = [
   "backup-note",
@@ -151,4 +152,14 @@ export function setupBackup(
 export function renderBackup(): void {
   writeControlTexts(controls, texts());
   status.show(null);
+}
+
+/** The backup forms; `restored` draws every section a restore may have added to. */
+export function backupScreen(restored: () => void | Promise<void>): Screen {
+  return {
+    id: "backup",
+    group: "settings",
+    setup: ({ page }) => setupBackup(page, restored),
+    render: renderBackup,
+  };
 }

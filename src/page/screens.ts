@@ -1,78 +1,52 @@
 /**
- * The one place where screens meet: wires and renders the page's screens in their fixed order and
- * hands each the few operations of others it needs. The start-up module calls these; each screen
- * joins the lists below when it is built.
+ * The one table of the page's screens, in page order, and the fan-outs over it. Each screen
+ * module describes itself (its section, group, set-up, render and the page events it answers);
+ * this file only lists them and hands them the page's context.
  */
-import { renderAgendaSync, scheduleAgendaSync, setupAgendaSync } from "../agenda/agenda-sync-ui.js";
-import { setupCalendarExport } from "../agenda/calendar-export-ui.js";
-import type { AgendaEntry } from "../agenda/agenda.js";
-import { renderAgendaMonth } from "../agenda/agenda-month-ui.js";
-import { renderOccasions, setupOccasions } from "../agenda/occasions-ui.js";
-import { planningKey, readPlanning, type PlanningRecord } from "../agenda/planning.js";
 import {
-  renderAgendaBlocks,
-  renderPlanning,
-  selectTimeBlockDay,
-  setupPlanning,
-} from "../agenda/planning-ui.js";
-import { renderNotes, setupNotes } from "../records/notes-ui.js";
-import { renderAccounting, setupAccounting } from "../money/accounting-ui.js";
-import { renderDocuments, setupDocuments } from "../records/documents-ui.js";
-import { renderLibrary, setupLibrary } from "../records/library.js";
-import { renderSpecialists, setupSpecialists } from "../records/specialists-ui.js";
-import { renderTools, setupTools } from "../records/tools.js";
-import { renderVehicles, setupVehicles } from "../records/vehicles-ui.js";
-import { renderIssueDesk, setupIssueDesk } from "../reports/issue-desk-ui.js";
-import { renderIssueReport, setupIssueReport } from "../reports/issue-report-ui.js";
-import { renderAmountFields, setupAmountFields } from "../money/amount-field.js";
-import {
-  renderFinance,
-  renderFinanceDeadlines,
-  renderFinanceList,
-  setupFinance,
-} from "../money/finance-ui.js";
-import { renderBuilding, setupBuilding } from "../money/building-ui.js";
-import { renderSharedExpenses, setupSharedExpenses } from "../money/shared-expenses-ui.js";
-import { renderDailyReflection, setupDailyReflection } from "../worship/daily-reflection.js";
-import { renderPurchaseRequest, setupPurchaseRequest } from "../shop/purchase-request-ui.js";
-import {
-  clearShopDeskStatus,
-  renderShopDesk,
-  reportShopDeskError,
-  setupShopDesk,
-} from "../shop/shop-requests-ui.js";
-import { renderShop, setupShop } from "../shop/shop-ui.js";
-import { renderDhikr, setupDhikr } from "../worship/dhikr-ui.js";
-import { renderGratitude, setupGratitude } from "../worship/gratitude.js";
-import { renderPrayerCounter, setupPrayerCounter } from "../worship/prayer-counter-ui.js";
-import { renderPrayerLesson, setupPrayerLesson } from "../worship/prayer-lesson-ui.js";
-import {
-  openDateConversion,
+  agendaDayScreen,
   renderAgenda,
-  renderAgendaDayTexts,
-  setupAgendaDay,
   showAgendaStatus,
-  type AgendaDayHooks,
-  type MonthSelect,
+  type AgendaDayHome,
 } from "../agenda/agenda-day-ui.js";
-import { renderBackup, setupBackup } from "./backup-ui.js";
+import { agendaSyncScreen } from "../agenda/agenda-sync-ui.js";
+import { occasionsScreen } from "../agenda/occasions-ui.js";
+import { planningScreen } from "../agenda/planning-ui.js";
+import { accountingScreen } from "../money/accounting-ui.js";
+import { renderAmountFields, setupAmountFields } from "../money/amount-field.js";
+import { buildingScreen } from "../money/building-ui.js";
+import { financeScreen } from "../money/finance-ui.js";
+import { sharedExpensesScreen } from "../money/shared-expenses-ui.js";
+import { documentsScreen } from "../records/documents-ui.js";
+import { libraryScreen } from "../records/library.js";
+import { notesScreen } from "../records/notes-ui.js";
+import { specialistsScreen } from "../records/specialists-ui.js";
+import { toolsScreen } from "../records/tools.js";
+import { vehiclesScreen } from "../records/vehicles-ui.js";
+import { issueDeskScreen } from "../reports/issue-desk-ui.js";
+import { issueReportScreen } from "../reports/issue-report-ui.js";
 import { renderFieldHints, setupFieldHints } from "../shell/field-hints.js";
-import { displayLocale, todayKey } from "../shell/home-state.js";
-import { renderPreferences, setupPreferences } from "../shell/preferences-ui.js";
+import { preferencesScreen } from "../shell/preferences-ui.js";
 import type { TodayPreferences } from "../shell/preferences.js";
-import { byId, type PageContext } from "../shell/screen-kit.js";
-import { createMemoryStore, localStore, onStoreChange } from "../shell/store.js";
+import type { PageContext, Screen, ScreenContext } from "../shell/screen-kit.js";
 import { setupStoredChanges } from "../shell/stored-change.js";
+import { shopScreen } from "../shop/shop-ui.js";
+import { dailyReflectionScreen } from "../worship/daily-reflection.js";
+import { dhikrScreen } from "../worship/dhikr-ui.js";
+import { gratitudeScreen } from "../worship/gratitude.js";
+import { prayerCounterScreen } from "../worship/prayer-counter-ui.js";
+import { prayerLessonScreen } from "../worship/prayer-lesson-ui.js";
+import { backupScreen } from "./backup-ui.js";
 
-/** What the start-up module hands the screens: the agenda day's hooks it owns, and the preferences. */
-export interface ScreenContext extends Omit<
-  AgendaDayHooks,
-  "renderPlaces" | "afterWrite" | "openTimeBlocks"
-> {
+/** What the start-up module hands the screens: the home's hooks, the page and the preferences. */
+export interface PageHooks extends AgendaDayHome {
+  page: () => PageContext;
   /** Makes settings the preferences in force and applies them to the page. */
   applyTodayPreferences: (settings: TodayPreferences) => void;
 }
 
+/** The screens wired so far, in page order; every fan-out reaches only these. */
+const screens: Screen[] = [];
 let page: () => PageContext;
 
 /** Renders the agenda day screen again, with the places other screens fill. */
@@ -83,188 +57,93 @@ export function showStorageError(): void {
   showAgendaStatus("error");
 }
 
-/**
- * Wires the agenda day screen, its calendar export, the backup forms and the date-conversion
- * link first, then every other screen once, in this order: documents, accounting, shared
- * expenses, building, finance, gratitude, specialists, vehicles, library, notes, planning, tools,
- * issue report, issue desk, occasions, daily reflection, dhikr, prayer counter, prayer lesson,
- * agenda sync, shop, the field aids of every section, preferences (last, since loading the
- * preferences applies them and so runs the first tick and agenda render).
- */
-export function setupScreens(context: ScreenContext): void {
-  page = context.page;
-  // Before any screen can write, so that every write is handed over to the other windows.
-  setupStoredChanges();
-  setupAgendaDay({
-    ...context,
-    renderPlaces: renderAgendaPlaces,
-    afterWrite: scheduleAgendaSync,
-    openTimeBlocks: selectTimeBlockDay,
-  });
-  setupCalendarExport(showAgendaStatus);
-  setupBackup(context.page, renderAfterRestore);
-  // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
-  byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
-  // Another window changed the store: whatever the key, the agenda and its reminders may differ.
-  onStoreChange(() => renderAgenda());
-
-  setupDocuments(context.page);
-  setupAccounting(context.page);
-  setupSharedExpenses(displayLocale);
-  // Today at each call, in the preferences' zone: the month field starts on the current month.
-  setupBuilding(displayLocale, () => todayKey());
-  setupFinance(context.page);
-  setupGratitude(context.page);
-  setupSpecialists(context.page);
-  setupVehicles(context.page);
-  setupLibrary(context.page);
-  setupNotes();
-  setupPlanning(() => todayKey(), renderAgenda);
-  setupTools(context.page);
-  setupIssueReport(context.page);
-  setupIssueDesk(context.page);
-  setupOccasions(context.page);
-  setupDailyReflection(context.page);
-  setupDhikr(context.page);
-  setupPrayerCounter(context.page);
-  setupPrayerLesson(context.page);
-  setupAgendaSync(renderAgenda, context.page);
-  setupShop(context.page, {
-    setupPurchaseRequest: () => setupPurchaseRequest(context.page),
-    renderPurchaseRequest,
-    setupShopDesk: (change) => setupShopDesk(change, context.page),
-    renderShopDesk,
-    reportShopDeskError,
-    clearShopDeskStatus,
-  });
-  // Once every section's fields are in the page.
-  setupFieldHints(context.page);
-  setupAmountFields(context.page);
-  setupPreferences(context.applyTodayPreferences, renderScreens, context.page);
+/** The page's screens in page order: the order their sections stand in the page. */
+function screenTable(hooks: PageHooks): readonly Screen[] {
+  return [
+    agendaDayScreen(hooks),
+    planningScreen,
+    notesScreen,
+    backupScreen(renderAfterRestore),
+    documentsScreen,
+    sharedExpensesScreen,
+    buildingScreen,
+    financeScreen,
+    accountingScreen,
+    gratitudeScreen,
+    specialistsScreen,
+    vehiclesScreen,
+    libraryScreen,
+    toolsScreen,
+    issueDeskScreen,
+    preferencesScreen,
+    occasionsScreen,
+    shopScreen,
+    dhikrScreen,
+    dailyReflectionScreen,
+    agendaSyncScreen,
+    issueReportScreen,
+    prayerLessonScreen,
+    prayerCounterScreen,
+  ];
 }
 
 /**
- * Render fan-out on every change of language, after the agenda day's own texts and the backup
- * forms (their status cleared), in this order: documents, accounting, finance, building, shared
- * expenses, dhikr, prayer counter, prayer lesson, gratitude, specialists, vehicles, library,
- * notes, planning, tools, issue report, issue desk, preferences, agenda sync, shop.
+ * Wires every screen once, in page order, then the field aids of every section, then what needs
+ * every screen wired first (loading the preferences, which runs the first tick and agenda render).
  */
+export function setupScreens(hooks: PageHooks): void {
+  // Before any screen can write, so that every write is handed over to the other windows.
+  setupStoredChanges();
+  page = hooks.page;
+  const context: ScreenContext = {
+    page: hooks.page,
+    renderAgenda,
+    places: {},
+    applyPreferences: hooks.applyTodayPreferences,
+    renderAll: renderScreens,
+  };
+  for (const screen of screenTable(hooks)) {
+    // A screen's set-up may already draw the agenda and so run a tick: it reaches only those wired.
+    screen.setup(context);
+    screens.push(screen);
+  }
+  // Once every section's fields are in the page.
+  setupFieldHints(hooks.page);
+  setupAmountFields(hooks.page);
+  for (const screen of screens) screen.started?.();
+}
+
+/** Render fan-out on every change of language: every screen's texts, then the field aids. */
 export function renderScreens(): void {
-  renderAgendaDayTexts();
-  // Before the fan-out: a message of the other language is cleared, not translated.
-  renderBackup();
-  void renderDocuments();
-  renderAccounting();
-  renderFinance();
-  renderBuilding();
-  renderSharedExpenses();
-  renderDhikr();
-  renderPrayerCounter();
-  renderPrayerLesson();
-  renderGratitude();
-  renderSpecialists();
-  renderVehicles();
-  void renderLibrary();
-  renderNotes();
-  renderPlanning();
-  renderTools();
-  renderIssueReport();
-  renderIssueDesk();
-  renderPreferences();
-  renderAgendaSync();
-  renderShop();
+  for (const screen of screens) void screen.render?.();
   renderFieldHints();
   renderAmountFields();
 }
 
-/** After a restore: the agenda sync, then every section the backup may have added records to. */
+/** After a restore: every section the backup may have added records to, and the agenda sync. */
 async function renderAfterRestore(): Promise<void> {
-  scheduleAgendaSync();
-  const renders = [
-    renderAgenda,
-    renderNotes,
-    renderPlanning,
-    renderFinanceList,
-    renderBuilding,
-    renderSharedExpenses,
-  ];
-  for (const render of renders) {
-    render();
+  for (const screen of screens) {
+    if (!screen.afterRestore) continue;
+    screen.afterRestore();
     // Each section is drawn in a task of its own, so a large restore never holds the page long.
     await new Promise((next) => setTimeout(next));
   }
 }
 
-/** On a new day: the daily reflection, the occasions, then the finance list (the agenda follows). */
+/** On a new day (the agenda follows). */
 export function renderNewDay(day: string): void {
-  renderDailyReflection(day);
-  renderOccasions(day, page().displayLocale);
-  renderFinanceList();
+  for (const screen of screens) screen.newDay?.(day);
 }
 
-/** After the preferences are applied (the agenda has been rendered): the occasions for today. */
+/** After the preferences are applied (the agenda has been rendered). */
 export function renderAfterPreferences(): void {
-  const { today, displayLocale } = page();
-  renderOccasions(today, displayLocale);
+  const context = page();
+  for (const screen of screens) screen.afterPreferences?.(context);
   renderFieldHints();
 }
 
-/** Last of a change of language: the daily reflection and the occasions for the active day. */
+/** Last of a change of language. */
 export function renderAfterLanguage(): void {
-  const { today, displayLocale } = page();
-  renderDailyReflection(today);
-  renderOccasions(today, displayLocale);
-}
-
-/** The planning text that the last agenda render decoded, with its records (absent: unreadable). */
-let lastPlanning: { raw: string | null; records: PlanningRecord[] | undefined } | undefined;
-
-/**
- * The planning records for the agenda's places. Most renders (a new day, a filter, another key's
- * change) find the stored text unchanged, and an unchanged text gives what it gave before; writes
- * never use this.
- */
-function planningForDrawing(): PlanningRecord[] | undefined {
-  let raw: string | null;
-  try {
-    raw = localStore.get(planningKey);
-  } catch {
-    lastPlanning = undefined;
-    return undefined;
-  }
-  if (lastPlanning?.raw === raw) return lastPlanning.records;
-  let records: PlanningRecord[] | undefined;
-  try {
-    records = readPlanning(createMemoryStore(raw === null ? {} : { [planningKey]: raw }));
-  } catch {
-    records = undefined;
-  }
-  lastPlanning = { raw, records };
-  return records;
-}
-
-/**
- * The places of the agenda day screen that other screens fill: the day's time blocks, the day's
- * financial deadlines and the month view, for the shown day.
- */
-function renderAgendaPlaces(
-  shownDay: string,
-  entries: readonly AgendaEntry[],
-  select: MonthSelect,
-): void {
-  const { today, displayLocale, language, primaryCalendar } = page();
-  // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
-  const records = planningForDrawing();
-  renderAgendaBlocks(records, shownDay, displayLocale);
-  renderFinanceDeadlines(shownDay);
-  renderAgendaMonth({
-    day: shownDay,
-    today,
-    calendar: primaryCalendar,
-    entries,
-    planning: records,
-    language,
-    locale: displayLocale,
-    select,
-  });
+  const context = page();
+  for (const screen of screens) screen.language?.(context);
 }

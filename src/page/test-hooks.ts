@@ -3,12 +3,7 @@
  * person cannot call from the page (another window's use of the document store, the diagnostic
  * codes, the screens' renders for timing). A shipped build never includes it.
  */
-import {
-  addBackup,
-  deriveBackupKey,
-  encryptPlanningBackup,
-  openBackup,
-} from "./agenda-backup.js";
+import { addBackup, deriveBackupKey, encryptPlanningBackup, openBackup } from "./agenda-backup.js";
 import { base64Of, bytesOfBase64, saveAgendaFile } from "../shell/file-saving.js";
 import { renderOccasions } from "../agenda/occasions-ui.js";
 import { renderAccounting } from "../money/accounting-ui.js";

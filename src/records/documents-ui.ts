@@ -31,6 +31,7 @@ import {
   saveDocument,
   type DocumentInfo,
 } from "../shell/file-stores.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 /** The screen's own texts; the heading, note and form texts are the home's. */
 export const documentLabels: LabelTable<{
@@ -222,3 +223,10 @@ async function removeDocument(id: string): Promise<void> {
   }
   await listStoredDocuments();
 }
+
+export const documentsScreen: Screen = {
+  id: "documents",
+  group: "tools",
+  setup: ({ page }) => setupDocuments(page),
+  render: renderDocuments,
+};

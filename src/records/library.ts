@@ -33,6 +33,7 @@ import {
   saveDocument,
   type DocumentInfo,
 } from "../shell/file-stores.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const scope = "library";
 /** Whatever its title, a PDF leaves the library under this name. */
@@ -336,3 +337,10 @@ export async function renderLibrary(): Promise<void> {
   if (status.key !== null) status.render();
   await listLibrary();
 }
+
+export const libraryScreen: Screen = {
+  id: "library",
+  group: "tools",
+  setup: ({ page }) => setupLibrary(page),
+  render: renderLibrary,
+};

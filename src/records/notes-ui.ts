@@ -32,6 +32,7 @@ import {
   type Note,
   type NoteCategory,
 } from "./notes.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   heading: "یادداشت‌ها",
@@ -324,3 +325,11 @@ export function renderNotesList(): void {
   rows.render(shown);
   status.show(shown.length === 0 ? "empty" : null);
 }
+
+export const notesScreen: Screen = {
+  id: "notes",
+  group: "planning",
+  setup: () => setupNotes(),
+  render: renderNotes,
+  afterRestore: renderNotes,
+};

@@ -41,6 +41,7 @@ import {
   type Specialist,
   type SpecialistLocation,
 } from "./specialists.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   "specialists-heading": "متخصصان من",
@@ -460,3 +461,10 @@ export function renderSpecialists(): void {
   rows.render(built);
   status.idle(built.length > 0 ? null : "empty");
 }
+
+export const specialistsScreen: Screen = {
+  id: "specialists",
+  group: "contacts",
+  setup: ({ page }) => setupSpecialists(page),
+  render: renderSpecialists,
+};

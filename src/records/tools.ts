@@ -11,6 +11,7 @@ import {
   writeControlTexts,
   type PageContext,
 } from "../shell/screen-kit.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 /** The size of each length unit in metres. */
 export const lengthUnits = { m: 1, km: 1000, mi: 1609.344, ft: 0.3048 } as const;
@@ -153,3 +154,10 @@ export function renderTools(): void {
     setText(el.lengthResult, resultText(length.result, length.unit, language, labels));
   }
 }
+
+export const toolsScreen: Screen = {
+  id: "tools",
+  group: "tools",
+  setup: ({ page }) => setupTools(page),
+  render: renderTools,
+};

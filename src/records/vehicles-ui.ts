@@ -49,6 +49,7 @@ import {
   type PlateData,
   type Vehicle,
 } from "./vehicles.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   "vehicle-plate-format-label": "قالب پلاک",
@@ -629,3 +630,10 @@ export function renderVehicles(): void {
   showFuelInput();
   showSaveText();
 }
+
+export const vehiclesScreen: Screen = {
+  id: "vehicles",
+  group: "contacts",
+  setup: ({ page }) => setupVehicles(page),
+  render: renderVehicles,
+};

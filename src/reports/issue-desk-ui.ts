@@ -39,6 +39,7 @@ import {
   type DeskEntry,
   type DeskState,
 } from "./issue-desk.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   "desk-heading": "رسیدگی محلی به گزارش‌ها",
@@ -547,3 +548,10 @@ function renderDeskList(): void {
   setText(el.empty, shown.length === 0 ? labels.empty : "");
   queueMicrotask(refreshSectionTexts);
 }
+
+export const issueDeskScreen: Screen = {
+  id: "issue-desk",
+  group: "settings",
+  setup: ({ page }) => setupIssueDesk(page),
+  render: renderIssueDesk,
+};

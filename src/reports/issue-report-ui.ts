@@ -24,6 +24,7 @@ import {
   type ReportAttachment,
   type ReportSection,
 } from "./issue-report.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   "issue-open": "گزارش مشکل",
@@ -164,3 +165,10 @@ export function renderIssueReport(): void {
   writeControlTexts(controls, text());
   status.render();
 }
+
+export const issueReportScreen: Screen = {
+  id: "issue-dialog",
+  group: "settings",
+  setup: ({ page }) => setupIssueReport(page),
+  render: renderIssueReport,
+};

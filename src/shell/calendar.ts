@@ -5,6 +5,7 @@
  * move a day. Pure functions only; nothing here touches storage or the page.
  */
 import { isOneOf, trimText } from "./checks.js";
+import { formatNumber } from "./labels.js";
 
 /** The calendars, in the order every screen lists them. */
 export const calendars = ["persian", "gregory", "islamic-civil"] as const;
@@ -462,4 +463,12 @@ function civilKey(year: number, month: number, day: number): string {
   const key = `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
   if (year < 0 || year > 9999 || !isDayKey(key)) throw new RangeError("Invalid date");
   return key;
+}
+
+const twoDigits: Intl.NumberFormatOptions = { minimumIntegerDigits: 2, useGrouping: false };
+
+/** A time of day (`HH:MM`) in the display locale's digits, at least two per field. */
+export function formatTime(time: string, locale: string): string {
+  const [hour = "", minute = ""] = time.split(":");
+  return `${formatNumber(Number(hour), locale, twoDigits)}:${formatNumber(Number(minute), locale, twoDigits)}`;
 }

@@ -22,6 +22,7 @@ import {
 } from "./screen-kit.js";
 import { localStore } from "./store.js";
 import { changeStored } from "./stored-change.js";
+import type { Screen } from "./screen-kit.js";
 
 type PreferenceLabel =
   | "prefs-heading"
@@ -237,3 +238,13 @@ export function renderPreferences(): void {
   writeControlTexts(controls, labelsFor(preferenceLabels, page().language));
   status.render();
 }
+
+export const preferencesScreen: Screen = {
+  id: "preferences",
+  group: "settings",
+  setup: ({ applyPreferences, renderAll, page }) =>
+    setupPreferences(applyPreferences, renderAll, page),
+  render: renderPreferences,
+  // Loading the preferences applies them, and so runs the first tick and agenda render: last.
+  started: () => load(true),
+};

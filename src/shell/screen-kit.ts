@@ -4,6 +4,7 @@
  * another window's change, and let only the newest asynchronous listing reach the screen.
  */
 import type { Language } from "./labels.js";
+import type { TodayPreferences } from "./preferences.js";
 import { onStoreChange } from "./store.js";
 
 /** What every screen may know of the page; handed to each screen by the wiring. */
@@ -418,4 +419,66 @@ export function setTextParts(
     nodes.push(piece);
   });
   element.replaceChildren(...nodes);
+}
+
+/** The navigation groups, in the menu's order; "today" is the start view. */
+export const navigationGroups = [
+  "today",
+  "planning",
+  "spiritual",
+  "finance",
+  "contacts",
+  "tools",
+  "settings",
+] as const;
+export type NavigationGroup = (typeof navigationGroups)[number];
+
+/**
+ * Places one screen leaves for another section to fill (the agenda day's financial deadlines).
+ * The filling screen sets its function at set-up; until then the place stays empty.
+ */
+export interface ScreenPlaces {
+  /** The financial deadlines of the shown day, under the agenda day. */
+  agendaDeadlines?: (shownDay: string) => void;
+  /** Asks the agenda sync to run soon, after a change of the agenda. */
+  agendaChanged?: () => void;
+}
+
+/** What the page hands every screen at set-up. */
+export interface ScreenContext {
+  /** The page as the screens see it, read afresh on each call. */
+  readonly page: () => PageContext;
+  /** Draws the agenda day again, with the home's reminders. */
+  readonly renderAgenda: () => void;
+  /** The places screens leave for each other; see `ScreenPlaces`. */
+  readonly places: ScreenPlaces;
+  /** Makes `settings` the preferences in force and applies them to the page. */
+  readonly applyPreferences: (settings: TodayPreferences) => void;
+  /** Rewrites every screen's texts (after the preferences changed the digits). */
+  readonly renderAll: () => void;
+}
+
+/**
+ * One screen of the page: the section it owns, where the menu puts it, how it is wired once and
+ * drawn in the page's language, and the page events it answers. The page keeps one table of them
+ * in page order, and every fan-out is a loop over that table.
+ */
+export interface Screen {
+  /** The id of the section (or dialog) element the screen owns. */
+  readonly id: string;
+  readonly group: NavigationGroup;
+  /** Wires the screen's controls once. */
+  setup(context: ScreenContext): void;
+  /** Rewrites every text and list in the page's language. */
+  render?(): void | Promise<void>;
+  /** A new day began (in the preferences' time zone). */
+  newDay?(day: string): void;
+  /** Last of a change of language, after every screen rendered and the preferences applied. */
+  language?(page: PageContext): void;
+  /** A backup was restored: draw what it may have added. */
+  afterRestore?(): void;
+  /** The preferences were applied. */
+  afterPreferences?(page: PageContext): void;
+  /** Once every screen is set up: what needs the others wired first (loading the preferences). */
+  started?(): void;
 }

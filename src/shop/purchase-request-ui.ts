@@ -7,6 +7,7 @@
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
+  setTextParts,
   byId,
   statusLine,
   writeControlTexts,
@@ -15,7 +16,6 @@ import {
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { purchaseRequest, readShop, type PurchaseRequest } from "./shop.js";
-import { writeParts } from "./shop-ui.js";
 
 const fa = {
   "shop-request-open": "آماده‌سازی درخواست خرید",
@@ -164,7 +164,10 @@ function drawPreview(): void {
   el.preview.replaceChildren(
     ...texts.map((parts) => {
       const paragraph = document.createElement("p");
-      writeParts(paragraph, parts);
+      setTextParts(
+        paragraph,
+        parts.map((text) => ({ text })),
+      );
       return paragraph;
     }),
   );

@@ -9,6 +9,7 @@ import { momentFormat } from "../shell/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
+  setTextParts,
   child,
   byId,
   confirmDelete,
@@ -38,7 +39,6 @@ import {
   requestLimit,
   updateShopRequest,
 } from "./shop-requests.js";
-import { writeParts } from "./shop-ui.js";
 
 const fa = {
   "shop-desk-heading": "رسیدگی محلی به درخواست‌های خرید",
@@ -275,7 +275,7 @@ function patchRow(drawn: DrawnRow, request: ShopRequest): void {
   const summary = JSON.stringify([labels[request.state], request.contact.name]);
   if (drawn.summaryWritten !== summary) {
     drawn.summaryWritten = summary;
-    writeParts(drawn.summary, [labels[request.state], request.contact.name]);
+    setTextParts(drawn.summary, [{ text: labels[request.state] }, { text: request.contact.name }]);
   }
   const open = request.id === selected;
   if (drawn.details.open !== open) drawn.details.open = open;
@@ -286,7 +286,10 @@ function texts(parent: HTMLElement, lines: readonly string[][]): void {
   parent.replaceChildren(
     ...lines.map((parts) => {
       const item = document.createElement("li");
-      writeParts(item, parts);
+      setTextParts(
+        item,
+        parts.map((text) => ({ text })),
+      );
       return item;
     }),
   );
@@ -304,7 +307,7 @@ function patchBody(body: RowBody, request: ShopRequest): void {
   body.lines.replaceChildren(
     ...shown.lines.map(([title = "", amounts = ""]) => {
       const item = document.createElement("li");
-      writeParts(item, [title]);
+      setTextParts(item, [{ text: title }]);
       // The figures and the currency code follow the page's direction: isolated on their own,
       // Persian digits around a Latin code would be reordered.
       item.append(` · ${amounts}`);

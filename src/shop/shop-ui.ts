@@ -48,6 +48,14 @@ import {
   type SummaryLine,
 } from "./shop.js";
 import { mediaLabel, openShopMedia, setupShopMedia } from "./shop-media-ui.js";
+import { setTextParts, type Screen } from "../shell/screen-kit.js";
+import { renderPurchaseRequest, setupPurchaseRequest } from "./purchase-request-ui.js";
+import {
+  clearShopDeskStatus,
+  renderShopDesk,
+  reportShopDeskError,
+  setupShopDesk,
+} from "./shop-requests-ui.js";
 
 const controlIds = [
   "shop-heading",
@@ -321,18 +329,6 @@ interface CatalogueItem {
   full: boolean;
 }
 
-/** Writes texts joined by " · ", each in its own direction, so mixed scripts keep their order. */
-export function writeParts(label: HTMLElement, parts: readonly string[]): void {
-  const nodes: Node[] = [];
-  parts.forEach((part, index) => {
-    if (index > 0) nodes.push(document.createTextNode(" · "));
-    const bdi = document.createElement("bdi");
-    bdi.textContent = part;
-    nodes.push(bdi);
-  });
-  label.replaceChildren(...nodes);
-}
-
 const noPlaces: ShopPlaces = {
   setupPurchaseRequest: () => undefined,
   renderPurchaseRequest: () => undefined,
@@ -504,7 +500,10 @@ function patchLabel(row: TextRow, parts: readonly string[], buttons: string): bo
   const written = `${parts.join("\n")}\n${buttons}`;
   if (row.written === written) return false;
   row.written = written;
-  writeParts(row.label, parts);
+  setTextParts(
+    row.label,
+    parts.map((text) => ({ text })),
+  );
   return true;
 }
 
@@ -643,3 +642,18 @@ export function renderShop(): void {
   cartRows.render(summary.lines.filter((line) => !seen.has(line.id) && seen.add(line.id)));
   setText(el.totals, totalsText(summary, labels, page().language));
 }
+
+export const shopScreen: Screen = {
+  id: "shop",
+  group: "finance",
+  setup: ({ page }) =>
+    setupShop(page, {
+      setupPurchaseRequest: () => setupPurchaseRequest(page),
+      renderPurchaseRequest,
+      setupShopDesk: (change) => setupShopDesk(change, page),
+      renderShopDesk,
+      reportShopDeskError,
+      clearShopDeskStatus,
+    }),
+  render: renderShop,
+};

@@ -18,6 +18,7 @@ import {
 import { storeDocument } from "../shell/store-document.js";
 import { localStore, type TextStore } from "../shell/store.js";
 import { changeStored } from "../shell/stored-change.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 export const reflectionKey = "velunor-suite.daily-reflection";
 
@@ -310,3 +311,11 @@ export function renderDailyReflection(day?: string): void {
   status.render();
   el.block.hidden = false;
 }
+
+export const dailyReflectionScreen: Screen = {
+  id: "reflection",
+  group: "spiritual",
+  setup: ({ page }) => setupDailyReflection(page),
+  newDay: (day) => renderDailyReflection(day),
+  language: ({ today }) => renderDailyReflection(today),
+};

@@ -26,6 +26,7 @@ import {
   updateDhikr,
   type DhikrState,
 } from "./dhikr.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   heading: "ذکرشمار",
@@ -226,3 +227,10 @@ export function renderDhikr(syncForm = false): void {
   writeControlTexts(controls, text());
   readShown(syncForm);
 }
+
+export const dhikrScreen: Screen = {
+  id: "dhikr",
+  group: "spiritual",
+  setup: ({ page }) => setupDhikr(page),
+  render: () => renderDhikr(),
+};

@@ -19,6 +19,7 @@ import {
 import { storeDocument } from "../shell/store-document.js";
 import { localStore, type TextStore } from "../shell/store.js";
 import { changeStored } from "../shell/stored-change.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 export const courseKey = "velunor-suite.gratitude";
 
@@ -408,3 +409,10 @@ export function renderGratitude(): void {
   el.current.hidden = false;
   status.show(null);
 }
+
+export const gratitudeScreen: Screen = {
+  id: "gratitude",
+  group: "spiritual",
+  setup: ({ page }) => setupGratitude(page),
+  render: renderGratitude,
+};

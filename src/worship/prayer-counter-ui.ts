@@ -19,6 +19,7 @@ import {
   type PrayerStage,
   type PrayerStep,
 } from "./prayer-counter.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   heading: "رکعت‌شمار",
@@ -242,3 +243,10 @@ export function renderPrayerCounter(): void {
   renderStart();
   if (el.dialog.open) renderDialog();
 }
+
+export const prayerCounterScreen: Screen = {
+  id: "rakat",
+  group: "spiritual",
+  setup: ({ page }) => setupPrayerCounter(page),
+  render: renderPrayerCounter,
+};

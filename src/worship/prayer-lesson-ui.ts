@@ -41,6 +41,7 @@ import {
   type LessonStep,
 } from "./prayer-lesson.js";
 import { createScreenWake, lessonPortText, type ScreenWake } from "./screen-wake.js";
+import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
   heading: "آموزش نماز کودکان",
@@ -595,3 +596,10 @@ export function renderPrayerLesson(): void {
   renderPhotoState();
   if (!engine.loaded) updateControls();
 }
+
+export const prayerLessonScreen: Screen = {
+  id: "prayer-lesson",
+  group: "spiritual",
+  setup: ({ page }) => setupPrayerLesson(page),
+  render: renderPrayerLesson,
+};
