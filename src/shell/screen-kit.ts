@@ -110,21 +110,37 @@ export function renderTickets(): () => () => boolean {
 
 /**
  * Calls the handler named by the `data-action` of a clicked button inside `list`, with the
- * `data-id` of the row that holds it. One listener serves every row, drawn now or later.
+ * `data-id` of the row that holds it. One listener serves every row, drawn now or later. A form
+ * inside a row with a `data-action` of its own is a row action too: its submit calls the handler
+ * of that name with the row's id and the form's submit button (the platform's submit is stopped).
  */
 export function onRowAction(
   list: HTMLElement,
-  handlers: Readonly<Record<string, (id: string, button: HTMLButtonElement) => void>>,
+  handlers: Readonly<
+    Record<string, (id: string, button: HTMLButtonElement, form?: HTMLFormElement) => void>
+  >,
 ): void {
+  const handlerOf = (action: string | undefined) =>
+    Object.hasOwn(handlers, action ?? "") ? handlers[action ?? ""] : undefined;
   list.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLButtonElement>("button[data-action]");
     const row = button?.closest<HTMLElement>("[data-id]");
     if (!button || !row || !list.contains(row)) return;
-    const handler = Object.hasOwn(handlers, button.dataset.action ?? "")
-      ? handlers[button.dataset.action ?? ""]
-      : undefined;
-    handler?.(row.dataset.id ?? "", button);
+    handlerOf(button.dataset.action)?.(row.dataset.id ?? "", button);
+  });
+  list.addEventListener("submit", (event) => {
+    const form = event.target instanceof HTMLFormElement ? event.target : null;
+    const row = form?.closest<HTMLElement>("[data-id]");
+    if (!form?.dataset.action || !row || !list.contains(row)) return;
+    const handler = handlerOf(form.dataset.action);
+    if (!handler) return;
+    event.preventDefault();
+    const submitter =
+      event instanceof SubmitEvent && event.submitter instanceof HTMLButtonElement
+        ? event.submitter
+        : form.querySelector<HTMLButtonElement>("button[type=submit], button:not([type])");
+    if (submitter) handler(row.dataset.id ?? "", submitter, form);
   });
 }
 
