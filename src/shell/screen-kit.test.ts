@@ -2,10 +2,14 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import {
   byId,
+  child,
+  describeBy,
   fillSelect,
   keyedList,
   onRowAction,
   renderTickets,
+  rowParts,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedRow,
@@ -215,5 +219,80 @@ describe("control texts, selects, row actions and tickets", () => {
     const first = take();
     const second = take();
     expect([first(), second()]).toEqual([false, true]);
+  });
+});
+
+describe("row parts, text parts and field descriptions", () => {
+  test("rowParts joins the item, its label and its actions, in that order", () => {
+    const { element, label, actions } = rowParts("r7");
+    expect(element.tagName).toBe("LI");
+    expect(element.dataset.id).toBe("r7");
+    expect([...element.children]).toEqual([label, actions]);
+    expect([label.className, actions.className]).toEqual(["row-label", "row-actions"]);
+  });
+
+  test("setTextParts isolates each piece; an ltr piece isolates each word in written order", () => {
+    const line = make("p");
+    setTextParts(line, [{ text: "سارا" }, { text: "12 ب 345 67", dir: "ltr" }], " · ");
+    expect(line.textContent).toBe("سارا · 12 ب 345 67");
+    const pieces = [...line.children] as HTMLElement[];
+    expect(pieces.map((piece) => piece.tagName)).toEqual(["BDI", "BDI"]);
+    expect(pieces[0]!.dir).toBe("");
+    expect(pieces[1]!.dir).toBe("ltr");
+    expect([...pieces[1]!.children].map((word) => word.textContent)).toEqual([
+      "12",
+      "ب",
+      "345",
+      "67",
+    ]);
+  });
+
+  test("setTextParts leaves an unchanged line's nodes alone and rewrites a changed one", () => {
+    const line = make("p");
+    setTextParts(line, [{ text: "a" }, { text: "b" }], "، ");
+    const first = line.firstElementChild;
+    setTextParts(line, [{ text: "a" }, { text: "b" }], "، ");
+    expect(line.firstElementChild).toBe(first);
+    setTextParts(line, [{ text: "a" }, { text: "c" }], "، ");
+    expect(line.textContent).toBe("a، c");
+    expect(line.firstElementChild).not.toBe(first);
+  });
+
+  test("setTextParts writes user text as text, never as markup", () => {
+    const line = make("p");
+    setTextParts(line, [{ text: "<img src=x onerror=alert(1)>" }]);
+    expect(line.querySelector("img")).toBeNull();
+    expect(line.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+
+  test("describeBy adds an id once and keeps the ids already named", () => {
+    const input = make("input", { "aria-describedby": "hint  other" });
+    describeBy(input, "amount");
+    describeBy(input, "hint");
+    describeBy(input, "amount");
+    expect(input.getAttribute("aria-describedby")).toBe("hint other amount");
+  });
+
+  test("child appends a new element of the tag, with its class when given", () => {
+    const parent = make("div");
+    make("span", {}, [], parent);
+    const made = child(parent, "strong", "total");
+    const bare = child(parent, "em");
+    expect(parent.lastElementChild).toBe(bare);
+    expect(made.tagName).toBe("STRONG");
+    expect(made.className).toBe("total");
+    expect(bare.hasAttribute("class")).toBe(false);
+  });
+
+  test("a row's form with a data-action reaches its handler on submit, with the row's id", () => {
+    const row = make("li", { "data-id": "r2" }, [], make("ul", { id: "forms" }));
+    const form = make("form", { "data-action": "pay" }, [], row) as HTMLFormElement;
+    const button = make("button", { type: "submit" }, ["Pay"], form) as HTMLButtonElement;
+    const calls: [string, HTMLButtonElement, HTMLFormElement | undefined][] = [];
+    onRowAction(byId("forms", HTMLUListElement), {
+      pay: (id, submitter, given) => calls.push([id, submitter, given]),
+    });
+    form.requestSubmit(button);
+    expect(calls).toEqual([["r2", button, form]]);
   });
 });

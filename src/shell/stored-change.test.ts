@@ -105,6 +105,20 @@ describe("a stored change", () => {
 
 const channelName = "velunor-test";
 
+/**
+ * Delays of 1 to 4 ms from a small seeded generator, so a run that fails can be run again with
+ * the very same interleaving.
+ */
+function seededDelays(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed);
+    return 1 + (((mixed ^ (mixed >>> 14)) >>> 0) % 4);
+  };
+}
+
 /** Lets the messages between the channels of this process arrive. */
 async function deliver(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -114,8 +128,9 @@ async function deliver(): Promise<void> {
  * Windows of one browser: one stored truth, and each window's own view of it that learns of
  * another window's write only a little later, in a later task, as browsers do.
  */
-function browser() {
+function browser(seed = 1) {
   const truth = new Map<string, string>();
+  const delay = seededDelays(seed);
   const locks = fakeLocks();
   const windows: { view: Map<string, string>; listeners: ((key: string | null) => void)[] }[] = [];
   const open = (limitMs = 1000, handOverWrites = true) => {
@@ -134,13 +149,10 @@ function browser() {
       for (const other of windows) {
         if (other === own) continue;
         // Other windows see the write some milliseconds later.
-        setTimeout(
-          () => {
-            other.view.set(key, truth.get(key) ?? "");
-            for (const listener of other.listeners) listener(key);
-          },
-          1 + Math.floor(Math.random() * 4),
-        );
+        setTimeout(() => {
+          other.view.set(key, truth.get(key) ?? "");
+          for (const listener of other.listeners) listener(key);
+        }, delay());
       }
     };
     const changes = createStoredChanges({
@@ -158,29 +170,35 @@ describe("handing a write over to the other windows", () => {
     for (const handOver of opened.splice(0)) handOver.close();
   });
 
-  test("two windows adding 20 entries each as fast as they can keep all 40", async () => {
-    const { open, truth } = browser();
-    const [a, b] = [open(), open()];
-    opened.push(a.handOver, b.handOver);
-    // Let the two windows greet each other first, as page start-up does.
-    await deliver();
-    const add = (window: ReturnType<typeof open>, name: string) =>
-      window.changes.change(
-        "velunor-suite.agenda",
-        () => {
-          const list = JSON.parse(window.own.view.get("velunor-suite.agenda") ?? "[]") as string[];
-          window.write("velunor-suite.agenda", JSON.stringify([...list, name]));
-        },
-        "queue",
-      );
-    const all = [];
-    for (let index = 0; index < 20; index += 1) all.push(add(a, `a${index}`), add(b, `b${index}`));
-    const outcomes = await Promise.all(all);
-    expect(outcomes.every((outcome) => outcome.status === "done")).toBe(true);
-    const stored = JSON.parse(truth.get("velunor-suite.agenda") ?? "[]") as string[];
-    expect(stored).toHaveLength(40);
-    expect(new Set(stored).size).toBe(40);
-  });
+  test.each([1, 2, 3])(
+    "two windows adding 20 entries each as fast as they can keep all 40 (delays seeded %i)",
+    async (seed) => {
+      const { open, truth } = browser(seed);
+      const [a, b] = [open(), open()];
+      opened.push(a.handOver, b.handOver);
+      // Let the two windows greet each other first, as page start-up does.
+      await deliver();
+      const add = (window: ReturnType<typeof open>, name: string) =>
+        window.changes.change(
+          "velunor-suite.agenda",
+          () => {
+            const list = JSON.parse(
+              window.own.view.get("velunor-suite.agenda") ?? "[]",
+            ) as string[];
+            window.write("velunor-suite.agenda", JSON.stringify([...list, name]));
+          },
+          "queue",
+        );
+      const all = [];
+      for (let index = 0; index < 20; index += 1)
+        all.push(add(a, `a${index}`), add(b, `b${index}`));
+      const outcomes = await Promise.all(all);
+      expect(outcomes.every((outcome) => outcome.status === "done")).toBe(true);
+      const stored = JSON.parse(truth.get("velunor-suite.agenda") ?? "[]") as string[];
+      expect(stored).toHaveLength(40);
+      expect(new Set(stored).size).toBe(40);
+    },
+  );
 
   test("a window that never sees the write is waited for only until the limit", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -214,9 +232,17 @@ describe("handing a write over to the other windows", () => {
   });
 
   test("with no other window, a write waits for nobody", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { open } = browser();
     const a = open(10_000);
     opened.push(a.handOver);
-    await a.handOver.handOver("k");
+    let handedOver = false;
+    const done = a.handOver.handOver("k").then(() => (handedOver = true));
+    // No time passes: the hand-over must settle without waiting for the limit.
+    await deliver();
+    expect(handedOver).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await done;
+    vi.useRealTimers();
   });
 });
