@@ -41,6 +41,7 @@ import {
   type BuildingStatement,
   type BuildingUnit,
 } from "./building.js";
+import { amountFieldsReady } from "./amount-field.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
 
 const fa = {
@@ -320,6 +321,7 @@ async function setPaid(key: string, paid: boolean): Promise<void> {
 
 async function issueCharges(event: Event): Promise<void> {
   event.preventDefault();
+  if (!amountFieldsReady(el.chargeForm)) return;
   const month = el.month.value;
   const amount = el.amount.value;
   let added = 0;
@@ -351,6 +353,7 @@ function resetExpenseForm(): void {
 
 async function saveExpense(event: Event): Promise<void> {
   event.preventDefault();
+  if (!amountFieldsReady(el.expenseForm)) return;
   const id = editingId;
   const fields = expenseFields();
   const expense: BuildingExpense = {
