@@ -262,6 +262,14 @@ describe("the date field", () => {
     expect(message()).toBe("روزی وارد کنید");
   });
 
+  test("a typed day is written back in the field's own form once the field is left", () => {
+    const { input, date } = field();
+    input.value = "١٤٠٣-١-٥";
+    input.dispatchEvent(new Event("change"));
+    expect(input.value).toBe("۱۴۰۳/۰۱/۰۵");
+    expect(date.value).toBe(persianKey(1403, 1, 5));
+  });
+
   test("an empty field that is not required reads as no day", () => {
     expect(field().date.read()).toEqual({ ok: true, value: "" });
   });

@@ -220,7 +220,15 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
     if (shown !== null) check();
     else showLine();
   });
-  input.addEventListener("change", check);
+  input.addEventListener("change", () => {
+    // What was understood is written back in the field's own form: "1405-10-15" as «۱۴۰۵/۱۰/۱۵».
+    const reading = readDateText(input.value, written.calendar);
+    if (reading.ok) {
+      const text = dateText(reading.value, written.calendar, written.locale);
+      if (text !== input.value) fillField(input, text);
+    }
+    check();
+  });
   input.form?.addEventListener("reset", () => {
     shown = null;
     queueMicrotask(showLine);
