@@ -33,7 +33,7 @@ async function openField(page: Page, language: Language, digits = "auto"): Promi
 
 const field = (page: Page): Locator => page.locator("#tried-date");
 const message = (page: Page): Locator => page.locator("#tried-date-message");
-const button = (page: Page): Locator => page.locator("#tried-date-calendar");
+const button = (page: Page): Locator => page.locator("#tried-date-pick");
 const grid = (page: Page): Locator => page.locator(".date-grid-dialog");
 const monthHeading = (page: Page): Locator => page.locator("#date-grid-month");
 const focusedDay = (page: Page): Promise<string | null> =>

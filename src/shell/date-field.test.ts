@@ -222,7 +222,7 @@ describe("the date field", () => {
       "numeric",
       false,
     ]);
-    expect(date.button.getAttribute("aria-labelledby")).toBe("due-calendar due-label");
+    expect(date.button.getAttribute("aria-labelledby")).toBe("due-pick due-label");
   });
 
   test("keeps its day when the language and calendar change", () => {

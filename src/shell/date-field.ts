@@ -158,7 +158,7 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
   const button = document.createElement("button");
   button.type = "button";
   button.className = "date-field-open";
-  button.id = `${input.id || "date"}-calendar`;
+  button.id = `${input.id || "date"}-pick`;
   button.setAttribute("aria-haspopup", "dialog");
   wrapper.append(input, button);
   const line = fieldMessage(input, wrapper);

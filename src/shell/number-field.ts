@@ -105,7 +105,7 @@ function keepOwnName(input: HTMLInputElement): void {
   const label = input.closest("label");
   const words = label?.firstElementChild;
   if (!(words instanceof HTMLElement) || words.contains(input)) return;
-  if (words.id === "") words.id = `${input.id || "field"}-name`;
+  if (words.id === "") words.id = `${input.id || "field"}-field-name`;
   input.setAttribute("aria-labelledby", words.id);
 }
 
