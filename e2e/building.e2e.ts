@@ -262,6 +262,28 @@ test("in Persian: labels, Persian digits, the Solar Hijri day and a negative bal
   await expect(unitRow(page, "1").getByRole("button")).toHaveText(en.archive);
 });
 
+test("charges and expenses typed with digit groups, and a slip told under its field", async ({
+  page,
+}) => {
+  await openBuilding(page, { language: "fa", document: { ...may, charges: [], expenses: [] } });
+  const before = await stored(page, buildingKey);
+  await issue(page, "۵۰۰٬۰۰");
+  await expect(page.locator("#building-amount-amount-hint")).toHaveText(
+    "فقط رقم، با جداکنندهٔ هر سه رقم یا بدون آن",
+  );
+  await expect(page.locator("#building-amount")).toBeFocused();
+  await expect(status(page)).toHaveText("موردی ثبت نشده است.");
+  expect(await stored(page, buildingKey)).toBe(before);
+
+  await issue(page, "۵۰۰٬۰۰۰");
+  await expect(status(page)).toHaveText(fa.issued);
+  await typeExpense(page, "نظافت", "2024-05-10", "300 000");
+  await expect(expenses(page)).toHaveCount(1);
+  const written = (await storedBuilding(page))!;
+  expect(written.charges.map((charge) => charge.amount)).toEqual([500000, 500000]);
+  expect(written.expenses.map((expense) => expense.amount)).toEqual([300000]);
+});
+
 test("the unit ۵ beside the unit 5 is refused and nothing is written", async ({ page }) => {
   await openBuilding(page, {
     document: {

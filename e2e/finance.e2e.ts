@@ -102,6 +102,7 @@ const row = (page: Page, title: string): Locator =>
   rows(page).filter({ has: page.locator("bdi", { hasText: new RegExp(`^${title}$`) }) });
 const totals = (page: Page): Locator => page.locator("#finance-totals");
 const status = (page: Page): Locator => page.locator("#finance-status");
+const amountHint = (page: Page): Locator => page.locator("#finance-amount-amount-hint");
 const homeDeadlines = (page: Page): Locator => page.locator("#finance-today-list li");
 const agendaDeadlines = (page: Page): Locator => page.locator("#finance-agenda-list li");
 
@@ -269,15 +270,18 @@ test.describe("the obligation form", () => {
 
     await page.locator("#finance-kind").selectOption("payment");
     await page.locator("#finance-title").fill("\u00a0 Electricity bill \t");
-    await page.locator("#finance-amount").fill(" ۱۲۵٬۰۰۰ ");
+    await page.locator("#finance-amount").fill(" ۱۲۵٬۰۰ ");
     await page.locator("#finance-due").fill("2024-03-19");
     await page.locator("#finance-save").click();
-    // Digit grouping is not part of an amount.
-    await expect(status(page)).toHaveText(en.error);
+    // A typing slip is the field's problem, told under it; nothing is saved or lost.
+    await expect(amountHint(page)).toHaveText("Digits, grouped by threes or not");
+    await expect(page.locator("#finance-amount")).toBeFocused();
+    await expect(page.locator("#finance-amount")).toHaveAttribute("aria-invalid", "true");
+    await expect(status(page)).toHaveText("No matching entries.");
     expect(await storedText(page)).toBeNull();
     await expect(page.locator("#finance-title")).toHaveValue("\u00a0 Electricity bill \t");
 
-    await page.locator("#finance-amount").fill(" ۱۲۵۰۰۰ ");
+    await page.locator("#finance-amount").fill(" ۱۲۵٬۰۰۰ ");
     await page.locator("#finance-save").click();
     await expect(labels(page)).toHaveText([
       "Electricity bill · Payment · 125,000 tomans · Tuesday, March 19, 2024 · Overdue",
@@ -332,10 +336,13 @@ test.describe("the obligation form", () => {
     await page.locator("#finance-amount").fill("9007199254740992");
     await page.locator("#finance-due").fill("2024-03-25");
     await page.locator("#finance-save").click();
-    await expect(status(page)).toHaveText(en.error);
+    await expect(amountHint(page)).toHaveText("Enter an amount from 1 to 9,007,199,254,740,991");
+    await expect(status(page)).toHaveText("");
     expect(await storedItems(page)).toEqual([largest, alsoLargest]);
 
-    await page.locator("#finance-amount").fill("۹۰۰۷۱۹۹۲۵۴۷۴۰۹۹۱");
+    // The largest amount fits the field with all its groups.
+    await page.locator("#finance-amount").fill("۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱");
+    await expect(page.locator("#finance-amount")).toHaveValue("۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱");
     await page.locator("#finance-save").click();
     await expect(rows(page)).toHaveCount(3);
     expect((await storedItems(page))[2]).toMatchObject({
@@ -349,6 +356,32 @@ test.describe("the obligation form", () => {
     await expect(row(page, "Second").locator(".row-label")).toContainText(
       " · 9,007,199,254,740,991 tomans · ",
     );
+  });
+
+  test("amounts typed as people write them, in Persian, and slips told under the field", async ({
+    page,
+  }) => {
+    await openFinance(page, { language: "fa", finance: null });
+    await page.locator("#finance-title").fill("اجاره");
+    await page.locator("#finance-due").fill("2024-03-20");
+    for (const slip of ["12,34,567", "۱،۵"]) {
+      await page.locator("#finance-amount").fill(slip);
+      await page.locator("#finance-save").click();
+      await expect(amountHint(page)).toHaveText("فقط رقم، با جداکنندهٔ هر سه رقم یا بدون آن");
+      await expect(page.locator("#finance-amount")).toBeFocused();
+      // The list's own line stays; the storage failure is never shown for a slip.
+      await expect(status(page)).toHaveText("موردی پیدا نشد.");
+    }
+    expect(await storedText(page)).toBeNull();
+    const typed = ["2,500,000", "۲٬۵۰۰٬۰۰۰", "2 500 000", "۲۵۰۰۰۰۰", "٢٬٥٠٠٬٠٠٠"];
+    for (const [index, amount] of typed.entries()) {
+      await page.locator("#finance-title").fill(`اجاره ${index + 1}`);
+      await page.locator("#finance-amount").fill(amount);
+      await expect(amountHint(page)).toHaveText("۲٬۵۰۰٬۰۰۰ تومان");
+      await page.locator("#finance-save").click();
+      await expect(rows(page)).toHaveCount(index + 1);
+    }
+    expect((await storedItems(page)).map((item) => item.amount)).toEqual(typed.map(() => 2500000));
   });
 
   test("an edit keeps members that another version of the app stored", async ({ page }) => {

@@ -142,7 +142,7 @@ test("amounts, dates and files speak the page language as they are typed or chos
   await openWith(page, { time: christmasEve });
   const amount = page.locator("#finance-amount");
   const amountLine = page.locator("#finance-amount-amount-hint");
-  await amount.fill("1,500");
+  await amount.fill("1,50");
   await expect(amountLine).toHaveText(amountFieldLabels.fa.invalid);
   await expect(amount).toHaveAttribute("aria-invalid", "true");
   await expect(amount).toHaveAttribute("aria-describedby", /finance-amount-amount-hint/);

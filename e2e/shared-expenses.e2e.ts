@@ -148,6 +148,23 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
   ]);
 });
 
+test("an amount grouped by threes is read; one grouped otherwise is told under the field", async ({
+  page,
+}) => {
+  await openShared(page);
+  await typeExpense(page, { title: "Rent", payer: "P", members: "P, Q", amount: "12,00" });
+  await expect(page.locator("#shared-amount-amount-hint")).toHaveText(
+    "Digits, grouped by threes or not",
+  );
+  await expect(page.locator("#shared-amount")).toBeFocused();
+  await expect(status(page)).toHaveText("No expenses recorded.");
+  expect(await stored(page, sharedExpensesKey)).toBeNull();
+  await page.locator("#shared-amount").fill("1,200");
+  await page.locator("#shared-save").click();
+  await expect(rows(page)).toHaveCount(1);
+  expect((await storedExpenses(page)).map((expense) => expense.amount)).toEqual([1200]);
+});
+
 test("a refused expense shows the error, keeps the form and writes nothing", async ({ page }) => {
   await openShared(page, { expenses: [dinner] });
   const before = await stored(page, sharedExpensesKey);

@@ -2,26 +2,25 @@
  * The one behaviour of every amount field of the page (an input marked `data-amount="toman"`
  * or `"rial"`, or `data-amount-from` naming the select that holds its currency): while the user
  * types, the line under it shows the amount grouped for the display locale with its currency
- * word, or says what is wrong with the text. The amount read on saving stays the strict one.
+ * word, or says what is wrong with the text, read by the same rules as the amount saved.
  * `data-amount-zero` lets a price of 0 through; `data-amount-digits="language"` writes the
  * page language's digits, for sections whose figures ignore the digits preference.
  */
-import { latinDigits } from "../shell/calendar.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { describeBy, type PageContext } from "../shell/screen-kit.js";
-import { parseFinanceAmount } from "./finance.js";
+import { readAmountText } from "../shell/typed-number.js";
 
 export type AmountCurrency = "toman" | "rial";
 
 export const amountFieldLabels: LabelTable<Record<AmountCurrency | "invalid" | "range", string>> = {
   fa: {
-    invalid: "فقط رقم، بدون جداکننده",
+    invalid: "فقط رقم، با جداکنندهٔ هر سه رقم یا بدون آن",
     range: "مبلغی از ۱ تا ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ وارد کنید",
     toman: "تومان",
     rial: "ریال",
   },
   en: {
-    invalid: "Digits only, no separators",
+    invalid: "Digits, grouped by threes or not",
     range: "Enter an amount from 1 to 9,007,199,254,740,991",
     toman: "tomans",
     rial: "rials",
@@ -38,13 +37,12 @@ export function amountHint(
 ): { text: string; invalid: boolean } {
   if (text.trim() === "") return { text: "", invalid: false };
   const labels = labelsFor(amountFieldLabels, language);
-  const zero = allowZero && /^0+$/.test(latinDigits(text.trim()));
-  const amount = zero ? 0 : parseFinanceAmount(text);
-  if (amount === undefined) {
-    const digitsOnly = /^[0-9]+$/.test(latinDigits(text.trim()));
-    return { text: digitsOnly ? labels.range : labels.invalid, invalid: true };
+  const read = readAmountText(text, allowZero ? 0 : 1);
+  if (!read.ok) {
+    const outside = read.reason === "too-small" || read.reason === "too-large";
+    return { text: outside ? labels.range : labels.invalid, invalid: true };
   }
-  return { text: `${formatNumber(amount, locale)} ${labels[currency]}`, invalid: false };
+  return { text: `${formatNumber(read.value, locale)} ${labels[currency]}`, invalid: false };
 }
 
 interface AmountField {
@@ -52,6 +50,7 @@ interface AmountField {
   hint: HTMLElement;
   currency: () => AmountCurrency;
   shown: string;
+  invalid: boolean;
 }
 
 let page: (() => PageContext) | undefined;
@@ -75,6 +74,7 @@ function refresh(field: AmountField, force: boolean): void {
   const hint = bad
     ? amountHint("-", currency, language, locale)
     : amountHint(input.value, currency, language, locale, input.hasAttribute("data-amount-zero"));
+  field.invalid = hint.invalid;
   field.hint.textContent = hint.text;
   field.hint.dataset.tone = hint.invalid ? "error" : "neutral";
   if (hint.invalid) input.setAttribute("aria-invalid", "true");
@@ -85,6 +85,24 @@ function refresh(field: AmountField, force: boolean): void {
 export function refreshAmountFields(force = false): void {
   for (const field of fields) refresh(field, force);
 }
+
+/**
+ * Whether every amount field inside `form` can be read (an empty one is left to the form's own
+ * checks). The first that cannot is focused with its line naming the problem, so a typing slip
+ * is told as the field's problem and never as a failure to save.
+ */
+export function amountFieldsReady(form: HTMLFormElement): boolean {
+  const unreadable = fields.filter((field) => {
+    if (!form.contains(field.input)) return false;
+    refresh(field, false);
+    return field.invalid;
+  });
+  unreadable[0]?.input.focus();
+  return unreadable.length === 0;
+}
+
+/** Room for the longest amount grouped by threes: sixteen digits and five marks. */
+const groupedLength = 21;
 
 /** Gives every marked amount field of the page its line. */
 export function setupAmountFields(context: () => PageContext): void {
@@ -102,7 +120,8 @@ export function setupAmountFields(context: () => PageContext): void {
     hint.id = `${input.id}-amount-hint`;
     describeBy(input, hint.id);
     input.after(hint);
-    const field: AmountField = { input, hint, currency, shown: "" };
+    if (input.maxLength >= 0 && input.maxLength < groupedLength) input.maxLength = groupedLength;
+    const field: AmountField = { input, hint, currency, shown: "", invalid: false };
     fields.push(field);
     input.addEventListener("input", () => refresh(field, false));
     select?.addEventListener("change", () => refresh(field, false));

@@ -41,6 +41,7 @@ import {
   type BuildingStatement,
   type BuildingUnit,
 } from "./building.js";
+import { amountFieldsReady } from "./amount-field.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
 import type { Screen } from "../shell/screen-kit.js";
 
@@ -321,6 +322,7 @@ async function setPaid(key: string, paid: boolean): Promise<void> {
 
 async function issueCharges(event: Event): Promise<void> {
   event.preventDefault();
+  if (!amountFieldsReady(el.chargeForm)) return;
   const month = el.month.value;
   const amount = el.amount.value;
   let added = 0;
@@ -352,6 +354,7 @@ function resetExpenseForm(): void {
 
 async function saveExpense(event: Event): Promise<void> {
   event.preventDefault();
+  if (!amountFieldsReady(el.expenseForm)) return;
   const id = editingId;
   const fields = expenseFields();
   const expense: BuildingExpense = {

@@ -83,7 +83,11 @@ describe("the filter and the form", () => {
       { amount: 1200, title: "Rent" },
     ],
     [
-      { amount: "12,000", title: "Rent" },
+      { amount: "۱۲٬۰۰۰", title: "Rent" },
+      { amount: 12000, title: "Rent" },
+    ],
+    [
+      { amount: "12,00", title: "Rent" },
       { amount: Number.NaN, title: "Rent" },
     ],
     [

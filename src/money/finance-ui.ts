@@ -29,6 +29,7 @@ import {
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { changeStored, type WhileBusy } from "../shell/stored-change.js";
+import { amountFieldsReady } from "./amount-field.js";
 import {
   amountText,
   byDue,
@@ -360,6 +361,7 @@ function resetForm(): void {
 
 async function saveObligation(event: Event): Promise<void> {
   event.preventDefault();
+  if (!amountFieldsReady(el.form)) return;
   const id = editingId;
   const fields = formFields();
   const typed = obligationFromForm(fields);
@@ -391,6 +393,7 @@ function discardPreview(): void {
 
 function previewSeries(event: Event): void {
   event.preventDefault();
+  if (!amountFieldsReady(el.seriesForm)) return;
   try {
     preview = installmentSchedule({
       title: el.seriesTitle.value,

@@ -6,14 +6,10 @@
  * Amounts are whole tomans up to 2^53 − 1, so each one is exact as a number; their sums are not,
  * which is why every sum here is a BigInt.
  */
-import {
-  calendarDateParts,
-  convertCalendarDate,
-  dateFromKey,
-  latinDigits,
-} from "../shell/calendar.js";
+import { calendarDateParts, convertCalendarDate, dateFromKey } from "../shell/calendar.js";
 import { isBoundedTitle, isOneOf, isRecord, recordList, trimText } from "../shell/checks.js";
 import { formatNumber } from "../shell/labels.js";
+import { readAmountText } from "../shell/typed-number.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
 
@@ -58,18 +54,14 @@ const scheduleCalendars: readonly string[] = ["persian", "gregory"];
 export const trimMoneyText = trimText;
 
 /**
- * The amount that `text` states: 1 to 16 digits (Latin, Persian or Arabic-Indic, leading zeros
- * allowed) with a value from 1 to 2^53 − 1, after trimming. Anything else, including signs,
- * separators, exponents and hexadecimal, states no amount.
+ * The amount that a typed `text` states: 1 to 16 digits (Latin, Persian or Arabic-Indic, leading
+ * zeros allowed), grouped by threes or not ("2,500,000", "۲٬۵۰۰٬۰۰۰", "2 500 000"), with a value
+ * from 1 to 2^53 − 1, after trimming. Anything else, including signs, fractions, other groupings,
+ * exponents and hexadecimal, states no amount.
  */
 export function parseFinanceAmount(text: unknown): number | undefined {
-  if (typeof text !== "string") return undefined;
-  const digits = latinDigits(trimText(text));
-  if (!/^[0-9]{1,16}$/.test(digits)) return undefined;
-  // Compared as a BigInt so that values past 2^53 cannot round down into the range.
-  const value = BigInt(digits);
-  if (value < 1n || value > BigInt(maxAmount)) return undefined;
-  return Number(value);
+  const read = readAmountText(text);
+  return read.ok ? read.value : undefined;
 }
 
 const wholeNumber: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };

@@ -24,6 +24,7 @@ import {
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { changeStored, type WhileBusy } from "../shell/stored-change.js";
+import { amountFieldsReady } from "./amount-field.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
 import {
   createSharedExpense,
@@ -245,6 +246,7 @@ function showEditing(): void {
 
 async function saveExpense(event: Event): Promise<void> {
   event.preventDefault();
+  if (!amountFieldsReady(el.form)) return;
   const id = editingId;
   const fields = formFields();
   const done = await changeExpenses((expenses) => {

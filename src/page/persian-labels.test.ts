@@ -32,10 +32,13 @@ import { dhikrLabels } from "../worship/dhikr-ui.js";
 import { gratitudeLabels } from "../worship/gratitude.js";
 import { prayerCounterLabels } from "../worship/prayer-counter-ui.js";
 import { lessonAudioLabels, prayerLessonLabels } from "../worship/prayer-lesson-ui.js";
+import { dateFieldLabels } from "../shell/date-field.js";
 import { fieldHintLabels } from "../shell/field-hints.js";
 import type { LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
+import { numberFieldLabels } from "../shell/number-field.js";
 import { preferenceLabels } from "../shell/preferences-ui.js";
+import { timeFieldLabels } from "../shell/time-field.js";
 
 const tables: Record<string, LabelTable<unknown>> = {
   messages,
@@ -64,6 +67,9 @@ const tables: Record<string, LabelTable<unknown>> = {
   prayerLessonLabels,
   lessonAudioLabels,
   fieldHintLabels,
+  numberFieldLabels,
+  dateFieldLabels,
+  timeFieldLabels,
   preferenceLabels,
   planningLabels,
   agendaMonthLabels,

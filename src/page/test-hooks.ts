@@ -31,9 +31,29 @@ import { renderDhikr } from "../worship/dhikr-ui.js";
 import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
 import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
 import { renderAgenda } from "../agenda/agenda-day-ui.js";
-import { home } from "../shell/home-state.js";
+import { dateField, type DateField } from "../shell/date-field.js";
+import { home, pageContext } from "../shell/home-state.js";
 import type { TodayPreferences } from "../shell/preferences.js";
 import { createMemoryStore } from "../shell/store.js";
+
+let triedDateField: DateField | undefined;
+
+/**
+ * A kit date field at the top of the page, for trying the field and its month grid in the
+ * browser before a screen uses one. Returns nothing; `dateFieldValue` reads its day key.
+ */
+function mountDateField(): void {
+  const label = document.createElement("label");
+  label.className = "field";
+  const name = document.createElement("span");
+  name.id = "tried-date-label";
+  name.textContent = "Day";
+  const input = document.createElement("input");
+  input.id = "tried-date";
+  label.append(name, input);
+  document.querySelector("main")?.prepend(label);
+  triedDateField = dateField(input, { page: pageContext, required: true });
+}
 
 export interface TodayHooks {
   tick: () => void;
@@ -77,6 +97,11 @@ export function testHooks(today: TodayHooks) {
     renderPrayerCounter,
     // The replacement check with the page's own length probes, for timing against a decode.
     checkLessonReplacement,
+    kitFields: {
+      mountDateField,
+      dateFieldValue: () => triedDateField?.value,
+      renderDateField: () => triedDateField?.render(),
+    },
   };
 }
 
