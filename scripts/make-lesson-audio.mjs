@@ -124,7 +124,8 @@ writeFileSync(
   join(root, "scripts", "lesson-audio.json"),
   JSON.stringify({ tracks }, null, 2) + "\n",
 );
-writeFileSync(
-  join(root, "src", "worship", "lesson-cues.json"),
-  JSON.stringify(cues, null, 2) + "\n",
+// One track a line, as the formatter writes it.
+const cueLines = Object.entries(cues).map(
+  ([path, times]) => `  ${JSON.stringify(path)}: [${times.join(", ")}]`,
 );
+writeFileSync(join(root, "src", "worship", "lesson-cues.json"), `{\n${cueLines.join(",\n")}\n}\n`);
