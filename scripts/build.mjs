@@ -91,6 +91,14 @@ for (const subset of ["arabic", "latin"]) {
   cpSync(join(fontPackage, "files", name), join(out, "fonts", name));
 }
 cpSync(join(fontPackage, "LICENSE"), join(out, "fonts", "vazirmatn-OFL.txt"));
+// The prayer lesson's recited words are set in a typeface with every Quranic mark, fetched only
+// when a lesson shows them: its Arabic subset and its licence.
+const quranFont = join(root, "node_modules", "@fontsource", "amiri-quran");
+cpSync(
+  join(quranFont, "files", "amiri-quran-arabic-400-normal.woff2"),
+  join(out, "fonts", "amiri-quran-arabic-400-normal.woff2"),
+);
+cpSync(join(quranFont, "LICENSE"), join(out, "fonts", "amiri-quran-OFL.txt"));
 if (metafile) {
   const preloads = writeModulePreloads(out, metafile, root);
   console.log(`Start-up: ${preloads.length + 1} scripts, the chunks announced as preloads.`);
