@@ -152,7 +152,11 @@ test("each sentence's cue lies in the silence before it, as the browser decodes 
 test("the offline shell holds the lesson's typeface and its licence", async ({ page }) => {
   await openWith(page);
   const worker = await (await page.request.get("/worker.js")).text();
-  for (const path of ["/fonts/amiri-quran-arabic-400-normal.woff2", "/fonts/amiri-quran-OFL.txt"]) {
+  for (const path of [
+    "/fonts/amiri-quran-arabic-400-normal.woff2",
+    "/fonts/amiri-quran-latin-400-normal.woff2",
+    "/fonts/amiri-quran-OFL.txt",
+  ]) {
     expect(worker).toContain(JSON.stringify(path));
     const response = await page.request.get(path);
     expect(response.status(), path).toBe(200);
