@@ -369,7 +369,9 @@ test.describe("in a browser, tracks and photo", () => {
     await expect(status).toHaveText(audioEn.restored);
   });
 
-  test("a photo on the figure, a PNG-typed JPEG refused, the photo off", async ({ page }) => {
+  test("a photo on the figure, a PNG-typed JPEG and truncated pictures refused, the photo off", async ({
+    page,
+  }) => {
     await routeTracks(page, shortTone);
     await openWith(page, { language: "en" });
     const lesson = el(page);
@@ -401,6 +403,24 @@ test.describe("in a browser, tracks and photo", () => {
     await picker.setInputFiles({ name: "me.png", mimeType: "image/png", buffer: jpeg });
     await expect(status).toHaveText(en.photoError);
     await expect(lesson.avatar).toBeVisible();
+
+    // Cut short, a PNG or JPEG still has a good header, but not the whole picture.
+    const avatarPixels = () =>
+      lesson.avatar.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+    const shown = await avatarPixels();
+    for (const [name, type, bytes] of [
+      ["the first 60 bytes of a PNG", "image/png", png.subarray(0, 60)],
+      ["a PNG but its last byte", "image/png", png.subarray(0, png.length - 1)],
+      ["half a JPEG", "image/jpeg", jpeg.subarray(0, jpeg.length >> 1)],
+      ["a JPEG without its end", "image/jpeg", jpeg.subarray(0, jpeg.length - 2)],
+    ] as const) {
+      await picker.setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+      await expect(status).toHaveText("Personal character enabled.");
+      await picker.setInputFiles({ name: "me", mimeType: type, buffer: Buffer.from(bytes) });
+      await expect(status, name).toHaveText("Choose a readable PNG or JPEG up to 8 MB.");
+      await expect(lesson.avatar).toBeVisible();
+      expect(await avatarPixels(), name).toBe(shown);
+    }
 
     await page.locator("#language").click();
     await expect(status).toHaveText(fa.photoError);

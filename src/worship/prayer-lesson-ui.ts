@@ -49,6 +49,7 @@ import {
   type LessonStep,
 } from "./prayer-lesson.js";
 import { createScreenWake, lessonPortText, type ScreenWake } from "./screen-wake.js";
+import { isWholeImage } from "./whole-image.js";
 
 const fa = {
   heading: "آموزش نماز کودکان",
@@ -588,7 +589,12 @@ export function setupPrayerLesson(context: () => PageContext): void {
   });
   photos = createPhotoSlot<HTMLImageElement>(
     {
-      validate: (file) => validateDocument("Avatar", file),
+      validate: async (file) => {
+        await validateDocument("Avatar", file);
+        if (!(await isWholeImage(new Uint8Array(await file.arrayBuffer()), file.type))) {
+          throw new Error("Damaged photo");
+        }
+      },
       open: (file) => URL.createObjectURL(file),
       load: loadPicture,
       size: (image) => ({ width: image.naturalWidth, height: image.naturalHeight }),
