@@ -9,7 +9,6 @@
  * and controls, and draws.
  */
 import { validateDocument } from "../records/documents.js";
-import { insideAndroidHost, onHostPort } from "../shell/host.js";
 import { formatNumber, labelsFor, type Language, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -48,7 +47,7 @@ import {
   type LessonStageId,
   type LessonStep,
 } from "./prayer-lesson.js";
-import { createScreenWake, lessonPortText, type ScreenWake } from "./screen-wake.js";
+import { pageScreenWish } from "./page-wake.js";
 import { isWholeImage } from "./whole-image.js";
 
 const fa = {
@@ -301,7 +300,6 @@ let lessonStatus: StatusLine<"audioError">;
 let photoStatus: StatusLine<"photoReady" | "photoError">;
 let audioStatus: StatusLine<TrackStatusKey>;
 let engine: LessonEngine<LessonStep>;
-let wake: ScreenWake;
 let photos: PhotoSlot<HTMLImageElement>;
 let avatar: PrayerAvatar;
 let tracks: TrackSettings;
@@ -552,10 +550,6 @@ export function setupPrayerLesson(context: () => PageContext): void {
   photoStatus = statusLine(el.photoStatus, text);
   audioStatus = statusLine(el.audioStatus, audioText);
   avatar = createPrayerAvatar(el.avatar);
-  wake = createScreenWake({
-    wakeLock: typeof navigator.wakeLock === "object" ? navigator.wakeLock : undefined,
-    visible: () => document.visibilityState === "visible",
-  });
   const store = createTrackStore();
   engine = createLessonEngine<LessonStep, AudioBuffer>({
     audio: pageAudio,
@@ -568,7 +562,7 @@ export function setupPrayerLesson(context: () => PageContext): void {
       previewFailed: () => audioStatus.show("error", "error"),
       reading: followReading,
     },
-    wish: wake,
+    wish: pageScreenWish("lesson"),
     timers: {
       setTimeout: (run, ms) => window.setTimeout(run, ms),
       clearTimeout: (handle) => window.clearTimeout(handle),
@@ -631,7 +625,6 @@ export function setupPrayerLesson(context: () => PageContext): void {
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) removePhoto();
   });
-  if (insideAndroidHost) onHostPort(lessonPortText, (port) => wake.acceptPort(port));
 }
 
 /** Writes every text of the section in the page's language and draws the current step again. */
