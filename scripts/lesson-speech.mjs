@@ -314,8 +314,9 @@ function beforeWasl(sounds) {
   return result;
 }
 
-/** Whether Arabic text is written in the Qur'anic (Uthmani) script. */
-const isUthmani = (words) => /[\u0671\u06e1\u06e5\u06e6]/u.test(words);
+/** Whether Arabic text is written in the Qur'anic (Uthmani) script: it has its own marks. */
+const uthmaniMarks = [wasla, "\u06e1", smallWaw, smallYeh];
+const isUthmani = (words) => uthmaniMarks.some((mark) => words.includes(mark));
 
 /** The synthesiser's input for each utterance of a stage's Arabic words. */
 export function recitationInput(words) {
