@@ -154,7 +154,7 @@ test("a written answer kept with its day: through a reload, a language switch an
   await expect(page.locator("#gratitude-name")).toHaveValue("Sara");
   await expect(page.locator("#gratitude-progress")).toHaveText("جلسه‌های انجام‌شده · ۱ / ۲۸");
   await expect(past).toHaveCount(1);
-  await expect(past.first()).toContainText("جلسهٔ ۱ · جمعه ۹ خرداد ۱۴۰۴");
+  await expect(past.first()).toContainText("جلسهٔ ۱، جمعه ۹ خرداد ۱۴۰۴");
   await expect(past.first().locator(".gratitude-answer-prompt")).toHaveText(
     "سه چیز ساده از امروز را که از آن‌ها ممنونی بنویس.",
   );

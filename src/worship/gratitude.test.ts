@@ -188,7 +188,7 @@ describe("written answers", () => {
   });
 
   test.each([
-    [{ displayLocale: "fa", primaryCalendar: "persian" }, "fa", "جلسهٔ ۳ · شنبه ۱۵ دی ۱۴۰۳"],
+    [{ displayLocale: "fa", primaryCalendar: "persian" }, "fa", "جلسهٔ ۳، شنبه ۱۵ دی ۱۴۰۳"],
     [
       { displayLocale: "en", primaryCalendar: "gregory" },
       "en",
@@ -197,7 +197,7 @@ describe("written answers", () => {
     [
       { displayLocale: "fa-u-nu-latn", primaryCalendar: "persian" },
       "fa",
-      "جلسهٔ 3 · شنبه 15 دی 1403",
+      "جلسهٔ 3، شنبه 15 دی 1403",
     ],
   ] as const)("the heading of an answer in %j", (context, language, heading) => {
     expect(answerHeading(2, "2025-01-04", context, gratitudeLabels[language])).toBe(heading);

@@ -300,6 +300,8 @@ const fa = {
   answerLong: "پاسخ حداکثر ۲٬۰۰۰ نویسه است.",
   answers: "پاسخ‌های پیشین",
   session: "جلسهٔ",
+  // A comma, not a middle dot, beside the session's number in Persian.
+  sessionSeparator: "،",
 };
 
 export type GratitudeLabels = typeof fa;
@@ -322,6 +324,7 @@ const en: GratitudeLabels = {
   answerLong: "An answer can be at most 2,000 characters.",
   answers: "Earlier answers",
   session: "Session",
+  sessionSeparator: " ·",
 };
 
 export const gratitudeLabels: LabelTable<GratitudeLabels> = { fa, en };
@@ -340,7 +343,8 @@ export function answerHeading(
   labels: GratitudeLabels,
 ): string {
   const number = formatNumber(exercise + 1, context.displayLocale);
-  return `${labels.session} ${number} · ${formatDay(day, context.displayLocale, context.primaryCalendar)}`;
+  const date = formatDay(day, context.displayLocale, context.primaryCalendar);
+  return `${labels.session} ${number}${labels.sessionSeparator} ${date}`;
 }
 
 function elementsOf() {
