@@ -220,3 +220,42 @@ test("presses faster than the store keeps up with are all counted in order, in t
   await expect(dhikr(second).number).toHaveText("103 / 100");
   expect((await storedJson<{ state: { count: number } }>(first, key))?.state.count).toBe(103);
 });
+
+test("a short vibration at each count once chosen, a longer one on reaching the target", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const vibrations: (number | number[])[] = [];
+    Object.assign(window, { vibrations });
+    Object.defineProperty(navigator, "vibrate", {
+      configurable: true,
+      value: (pattern: number | number[]) => vibrations.push(pattern) > 0,
+    });
+  });
+  const vibrations = () =>
+    page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+  await openWith(page, {
+    language: "en",
+    stored: { [key]: dhikrText({ phrase: "Alhamdulillah", goal: 3, count: 0 }) },
+  });
+  const d = dhikr(page);
+  const choice = page.locator("#dhikr-vibrate");
+  await expect(page.locator("#dhikr-vibrate-label")).toHaveText("Short vibration at each count");
+  await expect(choice).not.toBeChecked();
+  await d.count.click();
+  await expect(d.number).toHaveText("1 / 3");
+  expect(await vibrations()).toEqual([]);
+  await choice.check();
+  await d.count.click();
+  await expect(d.number).toHaveText("2 / 3");
+  await expect.poll(vibrations).toEqual([30]);
+  await d.count.click();
+  await expect(d.status).toHaveText("Target reached.");
+  await expect.poll(vibrations).toEqual([30, [60, 80, 60]]);
+  // Past the target and back down: short pulses for counts only.
+  await d.count.click();
+  await expect(d.number).toHaveText("4 / 3");
+  await d.undo.click();
+  await expect(d.number).toHaveText("3 / 3");
+  expect(await vibrations()).toEqual([30, [60, 80, 60], 30]);
+});

@@ -125,3 +125,91 @@ test("a damaged course hides the pane with the error; a finished one stays finis
   await expect(page.locator("#gratitude-current")).toBeHidden();
   await expect(page.locator("#gratitude-status")).toHaveText(en.error);
 });
+
+test("a written answer kept with its day: through a reload, a language switch and another window", async ({
+  context,
+}) => {
+  const page = await context.newPage();
+  const time = new Date("2025-06-01T08:00:00Z");
+  await openWith(page, {
+    time,
+    stored: {
+      [courseKey]: JSON.stringify({
+        version: 1,
+        profiles: [
+          { name: "Sara", days: ["2025-05-30"], answers: { "2025-05-30": "My sister's help" } },
+          { name: "مریم", days: [] },
+        ],
+      }),
+    },
+  });
+  const answer = page.locator("#gratitude-answer");
+  const choice = page.locator("#gratitude-profiles");
+  const past = page.locator("#gratitude-answers li");
+
+  // The existing profiles are offered beside the name field; choosing one opens it.
+  await expect(page.locator("#gratitude-profiles-label")).toHaveText("پروفایل‌های موجود");
+  await expect(choice.locator("option")).toHaveText(["انتخاب پروفایل", "Sara", "مریم"]);
+  await choice.selectOption("Sara");
+  await expect(page.locator("#gratitude-name")).toHaveValue("Sara");
+  await expect(page.locator("#gratitude-progress")).toHaveText("جلسه‌های انجام‌شده · ۱ / ۲۸");
+  await expect(past).toHaveCount(1);
+  await expect(past.first()).toContainText("جلسهٔ ۱، جمعه ۹ خرداد ۱۴۰۴");
+  await expect(past.first().locator(".gratitude-answer-prompt")).toHaveText(
+    "سه چیز ساده از امروز را که از آن‌ها ممنونی بنویس.",
+  );
+  await expect(past.first().locator(".gratitude-answer-text")).toHaveText("My sister's help");
+
+  // Today's exercise with an answer; the draft stays over a language switch.
+  await expect(answer).toBeEmpty();
+  await expect(page.locator("#gratitude-save-answer")).toBeHidden();
+  await answer.fill("  The bakery's bread, warm at six.\nA call from home.  ");
+  await page.locator("#language").click();
+  await expect(page.locator("#gratitude-done")).toHaveText("Complete session");
+  await expect(answer).toHaveValue("  The bakery's bread, warm at six.\nA call from home.  ");
+  await page.locator("#gratitude-done").click();
+  await expect(page.locator("#gratitude-prompt")).toHaveText("Today’s session is recorded.");
+  await expect(answer).toHaveValue("The bakery's bread, warm at six.\nA call from home.");
+  await expect(page.locator("#gratitude-save-answer")).toBeVisible();
+  type Kept = { profiles: { name: string; days: string[]; answers?: Record<string, string> }[] };
+  expect((await storedJson<Kept>(page, courseKey))?.profiles[0]).toEqual({
+    name: "Sara",
+    days: ["2025-05-30", "2025-06-01"],
+    answers: {
+      "2025-05-30": "My sister's help",
+      "2025-06-01": "The bakery's bread, warm at six.\nA call from home.",
+    },
+  });
+  await expect(past).toHaveCount(2);
+  await expect(past.first()).toContainText("Session 2 · Sunday, June 1, 2025");
+
+  // Through a reload the answer is there again once the profile is open.
+  await page.reload();
+  await page.locator("#gratitude-profiles").selectOption("Sara");
+  await expect(answer).toHaveValue("The bakery's bread, warm at six.\nA call from home.");
+  await expect(past.first().locator(".gratitude-answer-text")).toHaveText(
+    "The bakery's bread, warm at six.\nA call from home.",
+  );
+
+  // Another window changes today's answer: shown here while the field is left alone, but a
+  // field being typed in is never overwritten.
+  const other = await context.newPage();
+  await openWith(other, { time, language: "en" });
+  await other.locator("#gratitude-profiles").selectOption("Sara");
+  await expect(other.locator("#gratitude-answer")).toHaveValue(
+    "The bakery's bread, warm at six.\nA call from home.",
+  );
+  await other.locator("#gratitude-answer").fill("Bread and a call.");
+  await other.locator("#gratitude-save-answer").click();
+  await expect(other.locator("#gratitude-status")).toHaveText("Answer saved.");
+  await expect(answer).toHaveValue("Bread and a call.");
+  await expect(past.first().locator(".gratitude-answer-text")).toHaveText("Bread and a call.");
+  await answer.fill("Still typing");
+  await other.locator("#gratitude-answer").fill("");
+  await other.locator("#gratitude-save-answer").click();
+  await expect(past).toHaveCount(1);
+  await expect(answer).toHaveValue("Still typing");
+  expect((await storedJson<Kept>(page, courseKey))?.profiles[0]?.answers).toEqual({
+    "2025-05-30": "My sister's help",
+  });
+});

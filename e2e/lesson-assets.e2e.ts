@@ -99,3 +99,73 @@ test("on a real canvas the figure paints its ring on top of the head and the pho
     cleared: [0, 0, 0, 0],
   });
 });
+
+const cues = JSON.parse(
+  readFileSync(join(import.meta.dirname, "..", "src", "worship", "lesson-cues.json"), "utf8"),
+) as Record<string, number[]>;
+
+test("each sentence's cue lies in the silence before it, as the browser decodes the track", async ({
+  page,
+}) => {
+  await openWith(page);
+  const spoken = Object.entries(cues).filter(([, times]) => times.length > 1);
+  expect(spoken.map(([path]) => path)).toEqual([
+    "/prayer-fatihah.mp3",
+    "/prayer-ikhlas.mp3",
+    "/prayer-salam.mp3",
+  ]);
+  for (const [path, times] of spoken) {
+    // The stretches of at least 0.4 s quieter than -50 dBFS between the first and last sound.
+    const silences = await page.evaluate(async (track) => {
+      const bytes = await (await fetch(track)).arrayBuffer();
+      const audio = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(bytes);
+      const samples = audio.getChannelData(0);
+      const window = Math.round(audio.sampleRate / 100);
+      const quiet: boolean[] = [];
+      for (let at = 0; at + window <= samples.length; at += window) {
+        let sum = 0;
+        for (let index = at; index < at + window; index += 1) sum += samples[index]! ** 2;
+        quiet.push(Math.sqrt(sum / window) < 0.00316);
+      }
+      const first = quiet.indexOf(false);
+      const last = quiet.lastIndexOf(false);
+      const runs: [number, number][] = [];
+      let start = -1;
+      for (let index = first; index <= last; index += 1) {
+        if (quiet[index] && start < 0) start = index;
+        if (!quiet[index] && start >= 0) {
+          if (index - start >= 40) runs.push([start / 100, index / 100]);
+          start = -1;
+        }
+      }
+      return runs;
+    }, path);
+    expect(silences, path).toHaveLength(times.length - 1);
+    for (const [index, cue] of times.slice(1).entries()) {
+      const [from, to] = silences[index]!;
+      expect(cue, `${path} cue ${index + 2}`).toBeGreaterThan(from + 0.1);
+      expect(cue, `${path} cue ${index + 2}`).toBeLessThan(to - 0.1);
+    }
+  }
+});
+
+test("the offline shell holds the lesson's typeface and its licence", async ({ page }) => {
+  await openWith(page);
+  const worker = await (await page.request.get("/worker.js")).text();
+  for (const path of [
+    "/fonts/amiri-quran-arabic-400-normal.woff2",
+    "/fonts/amiri-quran-latin-400-normal.woff2",
+    "/fonts/amiri-quran-OFL.txt",
+  ]) {
+    expect(worker).toContain(JSON.stringify(path));
+    const response = await page.request.get(path);
+    expect(response.status(), path).toBe(200);
+  }
+  const licence = await (await page.request.get("/fonts/amiri-quran-OFL.txt")).text();
+  expect(licence).toContain("SIL Open Font License, Version 1.1");
+  expect(
+    (await page.request.get("/fonts/amiri-quran-arabic-400-normal.woff2")).headers()[
+      "content-type"
+    ],
+  ).toBe("font/woff2");
+});

@@ -171,6 +171,172 @@ test("a four-unit prayer, the chosen digits, and a reload that forgets the count
   await expect(r.position).toHaveText("۱ / ۲۷");
 });
 
+interface CounterProbe {
+  locks: number;
+  released: number;
+  vibrations: (number | number[])[];
+}
+
+/**
+ * Runs in the page before its scripts: stands in for the platform's screen wake lock and its
+ * vibration, recording what the page asks of them, and lets the test hide and show the page.
+ */
+function installCounterProbe(): void {
+  if (window.top !== window) return;
+  const probe: CounterProbe = { locks: 0, released: 0, vibrations: [] };
+  Object.assign(window, { counterProbe: probe });
+  Object.defineProperty(navigator, "wakeLock", {
+    configurable: true,
+    value: {
+      request: () => {
+        probe.locks += 1;
+        const lock = Object.assign(new EventTarget(), {
+          released: false,
+          release: () => {
+            if (!lock.released) probe.released += 1;
+            lock.released = true;
+            return Promise.resolve();
+          },
+        });
+        return Promise.resolve(lock);
+      },
+    },
+  });
+  Object.defineProperty(navigator, "vibrate", {
+    configurable: true,
+    value: (pattern: number | number[]) => {
+      probe.vibrations.push(pattern);
+      return true;
+    },
+  });
+  let visibility: DocumentVisibilityState = "visible";
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+  Object.assign(window, {
+    setVisibility(next: DocumentVisibilityState) {
+      visibility = next;
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+  });
+}
+
+const counterProbe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { counterProbe: CounterProbe }).counterProbe);
+const locks = async (page: Page) => {
+  const { locks: requested, released } = await counterProbe(page);
+  return { requested, released };
+};
+const setVisibility = (page: Page, state: "hidden" | "visible") =>
+  page.evaluate(
+    (next) => (window as unknown as { setVisibility(v: string): void }).setVisibility(next),
+    state,
+  );
+
+test("the screen stays on while the panel is open: released on exit, on hiding and at the end", async ({
+  page,
+}) => {
+  await page.addInitScript(installCounterProbe);
+  await openWith(page, { language: "en" });
+  const r = rakat(page);
+  expect(await locks(page)).toEqual({ requested: 0, released: 0 });
+  await r.start.click();
+  await expect.poll(() => locks(page)).toEqual({ requested: 1, released: 0 });
+  // Steps keep the one lock.
+  await tap(page, 3);
+  await expect(r.position).toHaveText("4 / 14");
+  expect(await locks(page)).toEqual({ requested: 1, released: 0 });
+  await r.exit.click();
+  await expect.poll(() => locks(page)).toEqual({ requested: 1, released: 1 });
+
+  await r.start.click();
+  await expect.poll(() => locks(page)).toEqual({ requested: 2, released: 1 });
+  await setVisibility(page, "hidden");
+  await expect.poll(() => locks(page)).toEqual({ requested: 2, released: 2 });
+  // Back in sight with the panel still open, it asks again.
+  await setVisibility(page, "visible");
+  await expect.poll(() => locks(page)).toEqual({ requested: 3, released: 2 });
+
+  await tap(page, 10);
+  await expect(r.stage).toHaveText("Salam");
+  expect(await locks(page)).toEqual({ requested: 3, released: 2 });
+  await tap(page, 1);
+  await expect(r.stage).toHaveText("Prayer complete");
+  await expect.poll(() => locks(page)).toEqual({ requested: 3, released: 3 });
+  await tap(page, 1);
+  await expect(r.dialog).toBeHidden();
+  expect(await locks(page)).toEqual({ requested: 3, released: 3 });
+  // Hidden with the panel closed, nothing is asked for on return.
+  await setVisibility(page, "hidden");
+  await setVisibility(page, "visible");
+  expect(await locks(page)).toEqual({ requested: 3, released: 3 });
+});
+
+test("a short vibration at each step once chosen, a longer one at the end; large type", async ({
+  page,
+}) => {
+  await page.addInitScript(installCounterProbe);
+  await openWith(page);
+  const r = rakat(page);
+  const vibrate = page.locator("#rakat-vibrate");
+  const large = page.locator("#rakat-large");
+  await expect(page.locator("#rakat-vibrate-label")).toHaveText("لرزش کوتاه در هر مرحله");
+  await expect(vibrate).not.toBeChecked();
+  await r.start.click();
+  await tap(page, 2);
+  await expect(r.position).toHaveText("۳ / ۱۴");
+  expect((await counterProbe(page)).vibrations).toEqual([]);
+  await r.exit.click();
+
+  await page.locator("#rakat-vibrate-label").click();
+  await expect(vibrate).toBeChecked();
+  await r.start.click();
+  await tap(page, 2);
+  await expect(r.position).toHaveText("۵ / ۱۴");
+  // Stepping back gives none.
+  await r.back.click();
+  await expect(r.position).toHaveText("۴ / ۱۴");
+  expect((await counterProbe(page)).vibrations).toEqual([30, 30]);
+  await tap(page, 11);
+  await expect(r.stage).toHaveText("نماز پایان یافت");
+  const vibrations = (await counterProbe(page)).vibrations;
+  expect(vibrations).toHaveLength(13);
+  expect(vibrations.at(-1)).toEqual([60, 80, 60]);
+  expect(vibrations.slice(0, -1).every((pattern) => pattern === 30)).toBe(true);
+
+  await expect(large).toHaveText("حروف درشت");
+  await expect(large).toHaveAttribute("aria-pressed", "false");
+  const stageSize = () =>
+    r.stage.evaluate((stage) => Number.parseFloat(getComputedStyle(stage).fontSize));
+  const normal = await stageSize();
+  await large.click();
+  await expect(large).toHaveAttribute("aria-pressed", "true");
+  expect(await stageSize()).toBeGreaterThan(normal * 1.5);
+  // The choice stays over a close and a language switch; the panel still fits a phone.
+  await tap(page, 1);
+  await page.locator("#language").click();
+  await r.start.click();
+  await expect(large).toHaveText("Large type");
+  await expect(large).toHaveAttribute("aria-pressed", "true");
+  await large.click();
+  await expect(large).toHaveAttribute("aria-pressed", "false");
+  expect(await stageSize()).toBe(normal);
+});
+
+test("with large type on a phone every control stays inside the screen", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openWith(page);
+  const r = rakat(page);
+  await r.start.click();
+  await page.locator("#rakat-large").click();
+  await tap(page, 4);
+  await expect(r.stage).toHaveText("نشستن بین دو سجده");
+  for (const element of [r.stage, r.back, page.locator("#rakat-large"), r.exit]) {
+    const box = await element.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+  }
+});
+
 test("the panel fills a phone's screen and every control stays inside it", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openWith(page);

@@ -59,8 +59,8 @@ function wav(seconds: number, options: { rate?: number; bits?: 8 | 16; size?: nu
 }
 
 interface Probe {
-  /** Each lesson or preview track started: where in it, and its length. */
-  starts: { offset: number; duration: number }[];
+  /** Each lesson or preview track started: where in it, its length and how fast it plays. */
+  starts: { offset: number; duration: number; rate: number }[];
   contexts: number;
   locks: number;
   released: number;
@@ -89,7 +89,11 @@ function installProbe(): void {
     offset?: number,
     length?: number,
   ) {
-    probe.starts.push({ offset: offset ?? 0, duration: this.buffer?.duration ?? 0 });
+    probe.starts.push({
+      offset: offset ?? 0,
+      duration: this.buffer?.duration ?? 0,
+      rate: this.playbackRate.value,
+    });
     return start.call(this, when, offset, length);
   };
   Object.defineProperty(navigator, "wakeLock", {
@@ -365,7 +369,9 @@ test.describe("in a browser, tracks and photo", () => {
     await expect(status).toHaveText(audioEn.restored);
   });
 
-  test("a photo on the figure, a PNG-typed JPEG refused, the photo off", async ({ page }) => {
+  test("a photo on the figure, a PNG-typed JPEG and truncated pictures refused, the photo off", async ({
+    page,
+  }) => {
     await routeTracks(page, shortTone);
     await openWith(page, { language: "en" });
     const lesson = el(page);
@@ -397,6 +403,24 @@ test.describe("in a browser, tracks and photo", () => {
     await picker.setInputFiles({ name: "me.png", mimeType: "image/png", buffer: jpeg });
     await expect(status).toHaveText(en.photoError);
     await expect(lesson.avatar).toBeVisible();
+
+    // Cut short, a PNG or JPEG still has a good header, but not the whole picture.
+    const avatarPixels = () =>
+      lesson.avatar.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+    const shown = await avatarPixels();
+    for (const [name, type, bytes] of [
+      ["the first 60 bytes of a PNG", "image/png", png.subarray(0, 60)],
+      ["a PNG but its last byte", "image/png", png.subarray(0, png.length - 1)],
+      ["half a JPEG", "image/jpeg", jpeg.subarray(0, jpeg.length >> 1)],
+      ["a JPEG without its end", "image/jpeg", jpeg.subarray(0, jpeg.length - 2)],
+    ] as const) {
+      await picker.setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+      await expect(status).toHaveText("Personal character enabled.");
+      await picker.setInputFiles({ name: "me", mimeType: type, buffer: Buffer.from(bytes) });
+      await expect(status, name).toHaveText("Choose a readable PNG or JPEG up to 8 MB.");
+      await expect(lesson.avatar).toBeVisible();
+      expect(await avatarPixels(), name).toBe(shown);
+    }
 
     await page.locator("#language").click();
     await expect(status).toHaveText(fa.photoError);
@@ -497,6 +521,97 @@ test("in the Android host the screen port says keep and release, and a window's 
       }),
   );
   expect(strangerReceived).toEqual([]);
+});
+
+test.describe("the built-in recitation", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the words in their own typeface, fetched only once a lesson shows them", async ({
+    page,
+  }) => {
+    const fontRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("amiri-quran")) fontRequests.push(new URL(request.url()).pathname);
+    });
+    await routeTracks(page, shortTone);
+    await openWith(page, { language: "en" });
+    const lesson = el(page);
+    const faceStatus = () =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.family.includes("Amiri Quran"))
+          .map((face) => face.status),
+      );
+    expect(await faceStatus()).toEqual(["unloaded", "unloaded"]);
+    expect(fontRequests).toEqual([]);
+    await lesson.start.click();
+    await lesson.play.click();
+    await lesson.next.click();
+    await expect(lesson.words).toHaveText("اللَّهُ أَكْبَرُ.");
+    await expect.poll(faceStatus).toEqual(["loaded", "loaded"]);
+    expect(fontRequests.sort()).toEqual([
+      "/fonts/amiri-quran-arabic-400-normal.woff2",
+      "/fonts/amiri-quran-latin-400-normal.woff2",
+    ]);
+    // What the browser drew the words with, as its developer tools report it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument");
+    const { nodeId } = await cdp.send("DOM.querySelector", {
+      nodeId: root.nodeId,
+      selector: "#prayer-lesson-words",
+    });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    expect(fonts.map((font) => [font.familyName, font.isCustomFont])).toEqual([
+      ["Amiri Quran", true],
+    ]);
+  });
+
+  test("al-Fatihah marks each verse as it is read, and reads on slower from where it is", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.addInitScript(installProbe);
+    await openWith(page, { language: "en" });
+    const lesson = el(page);
+    const verses = lesson.words.locator(".lesson-verse");
+    const current = lesson.words.locator('.lesson-verse[aria-current="true"]');
+    await lesson.start.click();
+    await lesson.play.click();
+    await lesson.next.click();
+    await lesson.next.click();
+    await expect(lesson.stage).toHaveText("Rakat 1 · Recite Al-Fatihah");
+    await expect(verses).toHaveCount(7);
+    await expect(verses.first()).toHaveText("بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ.");
+    await expect(current).toHaveCount(0);
+    await expect(page.locator("#prayer-lesson-speed-label")).toHaveText("Reading speed");
+    await expect(page.locator("#prayer-lesson-speed option")).toHaveText([
+      "Normal",
+      "Slower (0.75×)",
+    ]);
+
+    await lesson.play.click();
+    await expect(current).toHaveText("بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ.");
+    await expect(current).toHaveText("ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ.", { timeout: 8000 });
+    const before = (await probeOf(page)).starts.length;
+    await page.locator("#prayer-lesson-speed").selectOption("0.75");
+    await expect.poll(async () => (await probeOf(page)).starts.length).toBe(before + 1);
+    const slower = (await probeOf(page)).starts.at(-1)!;
+    expect(slower.rate).toBe(0.75);
+    expect(slower.offset).toBeGreaterThan(4);
+    await expect(current).toHaveText("ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ.");
+    await expect(current).toHaveText("ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ.", { timeout: 10_000 });
+
+    // Paused, the mark stays on the verse; a language switch keeps the speed.
+    await lesson.play.click();
+    await expect(current).toHaveText("ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ.");
+    await page.locator("#language").click();
+    await expect(page.locator("#prayer-lesson-speed")).toHaveValue("0.75");
+    await expect(page.locator("#prayer-lesson-speed option").nth(1)).toHaveText(
+      "آهسته‌تر (سه‌چهارم سرعت)",
+    );
+  });
 });
 
 /** The MPEG audio frames in `bytes`, which hold nothing else (no tags); 48 kbit/s at 22050 Hz. */

@@ -91,6 +91,14 @@ for (const subset of ["arabic", "latin"]) {
   cpSync(join(fontPackage, "files", name), join(out, "fonts", name));
 }
 cpSync(join(fontPackage, "LICENSE"), join(out, "fonts", "vazirmatn-OFL.txt"));
+// The prayer lesson's recited words are set in a typeface with every Quranic mark, fetched only
+// when a lesson shows them: its Arabic subset, the Latin one for their full stops, its licence.
+const quranFont = join(root, "node_modules", "@fontsource", "amiri-quran");
+for (const subset of ["arabic", "latin"]) {
+  const name = `amiri-quran-${subset}-400-normal.woff2`;
+  cpSync(join(quranFont, "files", name), join(out, "fonts", name));
+}
+cpSync(join(quranFont, "LICENSE"), join(out, "fonts", "amiri-quran-OFL.txt"));
 if (metafile) {
   const preloads = writeModulePreloads(out, metafile, root);
   console.log(`Start-up: ${preloads.length + 1} scripts, the chunks announced as preloads.`);

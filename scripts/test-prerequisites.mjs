@@ -1,10 +1,11 @@
 // Before the tests: what a fresh clone on a fresh Debian machine lacks for them. The project's
 // own packages come from the lockfile (npm ci) when they are not installed yet; Chromium for the
-// browser tests and PostgreSQL's server programs for the store tests are installed with apt-get
-// as root, and otherwise it stops at once with the one command to run.
+// browser tests, PostgreSQL's server programs for the store tests and the speech synthesiser
+// for the lesson's recitation test are installed with apt-get as root, and otherwise it stops at
+// once with the one command to run.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findPostgresBin } from "./postgres-bin.mjs";
 
@@ -17,10 +18,15 @@ if (!existsSync(join(project, "node_modules", ".package-lock.json"))) {
   }
 }
 
+/** Whether a program of this name is on the search path. */
+const onPath = (name) =>
+  (process.env.PATH ?? "").split(delimiter).some((folder) => existsSync(join(folder, name)));
+
 function missing() {
   const packages = [];
   if (!existsSync(process.env.CHROMIUM_PATH || "/usr/bin/chromium")) packages.push("chromium");
   if (!findPostgresBin()) packages.push("postgresql");
+  if (!onPath("espeak-ng")) packages.push("espeak-ng");
   return packages;
 }
 

@@ -27,6 +27,7 @@ import {
   type DhikrState,
 } from "./dhikr.js";
 import type { Screen } from "../shell/screen-kit.js";
+import { canVibrate, pulse } from "./step-pulse.js";
 
 const fa = {
   heading: "ذکرشمار",
@@ -41,6 +42,7 @@ const fa = {
   reached: "به هدف رسیدی.",
   error: "خواندن یا ذخیرهٔ شمارش ممکن نشد.",
   invalid: "متن ذکر و هدف بین ۱ تا ۱٬۰۰۰٬۰۰۰ را بررسی کن.",
+  vibrate: "لرزش کوتاه با هر شمارش",
 };
 
 export type DhikrLabels = typeof fa;
@@ -58,6 +60,7 @@ const en: DhikrLabels = {
   reached: "Target reached.",
   error: "Could not read or save the counter.",
   invalid: "Check the phrase and enter a target from 1 to 1,000,000.",
+  vibrate: "Short vibration at each count",
 };
 
 export const dhikrLabels: LabelTable<DhikrLabels> = { fa, en };
@@ -82,6 +85,8 @@ function elementsOf() {
     goal: byId("dhikr-goal", HTMLInputElement),
     apply: byId("dhikr-apply", HTMLButtonElement),
     status: byId("dhikr-status", HTMLElement),
+    vibrate: byId("dhikr-vibrate", HTMLInputElement),
+    vibrateField: byId("dhikr-vibrate-field", HTMLElement),
   };
 }
 
@@ -94,6 +99,7 @@ function controlsOf() {
     count: byId("dhikr-count", HTMLElement),
     undo: byId("dhikr-undo", HTMLElement),
     reset: byId("dhikr-reset", HTMLElement),
+    vibrate: byId("dhikr-vibrate-label", HTMLElement),
   };
 }
 
@@ -201,19 +207,26 @@ async function save(event: Event): Promise<void> {
   if (saved && el.phrase.value === typed.phrase && el.goal.value === typed.goal) fillForm(saved);
 }
 
+/** One count; with vibration chosen, a short pulse, and a longer one on reaching the target. */
+async function countOne(): Promise<void> {
+  const counted = await change((state) => stepDhikr(state, 1));
+  if (counted) pulse(el.vibrate.checked, counted.count === counted.goal);
+}
+
 /** Wires the section once, follows other windows, and shows the stored state in the form. */
 export function setupDhikr(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
-  el.count.addEventListener("click", () => void change((state) => stepDhikr(state, 1)));
+  el.count.addEventListener("click", () => void countOne());
   el.undo.addEventListener("click", () => void change((state) => stepDhikr(state, -1)));
   el.reset.addEventListener("click", () => {
     if (!confirmDelete(text().confirmReset)) return;
     void change((state) => ({ ...state, count: 0 }));
   });
   el.form.addEventListener("submit", (event) => void save(event));
+  el.vibrateField.hidden = !canVibrate();
   // Another window counted, saved or cleared the whole store: show it, leave the typing alone.
   onStoreKey(dhikrKey, () => renderDhikr());
   renderDhikr(true);

@@ -1,14 +1,18 @@
 import { describe, expect, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
 import {
+  answerHeading,
+  answerText,
   completeSession,
   courseKey,
   courseState,
   gratitudeLabels,
+  pastAnswers,
   profileName,
   progressText,
   prompts,
   readProgress,
+  withAnswer,
   withProfile,
   writeProgress,
   type Profile,
@@ -45,6 +49,20 @@ describe("reading the progress", () => {
     ["days that are no array", text([{ name: "a", days: {} }])],
     ["profiles that are no array", '{"version":1,"profiles":{}}'],
     ["version 2", '{"version":2,"profiles":[]}'],
+    ["answers that are no object", text([{ name: "a", days: ["2025-01-01"], answers: [] }])],
+    [
+      "an answer for a day not recorded",
+      text([{ name: "a", days: ["2025-01-01"], answers: { "2025-01-02": "x" } }]),
+    ],
+    [
+      "an answer that is no text",
+      text([{ name: "a", days: ["2025-01-01"], answers: { "2025-01-01": 5 } }]),
+    ],
+    ["an empty answer", text([{ name: "a", days: ["2025-01-01"], answers: { "2025-01-01": "" } }])],
+    [
+      "an answer of 2001 units",
+      text([{ name: "a", days: ["2025-01-01"], answers: { "2025-01-01": "x".repeat(2001) } }]),
+    ],
     ["not JSON", "{"],
   ])("refuses %s", (_name, stored) => {
     expect(() => readProgress(createMemoryStore({ [courseKey]: stored }))).toThrow(
@@ -123,4 +141,65 @@ describe("profile names", () => {
 test("the progress line in each language's own digits", () => {
   expect(progressText(0, "fa", gratitudeLabels.fa)).toBe("جلسه\u200cهای انجام\u200cشده · ۰ / ۲۸");
   expect(progressText(3, "en", gratitudeLabels.en)).toBe("Sessions completed · 3 / 28");
+});
+
+describe("written answers", () => {
+  const profile: Profile = { name: "a", days: ["2025-01-01", "2025-01-03", "2025-01-04"] };
+
+  test("an answer of 2000 units reads well and is written back as read", () => {
+    const stored = text([{ ...profile, answers: { "2025-01-03": "ب".repeat(2000) } }]);
+    const store = createMemoryStore({ [courseKey]: stored });
+    const progress = readProgress(store);
+    writeProgress(store, progress);
+    expect(store.get(courseKey)).toBe(stored);
+  });
+
+  test.each([
+    ["  three things\n ", "three things"],
+    ["\u0627\u0654", "أ"],
+    [" \t ", ""],
+    ["x".repeat(2000), "x".repeat(2000)],
+    ["x".repeat(2001), undefined],
+  ])("typed %j is kept as %j", (typed, kept) => {
+    expect(answerText(typed)).toBe(kept);
+  });
+
+  test("kept with a recorded day, replaced, taken away, and never for another day", () => {
+    const one = withAnswer(profile, "2025-01-03", "first");
+    expect(one.answers).toEqual({ "2025-01-03": "first" });
+    const two = withAnswer(one, "2025-01-01", "earliest");
+    expect(Object.keys(two.answers!)).toEqual(["2025-01-01", "2025-01-03"]);
+    expect(withAnswer(two, "2025-01-03", "again").answers).toEqual({
+      "2025-01-01": "earliest",
+      "2025-01-03": "again",
+    });
+    expect(withAnswer(one, "2025-01-03", "")).toEqual(profile);
+    expect(withAnswer(one, "2025-01-02", "no exercise that day")).toBe(one);
+    expect(profile).toEqual({ name: "a", days: ["2025-01-01", "2025-01-03", "2025-01-04"] });
+  });
+
+  test("listed newest first with the exercise each answers", () => {
+    const written = { ...profile, answers: { "2025-01-01": "one", "2025-01-04": "three" } };
+    expect(pastAnswers(written)).toEqual([
+      { day: "2025-01-04", exercise: 2, text: "three" },
+      { day: "2025-01-01", exercise: 0, text: "one" },
+    ]);
+    expect(pastAnswers(profile)).toEqual([]);
+  });
+
+  test.each([
+    [{ displayLocale: "fa", primaryCalendar: "persian" }, "fa", "جلسهٔ ۳، شنبه ۱۵ دی ۱۴۰۳"],
+    [
+      { displayLocale: "en", primaryCalendar: "gregory" },
+      "en",
+      "Session 3 · Saturday, January 4, 2025",
+    ],
+    [
+      { displayLocale: "fa-u-nu-latn", primaryCalendar: "persian" },
+      "fa",
+      "جلسهٔ 3، شنبه 15 دی 1403",
+    ],
+  ] as const)("the heading of an answer in %j", (context, language, heading) => {
+    expect(answerHeading(2, "2025-01-04", context, gratitudeLabels[language])).toBe(heading);
+  });
 });

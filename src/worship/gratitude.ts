@@ -1,10 +1,10 @@
 /**
  * The gratitude course: 28 short exercises, one a day, followed under local profile names by the
  * people who share the device. The exercises, the store document of everyone's progress, and the
- * section that opens a profile and marks today's exercise done.
+ * section that opens a profile, marks today's exercise done with an optional written answer kept
+ * with that day, and lists the answers written before.
  */
-import { dayKey } from "../shell/calendar.js";
-import { isDayKey } from "../shell/calendar.js";
+import { dayKey, formatDay, isDayKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
@@ -141,11 +141,15 @@ export const prompts: readonly { fa: string; en: string }[] = [
 
 export const courseLength = prompts.length;
 const nameLimit = 80;
+/** The longest written answer, in UTF-16 code units. */
+export const answerLimit = 2000;
 
 export interface Profile {
   name: string;
   /** The days the exercises were done, strictly increasing. */
   days: string[];
+  /** The written answers, by the day (one of `days`) whose exercise they answer. */
+  answers?: Record<string, string>;
   [member: string]: unknown;
 }
 
@@ -167,7 +171,20 @@ function isProfile(value: unknown): value is Profile {
     if (!isDayKey(day)) return false;
     if (index > 0 && !(day > (days[index - 1] as string))) return false;
   }
-  return true;
+  return value.answers === undefined || areAnswers(value.answers, days as string[]);
+}
+
+/** Answers kept with recorded days only, each a trimmed text of 1 to 2000 units. */
+function areAnswers(value: unknown, days: readonly string[]): boolean {
+  if (!isRecord(value) || Array.isArray(value)) return false;
+  return Object.entries(value).every(
+    ([day, answer]) =>
+      days.includes(day) &&
+      typeof answer === "string" &&
+      answer !== "" &&
+      answer.length <= answerLimit &&
+      trimText(answer) === answer,
+  );
 }
 
 const progressDocument = storeDocument<Progress>({
@@ -209,6 +226,40 @@ export function completeSession(profile: Profile, day: string): Profile {
   return { ...profile, days: [...days, day] };
 }
 
+/**
+ * A typed answer as it is kept: trimmed, in NFC; "" for none; undefined when longer than 2000
+ * units.
+ */
+export function answerText(typed: string): string | undefined {
+  const answer = trimText(typed).normalize("NFC");
+  return answer.length > answerLimit ? undefined : answer;
+}
+
+/**
+ * The profile with `answer` kept for `day`, or its answer for that day taken away when `answer`
+ * is ""; unchanged when the day is not one the profile recorded.
+ */
+export function withAnswer(profile: Profile, day: string, answer: string): Profile {
+  if (!profile.days.includes(day)) return profile;
+  const others = Object.entries(profile.answers ?? {}).filter(([each]) => each !== day);
+  const entries = answer === "" ? others : [...others, [day, answer] as const];
+  const next: Profile = { ...profile };
+  if (entries.length === 0) delete next.answers;
+  else next.answers = Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)));
+  return next;
+}
+
+/** A profile's written answers, newest first, each with the exercise it answers. */
+export function pastAnswers(profile: Profile): { day: string; exercise: number; text: string }[] {
+  const written = profile.answers ?? {};
+  return profile.days
+    .map((day, exercise) => ({ day, exercise, text: written[day] }))
+    .filter((entry): entry is { day: string; exercise: number; text: string } =>
+      Object.hasOwn(written, entry.day),
+    )
+    .reverse();
+}
+
 /** A typed profile name, trimmed and in NFC; undefined when empty or longer than 80 units. */
 export function profileName(typed: string): string | undefined {
   const name = trimText(typed).normalize("NFC");
@@ -240,6 +291,17 @@ const fa = {
   finished: "هر ۲۸ جلسه انجام شده است.",
   error: "بازکردن یا ذخیرهٔ پیشرفت ممکن نشد.",
   progress: "جلسه‌های انجام‌شده",
+  existing: "پروفایل‌های موجود",
+  choose: "انتخاب پروفایل",
+  answer: "پاسخ تو (اختیاری)",
+  answerNote: "حداکثر ۲٬۰۰۰ نویسه؛ فقط روی همین دستگاه می‌ماند.",
+  saveAnswer: "ذخیرهٔ پاسخ",
+  answerSaved: "پاسخ ذخیره شد.",
+  answerLong: "پاسخ حداکثر ۲٬۰۰۰ نویسه است.",
+  answers: "پاسخ‌های پیشین",
+  session: "جلسهٔ",
+  // A comma, not a middle dot, beside the session's number in Persian.
+  sessionSeparator: "،",
 };
 
 export type GratitudeLabels = typeof fa;
@@ -253,6 +315,16 @@ const en: GratitudeLabels = {
   finished: "All 28 sessions are complete.",
   error: "Could not open or save progress.",
   progress: "Sessions completed",
+  existing: "Existing profiles",
+  choose: "Choose a profile",
+  answer: "Your answer (optional)",
+  answerNote: "Up to 2,000 characters; it stays on this device.",
+  saveAnswer: "Save answer",
+  answerSaved: "Answer saved.",
+  answerLong: "An answer can be at most 2,000 characters.",
+  answers: "Earlier answers",
+  session: "Session",
+  sessionSeparator: " ·",
 };
 
 export const gratitudeLabels: LabelTable<GratitudeLabels> = { fa, en };
@@ -263,10 +335,29 @@ export function progressText(done: number, language: string, labels: GratitudeLa
   return `${labels.progress} · ${formatNumber(done, locale)} / ${formatNumber(courseLength, locale)}`;
 }
 
+/** The heading of one past answer: its session's number and its day in the primary calendar. */
+export function answerHeading(
+  exercise: number,
+  day: string,
+  context: Pick<PageContext, "displayLocale" | "primaryCalendar">,
+  labels: GratitudeLabels,
+): string {
+  const number = formatNumber(exercise + 1, context.displayLocale);
+  const date = formatDay(day, context.displayLocale, context.primaryCalendar);
+  return `${labels.session} ${number}${labels.sessionSeparator} ${date}`;
+}
+
 function elementsOf() {
   return {
     form: byId("gratitude-form", HTMLFormElement),
     name: byId("gratitude-name", HTMLInputElement),
+    existing: byId("gratitude-profiles", HTMLSelectElement),
+    existingField: byId("gratitude-profiles-field", HTMLElement),
+    answer: byId("gratitude-answer", HTMLTextAreaElement),
+    answerField: byId("gratitude-answer-field", HTMLElement),
+    saveAnswer: byId("gratitude-save-answer", HTMLButtonElement),
+    answersPane: byId("gratitude-answers-pane", HTMLElement),
+    answers: byId("gratitude-answers", HTMLOListElement),
     current: byId("gratitude-current", HTMLElement),
     progress: byId("gratitude-progress", HTMLElement),
     prompt: byId("gratitude-prompt", HTMLElement),
@@ -282,13 +373,24 @@ function controlsOf() {
     profile: byId("gratitude-label", HTMLElement),
     open: byId("gratitude-open", HTMLButtonElement),
     done: byId("gratitude-done", HTMLButtonElement),
+    existing: byId("gratitude-profiles-label", HTMLElement),
+    answer: byId("gratitude-answer-label", HTMLElement),
+    answerNote: byId("gratitude-answer-note", HTMLElement),
+    saveAnswer: byId("gratitude-save-answer", HTMLButtonElement),
+    answers: byId("gratitude-answers-heading", HTMLElement),
   } satisfies Partial<Record<keyof GratitudeLabels, Element>>;
 }
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
-let status: StatusLine<"error">;
+let status: StatusLine<"error" | "answerSaved" | "answerLong">;
+/**
+ * The answer last written into the field from the store, and for which profile and day: the
+ * field takes the stored answer again only while it still holds that text, so a render (another
+ * window's change, a language switch) never overwrites what is being typed.
+ */
+let shownAnswer: { key: string; text: string } | undefined;
 /** The selected profile's name, in memory only. */
 let selected: string | undefined;
 /** The course's day at the last render, for the look for a new day. */
@@ -305,9 +407,8 @@ function courseDay(): string {
   return dayKey(new Date());
 }
 
-async function openProfile(event: Event): Promise<void> {
-  event.preventDefault();
-  const name = profileName(el.name.value);
+async function openProfile(typed: string): Promise<void> {
+  const name = profileName(typed);
   if (name === undefined) return;
   const outcome = await changeStored(
     courseKey,
@@ -326,9 +427,13 @@ async function openProfile(event: Event): Promise<void> {
   renderGratitude();
 }
 
-async function completeToday(): Promise<void> {
+/**
+ * Changes the selected profile inside the lock: `change` gets it and today's day and returns it
+ * changed, or as it was to write nothing. False when the change failed (and says so).
+ */
+async function changeSelected(change: (profile: Profile, today: string) => Profile) {
   const name = selected;
-  if (name === undefined) return;
+  if (name === undefined) return false;
   const outcome = await changeStored(
     courseKey,
     () => {
@@ -337,10 +442,10 @@ async function completeToday(): Promise<void> {
       // Removed in another window: nothing is written, and the key is not made again.
       if (index < 0) throw new Error("Missing profile");
       const profile = progress.profiles[index]!;
-      const done = completeSession(profile, courseDay());
-      if (done === profile) return;
+      const changed = change(profile, courseDay());
+      if (changed === profile) return;
       const profiles = progress.profiles.slice();
-      profiles[index] = done;
+      profiles[index] = changed;
       writeProgress(localStore, { ...progress, profiles });
     },
     "queue",
@@ -348,13 +453,101 @@ async function completeToday(): Promise<void> {
   if (outcome.status === "failed") {
     hidePane();
     status.show("error", "error");
-    return;
+    return false;
   }
+  return true;
+}
+
+/** The typed answer as it is kept, or undefined (and the field's message) when too long. */
+function typedAnswer(): string | undefined {
+  const answer = answerText(el.answer.value);
+  if (answer === undefined) status.show("answerLong", "error");
+  return answer;
+}
+
+/** Records today's exercise and, when one is written, its answer, in one change. */
+async function completeToday(): Promise<void> {
+  const answer = typedAnswer();
+  if (answer === undefined) return;
+  const done = await changeSelected((profile, today) => {
+    const recorded = completeSession(profile, today);
+    return recorded === profile ? profile : withAnswer(recorded, today, answer);
+  });
+  if (!done) return;
+  // The field now shows what was kept.
+  shownAnswer = undefined;
   renderGratitude();
+}
+
+/** Keeps the typed answer with today's recorded exercise; an empty field removes it. */
+async function saveAnswer(): Promise<void> {
+  const answer = typedAnswer();
+  if (answer === undefined) return;
+  const done = await changeSelected((profile, today) => withAnswer(profile, today, answer));
+  if (!done) return;
+  shownAnswer = undefined;
+  renderGratitude();
+  status.show("answerSaved", "done");
 }
 
 function hidePane(): void {
   el.current.hidden = true;
+  el.answersPane.hidden = true;
+}
+
+/** The existing profiles to choose from beside the name field, the open one chosen. */
+function renderProfileChoice(progress: Progress | undefined, labels: GratitudeLabels): void {
+  const names = progress?.profiles.map((profile) => profile.name) ?? [];
+  el.existingField.hidden = names.length === 0;
+  const placeholder = document.createElement("option");
+  placeholder.value = "";
+  placeholder.textContent = labels.choose;
+  el.existing.replaceChildren(
+    placeholder,
+    ...names.map((name) => {
+      const option = document.createElement("option");
+      option.value = name;
+      option.textContent = name;
+      return option;
+    }),
+  );
+  el.existing.value = selected !== undefined && names.includes(selected) ? selected : "";
+}
+
+/** The answer field for today's exercise, and the list of the answers written before. */
+function renderAnswers(profile: Profile, state: CourseState, today: string): void {
+  const labels = text();
+  const context = page();
+  // Today's answer may be written while its exercise is open or once it is recorded today.
+  const recordedToday = profile.days.at(-1) === today;
+  const writable = state === "open" || recordedToday;
+  el.answerField.hidden = !writable;
+  el.saveAnswer.hidden = !recordedToday;
+  const key = `${profile.name}\u0000${today}\u0000${String(recordedToday)}`;
+  const stored = recordedToday ? (profile.answers?.[today] ?? "") : "";
+  // Another profile, day or state shows what is kept; so does a field left as it was shown.
+  if (shownAnswer?.key !== key || el.answer.value === shownAnswer.text) {
+    el.answer.value = stored;
+    shownAnswer = { key, text: stored };
+  }
+  const past = pastAnswers(profile);
+  el.answersPane.hidden = past.length === 0;
+  el.answers.replaceChildren(
+    ...past.map(({ day, exercise, text: written }) => {
+      const item = document.createElement("li");
+      const heading = document.createElement("p");
+      heading.className = "gratitude-answer-heading";
+      heading.textContent = answerHeading(exercise, day, context, labels);
+      const prompt = document.createElement("p");
+      prompt.className = "gratitude-answer-prompt";
+      prompt.textContent = labelsFor(prompts[exercise]!, context.language);
+      const body = document.createElement("p");
+      body.className = "gratitude-answer-text";
+      body.textContent = written;
+      item.append(heading, prompt, body);
+      return item;
+    }),
+  );
 }
 
 /** Wires the form and the button, follows other windows, and looks for a new day every 5 s. */
@@ -363,8 +556,18 @@ export function setupGratitude(context: () => PageContext): void {
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<"error">(el.status, text);
-  el.form.addEventListener("submit", (event) => void openProfile(event));
+  el.form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void openProfile(el.name.value);
+  });
+  el.existing.addEventListener("change", () => {
+    const name = el.existing.value;
+    if (name === "") return;
+    el.name.value = name;
+    void openProfile(name);
+  });
   el.done.addEventListener("click", () => void completeToday());
+  el.saveAnswer.addEventListener("click", () => void saveAnswer());
   onStoreKey(courseKey, renderGratitude);
   setInterval(() => {
     if (courseDay() !== renderedDay) renderGratitude();
@@ -378,17 +581,19 @@ export function renderGratitude(): void {
   writeControlTexts(controls, labels);
   const today = courseDay();
   renderedDay = today;
+  let progress: Progress | undefined;
+  try {
+    progress = readProgress(localStore);
+  } catch {
+    progress = undefined;
+  }
+  renderProfileChoice(progress, labels);
   if (selected === undefined) {
     hidePane();
     return;
   }
-  let profile: Profile | undefined;
-  try {
-    const name = selected;
-    profile = readProgress(localStore).profiles.find((each) => each.name === name);
-  } catch {
-    profile = undefined;
-  }
+  const name = selected;
+  const profile = progress?.profiles.find((each) => each.name === name);
   if (!profile) {
     hidePane();
     status.show("error", "error");
@@ -406,6 +611,7 @@ export function renderGratitude(): void {
         : labelsFor(prompts[done]!, language),
   );
   el.done.hidden = state !== "open";
+  renderAnswers(profile, state, today);
   el.current.hidden = false;
   status.show(null);
 }

@@ -62,7 +62,7 @@ describe("the lesson's audio tracks", () => {
     async (path, step, track) => {
       const spoken = spokenTrack(step);
       // A changed word or instruction without new audio fails here.
-      expect([spoken.voice, spoken.rate, sha256(spoken.text)]).toEqual([
+      expect([spoken.voice, spoken.rate, sha256(spoken.utterances.join("\n"))]).toEqual([
         track.voice,
         track.rate,
         track.text,

@@ -53,6 +53,8 @@ function harness(options: { hold?: Hold; durations?: Record<string, number> } = 
   const fetched: string[] = [];
   const decoded: string[] = [];
   const starts: { path: string; offset: number }[] = [];
+  const rates: number[] = [];
+  const readings: [at: number | null, builtIn: boolean][] = [];
   const statuses: ("audioError" | null)[] = [];
   const wishes: boolean[] = [];
   const stopped: string[] = [];
@@ -75,8 +77,9 @@ function harness(options: { hold?: Hold; durations?: Record<string, number> } = 
         await wait("decode");
         return track;
       },
-      start(track, offset, onEnded) {
+      start(track, offset, onEnded, rate) {
         starts.push({ path: track.path, offset: Math.round(offset * 1000) / 1000 });
+        rates.push(rate);
         ending = onEnded;
         return {
           stop: () => {
@@ -105,6 +108,8 @@ function harness(options: { hold?: Hold; durations?: Record<string, number> } = 
       status: (key) => statuses.push(key),
       progress: () => {},
       previewFailed: () => (previewFailures += 1),
+      reading: (at, builtIn) =>
+        readings.push([at === null ? null : Math.round(at * 1000) / 1000, builtIn]),
     },
     wish: { setWish: (want) => wishes.push(want) },
     timers: {
@@ -126,6 +131,14 @@ function harness(options: { hold?: Hold; durations?: Record<string, number> } = 
   return {
     engine,
     starts,
+    rates,
+    readings,
+    /** Runs the pending display frames once. */
+    frame() {
+      const pending = [...frames];
+      frames.clear();
+      for (const [, run] of pending) run();
+    },
     statuses,
     wishes,
     fetched,
@@ -441,5 +454,45 @@ describe("lesson engine: states", () => {
     h.engine.preview("/prayer-salam.mp3", true);
     await h.release();
     expect(h.previewFailures).toBe(1);
+  });
+});
+
+describe("lesson engine: the slower reading", () => {
+  it("plays at 0.75, counts the track's own seconds, and a change mid-track goes on from there", async () => {
+    const h = harness();
+    h.engine.setRate(0.75);
+    h.engine.start(lesson);
+    await settle();
+    expect(h.rates).toEqual([0.75]);
+    await h.advance(4000);
+    h.frame();
+    // Four seconds at three quarters speed are three seconds of the track.
+    expect(h.readings.at(-1)).toEqual([3, true]);
+    h.engine.setRate(1);
+    await settle();
+    expect(h.starts.at(-1)).toEqual({ path: "/prayer-intention.mp3", offset: 3 });
+    expect(h.rates).toEqual([0.75, 1]);
+    expect(h.engine.auto).toBe(true);
+    await h.advance(1000);
+    h.engine.togglePlay();
+    expect(h.engine.offset).toBe(4);
+    // Paused, a change of speed waits for the next play.
+    h.engine.setRate(0.75);
+    expect(h.starts).toHaveLength(2);
+    h.engine.togglePlay();
+    await settle();
+    expect(h.rates.at(-1)).toBe(0.75);
+  });
+
+  it("a replacement's reading is not the built-in track's, and an ended track reads nothing", async () => {
+    const h = harness();
+    h.replacements.set("/prayer-intention.mp3", { path: "/mine.wav", duration: 3 });
+    h.engine.start(lesson);
+    await settle();
+    await h.advance(1000);
+    h.frame();
+    expect(h.readings.at(-1)).toEqual([1, false]);
+    await h.endTrack();
+    expect(h.readings.at(-1)).toEqual([null, false]);
   });
 });

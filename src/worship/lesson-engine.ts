@@ -27,8 +27,11 @@ export interface LessonAudio<T extends DecodedTrack> {
    */
   ensureRunning(): Promise<void>;
   decode(bytes: ArrayBuffer): Promise<T>;
-  /** Starts `track` at `offset` seconds; `onEnded` runs when it ends by itself. */
-  start(track: T, offset: number, onEnded: () => void): SoundingTrack;
+  /**
+   * Starts `track` at `offset` seconds of it, played `rate` times as fast; `onEnded` runs when it
+   * ends by itself.
+   */
+  start(track: T, offset: number, onEnded: () => void, rate: number): SoundingTrack;
   /** The audio clock, in seconds. */
   now(): number;
 }
@@ -60,6 +63,11 @@ export interface LessonView {
   progress(value: number, max: number): void;
   /** A preview could not be fetched, decoded or played. */
   previewFailed(): void;
+  /**
+   * Where in the current step's track the reading is, in seconds of the track, and whether the
+   * track is the built-in one (whose sentences' times are known); null once it is silent.
+   */
+  reading?(at: number | null, builtIn: boolean): void;
 }
 
 /** Raises or drops the wish to keep the screen on. */
@@ -85,6 +93,10 @@ export const advanceDelayMs = 650;
 /** A resume offset at or past the end plays this much of the track's end. */
 const endMargin = 0.01;
 
+/** The reading speeds the lesson offers: as recorded, and slower. */
+export const readingRates = [1, 0.75] as const;
+export type ReadingRate = (typeof readingRates)[number];
+
 export interface LessonEngine<S extends PlayableStep> {
   readonly steps: readonly S[];
   /** From 0 to the number of steps; the number of steps means the lesson is finished. */
@@ -94,6 +106,10 @@ export interface LessonEngine<S extends PlayableStep> {
   readonly offset: number;
   /** Whether a lesson is loaded. */
   readonly loaded: boolean;
+  /** How fast the lesson's tracks play: 1 as recorded, 0.75 slower. */
+  readonly rate: ReadingRate;
+  /** Sets the speed; a sounding track goes on from where it is at the new one. */
+  setRate(rate: ReadingRate): void;
   /** Loads `steps` and plays the first with automatic play on; false when there are none. */
   start(steps: readonly S[]): boolean;
   /** Goes to the step at `index` (held to the lesson), playing it when automatic play is on. */
@@ -122,6 +138,7 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
   let auto = false;
   let offset = 0;
   let startedAt = 0;
+  let rate: ReadingRate = 1;
   let lessonGeneration = 0;
   let previewGeneration = 0;
   let sounding: SoundingTrack | undefined;
@@ -148,7 +165,10 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
   }
 
   /** A replacement is read and decoded on every play, so a new one counts at once. */
-  async function loadTrack(path: string, builtInOnly: boolean): Promise<T> {
+  async function loadTrack(
+    path: string,
+    builtInOnly: boolean,
+  ): Promise<{ track: T; builtIn: boolean }> {
     if (!builtInOnly) {
       let record: Blob | undefined;
       try {
@@ -157,10 +177,13 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
         // An unreadable database plays the built-in track.
         record = undefined;
       }
-      if (record) return audio.decode(await record.arrayBuffer());
+      if (record) return { track: await audio.decode(await record.arrayBuffer()), builtIn: false };
     }
-    return builtInTrack(path);
+    return { track: await builtInTrack(path), builtIn: true };
   }
+
+  /** Seconds of the sounding track played since it started. */
+  const played = (): number => (audio.now() - startedAt) * rate;
 
   /** Starts the output within the current task; a throw becomes a failed promise. */
   function runningOutput(): Promise<void> {
@@ -189,11 +212,13 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
     was?.stop();
   }
 
-  function showProgress(generation: number, duration: number): void {
+  function showProgress(generation: number, duration: number, builtIn: boolean): void {
     const max = duration > 0 ? duration : 1;
     const draw = (): void => {
       if (generation !== lessonGeneration || !sounding) return;
-      view.progress(Math.min(offset + audio.now() - startedAt, max), max);
+      const at = Math.min(offset + played(), max);
+      view.progress(at, max);
+      view.reading?.(at, builtIn);
       frame = timers.requestFrame(draw);
     };
     frame = timers.requestFrame(draw);
@@ -206,6 +231,7 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
     frame = undefined;
     const max = duration > 0 ? duration : 1;
     view.progress(max, max);
+    view.reading?.(null, false);
     offset = 0;
     if (auto) {
       advanceTimer = timers.setTimeout(() => {
@@ -237,13 +263,13 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
       try {
         await output;
         if (generation !== lessonGeneration) return;
-        const track = await loadTrack(step.audio, false);
+        const { track, builtIn } = await loadTrack(step.audio, false);
         if (generation !== lessonGeneration) return;
         view.status(null);
         offset = Math.max(0, Math.min(offset, track.duration - endMargin));
         startedAt = audio.now();
-        sounding = audio.start(track, offset, () => ended(generation, track.duration));
-        showProgress(generation, track.duration);
+        sounding = audio.start(track, offset, () => ended(generation, track.duration), rate);
+        showProgress(generation, track.duration, builtIn);
       } catch {
         failed(generation);
       }
@@ -263,7 +289,7 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
   }
 
   function pauseLesson(): void {
-    if (sounding) offset += audio.now() - startedAt;
+    if (sounding) offset += played();
     auto = false;
     stopLessonAudio();
     wish.setWish(false);
@@ -285,6 +311,19 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
     },
     get loaded() {
       return steps.length > 0;
+    },
+    get rate() {
+      return rate;
+    },
+    setRate(next) {
+      if (next === rate) return;
+      if (!sounding) {
+        rate = next;
+        return;
+      }
+      offset += played();
+      rate = next;
+      playCurrent();
     },
     start(next) {
       if (next.length === 0) return false;
@@ -325,11 +364,16 @@ export function createLessonEngine<S extends PlayableStep, T extends DecodedTrac
         try {
           await output;
           if (generation !== previewGeneration) return;
-          const track = await loadTrack(path, builtInOnly);
+          const { track } = await loadTrack(path, builtInOnly);
           if (generation !== previewGeneration) return;
-          const playing = audio.start(track, 0, () => {
-            if (previewSounding === playing) previewSounding = undefined;
-          });
+          const playing = audio.start(
+            track,
+            0,
+            () => {
+              if (previewSounding === playing) previewSounding = undefined;
+            },
+            1,
+          );
           previewSounding = playing;
         } catch {
           if (generation === previewGeneration) view.previewFailed();

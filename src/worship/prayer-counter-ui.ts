@@ -1,6 +1,8 @@
 /**
  * The "Rakat counter" section: pick a prayer, then a full-screen panel on which one tap moves one
- * step on, so the count of units is never lost while praying. The count lives in memory only.
+ * step on, so the count of units is never lost while praying. While the panel is open the screen
+ * stays on; each step may give a short vibration, and the panel may show large type. The count
+ * and both choices live in memory only.
  */
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
@@ -20,6 +22,9 @@ import {
   type PrayerStep,
 } from "./prayer-counter.js";
 import type { Screen } from "../shell/screen-kit.js";
+import { pageScreenWish } from "./page-wake.js";
+import type { ScreenWish } from "./screen-wake.js";
+import { canVibrate, pulse } from "./step-pulse.js";
 
 const fa = {
   heading: "رکعت‌شمار",
@@ -45,6 +50,8 @@ const fa = {
   closeTap: "برای بستن کادر را لمس کن",
   back: "مرحلهٔ قبل",
   exit: "خروج",
+  vibrate: "لرزش کوتاه در هر مرحله",
+  large: "حروف درشت",
   rakats: ["اول", "دوم", "سوم", "چهارم"] as readonly string[],
 };
 
@@ -74,6 +81,8 @@ const en: PrayerCounterLabels = {
   closeTap: "Tap the panel to close",
   back: "Previous step",
   exit: "Exit",
+  vibrate: "Short vibration at each step",
+  large: "Large type",
   // The ordinals stay these fixed texts whatever digits the preferences choose.
   rakats: ["1", "2", "3", "4"],
 };
@@ -134,6 +143,9 @@ function elementsOf() {
     panel: byId("rakat-next", HTMLButtonElement),
     back: byId("rakat-back", HTMLButtonElement),
     exit: byId("rakat-exit", HTMLButtonElement),
+    large: byId("rakat-large", HTMLButtonElement),
+    vibrate: byId("rakat-vibrate", HTMLInputElement),
+    vibrateField: byId("rakat-vibrate-field", HTMLElement),
   };
 }
 
@@ -153,6 +165,8 @@ function controlsOf() {
     selection: byId("rakat-label", HTMLElement),
     back: byId("rakat-back", HTMLElement),
     exit: byId("rakat-exit", HTMLElement),
+    vibrate: byId("rakat-vibrate-label", HTMLElement),
+    large: byId("rakat-large", HTMLElement),
   };
 }
 
@@ -161,6 +175,8 @@ let el: ReturnType<typeof elementsOf>;
 let dialogTexts: ReturnType<typeof dialogTextsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let count: RakatCount | undefined;
+let wish: ScreenWish;
+let large = false;
 
 function text(): PrayerCounterLabels {
   return labelsFor(prayerCounterLabels, page().language);
@@ -174,6 +190,16 @@ function renderStart(): void {
   setText(el.start, resumes ? labels.resume : labels.start);
 }
 
+/** The screen stays on while the open panel still has steps to go; it may sleep at the end. */
+function keepAwake(): void {
+  wish.setWish(el.dialog.open && count !== undefined && !atEnd(count));
+}
+
+function showLarge(): void {
+  el.dialog.classList.toggle("rakat-large-type", large);
+  el.large.setAttribute("aria-pressed", String(large));
+}
+
 function renderDialog(): void {
   if (!count) return;
   const { language, displayLocale } = page();
@@ -183,6 +209,7 @@ function renderDialog(): void {
   );
   const first = count.position === 0;
   if (el.back.disabled !== first) el.back.disabled = first;
+  keepAwake();
 }
 
 function start(event: Event): void {
@@ -195,6 +222,7 @@ function start(event: Event): void {
   if (count.steps.length === 0) return;
   renderDialog();
   el.dialog.showModal();
+  keepAwake();
   el.panel.focus();
 }
 
@@ -206,6 +234,7 @@ function next(): void {
   }
   count.position += 1;
   renderDialog();
+  pulse(el.vibrate.checked, atEnd(count));
 }
 
 function back(): void {
@@ -227,11 +256,24 @@ export function setupPrayerCounter(context: () => PageContext): void {
   el.panel.addEventListener("click", next);
   el.back.addEventListener("click", back);
   el.exit.addEventListener("click", () => el.dialog.close());
+  el.large.addEventListener("click", () => {
+    large = !large;
+    showLarge();
+  });
   // Exit, Escape and the last tap all end here.
   el.dialog.addEventListener("close", () => {
+    wish.setWish(false);
     renderStart();
     el.start.focus();
   });
+  wish = pageScreenWish("counter");
+  // The system lets the lock go when the page is hidden; back in sight, an open panel asks again.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") wish.setWish(false);
+    else keepAwake();
+  });
+  el.vibrateField.hidden = !canVibrate();
+  showLarge();
 }
 
 /** Writes the section's texts and prayer list in the page's language, and the open dialog. */

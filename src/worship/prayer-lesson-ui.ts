@@ -9,7 +9,6 @@
  * and controls, and draws.
  */
 import { validateDocument } from "../shell/file-stores.js";
-import { insideAndroidHost, onHostPort } from "../shell/host.js";
 import { formatNumber, labelsFor, type Language, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -21,7 +20,14 @@ import {
   type StatusLine,
 } from "../shell/screen-kit.js";
 import { changeStored } from "../shell/stored-change.js";
-import { createLessonEngine, type LessonAudio, type LessonEngine } from "./lesson-engine.js";
+import { sentenceAt, trackCues } from "./lesson-cues.js";
+import {
+  createLessonEngine,
+  readingRates,
+  type LessonAudio,
+  type LessonEngine,
+  type ReadingRate,
+} from "./lesson-engine.js";
 import { createPhotoSlot, type PhotoSlot } from "./lesson-photo.js";
 import {
   checkReplacement,
@@ -35,13 +41,15 @@ import {
 import { createPrayerAvatar, type AvatarOutfit, type PrayerAvatar } from "./prayer-avatar.js";
 import { dailyPrayers, prayerIds, type PrayerId } from "./prayer-counter.js";
 import {
+  lessonSentences,
   lessonTrackPaths,
   prayerLesson,
   type LessonStageId,
   type LessonStep,
 } from "./prayer-lesson.js";
-import { createScreenWake, lessonPortText, type ScreenWake } from "./screen-wake.js";
 import type { Screen } from "../shell/screen-kit.js";
+import { pageScreenWish } from "./page-wake.js";
+import { isWholeImage } from "./whole-image.js";
 
 const fa = {
   heading: "آموزش نماز کودکان",
@@ -84,6 +92,9 @@ const fa = {
   tashahhud: "تشهد",
   salam: "سلام",
   progressLabel: "پیشرفت پخش صدا",
+  speed: "سرعت خواندن",
+  normal: "عادی",
+  slower: "آهسته‌تر (سه‌چهارم سرعت)",
 };
 
 type LessonLabels = typeof fa;
@@ -129,6 +140,9 @@ const en: LessonLabels = {
   tashahhud: "Tashahhud",
   salam: "Salam",
   progressLabel: "Audio playback progress",
+  speed: "Reading speed",
+  normal: "Normal",
+  slower: "Slower (0.75×)",
 };
 
 export const prayerLessonLabels: LabelTable<LessonLabels> = { fa, en };
@@ -239,6 +253,7 @@ function elementsOf() {
     words: byId("prayer-lesson-words", HTMLElement),
     status: byId("prayer-lesson-status", HTMLElement),
     bar: byId("prayer-lesson-audio-progress", HTMLProgressElement),
+    speed: byId("prayer-lesson-speed", HTMLSelectElement),
     back: byId("prayer-lesson-back", HTMLButtonElement),
     play: byId("prayer-lesson-play", HTMLButtonElement),
     replay: byId("prayer-lesson-replay", HTMLButtonElement),
@@ -260,6 +275,7 @@ function controlsOf() {
     "photo-note": byId("prayer-lesson-photo-note", HTMLElement),
     prayer: byId("prayer-lesson-prayer-label", HTMLElement),
     character: byId("prayer-lesson-character-label", HTMLElement),
+    speed: byId("prayer-lesson-speed-label", HTMLElement),
   } satisfies Partial<Record<keyof LessonLabels, Element>>;
 }
 
@@ -285,11 +301,13 @@ let lessonStatus: StatusLine<"audioError">;
 let photoStatus: StatusLine<"photoReady" | "photoError">;
 let audioStatus: StatusLine<TrackStatusKey>;
 let engine: LessonEngine<LessonStep>;
-let wake: ScreenWake;
 let photos: PhotoSlot<HTMLImageElement>;
 let avatar: PrayerAvatar;
 let tracks: TrackSettings;
 let fade: Animation | undefined;
+/** The shown step's sentences, when it has more than one, for following the reading. */
+let verses: HTMLElement[] = [];
+let currentVerse = -1;
 let reducedMotion: MediaQueryList | undefined;
 
 function text(): LessonLabels {
@@ -312,11 +330,12 @@ const pageAudio: LessonAudio<AudioBuffer> = {
     output ??= new AudioContext();
     return output.decodeAudioData(bytes);
   },
-  start(buffer, offset, onEnded) {
+  start(buffer, offset, onEnded, rate) {
     const context = output ?? new AudioContext();
     output = context;
     const node = context.createBufferSource();
     node.buffer = buffer;
+    node.playbackRate.value = rate;
     node.connect(context.destination);
     node.onended = onEnded;
     node.start(0, offset);
@@ -390,6 +409,10 @@ function prefersReducedMotion(): boolean {
   return reducedMotion.matches;
 }
 
+function chosenRate(): ReadingRate {
+  return readingRates.find((rate) => String(rate) === el.speed.value) ?? 1;
+}
+
 function chosenCharacter(): AvatarOutfit {
   return el.character.value === "girl" ? "girl" : "boy";
 }
@@ -404,13 +427,42 @@ function updateControls(): void {
   el.replay.disabled = atEnd;
 }
 
+/** The words, one element a sentence when there are several, so the one read can be marked. */
+function showWords(words: string): void {
+  const sentences = lessonSentences(words);
+  currentVerse = -1;
+  if (sentences.length < 2) {
+    verses = [];
+    setText(el.words, words);
+    return;
+  }
+  verses = sentences.map((sentence) => {
+    const verse = document.createElement("span");
+    verse.className = "lesson-verse";
+    verse.textContent = sentence;
+    return verse;
+  });
+  el.words.replaceChildren(...verses.flatMap((verse, at) => (at === 0 ? [verse] : [" ", verse])));
+}
+
+/** Marks the sentence the track is reading, when its times are known. */
+function followReading(at: number | null, builtIn: boolean): void {
+  const step = engine.steps[engine.index];
+  const cues = step && builtIn && at !== null ? trackCues(step.audio) : [];
+  const next = cues.length === verses.length ? sentenceAt(cues, at ?? 0) : -1;
+  if (next === currentVerse) return;
+  verses[currentVerse]?.removeAttribute("aria-current");
+  verses[next]?.setAttribute("aria-current", "true");
+  currentVerse = next;
+}
+
 function drawStep(animate: boolean): void {
   const { language } = page();
   const { steps, index } = engine;
   const texts = stepTexts(steps, index, language);
   setText(el.stage, texts.stage);
   setText(el.instruction, texts.instruction);
-  setText(el.words, texts.words);
+  showWords(texts.words);
   el.words.hidden = texts.words === "";
   setText(el.progress, texts.progress);
   const pose = steps[index]?.pose ?? "seated";
@@ -499,10 +551,6 @@ export function setupPrayerLesson(context: () => PageContext): void {
   photoStatus = statusLine(el.photoStatus, text);
   audioStatus = statusLine(el.audioStatus, audioText);
   avatar = createPrayerAvatar(el.avatar);
-  wake = createScreenWake({
-    wakeLock: typeof navigator.wakeLock === "object" ? navigator.wakeLock : undefined,
-    visible: () => document.visibilityState === "visible",
-  });
   const store = createTrackStore();
   engine = createLessonEngine<LessonStep, AudioBuffer>({
     audio: pageAudio,
@@ -513,8 +561,9 @@ export function setupPrayerLesson(context: () => PageContext): void {
       status: (key) => lessonStatus.show(key, key === null ? "neutral" : "error"),
       progress: showProgress,
       previewFailed: () => audioStatus.show("error", "error"),
+      reading: followReading,
     },
-    wish: wake,
+    wish: pageScreenWish("lesson"),
     timers: {
       setTimeout: (run, ms) => window.setTimeout(run, ms),
       clearTimeout: (handle) => window.clearTimeout(handle),
@@ -535,7 +584,12 @@ export function setupPrayerLesson(context: () => PageContext): void {
   });
   photos = createPhotoSlot<HTMLImageElement>(
     {
-      validate: (file) => validateDocument("Avatar", file),
+      validate: async (file) => {
+        await validateDocument("Avatar", file);
+        if (!(await isWholeImage(new Uint8Array(await file.arrayBuffer()), file.type))) {
+          throw new Error("Damaged photo");
+        }
+      },
       open: (file) => URL.createObjectURL(file),
       load: loadPicture,
       size: (image) => ({ width: image.naturalWidth, height: image.naturalHeight }),
@@ -553,6 +607,7 @@ export function setupPrayerLesson(context: () => PageContext): void {
   el.next.addEventListener("click", () => engine.goTo(engine.index + 1));
   el.play.addEventListener("click", () => engine.togglePlay());
   el.replay.addEventListener("click", () => engine.replay());
+  el.speed.addEventListener("change", () => engine.setRate(chosenRate()));
   el.photo.addEventListener("change", choosePhoto);
   el.photoRemove.addEventListener("click", removePhoto);
   el.track.addEventListener("change", () => {
@@ -571,7 +626,6 @@ export function setupPrayerLesson(context: () => PageContext): void {
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) removePhoto();
   });
-  if (insideAndroidHost) onHostPort(lessonPortText, (port) => wake.acceptPort(port));
 }
 
 /** Writes every text of the section in the page's language and draws the current step again. */
@@ -591,6 +645,12 @@ export function renderPrayerLesson(): void {
   writeControlTexts(controls, labels);
   fillSelect(el.prayer, prayerIds, (prayer) => prayerOptionText(prayer, language), "fajr");
   fillSelect(el.character, characters, (character) => labels[character], "boy");
+  fillSelect(
+    el.speed,
+    readingRates.map(String),
+    (rate) => (rate === "1" ? labels.normal : labels.slower),
+    "1",
+  );
   el.avatar.setAttribute("aria-label", labels.avatarAlt);
   lessonStatus.render();
   renderPhotoState();

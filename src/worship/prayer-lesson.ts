@@ -48,6 +48,11 @@ export interface LessonStep {
   readonly audio: string;
 }
 
+/** A stage's words as their sentences (for the suras, their verses), each with its full stop. */
+export function lessonSentences(words: string): string[] {
+  return (words.match(/[^.]+\./gu) ?? []).map((sentence) => sentence.trim());
+}
+
 /** The served path of a built-in lesson track. */
 export function lessonTrackPath(track: string): string {
   return "/prayer-" + track + ".mp3";

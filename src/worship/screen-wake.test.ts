@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createScreenWake, type ScreenPort, type WakeLockLike } from "./screen-wake.js";
+import {
+  createScreenWake,
+  shareScreenWake,
+  type ScreenPort,
+  type WakeLockLike,
+} from "./screen-wake.js";
 
 const settle = () => new Promise<void>((done) => setImmediate(done));
 
@@ -159,5 +164,42 @@ describe("screen wake with the host's port", () => {
     const lock = p.pending[0]!.grant();
     await settle();
     expect(lock.released).toBe(1);
+  });
+});
+
+describe("one screen wake for the lesson and the rakat counter", () => {
+  it("stays on while either wishes it and lets go once neither does", async () => {
+    const system = platform();
+    const wake = createScreenWake({ wakeLock: system.wakeLock, visible: () => true });
+    const holders = shareScreenWake(wake);
+    const lesson = holders("lesson");
+    const counter = holders("counter");
+    counter.setWish(true);
+    lesson.setWish(true);
+    expect(system.pending).toHaveLength(1);
+    const lock = system.pending[0]!.grant();
+    await settle();
+    lesson.setWish(false);
+    expect(lock.released).toBe(0);
+    expect(wake.wish).toBe(true);
+    counter.setWish(false);
+    expect(lock.released).toBe(1);
+    expect(wake.wish).toBe(false);
+    // A drop by a holder that never wished leaves the other's wish alone.
+    counter.setWish(true);
+    lesson.setWish(false);
+    expect(wake.wish).toBe(true);
+  });
+
+  it("inside the host both holders speak through the one port", () => {
+    const wake = createScreenWake({ wakeLock: undefined, visible: () => true });
+    const holders = shareScreenWake(wake);
+    const host = port();
+    wake.acceptPort(host);
+    holders("counter").setWish(true);
+    holders("lesson").setWish(true);
+    holders("counter").setWish(false);
+    holders("lesson").setWish(false);
+    expect(host.sent).toEqual(["release", "keep", "keep", "keep", "release"]);
   });
 });

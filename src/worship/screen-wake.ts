@@ -4,6 +4,10 @@
  * and the page only says "keep" or "release" over the port.
  */
 
+import type { ScreenWish } from "./lesson-engine.js";
+
+export type { ScreenWish };
+
 /** The handover text under which the host gives the page its screen port. */
 export const lessonPortText = "velunor-lesson-screen";
 
@@ -99,4 +103,21 @@ export function createScreenWake(options: ScreenWakeOptions): ScreenWake {
       return wish;
     },
   };
+}
+
+/** Who may wish the screen on: the lesson while a track plays, the rakat counter while open. */
+export type WakeHolder = "lesson" | "counter";
+
+/**
+ * One screen wake for several holders: the screen stays on while any of them wishes it, and a
+ * holder's drop lets it sleep only once no other holder wishes it.
+ */
+export function shareScreenWake(wake: ScreenWake): (holder: WakeHolder) => ScreenWish {
+  const wishes = new Map<WakeHolder, boolean>();
+  return (holder) => ({
+    setWish(want) {
+      wishes.set(holder, want);
+      wake.setWish([...wishes.values()].some(Boolean));
+    },
+  });
 }
