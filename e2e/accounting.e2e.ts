@@ -3,6 +3,7 @@ import { accountingKey, type Ledger, type SalesDocument } from "../src/money/acc
 import { accountingLabels } from "../src/money/accounting-ui.js";
 import { test as hostTest } from "./fixtures/android-host.js";
 import { openWith, stored, storedJson, type Language } from "./fixtures/page.js";
+import { countPrints, printsCounted } from "./fixtures/probes.js";
 
 // The "Products and invoices" section used as a seller would: products, customers, documents,
 // the preview, printing and the text-message draft, checking what shows and what was stored.
@@ -463,15 +464,9 @@ test.describe("the preview", () => {
     page,
   }) => {
     await openPreview(page, documentOf({ theme: "blue" }));
-    await page.evaluate(() => {
-      const counted = window as unknown as { printed: number };
-      counted.printed = 0;
-      window.print = () => (counted.printed += 1);
-    });
+    await countPrints(page);
     await page.locator("#invoice-print").click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
-      .toBe(1);
+    await expect.poll(() => printsCounted(page)).toBe(1);
 
     await page.emulateMedia({ media: "print" });
     await expect(page.locator("#invoice-preview-heading")).toBeVisible();
@@ -772,15 +767,9 @@ hostTest(
       "href",
       /^\/android-invoice-sms\?number=%2B989123456789&body=/,
     );
-    await page.evaluate(() => {
-      const counted = window as unknown as { printed: number };
-      counted.printed = 0;
-      window.print = () => (counted.printed += 1);
-    });
+    await countPrints(page);
     await page.locator("#invoice-print").click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
-      .toBe(1);
+    await expect.poll(() => printsCounted(page)).toBe(1);
     await page.locator("#invoice-sms").click();
     await expect.poll(() => host.requests("/android-invoice-sms").length).toBe(1);
     const [request] = host.requests("/android-invoice-sms");

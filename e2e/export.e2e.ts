@@ -1,19 +1,11 @@
 import { readFile } from "node:fs/promises";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import ICAL from "ical.js";
 import { agendaKey, type AgendaEntry } from "../src/agenda/agenda.js";
 import { exportCalendar } from "../src/agenda/calendar-export.js";
 import { messages } from "../src/shell/messages.js";
-import {
-  agendaStore,
-  agendaText,
-  offlineSettled,
-  openWith,
-  stored,
-  type Language,
-  downloadProbe,
-  probeName,
-} from "./fixtures/page.js";
+import { agendaText, stored, downloadProbe, probeName } from "./fixtures/page.js";
+import { openDay } from "./fixtures/agenda-day.js";
 
 // Saving the whole agenda as a calendar file in a browser: the download, read back by an
 // independent iCalendar parser.
@@ -43,28 +35,10 @@ const entries: Entry[] = [
   { id: "once", day: "2024-03-21", title: "Dentist", time: "10:15", repeat: "once" },
 ];
 
-/**
- * Opens the page at `now`, in English unless asked otherwise, with the agenda text stored, and
- * waits for the offline set-up's redraw of the agenda.
- */
-async function openDay(
-  page: Page,
-  options: { language?: Language; agenda?: string | null } = {},
-): Promise<void> {
-  const agenda = options.agenda ?? null;
-  await openWith(page, {
-    time: now,
-    language: options.language ?? "en",
-    stored: agenda === null ? undefined : agendaStore(agenda),
-  });
-  await expect(page.locator("#calendars dd")).toHaveCount(3);
-  await offlineSettled(page);
-}
-
 test("the downloaded calendar holds every entry with its time, repeat and alarm", async ({
   page,
 }) => {
-  await openDay(page, { agenda: agendaText(entries) });
+  await openDay(page, { time: now, agenda: agendaText(entries) });
   await expect(page.locator("#calendar-export")).toHaveText(messages.en["calendar-export"]);
   await expect(page.locator("#calendar-export-note")).toHaveText(
     messages.en["calendar-export-note"],
@@ -128,7 +102,7 @@ for (const language of ["fa", "en"] as const) {
     ["a damaged agenda", '{"version":2,"entries":[]}', "error"],
   ] as const) {
     test(`${name} offers no file and says so (${language})`, async ({ page }) => {
-      await openDay(page, { language, agenda });
+      await openDay(page, { time: now, language, agenda });
       let downloads = 0;
       page.on("download", (download) => {
         if (download.suggestedFilename() !== probeName) downloads += 1;
