@@ -194,6 +194,8 @@ const maxBase = 6;
 interface Side {
   changes: Change[];
   added: AgendaEntry[];
+  /** Where each added entry stands: at the end, as the day screen adds it, or between others, as an earlier merge may have put it. */
+  places: number[];
 }
 
 function sideArbitrary(name: string): fc.Arbitrary<Side> {
@@ -204,10 +206,11 @@ function sideArbitrary(name: string): fc.Arbitrary<Side> {
       .chain((count) =>
         fc.tuple(...Array.from({ length: count }, (_, index) => entryArbitrary(`${name}${index}`))),
       ),
+    places: fc.array(fc.option(fc.nat(), { nil: -1 }), { minLength: 2, maxLength: 2 }),
   });
 }
 
-/** A side's agenda as a person makes it: edits in place, deletions, new entries at the end. */
+/** A side's agenda as a person makes it: edits in place, deletions, new entries. */
 function applySide(base: readonly AgendaEntry[], side: Side): AgendaEntry[] {
   const result: AgendaEntry[] = [];
   base.forEach((item, index) => {
@@ -230,7 +233,12 @@ function applySide(base: readonly AgendaEntry[], side: Side): AgendaEntry[] {
     }
     result.push(canonicalEntries([next as AgendaEntry])[0]!);
   });
-  return [...result, ...side.added];
+  side.added.forEach((added, index) => {
+    const place = side.places[index] ?? -1;
+    if (place < 0) result.push(added);
+    else result.splice(place % (result.length + 1), 0, added);
+  });
+  return result;
 }
 
 const scenario = fc

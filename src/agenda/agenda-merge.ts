@@ -193,23 +193,62 @@ function compareIds(a: readonly string[], b: readonly string[]): number {
 }
 
 /**
- * The order of the merged agenda: the base's entries in the base's order, then the entries each
- * side added, each side's in its own order. Which side's additions come first depends on the
- * additions themselves, never on which side is "ours", so both sides arrive at one order.
+ * The order of the merged agenda. The entries both sides hold stand in the order both give them;
+ * each side's other entries (added there, or deleted on the other side) stay right after the
+ * same neighbour as on their side. Where both sides put entries after one neighbour, which side's
+ * come first depends on the entries themselves, never on which side is "ours", so both sides
+ * arrive at one order; a side that changed nothing keeps its order exactly.
  */
 function mergedOrder(
   base: readonly AgendaEntry[],
   ours: readonly AgendaEntry[],
   theirs: readonly AgendaEntry[],
 ): string[] {
-  const inBase = new Set(base.map((entry) => entry.id));
-  const added = (side: readonly AgendaEntry[]) =>
-    side.filter((entry) => !inBase.has(entry.id)).map((entry) => entry.id);
-  const blocks = [added(ours), added(theirs)].sort(compareIds);
-  return [...new Set([...base.map((entry) => entry.id), ...blocks.flat()])];
+  const idsOf = (side: readonly AgendaEntry[]) => side.map((entry) => entry.id);
+  const mine = idsOf(ours);
+  const other = idsOf(theirs);
+  const inOther = new Set(other);
+  const inMine = new Set(mine);
+  let anchors = mine.filter((id) => inOther.has(id));
+  const otherAnchors = other.filter((id) => inMine.has(id));
+  if (anchors.some((id, index) => id !== otherAnchors[index])) {
+    // The sides hold their common entries in different orders; the base's order decides, then
+    // the ids, so that neither side's order wins.
+    const place = new Map(idsOf(base).map((id, index) => [id, index]));
+    anchors = [...anchors].sort((x, y) => {
+      const byBase = (place.get(x) ?? Infinity) - (place.get(y) ?? Infinity);
+      if (byBase !== 0 && !Number.isNaN(byBase)) return byBase;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  }
+  const anchorSet = new Set(anchors);
+  /** Each side's other entries, by the common entry they follow there ("" for the start). */
+  const extrasOf = (side: readonly string[]) => {
+    const after = new Map<string, string[]>();
+    let last = "";
+    for (const id of side) {
+      if (anchorSet.has(id)) {
+        last = id;
+        continue;
+      }
+      const list = after.get(last) ?? [];
+      list.push(id);
+      after.set(last, list);
+    }
+    return after;
+  };
+  const mineAfter = extrasOf(mine);
+  const otherAfter = extrasOf(other);
+  const order: string[] = [];
+  for (const anchor of ["", ...anchors]) {
+    if (anchor !== "") order.push(anchor);
+    const blocks = [mineAfter.get(anchor) ?? [], otherAfter.get(anchor) ?? []].sort(compareIds);
+    order.push(...blocks.flat());
+  }
+  return order;
 }
 
-function byId(entries: readonly AgendaEntry[]): Map<string, AgendaEntry> {
+function indexById(entries: readonly AgendaEntry[]): Map<string, AgendaEntry> {
   return new Map(entries.map((entry) => [entry.id, entry]));
 }
 
@@ -224,9 +263,9 @@ export function mergeAgendas(
   theirs: readonly AgendaEntry[],
   held: ReadonlySet<string> = new Set(),
 ): AgendaMerge {
-  const baseOf = byId(base);
-  const oursOf = byId(ours);
-  const theirsOf = byId(theirs);
+  const baseOf = indexById(base);
+  const oursOf = indexById(ours);
+  const theirsOf = indexById(theirs);
   const result: AgendaMerge = { ours: [], theirs: [], collisions: [] };
   for (const id of mergedOrder(base, ours, theirs)) {
     const b = baseOf.get(id) ?? null;
