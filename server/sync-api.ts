@@ -224,25 +224,30 @@ export function memberSpans(text: string): Map<string, [number, number]> | null 
  * The entries array of a PUT body exactly as it was sent, or null when the body names a member
  * twice. The page sends compact JSON, which is recognised without a scan of the whole text.
  */
-function entriesSource(text: string, revision: number, entries: unknown[]): string | null {
+function entriesSource(
+  text: string,
+  revision: number,
+  entries: unknown[],
+  generation: string | undefined,
+): string | null {
   const compact = JSON.stringify(entries);
-  if (text === `{"revision":${revision},"entries":${compact}}`) return compact;
+  const named = generation === undefined ? "" : `"generation":${JSON.stringify(generation)},`;
+  if (text === `{"revision":${revision},${named}"entries":${compact}}`) return compact;
   const span = memberSpans(text)?.get("entries");
   return span ? text.slice(span[0], span[1]) : null;
 }
 
 /**
- * The version of an account's agenda: its revision, with the account named so that a tag from
- * one account never matches another's.
+ * The version of an account's agenda: its revision, with the account and the database's history
+ * named, so that a tag from another account, or from before a restore, never matches.
  */
-function etagOf(owner: string, revision: number): string {
-  return `"${owner}.${revision}"`;
+function etagOf(owner: string, generation: string, revision: number): string {
+  return `"${owner}.${generation}.${revision}"`;
 }
 
-function notModified(request: IncomingMessage, owner: string, revision: number): boolean {
+function notModified(request: IncomingMessage, tag: string): boolean {
   const header = request.headers["if-none-match"];
   if (!header) return false;
-  const tag = etagOf(owner, revision);
   return header
     .split(",")
     .map((part) => part.trim().replace(/^W\//, ""))
@@ -292,10 +297,10 @@ export function createSyncRoute(options: SyncApiOptions): Route {
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
-    const summary = await store.summary(owner);
-    if (notModified(request, owner, summary.revision)) {
+    const [summary, generation] = await Promise.all([store.summary(owner), store.generation()]);
+    if (notModified(request, etagOf(owner, generation, summary.revision))) {
       response.writeHead(304, {
-        ETag: etagOf(owner, summary.revision),
+        ETag: etagOf(owner, generation, summary.revision),
         "Cache-Control": "no-store",
       });
       response.end();
@@ -306,13 +311,16 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       response.once("close", release);
       if (response.destroyed) return;
       const state = await store.readState(owner);
-      const head = `{"owner":${JSON.stringify(owner)},"revision":${state.revision},"entries":`;
+      // The generation is an additive member: a client that knows nothing of it ignores it.
+      const head =
+        `{"owner":${JSON.stringify(owner)},"generation":${JSON.stringify(generation)},` +
+        `"revision":${state.revision},"entries":`;
       const size =
         Buffer.byteLength(head) + Buffer.byteLength(state.entriesText) + 1; /* the closing } */
       const headers: Record<string, string> = {
         "Content-Type": "application/json; charset=utf-8",
         "Cache-Control": "no-store",
-        ETag: etagOf(owner, state.revision),
+        ETag: etagOf(owner, generation, state.revision),
       };
       const coding =
         size > compressAbove
@@ -395,7 +403,11 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       sendError(response, 400, "expected an object");
       return;
     }
-    const { revision, entries } = body as { revision?: unknown; entries?: unknown };
+    const { revision, entries, generation } = body as {
+      revision?: unknown;
+      entries?: unknown;
+      generation?: unknown;
+    };
     if (typeof revision !== "number" || !Number.isSafeInteger(revision) || revision < 0) {
       sendError(response, 400, "invalid revision");
       return;
@@ -404,9 +416,13 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       sendError(response, 400, "invalid entries");
       return;
     }
+    if (generation !== undefined && typeof generation !== "string") {
+      sendError(response, 400, "invalid generation");
+      return;
+    }
     let source: string | null;
     try {
-      source = entriesSource(text, revision, entries);
+      source = entriesSource(text, revision, entries, generation);
     } catch (error) {
       // JSON.stringify recurses: entries nested deeper than the stack are not an agenda.
       if (error instanceof RangeError) {
@@ -425,12 +441,19 @@ export function createSyncRoute(options: SyncApiOptions): Route {
       sendError(response, 400, "invalid entries");
       return;
     }
+    // A revision read before a restore names another history: the same number is no proof that
+    // the client merged with what the server holds now.
+    const current = await store.generation();
+    if (generation !== undefined && generation !== current) {
+      sendError(response, 409, "history changed");
+      return;
+    }
     const next = await store.writeState(owner, revision, source);
     if (next === null) {
       sendError(response, 409, "revision changed");
       return;
     }
-    send(response, 200, JSON.stringify({ owner, revision: next }));
+    send(response, 200, JSON.stringify({ owner, generation: current, revision: next }));
   }
 
   return async (request, response, url) => {

@@ -6,6 +6,8 @@
  *   sync-key list                    accounts and their keys' ids and dates, never keys
  *   sync-key check                   the full integrity check of the SQLite database
  *   sync-key backup FILE             a consistent copy of the SQLite database, server running
+ *   sync-key restore FILE            the backup FILE in place of the SQLite database, server stopped
+ *   sync-key new-generation          a new history name, after a restore made by other means
  *
  * A new key is printed this once; only its hash is stored. Safe to run while the server runs.
  * Works on the database the server uses: SYNC_DATABASE_URL, else SYNC_DB, else data/sync.db.
@@ -14,7 +16,9 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readSettings, SettingError } from "./settings.js";
 import { openStore } from "./store-choice.js";
+import { restoreBackup } from "./sync-restore.js";
 import {
+  syncDatabasePath,
   StoreRefusedError,
   UnknownAccountError,
   type SqliteStore,
@@ -27,6 +31,8 @@ const usage = `Usage:
   npm run sync-key -- list
   npm run sync-key -- check
   npm run sync-key -- backup FILE
+  npm run sync-key -- restore FILE
+  npm run sync-key -- new-generation
 The database is PostgreSQL at SYNC_DATABASE_URL when set, else the file named by SYNC_DB,
 or data/sync.db in the project.`;
 
@@ -86,6 +92,13 @@ export async function runSyncKey(args: string[], store: SyncStore, io: CliOutput
     }
     return 0;
   }
+  if (command === "new-generation" && rest.length === 0) {
+    const generation = await store.renewGeneration();
+    io.out(
+      `The sync history is now generation ${generation}; devices merge with it at their next sync.`,
+    );
+    return 0;
+  }
   if ((command === "check" && rest.length === 0) || (command === "backup" && rest.length === 1)) {
     if (!isSqlite(store)) {
       io.err(
@@ -113,10 +126,68 @@ export async function runSyncKey(args: string[], store: SyncStore, io: CliOutput
   return 2;
 }
 
+/**
+ * Restores a backup of the SQLite database, which no store may hold open meanwhile. Answers the
+ * process exit code.
+ */
+export function runRestore(
+  args: string[],
+  settings: { databaseUrl: string | null },
+  env: NodeJS.ProcessEnv,
+  io: CliOutput,
+): number {
+  if (args.length !== 1 || !args[0]) {
+    io.err(usage);
+    return 2;
+  }
+  if (settings.databaseUrl !== null) {
+    io.err(
+      "restore works on the SQLite database; for PostgreSQL use pg_restore, then " +
+        "npm run sync-key -- new-generation.",
+    );
+    return 2;
+  }
+  const target = syncDatabasePath(env);
+  try {
+    const restored = restoreBackup(args[0], target);
+    io.out(`Restored ${target} from ${resolve(args[0])}.`);
+    if (restored.movedAside) io.out(`The database it replaced is now ${restored.movedAside}.`);
+    io.out(`New sync history generation ${restored.generation}; start the server again.`);
+    return 0;
+  } catch (error) {
+    if (error instanceof StoreRefusedError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
+  const io: CliOutput = {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  };
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(error.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  }
+  const args = process.argv.slice(2);
+  // Restoring replaces the database file, so it runs before anything opens it.
+  if (args[0] === "restore") {
+    process.exitCode = runRestore(args.slice(1), settings, process.env, io);
+    return;
+  }
   let store: SyncStore;
   try {
-    store = await openStore(readSettings());
+    store = await openStore(settings);
   } catch (error) {
     if (error instanceof SettingError || error instanceof StoreRefusedError) {
       console.error(error.message);
@@ -126,10 +197,7 @@ async function main(): Promise<void> {
     throw error;
   }
   try {
-    process.exitCode = await runSyncKey(process.argv.slice(2), store, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
+    process.exitCode = await runSyncKey(args, store, io);
   } finally {
     await store.close();
   }

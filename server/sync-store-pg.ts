@@ -14,6 +14,11 @@ import {
   UnknownAccountError,
   type SyncStore,
 } from "./sync-store.js";
+import {
+  postgresGeneration,
+  preparePostgresHistory,
+  renewPostgresGeneration,
+} from "./sync-generation.js";
 
 const schema = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -54,6 +59,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Syn
       await client.query("BEGIN");
       await client.query("SELECT pg_advisory_xact_lock($1)", [schemaLock]);
       await client.query(schema);
+      await preparePostgresHistory(client);
       await client.query("COMMIT");
     } catch (error) {
       await client.query("ROLLBACK").catch(() => {});
@@ -165,6 +171,8 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Syn
           .map(({ id, created, revoked }) => ({ id, created, revoked })),
       }));
     },
+    generation: () => postgresGeneration(pool),
+    renewGeneration: () => renewPostgresGeneration(pool),
     close: () => pool.end(),
   };
 }

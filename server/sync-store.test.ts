@@ -86,6 +86,16 @@ describe.each(kinds)("the %s store", (_kind, open) => {
     expect(JSON.stringify(await store.list())).not.toContain(first.key);
   });
 
+  it("names its history once and gives it a new name on demand", async () => {
+    const store = await opened();
+    const first = await store.generation();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(await store.generation()).toBe(first);
+    const renewed = await store.renewGeneration();
+    expect(renewed).not.toBe(first);
+    expect(await store.generation()).toBe(renewed);
+  });
+
   it("lets exactly one of many racing writers on one revision win, across connections", async () => {
     const one = await opened();
     const two = kinds[0]![0] === _kind ? one : await opened();

@@ -13,6 +13,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { closeSync, mkdirSync, openSync, readSync, rmSync, renameSync, statSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { sqliteHistory } from "./sync-generation.js";
 
 /** An access key: 32 random bytes written as Base64url without padding, 43 characters. */
 export function newAccessKey(): string {
@@ -77,6 +78,10 @@ export interface SyncStore {
   /** Revokes the key with this id; returns whether such a live key existed. */
   revokeKey(id: string): Promise<boolean>;
   list(): Promise<KeyListing[]>;
+  /** The name of this database's history, renewed by every restore of a backup. */
+  generation(): Promise<string>;
+  /** Names a new history, after a restore that did not go through `restoreBackup`. */
+  renewGeneration(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -125,7 +130,7 @@ function restoreAdvice(path: string): string {
  * check, before anything writes to it: opening a damaged file as if it were new would silently
  * lose every account.
  */
-function checkExisting(path: string): void {
+export function checkExisting(path: string): void {
   const size = statSync(path).size;
   const refuse = (what: string): never => {
     throw new StoreRefusedError(`Sync database ${path} ${what}. ${restoreAdvice(path)}`);
@@ -188,6 +193,7 @@ export function openSyncStore(path: string): SqliteStore {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.exec(schema);
+  const history = sqliteHistory(db);
 
   const ownerOfKey = db.prepare<[string], { owner: string }>(
     "SELECT owner FROM access_keys WHERE hash = ? AND revoked IS NULL",
@@ -280,6 +286,8 @@ export function openSyncStore(path: string): SqliteStore {
             .map(({ id, created, revoked }) => ({ id, created, revoked })),
         }));
       }),
+    generation: () => answer(() => history.generation()),
+    renewGeneration: () => answer(() => history.renew()),
     integrityCheck: () =>
       (db.pragma("integrity_check") as { integrity_check: string }[]).map(
         (row) => row.integrity_check,

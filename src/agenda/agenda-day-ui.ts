@@ -25,6 +25,14 @@ import {
   parseCalendarNumber,
 } from "../shell/calendar.js";
 import { focusMonthChoice, renderAgendaMonth, type MonthControl } from "./agenda-month-ui.js";
+import {
+  applyEdit,
+  editClashes,
+  formValuesOf,
+  type EditClash,
+  type FormValues,
+} from "./agenda-edit.js";
+import { collisionIds } from "./agenda-sync-record.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
 import { planningKey, readPlanning, type PlanningRecord } from "./planning.js";
 import { renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
@@ -155,6 +163,10 @@ function elementsOf() {
     reminder: byId("reminder", HTMLInputElement),
     add: byId("add", HTMLButtonElement),
     cancel: byId("cancel", HTMLButtonElement),
+    clash: byId("edit-clash", HTMLElement),
+    clashList: byId("edit-clash-list", HTMLUListElement),
+    keepMine: byId("edit-keep-mine", HTMLButtonElement),
+    keepTheirs: byId("edit-keep-theirs", HTMLButtonElement),
     status: byId("status", HTMLElement),
     statusFilter: byId("agenda-filter-status", HTMLSelectElement),
     categoryFilter: byId("agenda-filter-category", HTMLSelectElement),
@@ -198,12 +210,17 @@ const controlIds = [
   "agenda-blocks-heading",
   "agenda-blocks-open",
   "finance-agenda-heading",
+  "edit-clash-text",
+  "edit-keep-mine",
+  "edit-keep-theirs",
 ] as const satisfies readonly (keyof Labels)[];
 
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   time: HTMLSpanElement;
   title: HTMLElement;
+  /** Leads to the entry's versions while it waits for a choice after a sync. */
+  collision: HTMLAnchorElement;
   category: HTMLSpanElement;
   remove: HTMLButtonElement;
   edit: HTMLButtonElement;
@@ -224,7 +241,9 @@ let drawnTexts: AgendaRowTexts[] = [];
 /** The day the rows of the last render belong to. */
 let drawnDay = "";
 /** How the rows of the current render are written. */
-let rowFormat: { day: string; locale: string; labels: Labels };
+let rowFormat: { day: string; locale: string; labels: Labels; collided: ReadonlySet<string> };
+/** The members an edit met changed elsewhere, while the form asks which to keep. */
+let clashes: EditClash[] = [];
 /** Gives each drawn row's label its own id, for its buttons' descriptions. */
 let rowCount = 0;
 
@@ -273,6 +292,8 @@ export function setupAgendaDay(given: AgendaDayHooks): void {
     leaveEditing();
     el.title.focus();
   });
+  el.keepMine.addEventListener("click", () => void submitEntry("mine"));
+  el.keepTheirs.addEventListener("click", () => void submitEntry("theirs"));
   el.statusFilter.addEventListener("change", filterAgenda);
   el.categoryFilter.addEventListener("change", filterAgenda);
   onRowAction(el.items, {
@@ -310,6 +331,7 @@ export function renderAgendaDayTexts(): void {
   );
   fillSelect(el.category, [...categories], names(labels.categoryNames, categories), "personal");
   renderFormButtons();
+  renderClashes();
 }
 
 /** Opens the date-conversion panel, which a link to its heading would leave folded. */
@@ -376,7 +398,7 @@ export function renderAgenda(): void {
   hooks.renderReminders(new Date());
   hooks.renderPlaces(day, allEntries, chooseFromMonth);
 
-  rowFormat = { day, locale, labels };
+  rowFormat = { day, locale, labels, collided: collisionIds(localStore) };
   drawnDay = day;
   drawnTexts = dayEntries.map((entry) => agendaRow(entry, day, locale, labels));
   rows.render(dayEntries);
@@ -426,7 +448,12 @@ function createRow(id: string): DrawnRow {
   const time = document.createElement("span");
   time.className = "row-time";
   const title = document.createElement("bdi");
-  label.append(time, " · ", title);
+  const collision = document.createElement("a");
+  collision.className = "row-collision";
+  collision.href = "#agenda-collisions";
+  collision.dataset.collision = id;
+  collision.hidden = true;
+  label.append(time, " · ", title, collision);
   const category = document.createElement("span");
   category.className = "row-category";
   actions.before(category);
@@ -434,6 +461,7 @@ function createRow(id: string): DrawnRow {
     element,
     time,
     title,
+    collision,
     category,
     remove: rowButton("remove", label.id),
     edit: rowButton("edit", label.id),
@@ -444,8 +472,10 @@ function createRow(id: string): DrawnRow {
 }
 
 function patchRow(drawn: DrawnRow, entry: AgendaEntry): void {
-  const { day, locale, labels } = rowFormat;
+  const { day, locale, labels, collided } = rowFormat;
   const row = agendaRow(entry, day, locale, labels);
+  drawn.collision.hidden = !collided.has(entry.id);
+  setText(drawn.collision, drawn.collision.hidden ? "" : labels.rowCollision);
   drawn.element.dataset.status = row.done ? "done" : "pending";
   drawn.element.dataset.category = row.category;
   setText(drawn.time, row.time);
@@ -587,6 +617,7 @@ function startEditing(id: string): void {
     return;
   }
   editing = stored;
+  showClashes([]);
   el.title.value = stored.title;
   el.time.value = stored.time;
   el.repeat.value = stored.repeat ?? "once";
@@ -608,6 +639,7 @@ function formFields() {
 
 function leaveEditing(): void {
   editing = undefined;
+  showClashes([]);
   el.form.reset();
   el.title.value = "";
   el.time.value = "";
@@ -617,26 +649,109 @@ function leaveEditing(): void {
   renderFormButtons();
 }
 
-async function submitEntry(): Promise<void> {
+/** The members of the stored entry `id` changed elsewhere, and differently here, since Edit. */
+function storedClashes(id: string, filled: FormValues, typed: FormValues): EditClash[] {
+  try {
+    const stored = readEntries(localStore).find((entry) => entry.id === id);
+    return stored ? editClashes(filled, typed, stored) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Saves the form. An edit writes only what was changed in the form since Edit was pressed;
+ * when the same member changed elsewhere meanwhile, the form asks first, and `keep` is the
+ * answer.
+ */
+async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
   const fields = formFields();
   const typed = entryFromForm(fields);
   if (!typed.title) return;
   // An entry saved just after midnight belongs to the new day.
   hooks.tick();
   const edited = editing;
-  const entry: AgendaEntry = {
-    id: edited?.id ?? newRecordId(),
-    day: edited?.day ?? shownDay(),
-    ...typed,
-  };
-  const saved = await updateAgenda((entries) =>
-    edited
-      ? replaceStored(entries, edited.id, (stored) => ({ ...stored, ...entry }))
-      : [...entries, entry],
-  );
+  let saved: boolean;
+  if (edited) {
+    const filled = formValuesOf(edited);
+    if (keep === undefined) {
+      const found = storedClashes(edited.id, filled, typed);
+      if (found.length > 0) {
+        showClashes(found);
+        return;
+      }
+    }
+    saved = await updateAgenda((entries) =>
+      replaceStored(entries, edited.id, (stored) => {
+        // A change elsewhere between the question and this write is asked about again.
+        if (keep === undefined && editClashes(filled, typed, stored).length > 0) {
+          throw new Error("Changed meanwhile");
+        }
+        return applyEdit(stored, filled, typed, keep ?? "mine");
+      }),
+    );
+    if (!saved && keep === undefined) {
+      const found = storedClashes(edited.id, filled, typed);
+      if (found.length > 0) showClashes(found);
+    }
+  } else {
+    const entry: AgendaEntry = { id: newRecordId(), day: shownDay(), ...typed };
+    saved = await updateAgenda((entries) => [...entries, entry]);
+  }
   // What was typed since the submit (the next entry, perhaps) is never cleared away.
   const unchanged = JSON.stringify(formFields()) === JSON.stringify(fields);
   if (saved && unchanged && editing === edited) leaveEditing();
+}
+
+function showClashes(found: EditClash[]): void {
+  clashes = found;
+  renderClashes();
+  if (found.length > 0) el.keepMine.focus();
+}
+
+/** The question an edit asks when it met a change made elsewhere, in the page's language. */
+function renderClashes(): void {
+  el.clash.hidden = clashes.length === 0;
+  const labels = text();
+  const locale = hooks.page().displayLocale;
+  const named: Record<EditClash["member"], string> = {
+    title: labels["title-label"],
+    time: labels["time-label"],
+    repeat: labels["repeat-label"],
+    category: labels["category-label"],
+    reminder: labels["reminder-label"],
+  };
+  const valueText = (clash: EditClash, value: EditClash["stored"]): string => {
+    if (typeof value === "boolean") return value ? labels.yes : labels.no;
+    if (clash.member === "time") return formatTime(value, locale);
+    if (clash.member === "repeat") {
+      return labels.repeatNames[recurrenceOptions.indexOf(value)] ?? value;
+    }
+    if (clash.member === "category") {
+      return labels.categoryNames[categories.indexOf(value)] ?? value;
+    }
+    return value;
+  };
+  const persian = hooks.page().language !== "en";
+  const [open, close] = persian ? ["«", "»"] : ["“", "”"];
+  const separator = persian ? "؛ " : "; ";
+  el.clashList.replaceChildren(
+    ...clashes.map((clash) => {
+      const item = document.createElement("li");
+      const elsewhere = document.createElement("bdi");
+      elsewhere.textContent = valueText(clash, clash.stored);
+      const yours = document.createElement("bdi");
+      yours.textContent = valueText(clash, clash.typed);
+      item.append(
+        `${named[clash.member]}: ${labels.editElsewhere} ${open}`,
+        elsewhere,
+        `${close}${separator}${labels.editYours} ${open}`,
+        yours,
+        close,
+      );
+      return item;
+    }),
+  );
 }
 
 function renderFormButtons(): void {

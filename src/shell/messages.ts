@@ -140,6 +140,14 @@ const fa = {
   exportError: "دانلود انجام نشد. گذرواژه و تکرار آن یا اندازهٔ داده را بررسی کنید.",
   restored: "داده‌های جدید پشتیبان اضافه شدند و رکوردهای فعلی حفظ شدند.",
   restoreError: "بازیابی انجام نشد. گذرواژه، اعتبار فایل و سقف ۱۰ مگابایت را بررسی کنید.",
+  "edit-clash-text": "هنگام ویرایش شما، این مورد جای دیگری هم تغییر کرد. کدام بماند؟",
+  "edit-keep-mine": "نگه‌داشتن تغییر من",
+  "edit-keep-theirs": "نگه‌داشتن تغییر دیگر",
+  editElsewhere: "جای دیگر",
+  editYours: "تغییر شما",
+  yes: "بله",
+  no: "خیر",
+  rowCollision: "در دو دستگاه تغییر کرد",
 };
 
 export type TodayLabels = typeof fa;
@@ -279,6 +287,15 @@ const en: TodayLabels = {
   exportError: "Could not download. Check the matching passphrases or the backup size.",
   restored: "New entries were added and existing entries were kept.",
   restoreError: "Could not restore. Check the passphrase, file format and 10 MB limit.",
+  "edit-clash-text":
+    "While you were editing, this entry also changed elsewhere. Which should stay?",
+  "edit-keep-mine": "Keep my change",
+  "edit-keep-theirs": "Keep the other change",
+  editElsewhere: "elsewhere",
+  editYours: "yours",
+  yes: "Yes",
+  no: "No",
+  rowCollision: "Changed on two devices",
 };
 
 export const messages: LabelTable<TodayLabels> = { fa, en };
