@@ -9,21 +9,24 @@ import {
   agendaShareLink,
   categories,
   entriesForDay,
+  firstShownDay,
   readEntries,
   recurrenceOptions,
   setOccurrenceDone,
+  storedFirstDay,
   updateEntries,
   type AgendaEntry,
 } from "../agenda/agenda.js";
 import {
   adjacentDay,
   calendars,
-  convertCalendarDate,
   dateFromKey,
   formatDay,
   parseCalendarNumber,
 } from "../agenda/calendar.js";
 import { focusMonthChoice, type MonthControl } from "../agenda/agenda-month-ui.js";
+import { dayOfShownDate, formatShownDay } from "../agenda/hijri-offset.js";
+import { holidayName, holidayLabels, holidaysOn } from "../agenda/holidays.js";
 import { newRecordId, trimText } from "./checks.js";
 import { insideAndroidHost } from "./host.js";
 import { formatNumber, labelsFor } from "./labels.js";
@@ -143,6 +146,7 @@ function elementsOf() {
     next: byId("next", HTMLButtonElement),
     goToday: byId("go-today", HTMLButtonElement),
     calendars: byId("calendars", HTMLDListElement),
+    holiday: byId("agenda-holiday", HTMLElement),
     convertPanel: byId("calendar-convert-panel", HTMLDetailsElement),
     convert: byId("calendar-convert", HTMLFormElement),
     convertSource: byId("calendar-source", HTMLSelectElement),
@@ -239,6 +243,11 @@ function text(): Labels {
 /** The day on screen: the chosen one, else today as of the last tick. */
 function shownDay(): string {
   return selectedDay ?? hooks.page().today;
+}
+
+/** Days every Hijri date is moved by, from the preferences. */
+function hijriOffset(): number {
+  return hooks.page().hijriOffset ?? 0;
 }
 
 /** Shows a message on the screen's status line; failures are marked so they stand out. */
@@ -338,11 +347,12 @@ function stepDay(offset: number): void {
 }
 
 function convertAndShow(): void {
-  const key = convertCalendarDate(
+  const key = dayOfShownDate(
     el.convertSource.value,
     parseCalendarNumber(el.convertYear.value),
     parseCalendarNumber(el.convertMonth.value),
     parseCalendarNumber(el.convertDay.value),
+    hijriOffset(),
   );
   if (key === undefined) {
     setText(el.convertStatus, text().conversionError);
@@ -362,6 +372,7 @@ export function renderAgenda(): void {
   if (el.day.value !== day) el.day.value = day;
 
   renderCalendars(day, locale, labels.calendarNames);
+  renderHoliday(day);
 
   let dayEntries: AgendaEntry[] = [];
   let allEntries: readonly AgendaEntry[] = [];
@@ -370,7 +381,7 @@ export function renderAgenda(): void {
     const entries = readForDrawing();
     hooks.entriesRead(entries);
     allEntries = entries;
-    dayEntries = entriesForDay(entries, day);
+    dayEntries = entriesForDay(entries, day, hijriOffset());
   } catch {
     failed = true;
     hooks.entriesRead(null);
@@ -394,14 +405,26 @@ export function renderAgenda(): void {
 
 function renderCalendars(day: string, locale: string, names: readonly string[]): void {
   const parts: Node[] = [];
+  const offset = hijriOffset();
   calendars.forEach((calendar, index) => {
     const term = document.createElement("dt");
     term.textContent = names[index] ?? calendar;
     const description = document.createElement("dd");
-    description.textContent = formatDay(day, locale, calendar);
+    description.textContent = formatShownDay(day, locale, calendar, offset);
     parts.push(term, description);
   });
   el.calendars.replaceChildren(...parts);
+}
+
+/** The day's official holidays under the day's dates, hidden on other days. */
+function renderHoliday(day: string): void {
+  const { language } = hooks.page();
+  const names = holidaysOn(day, hijriOffset()).map((holiday) => holidayName(holiday, language));
+  setText(
+    el.holiday,
+    names.length === 0 ? "" : `${labelsFor(holidayLabels, language).holiday}: ${names.join("، ")}`,
+  );
+  el.holiday.hidden = names.length === 0;
 }
 
 /** The agenda text that the last render decoded, with its entries. */
@@ -571,9 +594,10 @@ function replaceStored(
 }
 
 function toggleDone(id: string, day: string): Promise<boolean> {
+  const offset = hijriOffset();
   return updateAgenda((entries) =>
     replaceStored(entries, id, (stored) =>
-      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true),
+      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true, offset),
     ),
   );
 }
@@ -627,9 +651,12 @@ async function submitEntry(): Promise<void> {
   // An entry saved just after midnight belongs to the new day.
   hooks.tick();
   const edited = editing;
+  const offset = hijriOffset();
+  // A Hijri series is stored on the tabular day that shows as its first day under the offset.
+  const firstDay = edited ? firstShownDay(edited, offset) : shownDay();
   const entry: AgendaEntry = {
     id: edited?.id ?? newRecordId(),
-    day: edited?.day ?? shownDay(),
+    day: storedFirstDay(typed.repeat, firstDay, offset),
     ...typed,
   };
   const saved = await updateAgenda((entries) =>

@@ -101,7 +101,7 @@ export function setupScreens(context: ScreenContext): void {
     afterWrite: scheduleAgendaSync,
     openTimeBlocks: selectTimeBlockDay,
   });
-  setupCalendarExport(showAgendaStatus);
+  setupCalendarExport(showAgendaStatus, context.page);
   setupBackup(context.page, renderAfterRestore);
   // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
   byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
@@ -123,7 +123,7 @@ export function setupScreens(context: ScreenContext): void {
   setupTools(context.page);
   setupIssueReport(context.page);
   setupIssueDesk(context.page);
-  setupOccasions(context.page);
+  setupOccasions(context.page, renderAgenda);
   setupDailyReflection(context.page);
   setupDhikr(context.page);
   setupPrayerCounter(context.page);
@@ -252,7 +252,7 @@ function renderAgendaPlaces(
   entries: readonly AgendaEntry[],
   select: MonthSelect,
 ): void {
-  const { today, displayLocale, language, primaryCalendar } = page();
+  const { today, displayLocale, language, primaryCalendar, hijriOffset } = page();
   // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
   const records = planningForDrawing();
   renderAgendaBlocks(records, shownDay, displayLocale);
@@ -266,5 +266,6 @@ function renderAgendaPlaces(
     language,
     locale: displayLocale,
     select,
+    hijriOffset,
   });
 }
