@@ -218,14 +218,57 @@ function occursInCalendar(
   counted: CalendarRepeat,
   hijriOffset: number,
 ): boolean {
-  const reckoned = reckonedDay(day, counted.calendar, hijriOffset);
-  if (reckoned === undefined || !isDayKey(reckoned)) return false;
+  const shown = shownDay(day, counted.calendar, hijriOffset);
+  if (shown === undefined) return false;
+  const { reckoned, parts } = shown;
   if (reckoned === entry.day) return true;
   if (reckoned < entry.day) return false;
   const first = rememberedParts(entry.day, counted.calendar);
-  const now = calendarDateParts(reckoned, counted.calendar);
-  if (!first || !now || first.day !== now.day) return false;
-  return !counted.yearly || first.month === now.month;
+  if (!first || !parts || first.day !== parts.day) return false;
+  return !counted.yearly || first.month === parts.month;
+}
+
+/** Days asked for lately, with their reckoned day and its date parts, by calendar and offset. */
+const shownDays = new Map<string, { reckoned: string; parts: CalendarDateParts | undefined }>();
+/** The very last answer, which a list or a grid asks for again with every entry. */
+let lastShown:
+  | {
+      day: string;
+      calendar: string;
+      offset: number;
+      reckoned: string;
+      parts: CalendarDateParts | undefined;
+    }
+  | undefined;
+
+/**
+ * The tabular day that `day` shows in `calendar` and its date parts, remembered: a list or a grid
+ * asks for one day with every entry in turn, and a calendar file for the same few hundred days
+ * with every series.
+ */
+function shownDay(
+  day: string,
+  calendar: string,
+  hijriOffset: number,
+): { reckoned: string; parts: CalendarDateParts | undefined } | undefined {
+  if (
+    lastShown?.day === day &&
+    lastShown.calendar === calendar &&
+    lastShown.offset === hijriOffset
+  ) {
+    return lastShown;
+  }
+  const key = `${calendar}|${hijriOffset}|${day}`;
+  let found = shownDays.get(key);
+  if (!found) {
+    const reckoned = reckonedDay(day, calendar, hijriOffset);
+    if (reckoned === undefined || !isDayKey(reckoned)) return undefined;
+    if (shownDays.size >= 16384) shownDays.clear();
+    found = { reckoned, parts: calendarDateParts(reckoned, calendar) };
+    shownDays.set(key, found);
+  }
+  lastShown = { day, calendar, offset: hijriOffset, ...found };
+  return found;
 }
 
 /**

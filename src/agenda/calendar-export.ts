@@ -4,8 +4,9 @@
  * written as a rule in its own calendar scale and, for programs that read only Gregorian rules,
  * as the dates of its next ten years.
  */
-import { calendarRepeat, firstShownDay, occurrencesBetween, type AgendaEntry } from "./agenda.js";
-import { calendarDateParts, dateFromKey } from "./calendar.js";
+import { calendarRepeat, firstShownDay, occursOn, type AgendaEntry } from "./agenda.js";
+import { adjacentDay, calendarDateParts, dateFromKey } from "./calendar.js";
+import { shownDateParts } from "./hijri-offset.js";
 
 export const calendarFileName = "velunor-agenda.ics";
 export const calendarFileType = "text/calendar;charset=utf-8";
@@ -100,7 +101,7 @@ function localStamp(day: string, time: string): string {
   return `${day.replaceAll("-", "")}T${time.replace(":", "")}00`;
 }
 
-/** The day ten years after `day`; 29 February becomes 1 March in a common year. */
+/** The day `years` years after `day`; 29 February becomes 1 March in a common year. */
 function yearsAfter(day: string, years: number): string {
   const date = dateFromKey(day);
   if (!date) return day;
@@ -110,39 +111,68 @@ function yearsAfter(day: string, years: number): string {
   return date.toISOString().slice(0, 10);
 }
 
+/** What every event of one file is written with. */
+interface FileContext {
+  stamp: string;
+  hijriOffset: number;
+  /** The listed dates run from today up to, not including, `until`. */
+  today: string;
+  until: string;
+  /** Per calendar, the listed days by the day of month they show, built when first needed. */
+  byDate: Map<string, Map<number, string[]>>;
+}
+
+/**
+ * The days of the listed years in `calendar` by the day of month each shows. An occurrence of a
+ * series falls on its first day's day of month, so only those days need testing: a file of many
+ * series then walks the ten years once per calendar rather than once per series.
+ */
+function daysByDate(context: FileContext, calendar: string): Map<number, string[]> {
+  let byDate = context.byDate.get(calendar);
+  if (byDate) return byDate;
+  byDate = new Map();
+  for (
+    let day: string | undefined = context.today;
+    day !== undefined && day < context.until;
+    day = adjacentDay(day, 1)
+  ) {
+    const date = shownDateParts(day, calendar, context.hijriOffset)?.day;
+    if (date === undefined) continue;
+    const days = byDate.get(date);
+    if (days) days.push(day);
+    else byDate.set(date, [day]);
+  }
+  context.byDate.set(calendar, byDate);
+  return byDate;
+}
+
 /**
  * The RFC 7529 rule of a Solar Hijri or Hijri repeat and its dates from `today` for ten years.
  * Under a Hijri offset other than 0 no rule is written: a program reading it would count the
  * tabular days, one or two days from those the agenda shows, and show each occurrence twice.
  */
-function calendarRepeatLines(
-  entry: AgendaEntry,
-  today: string,
-  hijriOffset: number,
-): string[] | undefined {
+function calendarRepeatLines(entry: AgendaEntry, context: FileContext): string[] | undefined {
   const counted = calendarRepeat(entry.repeat);
   if (!counted) return undefined;
+  const { hijriOffset } = context;
   const lines: string[] = [];
   const parts = calendarDateParts(entry.day, counted.calendar);
-  if (parts && (counted.calendar !== "islamic-civil" || hijriOffset === 0)) {
+  if (!parts) return lines;
+  if (counted.calendar !== "islamic-civil" || hijriOffset === 0) {
     const scale = calendarScales[counted.calendar];
     const byMonth = counted.yearly ? `;BYMONTH=${parts.month}` : "";
     lines.push(
       `RRULE:RSCALE=${scale};FREQ=${counted.yearly ? "YEARLY" : "MONTHLY"}${byMonth};BYMONTHDAY=${parts.day};SKIP=OMIT`,
     );
   }
-  for (const day of occurrencesBetween(entry, today, yearsAfter(today, listedYears), hijriOffset)) {
-    lines.push(`RDATE:${localStamp(day, entry.time)}`);
+  for (const day of daysByDate(context, counted.calendar).get(parts.day) ?? []) {
+    if (occursOn(entry, day, hijriOffset)) lines.push(`RDATE:${localStamp(day, entry.time)}`);
   }
   return lines;
 }
 
-function eventLines(
-  entry: AgendaEntry,
-  stamp: string,
-  today: string,
-  hijriOffset: number,
-): string[] {
+function eventLines(entry: AgendaEntry, context: FileContext): string[] {
+  const { stamp, hijriOffset } = context;
   const summary = escapeText(entry.title);
   const lines = [
     "BEGIN:VEVENT",
@@ -154,7 +184,7 @@ function eventLines(
   ];
   const frequency = entry.repeat === undefined ? undefined : frequencies[entry.repeat];
   if (frequency) lines.push(`RRULE:FREQ=${frequency}`);
-  lines.push(...(calendarRepeatLines(entry, today, hijriOffset) ?? []));
+  lines.push(...(calendarRepeatLines(entry, context) ?? []));
   if (entry.reminder === true) {
     lines.push(
       "BEGIN:VALARM",
@@ -177,16 +207,21 @@ export function exportCalendar(
   now: Date = new Date(),
   options: ExportOptions = {},
 ): string {
-  const stamp = utcStamp(now);
   const today = options.today ?? now.toISOString().slice(0, 10);
-  const hijriOffset = options.hijriOffset ?? 0;
+  const context: FileContext = {
+    stamp: utcStamp(now),
+    hijriOffset: options.hijriOffset ?? 0,
+    today,
+    until: yearsAfter(today, listedYears),
+    byDate: new Map(),
+  };
   const lines = [
     "BEGIN:VCALENDAR",
     "VERSION:2.0",
     "PRODID:-//Velunor Suite//Agenda//EN",
     "CALSCALE:GREGORIAN",
   ];
-  for (const entry of entries) lines.push(...eventLines(entry, stamp, today, hijriOffset));
+  for (const entry of entries) lines.push(...eventLines(entry, context));
   lines.push("END:VCALENDAR");
   return lines.map((line) => `${fold(line)}\r\n`).join("");
 }
