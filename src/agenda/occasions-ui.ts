@@ -365,7 +365,7 @@ let remembered: { day: string; locale: string } | undefined;
 /** The copy being edited, or undefined. */
 let editing: { id: string; copy: number } | undefined;
 /** The calendar whose date fields show now. */
-let shownCalendar: CalendarName = "gregory";
+let shownCalendar: CalendarName = "persian";
 /** The primary calendar the empty form was last loaded for; none before the first render. */
 let formPrimary: CalendarName | undefined;
 /** The rows drawn last, by row key: the edit button loads the form from these. */
