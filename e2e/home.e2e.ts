@@ -51,7 +51,7 @@ async function expectedDates(
           .join(" ");
       };
       return locale === "fa"
-        ? { date: write("persian"), others: `${write("gregory")} · ${write("islamic-civil")}` }
+        ? { date: write("persian"), others: `${write("gregory")}، ${write("islamic-civil")}` }
         : { date: write("gregory"), others: `${write("persian")} · ${write("islamic-civil")}` };
     },
     { day, locale },
@@ -64,7 +64,7 @@ function writtenLines(
   language: "fa" | "en",
 ): { date: string; others: string } {
   return language === "fa"
-    ? { date: dates.persian, others: `${dates.gregory} · ${dates.islamic}` }
+    ? { date: dates.persian, others: `${dates.gregory}، ${dates.islamic}` }
     : { date: dates.gregory, others: `${dates.persian} · ${dates.islamic}` };
 }
 
@@ -373,7 +373,7 @@ test.describe("due reminders", () => {
     }
     expect(clock).toBe("۰۹:۳۰:۰۰");
     await expect(due).toBeVisible();
-    await expect(due).toHaveText(`${messages.fa.due} · Call the school`);
+    await expect(due).toHaveText(`${messages.fa.due}، Call the school`);
     await expect(due).toHaveAttribute("role", "status");
 
     await page.locator('#items li[data-id="a"] button[data-action="toggle"]').click();
@@ -406,7 +406,7 @@ test.describe("due reminders", () => {
         },
       });
       await expect(page.locator("#due")).toHaveText(
-        `${messages[language].due} · ورزش صبح، Water the plants`,
+        `${messages[language].due}${language === "en" ? " · " : "، "}ورزش صبح، Water the plants`,
       );
     });
   }
@@ -446,7 +446,7 @@ test.describe("due reminders", () => {
       agendaKey,
       agendaText([{ id: "x", day, time: "10:00", title: "From the other tab", reminder: true }]),
     ] as const);
-    await expect(first.locator("#due")).toHaveText(`${messages.fa.due} · From the other tab`);
+    await expect(first.locator("#due")).toHaveText(`${messages.fa.due}، From the other tab`);
     await second.evaluate((key) => localStorage.removeItem(key), agendaKey);
     await expect(first.locator("#due")).toBeHidden();
   });
@@ -479,7 +479,7 @@ test.describe("due reminders", () => {
       agendaKey,
       agendaText([{ id: "r", day, time: "10:00", title: "Repaired", reminder: true }]),
     ] as const);
-    await expect(first.locator("#due")).toHaveText(`${messages.fa.due} · Repaired`);
+    await expect(first.locator("#due")).toHaveText(`${messages.fa.due}، Repaired`);
     await expect(first.locator("#status")).not.toHaveText(messages.fa.error);
 
     await second.evaluate((key) => localStorage.setItem(key, "not json"), agendaKey);

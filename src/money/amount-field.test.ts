@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { amountHint } from "./amount-field.js";
+import { fillField } from "../shell/number-field.js";
+import { amountFieldsReady, amountHint, setupAmountFields } from "./amount-field.js";
 
 describe("the line under an amount field", () => {
   test.each([
@@ -51,4 +53,58 @@ describe("the line under an amount field", () => {
       expect(amountHint(text, currency, language, locale, allowZero)).toEqual(expected);
     },
   );
+});
+
+describe("an amount field on the page", () => {
+  test("its line hears a fill from code, a reset and its currency, with no timer", async () => {
+    const form = document.createElement("form");
+    const select = document.createElement("select");
+    select.id = "price-currency";
+    for (const value of ["IRT", "IRR"]) {
+      const option = document.createElement("option");
+      option.value = value;
+      select.append(option);
+    }
+    const input = document.createElement("input");
+    input.id = "price";
+    input.type = "number";
+    input.required = true;
+    input.dataset.amountFrom = "price-currency";
+    form.append(input, select);
+    document.body.replaceChildren(form);
+    setupAmountFields(() => ({
+      language: "en",
+      displayLocale: "en",
+      primaryCalendar: "gregory",
+      today: "2024-03-20",
+    }));
+    const line = document.getElementById("price-amount-hint")!;
+    expect([input.type, input.inputMode, input.dir, input.required]).toEqual([
+      "text",
+      "numeric",
+      "ltr",
+      true,
+    ]);
+
+    fillField(input, "۲٬۵۰۰٬۰۰۰");
+    expect(line.textContent).toBe("2,500,000 tomans");
+    select.value = "IRR";
+    select.dispatchEvent(new Event("change"));
+    expect(line.textContent).toBe("2,500,000 rials");
+
+    fillField(input, "12,34,567");
+    expect(line.textContent).toBe("Digits, grouped by threes or not");
+    expect(input.validationMessage).toBe("Digits, grouped by threes or not");
+    expect(amountFieldsReady(form)).toBe(false);
+
+    form.reset();
+    await Promise.resolve();
+    // Empty and required: the form's own "fill in" check, no longer the amount's.
+    expect([line.textContent, input.validity.customError, input.validity.valueMissing]).toEqual([
+      "",
+      false,
+      true,
+    ]);
+    expect(amountFieldsReady(form)).toBe(true);
+  });
 });

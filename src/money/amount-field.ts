@@ -3,9 +3,10 @@
  * or `"rial"`, or `data-amount-from` naming the select that holds its currency): while the user
  * types, the line under it shows the amount grouped for the display locale with its currency
  * word, or says what is wrong with the text, read by the same rules as the amount saved.
- * `data-amount-zero` lets a price of 0 through; `data-amount-digits="language"` writes the
- * page language's digits, for sections whose figures ignore the digits preference.
+ * `data-amount-zero` lets a price of 0 through. The line hears every change of the field: typing,
+ * a fill from code through the kit's `fillField`, a form's reset and a change of its currency.
  */
+import { checkedBy } from "../shell/field-message.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { describeBy, type PageContext } from "../shell/screen-kit.js";
 import { readAmountText } from "../shell/typed-number.js";
@@ -65,18 +66,16 @@ function refresh(field: AmountField, force: boolean): void {
   const { language, displayLocale } = page();
   const { input } = field;
   const currency = field.currency();
-  const locale = input.dataset.amountDigits === "language" ? language : displayLocale;
-  // A number field holds no value for text it cannot read; the browser still knows it is there.
-  const bad = input.validity.badInput;
-  const key = `${input.value}|${bad}|${currency}|${locale}`;
+  const key = `${input.value}|${currency}|${displayLocale}`;
   if (!force && key === field.shown) return;
   field.shown = key;
-  const hint = bad
-    ? amountHint("-", currency, language, locale)
-    : amountHint(input.value, currency, language, locale, input.hasAttribute("data-amount-zero"));
+  const zero = input.hasAttribute("data-amount-zero");
+  const hint = amountHint(input.value, currency, language, displayLocale, zero);
   field.invalid = hint.invalid;
   field.hint.textContent = hint.text;
   field.hint.dataset.tone = hint.invalid ? "error" : "neutral";
+  // A submit is held back while the text cannot be read; the line already says why.
+  input.setCustomValidity(hint.invalid ? hint.text : "");
   if (hint.invalid) input.setAttribute("aria-invalid", "true");
   else input.removeAttribute("aria-invalid");
 }
@@ -115,6 +114,11 @@ export function setupAmountFields(context: () => PageContext): void {
       from === undefined ? null : input.ownerDocument.querySelector(`#${CSS.escape(from)}`);
     const currency = (): AmountCurrency =>
       currencyOf(select instanceof HTMLSelectElement ? select.value : input.dataset.amount);
+    // A text field with a numeric keyboard: a number field would drop Persian digits and groups.
+    input.type = "text";
+    input.inputMode = "numeric";
+    input.dir = "ltr";
+    for (const name of ["min", "max", "step"]) input.removeAttribute(name);
     const hint = document.createElement("span");
     hint.className = "amount-hint";
     hint.id = `${input.id}-amount-hint`;
@@ -125,9 +129,10 @@ export function setupAmountFields(context: () => PageContext): void {
     fields.push(field);
     input.addEventListener("input", () => refresh(field, false));
     select?.addEventListener("change", () => refresh(field, false));
+    // A reset writes the fields after its event.
+    input.form?.addEventListener("reset", () => queueMicrotask(() => refresh(field, false)));
+    checkedBy(input, () => refresh(field, true));
   }
-  // Screens fill and clear fields from code too (an edit, a saved form), which fires no event.
-  setInterval(() => refreshAmountFields(), 1000);
   refreshAmountFields(true);
 }
 

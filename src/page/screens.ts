@@ -26,6 +26,7 @@ import { vehiclesScreen } from "../records/vehicles-ui.js";
 import { issueDeskScreen } from "../reports/issue-desk-ui.js";
 import { issueReportScreen } from "../reports/issue-report-ui.js";
 import { renderFieldHints, setupFieldHints } from "../shell/field-hints.js";
+import { renderFormChecks, setupFormChecks } from "../shell/form-checks.js";
 import { preferencesScreen } from "../shell/preferences-ui.js";
 import type { TodayPreferences } from "../shell/preferences.js";
 import type { PageContext, Screen, ScreenContext } from "../shell/screen-kit.js";
@@ -94,6 +95,8 @@ function screenTable(hooks: PageHooks): readonly Screen[] {
 export function setupScreens(hooks: PageHooks): void {
   // Before any screen can write, so that every write is handed over to the other windows.
   setupStoredChanges();
+  // Every form's own messages instead of the browser's bubbles, whenever its screen is wired.
+  setupFormChecks(hooks.page);
   page = hooks.page;
   const context: ScreenContext = {
     page: hooks.page,
@@ -118,6 +121,7 @@ export function renderScreens(): void {
   for (const screen of screens) void screen.render?.();
   renderFieldHints();
   renderAmountFields();
+  renderFormChecks();
 }
 
 /** After a restore: every section the backup may have added records to, and the agenda sync. */

@@ -22,6 +22,7 @@ import { messages } from "../shell/messages.js";
 import { setupNavigation } from "../shell/navigation.js";
 import { startOfflineRecovery } from "../shell/offline-recovery.js";
 import { timeFields, type TodayPreferences } from "../shell/preferences.js";
+import { rowSeparator } from "../shell/row-text.js";
 import { byId, controlsById, setText, writeControlTexts } from "../shell/screen-kit.js";
 import {
   renderAfterLanguage,
@@ -149,7 +150,8 @@ function renderDates(day: string): void {
   const locale = displayLocale();
   const primaryName = primaryCalendar();
   const offset = home.preferences.hijriOffset;
-  const key = `${day}|${locale}|${primaryName}|${offset}`;
+  const language = home.language;
+  const key = `${day}|${locale}|${primaryName}|${offset}|${language}`;
   if (formattedDates.key !== key) {
     formattedDates = {
       key,
@@ -157,7 +159,8 @@ function renderDates(day: string): void {
       others: calendars
         .filter((calendar) => calendar !== primaryName)
         .map((calendar) => formatShownDay(day, locale, calendar, offset))
-        .join(" · "),
+        // A middle dot beside the year before it would read as a Persian zero.
+        .join(rowSeparator(language)),
     };
   }
   setText(el.otherDates, formattedDates.others);
@@ -217,7 +220,8 @@ function dueTitlesAt(day: string, time: string): typeof dueTitles {
 export function renderReminders(now: Date): void {
   const { hours, minutes } = timeFields(now, home.preferences.timezone, "latn");
   const due = dueTitlesAt(home.activeDay, `${hours}:${minutes}`);
-  const lead = due.joined ? `${labels().due} · ` : "";
+  // The first title may begin with a digit, where a middle dot would read as a zero.
+  const lead = due.joined ? `${labels().due}${rowSeparator(home.language)}` : "";
   const line = el.due;
   if (line.textContent !== lead + due.joined) {
     // Each title keeps its own direction, so a Persian title in English text (or the reverse)

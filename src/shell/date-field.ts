@@ -16,7 +16,7 @@ import { trimText } from "./checks.js";
 import { openDateGrid } from "./date-grid.js";
 import { displayNumber } from "./digits.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
-import { fieldMessage, fillField } from "./number-field.js";
+import { fieldMessage, fillField, followValidity } from "./field-message.js";
 import type { PageContext } from "./screen-kit.js";
 import type { Reading } from "./typed-number.js";
 
@@ -175,11 +175,15 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
     if (!reading.ok && reading.reason === "empty" && !required) return { ok: true, value: "" };
     return reading;
   };
-  const showLine = (): void => {
+  const problemText = (problem: DateProblem): string => {
     const { language, displayLocale, today } = page();
+    const example = dateText(today, written.calendar, displayLocale);
+    return message?.(problem, language) ?? dateProblemText(problem, language, example);
+  };
+  const showLine = (): void => {
+    const { displayLocale } = page();
     if (shown !== null) {
-      const example = dateText(today, written.calendar, displayLocale);
-      line.show(message?.(shown, language) ?? dateProblemText(shown, language, example));
+      line.show(problemText(shown));
       return;
     }
     const reading = readDateText(input.value, written.calendar);
@@ -194,6 +198,14 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
     showLine();
     return reading.ok;
   };
+  const validity = followValidity(
+    input,
+    () => {
+      const reading = read();
+      return reading.ok ? null : problemText(reading.reason);
+    },
+    check,
+  );
   /** Brings the text to the calendar and digits in force, keeping its day. */
   const follow = (): void => {
     const now = { calendar: calendar(), locale: page().displayLocale };
@@ -272,6 +284,7 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
       follow();
       writeTexts();
       showLine();
+      validity();
     },
   };
 }

@@ -113,6 +113,20 @@ describe("the number field", () => {
     expect(document.getElementById("qty-message")?.textContent).toBe("");
   });
 
+  test("holds its form back while its text cannot be read, with its own words", () => {
+    const { form, input } = formWith();
+    numberField(input, { page: fa, required: true, max: 9 });
+    expect(input.validationMessage).toBe("عددی وارد کنید");
+    fillField(input, "۷");
+    expect([input.validationMessage, form.checkValidity()]).toEqual(["", true]);
+    fillField(input, "۱۲");
+    expect(input.validationMessage).toBe("عددی از ۰ تا ۹ وارد کنید");
+    expect(form.checkValidity()).toBe(false);
+    input.value = "";
+    form.dispatchEvent(new Event("reset"));
+    return Promise.resolve().then(() => expect(input.validationMessage).toBe("عددی وارد کنید"));
+  });
+
   test("fillField sets the text and sends one input event that bubbles", () => {
     const { form, input } = formWith();
     let heard = 0;

@@ -1,10 +1,11 @@
 /**
  * The number field: a text field with a numeric keyboard, written left to right, read by
  * `readNumberField`, whose problems are the field's own text under it rather than the
- * browser's bubble. Also the message line and the programmatic fill that every kit field uses.
+ * browser's bubble.
  */
 import { formatNumber, labelsFor, type Language, type LabelTable } from "./labels.js";
-import { describeBy, type PageContext } from "./screen-kit.js";
+import { fieldMessage, fillField, followValidity } from "./field-message.js";
+import type { PageContext } from "./screen-kit.js";
 import {
   readNumberField,
   type NumberProblem,
@@ -12,6 +13,7 @@ import {
   type Reading,
 } from "./typed-number.js";
 
+export { fieldMessage, fillField, type FieldControl, type FieldMessage } from "./field-message.js";
 export {
   largestAmount,
   readAmountText,
@@ -76,63 +78,6 @@ export function numberProblemText(
     default:
       return labels[problem];
   }
-}
-
-/**
- * Sets a field's text as a person would and tells the page, so that everything listening to
- * the field (its message, a grouped amount under it, a screen reader) hears the change.
- */
-export function fillField(input: HTMLInputElement, text: string): void {
-  input.value = text;
-  input.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
-export interface FieldMessage {
-  readonly element: HTMLElement;
-  /**
-   * Shows `text` under the field: as its problem (`aria-invalid`) with the tone `error`, as a
-   * plain note otherwise; null or an empty text clears it.
-   */
-  show(text: string | null, tone?: "error" | "neutral"): void;
-}
-
-/**
- * A field inside its label takes the label's whole text as its name, which would then hold the
- * message too: the field is named by the label's own words instead.
- */
-function keepOwnName(input: HTMLInputElement): void {
-  if (input.hasAttribute("aria-labelledby") || input.hasAttribute("aria-label")) return;
-  const label = input.closest("label");
-  const words = label?.firstElementChild;
-  if (!(words instanceof HTMLElement) || words.contains(input)) return;
-  if (words.id === "") words.id = `${input.id || "field"}-field-name`;
-  input.setAttribute("aria-labelledby", words.id);
-}
-
-/** The line under `input` (after `after`, the field itself by default) for its own messages. */
-export function fieldMessage(input: HTMLInputElement, after: Element = input): FieldMessage {
-  const element = document.createElement("span");
-  element.className = "field-message";
-  element.id = `${input.id || "field"}-message`;
-  element.setAttribute("aria-live", "polite");
-  keepOwnName(input);
-  describeBy(input, element.id);
-  after.after(element);
-  return {
-    element,
-    show(text, tone = "error") {
-      const shown = text ?? "";
-      if (element.textContent !== shown) element.textContent = shown;
-      const invalid = shown !== "" && tone === "error";
-      if (invalid) {
-        element.dataset.tone = "error";
-        input.setAttribute("aria-invalid", "true");
-      } else {
-        delete element.dataset.tone;
-        input.removeAttribute("aria-invalid");
-      }
-    },
-  };
 }
 
 /**
@@ -202,15 +147,14 @@ export function numberField(
       return { ok: true, value: undefined };
     return reading;
   };
-  const render = (): void => {
-    if (shown === null) {
-      line.show(null);
-      return;
-    }
+  const problemText = (problem: NumberProblem): string => {
     const { language, displayLocale } = page();
-    line.show(
-      message?.(shown, language) ?? numberProblemText(shown, rules, language, displayLocale),
+    return (
+      message?.(problem, language) ?? numberProblemText(problem, rules, language, displayLocale)
     );
+  };
+  const render = (): void => {
+    line.show(shown === null ? null : problemText(shown));
   };
   const check = (): boolean => {
     const reading = read();
@@ -218,6 +162,14 @@ export function numberField(
     render();
     return reading.ok;
   };
+  const validity = followValidity(
+    input,
+    () => {
+      const reading = read();
+      return reading.ok ? null : problemText(reading.reason);
+    },
+    check,
+  );
   input.addEventListener("change", check);
   input.addEventListener("input", () => {
     if (shown !== null) check();
@@ -231,7 +183,10 @@ export function numberField(
     input,
     read,
     check,
-    render,
+    render() {
+      render();
+      validity();
+    },
     set(value) {
       const text =
         value === undefined

@@ -7,7 +7,8 @@ import { latinDigits } from "./calendar.js";
 import { trimText } from "./checks.js";
 import { displayDigits, type DigitsContext } from "./digits.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
-import { fieldMessage, fillField, prepareNumberInput } from "./number-field.js";
+import { fieldMessage, fillField, followValidity } from "./field-message.js";
+import { prepareNumberInput } from "./number-field.js";
 import type { PageContext } from "./screen-kit.js";
 import type { Reading } from "./typed-number.js";
 
@@ -109,10 +110,12 @@ export function timeField(input: HTMLInputElement, options: TimeFieldOptions): T
     if (!reading.ok && reading.reason === "empty" && !required) return { ok: true, value: "" };
     return reading;
   };
-  const showProblem = (): void => {
-    if (shown === null) return line.show(null);
+  const problemText = (problem: TimeProblem): string => {
     const { language, displayLocale } = page();
-    line.show(message?.(shown, language) ?? timeProblemText(shown, language, displayLocale));
+    return message?.(problem, language) ?? timeProblemText(problem, language, displayLocale);
+  };
+  const showProblem = (): void => {
+    line.show(shown === null ? null : problemText(shown));
   };
   const writeTime = (time: string): void => {
     const text = time === "" ? "" : displayTime(time, page());
@@ -124,6 +127,14 @@ export function timeField(input: HTMLInputElement, options: TimeFieldOptions): T
     showProblem();
     return reading.ok;
   };
+  const validity = followValidity(
+    input,
+    () => {
+      const reading = read();
+      return reading.ok ? null : problemText(reading.reason);
+    },
+    check,
+  );
   input.addEventListener("change", () => {
     const reading = read();
     if (reading.ok) writeTime(reading.value);
@@ -149,6 +160,7 @@ export function timeField(input: HTMLInputElement, options: TimeFieldOptions): T
       const reading = read();
       if (reading.ok) writeTime(reading.value);
       showProblem();
+      validity();
     },
   };
 }
