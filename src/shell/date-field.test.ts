@@ -273,6 +273,26 @@ describe("the date field", () => {
   test("an empty field that is not required reads as no day", () => {
     expect(field().date.read()).toEqual({ ok: true, value: "" });
   });
+
+  test("a Hijri field reads and writes with the page's Hijri offset, its grid too", () => {
+    // 1 Ramadan 1445 is 11 March 2024 in the tabular calendar; moved a day on, it is the 10th.
+    context = { ...context, hijriOffset: 1 };
+    const input = document.createElement("input");
+    input.id = "due";
+    document.body.append(input);
+    const date = dateField(input, { page: () => context, calendar: () => "islamic-civil" });
+    input.value = "۱۴۴۵/۰۹/۰۱";
+    input.dispatchEvent(new Event("input"));
+    expect(date.value).toBe("2024-03-10");
+    expect(message()).toBe("یکشنبه ۱ رمضان ۱۴۴۵ ه\u200d.ق.");
+    date.set("2024-03-11");
+    expect(input.value).toBe("۱۴۴۵/۰۹/۰۲");
+    context = { ...context, hijriOffset: 0 };
+    date.render();
+    expect([input.value, date.value]).toEqual(["۱۴۴۵/۰۹/۰۱", "2024-03-11"]);
+    expect(monthGrid("2024-03-10", "islamic-civil", 6, 1)?.days[0]).toBe("2024-03-10");
+    expect(shiftMonth("2024-03-10", "islamic-civil", 1, 1)).toBe("2024-04-09");
+  });
 });
 
 describe("the month grid", () => {

@@ -4,19 +4,13 @@
  * opens the month grid in the same calendar. Screens read and write the day as a Gregorian day
  * key, as they always have; the calendar is only how the field shows it.
  */
-import {
-  convertCalendarDate,
-  formatDay,
-  isDayKey,
-  latinDigits,
-  calendarDateParts,
-  type CalendarName,
-} from "./calendar.js";
+import { isDayKey, latinDigits, type CalendarName } from "./calendar.js";
 import { trimText } from "./checks.js";
 import { openDateGrid } from "./date-grid.js";
 import { displayNumber } from "./digits.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
 import { fieldMessage, fillField, followValidity } from "./field-message.js";
+import { dayOfShownDate, formatShownDay, shownDateParts } from "./hijri-offset.js";
 import type { PageContext } from "./screen-kit.js";
 import type { Reading } from "./typed-number.js";
 
@@ -31,22 +25,29 @@ const separated = new RegExp(
  * Reads a day typed in `calendar`: a four-digit year, the month and the day, apart by "/", "-",
  * "." or blanks ("1405/10/15", «۱۴۰۵-۱۰-۱۵», «١٤٠٥/١٠/١٥»), or eight digits in a row
  * ("14051015"), in any digit style. Gives the day key; a day the month lacks is never moved to
- * a neighbouring one.
+ * a neighbouring one. A Hijri date is read with the page's Hijri `offset` applied.
  */
-export function readDateText(text: unknown, calendar: CalendarName): Reading<string, DateProblem> {
+export function readDateText(
+  text: unknown,
+  calendar: CalendarName,
+  offset = 0,
+): Reading<string, DateProblem> {
   if (typeof text !== "string") return { ok: false, reason: "format" };
   const typed = latinDigits(trimText(text));
   if (typed === "") return { ok: false, reason: "empty" };
   const parts = separated.exec(typed) ?? /^([0-9]{4})([0-9]{2})([0-9]{2})$/.exec(typed);
   if (!parts) return { ok: false, reason: "format" };
   const [year, month, day] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const key = convertCalendarDate(calendar, year, month, day);
+  const key = dayOfShownDate(calendar, year, month, day, offset);
   return key === undefined ? { ok: false, reason: "no-such-day" } : { ok: true, value: key };
 }
 
-/** The day `key` as the field writes it: year/month/day in `calendar`, in `locale`'s digits. */
-export function dateText(key: string, calendar: CalendarName, locale: string): string {
-  const parts = calendarDateParts(key, calendar);
+/**
+ * The day `key` as the field writes it: year/month/day in `calendar`, in `locale`'s digits, a
+ * Hijri date moved by `offset`.
+ */
+export function dateText(key: string, calendar: CalendarName, locale: string, offset = 0): string {
+  const parts = shownDateParts(key, calendar, offset);
   if (!parts) return "";
   const page = { displayLocale: locale };
   const padded = (value: number, digits: number): string =>
@@ -109,7 +110,10 @@ export function dateProblemText(problem: DateProblem, language: string, example:
 
 export interface DateFieldOptions {
   page: () => PageContext;
-  /** The calendar the field shows and takes; the page's primary calendar unless given. */
+  /**
+   * The calendar the field shows and takes; the page's primary calendar unless given. A Hijri
+   * field follows the page's Hijri offset.
+   */
   calendar?: () => CalendarName;
   /** An empty field is a problem; otherwise it reads as no day (""). */
   required?: boolean;
@@ -140,7 +144,13 @@ export interface DateField {
  */
 export function dateField(input: HTMLInputElement, options: DateFieldOptions): DateField {
   const { page, required = false, message } = options;
-  const calendar = (): CalendarName => options.calendar?.() ?? page().primaryCalendar;
+  /** The calendar and digits the field writes in now, with the Hijri offset in force. */
+  const current = (): { calendar: CalendarName; locale: string; offset: number } => {
+    const context = page();
+    const calendar = options.calendar?.() ?? context.primaryCalendar;
+    const offset = calendar === "islamic-civil" ? (context.hijriOffset ?? 0) : 0;
+    return { calendar, locale: context.displayLocale, offset };
+  };
   input.type = "text";
   input.inputMode = "numeric";
   input.dir = "ltr";
@@ -166,18 +176,22 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
   const name = input.getAttribute("aria-labelledby");
   if (name) button.setAttribute("aria-labelledby", `${button.id} ${name}`);
 
-  /** The calendar and digits the field's text is written in now. */
-  let written = { calendar: calendar(), locale: page().displayLocale };
+  /** The calendar, digits and offset the field's text is written in. */
+  let written = current();
+  const readText = (): Reading<string, DateProblem> =>
+    readDateText(input.value, written.calendar, written.offset);
+  const writtenText = (key: string): string =>
+    dateText(key, written.calendar, written.locale, written.offset);
   let shown: DateProblem | null = null;
 
   const read = (): Reading<string, DateProblem> => {
-    const reading = readDateText(input.value, written.calendar);
+    const reading = readText();
     if (!reading.ok && reading.reason === "empty" && !required) return { ok: true, value: "" };
     return reading;
   };
   const problemText = (problem: DateProblem): string => {
     const { language, displayLocale, today } = page();
-    const example = dateText(today, written.calendar, displayLocale);
+    const example = dateText(today, written.calendar, displayLocale, written.offset);
     return message?.(problem, language) ?? dateProblemText(problem, language, example);
   };
   const showLine = (): void => {
@@ -186,9 +200,11 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
       line.show(problemText(shown));
       return;
     }
-    const reading = readDateText(input.value, written.calendar);
+    const reading = readText();
     line.show(
-      reading.ok ? formatDay(reading.value, displayLocale, written.calendar) : null,
+      reading.ok
+        ? formatShownDay(reading.value, displayLocale, written.calendar, written.offset)
+        : null,
       "neutral",
     );
   };
@@ -208,13 +224,17 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
   );
   /** Brings the text to the calendar and digits in force, keeping its day. */
   const follow = (): void => {
-    const now = { calendar: calendar(), locale: page().displayLocale };
-    if (now.calendar === written.calendar && now.locale === written.locale) return;
-    const reading = readDateText(input.value, written.calendar);
-    written = now;
-    if (reading.ok && reading.value !== "") {
-      input.value = dateText(reading.value, now.calendar, now.locale);
+    const now = current();
+    if (
+      now.calendar === written.calendar &&
+      now.locale === written.locale &&
+      now.offset === written.offset
+    ) {
+      return;
     }
+    const reading = readText();
+    written = now;
+    if (reading.ok && reading.value !== "") input.value = writtenText(reading.value);
   };
   const writeTexts = (): void => {
     const labels = labelsFor(dateFieldLabels, page().language);
@@ -224,7 +244,7 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
   const set = (key: string): void => {
     follow();
     shown = null;
-    fillField(input, isDayKey(key) ? dateText(key, written.calendar, written.locale) : "");
+    fillField(input, isDayKey(key) ? writtenText(key) : "");
     showLine();
   };
 
@@ -234,9 +254,9 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
   });
   input.addEventListener("change", () => {
     // What was understood is written back in the field's own form: "1405-10-15" as «۱۴۰۵/۱۰/۱۵».
-    const reading = readDateText(input.value, written.calendar);
+    const reading = readText();
     if (reading.ok) {
-      const text = dateText(reading.value, written.calendar, written.locale);
+      const text = writtenText(reading.value);
       if (text !== input.value) fillField(input, text);
     }
     check();
@@ -249,9 +269,10 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
     follow();
     const { language, displayLocale, today } = page();
     const labels = labelsFor(dateFieldLabels, language);
-    const reading = readDateText(input.value, written.calendar);
+    const reading = readText();
     openDateGrid({
       calendar: written.calendar,
+      offset: written.offset,
       language,
       locale: displayLocale,
       today,
@@ -272,7 +293,7 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
     },
     get value() {
       follow();
-      const reading = readDateText(input.value, written.calendar);
+      const reading = readText();
       return reading.ok ? reading.value : "";
     },
     check() {

@@ -5,15 +5,9 @@
  * Down by month (with Shift by year); Escape closes it and the focus goes back to the button
  * that opened it.
  */
-import {
-  adjacentDay,
-  calendarDateParts,
-  convertCalendarDate,
-  dateFromKey,
-  formatDay,
-  type CalendarName,
-} from "./calendar.js";
+import { adjacentDay, dateFromKey, type CalendarName } from "./calendar.js";
 import { displayNumber } from "./digits.js";
+import { dayOfShownDate, formatShownDay, reckonedDay, shownDateParts } from "./hijri-offset.js";
 import type { Language } from "./labels.js";
 
 /** The first day of the week, as `Date.getUTCDay` counts (0 Sunday … 6 Saturday). */
@@ -34,18 +28,22 @@ export interface MonthGrid {
   offset: number;
 }
 
-/** The month of `key` in `calendar`; undefined for an invalid key or a calendar not available. */
+/**
+ * The month of `key` in `calendar`, a Hijri month moved by `offset`; undefined for an invalid key
+ * or a calendar not available.
+ */
 export function monthGrid(
   key: string,
   calendar: CalendarName,
   weekStart: number,
+  offset = 0,
 ): MonthGrid | undefined {
-  const parts = calendarDateParts(key, calendar);
+  const parts = shownDateParts(key, calendar, offset);
   const first = parts && adjacentDay(key, 1 - parts.day);
   if (!parts || first === undefined) return undefined;
   const days: string[] = [];
   for (let day: string | undefined = first; day !== undefined && days.length < 31;) {
-    const at = calendarDateParts(day, calendar);
+    const at = shownDateParts(day, calendar, offset);
     if (!at || at.month !== parts.month || at.year !== parts.year) break;
     days.push(day);
     day = adjacentDay(day, 1);
@@ -59,21 +57,23 @@ export function monthGrid(
 }
 
 /**
- * The day `months` months after `key` in `calendar`, on the same day of the month or, where that
- * month is shorter, on its last day; undefined outside the range of day keys.
+ * The day `months` months after `key` in `calendar` (a Hijri one moved by `offset`), on the same
+ * day of the month or, where that month is shorter, on its last day; undefined outside the range
+ * of day keys.
  */
 export function shiftMonth(
   key: string,
   calendar: CalendarName,
   months: number,
+  offset = 0,
 ): string | undefined {
-  const parts = calendarDateParts(key, calendar);
+  const parts = shownDateParts(key, calendar, offset);
   if (!parts) return undefined;
   const index = parts.month - 1 + months;
   const year = parts.year + Math.floor(index / 12);
   const month = (((index % 12) + 12) % 12) + 1;
   for (let day = parts.day; day >= 1; day -= 1) {
-    const found = convertCalendarDate(calendar, year, month, day);
+    const found = dayOfShownDate(calendar, year, month, day, offset);
     if (found !== undefined) return found;
   }
   return undefined;
@@ -81,15 +81,19 @@ export function shiftMonth(
 
 const monthNames = new Map<string, Intl.DateTimeFormat>();
 
-/** The month of `key` and its year, as the grid's heading shows them: «فروردین ۱۴۰۳». */
+/**
+ * The month of `key` and its year, as the grid's heading shows them: «فروردین ۱۴۰۳»; a Hijri month
+ * moved by `offset`.
+ */
 export function monthTitle(
   key: string,
   calendar: CalendarName,
   language: string,
   locale: string,
+  offset = 0,
 ): string {
-  const date = dateFromKey(key);
-  const parts = calendarDateParts(key, calendar);
+  const date = dateFromKey(reckonedDay(key, calendar, offset) ?? "");
+  const parts = shownDateParts(key, calendar, offset);
   if (!date || !parts) return "";
   const cacheKey = `${language}|${calendar}`;
   let format = monthNames.get(cacheKey);
@@ -129,6 +133,8 @@ export interface DateGridTexts {
 
 export interface DateGridRequest {
   calendar: CalendarName;
+  /** Days a Hijri calendar's dates are moved by: the page's Hijri offset. */
+  offset?: number;
   language: Language;
   /** The display locale, for the digits. */
   locale: string;
@@ -193,8 +199,10 @@ function buildGrid(): GridParts {
   actions.append(today, close);
   dialog.append(title, steps, table, actions);
 
-  previous.addEventListener("click", () => showMonthOf(shiftMonth(focusDay, calendar(), -1)));
-  next.addEventListener("click", () => showMonthOf(shiftMonth(focusDay, calendar(), 1)));
+  previous.addEventListener("click", () =>
+    showMonthOf(shiftMonth(focusDay, calendar(), -1, offset())),
+  );
+  next.addEventListener("click", () => showMonthOf(shiftMonth(focusDay, calendar(), 1, offset())));
   today.addEventListener("click", () => moveTo(request?.today));
   close.addEventListener("click", finish);
   body.addEventListener("click", (event) => {
@@ -222,6 +230,10 @@ function calendar(): CalendarName {
   return request?.calendar ?? "gregory";
 }
 
+function offset(): number {
+  return request?.offset ?? 0;
+}
+
 function dayButtonOf(target: EventTarget | null): HTMLButtonElement | null {
   return target instanceof Element ? target.closest<HTMLButtonElement>("button[data-day]") : null;
 }
@@ -234,10 +246,10 @@ function dayButton(key: string): HTMLButtonElement | null {
 function drawMonth(key: string): void {
   if (!parts || !request) return;
   const { language, locale, today, chosen } = request;
-  const grid = monthGrid(key, request.calendar, weekStartOf(language));
+  const grid = monthGrid(key, request.calendar, weekStartOf(language), offset());
   if (!grid) return;
   focusDay = key;
-  parts.month.textContent = monthTitle(key, request.calendar, language, locale);
+  parts.month.textContent = monthTitle(key, request.calendar, language, locale, offset());
   const cells: (string | undefined)[] = [
     ...Array<undefined>(grid.offset).fill(undefined),
     ...grid.days,
@@ -256,7 +268,7 @@ function drawMonth(key: string): void {
         choice.textContent = displayNumber(start + column - grid.offset + 1, {
           displayLocale: locale,
         });
-        choice.setAttribute("aria-label", formatDay(day, locale, request.calendar));
+        choice.setAttribute("aria-label", formatShownDay(day, locale, request.calendar, offset()));
         if (day === today) choice.setAttribute("aria-current", "date");
         cell.setAttribute("aria-selected", String(day === chosen));
         cell.append(choice);
@@ -301,8 +313,8 @@ function onGridKey(event: KeyboardEvent): void {
     ArrowDown: () => adjacentDay(day, 7),
     Home: () => adjacentDay(day, -sinceWeekStart),
     End: () => adjacentDay(day, 6 - sinceWeekStart),
-    PageUp: () => shiftMonth(day, request?.calendar ?? "gregory", -years),
-    PageDown: () => shiftMonth(day, request?.calendar ?? "gregory", years),
+    PageUp: () => shiftMonth(day, calendar(), -years, offset()),
+    PageDown: () => shiftMonth(day, calendar(), years, offset()),
   };
   const move = Object.hasOwn(moves, event.key) ? moves[event.key] : undefined;
   if (!move) return;
@@ -342,7 +354,7 @@ export function openDateGrid(given: DateGridRequest): void {
     }),
   );
   const start =
-    given.chosen !== undefined && monthGrid(given.chosen, given.calendar, 0)
+    given.chosen !== undefined && monthGrid(given.chosen, given.calendar, 0, given.offset)
       ? given.chosen
       : given.today;
   drawMonth(start);
