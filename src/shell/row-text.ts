@@ -16,6 +16,27 @@ export function joinRowText(parts: readonly string[], language: string): string 
   return parts.filter((part) => part !== "").join(rowSeparator(language));
 }
 
+/**
+ * `text` (a phone number, a code, a key, a file name) isolated and left to right, for texts that
+ * are written as plain text (a choice's label, a status line): its digits and words keep their
+ * written order in a Persian line, and the line around it is not turned by it.
+ */
+export function ltrIsolate(text: string): string {
+  return text === "" ? "" : `\u2066${text}\u2069`;
+}
+
+/**
+ * A piece of a line that reads left to right and stays in one piece: a phone number, a code, an
+ * amount inside a table cell. An element, for lines built of nodes.
+ */
+export function wholeLtr(text: string): HTMLElement {
+  const piece = document.createElement("bdi");
+  piece.dir = "ltr";
+  piece.className = "whole";
+  piece.textContent = text;
+  return piece;
+}
+
 const pieces = new Map<string, Intl.PluralRules>();
 
 /**

@@ -407,6 +407,8 @@ export interface TextPart {
    * Persian (a plate such as `12 ب 345 67`); by default the piece takes its own direction.
    */
   readonly dir?: "ltr";
+  /** Never broken across lines: a phone number, an amount, a plate. */
+  readonly whole?: boolean;
 }
 
 /**
@@ -424,6 +426,7 @@ export function setTextParts(
   parts.forEach((part, index) => {
     if (index > 0) nodes.push(document.createTextNode(separator));
     const piece = document.createElement("bdi");
+    if (part.whole === true) piece.className = "whole";
     if (part.dir === "ltr") {
       piece.dir = "ltr";
       // Each word isolated, so a Persian letter cannot turn the digits after it around.
