@@ -5,6 +5,8 @@ import {
   createSharedExpense,
   membersFromText,
   normaliseName,
+  repeatedName,
+  spellingAmong,
   readSharedExpenses,
   settlementSuggestions,
   sharedBalances,
@@ -133,6 +135,33 @@ describe("typed names", () => {
     };
     if (accepted) expect(createSharedExpense(fields).payer).toBe(fields.members[0]);
     else expect(() => createSharedExpense(fields)).toThrow("Invalid shared expense");
+  });
+});
+
+describe("names of one person", () => {
+  test.each<[string[], string | undefined]>([
+    [["علي", "رضا", "علی"], "علی"],
+    [["Sara", "Reza", "sara"], "sara"],
+    [["مریم", "مريم\u200c"], "مريم\u200c"],
+    [["Sara", "Sarah"], undefined],
+  ])("%j repeats %j", (names, repeated) => {
+    expect(repeatedName(names)).toBe(repeated);
+  });
+
+  test("a payer typed another way takes the member's spelling", () => {
+    expect(spellingAmong("sara", ["Reza", "Sara"])).toBe("Sara");
+    expect(spellingAmong("Mina", ["Reza", "Sara"])).toBe("Mina");
+  });
+
+  test("share one balance under the spelling met first", () => {
+    const balances = sharedBalances([
+      expense("Sara", ["Sara", "Reza"], 100),
+      expense("Reza", ["reza", "sara"], 40),
+    ]);
+    expect([...balances]).toEqual([
+      ["Sara", 30n],
+      ["Reza", -30n],
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@
  * the page, so the backup can run the read and the update on a staged copy of the store.
  */
 import { isRecord, trimText } from "../shell/checks.js";
+import { nameForm } from "../shell/search-fold.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
 import { isFinanceAmount } from "./finance.js";
@@ -117,13 +118,38 @@ export function membersFromText(text: string): string[] {
 }
 
 /**
+ * The first name of `names` that names the same person as an earlier one, by the kit's name
+ * comparison («علي» and «علی», "Sara" and "sara"); undefined when every name is another person.
+ */
+export function repeatedName(names: readonly string[]): string | undefined {
+  const seen = new Set<string>();
+  for (const name of names) {
+    const form = nameForm(name);
+    if (seen.has(form)) return name;
+    seen.add(form);
+  }
+  return undefined;
+}
+
+/** The name in `names` that names the same person as `name`, else `name` itself. */
+export function spellingAmong(name: string, names: readonly string[]): string {
+  const form = nameForm(name);
+  return names.find((other) => nameForm(other) === form) ?? name;
+}
+
+/**
  * Each person's exact balance, in the order first met (payer, then members, expense by expense):
  * positive when owed, negative when owing. Left-over tomans go to the members entered first.
+ * Names that name the same person («علي», «علی») share one balance, under the spelling met first.
  */
 export function sharedBalances(expenses: readonly SharedExpense[]): Map<string, bigint> {
   const balances = new Map<string, bigint>();
+  const spellings = new Map<string, string>();
   const add = (name: string, amount: bigint): void => {
-    balances.set(name, (balances.get(name) ?? 0n) + amount);
+    const form = nameForm(name);
+    const shown = spellings.get(form) ?? name;
+    spellings.set(form, shown);
+    balances.set(shown, (balances.get(shown) ?? 0n) + amount);
   };
   for (const expense of expenses) {
     const amount = BigInt(expense.amount);

@@ -16,7 +16,12 @@ describe("findNotes matches whatever the yeh, kaf, joiners, width or case", () =
   const persian = note("persian", { title: "کتاب‌های علمی", body: "یادداشت" });
   const latin = note("latin", { title: "Grocery List", body: "milk and bread", category: "work" });
   const both = note("both", { title: "سفر", body: "بلیت قطار\nو هتل", category: "ideas" });
-  const notes = [persian, latin, both];
+  const phone = note("phone", {
+    title: "تماس",
+    body: "شمارهٔ ۰۹۱۲ ۳۴۵ ۶۷۸۹ برای قرآن",
+    category: "ideas",
+  });
+  const notes = [persian, latin, both, phone];
 
   test.each([
     ["Arabic kaf and yeh, no joiner", "كتابهاي", ["persian"]],
@@ -26,7 +31,10 @@ describe("findNotes matches whatever the yeh, kaf, joiners, width or case", () =
     ["upper-case Latin", "MILK", ["latin"]],
     ["two terms in either order across title and body", "هتل   سفر", ["both"]],
     ["a term found nowhere", "هتل پرواز", []],
-    ["no term", "  ", ["persian", "latin", "both"]],
+    ["Latin digits for Persian ones", "0912", ["phone"]],
+    ["a phone number typed whole", "٠٩١٢٣٤٥", ["phone"]],
+    ["without the vowel marks", "قران", ["phone"]],
+    ["no term", "  ", ["persian", "latin", "both", "phone"]],
   ])("%s", (_name, query, ids) => {
     expect(findNotes(notes, query, "").map((found) => found.id)).toEqual(ids);
   });

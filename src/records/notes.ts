@@ -3,6 +3,7 @@
  * finds them whatever their yeh and kaf, zero-width non-joiners or letter case. Knows nothing of
  * the page; the backup runs the same operations on a store held in memory.
  */
+import { holdsTerms, searchForm, searchTerms } from "../shell/search-fold.js";
 import { isOneOf, isRecord, recordList } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
@@ -69,19 +70,6 @@ export function updateNotes(storage: TextStore, change: (notes: Note[]) => Note[
 }
 
 /**
- * The form a text is searched in: NFKC first (so presentation forms and full-width letters become
- * plain ones before the letters are mapped), lower case, Persian yeh and kaf, no ZWNJ.
- */
-export function searchable(text: string): string {
-  return text
-    .normalize("NFKC")
-    .toLowerCase()
-    .replaceAll("\u064a", "\u06cc")
-    .replaceAll("\u0643", "\u06a9")
-    .replaceAll("\u200c", "");
-}
-
-/**
  * A keystroke searches the same notes again and again, read afresh from the store each time; the
  * search form of each note is remembered by its id together with the texts it was made from, so
  * an unchanged note is not normalised anew and a changed one always is.
@@ -92,7 +80,7 @@ function searchFormOf(note: Note): string {
   const known = searchForms.get(note.id);
   if (known && known.title === note.title && known.body === note.body) return known.form;
   if (searchForms.size >= 20000) searchForms.clear();
-  const form = searchable(`${note.title} ${note.body}`);
+  const form = searchForm(`${note.title} ${note.body}`);
   searchForms.set(note.id, { title: note.title, body: note.body, form });
   return form;
 }
@@ -102,16 +90,12 @@ function searchFormOf(note: Note): string {
  * then the most recently saved; equal notes keep their stored order. `notes` is left unchanged.
  */
 export function findNotes(notes: readonly Note[], query: string, category: string): Note[] {
-  const terms = searchable(query)
-    .trim()
-    .split(/\s+/)
-    .filter((term) => term !== "");
+  const terms = searchTerms(query);
   return notes
     .filter((note) => {
       if (category !== "" && note.category !== category) return false;
       if (terms.length === 0) return true;
-      const form = searchFormOf(note);
-      return terms.every((term) => form.includes(term));
+      return holdsTerms(searchFormOf(note), terms);
     })
     .sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.updatedAt - a.updatedAt);
 }

@@ -57,9 +57,13 @@ describe("searchSpecialists", () => {
     ["SMITH", ["2"]],
     ["ＳＭＩＴＨ", ["2"]],
     ["555", ["1"]],
-    // The zero-width non-joiner is part of the word, not a space.
+    // Any digit style, and a phone number typed with or without its blank.
+    ["۵۵۵", ["1"]],
+    ["٠٢١٥٥٥", ["1"]],
+    ["021 555", ["1"]],
+    // With or without the zero-width non-joiner.
     ["دندان‌پزشکی", ["4"]],
-    ["دندانپزشکی", []],
+    ["دندانپزشکی", ["4"]],
   ])("%j finds %j", (query, found) => {
     expect(ids(query)).toEqual(found);
   });

@@ -3,6 +3,7 @@
  * phone, the check of an attached location and the texts built from an entry (its description
  * and the map directions link). Knows nothing of the page.
  */
+import { holdsTerms, searchForm, searchTerms } from "../shell/search-fold.js";
 import { isRecord } from "../shell/checks.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";
@@ -64,36 +65,18 @@ export function validLocation(location: unknown): location is SpecialistLocation
   );
 }
 
-/**
- * The form in which texts are compared: NFKC, lower case, and the Arabic yeh and kaf as their
- * Persian letters, so that either keyboard finds the other's writing. The ZWNJ stays.
- */
-export function searchForm(text: string): string {
-  return text.normalize("NFKC").toLowerCase().replace(/ي/g, "ی").replace(/ك/g, "ک");
-}
+export { holdsTerms as holdsEvery, searchTerms };
 
-/** The words of a query in search form; none for a blank query. */
-export function searchTerms(query: string): string[] {
-  return searchForm(query)
-    .split(/\s+/u)
-    .filter((term) => term !== "");
-}
-
-/** The text an entry is searched in: name, branch, specialty and phone, in search form. */
+/** The text an entry is searched in: name, branch, specialty and phone, in the kit's search form. */
 export function searchedText(entry: Specialist): string {
   return searchForm([entry.name, entry.branch, entry.specialty, entry.phone].join(" "));
-}
-
-/** Whether every term occurs in `text`; no term matches everything. */
-export function holdsEvery(text: string, terms: readonly string[]): boolean {
-  return terms.every((term) => text.includes(term));
 }
 
 /** The entries in whose name, branch, specialty and phone every word of `query` occurs. */
 export function searchSpecialists(entries: readonly Specialist[], query: string): Specialist[] {
   const terms = searchTerms(query);
   if (terms.length === 0) return [...entries];
-  return entries.filter((entry) => holdsEvery(searchedText(entry), terms));
+  return entries.filter((entry) => holdsTerms(searchedText(entry), terms));
 }
 
 /** Name, branch, specialty and phone, the empty ones left out, joined by " · ". */
