@@ -1,0 +1,81 @@
+import { expect, test, type Page } from "@playwright/test";
+import { preferencesKey } from "../src/shell/preferences.js";
+import { hasDotBesideDigit } from "../src/shell/row-text.js";
+import { everySection } from "./fixtures/every-section.js";
+import { openWith } from "./fixtures/page.js";
+
+// The page read as a Persian reader reads it: with data in every section, no line puts a dot-like
+// mark beside a digit, where the page's typeface draws the middle dot as the Persian zero.
+
+test.use({ timezoneId: "UTC" });
+
+/** 08:00 UTC on 20 March 2024, 1 Farvardin 1403. */
+const now = new Date("2024-03-20T08:00:00Z");
+const day = "2024-03-20";
+
+function preferences(digits: "auto" | "latn" | "arabext"): Record<string, string> {
+  const settings = { timezone: "", digits, brand: "", theme: "green", agendaFirst: false };
+  return { [preferencesKey]: JSON.stringify({ version: 1, settings }) };
+}
+
+/** Every folded part opened, so that what it holds is drawn and read too. */
+async function unfoldAll(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const details of document.querySelectorAll("details")) details.open = true;
+  });
+}
+
+/**
+ * Each shown line of the page: the text of every element that holds a line (a row, a paragraph,
+ * a heading, a cell, a choice, a button), with the id of the section or dialog it stands in.
+ * Texts are read whole rather than as laid out, so rows far below the screen count too.
+ */
+async function shownLines(page: Page): Promise<{ part: string; line: string }[]> {
+  return page.evaluate(() => {
+    const holders =
+      "li, p, h1, h2, h3, summary, td, th, dt, dd, option, button, label, legend, output, a";
+    return [...document.querySelectorAll<HTMLElement>(holders)]
+      .filter((element) =>
+        element instanceof HTMLOptionElement
+          ? (element.parentElement?.checkVisibility() ?? false)
+          : element.checkVisibility({ visibilityProperty: true }),
+      )
+      .map((element) => ({
+        part: element.closest("section[id], dialog[id], header")?.id || "page",
+        line: (element.textContent ?? "").replace(/\s+/g, " ").trim(),
+      }))
+      .filter(({ line }) => line !== "");
+  });
+}
+
+async function linesWithDots(page: Page): Promise<{ part: string; line: string }[]> {
+  await unfoldAll(page);
+  return (await shownLines(page)).filter(({ line }) => hasDotBesideDigit(line));
+}
+
+for (const digits of ["auto", "latn"] as const) {
+  test(`no shown Persian line puts a dot beside a digit (digits: ${digits})`, async ({ page }) => {
+    await openWith(page, {
+      time: now,
+      language: "fa",
+      stored: { ...everySection(day), ...preferences(digits) },
+    });
+    // The rows of every section are drawn, some of them after their own reads.
+    await expect(page.locator("#items > li")).toHaveCount(2);
+    await expect(page.locator("#specialist-list > li")).toHaveCount(1);
+    await expect(page.locator("#vehicle-list > li")).toHaveCount(1);
+    await expect(page.locator("#invoice-list > li")).toHaveCount(1);
+    const found = await linesWithDots(page);
+    expect([...new Set(found.map(({ part, line }) => `${part}: ${line}`))]).toEqual([]);
+  });
+}
+
+test("the counters' and the lesson's lines keep no dot beside a digit while they run", async ({
+  page,
+}) => {
+  await openWith(page, { time: now, language: "fa", stored: everySection(day) });
+  await page.locator("#rakat-start").click();
+  await expect(page.locator("#rakat-dialog")).toBeVisible();
+  const found = await linesWithDots(page);
+  expect([...new Set(found.map(({ part, line }) => `${part}: ${line}`))]).toEqual([]);
+});
