@@ -92,11 +92,12 @@ export async function startPostgres(dir: string, port?: number): Promise<Cluster
     ]);
     if (ended || Date.now() > deadline) {
       server.kill("SIGKILL");
-      fail(`The test PostgreSQL did not start on port ${listenOn}: ${log.trim().split("\n").pop()}`);
+      fail(
+        `The test PostgreSQL did not start on port ${listenOn}: ${log.trim().split("\n").pop()}`,
+      );
     }
   }
 }
-
 
 export async function stopPostgres(cluster: Cluster): Promise<void> {
   if (cluster.server.exitCode !== null || cluster.server.signalCode !== null) return;
