@@ -28,13 +28,12 @@ export const contentSecurityPolicy = [
 /**
  * Every feature the page does not use is refused to it and to anything it might embed. The page
  * itself keeps what it uses: the position (specialists' directions), the screen wake lock and
- * automatic play (the prayer lesson), sharing, and full screen (the videos' own controls).
+ * automatic play (the prayer lesson) and full screen (the videos' own controls). Sharing is left
+ * out: its default is this origin alone, and browsers that do not know the name warn of it.
  */
 export const permissionsPolicy = [
   "accelerometer=()",
-  "ambient-light-sensor=()",
   "autoplay=(self)",
-  "bluetooth=()",
   "camera=()",
   "display-capture=()",
   "encrypted-media=()",
@@ -54,7 +53,6 @@ export const permissionsPolicy = [
   "screen-wake-lock=(self)",
   "serial=()",
   "usb=()",
-  "web-share=(self)",
   "xr-spatial-tracking=()",
 ].join(", ");
 

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { contentSecurityPolicy, permissionsPolicy, createApp } from "./app.js";
+import { scriptUrlPolicy as pageScriptUrlPolicy } from "../src/shell/script-url.js";
 import { resolveStaticPath } from "./static.js";
 
 interface Answer {
@@ -323,6 +324,8 @@ describe("security headers", () => {
       "trusted-types": "velunor-script-url",
     });
     expect(contentSecurityPolicy).not.toContain("unsafe-inline");
+    // The one policy the page makes for its script addresses.
+    expect(directives.get("trusted-types")).toBe(pageScriptUrlPolicy);
   });
 
   test("the permissions allow the page only what it uses, and nothing to anything embedded", () => {
@@ -338,9 +341,10 @@ describe("security headers", () => {
       "fullscreen",
       "geolocation",
       "screen-wake-lock",
-      "web-share",
     ]);
     for (const name of allowed) expect(features.get(name)).toBe("(self)");
+    // Sharing is the page's alone by default.
+    expect(features.has("web-share")).toBe(false);
     for (const name of ["camera", "microphone", "payment", "usb", "display-capture"]) {
       expect(features.get(name)).toBe("()");
     }
