@@ -336,12 +336,7 @@ describe("security headers", () => {
       }),
     );
     const allowed = [...features].filter(([, allow]) => allow !== "()").map(([name]) => name);
-    expect(allowed.sort()).toEqual([
-      "autoplay",
-      "fullscreen",
-      "geolocation",
-      "screen-wake-lock",
-    ]);
+    expect(allowed.sort()).toEqual(["autoplay", "fullscreen", "geolocation", "screen-wake-lock"]);
     for (const name of allowed) expect(features.get(name)).toBe("(self)");
     // Sharing is the page's alone by default.
     expect(features.has("web-share")).toBe(false);
