@@ -9,6 +9,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { runSyncKey } from "./sync-key.js";
 import { openPostgresStore } from "./sync-store-pg.js";
 import {
   DamagedStateError,
@@ -190,6 +191,14 @@ describe.each(formerDatabases)("the digest of each agenda on %s", (_kind, former
       );
       await expect(store.readState("old-one")).rejects.toBeInstanceOf(DamagedStateError);
       expect(await store.damagedAccounts()).toEqual(["old-one"]);
+      const err: string[] = [];
+      const code = await runSyncKey(["check"], store, {
+        out: () => {},
+        err: (line) => err.push(line),
+      });
+      expect(code).toBe(1);
+      expect(err.map((line) => line.trim())).toContain("old-one");
+      expect(err.join("\n")).not.toContain("old-two");
       // A write through the store keeps the new text's digest.
       expect(await store.writeState("old-one", 3, "[]")).toBe(4);
       expect(await store.readState("old-one")).toEqual({ revision: 4, entriesText: "[]" });
