@@ -40,8 +40,8 @@ let settings: Settings;
 try {
   settings = readSettings();
 } catch (error) {
-  if (error instanceof SettingError) refuseToStart(error.message);
-  refuseToStart((error as Error).message);
+  // A SettingError names the variable; anything else is still one line.
+  refuseToStart(error instanceof SettingError ? error.message : String(error));
 }
 
 const agenda = await loadAgendaModel();
