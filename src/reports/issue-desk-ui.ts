@@ -9,6 +9,7 @@
  */
 import { momentFormat } from "../shell/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
+import { readJsonFile } from "../shell/json-check.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   child,
@@ -451,7 +452,8 @@ async function importFile(): Promise<void> {
   }
   let entry: DeskEntry;
   try {
-    entry = await importIssue(await file.text(), new Date().toISOString());
+    const text = await readJsonFile(file, { maxBytes: maxImportBytes, maxValues: 10_000 });
+    entry = await importIssue(text, new Date().toISOString());
   } catch {
     status.show("invalid", "error");
     return;

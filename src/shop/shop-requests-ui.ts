@@ -7,6 +7,7 @@
  */
 import { momentFormat } from "../shell/calendar.js";
 import { isOneOf, isRecord } from "../shell/checks.js";
+import { readJsonFile } from "../shell/json-check.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   setTextParts,
@@ -348,7 +349,9 @@ async function importRequest(change: ShopDeskChange): Promise<void> {
   let request: ShopRequest;
   try {
     // Read as UTF-8; the decoder drops a leading byte-order mark.
-    request = await decodeShopRequest(await file.text());
+    request = await decodeShopRequest(
+      await readJsonFile(file, { maxBytes: requestLimit, maxValues: 10_000 }),
+    );
   } catch {
     status.show("invalid", "error");
     return;
