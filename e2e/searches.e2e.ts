@@ -76,7 +76,10 @@ for (const language of ["fa", "en"] as const) {
         stored: {
           [specialistKey]: json({
             version: 1,
-            entries: [entry("s1", "کتاب‌های علمی", "۰۹۱۲ ۳۴۵ ۶۷۸۹"), entry("s2", "report taxes", "")],
+            entries: [
+              entry("s1", "کتاب‌های علمی", "۰۹۱۲ ۳۴۵ ۶۷۸۹"),
+              entry("s2", "report taxes", ""),
+            ],
           }),
         },
       });
