@@ -35,8 +35,10 @@ import { prayerCounterLabels } from "../worship/prayer-counter-ui.js";
 import { lessonAudioLabels, prayerLessonLabels } from "../worship/prayer-lesson-ui.js";
 import { dateFieldLabels } from "../shell/date-field.js";
 import { fieldHintLabels } from "../shell/field-hints.js";
+import { formCheckLabels } from "../shell/form-checks.js";
 import type { LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
+import { monthFieldLabels } from "../shell/month-field.js";
 import { numberFieldLabels } from "../shell/number-field.js";
 import { preferenceLabels } from "../shell/preferences-ui.js";
 import { timeFieldLabels } from "../shell/time-field.js";
@@ -71,6 +73,8 @@ const tables: Record<string, LabelTable<unknown>> = {
   numberFieldLabels,
   dateFieldLabels,
   timeFieldLabels,
+  monthFieldLabels,
+  formCheckLabels,
   preferenceLabels,
   planningLabels,
   agendaMonthLabels,
