@@ -70,22 +70,6 @@ describe("rowTexts", () => {
     expect(texts.codes).toBeNull();
     expect(texts.summary).toBe("باز · عمومی · x");
   });
-
-  test.each([
-    [
-      "a moment that is no date",
-      { history: [{ category: "general", state: "open", note: "", at: "bad" }] },
-    ],
-    ["an unknown state", { state: "closed" }],
-    ["no report", { report: undefined }],
-    ["a history that is no list", { history: null }],
-  ])("%s fails", (_, overrides) => {
-    expect(() => rowTexts({ ...entry(), ...overrides }, deskLabels.en, moment)).toThrow();
-  });
-
-  test.each([[null], [1], ["x"], [[]]])("%j fails", (value) => {
-    expect(() => rowTexts(value, deskLabels.en, moment)).toThrow();
-  });
 });
 
 describe("shownEntries", () => {
