@@ -50,7 +50,7 @@ describe("rowTexts", () => {
       deskLabels.en,
       moment,
     );
-    expect(texts.summary).toBe("Resolved · Storage · Save fails");
+    expect(texts.summary).toEqual(["Resolved", "Storage", "Save fails"]);
     expect(texts.section).toBe("shop-heading");
     expect(texts.codes).toBe("runtime-error, unhandled-task");
     const when = moment.format(new Date(at));
@@ -68,7 +68,7 @@ describe("rowTexts", () => {
     );
     expect(texts.section).toBeNull();
     expect(texts.codes).toBeNull();
-    expect(texts.summary).toBe("باز · عمومی · x");
+    expect(texts.summary).toEqual(["باز", "عمومی", "x"]);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   keyedList,
   onRowAction,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
@@ -127,9 +128,8 @@ export interface RowTexts {
   id: string;
   category: DeskEntry["category"];
   state: DeskState;
-  summary: string;
-  /** The cut description that ends the summary. */
-  summaryDescription: string;
+  /** The summary's parts: the state, the category and the cut description. */
+  summary: string[];
   description: string;
   /** The id of the section the report names, or null. */
   section: string | null;
@@ -157,8 +157,7 @@ export function rowTexts(
     id: entry.id,
     category,
     state,
-    summary: `${labels[state]} · ${labels[category]} · ${cutDescription(description)}`,
-    summaryDescription: cutDescription(description),
+    summary: [labels[state], labels[category], cutDescription(description)],
     description,
     section,
     codes,
@@ -212,8 +211,7 @@ interface RowBody {
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   details: HTMLDetailsElement;
-  summaryLabels: Text;
-  summaryText: HTMLElement;
+  summary: HTMLElement;
   /** Absent until the group is first opened: a closed group shows its summary alone. */
   body?: RowBody;
   /** The texts the row was drawn with last. */
@@ -269,16 +267,11 @@ function createRow(id: string): DrawnRow {
   const element = document.createElement("li");
   element.dataset.id = id;
   const details = child(element, "details", "desk-entry");
-  // The labels follow the page's direction; the description keeps its own (a bdi).
   const summary = child(details, "summary");
-  const summaryLabels = document.createTextNode("");
-  const summaryText = child(summary, "bdi");
-  summary.prepend(summaryLabels);
   const drawn: DrawnRow = {
     element,
     details,
-    summaryLabels,
-    summaryText,
+    summary,
     written: "",
     sectionId: null,
   };
@@ -339,15 +332,14 @@ function sectionText(section: string): string {
 function patchRow(drawn: DrawnRow, texts: RowTexts): void {
   drawn.texts = texts;
   drawn.sectionId = texts.section;
-  const written = JSON.stringify([texts.summary, texts.summaryDescription]);
+  const written = JSON.stringify(texts.summary);
   if (drawn.written !== written) {
     drawn.written = written;
-    const labelsPart = texts.summary.slice(
-      0,
-      texts.summary.length - texts.summaryDescription.length,
+    // Each part in its own direction: a description in the other language keeps its place.
+    setTextParts(
+      drawn.summary,
+      texts.summary.map((text) => ({ text })),
     );
-    if (drawn.summaryLabels.data !== labelsPart) drawn.summaryLabels.data = labelsPart;
-    setText(drawn.summaryText, texts.summaryDescription);
   }
   if (drawn.body) patchBody(drawn.body, texts);
 }
