@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { bindDocument, MissingRecordError, replaceById } from "./document-binding.js";
-import { statusLine } from "./screen-kit.js";
+import { bindDocument, replaceById, type BindingOptions } from "./document-binding.js";
+import { statusLine, type StatusLine } from "./screen-kit.js";
 import { createMemoryStore } from "./store.js";
 import { storeDocument } from "./store-document.js";
 import { createStoredChanges } from "./stored-change.js";
@@ -44,23 +44,31 @@ function line() {
   return { element, status: statusLine<Key>(element, () => texts) };
 }
 
+type Options = Partial<BindingOptions<Item[], Key>>;
+
+/** A binding of the items that drops a change asked for while one runs, in a memory store. */
+function bind(status: StatusLine<Key>, options: Options = {}) {
+  return bindDocument<Item[], Key>({
+    document: items,
+    lock: "optional",
+    whileBusy: "drop",
+    status: () => status,
+    texts: { error: "error", saved: "saved", missing: "missing" },
+    store: createMemoryStore(),
+    changes: changes(),
+    ...options,
+  });
+}
+
 describe("a binding of a list screen", () => {
   test.each([
     ["a list with rows keeps the saved text", [{ id: "a", name: "x" }], "Saved"],
     ["a list with nothing to show ends on its own text", [], "Nothing found."],
   ])("saved before the render: %s", async (_, shownAfter, expected) => {
-    const store = createMemoryStore();
     const { element, status } = line();
-    const binding = bindDocument({
-      document: items,
-      lock: "optional",
-      whileBusy: "drop",
-      status: () => status,
-      texts: { error: "error", saved: "saved" },
+    const binding = bind(status, {
       savedBeforeRender: true,
       render: () => status.idle(shownAfter.length === 0 ? "empty" : null),
-      store,
-      changes: changes(),
     });
     const result = await binding.change((list) => [...list, { id: "a", name: "x" }]);
     expect(result.written).toBe(true);
@@ -69,35 +77,17 @@ describe("a binding of a list screen", () => {
 
   test("without the option the saved text follows the render", async () => {
     const { element, status } = line();
-    const binding = bindDocument({
-      document: items,
-      lock: "optional",
-      whileBusy: "drop",
-      status: () => status,
-      texts: { error: "error", saved: "saved" },
-      render: () => status.show("empty"),
-      store: createMemoryStore(),
-      changes: changes(),
-    });
+    const binding = bind(status, { render: () => status.show("empty") });
     await binding.change((list) => list);
     expect(element.textContent).toBe("Saved");
   });
 
   test("a refusal shows its own text and writes nothing; another binding's is an error", async () => {
     const store = createMemoryStore({ "test.items": '{"version":1,"items":[]}' });
-    const shared = changes();
+    const shared = { store, changes: changes() };
     const { element, status } = line();
-    const options = {
-      document: items,
-      lock: "optional",
-      whileBusy: "drop",
-      status: () => status,
-      texts: { error: "error", saved: "saved" },
-      store,
-      changes: shared,
-    } as const;
-    const binding = bindDocument<Item[], Key>(options);
-    const other = bindDocument<Item[], Key>(options);
+    const binding = bind(status, shared);
+    const other = bind(status, shared);
     expect(
       await binding.change(() => {
         throw binding.refusal("duplicate");
@@ -108,28 +98,16 @@ describe("a binding of a list screen", () => {
       throw other.refusal("duplicate");
     });
     expect(element.textContent).toBe("Could not save.");
-    await binding.change((list) => replaceById(list, "gone", (item) => item));
-    expect(element.textContent).toBe("Could not save.");
     expect(store.get("test.items")).toBe('{"version":1,"items":[]}');
   });
 
   test("two bindings of one document: one change at a time, each failure on its own line", async () => {
     const store = createMemoryStore();
-    const shared = changes();
+    const shared = { store, changes: changes() };
     const first = line();
     const second = line();
-    const bind = (status: (typeof first)["status"]) =>
-      bindDocument<Item[], Key>({
-        document: items,
-        lock: "optional",
-        whileBusy: "drop",
-        status: () => status,
-        texts: { error: "error", missing: "missing" },
-        store,
-        changes: shared,
-      });
-    const shop = bind(first.status);
-    const desk = bind(second.status);
+    const shop = bind(first.status, shared);
+    const desk = bind(second.status, shared);
     const seen: string[] = [];
     const running = shop.change((list) => {
       seen.push("shop");
@@ -143,13 +121,12 @@ describe("a binding of a list screen", () => {
     expect((await running).written).toBe(true);
     expect(seen).toEqual(["shop"]);
 
-    expect(
-      await desk.change(() => {
-        throw new MissingRecordError();
-      }),
-    ).toEqual({ written: false, reason: "missing" });
+    expect(await desk.change((list) => replaceById(list, "gone", (item) => item))).toEqual({
+      written: false,
+      reason: "missing",
+    });
     expect(second.element.textContent).toBe("Gone meanwhile.");
-    expect(first.element.textContent).toBe("");
+    expect(first.element.textContent).toBe("Saved");
     expect(store.get("test.items")).toBe('{"version":1,"items":[{"id":"a","name":"x"}]}');
   });
 });
