@@ -349,7 +349,7 @@ function text(): ShopLabels {
   return labelsFor(shopLabels, page().language);
 }
 
-/** After any write of the shop, the section's own or the desk's: its line emptied, all drawn again. */
+/** After any write of the shop, the section's or the desk's: the line emptied, all drawn again. */
 function afterWrite(): void {
   status.show(null);
   renderShop();

@@ -165,7 +165,7 @@ export function isProduct(value: unknown): value is Product {
   );
 }
 
-/** Whether `value` is a cart line as the cart writes one: a product's id and a quantity of 1 or more. */
+/** Whether `value` is a cart line as the cart writes one: a product id, a quantity of 1 or more. */
 function isCartLine(value: unknown): value is CartLine {
   return (
     isRecord(value) &&
