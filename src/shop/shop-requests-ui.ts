@@ -186,20 +186,18 @@ function text(): DeskLabels {
 
 /**
  * The desk's writes of the shop, under the shop's rules: a duplicate, a refused change or a
- * storage failure shows the desk's error text on its own line; a success draws the whole section.
+ * storage failure shows the desk's error text on its own line; a success empties that line and
+ * draws the whole section.
  */
 const requests = bindDocument<ShopDocument, StatusKey>({
   ...shopBinding,
   status: () => status,
   texts: { error: "error" },
-  render: () => afterWrite(),
+  render: () => {
+    status.show(null);
+    afterWrite();
+  },
 });
-
-/** One write of the desk, its line emptied first; whether it was written. */
-async function writeDesk(mutator: (shop: ShopDocument) => ShopDocument): Promise<boolean> {
-  status.show(null);
-  return (await requests.change(mutator)).written;
-}
 
 function createRow(id: string): DrawnRow {
   const element = document.createElement("li");
@@ -322,7 +320,7 @@ function submitChange(id: string, body: RowBody): void {
   const note = body.noteField.value;
   const at = new Date().toISOString();
   selected = id;
-  void writeDesk((shop) => updateShopRequest(shop, id, state, note, at));
+  void requests.change((shop) => updateShopRequest(shop, id, state, note, at));
 }
 
 async function importRequest(): Promise<void> {
@@ -340,7 +338,8 @@ async function importRequest(): Promise<void> {
     status.show("invalid", "error");
     return;
   }
-  if (await writeDesk((shop) => addShopRequest(shop, request))) el.form.reset();
+  const { written } = await requests.change((shop) => addShopRequest(shop, request));
+  if (written) el.form.reset();
 }
 
 /**
