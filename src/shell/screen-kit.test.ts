@@ -6,6 +6,7 @@ import {
   keyedList,
   onRowAction,
   renderTickets,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedRow,
@@ -215,5 +216,24 @@ describe("control texts, selects, row actions and tickets", () => {
     const first = take();
     const second = take();
     expect([first(), second()]).toEqual([false, true]);
+  });
+});
+
+describe("text parts of a line that takes its first words' direction", () => {
+  test("a plain first piece, then isolated pieces, a list inside with its own separator", () => {
+    const line = document.createElement("bdi");
+    const parts = [
+      { text: "Taxi", isolated: false as const },
+      { text: "Sara" },
+      { text: "علی", before: " · " },
+      { text: "Reza", before: "، " },
+    ];
+    setTextParts(line, parts);
+    expect(line.innerHTML).toBe("Taxi · <bdi>Sara</bdi> · <bdi>علی</bdi>، <bdi>Reza</bdi>");
+    const written = [...line.childNodes];
+    setTextParts(line, parts);
+    expect([...line.childNodes]).toEqual(written);
+    setTextParts(line, [{ text: "Taxi" }, { text: "Sara" }]);
+    expect(line.innerHTML).toBe("<bdi>Taxi</bdi> · <bdi>Sara</bdi>");
   });
 });

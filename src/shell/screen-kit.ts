@@ -405,6 +405,13 @@ export interface TextPart {
    * Persian (a plate such as `12 ب 345 67`); by default the piece takes its own direction.
    */
   readonly dir?: "ltr";
+  /**
+   * `false` writes the piece as plain text, so that the line's own direction may come from it
+   * (the title of a line written into a `bdi`, which takes the direction of its first words).
+   */
+  readonly isolated?: false;
+  /** What stands before the piece instead of the line's separator (a list inside the line). */
+  readonly before?: string;
 }
 
 /**
@@ -416,11 +423,18 @@ export function setTextParts(
   parts: readonly TextPart[],
   separator = " · ",
 ): void {
-  const joined = parts.map((part) => part.text).join(separator);
-  if (element.textContent === joined && element.childElementCount === parts.length) return;
+  const joined = parts
+    .map((part, index) => (index > 0 ? (part.before ?? separator) : "") + part.text)
+    .join("");
+  const pieces = parts.filter((part) => part.isolated !== false).length;
+  if (element.textContent === joined && element.childElementCount === pieces) return;
   const nodes: Node[] = [];
   parts.forEach((part, index) => {
-    if (index > 0) nodes.push(document.createTextNode(separator));
+    if (index > 0) nodes.push(document.createTextNode(part.before ?? separator));
+    if (part.isolated === false) {
+      nodes.push(document.createTextNode(part.text));
+      return;
+    }
     const piece = document.createElement("bdi");
     if (part.dir === "ltr") {
       piece.dir = "ltr";
