@@ -8,6 +8,7 @@ import {
   replaceById,
   replaceWhere,
 } from "./document-binding.js";
+import { isRecord } from "./checks.js";
 import { statusLine } from "./screen-kit.js";
 import { createMemoryStore } from "./store.js";
 import { storeDocument } from "./store-document.js";
@@ -27,7 +28,10 @@ const entries = storeDocument<Entry[]>({
   empty: () => [],
   check: (value) => {
     decodes += 1;
-    if (!Array.isArray(value) || !value.every((entry) => typeof entry?.count === "number")) {
+    if (
+      !Array.isArray(value) ||
+      !value.every((entry) => isRecord(entry) && typeof entry.count === "number")
+    ) {
       throw new Error("Invalid entries");
     }
     return value as Entry[];
@@ -126,7 +130,15 @@ describe("finding and replacing records in a stored list", () => {
   });
 
   test.each([
-    ["replaceWhere without a match", () => replaceWhere(list, (item) => item.n > 3, (item) => item)],
+    [
+      "replaceWhere without a match",
+      () =>
+        replaceWhere(
+          list,
+          (item) => item.n > 3,
+          (item) => item,
+        ),
+    ],
     ["replaceById of a gone id", () => replaceById(list, "x", (item) => item)],
     ["removeById of a gone id", () => removeById(list, "x")],
     ["findById of a gone id", () => findById(list, "x")],

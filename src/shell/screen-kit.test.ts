@@ -6,6 +6,7 @@ import {
   keyedList,
   onRowAction,
   renderTickets,
+  pagePart,
   setTextParts,
   statusLine,
   writeControlTexts,
@@ -219,7 +220,13 @@ describe("control texts, selects, row actions and tickets", () => {
   });
 });
 
-describe("text parts of a line that takes its first words' direction", () => {
+describe("text parts with plain pieces and lists inside a line", () => {
+  /** The element's nodes: plain text as it stands, an isolated piece as `[piece]`. */
+  const pieces = (line: Element) =>
+    [...line.childNodes].map((node) =>
+      node.nodeName === "BDI" ? `[${node.textContent}]` : node.textContent,
+    );
+
   test("a plain first piece, then isolated pieces, a list inside with its own separator", () => {
     const line = document.createElement("bdi");
     const parts = [
@@ -229,11 +236,19 @@ describe("text parts of a line that takes its first words' direction", () => {
       { text: "Reza", before: "، " },
     ];
     setTextParts(line, parts);
-    expect(line.innerHTML).toBe("Taxi · <bdi>Sara</bdi> · <bdi>علی</bdi>، <bdi>Reza</bdi>");
+    expect(pieces(line)).toEqual(["Taxi", " · ", "[Sara]", " · ", "[علی]", "، ", "[Reza]"]);
     const written = [...line.childNodes];
     setTextParts(line, parts);
     expect([...line.childNodes]).toEqual(written);
     setTextParts(line, [{ text: "Taxi" }, { text: "Sara" }]);
-    expect(line.innerHTML).toBe("<bdi>Taxi</bdi> · <bdi>Sara</bdi>");
+    expect(pieces(line)).toEqual(["[Taxi]", " · ", "[Sara]"]);
+  });
+
+  test("the page's words after a user text are one plain text, rewritten when they change", () => {
+    const line = document.createElement("span");
+    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Open")]);
+    expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Open"]);
+    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Paid")]);
+    expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Paid"]);
   });
 });
