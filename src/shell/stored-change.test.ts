@@ -222,7 +222,8 @@ describe("handing a write over to the other windows", () => {
 });
 
 describe("a change of several documents at once", () => {
-  test("holds every key's lock, sorted, and hands over each key once written", async () => {
+  /** Changes under fake locks that record which keys they hand over. */
+  function recordingChanges() {
     const locks = fakeLocks();
     const handedOver: string[] = [];
     const changes = createStoredChanges({
@@ -232,6 +233,11 @@ describe("a change of several documents at once", () => {
         return Promise.resolve();
       },
     });
+    return { locks, handedOver, changes };
+  }
+
+  test("holds every key's lock, sorted, and hands over each key once written", async () => {
+    const { locks, handedOver, changes } = recordingChanges();
     let heldInside: string[] = [];
     const outcome = await changes.changeAll(
       ["b", "a", "c", "a"],
@@ -249,15 +255,7 @@ describe("a change of several documents at once", () => {
   });
 
   test("a failing run reports its own error, hands nothing over and frees every key", async () => {
-    const locks = fakeLocks();
-    const handedOver: string[] = [];
-    const changes = createStoredChanges({
-      locks,
-      handOver: (key) => {
-        handedOver.push(key);
-        return Promise.resolve();
-      },
-    });
+    const { locks, handedOver, changes } = recordingChanges();
     const failure = new Error("Damaged backup");
     const outcome = await changes.changeAll(
       ["x", "y"],
