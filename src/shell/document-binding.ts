@@ -50,6 +50,12 @@ export interface BindingOptions<T, K extends string> {
   texts: BindingTexts<K>;
   /** Draws what a write changed; runs after each successful write, outside the lock. */
   render?: () => void;
+  /**
+   * Shows the saved text before the render instead of after it, for a render that writes its
+   * list's own state with `status.idle`: the saved text then stays unless the list has something
+   * to say ("nothing found"), and a read failure the render reports is never covered.
+   */
+  savedBeforeRender?: boolean;
   /** The store the document lives in; the page's local store unless a test says otherwise. */
   store?: TextStore;
   /** The stored-change helper; a test may pass its own. */
@@ -57,8 +63,13 @@ export interface BindingOptions<T, K extends string> {
 }
 
 /** What one call may say beyond the binding's defaults. */
-export interface ChangeOptions<K extends string> {
+export interface ChangeOptions<T, K extends string> {
   whileBusy?: WhileBusy;
+  /**
+   * Runs after a successful write, outside the lock and before the saved text and the render:
+   * what the screen does with a saved form (clearing it) is drawn by that render.
+   */
+  afterWrite?: (value: T) => void;
   /** The status line for this call's outcome (a second form's line). */
   status?: StatusLine<K>;
   /** The success text for this call; null shows nothing, leaving the line as the render left it. */
@@ -81,7 +92,7 @@ export interface DocumentBinding<T, K extends string> {
    * saved text shows (where given) and the binding renders; on failure the error text shows and
    * nothing else changes, so the screen keeps what was typed.
    */
-  change(mutator: (value: T) => T, options?: ChangeOptions<K>): Promise<ChangeResult<T>>;
+  change(mutator: (value: T) => T, options?: ChangeOptions<T, K>): Promise<ChangeResult<T>>;
   /**
    * The decoded document, decoded again only when its stored text changed. A damaged or
    * unreadable text gives undefined and shows the error text; it is never written over here.
@@ -91,6 +102,38 @@ export interface DocumentBinding<T, K extends string> {
   onOtherWindow(render: () => void): void;
   /** Whether a change of this document started in this window still runs. */
   busy(): boolean;
+  /**
+   * An error for a mutator to throw when the stored value refuses the change (a duplicate, a
+   * rule of the model): the change fails and the status line shows the text of `key`.
+   */
+  refusal(key: K): Error;
+}
+
+/** A change refused with a status text of the binding that made it. */
+class ChangeRefusal extends Error {
+  constructor(
+    readonly binding: object,
+    readonly key: string,
+  ) {
+    super(`Change refused: ${key}`);
+    this.name = "ChangeRefusal";
+  }
+}
+
+/**
+ * A copy of `list` with the first record that `matches` replaced by `change(record)`, in its
+ * place; throws when there is none (another window removed it, or changed what is matched).
+ */
+export function replaceWhere<R>(
+  list: readonly R[],
+  matches: (record: R) => boolean,
+  change: (record: R) => R,
+): R[] {
+  const index = list.findIndex(matches);
+  if (index < 0) throw new MissingRecordError();
+  const next = list.slice();
+  next[index] = change(list[index]!);
+  return next;
 }
 
 /** A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. */
@@ -99,11 +142,7 @@ export function replaceById<R extends { readonly id: string }>(
   id: string,
   change: (record: R) => R,
 ): R[] {
-  const index = list.findIndex((record) => record.id === id);
-  if (index < 0) throw new MissingRecordError();
-  const next = list.slice();
-  next[index] = change(list[index]!);
-  return next;
+  return replaceWhere(list, (record) => record.id === id, change);
 }
 
 /** A copy of `list` without the record `id`; throws when it is already gone. */
@@ -134,7 +173,7 @@ export function bindDocument<T, K extends string>(
     if (key !== undefined) line.show(key, tone);
   };
 
-  return {
+  const binding: DocumentBinding<T, K> = {
     key: document.key,
     async change(mutator, call = {}) {
       const line = call.status ?? options.status();
@@ -156,12 +195,18 @@ export function bindDocument<T, K extends string>(
       }
       if (outcome.status === "dropped") return { written: false, reason: "dropped" };
       if (outcome.status === "failed") {
-        const missing = outcome.error instanceof MissingRecordError;
-        line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
+        const { error: thrown } = outcome;
+        const missing = thrown instanceof MissingRecordError;
+        if (thrown instanceof ChangeRefusal && thrown.binding === binding) {
+          line.show(thrown.key as K, "error");
+        } else line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
         return { written: false, reason: missing ? "missing" : "failed" };
       }
+      call.afterWrite?.(outcome.value);
+      const saved = call.saved === undefined ? texts.saved : call.saved;
+      if (options.savedBeforeRender) show(line, saved, "done");
       if (call.render !== false) options.render?.();
-      show(line, call.saved === undefined ? texts.saved : call.saved, "done");
+      if (!options.savedBeforeRender) show(line, saved, "done");
       return { written: true, value: outcome.value };
     },
     shown() {
@@ -191,5 +236,9 @@ export function bindDocument<T, K extends string>(
       });
     },
     busy: () => busy > 0,
+    refusal(key) {
+      return new ChangeRefusal(binding, key);
+    },
   };
+  return binding;
 }
