@@ -4,7 +4,7 @@ import { accountingKey } from "../src/money/accounting.js";
 import { buildingKey } from "../src/money/building.js";
 import { financeKey } from "../src/money/finance.js";
 import { sharedExpensesKey } from "../src/money/shared-expenses.js";
-import { vehiclesKey } from "../src/records/vehicles.js";
+import { vehiclesKey, type Vehicle } from "../src/records/vehicles.js";
 import { shopKey } from "../src/shop/shop.js";
 import { dhikrKey } from "../src/worship/dhikr.js";
 import { openWith, storedJson, type Language } from "./fixtures/page.js";
@@ -66,7 +66,7 @@ const vehicle = {
 const garage = { [vehiclesKey]: json({ version: 1, vehicles: [vehicle] }) };
 
 type Ledger = { products: { price: number }[]; invoices: Record<string, unknown>[] };
-type Vehicles = { vehicles: (typeof vehicle & { history: Record<string, unknown>[] })[] };
+type Vehicles = { vehicles: Vehicle[] };
 
 /** Saves the ledger's document with one line of the first product. */
 async function ledgerLine(page: Page): Promise<void> {

@@ -3,6 +3,7 @@
  * its logo. A logo is read from the chosen file in the background; the revision counter lets
  * only the latest choice, clearing or reset count, whichever read ends first.
  */
+import { fillField } from "../shell/number-field.js";
 import { byId, statusLine, writeControlTexts, type StatusLine } from "../shell/screen-kit.js";
 import type { SalesDocument } from "./accounting.js";
 import type { AccountingLabels } from "./accounting-texts.js";
@@ -50,7 +51,8 @@ function showLogo(value: string): void {
   logoRevision += 1;
   logoPending = false;
   logo = value;
-  el.logo.value = "";
+  // Through the kit, so the picker's aid under it hears that it is empty again.
+  fillField(el.logo, "");
   el.logoClear.hidden = value === "";
   logoStatus.show(value === "" ? null : "logoReady");
 }
@@ -72,7 +74,7 @@ async function chooseLogo(): Promise<void> {
   } catch {
     if (mine !== logoRevision) return;
     logoPending = false;
-    el.logo.value = "";
+    fillField(el.logo, "");
     logoStatus.show("logoError", "error");
     return;
   }

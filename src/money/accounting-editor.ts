@@ -6,6 +6,8 @@
  */
 import { newRecordId, trimText } from "../shell/checks.js";
 import { replaceWhere } from "../shell/document-binding.js";
+import { fillField, numberField, type NumberField } from "../shell/number-field.js";
+import { labelledText, ltrIsolate, rowSeparator } from "../shell/row-text.js";
 import {
   byId,
   keyedList,
@@ -39,6 +41,7 @@ import {
   fillChoices,
   isolated,
   ledger,
+  ledgerPage,
   patchRow,
   renderLedgerSection,
   report,
@@ -46,7 +49,12 @@ import {
   type TextRow,
 } from "./accounting-ledger.js";
 import { openPreview } from "./accounting-preview.js";
-import { amountText, quantityText, type AccountingLabels } from "./accounting-texts.js";
+import {
+  amountText,
+  documentTitle,
+  quantityText,
+  type AccountingLabels,
+} from "./accounting-texts.js";
 import { shutterArea } from "./shutter-quote.js";
 
 /** A percentage typed as 1 to 3 digits and up to 2 decimals, in basis points. */
@@ -156,6 +164,25 @@ let documentRows: KeyedList<SalesDocument, TextRow>;
 let draft: DraftLine[] = [];
 let draftSerial = 0;
 let editingQuote: string | undefined;
+let quantity: NumberField<number>;
+let shutterWidth: NumberField<number>;
+let shutterHeight: NumberField<number>;
+let discount: NumberField<number>;
+let tax: NumberField<number>;
+
+/** A number field's value as the ledger's rules read it ("12.5"), or "" when it has none. */
+function typedNumber(field: NumberField<number>): string {
+  const reading = field.read();
+  return reading.ok ? String(reading.value) : "";
+}
+
+/** Whether every field of `fields` can be read; the first that cannot shows why and is focused. */
+function fieldsReady(...fields: NumberField<number>[]): boolean {
+  const unread = fields.filter((field) => !field.check());
+  unread[0]?.input.focus();
+  return unread.length === 0;
+}
+
 /** What the rows of the current render are written in. */
 let rowFormat: { labels: AccountingLabels; lang: string; currency: Currency };
 
@@ -183,24 +210,26 @@ function addDraftLine(line: Line): void {
 }
 
 function addLine(): void {
+  if (!fieldsReady(quantity)) return;
   draftChange(() => {
     const product = chosenProduct();
-    const quantity = el.quantity.valueAsNumber;
+    const count = Number(typedNumber(quantity));
     addDraftLine(
       product.area
-        ? squareMetreLine(product, quantity, el.currency.value)
-        : snapshot(product, quantity, el.currency.value),
+        ? squareMetreLine(product, count, el.currency.value)
+        : snapshot(product, count, el.currency.value),
     );
   });
 }
 
 function addShutter(): void {
+  if (!fieldsReady(shutterWidth, shutterHeight)) return;
   draftChange(() => {
     const product = chosenProduct();
     if (!product.area) throw new Error("Not priced per square metre");
     const { units } = shutterArea({
-      width: el.shutterWidth.valueAsNumber,
-      height: el.shutterHeight.valueAsNumber,
+      width: Number(typedNumber(shutterWidth)),
+      height: Number(typedNumber(shutterHeight)),
       mode: el.shutterMode.value,
     });
     addDraftLine(areaLine(product, units, el.currency.value));
@@ -214,8 +243,8 @@ function applyCustomer(): void {
     report("error");
     return;
   }
-  el.buyer.value = customer.name;
-  el.buyerPhone.value = customer.phone;
+  fillField(el.buyer, customer.name);
+  fillField(el.buyerPhone, customer.phone);
   el.buyerAddress.value = customer.address;
 }
 
@@ -228,9 +257,16 @@ function formFields() {
     buyerAddress: el.buyerAddress.value,
     currency: el.currency.value,
     discountKind: el.discountKind.value,
-    discount: el.discount.value,
-    tax: el.tax.value,
+    discount: typedNumber(discount),
+    tax: typedNumber(tax),
   };
+}
+
+/** The fields' first values: one of each line, no discount, no tax. */
+function startingNumbers(): void {
+  quantity.set(1);
+  discount.set(0);
+  tax.set(0);
 }
 
 /** A new, empty document: no quote is edited, no lines, no logo. */
@@ -238,6 +274,7 @@ function resetDocument(): void {
   editingQuote = undefined;
   draft = [];
   el.form.reset();
+  startingNumbers();
   resetLogo();
 }
 
@@ -282,6 +319,7 @@ function builtDocument(
 
 function saveSalesDocument(event: SubmitEvent): void {
   event.preventDefault();
+  if (!fieldsReady(discount, tax)) return;
   const kind = event.submitter?.id === "issue-invoice" ? "invoice" : "quote";
   const fields = formFields();
   const rows = draft.map((entry) => entry.line);
@@ -333,18 +371,19 @@ function editQuote(id: string): void {
   editingQuote = id;
   draft = [];
   for (const line of document.rows) addDraftLine(line);
-  el.buyer.value = document.buyer;
-  el.buyerPhone.value = document.buyerPhone;
+  fillField(el.buyer, document.buyer);
+  fillField(el.buyerPhone, document.buyerPhone);
   el.buyerAddress.value = document.buyerAddress;
-  el.seller.value = document.seller;
+  fillField(el.seller, document.seller);
   showAppearance(document);
   el.currency.value = document.currency;
   el.discountKind.value = document.discountKind;
-  el.discount.value =
+  discount.set(
     document.discountKind === "percent"
-      ? percentText(document.discount)
-      : String(document.discount);
-  el.tax.value = percentText(document.tax);
+      ? Number(percentText(document.discount))
+      : document.discount,
+  );
+  tax.set(Number(percentText(document.tax)));
   renderLedgerSection();
   el.buyer.focus();
 }
@@ -359,9 +398,9 @@ export function setupEditor(): void {
     create: (key) => textRow(key, ["remove"]),
     patch: (row, { line }) => {
       const { labels, lang, currency } = rowFormat;
-      const quantity = quantityText(line, lang, labels.sqm);
+      const count = quantityText(line, lang, labels.sqm);
       const price = amountText(line.price, lang, labels, currency);
-      patchRow(row, [{ text: line.title }, pagePart(`${quantity} × ${price}`)], [labels.remove]);
+      patchRow(row, [{ text: line.title }, pagePart(`${count} × ${price}`)], [labels.remove]);
     },
   });
   documentRows = keyedList<SalesDocument, TextRow>({
@@ -373,7 +412,7 @@ export function setupEditor(): void {
       const grand = amountText(item.grand, lang, labels, item.currency);
       patchRow(
         row,
-        [{ text: `${labels[item.kind]} ${item.number}` }, { text: item.buyer }, pagePart(grand)],
+        [pagePart(documentTitle(item, lang, labels)), { text: item.buyer }, pagePart(grand)],
         [item.kind === "quote" ? labels.edit : null, labels.detail],
       );
     },
@@ -386,6 +425,13 @@ export function setupEditor(): void {
     applyCustomer();
     renderLedgerSection();
   });
+  const page = ledgerPage;
+  quantity = numberField(el.quantity, { page, required: true, min: 1 });
+  shutterWidth = numberField(el.shutterWidth, { page, required: true, min: 1, max: 10000 });
+  shutterHeight = numberField(el.shutterHeight, { page, required: true, min: 1, max: 10000 });
+  discount = numberField(el.discount, { page, required: true, decimals: 2 });
+  tax = numberField(el.tax, { page, required: true, decimals: 2, max: 100 });
+  startingNumbers();
   el.form.addEventListener("input", renderLedgerSection);
   el.form.addEventListener("submit", saveSalesDocument);
   el.lineAdd.addEventListener("click", addLine);
@@ -403,6 +449,7 @@ export function setupEditor(): void {
 /** Writes this part's texts, the state of its buttons, the draft and its running total. */
 export function renderEditor(labels: AccountingLabels, lang: string): void {
   writeControlTexts(controls, labels);
+  for (const field of [quantity, shutterWidth, shutterHeight, discount, tax]) field.render();
   for (const option of el.currency.options)
     setText(option, labels[option.value === "IRR" ? "IRR" : "IRT"]);
   el.issue.hidden = editingQuote === undefined;
@@ -415,9 +462,17 @@ export function renderEditor(labels: AccountingLabels, lang: string): void {
     try {
       const { grand } = runningTotals(
         draft.map((entry) => entry.line),
-        { discountKind: el.discountKind.value, discount: el.discount.value, tax: el.tax.value },
+        {
+          discountKind: el.discountKind.value,
+          discount: typedNumber(discount),
+          tax: typedNumber(tax),
+        },
       );
-      total = `${labels.total} · ${amountText(grand, lang, labels, currency)}`;
+      total = labelledText(
+        labels.total,
+        amountText(grand, lang, labels, currency),
+        ledgerPage().language,
+      );
     } catch {
       total = "";
     }
@@ -428,6 +483,7 @@ export function renderEditor(labels: AccountingLabels, lang: string): void {
 /** Offers the directory's customers and the document currency's products; lists the documents. */
 export function renderEditorLists(shown: Ledger, labels: AccountingLabels, lang: string): void {
   const { currency } = rowFormat;
+  const separator = rowSeparator(ledgerPage().language);
   fillChoices(
     el.customerChoice,
     [
@@ -438,7 +494,7 @@ export function renderEditorLists(shown: Ledger, labels: AccountingLabels, lang:
             customer.id,
             customer.phone === ""
               ? isolated(customer.name)
-              : `${isolated(customer.name)} · ${customer.phone}`,
+              : `${isolated(customer.name)}${separator}${ltrIsolate(customer.phone)}`,
           ] as const,
       ),
     ],
@@ -452,7 +508,7 @@ export function renderEditorLists(shown: Ledger, labels: AccountingLabels, lang:
       (product) =>
         [
           product.id,
-          `${isolated(product.title)} · ${amountText(product.price, lang, labels, currency)}`,
+          `${isolated(product.title)}${separator}${amountText(product.price, lang, labels, currency)}`,
         ] as const,
     ),
     offered[0]?.id ?? "",

@@ -13,6 +13,7 @@ import {
   type DocumentBinding,
 } from "../shell/document-binding.js";
 import { labelsFor } from "../shell/labels.js";
+import { rowSeparator } from "../shell/row-text.js";
 import {
   fillSelect,
   rowButton,
@@ -65,9 +66,14 @@ export function text(): AccountingLabels {
   return labelsFor(accountingLabels, page().language);
 }
 
-/** The language the section's numbers are written in: the page's, whatever the digits say. */
-export function language(): "fa" | "en" {
-  return page().language === "en" ? "en" : "fa";
+/** The locale the section's numbers are written in: the page's, with the digits it shows. */
+export function numberLocale(): string {
+  return page().displayLocale;
+}
+
+/** The page as the section's fields read it. */
+export function ledgerPage(): PageContext {
+  return page();
 }
 
 /** Says on the section's line how an action went. */
@@ -107,7 +113,7 @@ export function patchRow(
   parts: readonly TextPart[],
   buttons: readonly (string | null)[],
 ): void {
-  setTextParts(row.label, parts);
+  setTextParts(row.label, parts, rowSeparator(page().language));
   [...row.actions.children].forEach((button, index) => {
     const shown = buttons[index] ?? null;
     (button as HTMLElement).hidden = shown === null;

@@ -4,6 +4,7 @@
  * of the section, and is drawn from texts only.
  */
 import { insideAndroidHost } from "../shell/host.js";
+import { labelledText } from "../shell/row-text.js";
 import { byId, writeControlTexts } from "../shell/screen-kit.js";
 import {
   invoiceSmsLink,
@@ -19,7 +20,7 @@ import {
   quantityText,
   type AccountingLabels,
 } from "./accounting-texts.js";
-import { language, ledger, report, text } from "./accounting-ledger.js";
+import { ledger, ledgerPage, numberLocale, report, text } from "./accounting-ledger.js";
 
 function elementsOf() {
   return {
@@ -45,17 +46,28 @@ let controls: ReturnType<typeof controlsOf>;
 /** The id of the document in the dialog; it is read again on every render. */
 let previewed: string | undefined;
 
-function paragraph(label: string, value: string): HTMLParagraphElement {
+/**
+ * A label and its value; a phone number (`ltr`) reads left to right and stays in one piece, on
+ * screen and in print.
+ */
+function paragraph(label: string, value: string, ltr = false): HTMLParagraphElement {
   const element = document.createElement("p");
   const bdi = document.createElement("bdi");
   bdi.textContent = value;
-  element.append(`${label} · `, bdi);
+  if (ltr) {
+    bdi.dir = "ltr";
+    bdi.className = "whole";
+  }
+  const lead = labelledText(label, "", ledgerPage().language);
+  element.append(lead, bdi);
   return element;
 }
 
-function cell(tag: "th" | "td", value: string): HTMLTableCellElement {
+/** A cell; a number's cell (`whole`) never breaks inside its number, even on a phone. */
+function cell(tag: "th" | "td", value: string, whole = false): HTMLTableCellElement {
   const element = document.createElement(tag);
   element.textContent = value;
+  if (whole) element.className = "whole";
   if (tag === "th") element.scope = "col";
   return element;
 }
@@ -63,7 +75,7 @@ function cell(tag: "th" | "td", value: string): HTMLTableCellElement {
 /** Draws `document` into the dialog: texts only, the logo only when it is a valid one. */
 function drawPreview(document_: SalesDocument): void {
   const labels = text();
-  const lang = language();
+  const lang = numberLocale();
   const currency = document_.currency;
   const money = (amount: number): string => amountText(amount, lang, labels, currency);
   const totals = totalsFor(
@@ -76,9 +88,9 @@ function drawPreview(document_: SalesDocument): void {
     const row = document.createElement("tr");
     row.append(
       cell("td", line.title),
-      cell("td", quantityText(line, lang, labels.sqm)),
-      cell("td", money(line.price)),
-      cell("td", money(lineTotal(line))),
+      cell("td", quantityText(line, lang, labels.sqm), true),
+      cell("td", money(line.price), true),
+      cell("td", money(lineTotal(line)), true),
     );
     return row;
   });
@@ -105,7 +117,7 @@ function drawPreview(document_: SalesDocument): void {
     parts.push(paragraph(labels["seller-address-label"], document_.sellerAddress));
   parts.push(paragraph(labels["buyer-label"], document_.buyer));
   if (document_.buyerPhone)
-    parts.push(paragraph(labels["buyer-phone-label"], document_.buyerPhone));
+    parts.push(paragraph(labels["buyer-phone-label"], document_.buyerPhone, true));
   if (document_.buyerAddress)
     parts.push(paragraph(labels["buyer-address-label"], document_.buyerAddress));
 
@@ -131,13 +143,18 @@ function drawPreview(document_: SalesDocument): void {
     term.textContent = labels[key];
     const value = document.createElement("dd");
     value.textContent = money(key === "total" ? totals.grand : totals[key]);
+    value.className = "whole";
     sums.append(term, value);
   }
   parts.push(table, sums);
   if (document_.note) {
     const note = document.createElement("p");
     note.className = "invoice-document-note";
-    note.textContent = `${labels["invoice-note-label"]} · ${document_.note}`;
+    note.textContent = labelledText(
+      labels["invoice-note-label"],
+      document_.note,
+      ledgerPage().language,
+    );
     parts.push(note);
   }
 

@@ -4,7 +4,9 @@
  * never changes a saved document.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import { displayNumber } from "../shell/digits.js";
 import { removeById, replaceById } from "../shell/document-binding.js";
+import { fillField, readAmountText } from "../shell/number-field.js";
 import {
   byId,
   confirmDelete,
@@ -17,7 +19,16 @@ import {
 import { customerDetails, type Currency, type Ledger, type Product } from "./accounting.js";
 import type { Customer } from "./accounting.js";
 import { amountText, type AccountingLabels } from "./accounting-texts.js";
-import { ledger, patchRow, report, text, textRow, type TextRow } from "./accounting-ledger.js";
+import { amountFieldsReady } from "./amount-field.js";
+import {
+  ledger,
+  ledgerPage,
+  patchRow,
+  report,
+  text,
+  textRow,
+  type TextRow,
+} from "./accounting-ledger.js";
 
 function elementsOf() {
   return {
@@ -65,8 +76,11 @@ let rowFormat: { labels: AccountingLabels; lang: string };
 
 function saveProduct(event: Event): void {
   event.preventDefault();
+  // A price that cannot be read says so under its field, never as a failure to save.
+  if (!amountFieldsReady(el.productForm)) return;
   const title = trimText(el.productTitle.value);
-  const price = el.productPrice.value.trim() === "" ? Number.NaN : el.productPrice.valueAsNumber;
+  const typed = readAmountText(el.productPrice.value, 0);
+  const price = typed.ok ? typed.value : Number.NaN;
   if (title === "" || title.length > 160 || !Number.isSafeInteger(price) || price < 0) {
     report("error");
     return;
@@ -101,10 +115,10 @@ function loadProduct(id: string): void {
   const product = ledger.shown()?.products.find((item) => item.id === id);
   if (!product) return;
   editingProduct = id;
-  el.productTitle.value = product.title;
-  el.productPrice.value = String(product.price);
+  fillField(el.productTitle, product.title);
   el.productArea.checked = product.area;
   el.productCurrency.value = product.currency;
+  fillField(el.productPrice, displayNumber(product.price, ledgerPage(), { useGrouping: false }));
   el.productTitle.focus();
 }
 
@@ -143,8 +157,8 @@ function editCustomer(id: string): void {
   const customer = ledger.shown()?.customers.find((item) => item.id === id);
   if (!customer) return;
   editingCustomer = id;
-  el.customerName.value = customer.name;
-  el.customerPhone.value = customer.phone;
+  fillField(el.customerName, customer.name);
+  fillField(el.customerPhone, customer.phone);
   el.customerAddress.value = customer.address;
   el.customerName.focus();
 }
@@ -181,7 +195,9 @@ export function setupProducts(): void {
     create: (key) => textRow(key, ["edit", "delete"]),
     patch: (row, customer) => {
       const { labels } = rowFormat;
-      const phone = customer.phone === "" ? [] : [pagePart(customer.phone)];
+      // The phone number reads left to right and stays in one piece.
+      const phone =
+        customer.phone === "" ? [] : [{ text: customer.phone, dir: "ltr" as const, whole: true }];
       patchRow(
         row,
         [{ text: customer.name }, ...phone],

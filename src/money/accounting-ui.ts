@@ -8,7 +8,13 @@
 import { byId, type PageContext, type Screen } from "../shell/screen-kit.js";
 import { renderAppearance, setupAppearance } from "./accounting-appearance.js";
 import { renderEditor, renderEditorLists, setupEditor } from "./accounting-editor.js";
-import { language, ledger, renderLedgerStatus, setupLedger, text } from "./accounting-ledger.js";
+import {
+  ledger,
+  numberLocale,
+  renderLedgerStatus,
+  setupLedger,
+  text,
+} from "./accounting-ledger.js";
 import { renderPreview, renderPreviewTexts, setupPreview } from "./accounting-preview.js";
 import { renderProducts, renderProductTexts, setupProducts } from "./accounting-products.js";
 
@@ -25,7 +31,7 @@ function setupAccounting(context: () => PageContext): void {
 /** Writes the section's texts in the page's language, then its lists, the draft and the preview. */
 export function renderAccounting(): void {
   const labels = text();
-  const lang = language();
+  const lang = numberLocale();
   renderProductTexts(labels);
   renderAppearance(labels);
   renderPreviewTexts(labels);

@@ -10,7 +10,12 @@ import { latinDigits, rememberedDay } from "../shell/calendar.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, removeById, replaceById, replaceWhere } from "../shell/document-binding.js";
+import { dateField, type DateField } from "../shell/date-field.js";
+import { displayNumber } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
+import { monthField, type MonthField } from "../shell/month-field.js";
+import { fillField } from "../shell/number-field.js";
+import { labelledText, rowSeparator } from "../shell/row-text.js";
 import {
   byId,
   confirmDelete,
@@ -66,7 +71,7 @@ const fa = {
   currency: "تومان",
   "expense-heading": "هزینه‌های ساختمان",
   "expense-title-label": "عنوان هزینه",
-  "expense-day-label": "تاریخ هزینه (میلادی)",
+  "expense-day-label": "تاریخ هزینه",
   "expense-amount-label": "مبلغ هزینه به تومان",
   "expense-save": "ذخیرهٔ هزینه",
   "expense-cancel": "لغو ویرایش",
@@ -106,7 +111,7 @@ const en: BuildingLabels = {
   currency: "tomans",
   "expense-heading": "Building expenses",
   "expense-title-label": "Expense title",
-  "expense-day-label": "Expense date (Gregorian)",
+  "expense-day-label": "Expense date",
   "expense-amount-label": "Expense amount in tomans",
   "expense-save": "Save expense",
   "expense-cancel": "Cancel edit",
@@ -140,11 +145,11 @@ export function unitLabelFromText(text: string): string {
 /** The totals line: paid, unpaid, spent and the balance, each a label and an amount. */
 export function totalsText(
   statement: BuildingStatement,
-  locale: string,
+  page: Pick<PageContext, "language" | "displayLocale">,
   labels: BuildingLabels,
 ): string {
   const part = (label: string, amount: bigint): string =>
-    `${label} · ${amountText(amount, locale, labels.currency)}`;
+    labelledText(label, amountText(amount, page.displayLocale, labels.currency), page.language);
   return [
     part(labels.paid, statement.paid),
     part(labels.unpaid, statement.unpaid),
@@ -219,6 +224,8 @@ let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
+let month: MonthField;
+let expenseDay: DateField;
 let unitRows: KeyedList<BuildingUnit, DrawnRow>;
 let chargeRows: KeyedList<BuildingCharge, DrawnRow>;
 let expenseRows: KeyedList<BuildingExpense, DrawnRow>;
@@ -237,6 +244,8 @@ let format: {
   labels: BuildingLabels;
   calendar: PageContext["primaryCalendar"];
   unitLabels: Map<string, string>;
+  /** What joins a row's parts in the page's language. */
+  separator: string;
 };
 
 function text(): BuildingLabels {
@@ -318,13 +327,17 @@ function setPaid(key: string, paid: boolean): void {
 async function issueCharges(event: Event): Promise<void> {
   event.preventDefault();
   if (!amountFieldsReady(el.chargeForm)) return;
-  const month = el.month.value;
+  if (!month.check()) {
+    el.month.focus();
+    return;
+  }
+  const chosen = month.value;
   const amount = el.amount.value;
   let added = 0;
   outcomeShown = false;
   const result = await building.change(
     (document) => {
-      const next = issueMonthlyCharges(document, month, amount);
+      const next = issueMonthlyCharges(document, chosen, amount);
       added = next.charges.length - document.charges.length;
       return next;
     },
@@ -337,7 +350,7 @@ async function issueCharges(event: Event): Promise<void> {
 function expenseFields() {
   return {
     title: el.expenseTitle.value,
-    day: el.expenseDay.value,
+    day: expenseDay.value,
     amount: el.expenseAmount.value,
   };
 }
@@ -346,13 +359,17 @@ function expenseFields() {
 function resetExpenseForm(): void {
   editingId = undefined;
   el.expenseForm.reset();
-  el.expenseDay.value = formDay(el.month.value, page().today);
+  expenseDay.set(formDay(month.value, page().today));
   el.expenseCancel.hidden = true;
 }
 
 function saveExpense(event: Event): void {
   event.preventDefault();
   if (!amountFieldsReady(el.expenseForm)) return;
+  if (!expenseDay.check()) {
+    el.expenseDay.focus();
+    return;
+  }
   const id = editingId;
   const fields = expenseFields();
   const expense: BuildingExpense = {
@@ -376,7 +393,7 @@ function saveExpense(event: Event): void {
       saved: "saved",
       afterWrite: () => {
         // The month the expense belongs to comes into view.
-        el.month.value = expense.day.slice(0, 7);
+        if (month.value !== expense.day.slice(0, 7)) month.set(expense.day.slice(0, 7));
         if (JSON.stringify(expenseFields()) === JSON.stringify(fields) && editingId === id) {
           resetExpenseForm();
         }
@@ -389,9 +406,9 @@ function startEdit(id: string): void {
   const expense = drawnExpenses.get(id);
   if (!expense) return;
   editingId = id;
-  el.expenseTitle.value = expense.title;
-  el.expenseDay.value = expense.day;
-  el.expenseAmount.value = String(expense.amount);
+  fillField(el.expenseTitle, expense.title);
+  expenseDay.set(expense.day);
+  fillField(el.expenseAmount, displayNumber(expense.amount, page(), { useGrouping: false }));
   el.expenseCancel.hidden = false;
   el.expenseTitle.focus();
 }
@@ -424,7 +441,7 @@ async function exportStatement(): Promise<void> {
   try {
     const document = building.shown();
     if (document === undefined) throw new Error("Unreadable building document");
-    const csv = buildingStatementCsv(document, el.month.value);
+    const csv = buildingStatementCsv(document, month.value);
     // A cancelled save in the host dialog says nothing; only a failure does.
     await saveAgendaFile(new Blob([csv], { type: statementType }), statementFileName);
   } catch {
@@ -447,7 +464,7 @@ function createRow(key: string, actions: string[]): DrawnRow {
 
 /** A row's label in its own direction, then the page's words about it. */
 function patchTexts(row: DrawnRow, label: string, ...details: string[]): void {
-  setTextParts(row.label, [{ text: label }, ...details.map(pagePart)]);
+  setTextParts(row.label, [{ text: label }, ...details.map(pagePart)], format.separator);
 }
 
 /** Sets the button's action and its text, which name what it will do. */
@@ -517,7 +534,9 @@ function setupBuilding(context: () => PageContext): void {
     patch: patchExpense,
     focusFallback: () => byId("building-expense-list-heading", HTMLElement),
   });
-  el.month.value = page().today.slice(0, 7);
+  month = monthField(el.month, { page, required: true });
+  expenseDay = dateField(el.expenseDay, { page, required: true });
+  month.set(page().today.slice(0, 7));
   resetExpenseForm();
   el.unitForm.addEventListener("submit", addUnit);
   el.chargeForm.addEventListener("submit", (event) => void issueCharges(event));
@@ -545,10 +564,12 @@ export function renderBuilding(): void {
   if (!monthChosen) {
     // The wiring runs before the preferences are read; the first render knows their time zone.
     monthChosen = true;
-    el.month.value = page().today.slice(0, 7);
+    month.set(page().today.slice(0, 7));
     resetExpenseForm();
   }
   writeControlTexts(controls, text());
+  month.render();
+  expenseDay.render();
   renderBuildingLists();
 }
 
@@ -565,15 +586,17 @@ function renderBuildingLists(): void {
     outcomeShown = false;
     return;
   }
-  const { displayLocale: locale, primaryCalendar: calendar } = page();
+  const context = page();
+  const { displayLocale: locale, primaryCalendar: calendar } = context;
   format = {
     locale,
     labels,
     calendar,
+    separator: rowSeparator(context.language),
     unitLabels: new Map(document.units.map((unit) => [unit.id, unit.label])),
   };
-  const statement = buildingStatement(document, el.month.value);
-  setText(el.totals, totalsText(statement, locale, labels));
+  const statement = buildingStatement(document, month.value);
+  setText(el.totals, totalsText(statement, context, labels));
   unitRows.render(document.units);
   chargeRows.render(statement.charges);
   drawnExpenses = new Map(statement.expenses.map((expense) => [expense.id, expense]));

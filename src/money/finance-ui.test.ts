@@ -51,8 +51,12 @@ describe("the texts of the list", () => {
       item("b", "2024-03-18", 9007199254740991),
       item("c", "2024-03-10", 5, true),
     ];
-    expect(totalsText(items, english)).toBe(
+    expect(totalsText(items, { ...english, language: "en" })).toBe(
       "Total unpaid · 18,014,398,509,481,982 tomans | Overdue · 9,007,199,254,740,991 tomans",
+    );
+    const persian = { ...english, locale: "fa", labels: financeLabels.fa, language: "fa" };
+    expect(totalsText(items, persian)).toBe(
+      "جمع پرداخت‌نشده: ۱۸٬۰۱۴٬۳۹۸٬۵۰۹٬۴۸۱٬۹۸۲ تومان | معوق: ۹٬۰۰۷٬۱۹۹٬۲۵۴٬۷۴۰٬۹۹۱ تومان",
     );
   });
 

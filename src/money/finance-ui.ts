@@ -8,10 +8,14 @@
  * copy back.
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
+import { dateField, type DateField } from "../shell/date-field.js";
+import { displayNumber } from "../shell/digits.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
 import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
+import { fillField, numberField, type NumberField } from "../shell/number-field.js";
+import { joinRowText, labelledText, rowSeparator } from "../shell/row-text.js";
 import {
   byId,
   confirmDelete,
@@ -57,7 +61,7 @@ const fa = {
   kind: "نوع",
   title: "عنوان",
   amount: "مبلغ به تومان",
-  due: "سررسید میلادی",
+  due: "سررسید",
   check: "چک",
   installment: "قسط",
   payment: "پرداخت",
@@ -78,7 +82,7 @@ const fa = {
   seriesHeading: "ثبت یکجای اقساط ماهانه",
   seriesTitle: "عنوان اقساط",
   seriesAmount: "مبلغ هر قسط به تومان",
-  seriesFirst: "تاریخ اولین قسط (ورودی میلادی)",
+  seriesFirst: "تاریخ اولین قسط",
   seriesCount: "تعداد اقساط (۲ تا ۱۲۰)",
   seriesCalendar: "تقویم تکرار ماهانه",
   persian: "شمسی",
@@ -99,7 +103,7 @@ const en: FinanceLabels = {
   kind: "Type",
   title: "Title",
   amount: "Amount in tomans",
-  due: "Gregorian due date",
+  due: "Due date",
   check: "Cheque",
   installment: "Installment",
   payment: "Payment",
@@ -120,7 +124,7 @@ const en: FinanceLabels = {
   seriesHeading: "Add monthly installments in bulk",
   seriesTitle: "Installment title",
   seriesAmount: "Amount per installment in tomans",
-  seriesFirst: "First due date (Gregorian input)",
+  seriesFirst: "First due date",
   seriesCount: "Number of installments (2–120)",
   seriesCalendar: "Monthly recurrence calendar",
   persian: "Persian",
@@ -171,12 +175,15 @@ export function obligationRow(
 }
 
 /** The totals line: what is unpaid, and what of it is overdue. */
-export function totalsText(items: readonly FinanceItem[], format: RowFormat): string {
-  const { labels, locale } = format;
+export function totalsText(
+  items: readonly FinanceItem[],
+  format: RowFormat & { language: string },
+): string {
+  const { labels, locale, language } = format;
   const sums = financeTotals(items, format.today);
   return (
-    `${labels.unpaid} · ${amountText(sums.unpaid, locale, labels.tomans)} | ` +
-    `${labels.overdue} · ${amountText(sums.overdue, locale, labels.tomans)}`
+    `${labelledText(labels.unpaid, amountText(sums.unpaid, locale, labels.tomans), language)} | ` +
+    labelledText(labels.overdue, amountText(sums.overdue, locale, labels.tomans), language)
   );
 }
 
@@ -295,6 +302,9 @@ let controls: ReturnType<typeof controlsOf>;
 let rows: KeyedList<FinanceItem, DrawnRow>;
 let status: StatusLine<StatusKey>;
 let seriesStatus: StatusLine<SeriesStatusKey>;
+let due: DateField;
+let seriesFirst: DateField;
+let seriesCount: NumberField<number>;
 /** The obligation being edited, or undefined. */
 let editingId: string | undefined;
 /** The previewed series, or undefined. */
@@ -323,9 +333,9 @@ function startEdit(id: string): void {
   if (!item) return;
   editingId = id;
   el.kind.value = item.kind;
-  el.title.value = item.title;
-  el.amount.value = String(item.amount);
-  el.due.value = item.due;
+  fillField(el.title, item.title);
+  fillField(el.amount, displayNumber(item.amount, page(), { useGrouping: false }));
+  due.set(item.due);
   el.cancel.hidden = false;
   el.title.focus();
 }
@@ -343,13 +353,17 @@ function removeObligation(id: string): void {
 function resetForm(): void {
   editingId = undefined;
   el.form.reset();
-  el.due.value = page().today;
+  due.set(page().today);
   el.cancel.hidden = true;
 }
 
 function saveObligation(event: Event): void {
   event.preventDefault();
   if (!amountFieldsReady(el.form)) return;
+  if (!due.check()) {
+    el.due.focus();
+    return;
+  }
   const id = editingId;
   const fields = formFields();
   const typed = obligationFromForm(fields);
@@ -373,7 +387,7 @@ function saveObligation(event: Event): void {
 }
 
 function formFields() {
-  return { kind: el.kind.value, title: el.title.value, amount: el.amount.value, due: el.due.value };
+  return { kind: el.kind.value, title: el.title.value, amount: el.amount.value, due: due.value };
 }
 
 /** Any change of the series form makes the preview stale. */
@@ -386,12 +400,19 @@ function discardPreview(): void {
 function previewSeries(event: Event): void {
   event.preventDefault();
   if (!amountFieldsReady(el.seriesForm)) return;
+  // Each field that cannot be read says so under itself; the first takes the focus.
+  const unread = [seriesFirst, seriesCount].find((field) => !field.check());
+  if (unread) {
+    unread.input.focus();
+    return;
+  }
+  const count = seriesCount.read();
   try {
     preview = installmentSchedule({
       title: el.seriesTitle.value,
       amount: parseFinanceAmount(el.seriesAmount.value),
-      first: el.seriesFirst.value,
-      count: parseFinanceAmount(el.seriesCount.value),
+      first: seriesFirst.value,
+      count: count.ok ? count.value : Number.NaN,
       calendar: el.seriesCalendar.value,
     });
     seriesStatus.show(null);
@@ -441,14 +462,17 @@ function renderPreview(): void {
     save.disabled = true;
     return;
   }
-  const { displayLocale: locale, primaryCalendar } = page();
+  const { displayLocale: locale, primaryCalendar, language } = page();
   const { tomans } = text();
   const selected = el.seriesCalendar.value;
   const calendar: CalendarName = isOneOf(seriesCalendars, selected) ? selected : primaryCalendar;
   list.replaceChildren(
     ...preview.map((item) => {
       const row = document.createElement("li");
-      row.textContent = `${rememberedDay(item.due, locale, calendar)} · ${amountText(item.amount, locale, tomans)}`;
+      row.textContent = joinRowText(
+        [rememberedDay(item.due, locale, calendar), amountText(item.amount, locale, tomans)],
+        language,
+      );
       return row;
     }),
   );
@@ -473,13 +497,17 @@ function createRow(id: string): DrawnRow {
 }
 
 /** The texts of one row: the title in its own direction, then kind, amount, due day and status. */
-function patchRow(drawn: DrawnRow, item: FinanceItem, format: RowFormat): void {
+function patchRow(
+  drawn: DrawnRow,
+  item: FinanceItem,
+  format: RowFormat & { language: string },
+): void {
   const { labels } = format;
   const { parts, status: rowStatus, toggle } = obligationRow(item, format);
   const written = `${parts.map((part) => part.text).join("\n")}\n${rowStatus}\n${labels[toggle]}\n${labels.edit}\n${labels.remove}`;
   if (drawn.written === written) return;
   drawn.written = written;
-  setTextParts(drawn.label, parts);
+  setTextParts(drawn.label, parts, rowSeparator(format.language));
   drawn.element.dataset.status = rowStatus;
   drawn.toggle.dataset.action = toggle;
   setText(drawn.toggle, labels[toggle]);
@@ -488,7 +516,7 @@ function patchRow(drawn: DrawnRow, item: FinanceItem, format: RowFormat): void {
 }
 
 /** The format of the current render, read once per render. */
-let rowFormat: RowFormat;
+let rowFormat: RowFormat & { language: string };
 
 /**
  * Wires the section once. `context` gives the page's language, locale, calendar and today.
@@ -499,6 +527,9 @@ function setupFinance(context: () => PageContext): void {
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   seriesStatus = statusLine<SeriesStatusKey>(el.seriesStatus, text);
+  due = dateField(el.due, { page, required: true });
+  seriesFirst = dateField(el.seriesFirst, { page, required: true });
+  seriesCount = numberField(el.seriesCount, { page, required: true, min: 2, max: 120 });
   rows = keyedList<FinanceItem, DrawnRow>({
     list: el.list,
     key: (item) => item.id,
@@ -529,13 +560,16 @@ export function renderFinance(): void {
   fillSelect(el.filter, filterValues, (value) => labels[value], "all");
   fillSelect(el.seriesCalendar, seriesCalendars, (value) => labels[value], page().primaryCalendar);
   seriesStatus.render();
+  due.render();
+  seriesFirst.render();
+  seriesCount.render();
   renderPreview();
   renderFinanceList();
 }
 
 /** The totals, the filtered list (earliest due first) and the status line. */
 function renderFinanceList(): void {
-  const { today, displayLocale: locale, primaryCalendar: calendar } = page();
+  const { today, displayLocale: locale, primaryCalendar: calendar, language } = page();
   const labels = text();
   // A damaged document shows the error (the binding writes it) over empty lists.
   const items = finance.shown();
@@ -545,7 +579,7 @@ function renderFinanceList(): void {
     setText(el.totals, "");
     return;
   }
-  rowFormat = { today, locale, calendar, labels };
+  rowFormat = { today, locale, calendar, labels, language };
   setText(el.totals, totalsText(items, rowFormat));
   const shown = shownObligations(items, el.filter.value, today);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
@@ -553,15 +587,20 @@ function renderFinanceList(): void {
   status.idle(shown.length === 0 ? "empty" : null);
 }
 
-function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, tomans: string) {
+function deadlineRow(item: FinanceItem, page: PageContext, tomans: string) {
+  const { displayLocale: locale, primaryCalendar: calendar, language } = page;
   const row = document.createElement("li");
   const link = document.createElement("a");
   link.setAttribute("href", "#finance-heading");
-  setTextParts(link, [
-    { text: item.title },
-    pagePart(amountText(item.amount, locale, tomans)),
-    pagePart(rememberedDay(item.due, locale, calendar)),
-  ]);
+  setTextParts(
+    link,
+    [
+      { text: item.title },
+      pagePart(amountText(item.amount, locale, tomans)),
+      pagePart(rememberedDay(item.due, locale, calendar)),
+    ],
+    rowSeparator(language),
+  );
   row.append(link);
   return row;
 }
@@ -577,7 +616,8 @@ function fillDeadlines(block: HTMLElement, list: HTMLElement, rowsShown: HTMLLIE
  */
 function renderFinanceDeadlines(shownDay?: string): void {
   if (shownDay !== undefined) agendaDay = shownDay;
-  const { today, displayLocale: locale, primaryCalendar: calendar, language } = page();
+  const context = page();
+  const { today, language } = context;
   const home = labelsFor(messages, language);
   const day = agendaDay || today;
   const items = finance.shown();
@@ -591,8 +631,7 @@ function renderFinanceDeadlines(shownDay?: string): void {
     fillDeadlines(el.agendaBlock, el.agendaList, [failure()]);
     return;
   }
-  const row = (item: FinanceItem): HTMLLIElement =>
-    deadlineRow(item, locale, calendar, home.financeTomans);
+  const row = (item: FinanceItem): HTMLLIElement => deadlineRow(item, context, home.financeTomans);
   fillDeadlines(el.todayBlock, el.todayList, financeDeadlines(items, today, true).map(row));
   fillDeadlines(el.agendaBlock, el.agendaList, financeDeadlines(items, day).map(row));
 }

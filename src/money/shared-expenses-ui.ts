@@ -8,7 +8,10 @@
  */
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
+import { displayNumber } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
+import { fillField } from "../shell/number-field.js";
+import { rowSeparator } from "../shell/row-text.js";
 import {
   byId,
   confirmDelete,
@@ -34,6 +37,8 @@ import {
   membersFromText,
   normaliseName,
   readSharedExpenses,
+  repeatedName,
+  spellingAmong,
   settlementSuggestions,
   sharedBalances,
   sharedExpensesKey,
@@ -55,7 +60,7 @@ const fa = {
   cancel: "لغو ویرایش",
   settlement: "پیشنهاد تسویه",
   /** The words between the debtor and the creditor, and between the creditor and the amount. */
-  transfer: ["به", "بپردازد ·"] as readonly [string, string],
+  transfer: ["به", "بپردازد:"] as readonly [string, string],
   remove: "حذف",
   balances: "ماندهٔ افراد",
   expenseList: "هزینه‌های ثبت‌شده",
@@ -67,6 +72,7 @@ const fa = {
   empty: "هزینه‌ای ثبت نشده است.",
   saved: "ذخیره شد",
   error: "نام‌های یکتا، مبلغ یا حافظهٔ دستگاه را بررسی کن.",
+  repeated: "نام یک نفر دو بار آمده است؛ هر نفر را یک بار بنویس.",
   confirm: "این هزینه حذف شود؟",
 };
 
@@ -95,6 +101,7 @@ const en: SharedLabels = {
   empty: "No expenses recorded.",
   saved: "Saved",
   error: "Check the names, amount, or device storage.",
+  repeated: "One person's name is given twice; give each person once.",
   confirm: "Delete this expense?",
 };
 
@@ -126,16 +133,20 @@ export function balanceParts(balance: bigint, locale: string, labels: SharedLabe
   ];
 }
 
-/** The form as typed, as an expense to check: no amount is NaN, which the check refuses. */
+/**
+ * The form as typed, as an expense to check: no amount is NaN, which the check refuses. A payer
+ * typed another way than among the members («علي», «علی») takes the member's spelling.
+ */
 export function expenseFromForm(
   id: string,
   fields: { title: string; payer: string; members: string; amount: string },
 ): unknown {
+  const members = membersFromText(fields.members);
   return {
     id,
     title: trimText(fields.title),
-    payer: normaliseName(fields.payer),
-    members: membersFromText(fields.members),
+    payer: spellingAmong(normaliseName(fields.payer), members),
+    members,
     amount: parseFinanceAmount(fields.amount) ?? Number.NaN,
   };
 }
@@ -180,7 +191,7 @@ interface ExpenseRow extends KeyedRow {
   remove: HTMLButtonElement;
 }
 
-type StatusKey = "error" | "empty" | "saved";
+type StatusKey = "error" | "empty" | "saved" | "repeated";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -195,7 +206,7 @@ let drawn = new Map<string, SharedExpense>();
 /** Whether the status line shows a change's failure, which stays until the next change. */
 let failureShown = false;
 /** The locale and labels of the current render, read once per render. */
-let format: { locale: string; labels: SharedLabels };
+let format: { locale: string; labels: SharedLabels; separator: string };
 
 function text(): SharedLabels {
   return labelsFor(sharedExpenseLabels, page().language);
@@ -243,6 +254,13 @@ async function saveExpense(event: Event): Promise<void> {
   if (!amountFieldsReady(el.form)) return;
   const id = editingId;
   const fields = formFields();
+  // Two spellings of one person's name are one person given twice.
+  if (repeatedName(membersFromText(fields.members)) !== undefined) {
+    status.show("repeated", "error");
+    failureShown = true;
+    el.members.focus();
+    return;
+  }
   failureShown = false;
   const result = await sharedExpenses.change(
     (expenses) => {
@@ -267,10 +285,10 @@ function startEdit(id: string): void {
   const expense = drawn.get(id);
   if (!expense) return;
   editingId = id;
-  el.title.value = expense.title;
-  el.payer.value = expense.payer;
-  el.members.value = expense.members.join("، ");
-  el.amount.value = String(expense.amount);
+  fillField(el.title, expense.title);
+  fillField(el.payer, expense.payer);
+  fillField(el.members, expense.members.join("، "));
+  fillField(el.amount, displayNumber(expense.amount, page(), { useGrouping: false }));
   showEditing();
   el.title.focus();
 }
@@ -303,7 +321,7 @@ function createExpenseRow(id: string): ExpenseRow {
 
 function patchExpenseRow(row: ExpenseRow, expense: SharedExpense): void {
   const { locale, labels } = format;
-  setTextParts(row.text, expenseRowParts(expense, locale, labels.unit));
+  setTextParts(row.text, expenseRowParts(expense, locale, labels.unit), format.separator);
   setText(row.edit, labels.edit);
   setText(row.remove, labels.remove);
 }
@@ -315,10 +333,11 @@ function createPersonRow(name: string): KeyedRow {
 }
 
 function patchPersonRow(row: KeyedRow, [name, balance]: [string, bigint]): void {
-  setTextParts(row.element, [
-    { text: name },
-    ...balanceParts(balance, format.locale, format.labels),
-  ]);
+  setTextParts(
+    row.element,
+    [{ text: name }, ...balanceParts(balance, format.locale, format.labels)],
+    format.separator,
+  );
   row.element.dataset.balance = balance === 0n ? "settled" : balance > 0n ? "credit" : "debt";
 }
 
@@ -327,11 +346,15 @@ function transferRow(transfer: Transfer): HTMLLIElement {
   const { locale, labels } = format;
   const [between, after] = labels.transfer;
   const row = document.createElement("li");
-  setTextParts(row, [
-    { text: transfer.from },
-    { text: transfer.to, before: ` ${between} ` },
-    { ...pagePart(amountText(transfer.amount, locale, labels.unit)), before: ` ${after} ` },
-  ]);
+  setTextParts(
+    row,
+    [
+      { text: transfer.from },
+      { text: transfer.to, before: ` ${between} ` },
+      { ...pagePart(amountText(transfer.amount, locale, labels.unit)), before: ` ${after} ` },
+    ],
+    format.separator,
+  );
   return row;
 }
 
@@ -372,7 +395,8 @@ export function renderSharedExpenses(): void {
 
 function renderSharedLists(): void {
   const labels = text();
-  format = { locale: page().displayLocale, labels };
+  const { displayLocale: locale, language } = page();
+  format = { locale, labels, separator: rowSeparator(language) };
   showEditing();
   // A damaged document shows the error (the binding writes it) over empty lists.
   const expenses = sharedExpenses.shown();

@@ -6,6 +6,8 @@
  * again per keystroke; the section lists again when it is rendered and after each change.
  */
 import { saveAgendaFile } from "../shell/file-saving.js";
+import { rowSeparator } from "../shell/row-text.js";
+import { holdsTerms, searchForm, searchTerms } from "../shell/search-fold.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -79,19 +81,14 @@ export const libraryLabels: LabelTable<LibraryLabels> = {
   },
 };
 
-/** The form in which the query and the searched text are compared. */
-function searchForm(text: string): string {
-  return text.normalize("NFKC").toLowerCase();
-}
-
 /**
- * The files whose title, a space and folder contain the query as one piece of text; the query is
- * not split into words, and the empty query keeps every file.
+ * The files whose title and folder hold every word of the query, in any order, by the kit's one
+ * search form; the empty query keeps every file.
  */
 export function matchingFiles(files: readonly DocumentInfo[], query: string): DocumentInfo[] {
-  const wanted = searchForm(query.trim());
-  if (wanted === "") return [...files];
-  return files.filter((file) => searchedText(file).includes(wanted));
+  const terms = searchTerms(query);
+  if (terms.length === 0) return [...files];
+  return files.filter((file) => holdsTerms(searchedText(file), terms));
 }
 
 const searchedTexts = new WeakMap<DocumentInfo, string>();
@@ -180,7 +177,7 @@ function createRow(id: string): DrawnRow {
 function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
   if (drawn.shown?.file === file && drawn.shown.labels === rowLabels) return;
   drawn.shown = { file, labels: rowLabels };
-  setTextParts(drawn.label, rowText(file, rowLabels));
+  setTextParts(drawn.label, rowText(file, rowLabels), rowSeparator(page().language));
   setText(drawn.open, rowLabels.open);
   setText(drawn.remove, rowLabels.remove);
 }

@@ -3,6 +3,7 @@
  * notes first. Every change reads the stored notes afresh through the notes' binding, so a row
  * drawn before another window's change never writes its stale copy back.
  */
+import { fillField } from "../shell/number-field.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
@@ -198,8 +199,8 @@ function startEdit(id: string): void {
   const note = drawn.get(id);
   if (!note) return;
   editing = id;
-  el.title.value = note.title;
-  el.body.value = note.body;
+  fillField(el.title, note.title);
+  fillField(el.body, note.body);
   el.category.value = note.category;
   el.cancel.hidden = false;
   el.title.focus();

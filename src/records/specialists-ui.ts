@@ -6,6 +6,9 @@
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { fillField } from "../shell/number-field.js";
+import { labelledText, rowSeparator } from "../shell/row-text.js";
+import { holdsTerms } from "../shell/search-fold.js";
 import {
   byId,
   confirmDelete,
@@ -27,7 +30,6 @@ import {
 import {
   describeSpecialist,
   directionsUrl,
-  holdsEvery,
   searchTerms,
   searchedText,
   specialistsDocument,
@@ -89,14 +91,18 @@ export const specialistLabels: LabelTable<SpecialistLabels> = {
   },
 };
 
-/** "Reported accuracy · 3.14 m": the accuracy in the page's digits, two fraction digits. */
+/**
+ * "Reported accuracy · 3.14 m" («دقت گزارش‌شده: ۳٫۱۴ متر»): the accuracy in the page's digits, two
+ * fraction digits.
+ */
 export function locationText(
   location: SpecialistLocation,
   locale: string,
   labels: SpecialistLabels,
 ): string {
   const metres = formatNumber(location.accuracy, locale, { maximumFractionDigits: 2 });
-  return `${labels.accuracy} · ${metres} ${labels.meter}`;
+  const language = new Intl.Locale(locale).language;
+  return labelledText(labels.accuracy, `${metres} ${labels.meter}`, language);
 }
 
 /** What a row shows and does, built before anything is drawn. */
@@ -126,12 +132,12 @@ export function prepareSpecialists(
     const searched = searchedText(entry);
     const description = describeSpecialist(entry);
     const located = validLocation(entry.position) ? entry.position : undefined;
-    // A phone number reads left to right in both languages.
+    // A phone number reads left to right in both languages, and in one piece.
     const parts: TextPart[] = [
       { text: entry.name },
       { text: entry.branch },
       { text: entry.specialty },
-      { text: entry.phone, dir: "ltr" as const },
+      { text: entry.phone, dir: "ltr" as const, whole: true },
     ].filter((part) => part.text !== "");
     if (located) parts.push({ text: locationText(located, locale, labels) });
     return {
@@ -150,7 +156,7 @@ export function prepareSpecialists(
 /** The rows of the prepared entries that match `query`, in stored order. */
 export function matchingRows(prepared: readonly PreparedSpecialist[], query: string) {
   const terms = searchTerms(query);
-  return prepared.filter((item) => holdsEvery(item.searched, terms)).map((item) => item.row);
+  return prepared.filter((item) => holdsTerms(item.searched, terms)).map((item) => item.row);
 }
 
 function elementsOf() {
@@ -259,7 +265,7 @@ function createRow(key: string): DrawnRow {
 function patchRow(row: DrawnRow, item: SpecialistRow): void {
   if (row.shown === item) return;
   row.shown = item;
-  setTextParts(row.label, item.parts);
+  setTextParts(row.label, item.parts, rowSeparator(page().language));
   setText(row.edit, rowLabels.edit);
   setText(row.remove, rowLabels.remove);
   if (row.share) setText(row.share, rowLabels.share);
@@ -279,10 +285,10 @@ function loadEntry(entry?: Specialist): void {
   locationRequest += 1;
   editing = entry?.id;
   position = entry && validLocation(entry.position) ? { ...entry.position } : undefined;
-  el.name.value = entry?.name ?? "";
-  el.branch.value = entry?.branch ?? "";
-  el.specialty.value = entry?.specialty ?? "";
-  el.phone.value = entry?.phone ?? "";
+  fillField(el.name, entry?.name ?? "");
+  fillField(el.branch, entry?.branch ?? "");
+  fillField(el.specialty, entry?.specialty ?? "");
+  fillField(el.phone, entry?.phone ?? "");
   showFormLocation();
 }
 

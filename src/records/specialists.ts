@@ -83,7 +83,7 @@ export function validLocation(location: unknown): location is SpecialistLocation
   );
 }
 
-export { holdsTerms as holdsEvery, searchTerms };
+export { searchTerms };
 
 /** The text an entry is searched in: name, branch, specialty and phone, in the kit's search form. */
 export function searchedText(entry: Specialist): string {

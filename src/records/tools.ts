@@ -4,6 +4,7 @@
  * that a change of language writes it again.
  */
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { numberField, type NumberField } from "../shell/number-field.js";
 import {
   byId,
   setText,
@@ -85,10 +86,15 @@ export function resultText(
   return `${formatNumber(result, locale, { maximumFractionDigits: 4 })} ${unit}`;
 }
 
-/** The numeric value of a number field; an empty or unreadable one gives NaN. */
-function numericValue(input: HTMLInputElement): number {
-  return input.value === "" ? Number.NaN : input.valueAsNumber;
+/** The value of a number field, after it says under itself what is wrong; NaN for none. */
+function numericValue(field: NumberField<number>): number {
+  if (!field.check()) return Number.NaN;
+  const reading = field.read();
+  return reading.ok ? reading.value : Number.NaN;
 }
+
+/** Fractions as precise as anyone measures a distance or a tank. */
+const toolRules = { required: true, decimals: 6 } as const;
 
 function elementsOf() {
   return {
@@ -125,19 +131,25 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let fuel: Remembered | undefined;
 let length: { result: Remembered; unit: string } | undefined;
+let fields: Record<"distance" | "liters" | "length", NumberField<number>>;
 
 function setupTools(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
+  fields = {
+    distance: numberField(el.distance, { page, ...toolRules }),
+    liters: numberField(el.liters, { page, ...toolRules }),
+    length: numberField(el.length, { page, ...toolRules }),
+  };
   el.fuelForm.addEventListener("submit", (event) => {
     event.preventDefault();
-    fuel = fuelUsage(numericValue(el.distance), numericValue(el.liters)) ?? "";
+    fuel = fuelUsage(numericValue(fields.distance), numericValue(fields.liters)) ?? "";
     renderTools();
   });
   el.lengthForm.addEventListener("submit", (event) => {
     event.preventDefault();
-    const result = convertLength(numericValue(el.length), el.from.value, el.to.value);
+    const result = convertLength(numericValue(fields.length), el.from.value, el.to.value);
     length = { result: result ?? "", unit: el.to.value };
     renderTools();
   });
@@ -148,6 +160,7 @@ function renderTools(): void {
   const { language, displayLocale: locale } = page();
   const labels = labelsFor(toolLabels, language);
   writeControlTexts(controls, labels);
+  for (const field of Object.values(fields)) field.render();
   if (fuel !== undefined) {
     setText(el.fuelResult, resultText(fuel, labels.fuelUnit, locale, labels));
   }

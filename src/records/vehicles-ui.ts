@@ -4,9 +4,12 @@
  * checked one by one when they are read, and every write needs the cross-window lock.
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
+import { dateField, type DateField } from "../shell/date-field.js";
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { fillField, numberField, readAmountText, type NumberField } from "../shell/number-field.js";
+import { rowSeparator } from "../shell/row-text.js";
 import {
   byId,
   confirmDelete,
@@ -57,7 +60,7 @@ const fa = {
   plateLetter: "حرف",
   plateMiddle: "سه رقم میانی",
   plateCode: "کد دورقمی",
-  serviceDate: "تاریخ سرویس بعدی (میلادی)",
+  serviceDate: "تاریخ سرویس بعدی",
   serviceKm: "کیلومتر سرویس بعدی",
   newEntry: "فرم جدید",
   edit: "ویرایش خودرو",
@@ -71,7 +74,7 @@ const fa = {
   add: "افزودن خودرو",
   choice: "خودرو",
   recordKind: "نوع رکورد",
-  date: "تاریخ میلادی",
+  date: "تاریخ",
   reading: "کیلومترشمار",
   cost: "هزینه",
   currency: "واحد پول",
@@ -112,7 +115,7 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     plateLetter: "Letter",
     plateMiddle: "Middle three digits",
     plateCode: "Two-digit code",
-    serviceDate: "Next service date (Gregorian)",
+    serviceDate: "Next service date",
     serviceKm: "Next service odometer",
     newEntry: "New entry",
     edit: "Edit vehicle",
@@ -126,7 +129,7 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     add: "Add vehicle",
     choice: "Vehicle",
     recordKind: "Record type",
-    date: "Gregorian date",
+    date: "Date",
     reading: "Odometer",
     cost: "Cost",
     currency: "Currency",
@@ -199,7 +202,7 @@ export function vehicleRow(
   const summary: TextPart[] = [
     { text: vehicle.maker },
     { text: vehicle.model },
-    { text: vehicle.plate ?? "", dir: "ltr" as const },
+    { text: vehicle.plate ?? "", dir: "ltr" as const, whole: true },
     { text: `${count(vehicle.km, format.locale)} ${labels.km}` },
     { text: vehicle.archived ? labels.archived : "" },
     { text: serviceIsDue(vehicle, today) ? labels.due : "" },
@@ -312,6 +315,15 @@ let drawn = new Map<string, VehicleRow>();
 /** The rows built at the last render, by format, day and the vehicle's stored form. */
 let builtRows = new Map<string, VehicleRow>();
 let rowLabels: VehicleLabels;
+/** The form's kit fields: days in the primary calendar, numbers in any digits. */
+let fields: {
+  serviceDate: DateField;
+  date: DateField;
+  serviceKm: NumberField<number | undefined>;
+  km: NumberField<number>;
+  reading: NumberField<number>;
+  liters: NumberField<number>;
+};
 
 function text(): VehicleLabels {
   return labelsFor(vehicleLabels, page().language);
@@ -332,8 +344,16 @@ const garage = bindDocument<Vehicle[], "error" | "saved">({
 });
 
 /** A number field's value; an empty or unreadable field gives NaN. */
-function numericValue(input: HTMLInputElement): number {
-  return input.value === "" ? Number.NaN : input.valueAsNumber;
+function numericValue(field: NumberField<number | undefined>): number {
+  const reading = field.read();
+  return reading.ok && reading.value !== undefined ? reading.value : Number.NaN;
+}
+
+/** Whether every field given can be read; the first that cannot says why and takes the focus. */
+function fieldsReady(...given: { check(): boolean; input: HTMLInputElement }[]): boolean {
+  const unread = given.filter((field) => !field.check());
+  unread[0]?.input.focus();
+  return unread.length === 0;
 }
 
 function createRow(id: string): DrawnRow {
@@ -360,13 +380,14 @@ function createRow(id: string): DrawnRow {
 function patchRow(row: DrawnRow, item: VehicleRow): void {
   if (row.drawnItem === item) return;
   row.drawnItem = item;
-  setTextParts(row.summary, item.summary);
+  const separator = rowSeparator(page().language);
+  setTextParts(row.summary, item.summary, separator);
   const written = item.history.map((line) => line.map((part) => part.text).join(" · ")).join("\n");
   if (row.written !== written) {
     row.history.replaceChildren(
       ...item.history.map((line) => {
         const entry = document.createElement("li");
-        setTextParts(entry, line);
+        setTextParts(entry, line, separator);
         return entry;
       }),
     );
@@ -389,8 +410,8 @@ function togglePlate(): void {
 function showFuelInput(): void {
   const fuel = el.kind.value === "fuel";
   el.litersField.hidden = !fuel;
+  // Disabled, the field holds back no submit.
   el.liters.disabled = !fuel;
-  el.liters.required = fuel;
 }
 
 function showSaveText(): void {
@@ -404,23 +425,25 @@ function loadVehicle(vehicle?: Vehicle): void {
   el.form.reset();
   if (vehicle) {
     const plate = plateDataOf(vehicle);
-    el.maker.value = vehicle.maker;
-    el.model.value = vehicle.model;
-    el.km.value = String(vehicle.km);
+    fillField(el.maker, vehicle.maker);
+    fillField(el.model, vehicle.model);
+    fields.km.set(vehicle.km);
     el.format.value = plate.format;
     if (plate.format === "iran") {
       el.plateKind.value = isOneOf(iranPlateKinds, plate.kind) ? plate.kind : "private";
-      el.left.value = plate.left;
-      el.letter.value = plate.letter;
-      el.middle.value = plate.middle;
-      el.code.value = plate.code;
+      fillField(el.left, plate.left);
+      fillField(el.letter, plate.letter);
+      fillField(el.middle, plate.middle);
+      fillField(el.code, plate.code);
     } else {
-      el.country.value = plate.country;
-      el.plate.value = plate.number;
+      fillField(el.country, plate.country);
+      fillField(el.plate, plate.number);
     }
-    el.serviceDate.value = vehicle.service?.day ?? "";
+    fields.serviceDate.set(vehicle.service?.day ?? "");
     const serviceKm = vehicle.service?.km;
-    el.serviceKm.value = typeof serviceKm === "number" ? String(serviceKm) : "";
+    fields.serviceKm.set(typeof serviceKm === "number" ? serviceKm : undefined);
+  } else {
+    fields.km.set(0);
   }
   togglePlate();
   showSaveText();
@@ -442,18 +465,20 @@ function typedPlate(): PlateData {
 }
 
 function saveVehicle(): void {
+  if (!fieldsReady(fields.serviceDate, fields.serviceKm, fields.km)) return;
   const maker = trimText(el.maker.value);
   const model = trimText(el.model.value);
-  const km = numericValue(el.km);
+  const km = numericValue(fields.km);
   if (maker === "" || model === "" || !isNatural(km)) return;
   const plateData = typedPlate();
   let plate: string;
   let service: ReturnType<typeof serviceThreshold>;
   try {
     plate = formatPlate(plateData);
+    const serviceKm = fields.serviceKm.read();
     service = serviceThreshold(
-      el.serviceDate.value,
-      el.serviceKm.value === "" ? null : numericValue(el.serviceKm),
+      fields.serviceDate.value,
+      serviceKm.ok && serviceKm.value !== undefined ? serviceKm.value : null,
     );
   } catch {
     status.show("error", "error");
@@ -492,21 +517,25 @@ function saveVehicle(): void {
 }
 
 function logActivity(): void {
-  const id = el.choice.value;
   const kind = el.kind.value as ActivityKind;
+  const checked = [fields.date, fields.reading, ...(kind === "fuel" ? [fields.liters] : [])];
+  // The cost is an amount field of the page: its line under it says what cannot be read.
+  if (!fieldsReady(...checked) || !el.cost.checkValidity()) return;
+  const id = el.choice.value;
+  const cost = readAmountText(el.cost.value, 0);
   const record: Activity = {
-    day: el.date.value,
+    day: fields.date.value,
     kind,
-    km: numericValue(el.reading),
-    cost: numericValue(el.cost),
+    km: numericValue(fields.reading),
+    cost: cost.ok ? cost.value : Number.NaN,
     currency: el.currency.value as Currency,
     note: trimText(el.note.value),
   };
-  if (kind === "fuel") record.liters = numericValue(el.liters);
+  if (kind === "fuel") record.liters = numericValue(fields.liters);
   void garage
     .change((vehicles) => replaceById(vehicles, id, (vehicle) => recordActivity(vehicle, record)))
     .then(({ written }) => {
-      if (written) el.note.value = "";
+      if (written) fillField(el.note, "");
     });
 }
 
@@ -534,7 +563,16 @@ function setupVehicles(context: () => PageContext): void {
     patch: patchRow,
     focusFallback: () => el.maker,
   });
-  el.date.value = page().today;
+  fields = {
+    serviceDate: dateField(el.serviceDate, { page }),
+    date: dateField(el.date, { page, required: true }),
+    serviceKm: numberField(el.serviceKm, { page, min: 1 }),
+    km: numberField(el.km, { page, required: true }),
+    reading: numberField(el.reading, { page, required: true }),
+    liters: numberField(el.liters, { page, required: true, decimals: 3, max: 10000 }),
+  };
+  fields.date.set(page().today);
+  fields.km.set(0);
   el.kind.addEventListener("change", showFuelInput);
   el.format.addEventListener("change", togglePlate);
   el.newVehicle.addEventListener("click", () => loadVehicle());
@@ -565,6 +603,7 @@ export function renderVehicles(): void {
   const labels = labelsFor(vehicleLabels, language);
   writeControlTexts(controls, labels);
   status.render();
+  for (const field of Object.values(fields)) field.render();
   const vehicles = garage.shown();
   if (vehicles === undefined) return;
   const format: RowFormat = { locale, calendar };

@@ -49,6 +49,7 @@ describe("rowTexts", () => {
       }),
       deskLabels.en,
       moment,
+      " · ",
     );
     expect(texts.summary).toEqual(["Resolved", "Storage", "Save fails"]);
     expect(texts.section).toBe("shop-heading");
@@ -65,6 +66,7 @@ describe("rowTexts", () => {
       entry({ report: { version: 1, description: "x", section: null } }),
       deskLabels.fa,
       moment,
+      "، ",
     );
     expect(texts.section).toBeNull();
     expect(texts.codes).toBeNull();

@@ -8,6 +8,8 @@
  * on the drawn copy.
  */
 import { momentFormat } from "../shell/calendar.js";
+import { fillField } from "../shell/number-field.js";
+import { rowSeparator } from "../shell/row-text.js";
 import { isOneOf } from "../shell/checks.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
 import { readJsonFile } from "../shell/json-check.js";
@@ -139,11 +141,15 @@ export interface RowTexts {
   history: string[];
 }
 
-/** The texts of a stored entry's row, in the given labels and date format. */
+/**
+ * The texts of a stored entry's row, in the given labels and date format; the parts of a history
+ * line joined by `separator`, the page's row separator.
+ */
 export function rowTexts(
   entry: DeskEntry,
   labels: DeskLabels,
   moment: Intl.DateTimeFormat,
+  separator: string,
 ): RowTexts {
   const { category, state, report } = entry;
   const { description, diagnostics } = report;
@@ -152,7 +158,7 @@ export function rowTexts(
   const history = entry.history.map((line) =>
     [moment.format(new Date(line.at)), labels[line.state], labels[line.category], line.note]
       .filter((part) => part !== "")
-      .join(" · "),
+      .join(separator),
   );
   return {
     id: entry.id,
@@ -340,6 +346,7 @@ function patchRow(drawn: DrawnRow, texts: RowTexts): void {
     setTextParts(
       drawn.summary,
       texts.summary.map((text) => ({ text })),
+      rowSeparator(page().language),
     );
   }
   if (drawn.body) patchBody(drawn.body, texts);
@@ -366,7 +373,7 @@ function patchBody(body: RowBody, texts: RowTexts): void {
     body.entry = entry;
     body.category.value = texts.category;
     body.state.value = texts.state;
-    body.note.value = "";
+    fillField(body.note, "");
   }
   body.history.replaceChildren(
     ...texts.history.map((line) => {
@@ -468,9 +475,11 @@ export function renderIssueDesk(): void {
 function renderDeskList(): void {
   const entries = desk.shown();
   if (entries === undefined) return;
-  const moment = momentFormat(page().displayLocale);
+  const { displayLocale, language } = page();
+  const moment = momentFormat(displayLocale);
+  const separator = rowSeparator(language);
   const shown = shownEntries(entries, el.filter.value).map((entry) =>
-    rowTexts(entry, labels, moment),
+    rowTexts(entry, labels, moment, separator),
   );
   if (status.key === "storageError") status.show(null);
   rows.render(shown);

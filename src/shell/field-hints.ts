@@ -54,8 +54,10 @@ export function setupFieldHints(context: () => Pick<PageContext, "language">): v
     const button = document.createElement("span");
     button.className = "file-button";
     button.setAttribute("aria-hidden", "true");
+    // A file's name reads left to right, its extension last, in both languages.
     const name = document.createElement("span");
     name.className = "file-name";
+    name.dir = "ltr";
     name.setAttribute("aria-hidden", "true");
     if (input.id !== "") {
       name.id = `${input.id}-name`;

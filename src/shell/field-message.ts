@@ -8,7 +8,7 @@ import { describeBy } from "./screen-kit.js";
  * Sets a field's text as a person would and tells the page, so that everything listening to
  * the field (its message, a grouped amount under it, a screen reader) hears the change.
  */
-export function fillField(input: HTMLInputElement, text: string): void {
+export function fillField(input: HTMLInputElement | HTMLTextAreaElement, text: string): void {
   input.value = text;
   input.dispatchEvent(new Event("input", { bubbles: true }));
 }

@@ -37,6 +37,14 @@ export function wholeLtr(text: string): HTMLElement {
   return piece;
 }
 
+/**
+ * A label and the value it names: «جمع: ۱۲ تومان» in Persian, where a middle dot before the value
+ * would read as a zero; "Total · 12 tomans" in English.
+ */
+export function labelledText(label: string, value: string, language: string): string {
+  return language === "en" ? `${label} · ${value}` : `${label}: ${value}`;
+}
+
 const pieces = new Map<string, Intl.PluralRules>();
 
 /**

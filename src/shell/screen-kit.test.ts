@@ -259,9 +259,24 @@ describe("row parts, text parts and field descriptions", () => {
     expect(line.firstElementChild).not.toBe(first);
   });
 
+  test("a whole piece is marked so that it never breaks across lines", () => {
+    const line = document.createElement("span");
+    setTextParts(
+      line,
+      [{ text: "سارا" }, { text: "0912 345 6789", dir: "ltr", whole: true }],
+      "، ",
+    );
+    const phone = line.querySelectorAll("bdi")[1];
+    expect([phone?.className, phone?.dir, phone?.textContent]).toEqual([
+      "whole",
+      "ltr",
+      "0912 345 6789",
+    ]);
+  });
+
   test("setTextParts writes user text as text, never as markup", () => {
     const line = make("p");
-    setTextParts(line, [{ text: "<img src=x onerror=alert(1)>" }]);
+    setTextParts(line, [{ text: "<img src=x onerror=alert(1)>" }], " · ");
     expect(line.querySelector("img")).toBeNull();
     expect(line.textContent).toBe("<img src=x onerror=alert(1)>");
   });
@@ -313,20 +328,27 @@ describe("text parts with plain pieces and lists inside a line", () => {
       { text: "علی", before: " · " },
       { text: "Reza", before: "، " },
     ];
-    setTextParts(line, parts);
+    setTextParts(line, parts, " · ");
     expect(pieces(line)).toEqual(["Taxi", " · ", "[Sara]", " · ", "[علی]", "، ", "[Reza]"]);
     const written = [...line.childNodes];
-    setTextParts(line, parts);
+    setTextParts(line, parts, " · ");
     expect([...line.childNodes]).toEqual(written);
-    setTextParts(line, [{ text: "Taxi" }, { text: "Sara" }]);
+    setTextParts(line, [{ text: "Taxi" }, { text: "Sara" }], " · ");
     expect(pieces(line)).toEqual(["[Taxi]", " · ", "[Sara]"]);
   });
 
   test("the page's words after a user text are one plain text, rewritten when they change", () => {
     const line = document.createElement("span");
-    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Open")]);
+    const parts = (state: string) => [
+      { text: "اجاره" },
+      pagePart("1,500,000 tomans"),
+      pagePart(state),
+    ];
+    setTextParts(line, parts("Open"), " · ");
     expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Open"]);
-    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Paid")]);
+    setTextParts(line, parts("Paid"), " · ");
     expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Paid"]);
+    setTextParts(line, [{ text: "اجاره" }, pagePart("۱٬۵۰۰٬۰۰۰ تومان")], "، ");
+    expect(pieces(line)).toEqual(["[اجاره]", "، ۱٬۵۰۰٬۰۰۰ تومان"]);
   });
 });

@@ -425,13 +425,14 @@ export function pagePart(text: string): TextPart {
 }
 
 /**
- * Writes `parts` joined by `separator`, each piece isolated (`bdi`) so that Persian and English
- * pieces of one line never reorder each other. Written only when the line's text differs.
+ * Writes `parts` joined by `separator` (a row's, from `rowSeparator`: never a mark that reads as a
+ * digit in Persian), each piece isolated (`bdi`) so that Persian and English pieces of one line
+ * never reorder each other. Written only when the line's text differs.
  */
 export function setTextParts(
   element: Element,
   parts: readonly TextPart[],
-  separator = " · ",
+  separator: string,
 ): void {
   const joined = parts
     .map((part, index) => (index > 0 ? (part.before ?? separator) : "") + part.text)

@@ -38,8 +38,14 @@ describe("previewTexts", () => {
       ],
     ],
   ] as const)("in %s, an empty shop name and note are left out", (language, shown, expected) => {
-    expect(previewTexts(shown, purchaseRequestLabels[language], language)).toEqual(expected);
+    const texts = previewTexts(shown, purchaseRequestLabels[language], language);
+    expect(texts.map((parts) => parts.map((part) => part.text))).toEqual(expected);
   });
+});
+
+test("the phone number reads left to right and stays in one piece", () => {
+  const [, contact] = previewTexts(request, purchaseRequestLabels.fa, "fa");
+  expect(contact?.[1]).toEqual({ text: "0912 345", dir: "ltr", whole: true });
 });
 
 test("the file is the request indented by two spaces", () => {

@@ -6,6 +6,7 @@
  */
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { rowSeparator } from "../shell/row-text.js";
 import {
   setTextParts,
   byId,
@@ -13,6 +14,7 @@ import {
   writeControlTexts,
   type PageContext,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { purchaseRequest, readShop, type PurchaseRequest } from "./shop.js";
@@ -68,25 +70,29 @@ export function requestFileText(request: PurchaseRequest): string {
 }
 
 /**
- * The preview's paragraphs, in order, each as its parts: the page joins them with " · ", every
- * part in its own direction, so a Latin title keeps its place in a Persian line.
+ * The preview's paragraphs, in order, each as its parts: the page joins them with its row
+ * separator, every part in its own direction, so a Latin title keeps its place in a Persian line,
+ * and the phone number left to right in one piece.
  */
 export function previewTexts(
   request: PurchaseRequest,
   labels: Pick<RequestLabels, "IRT" | "IRR">,
   locale: string,
-): string[][] {
+): TextPart[][] {
   const number = (value: number): string => formatNumber(value, locale);
   const money = (value: number, currency: "IRT" | "IRR"): string =>
     `${number(value)} ${labels[currency]}`;
-  const texts: string[][] = [];
-  if (request.shop !== "") texts.push([request.shop]);
-  texts.push([request.contact.name, request.contact.phone]);
-  if (request.contact.note !== "") texts.push([request.contact.note]);
+  const texts: TextPart[][] = [];
+  if (request.shop !== "") texts.push([{ text: request.shop }]);
+  const phone: TextPart = { text: request.contact.phone, dir: "ltr", whole: true };
+  texts.push([{ text: request.contact.name }, ...(request.contact.phone === "" ? [] : [phone])]);
+  if (request.contact.note !== "") texts.push([{ text: request.contact.note }]);
   for (const line of request.lines) {
     texts.push([
-      line.title,
-      `${number(line.quantity)} × ${money(line.unitPrice, line.currency)} = ${money(line.amount, line.currency)}`,
+      { text: line.title },
+      {
+        text: `${number(line.quantity)} × ${money(line.unitPrice, line.currency)} = ${money(line.amount, line.currency)}`,
+      },
     ]);
   }
   return texts;
@@ -163,10 +169,7 @@ function drawPreview(): void {
   el.preview.replaceChildren(
     ...texts.map((parts) => {
       const paragraph = document.createElement("p");
-      setTextParts(
-        paragraph,
-        parts.map((text) => ({ text })),
-      );
+      setTextParts(paragraph, parts, rowSeparator(page().language));
       return paragraph;
     }),
   );

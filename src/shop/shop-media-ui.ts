@@ -4,6 +4,8 @@
  * that ends after the dialog was closed or opened again shows nothing.
  */
 import { labelsFor, type LabelTable } from "../shell/labels.js";
+import { fillField } from "../shell/number-field.js";
+import { labelledText } from "../shell/row-text.js";
 import {
   byId,
   confirmDelete,
@@ -162,7 +164,7 @@ async function changeMedia(files: readonly Blob[]): Promise<void> {
   try {
     await replaceProductMedia(showing.product.id, files);
     if (selected === showing && (await showItems()) && selected === showing) {
-      el.file.value = "";
+      fillField(el.file, "");
       status.show("saved", "done");
     }
   } catch {
@@ -178,10 +180,10 @@ export function openShopMedia(product: MediaProduct, editing: boolean): void {
   if (dialog.open) return;
   selected = { product, editable: editing };
   const labels = text();
-  setText(heading, `${labels.view} · ${product.title}`);
+  setText(heading, labelledText(labels.view, product.title, page().language));
   writeControlTexts(controls, labels);
   form.hidden = !editing;
-  file.value = "";
+  fillField(file, "");
   status.show(null);
   dialog.showModal();
   void showItems();

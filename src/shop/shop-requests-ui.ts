@@ -9,6 +9,7 @@ import { momentFormat } from "../shell/calendar.js";
 import { bindDocument } from "../shell/document-binding.js";
 import { readJsonFile } from "../shell/json-check.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { rowSeparator } from "../shell/row-text.js";
 import {
   setTextParts,
   child,
@@ -222,7 +223,8 @@ function createRow(id: string): DrawnRow {
 }
 
 function createBody(details: HTMLDetailsElement): RowBody {
-  const phone = child(details, "p", "shop-desk-phone");
+  // A phone number reads left to right and never breaks inside itself.
+  const phone = child(details, "p", "shop-desk-phone whole");
   phone.dir = "ltr";
   const note = child(details, "p", "shop-desk-contact-note");
   note.dir = "auto";
@@ -261,7 +263,11 @@ function patchRow(drawn: DrawnRow, request: ShopRequest): void {
   const summary = JSON.stringify([labels[request.state], request.contact.name]);
   if (drawn.summaryWritten !== summary) {
     drawn.summaryWritten = summary;
-    setTextParts(drawn.summary, [{ text: labels[request.state] }, { text: request.contact.name }]);
+    setTextParts(
+      drawn.summary,
+      [{ text: labels[request.state] }, { text: request.contact.name }],
+      rowSeparator(page().language),
+    );
   }
   const open = request.id === selected;
   if (drawn.details.open !== open) drawn.details.open = open;
@@ -275,6 +281,7 @@ function texts(parent: HTMLElement, lines: readonly string[][]): void {
       setTextParts(
         item,
         parts.map((text) => ({ text })),
+        rowSeparator(page().language),
       );
       return item;
     }),
@@ -282,8 +289,9 @@ function texts(parent: HTMLElement, lines: readonly string[][]): void {
 }
 
 function patchBody(body: RowBody, request: ShopRequest): void {
-  const locale = page().displayLocale;
-  const written = JSON.stringify([request, locale]);
+  const { displayLocale: locale, language } = page();
+  const separator = rowSeparator(language);
+  const written = JSON.stringify([request, locale, language]);
   if (body.written === written) return;
   body.written = written;
   const shown = deskRowTexts(request, labels, locale);
@@ -293,10 +301,10 @@ function patchBody(body: RowBody, request: ShopRequest): void {
   body.lines.replaceChildren(
     ...shown.lines.map(([title = "", amounts = ""]) => {
       const item = document.createElement("li");
-      setTextParts(item, [{ text: title }]);
+      setTextParts(item, [{ text: title }], separator);
       // The figures and the currency code follow the page's direction: isolated on their own,
       // Persian digits around a Latin code would be reordered.
-      item.append(` · ${amounts}`);
+      item.append(`${separator}${amounts}`);
       return item;
     }),
   );

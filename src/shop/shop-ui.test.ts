@@ -61,6 +61,9 @@ describe("the catalogue's search", () => {
     ["a fruit", ["b"]],
     ["WHEAT", ["c"]],
     ["نوشیدنی", ["e"]],
+    // Words in any order, an Arabic-keyboard yeh.
+    ["fruit a", ["b"]],
+    ["چاي", ["e"]],
     ["hidden", []],
     ["", ["a", "b", "c", "e"]],
   ])("%j finds %j", (query, ids) => {
@@ -112,12 +115,14 @@ describe("row texts", () => {
         ],
       ),
     );
-    expect(lines.map((line) => cartParts(line, en, "en").join(" · "))).toEqual([
-      "Tea · 3 · 4,500 Toman",
-      "Salt · 2 · Unavailable",
-      "Unavailable · 1 · Unavailable",
+    const english = { language: "en", displayLocale: "en" } as const;
+    expect(lines.map((line) => cartParts(line, en, english).join(" · "))).toEqual([
+      "Tea · 3 pieces · 4,500 Toman",
+      "Salt · 2 pieces · Unavailable",
+      "Unavailable · 1 piece · Unavailable",
     ]);
-    expect(cartParts(lines[0]!, fa, "fa").join(" · ")).toBe("Tea · ۳ · ۴٬۵۰۰ تومان");
+    const persian = { language: "fa", displayLocale: "fa" } as const;
+    expect(cartParts(lines[0]!, fa, persian)).toEqual(["Tea", "۳ عدد", "۴٬۵۰۰ تومان"]);
   });
 
   test.each([
@@ -143,7 +148,20 @@ describe("row texts", () => {
       product("r", { price: 70000, currency: "IRR" }),
       product("f", { price: 0 }),
     ];
-    expect(totalsText(cartSummary(shop(products, lines)), en, "en")).toBe(expected);
+    const english = { language: "en", displayLocale: "en" } as const;
+    expect(totalsText(cartSummary(shop(products, lines)), en, english)).toBe(expected);
+  });
+
+  test("the Persian totals line names its label with a colon and joins with the comma", () => {
+    const products = [product("t"), product("r", { price: 70000, currency: "IRR" })];
+    const lines = [
+      { id: "r", quantity: 1 },
+      { id: "t", quantity: 2 },
+    ];
+    const persian = { language: "fa", displayLocale: "fa" } as const;
+    expect(totalsText(cartSummary(shop(products, lines)), fa, persian)).toBe(
+      "جمع کالاهای موجود: ۳٬۰۰۰ تومان، ۷۰٬۰۰۰ ریال",
+    );
   });
 });
 

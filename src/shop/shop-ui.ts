@@ -10,7 +10,11 @@
  */
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { displayNumber } from "../shell/digits.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { fillField, numberField, readAmountText, type NumberField } from "../shell/number-field.js";
+import { labelledText, quantityText, rowSeparator } from "../shell/row-text.js";
+import { matchesSearch } from "../shell/search-fold.js";
 import {
   byId,
   keyedList,
@@ -171,26 +175,19 @@ export function moneyText(
   return `${numberText(amount, locale)} ${labels[currency]}`;
 }
 
-/** A search text as compared: trimmed, NFKC (full-width letters become plain), lower case. */
-export function searchForm(text: string): string {
-  return trimText(text).normalize("NFKC").toLowerCase();
-}
-
-/** The active products whose title, category and details contain the query, in stored order. */
+/**
+ * The active products whose title, category and details hold every word of the query, in any
+ * order, by the kit's one search form; in stored order.
+ */
 export function catalogue(products: readonly Product[], query: string): Product[] {
-  const wanted = searchForm(query);
   return products.filter(
     (product) =>
       product.active &&
-      [product.title, product.category, product.description]
-        .join(" ")
-        .normalize("NFKC")
-        .toLowerCase()
-        .includes(wanted),
+      matchesSearch([product.title, product.category, product.description].join(" "), query),
   );
 }
 
-/** The texts of a catalogue row, joined by " · ", empty ones left out. */
+/** The texts of a catalogue row, empty ones left out; the row joins them for its language. */
 export function catalogueParts(product: Product, labels: ShopLabels, locale: string): string[] {
   const stock =
     product.stock > 0 ? `${labels.stock} ${numberText(product.stock, locale)}` : labels.unavailable;
@@ -203,11 +200,19 @@ export function catalogueParts(product: Product, labels: ShopLabels, locale: str
   ].filter((part) => part !== "");
 }
 
-/** The three texts of a cart row: title, quantity and amount, each "Unavailable" when so. */
-export function cartParts(line: SummaryLine, labels: ShopLabels, locale: string): string[] {
+/**
+ * The three texts of a cart row: title, quantity with its word («۲ عدد», "2 pieces") and amount,
+ * each "Unavailable" when so.
+ */
+export function cartParts(
+  line: SummaryLine,
+  labels: ShopLabels,
+  page: Pick<PageContext, "language" | "displayLocale">,
+): string[] {
+  const locale = page.displayLocale;
   return [
     line.product?.title ?? labels.unavailable,
-    numberText(line.quantity, locale),
+    quantityText(line.quantity, page),
     line.available
       ? moneyText(line.amount, line.product.currency, labels, locale)
       : labels.unavailable,
@@ -215,15 +220,19 @@ export function cartParts(line: SummaryLine, labels: ShopLabels, locale: string)
 }
 
 /** The subtotal of each currency with an available line, toman first; empty with none. */
-export function totalsText(summary: CartSummary, labels: ShopLabels, locale: string): string {
+export function totalsText(
+  summary: CartSummary,
+  labels: ShopLabels,
+  page: Pick<PageContext, "language" | "displayLocale">,
+): string {
   const shown = (["IRT", "IRR"] as const).filter((currency) =>
     summary.lines.some((line) => line.available && line.product.currency === currency),
   );
   if (shown.length === 0) return "";
-  return [
-    labels.total,
-    ...shown.map((currency) => moneyText(summary.totals[currency], currency, labels, locale)),
-  ].join(" · ");
+  const sums = shown.map((currency) =>
+    moneyText(summary.totals[currency], currency, labels, page.displayLocale),
+  );
+  return labelledText(labels.total, sums.join(rowSeparator(page.language)), page.language);
 }
 
 /** The shop with `product` in place of the stored product of its id, or appended. */
@@ -337,6 +346,7 @@ let places: ShopPlaces = noPlaces;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<"error" | "saved">;
+let stock: NumberField<number>;
 let catalogueRows: KeyedList<CatalogueItem, CatalogueRow>;
 let editRows: KeyedList<Product, EditRow>;
 let cartRows: KeyedList<SummaryLine, CartRow>;
@@ -366,13 +376,24 @@ const shop = bindDocument<ShopDocument, "error" | "saved">({
   render: afterWrite,
 });
 
+/** The typed price, NaN when it cannot be read (which the product check refuses). */
+function typedPrice(): number {
+  const reading = readAmountText(el.price.value, 0);
+  return reading.ok ? reading.value : Number.NaN;
+}
+
+function typedStock(): number {
+  const reading = stock.read();
+  return reading.ok ? reading.value : Number.NaN;
+}
+
 function editorFields() {
   return {
     title: el.title.value,
     category: el.category.value,
     description: el.description.value,
-    price: el.price.valueAsNumber,
-    stock: el.stock.valueAsNumber,
+    price: typedPrice(),
+    stock: typedStock(),
     currency: el.currency.value,
     active: el.active.checked,
   };
@@ -389,18 +410,22 @@ function loadProduct(id: string): void {
   if (!product) return;
   editing = id;
   el.editor.reset();
-  el.title.value = product.title;
-  el.category.value = product.category;
-  el.description.value = product.description;
-  el.price.value = String(product.price);
-  el.stock.value = String(product.stock);
   el.currency.value = product.currency;
   el.active.checked = product.active;
+  fillField(el.title, product.title);
+  fillField(el.category, product.category);
+  el.description.value = product.description;
+  fillField(el.price, displayNumber(product.price, page(), { useGrouping: false }));
+  stock.set(product.stock);
   el.title.focus();
 }
 
 function saveProduct(event: Event): void {
   event.preventDefault();
+  if (!stock.check()) {
+    el.stock.focus();
+    return;
+  }
   const id = editing ?? newRecordId();
   const before = editing;
   const fields = editorFields();
@@ -473,18 +498,20 @@ function createCartRow(id: string): CartRow {
 
 /** Writes a row's label when anything it shows changed; returns whether it did. */
 function patchLabel(row: TextRow, parts: readonly string[], buttons: string): boolean {
-  const written = `${parts.join("\n")}\n${buttons}`;
+  const separator = rowSeparator(page().language);
+  const written = `${parts.join(separator)}\n${buttons}`;
   if (row.written === written) return false;
   row.written = written;
   setTextParts(
     row.label,
     parts.map((text) => ({ text })),
+    separator,
   );
   return true;
 }
 
 /** The labels and locale of the render in progress, read once per render. */
-let shown: { labels: ShopLabels; locale: string };
+let shown: { labels: ShopLabels; locale: string; page: PageContext };
 
 function patchCatalogueRow(row: CatalogueRow, { product, full }: CatalogueItem): void {
   const { labels, locale } = shown;
@@ -504,8 +531,8 @@ function patchEditRow(row: EditRow, product: Product): void {
 }
 
 function patchCartRow(row: CartRow, line: SummaryLine): void {
-  const { labels, locale } = shown;
-  patchLabel(row, cartParts(line, labels, locale), `${labels.more}\n${labels.less}`);
+  const { labels } = shown;
+  patchLabel(row, cartParts(line, labels, shown.page), `${labels.more}\n${labels.less}`);
   setText(row.more, labels.more);
   setText(row.less, labels.less);
   setText(row.remove, labels.remove);
@@ -523,6 +550,7 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<"error" | "saved">(el.status, text);
+  stock = numberField(el.stock, { page, required: true });
   setupShopMedia(context);
   places.setupPurchaseRequest();
   places.setupShopDesk(afterWrite);
@@ -583,6 +611,7 @@ export function renderShop(): void {
   const labels = text();
   writeControlTexts(controls, labels);
   status.render();
+  stock.render();
   // A damaged shop shows the error text; the lists keep what they showed until a good read.
   const stored = shop.shown();
   if (stored === undefined) return;
@@ -593,7 +622,8 @@ export function renderShop(): void {
   if (el.name.value === "" && document.activeElement !== el.name) el.name.value = name;
   const summary = cartSummary(stored);
   el.requestOpen.disabled = summary.lines.length === 0;
-  shown = { labels, locale: page().displayLocale };
+  const context = page();
+  shown = { labels, locale: context.displayLocale, page: context };
   drawn = productIndex(stored);
   const quantities = new Map(summary.lines.map((line) => [line.id, line.quantity]));
   catalogueRows.render(
@@ -604,7 +634,7 @@ export function renderShop(): void {
   );
   editRows.render(stored.products);
   cartRows.render(summary.lines);
-  setText(el.totals, totalsText(summary, labels, shown.locale));
+  setText(el.totals, totalsText(summary, labels, context));
 }
 
 export const shopScreen: Screen = {
