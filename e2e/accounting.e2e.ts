@@ -101,16 +101,22 @@ const texts = {
     quote3: "Quote 3 · Ali · 185,000 Toman",
   },
   fa: {
-    curtainLine: "Curtain · ۳ × ۱۸۵٬۰۰۰ تومان",
-    shutterLine: "Shutter · ۵٫۲ مترمربع × ۱٬۲۵۰٬۰۰۰ تومان",
-    slatLine: "Slat · ۱٫۲۳۴۵ مترمربع × ۹۹۹ تومان",
-    twoSquareMetres: "Shutter · ۲ مترمربع × ۱٬۲۵۰٬۰۰۰ تومان",
-    worked: "مبلغ پرداختی · ۶٬۷۲۹٬۸۸۲ تومان",
-    quote1: "پیش‌فاکتور 1 · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
-    invoice1: "فاکتور 1 · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
-    quote2: "پیش‌فاکتور 2 · Reza · ۲٬۵۰۰٬۰۰۰ تومان",
-    quote3: "پیش‌فاکتور 3 · Ali · ۱۸۵٬۰۰۰ تومان",
+    curtainLine: "Curtain، ۳ × ۱۸۵٬۰۰۰ تومان",
+    shutterLine: "Shutter، ۵٫۲ مترمربع × ۱٬۲۵۰٬۰۰۰ تومان",
+    slatLine: "Slat، ۱٫۲۳۴۵ مترمربع × ۹۹۹ تومان",
+    twoSquareMetres: "Shutter، ۲ مترمربع × ۱٬۲۵۰٬۰۰۰ تومان",
+    worked: "مبلغ پرداختی: ۶٬۷۲۹٬۸۸۲ تومان",
+    quote1: "پیش‌فاکتور ۱، Sara، ۶٬۷۲۹٬۸۸۲ تومان",
+    invoice1: "فاکتور ۱، Sara، ۶٬۷۲۹٬۸۸۲ تومان",
+    quote2: "پیش‌فاکتور ۲، Reza، ۲٬۵۰۰٬۰۰۰ تومان",
+    quote3: "پیش‌فاکتور ۳، Ali، ۱۸۵٬۰۰۰ تومان",
   },
+};
+
+/** What the discount and tax fields say under themselves of a number they cannot take. */
+const fieldProblems = {
+  en: { discount: "At most 2 digits after the decimal mark", tax: "Enter a number from 0 to 100" },
+  fa: { discount: "حداکثر ۲ رقم پس از ممیز", tax: "عددی از ۰ تا ۱۰۰ وارد کنید" },
 };
 
 for (const language of ["fa", "en"] as const) {
@@ -163,19 +169,22 @@ for (const language of ["fa", "en"] as const) {
     await page.locator("#tax").fill("9");
     await expect(total(page)).toHaveText(shown.worked);
 
-    // A bad percentage empties the total and the save writes nothing.
+    // A bad percentage empties the total, the field says why under itself, the save writes nothing.
     for (const [field, bad] of [
-      ["#discount", "12.345"],
-      ["#tax", "101"],
+      ["discount", "12.345"],
+      ["tax", "101"],
     ] as const) {
-      const good = await page.locator(field).inputValue();
-      await page.locator(field).fill(bad);
+      const input = page.locator(`#${field}`);
+      const good = await input.inputValue();
+      await input.fill(bad);
       await expect(total(page)).toHaveText("");
-      await status(page).evaluate((element) => (element.textContent = ""));
       await page.locator("#invoice-save").click();
-      await expect(status(page)).toHaveText(labels.error);
+      await expect(page.locator(`#${field}-message`)).toHaveText(fieldProblems[language][field]);
+      await expect(input).toBeFocused();
+      await expect(input).toHaveAttribute("aria-invalid", "true");
       expect(await stored(page, accountingKey)).not.toContain('"invoices":[{');
-      await page.locator(field).fill(good);
+      await input.fill(good);
+      await expect(page.locator(`#${field}-message`)).toHaveText("");
       await expect(total(page)).toHaveText(shown.worked);
     }
 
@@ -240,7 +249,8 @@ for (const language of ["fa", "en"] as const) {
       .getByRole("button", { name: labels.edit })
       .click();
     await expect(page.locator("#buyer")).toBeFocused();
-    await expect(page.locator("#discount")).toHaveValue("12.5");
+    // Written back in the page's digits.
+    await expect(page.locator("#discount")).toHaveValue(language === "fa" ? "۱۲٫۵" : "12.5");
     await expect(page.locator("#issue-invoice")).toHaveText(labels.issue);
     await page.locator("#issue-invoice").click();
     await expect(documentRows(page)).toHaveText([shown.invoice1, shown.quote2]);

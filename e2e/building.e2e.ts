@@ -119,34 +119,34 @@ test.describe("the month and the expense day", () => {
         }),
       },
     });
-    await expect(month(page)).toHaveValue("2024-06");
-    await expect(day(page)).toHaveValue("2024-06-01");
+    await expect(month(page)).toHaveValue("2024/06");
+    await expect(day(page)).toHaveValue("2024/06/01");
   });
 
   test("follow the month while the form is empty, and an expense keeps its day", async ({
     page,
   }) => {
     await openBuilding(page);
-    await expect(month(page)).toHaveValue("2024-05");
-    await expect(day(page)).toHaveValue("2024-05-20");
+    await expect(month(page)).toHaveValue("2024/05");
+    await expect(day(page)).toHaveValue("2024/05/20");
     await expect(status(page)).toHaveText(en.empty);
     await month(page).fill("2024-07");
-    await expect(day(page)).toHaveValue("2024-07-01");
+    await expect(day(page)).toHaveValue("2024/07/01");
     await month(page).fill("2024-05");
-    await expect(day(page)).toHaveValue("2024-05-20");
+    await expect(day(page)).toHaveValue("2024/05/20");
     await page.locator("#building-expense-title").fill("Lift");
     await month(page).fill("2024-06");
-    await expect(day(page)).toHaveValue("2024-05-20");
+    await expect(day(page)).toHaveValue("2024/05/20");
   });
 
   test("an expense saved in another month brings that month into view", async ({ page }) => {
     await openBuilding(page, { document: may });
     await typeExpense(page, "Roof", "2024-03-05", "۲۰۰۰۰۰");
-    await expect(month(page)).toHaveValue("2024-03");
+    await expect(month(page)).toHaveValue("2024/03");
     await expect(expenses(page).locator(".row-label")).toHaveText([
       "Roof · Tuesday, March 5, 2024 · 200,000 tomans",
     ]);
-    await expect(day(page)).toHaveValue("2024-03-01");
+    await expect(day(page)).toHaveValue("2024/03/01");
     await expect(page.locator("#building-expense-title")).toHaveValue("");
     const { id, ...roof } = (await storedBuilding(page))!.expenses[1]!;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
@@ -243,9 +243,9 @@ test("in Persian: labels, Persian digits, the Solar Hijri day and a negative bal
   });
   await expect(page.locator("#building-issue")).toHaveText(fa.issue);
   await expect(expenses(page).locator(".row-label")).toHaveText([
-    "نظافت · جمعه ۲۱ اردیبهشت ۱۴۰۳ · ۳۰۰٬۰۰۰ تومان",
+    "نظافت، جمعه ۲۱ اردیبهشت ۱۴۰۳، ۳۰۰٬۰۰۰ تومان",
   ]);
-  await expect(totals(page)).toContainText(`${fa.balance} · ‎−۳۰۰٬۰۰۰ تومان`);
+  await expect(totals(page)).toContainText(`${fa.balance}: ‎−۳۰۰٬۰۰۰ تومان`);
   await expect(page.locator("#building-charges-heading")).toHaveText(fa["charges-heading"]);
 
   // Switching the language rewrites the texts, the day's calendar and the digits.
@@ -277,11 +277,14 @@ test("charges and expenses typed with digit groups, and a slip told under its fi
 
   await issue(page, "۵۰۰٬۰۰۰");
   await expect(status(page)).toHaveText(fa.issued);
-  await typeExpense(page, "نظافت", "2024-05-10", "300 000");
+  // The day in the Persian page's calendar: 21 Ordibehesht 1403 is 10 May 2024.
+  await typeExpense(page, "نظافت", "۱۴۰۳/۰۲/۲۱", "300 000");
   await expect(expenses(page)).toHaveCount(1);
   const written = (await storedBuilding(page))!;
   expect(written.charges.map((charge) => charge.amount)).toEqual([500000, 500000]);
-  expect(written.expenses.map((expense) => expense.amount)).toEqual([300000]);
+  expect(written.expenses.map(({ amount, day: on }) => [amount, on])).toEqual([
+    [300000, "2024-05-10"],
+  ]);
 });
 
 test("the unit ۵ beside the unit 5 is refused and nothing is written", async ({ page }) => {

@@ -310,7 +310,7 @@ test.describe("the obligation form", () => {
     // The form is ready for the next one, due today.
     await expect(page.locator("#finance-title")).toHaveValue("");
     await expect(page.locator("#finance-amount")).toHaveValue("");
-    await expect(page.locator("#finance-due")).toHaveValue("2024-03-20");
+    await expect(page.locator("#finance-due")).toHaveValue("2024/03/20");
 
     const [item] = await storedItems(page);
     expect(Object.keys(item!)).toEqual(["id", "kind", "title", "due", "amount", "paid"]);
@@ -418,7 +418,7 @@ test.describe("the obligation form", () => {
     await expect(page.locator("#finance-title")).toBeFocused();
     await expect(page.locator("#finance-title")).toHaveValue("Gym");
     await expect(page.locator("#finance-amount")).toHaveValue("400000");
-    await expect(page.locator("#finance-due")).toHaveValue("2024-03-10");
+    await expect(page.locator("#finance-due")).toHaveValue("2024/03/10");
     await expect(page.locator("#finance-kind")).toHaveValue("installment");
     await expect(page.locator("#finance-cancel")).toBeVisible();
 
@@ -429,7 +429,7 @@ test.describe("the obligation form", () => {
     await page.locator("#finance-save").click();
 
     await expect(page.locator("#finance-cancel")).toBeHidden();
-    await expect(page.locator("#finance-due")).toHaveValue("2024-03-20");
+    await expect(page.locator("#finance-due")).toHaveValue("2024/03/20");
     expect(await storedItems(page)).toEqual([
       rent,
       phone,
@@ -555,15 +555,24 @@ test.describe("the instalment series", () => {
     }
     expect(await storedText(page)).toBeNull();
 
-    // An invalid series shows its error and offers nothing to save.
-    await page.locator("#finance-series-count").fill("121");
+    // A count out of range is told under its field, which takes the focus; nothing to save.
+    const count = page.locator("#finance-series-count");
+    await count.fill("121");
     await page.locator("#finance-series-preview").click();
-    await expect(seriesStatus(page)).toHaveText(en.seriesError);
-    await expect(saveAll(page)).toBeDisabled();
-    await page.locator("#finance-series-count").fill("1");
+    await expect(page.locator("#finance-series-count-message")).toHaveText(
+      "Enter a number from 2 to 120",
+    );
+    await expect(count).toBeFocused();
     await expect(seriesStatus(page)).toHaveText("");
+    await expect(saveAll(page)).toBeDisabled();
+    await count.fill("1");
+    await expect(page.locator("#finance-series-count-message")).toHaveText(
+      "Enter a number from 2 to 120",
+    );
+    await count.fill("۱۲");
+    await expect(page.locator("#finance-series-count-message")).toHaveText("");
     await page.locator("#finance-series-preview").click();
-    await expect(seriesStatus(page)).toHaveText(en.seriesError);
+    await expect(saveAll(page)).toBeEnabled();
   });
 
   test("120 Solar Hijri instalments are saved at once with distinct ids", async ({ page }) => {
@@ -720,17 +729,17 @@ test.describe("days, damage, languages and digits", () => {
     await expect(page.locator("#finance-series-calendar")).toHaveValue("persian");
     await expect(page.locator("#finance-series-save")).toHaveText(fa.seriesSave);
     await expect(totals(page)).toHaveText(
-      `${fa.unpaid} · ۴٬۵۰۰٬۰۰۰ ${fa.tomans} | ${fa.overdue} · ۲۵۰٬۰۰۰ ${fa.tomans}`,
+      `${fa.unpaid}: ۴٬۵۰۰٬۰۰۰ ${fa.tomans} | ${fa.overdue}: ۲۵۰٬۰۰۰ ${fa.tomans}`,
     );
     await expect(page.locator("#finance-today-heading")).toHaveText(
       messages.fa["finance-today-heading"],
     );
     const rentHome = homeDeadlines(page).nth(1);
-    await expect(rentHome).toContainText(`Rent · ۱٬۲۵۰٬۰۰۰ ${messages.fa.financeTomans} · `);
+    await expect(rentHome).toContainText(`Rent، ۱٬۲۵۰٬۰۰۰ ${messages.fa.financeTomans}، `);
     await expect(rentHome).toContainText("فروردین");
     await expect(rentHome).toContainText("۱۴۰۳");
     await expect(rentHome).toContainText(writtenDates["2024-03-20"].fa.persian);
-    await expect(row(page, "Rent").locator(".row-label")).toContainText(` · ${fa.check} · `);
+    await expect(row(page, "Rent").locator(".row-label")).toContainText(`، ${fa.check}، `);
 
     // Switching the language rewrites the section and keeps the chosen filter.
     await page.locator("#finance-filter").selectOption("overdue");
@@ -745,7 +754,7 @@ test.describe("days, damage, languages and digits", () => {
     {
       language: "fa" as const,
       digits: "latn" as const,
-      total: `${fa.unpaid} · 4,500,000 ${fa.tomans} | ${fa.overdue} · 250,000 ${fa.tomans}`,
+      total: `${fa.unpaid}: 4,500,000 ${fa.tomans} | ${fa.overdue}: 250,000 ${fa.tomans}`,
       year: "1403",
     },
     {
@@ -868,7 +877,7 @@ test.describe("interrupted draws", () => {
     expect(afterSwitch.rows.map((each) => each.id)).toEqual(paid.map((item) => item.id).reverse());
     for (const each of afterSwitch.rows) {
       expect(each.hidden).toBe(false);
-      expect(each.text).toContain(` · ${fa.payment} · `);
+      expect(each.text).toContain(`، ${fa.payment}، `);
       expect(each.text).toContain(`${fa.paid}${fa.undo}${fa.edit}${fa.remove}`);
       expect(each.text).not.toMatch(/Payment|Paid|Undo|Edit|Delete/);
     }

@@ -65,7 +65,9 @@ for (const language of ["en", "fa"] as const) {
     await expect(rows(page)).toHaveCount(1);
     await expect(status(page)).toHaveText("");
     const summary = rows(page).locator("summary");
-    await expect(summary).toHaveText(`${labels.open} · ${labels.general} · Shop total wrong`);
+    // A row's parts are joined by the Persian comma in Persian, where a middle dot reads as zero.
+    const join = (...parts: string[]) => parts.join(language === "en" ? " · " : "، ");
+    await expect(summary).toHaveText(join(labels.open, labels.general, "Shop total wrong"));
     await expect(rows(page).locator("details")).not.toHaveAttribute("open");
     await summary.click();
     // The section is named by its heading as the page shows it now.
@@ -144,11 +146,12 @@ for (const language of ["en", "fa"] as const) {
       timeStyle: "short",
       timeZone: "UTC",
     }).format(moment);
+    const join = (...parts: string[]) => parts.join(language === "en" ? " · " : "، ");
     await expect(row.locator(".desk-history li")).toHaveText([
-      `${when} · ${labels.resolved} · ${labels.storage} · Restored from the file.`,
+      join(when, labels.resolved, labels.storage, "Restored from the file."),
     ]);
     await expect(row.locator("summary")).toHaveText(
-      `${labels.resolved} · ${labels.storage} · Backup lost`,
+      join(labels.resolved, labels.storage, "Backup lost"),
     );
     await expect(row.locator("textarea[name=note]")).toHaveValue("");
     expect((await storedIssues(page))[0]).toMatchObject({
@@ -195,7 +198,7 @@ test("the reviewing filter lists only reviewing reports, or says the list is emp
   await page.locator("#language").click();
   await expect(page.locator("#desk-filter")).toHaveValue("reviewing");
   await expect(rows(page).locator("summary")).toHaveText([
-    `${deskLabels.fa.reviewing} · ${deskLabels.fa.general} · First`,
+    `${deskLabels.fa.reviewing}، ${deskLabels.fa.general}، First`,
   ]);
 });
 

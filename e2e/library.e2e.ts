@@ -78,7 +78,7 @@ function revoked(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { releasedUrls: string[] }).releasedUrls);
 }
 
-test("search matches title and folder as one text, and filters without listing again", async ({
+test("search finds the words in title and folder in any order, and filters without listing again", async ({
   page,
   context,
 }) => {
@@ -93,7 +93,8 @@ test("search matches title and folder as one text, and filters without listing a
     ["  REPORT TAXES ", ["taxes · report"]],
     ["ｒｅｐｏｒｔ　ｔａｘｅｓ", ["taxes · report"]],
     ["port tax", ["taxes · report"]],
-    ["taxes report", []],
+    ["taxes report", ["taxes · report"]],
+    ["report zzz", []],
     ["Unfiled", []],
     ["notes", ["Unfiled · notes"]],
     ["", ["Unfiled · notes", "taxes · report"]],
@@ -119,8 +120,8 @@ test("search matches title and folder as one text, and filters without listing a
   await expect(rows(page).locator(".row-label")).toHaveText(["taxes · report"]);
   await page.locator("#language").click();
   await expect(rows(page).locator(".row-label")).toHaveText([
-    "بدون پوشه · report draft",
-    "taxes · report",
+    "بدون پوشه، report draft",
+    "taxes، report",
   ]);
 });
 

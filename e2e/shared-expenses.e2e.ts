@@ -46,7 +46,7 @@ const transfers = (page: Page): Locator => page.locator("#shared-transfers li");
 const rows = (page: Page): Locator => page.locator("#shared-list li");
 const status = (page: Page): Locator => page.locator("#shared-status");
 const row = (page: Page, title: string): Locator =>
-  rows(page).filter({ has: page.locator("bdi", { hasText: new RegExp(`^${title} · `) }) });
+  rows(page).filter({ has: page.locator("bdi", { hasText: new RegExp(`^${title}(، | · )`) }) });
 
 const dinner: SharedExpense = {
   id: "dinner",
@@ -80,23 +80,23 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
   await typeExpense(page, { title: "چای", payer: " Sam ", members: "Sam، علي", amount: "۱۰" });
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).locator(".row-label")).toHaveText([
-    "شام · علی · ۹۰ تومان · علی، رضا، سارا",
-    "تاکسی · رضا · ۴۰ تومان · رضا، کاوه",
-    "چای · Sam · ۱۰ تومان · Sam، علی",
+    "شام، علی، ۹۰ تومان، علی، رضا، سارا",
+    "تاکسی، رضا، ۴۰ تومان، رضا، کاوه",
+    "چای، Sam، ۱۰ تومان، Sam، علی",
   ]);
   await expect(results(page)).toHaveText([
-    "علی · طلبکار · ۵۵ تومان",
-    "رضا · بدهکار · ۱۰ تومان",
-    "سارا · بدهکار · ۳۰ تومان",
-    "کاوه · بدهکار · ۲۰ تومان",
-    "Sam · طلبکار · ۵ تومان",
+    "علی، طلبکار، ۵۵ تومان",
+    "رضا، بدهکار، ۱۰ تومان",
+    "سارا، بدهکار، ۳۰ تومان",
+    "کاوه، بدهکار، ۲۰ تومان",
+    "Sam، طلبکار، ۵ تومان",
   ]);
   await expect(page.locator("#shared-settlement-panel")).toBeVisible();
   await expect(transfers(page)).toHaveText([
-    "رضا به علی بپردازد · ۱۰ تومان",
-    "سارا به علی بپردازد · ۳۰ تومان",
-    "کاوه به علی بپردازد · ۱۵ تومان",
-    "کاوه به Sam بپردازد · ۵ تومان",
+    "رضا به علی بپردازد: ۱۰ تومان",
+    "سارا به علی بپردازد: ۳۰ تومان",
+    "کاوه به علی بپردازد: ۱۵ تومان",
+    "کاوه به Sam بپردازد: ۵ تومان",
   ]);
   // Right to left, the debtor stands to the right of the creditor, whatever their scripts.
   const [debtor, creditor] = await Promise.all(
@@ -111,18 +111,18 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
     ["Sam", "علی"],
   ]);
 
-  // The edit fills the form with ASCII digits and the Persian comma.
+  // The edit fills the form with the page's digits and the Persian comma.
   await row(page, "چای").getByRole("button", { name: fa.edit }).click();
   await expect(page.locator("#shared-title")).toBeFocused();
   await expect(page.locator("#shared-members")).toHaveValue("Sam، علی");
-  await expect(page.locator("#shared-amount")).toHaveValue("10");
+  await expect(page.locator("#shared-amount")).toHaveValue("۱۰");
   await expect(page.locator("#shared-save")).toHaveText(fa.saveEdit);
   await expect(page.locator("#shared-cancel")).toBeVisible();
   await page.locator("#shared-amount").fill("۲۰");
   await page.locator("#shared-save").click();
   await expect(page.locator("#shared-save")).toHaveText(fa.save);
   await expect(page.locator("#shared-cancel")).toBeHidden();
-  await expect(results(page).last()).toHaveText("Sam · طلبکار · ۱۰ تومان");
+  await expect(results(page).last()).toHaveText("Sam، طلبکار، ۱۰ تومان");
   const edited = await storedExpenses(page);
   expect(edited.map((expense) => expense.amount)).toEqual([90, 40, 20]);
 
@@ -141,10 +141,10 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
   await expect(rows(page)).toHaveCount(2);
   expect(await storedExpenses(page)).toEqual([edited[0], edited[2]]);
   await expect(results(page)).toHaveText([
-    "علی · طلبکار · ۵۰ تومان",
-    "رضا · بدهکار · ۳۰ تومان",
-    "سارا · بدهکار · ۳۰ تومان",
-    "Sam · طلبکار · ۱۰ تومان",
+    "علی، طلبکار، ۵۰ تومان",
+    "رضا، بدهکار، ۳۰ تومان",
+    "سارا، بدهکار، ۳۰ تومان",
+    "Sam، طلبکار، ۱۰ تومان",
   ]);
 });
 
@@ -176,8 +176,8 @@ test("a refused expense shows the error, keeps the form and writes nothing", asy
   await page.locator("#language").click();
   await expect(status(page)).toHaveText(fa.error);
   await expect(page.locator("#shared-members-label")).toHaveText(fa.members);
-  await expect(results(page)).toHaveText(["P · طلبکار · ۵ تومان", "Q · بدهکار · ۵ تومان"]);
-  await expect(transfers(page)).toHaveText(["Q به P بپردازد · ۵ تومان"]);
+  await expect(results(page)).toHaveText(["P، طلبکار، ۵ تومان", "Q، بدهکار، ۵ تومان"]);
+  await expect(transfers(page)).toHaveText(["Q به P بپردازد: ۵ تومان"]);
 });
 
 test("with every balance at zero the settlement is hidden and everyone is settled", async ({

@@ -169,8 +169,8 @@ test("a rejection needs a reason, which the history then shows", async ({ page }
 
   await row.locator("textarea").fill("ناموجود");
   await row.locator("button[type=submit]").click();
-  await expect(row.locator("summary")).toHaveText(`${fa.rejected} · Ali`);
-  await expect(row.locator(".shop-desk-history > li")).toHaveText([/ · ردشده · ناموجود$/]);
+  await expect(row.locator("summary")).toHaveText(`${fa.rejected}، Ali`);
+  await expect(row.locator(".shop-desk-history > li")).toHaveText([/، ردشده، ناموجود$/]);
   await expect(row.locator("form")).toBeHidden();
   await expect(status(page)).toHaveText("");
 });
@@ -292,7 +292,7 @@ test("the note typed in the open row survives the search, another page's change 
   await page.locator("#shop-search").pressSequentially("te");
   await expect(note).toHaveValue("Out of stock, of st");
   await page.locator("#language").click();
-  await expect(row.locator("summary")).toHaveText(`${shopDeskLabels.fa.pending} ·   Sara  `);
+  await expect(row.locator("summary")).toHaveText(`${shopDeskLabels.fa.pending}،   Sara  `);
   await expect(note).toHaveValue("Out of stock, of st");
   await expect(row.locator("select")).toHaveValue("rejected");
   await expect(row.locator("select option")).toHaveText([
@@ -303,7 +303,7 @@ test("the note typed in the open row survives the search, another page's change 
 
   // A saved change drops the draft.
   await row.locator("button[type=submit]").click();
-  await expect(row.locator("summary")).toHaveText(`${shopDeskLabels.fa.rejected} ·   Sara  `);
+  await expect(row.locator("summary")).toHaveText(`${shopDeskLabels.fa.rejected}،   Sara  `);
   await expect(row.locator("form")).toBeHidden();
 });
 

@@ -126,7 +126,7 @@ test("the form shows from the editor only; a product without media says so", asy
     shopMediaLabels.fa.view,
   );
   await rowOf(page, "#shop-list", "Rice").getByRole("button").nth(1).click();
-  await expect(page.locator("#shop-media-heading")).toHaveText("رسانهٔ کالا · Rice");
+  await expect(page.locator("#shop-media-heading")).toHaveText("رسانهٔ کالا: Rice");
   await expect(mediaStatus(page)).toHaveText(shopMediaLabels.fa.empty);
 });
 

@@ -223,8 +223,8 @@ test("products as the keeper saves them: out of stock, hidden, edited, kept afte
   await expect(editList(page).locator(".row-label")).toHaveText(["Tea", "Soap", "Salt"]);
   await page.locator("#language").click();
   await expect(catalogue(page).locator(".row-label")).toHaveText([
-    "Tea · Drinks · Black, 500 g · ۱٬۵۰۰ تومان · موجودی ۸",
-    "Soap · ۱٬۰۰۰ تومان · ناموجود",
+    "Tea، Drinks، Black, 500 g، ۱٬۵۰۰ تومان، موجودی ۸",
+    "Soap، ۱٬۰۰۰ تومان، ناموجود",
   ]);
 });
 
@@ -326,7 +326,7 @@ test("the cart: subtotals per currency, lines raised, lowered and removed, kept 
   await page.reload();
   await expect(cart(page).locator(".row-label")).toHaveText(["Rice · 2 · 140,000 Rial"]);
   await page.locator("#language").click();
-  await expect(totals(page)).toHaveText("جمع کالاهای موجود · ۱۴۰٬۰۰۰ ریال");
+  await expect(totals(page)).toHaveText("جمع کالاهای موجود: ۱۴۰٬۰۰۰ ریال");
   await rowOf(cart(page), "Rice").getByRole("button", { name: fa.remove, exact: true }).click();
   await expect(cart(page)).toHaveCount(0);
   await expect(totals(page)).toHaveText("");

@@ -80,7 +80,7 @@ test("adds, locates, searches, edits and deletes specialists", async ({ page, co
   await expect(page.locator("#specialist-location")).toHaveText("Reported accuracy · 3.14 m");
   await expect(page.locator("#specialist-clear-location")).toBeVisible();
   await page.locator("#language").click();
-  await expect(page.locator("#specialist-location")).toHaveText("دقت گزارش‌شده · ۳٫۱۴ متر");
+  await expect(page.locator("#specialist-location")).toHaveText("دقت گزارش‌شده: ۳٫۱۴ متر");
   await page.locator("#language").click();
   await page.locator("#specialist-save").click();
   await expect(rows(page)).toHaveCount(1);

@@ -88,7 +88,7 @@ test("an Iranian plate typed in Persian digits is stored in ASCII, the typed tex
       history: [],
     },
   ]);
-  await expect(summaries(page)).toHaveText(["ایران‌خودرو · دنا · 12 ب 345 67 · ۱۲٬۰۰۰ کیلومتر"]);
+  await expect(summaries(page)).toHaveText(["ایران‌خودرو، دنا، 12 ب 345 67، ۱۲٬۰۰۰ کیلومتر"]);
   await expect(page.locator("#vehicle-maker")).toHaveValue("");
   await expect(page.locator("#vehicle-plate-format")).toHaveValue("free");
   await expect(page.locator("#vehicle-log")).toBeEnabled();
@@ -103,7 +103,7 @@ test("activities: fuel needs litres, same-day entries keep their order, due show
     stored: garage([vehicle("a", { service: { day: "", km: 9500 } }), vehicle("b")]),
   });
   await expect(page.locator("#vehicle-choice option")).toHaveText(["Saipa Tiba a", "Saipa Tiba b"]);
-  await expect(page.locator("#vehicle-date")).toHaveValue("2024-05-10");
+  await expect(page.locator("#vehicle-date")).toHaveValue("2024/05/10");
   await expect(page.locator("#vehicle-liters")).toBeHidden();
   await expect(page.locator("#vehicle-liters")).toBeDisabled();
 
@@ -155,7 +155,7 @@ test("activities: fuel needs litres, same-day entries keep their order, due show
 
   await page.locator("#language").click();
   await expect(rows(page).first().locator(".vehicle-history li").first()).toHaveText(
-    "جمعه ۱۴ اردیبهشت ۱۴۰۳ · سوخت · ۹٬۶۰۰ کیلومتر · ۱٬۵۰۰٬۰۰۰ تومان · ۴۰٫۵ لیتر · later day",
+    "جمعه ۱۴ اردیبهشت ۱۴۰۳، سوخت، ۹٬۶۰۰ کیلومتر، ۱٬۵۰۰٬۰۰۰ تومان، ۴۰٫۵ لیتر، later day",
   );
 });
 

@@ -117,9 +117,9 @@ describe("row texts", () => {
     );
     const english = { language: "en", displayLocale: "en" } as const;
     expect(lines.map((line) => cartParts(line, en, english).join(" · "))).toEqual([
-      "Tea · 3 pieces · 4,500 Toman",
-      "Salt · 2 pieces · Unavailable",
-      "Unavailable · 1 piece · Unavailable",
+      "Tea · 3 · 4,500 Toman",
+      "Salt · 2 · Unavailable",
+      "Unavailable · 1 · Unavailable",
     ]);
     const persian = { language: "fa", displayLocale: "fa" } as const;
     expect(cartParts(lines[0]!, fa, persian)).toEqual(["Tea", "۳ عدد", "۴٬۵۰۰ تومان"]);

@@ -201,8 +201,9 @@ export function catalogueParts(product: Product, labels: ShopLabels, locale: str
 }
 
 /**
- * The three texts of a cart row: title, quantity with its word («۲ عدد», "2 pieces") and amount,
- * each "Unavailable" when so.
+ * The three texts of a cart row: title, quantity and amount, each "Unavailable" when so. In
+ * Persian the quantity carries its word («۲ عدد»), so that no neighbour of its digits reads as
+ * one more.
  */
 export function cartParts(
   line: SummaryLine,
@@ -212,7 +213,7 @@ export function cartParts(
   const locale = page.displayLocale;
   return [
     line.product?.title ?? labels.unavailable,
-    quantityText(line.quantity, page),
+    page.language === "en" ? numberText(line.quantity, locale) : quantityText(line.quantity, page),
     line.available
       ? moneyText(line.amount, line.product.currency, labels, locale)
       : labels.unavailable,
