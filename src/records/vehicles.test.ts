@@ -299,13 +299,18 @@ describe("the odometer is the highest of the start and the readings left", () =>
     expect(car.km).toBe(5000);
   });
 
-  test("an entry changed or moved by another window meanwhile is not touched", () => {
+  test("an entry changed or deleted by another window meanwhile is not touched", () => {
     const car = recordActivity(recordActivity(vehicle(), reading(6000)), reading(7000));
-    const stale = { index: 0, text: activityText(reading(7000)) };
-    expect(() => removeActivity(car, stale)).toThrow(MissingRecordError);
-    expect(() => replaceActivity(car, { index: 5, text: stale.text }, reading(1))).toThrow(
-      MissingRecordError,
-    );
+    const changed = { index: 1, text: activityText(reading(7500)) };
+    expect(() => removeActivity(car, changed)).toThrow(MissingRecordError);
+    expect(() => replaceActivity(car, changed, reading(1))).toThrow(MissingRecordError);
+  });
+
+  test("an entry whose earlier neighbour was deleted meanwhile is found where it went", () => {
+    const car = recordActivity(recordActivity(vehicle(), reading(6000)), reading(7000));
+    const shown = refOf(car, 1);
+    const shifted = removeActivity(car, refOf(car, 0));
+    expect(replaceActivity(shifted, shown, reading(6500)).history.map((e) => e.km)).toEqual([6500]);
   });
 
   test("a corrected entry is checked as a new one, and an archived vehicle's history stays", () => {

@@ -299,7 +299,7 @@ export function historyRows(history: readonly Activity[]): HistoryRow[] {
 
 /**
  * What names one history entry across windows: entries have no ids, so an entry is its stored
- * place together with its whole content, and an entry that another window changed or moved
+ * place together with its whole content, and an entry that another window changed or deleted
  * meanwhile is no longer found (a `MissingRecordError`).
  */
 export interface ActivityRef {
@@ -314,10 +314,18 @@ export function activityText(activity: Activity): string {
   return JSON.stringify([day, kind, km, cost, currency, note ?? "", liters ?? null]);
 }
 
-function placeOf(vehicle: Vehicle, ref: ActivityRef): number {
-  const found = Array.isArray(vehicle.history) ? vehicle.history[ref.index] : undefined;
-  if (found === undefined || activityText(found) !== ref.text) throw new MissingRecordError();
-  return ref.index;
+/**
+ * Where the entry `ref` is now: at its place, or, when entries before it were deleted meanwhile,
+ * wherever an entry of the same content stands (entries of the same content are the same entry
+ * for every purpose). A `MissingRecordError` when none is left.
+ */
+export function placeOf(history: readonly Activity[], ref: ActivityRef): number {
+  if (!Array.isArray(history)) throw new MissingRecordError();
+  const atPlace = history[ref.index];
+  if (atPlace !== undefined && activityText(atPlace) === ref.text) return ref.index;
+  const moved = history.findIndex((entry) => activityText(entry) === ref.text);
+  if (moved < 0) throw new MissingRecordError();
+  return moved;
 }
 
 /**
@@ -325,7 +333,7 @@ function placeOf(vehicle: Vehicle, ref: ActivityRef): number {
  * is; the odometer is told again, so correcting a mistyped reading lowers it.
  */
 export function replaceActivity(vehicle: Vehicle, ref: ActivityRef, activity: Activity): Vehicle {
-  const index = placeOf(vehicle, ref);
+  const index = placeOf(vehicle.history, ref);
   // Checked and shaped exactly as a new entry would be, on a copy without the old one.
   const checked = recordActivity({ ...vehicle, history: [] }, activity).history[0]!;
   const history = vehicle.history.slice();
@@ -336,7 +344,7 @@ export function replaceActivity(vehicle: Vehicle, ref: ActivityRef, activity: Ac
 /** The vehicle without the entry `ref`; the odometer is told again from what is left. */
 export function removeActivity(vehicle: Vehicle, ref: ActivityRef): Vehicle {
   if (vehicle.archived) throw new Error("Invalid vehicle activity");
-  const index = placeOf(vehicle, ref);
+  const index = placeOf(vehicle.history, ref);
   return withHistory(
     vehicle,
     vehicle.history.filter((_, place) => place !== index),
