@@ -320,7 +320,6 @@ export function activityText(activity: Activity): string {
  * for every purpose). A `MissingRecordError` when none is left.
  */
 export function placeOf(history: readonly Activity[], ref: ActivityRef): number {
-  if (!Array.isArray(history)) throw new MissingRecordError();
   const atPlace = history[ref.index];
   if (atPlace !== undefined && activityText(atPlace) === ref.text) return ref.index;
   const moved = history.findIndex((entry) => activityText(entry) === ref.text);
