@@ -1,9 +1,11 @@
 /**
  * The local library: text, PDF, audio and video files kept under a title and an optional folder
- * in the library database, found by title and folder, previewed in a dialog and deleted.
+ * in the library database, found by title and folder, previewed in a dialog, renamed, moved to
+ * another folder and deleted.
  *
  * Listing opens every stored record, so the search filters the last listing instead of listing
- * again per keystroke; the section lists again when it is rendered and after each change.
+ * again per keystroke; the section lists again when it is rendered, after each change, and when
+ * another window changes the library.
  */
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
@@ -29,8 +31,10 @@ import {
 import {
   deleteDocument,
   listDocuments,
+  onOtherWindowFiles,
   readDocument,
   saveDocument,
+  updateDocumentInfo,
   type DocumentInfo,
 } from "../shell/file-stores.js";
 
@@ -54,6 +58,10 @@ const fa = {
   noFolder: "بدون پوشه",
   error: "عملیات انجام نشد. قالب فایل و فضای ذخیره را بررسی کنید.",
   confirm: "این فایل از کتابخانه حذف شود؟",
+  rename: "تغییر نام یا پوشه",
+  renameSave: "ذخیره",
+  renameCancel: "انصراف",
+  gone: "این فایل دیگر در کتابخانه نیست؛ شاید در پنجرهٔ دیگری حذف شده باشد.",
 };
 
 export type LibraryLabels = typeof fa;
@@ -76,6 +84,10 @@ export const libraryLabels: LabelTable<LibraryLabels> = {
     noFolder: "Unfiled",
     error: "Could not complete the operation. Check the format and storage.",
     confirm: "Delete this file from the library?",
+    rename: "Rename or move",
+    renameSave: "Save",
+    renameCancel: "Cancel",
+    gone: "This file is no longer in the library; another window may have deleted it.",
   },
 };
 
@@ -125,6 +137,7 @@ function elementsOf() {
     heading: byId("library-item-heading", HTMLElement),
     content: byId("library-content", HTMLElement),
     close: byId("library-close", HTMLButtonElement),
+    folders: byId("library-folders", HTMLDataListElement),
   };
 }
 
@@ -141,19 +154,36 @@ function controlsOf() {
   } satisfies Partial<Record<keyof LibraryLabels, Element>>;
 }
 
+/** The row's own form that renames a file or moves it to another folder, hidden until asked. */
+interface RenameForm {
+  form: HTMLFormElement;
+  titleLabel: HTMLSpanElement;
+  title: HTMLInputElement;
+  folderLabel: HTMLSpanElement;
+  folder: HTMLInputElement;
+  save: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   label: HTMLSpanElement;
   /** What the row shows now: the same file in the same texts needs no work. */
   shown?: { file: DocumentInfo; labels: LibraryLabels };
   open: HTMLButtonElement;
+  rename: HTMLButtonElement;
   remove: HTMLButtonElement;
+  renaming: RenameForm;
 }
+
+type StatusKey = "error" | "empty" | "saved" | "gone";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
-let status: StatusLine<"error" | "empty" | "saved">;
+let status: StatusLine<StatusKey>;
+/** The rows drawn now, by file id: a row's own form is found here. */
+const drawnRows = new Map<string, DrawnRow>();
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
 /** The last listing's information (never contents), filtered by the search as it is typed. */
@@ -170,10 +200,58 @@ function showError(): void {
   status.show("error", "error");
 }
 
+/** A labelled field of a row's form; no id, so any number of rows may hold one. */
+function rowField(
+  form: HTMLFormElement,
+  name: string,
+  limit: number,
+): [HTMLSpanElement, HTMLInputElement] {
+  const field = document.createElement("label");
+  field.className = "field";
+  const caption = document.createElement("span");
+  const input = document.createElement("input");
+  input.name = name;
+  input.maxLength = limit;
+  input.dir = "auto";
+  input.autocomplete = "off";
+  field.append(caption, input);
+  form.append(field);
+  return [caption, input];
+}
+
+function renameForm(): RenameForm {
+  const form = document.createElement("form");
+  form.className = "line-form library-rename";
+  form.dataset.action = "renamed";
+  form.hidden = true;
+  const [titleLabel, title] = rowField(form, "title", 160);
+  title.required = true;
+  const [folderLabel, folder] = rowField(form, "folder", 80);
+  // The folders in use are offered, so moving a file is picking where it goes.
+  folder.setAttribute("list", "library-folders");
+  const buttons = document.createElement("div");
+  buttons.className = "form-actions";
+  const save = document.createElement("button");
+  save.type = "submit";
+  const cancel = rowButton("cancelRename");
+  buttons.append(save, cancel);
+  form.append(buttons);
+  return { form, titleLabel, title, folderLabel, folder, save, cancel };
+}
+
 function createRow(id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
-  const drawn: DrawnRow = { element, label, open: rowButton("open"), remove: rowButton("remove") };
-  actions.append(drawn.open, drawn.remove);
+  const drawn: DrawnRow = {
+    element,
+    label,
+    open: rowButton("open"),
+    rename: rowButton("rename"),
+    remove: rowButton("remove"),
+    renaming: renameForm(),
+  };
+  actions.append(drawn.open, drawn.rename, drawn.remove);
+  element.append(drawn.renaming.form);
+  drawnRows.set(id, drawn);
   return drawn;
 }
 
@@ -182,7 +260,13 @@ function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
   drawn.shown = { file, labels: rowLabels };
   setTextParts(drawn.label, rowText(file, rowLabels));
   setText(drawn.open, rowLabels.open);
+  setText(drawn.rename, rowLabels.rename);
   setText(drawn.remove, rowLabels.remove);
+  const { renaming } = drawn;
+  setText(renaming.titleLabel, rowLabels.title);
+  setText(renaming.folderLabel, rowLabels.folder);
+  setText(renaming.save, rowLabels.renameSave);
+  setText(renaming.cancel, rowLabels.renameCancel);
 }
 
 /** Draws the files of the last listing that match the search field. */
@@ -191,7 +275,19 @@ function showMatches(): void {
   rowLabels = text();
   const shown = matchingFiles(listing, el.query.value);
   rows.render(shown);
+  const ids = new Set(shown.map((file) => file.id));
+  for (const id of drawnRows.keys()) if (!ids.has(id)) drawnRows.delete(id);
   status.idle(shown.length > 0 ? null : "empty");
+  const folders = [
+    ...new Set(listing.map((file) => file.folder ?? "").filter((name) => name !== "")),
+  ];
+  el.folders.replaceChildren(
+    ...folders.sort().map((name) => {
+      const option = document.createElement("option");
+      option.value = name;
+      return option;
+    }),
+  );
 }
 
 /** Lists the library again; only the newest listing started reaches the screen. Never fails. */
@@ -245,6 +341,17 @@ function pdfButton(file: Blob, labels: LibraryLabels): HTMLButtonElement {
   return button;
 }
 
+/** A file this window still lists, but another window deleted: said so, and listed again. */
+function isGone(error: unknown): boolean {
+  return error instanceof Error && error.message === "Missing document";
+}
+
+async function showGone(): Promise<void> {
+  // Listed first, so the list's own line does not cover what happened.
+  await listLibrary();
+  status.show("gone", "error");
+}
+
 async function openFile(id: string): Promise<void> {
   try {
     const { info, file } = await readDocument(id, scope);
@@ -263,9 +370,47 @@ async function openFile(id: string): Promise<void> {
     }
     el.content.append(shown);
     el.preview.showModal();
-  } catch {
+  } catch (error) {
     clearPreview();
-    showError();
+    if (isGone(error)) void showGone();
+    else showError();
+  }
+}
+
+function startRename(id: string): void {
+  const drawn = drawnRows.get(id);
+  const file = drawn?.shown?.file;
+  if (!drawn || !file) return;
+  const { renaming } = drawn;
+  renaming.title.value = file.title;
+  renaming.folder.value = file.folder ?? "";
+  renaming.form.hidden = false;
+  renaming.title.focus();
+  renaming.title.select();
+}
+
+function stopRename(id: string): void {
+  const drawn = drawnRows.get(id);
+  if (!drawn) return;
+  drawn.renaming.form.hidden = true;
+  drawn.rename.focus();
+}
+
+async function rename(id: string, form?: HTMLFormElement): Promise<void> {
+  const drawn = drawnRows.get(id);
+  if (!drawn || !form || drawn.renaming.save.disabled) return;
+  const { title, folder, save } = drawn.renaming;
+  save.disabled = true;
+  try {
+    await updateDocumentInfo(id, scope, { title: title.value, folder: folder.value });
+    if (drawnRows.get(id) === drawn) stopRename(id);
+    status.show("saved", "done");
+    void listLibrary();
+  } catch (error) {
+    if (isGone(error)) void showGone();
+    else showError();
+  } finally {
+    save.disabled = false;
   }
 }
 
@@ -307,7 +452,7 @@ function setupLibrary(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
-  status = statusLine<"error" | "empty" | "saved">(el.status, text);
+  status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,
     key: (info) => info.id,
@@ -327,8 +472,13 @@ function setupLibrary(context: () => PageContext): void {
   });
   onRowAction(el.list, {
     open: (id) => void openFile(id),
+    rename: startRename,
+    cancelRename: stopRename,
+    renamed: (id, _button, form) => void rename(id, form),
     remove: (id) => void removeFile(id),
   });
+  // Another window's save, rename or delete shows here without a reload.
+  onOtherWindowFiles(scope, () => void listLibrary());
   void listLibrary();
 }
 
