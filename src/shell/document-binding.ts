@@ -34,17 +34,26 @@ export class MissingRecordError extends Error {
 export interface BindingTexts<K extends string> {
   /** Shown when a read or write fails, or a write needs the lock and there is none. */
   error: K;
+  /** Shown when the stored text cannot be read, where the screen says so apart; `error` when absent. */
+  unreadable?: K;
   /** Shown for a moment after a write, where the screen shows one. */
   saved?: K;
   /** Shown when the record a change was about vanished meanwhile; `error` when absent. */
   missing?: K;
 }
 
+/**
+ * What a change asked for while another of this binding runs does: `drop` it, `queue` it, or
+ * `batch` it: changes asked for before the waiting change starts join that change, applied in
+ * order and written once, so a fast hand never queues one lock per press and none is lost.
+ */
+export type BindingWhileBusy = WhileBusy | "batch";
+
 export interface BindingOptions<T, K extends string> {
   document: BindableDocument<T>;
   /** `required`: where the page has no cross-window lock the write is refused, not run bare. */
   lock: "required" | "optional";
-  whileBusy: WhileBusy;
+  whileBusy: BindingWhileBusy;
   /** The status line the outcome is written to; a function, since screens make theirs at set-up. */
   status: () => StatusLine<K>;
   texts: BindingTexts<K>;
@@ -58,7 +67,8 @@ export interface BindingOptions<T, K extends string> {
 
 /** What one call may say beyond the binding's defaults. */
 export interface ChangeOptions<K extends string> {
-  whileBusy?: WhileBusy;
+  /** A change that joins a batch takes the options of the change that started it. */
+  whileBusy?: BindingWhileBusy;
   /** The status line for this call's outcome (a second form's line). */
   status?: StatusLine<K>;
   /** The success text for this call; null shows nothing, leaving the line as the render left it. */
@@ -72,21 +82,24 @@ export interface ChangeOptions<K extends string> {
 /** How a change ended: written (with what was written), or not. */
 export type ChangeResult<T> =
   | { written: true; value: T }
-  | { written: false; reason: "dropped" | "failed" | "missing" | "unlocked" };
+  | { written: false; reason: "dropped" | "failed" | "missing" | "unlocked"; error?: unknown };
 
 export interface DocumentBinding<T, K extends string> {
   readonly key: string;
   /**
    * Reads, changes and writes the document through the stored-change helper. On success the
    * saved text shows (where given) and the binding renders; on failure the error text shows and
-   * nothing else changes, so the screen keeps what was typed.
+   * nothing else changes, so the screen keeps what was typed. A mutator that returns the value
+   * it was given writes nothing.
    */
   change(mutator: (value: T) => T, options?: ChangeOptions<K>): Promise<ChangeResult<T>>;
   /**
-   * The decoded document, decoded again only when its stored text changed. A damaged or
-   * unreadable text gives undefined and shows the error text; it is never written over here.
+   * The decoded document, decoded again only when its stored text changed (a text this binding
+   * just wrote is not decoded again). A damaged or unreadable text gives undefined and shows the
+   * unreadable (else error) text on `status`, the binding's line by default, or nowhere for null
+   * (the caller says so in its own place); it is never written over here.
    */
-  shown(): T | undefined;
+  shown(status?: StatusLine<K> | null): T | undefined;
   /** Calls `render` when another window changes this document or clears the store. */
   onOtherWindow(render: () => void): void;
   /** Whether a change of this document started in this window still runs. */
@@ -120,6 +133,22 @@ export function findById<R extends { readonly id: string }>(list: readonly R[], 
   return found;
 }
 
+/** Thrown inside an update whose mutator changed nothing, so that nothing is written. */
+class Unchanged<T> extends Error {
+  constructor(readonly value: T) {
+    super("Unchanged");
+    this.name = "Unchanged";
+  }
+}
+
+type Mutator<T> = (value: T) => T;
+
+/** Changes waiting to be written together, and the outcome they share. */
+interface Batch<T> {
+  mutators: Mutator<T>[];
+  result: Promise<ChangeResult<T>>;
+}
+
 export function bindDocument<T, K extends string>(
   options: BindingOptions<T, K>,
 ): DocumentBinding<T, K> {
@@ -129,48 +158,100 @@ export function bindDocument<T, K extends string>(
   let busy = 0;
   /** The text `shown()` decoded last and what it gave; undefined before the first read. */
   let cache: { raw: string | null; value: T | undefined } | undefined;
+  /** The batch that waits to start: later batched changes join it. */
+  let waiting: Batch<T> | undefined;
 
   const show = (line: StatusLine<K>, key: K | null | undefined, tone: Tone): void => {
     if (key !== undefined) line.show(key, tone);
   };
 
+  /** Reads, changes and writes; a mutator that returns its input leaves the text alone. */
+  const update = (mutator: Mutator<T>): { raw: string | null; value: T } => {
+    let value: T;
+    try {
+      value = document.update(store, (current) => {
+        const next = mutator(current);
+        if (next === current) throw new Unchanged(current);
+        return next;
+      });
+    } catch (thrown) {
+      if (!(thrown instanceof Unchanged)) throw thrown;
+      value = thrown.value as T;
+    }
+    // Read inside the lock, so no other window's text can stand in between.
+    return { raw: store.get(document.key), value };
+  };
+
+  async function run(
+    mutator: Mutator<T>,
+    call: ChangeOptions<K>,
+    whileBusy: WhileBusy,
+  ): Promise<ChangeResult<T>> {
+    const line = call.status ?? options.status();
+    const error = call.error ?? texts.error;
+    if (options.lock === "required" && !crossWindowLockAvailable()) {
+      line.show(error, "error");
+      return { written: false, reason: "unlocked" };
+    }
+    busy += 1;
+    let outcome: ChangeOutcome<{ raw: string | null; value: T }>;
+    try {
+      outcome = await changes(document.key, () => update(mutator), whileBusy);
+    } finally {
+      busy -= 1;
+    }
+    if (outcome.status === "dropped") return { written: false, reason: "dropped" };
+    if (outcome.status === "failed") {
+      const missing = outcome.error instanceof MissingRecordError;
+      line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
+      return { written: false, reason: missing ? "missing" : "failed", error: outcome.error };
+    }
+    // The text just written decodes to the value just checked: a render need not decode it.
+    cache = outcome.value;
+    if (call.render !== false) options.render?.();
+    show(line, call.saved === undefined ? texts.saved : call.saved, "done");
+    return { written: true, value: outcome.value.value };
+  }
+
+  /** Joins the waiting batch, or starts one that later batched changes join until it runs. */
+  function batched(mutator: Mutator<T>, call: ChangeOptions<K>): Promise<ChangeResult<T>> {
+    if (waiting) {
+      waiting.mutators.push(mutator);
+      return waiting.result;
+    }
+    const batch: Batch<T> = {
+      mutators: [mutator],
+      result: Promise.resolve({ written: false, reason: "dropped" }),
+    };
+    waiting = batch;
+    const all: Mutator<T> = (value) => {
+      if (waiting === batch) waiting = undefined;
+      return batch.mutators.reduce((changed, next) => next(changed), value);
+    };
+    batch.result = run(all, call, "queue").finally(() => {
+      // A batch that never ran (the lock refused) must not keep collecting changes.
+      if (waiting === batch) waiting = undefined;
+    });
+    return batch.result;
+  }
+
   return {
     key: document.key,
-    async change(mutator, call = {}) {
-      const line = call.status ?? options.status();
-      const error = call.error ?? texts.error;
-      if (options.lock === "required" && !crossWindowLockAvailable()) {
-        line.show(error, "error");
-        return { written: false, reason: "unlocked" };
-      }
-      busy += 1;
-      let outcome: ChangeOutcome<T>;
-      try {
-        outcome = await changes(
-          document.key,
-          () => document.update(store, mutator),
-          call.whileBusy ?? options.whileBusy,
-        );
-      } finally {
-        busy -= 1;
-      }
-      if (outcome.status === "dropped") return { written: false, reason: "dropped" };
-      if (outcome.status === "failed") {
-        const missing = outcome.error instanceof MissingRecordError;
-        line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
-        return { written: false, reason: missing ? "missing" : "failed" };
-      }
-      if (call.render !== false) options.render?.();
-      show(line, call.saved === undefined ? texts.saved : call.saved, "done");
-      return { written: true, value: outcome.value };
+    change(mutator, call = {}) {
+      const whileBusy = call.whileBusy ?? options.whileBusy;
+      return whileBusy === "batch" ? batched(mutator, call) : run(mutator, call, whileBusy);
     },
-    shown() {
+    shown(status) {
+      const report = (): void => {
+        const line = status === undefined ? options.status() : status;
+        line?.show(texts.unreadable ?? texts.error, "error");
+      };
       let raw: string | null;
       try {
         raw = store.get(document.key);
       } catch {
         cache = undefined;
-        options.status().show(texts.error, "error");
+        report();
         return undefined;
       }
       if (cache === undefined || cache.raw !== raw) {
@@ -182,7 +263,7 @@ export function bindDocument<T, K extends string>(
         }
         cache = { raw, value };
       }
-      if (cache.value === undefined) options.status().show(texts.error, "error");
+      if (cache.value === undefined) report();
       return cache.value;
     },
     onOtherWindow(render) {
@@ -191,5 +272,54 @@ export function bindDocument<T, K extends string>(
       });
     },
     busy: () => busy > 0,
+  };
+}
+
+export interface LockedRunOptions {
+  /** The name of the cross-window lock: the key, or the database, the runs write. */
+  name: string;
+  /** As for a document: `required` refuses to run where the page has no cross-window lock. */
+  lock: "required" | "optional";
+  whileBusy: WhileBusy;
+  /** The stored-change helper; a test may pass its own. */
+  changes?: typeof changeStored;
+}
+
+export interface LockedRuns {
+  /**
+   * Runs `task` inside the lock, then hands what it wrote over to the other windows. The outcome
+   * is the caller's to show: the task's value, or why it did not run or failed (with the error).
+   */
+  run<R>(task: () => R | Promise<R>): Promise<ChangeResult<R>>;
+  /** Whether a run started in this window still runs. */
+  busy(): boolean;
+}
+
+/**
+ * The rules of a document binding for writes that are not one stored text read and written whole:
+ * an object database's records, or an exchange with a server that ends in writes.
+ */
+export function lockedRuns(options: LockedRunOptions): LockedRuns {
+  const changes = options.changes ?? changeStored;
+  let running = 0;
+  return {
+    async run<R>(task: () => R | Promise<R>): Promise<ChangeResult<R>> {
+      if (options.lock === "required" && !crossWindowLockAvailable()) {
+        return { written: false, reason: "unlocked" };
+      }
+      running += 1;
+      let outcome: ChangeOutcome<R>;
+      try {
+        outcome = await changes(options.name, task, options.whileBusy);
+      } finally {
+        running -= 1;
+      }
+      if (outcome.status === "dropped") return { written: false, reason: "dropped" };
+      if (outcome.status === "failed") {
+        return { written: false, reason: "failed", error: outcome.error };
+      }
+      return { written: true, value: outcome.value };
+    },
+    busy: () => running > 0,
   };
 }
