@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { bindDocument, lockedRuns, type BindableDocument } from "./document-binding.js";
+import {
+  bindDocument,
+  lockedRuns,
+  MissingRecordError,
+  removeAt,
+  replaceAt,
+  replaceById,
+  type BindableDocument,
+} from "./document-binding.js";
 import { statusLine } from "./screen-kit.js";
 import { createMemoryStore, type TextStore } from "./store.js";
 import { storeDocument } from "./store-document.js";
@@ -129,6 +137,41 @@ describe("what a change writes and what is shown after it", () => {
     expect(binding.shown(where)).toBeUndefined();
     expect(element.textContent).toBe(expected);
     expect(store.get("test.counter")).toBe("{broken");
+  });
+});
+
+describe("records found by place", () => {
+  const list = [
+    { id: "a", n: 1 },
+    { id: "b", n: 2 },
+    { id: "a", n: 3 },
+  ];
+
+  test("the record at a place is replaced or removed in a copy; the list itself is untouched", () => {
+    expect(replaceAt(list, 2, (record) => ({ ...record, n: 9 }))).toEqual([
+      { id: "a", n: 1 },
+      { id: "b", n: 2 },
+      { id: "a", n: 9 },
+    ]);
+    expect(removeAt(list, 0)).toEqual([
+      { id: "b", n: 2 },
+      { id: "a", n: 3 },
+    ]);
+    expect(list).toHaveLength(3);
+    expect(list[2]).toEqual({ id: "a", n: 3 });
+  });
+
+  test("a change that gives the record back as it was gives the list itself", () => {
+    expect(replaceAt(list, 1, (record) => record)).toBe(list);
+    expect(replaceById(list, "b", (record) => record)).toBe(list);
+  });
+
+  test.each([
+    ["no place", -1],
+    ["a place past the end", 3],
+  ])("%s is a record that vanished", (_, index) => {
+    expect(() => replaceAt(list, index, (record) => record)).toThrow(MissingRecordError);
+    expect(() => removeAt(list, index)).toThrow(MissingRecordError);
   });
 });
 

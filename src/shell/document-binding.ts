@@ -106,17 +106,39 @@ export interface DocumentBinding<T, K extends string> {
   busy(): boolean;
 }
 
-/** A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. */
+/**
+ * A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. A
+ * change that returns the record as it was gives `list` itself, so nothing needs writing.
+ */
 export function replaceById<R extends { readonly id: string }>(
   list: readonly R[],
   id: string,
   change: (record: R) => R,
 ): R[] {
-  const index = list.findIndex((record) => record.id === id);
-  if (index < 0) throw new MissingRecordError();
+  return replaceAt(
+    list,
+    list.findIndex((record) => record.id === id),
+    change,
+  );
+}
+
+/**
+ * `replaceById` for a list whose records are found otherwise (by name, or by which copy of a
+ * repeated id): the record at `index`, where -1 means that it is gone.
+ */
+export function replaceAt<R>(list: readonly R[], index: number, change: (record: R) => R): R[] {
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
+  const changed = change(list[index]!);
+  if (changed === list[index]) return list as R[];
   const next = list.slice();
-  next[index] = change(list[index]!);
+  next[index] = changed;
   return next;
+}
+
+/** A copy of `list` without the record at `index` (-1: it is gone, which throws). */
+export function removeAt<R>(list: readonly R[], index: number): R[] {
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
+  return list.filter((_, at) => at !== index);
 }
 
 /** A copy of `list` without the record `id`; throws when it is already gone. */
