@@ -2,8 +2,7 @@
  * The agenda day screen's button that saves the whole agenda as a calendar file.
  */
 import { byId } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { readEntries, type AgendaEntry } from "./agenda.js";
+import type { AgendaEntry } from "./agenda.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { calendarFileName, calendarFileType, exportCalendar } from "./calendar-export.js";
 
@@ -11,11 +10,12 @@ import { calendarFileName, calendarFileType, exportCalendar } from "./calendar-e
 export type ExportStatus = "error" | "calendarEmpty";
 
 /** Reads the agenda and saves it. */
-async function exportAgenda(show: (status: ExportStatus) => void): Promise<void> {
-  let entries: AgendaEntry[];
-  try {
-    entries = readEntries(localStore);
-  } catch {
+async function exportAgenda(
+  show: (status: ExportStatus) => void,
+  read: () => readonly AgendaEntry[] | undefined,
+): Promise<void> {
+  const entries = read();
+  if (entries === undefined) {
     show("error");
     return;
   }
@@ -32,10 +32,16 @@ async function exportAgenda(show: (status: ExportStatus) => void): Promise<void>
   }
 }
 
-/** Wires the button `calendar-export`; `show` writes the agenda's status line. */
-export function setupCalendarExport(show: (status: ExportStatus) => void): void {
+/**
+ * Wires the button `calendar-export`; `show` writes the agenda's status line and `read` gives the
+ * stored entries (undefined when they cannot be read).
+ */
+export function setupCalendarExport(
+  show: (status: ExportStatus) => void,
+  read: () => readonly AgendaEntry[] | undefined,
+): void {
   byId("calendar-export", HTMLButtonElement).addEventListener(
     "click",
-    () => void exportAgenda(show),
+    () => void exportAgenda(show, read),
   );
 }
