@@ -7,7 +7,7 @@ import { agendaMonth } from "./agenda-month.js";
 import { dateFromKey, rememberedDay, type CalendarName } from "../shell/calendar.js";
 import type { PlanningRecord } from "./planning.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
-import { byId, setText } from "../shell/screen-kit.js";
+import { byId, setText, writeControlTexts } from "../shell/screen-kit.js";
 
 const fa = {
   month: "نمای ماه",
@@ -111,15 +111,26 @@ export function monthCellTexts(
   };
 }
 
-let el:
-  | {
-      panel: HTMLDetailsElement;
-      title: HTMLElement;
-      previous: HTMLButtonElement;
-      next: HTMLButtonElement;
-      days: HTMLElement;
-    }
-  | undefined;
+function elementsOf() {
+  return {
+    panel: byId("agenda-month", HTMLDetailsElement),
+    title: byId("agenda-month-title", HTMLElement),
+    previous: byId("agenda-month-previous", HTMLButtonElement),
+    next: byId("agenda-month-next", HTMLButtonElement),
+    days: byId("agenda-month-days", HTMLElement),
+  };
+}
+
+/** The panel's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    previous: byId("agenda-month-previous", HTMLButtonElement),
+    next: byId("agenda-month-next", HTMLButtonElement),
+  } satisfies Partial<Record<keyof MonthLabels, Element>>;
+}
+
+let el: ReturnType<typeof elementsOf> | undefined;
+let controls: ReturnType<typeof controlsOf>;
 /** What the grid shows now: a render that would draw the same leaves the buttons as they are. */
 let drawnGrid = "";
 /** The options of the last render: the buttons choose through its callback and days. */
@@ -127,15 +138,11 @@ let shown: { select: AgendaMonthOptions["select"]; previous?: string; next?: str
   select: () => undefined,
 };
 
-function elements(): NonNullable<typeof el> {
+/** The panel's elements, found and wired at the first render. */
+function elements(): ReturnType<typeof elementsOf> {
   if (el) return el;
-  el = {
-    panel: byId("agenda-month", HTMLDetailsElement),
-    title: byId("agenda-month-title", HTMLElement),
-    previous: byId("agenda-month-previous", HTMLButtonElement),
-    next: byId("agenda-month-next", HTMLButtonElement),
-    days: byId("agenda-month-days", HTMLElement),
-  };
+  el = elementsOf();
+  controls = controlsOf();
   const { previous, next, days } = el;
   previous.addEventListener("click", () => {
     if (shown.previous !== undefined) shown.select(shown.previous, "previous");
@@ -157,8 +164,7 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
   const parts = elements();
   const labels = labelsFor(agendaMonthLabels, options.language);
   parts.panel.hidden = false;
-  setText(parts.previous, labels.previous);
-  setText(parts.next, labels.next);
+  writeControlTexts(controls, labels);
   const month = agendaMonth(day, calendar, options.entries, options.planning ?? []);
   shown = { select: options.select, previous: month?.previous, next: month?.next };
   parts.previous.disabled = month?.previous === undefined;

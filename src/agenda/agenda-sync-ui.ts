@@ -6,10 +6,10 @@
 import { insideAndroidHost } from "../shell/host.js";
 import { trimText } from "../shell/checks.js";
 import { digestOf } from "../shell/digest.js";
+import { lockedRuns } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  controlsById,
   onStoreKey,
   statusLine,
   writeControlTexts,
@@ -337,15 +337,17 @@ interface Session {
   key: string;
 }
 
-/** The section's controls that show one label each, by the label's key (their ids). */
-const controlIds = [
-  "sync-heading",
-  "sync-nav",
-  "sync-token-label",
-  "sync-connect",
-  "sync-disconnect",
-  "sync-note",
-] as const satisfies readonly (keyof SyncLabels)[];
+/** The section's controls that show one label each, by the label's name (their own ids). */
+function controlsOf() {
+  return {
+    "sync-heading": byId("sync-heading", HTMLElement),
+    "sync-nav": byId("sync-nav", HTMLElement),
+    "sync-token-label": byId("sync-token-label", HTMLElement),
+    "sync-connect": byId("sync-connect", HTMLElement),
+    "sync-disconnect": byId("sync-disconnect", HTMLElement),
+    "sync-note": byId("sync-note", HTMLElement),
+  } satisfies Partial<Record<keyof SyncLabels, Element>>;
+}
 
 function elementsOf() {
   return {
@@ -364,15 +366,21 @@ export function syncTone(status: SyncStatus): "done" | "neutral" | "error" {
   return status === "pending" || status === "disconnected" ? "neutral" : "error";
 }
 
+/**
+ * A run holds the cross-window lock named by the binding record's key, so two windows never sync
+ * at once; without the lock (a page that is not secure) it does not run. A run asked for while
+ * one runs in this window is dropped.
+ */
+const syncRuns = lockedRuns({ name: agendaSyncKey, lock: "required", whileBusy: "drop" });
+
 let ready = false;
 let session: Session | null = null;
-let busy = false;
 let delayTimer: ReturnType<typeof setTimeout> | undefined;
 let apply: () => void = () => {};
 const memory: SyncContext["memory"] = {};
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<SyncStatus> | undefined;
 
 function show(next: SyncStatus): void {
@@ -385,26 +393,24 @@ function renderDisconnect(): void {
 
 /** A run of the sync; dropped when one already runs in this window or no key is held. */
 async function synchronize(): Promise<void> {
-  if (busy || session === null) return;
-  busy = true;
+  if (session === null) return;
   const mine = session;
   const current = (): boolean => session === mine;
-  let outcome: SyncStatus | "stopped";
-  try {
-    outcome = await navigator.locks.request(agendaSyncKey, () =>
-      runSyncExchange({
-        store: localStore,
-        send: (method, body) => exchangeWithServer(mine.key, method, body),
-        current,
-        apply,
-        memory,
-      }),
-    );
-  } catch (error) {
-    outcome = error instanceof SyncFailure ? error.status : "failed";
-  } finally {
-    busy = false;
-  }
+  const result = await syncRuns.run(() =>
+    runSyncExchange({
+      store: localStore,
+      send: (method, body) => exchangeWithServer(mine.key, method, body),
+      current,
+      apply,
+      memory,
+    }),
+  );
+  if (!result.written && result.reason === "dropped") return;
+  const outcome: SyncStatus | "stopped" = result.written
+    ? result.value
+    : result.error instanceof SyncFailure
+      ? result.error.status
+      : "failed";
   if (outcome !== "stopped" && current()) show(outcome);
 }
 
@@ -412,7 +418,7 @@ async function synchronize(): Promise<void> {
  * Asks for a sync 800 ms from now; a second request within that time replaces the first. Does
  * nothing while no key is held, inside the Android host or before set-up.
  */
-export function scheduleAgendaSync(): void {
+function scheduleAgendaSync(): void {
   if (!ready || session === null) return;
   clearTimeout(delayTimer);
   delayTimer = setTimeout(() => {
@@ -425,7 +431,7 @@ export function scheduleAgendaSync(): void {
  * Wires the section once; `given` renders the agenda after the server's entries were taken.
  * Inside the Android host the section is hidden and the sync never runs.
  */
-export function setupAgendaSync(given: () => void, context: () => PageContext): void {
+function setupAgendaSync(given: () => void, context: () => PageContext): void {
   page = context;
   el = elementsOf();
   if (insideAndroidHost) {
@@ -435,12 +441,12 @@ export function setupAgendaSync(given: () => void, context: () => PageContext): 
     return;
   }
   apply = given;
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<SyncStatus>(el.status, () => labelsFor(syncLabels, page().language));
   const field = el.token;
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
-    if (busy) return;
+    if (syncRuns.busy()) return;
     const key = accessKeyFrom(field.value);
     field.value = "";
     if (key === undefined) {
@@ -471,7 +477,7 @@ export function setupAgendaSync(given: () => void, context: () => PageContext): 
 }
 
 /** Writes the section's texts and the last status in the current language. */
-export function renderAgendaSync(): void {
+function renderAgendaSync(): void {
   if (insideAndroidHost || !status) return;
   writeControlTexts(controls, labelsFor(syncLabels, page().language));
   status.render();

@@ -3,18 +3,18 @@
  * Gregorian picker or as year, month and day of the occasion's own calendar, and the list with
  * each occasion's next occurrence and the days left, nearest first.
  *
- * Every change reads the document afresh inside the stored-change helper. Rows are keyed by id and
- * copy number, since the reader accepts repeated ids, and act on that copy as read there.
+ * Every change goes through the occasions' binding, which reads the document afresh inside the
+ * lock. Rows are keyed by id and copy number, since the reader accepts repeated ids, and act on
+ * that copy as read there.
  */
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, removeAt, replaceAt } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
-  onStoreKey,
   rowButton,
   rowParts,
   setText,
@@ -25,8 +25,6 @@ import {
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
 import {
   calendarDateParts,
   calendars,
@@ -40,9 +38,7 @@ import {
   indexOfCopy,
   nextOccurrence,
   occasionsDocument,
-  occasionsKey,
   upcomingOccasions,
-  writeOccasions,
   type NextOccurrence,
   type Occasion,
   type OccasionKind,
@@ -115,27 +111,29 @@ const en: OccasionLabels = {
 
 export const occasionLabels: LabelTable<OccasionLabels> = { fa, en };
 
-/** The controls that show the label of their own id: every key that begins with "occasion". */
-const controlIds = [
-  "occasion-calendar-label",
-  "occasion-gregory",
-  "occasion-persian",
-  "occasion-hijri",
-  "occasion-year-label",
-  "occasion-month-label",
-  "occasion-date-label",
-  "occasions-heading",
-  "occasion-title-label",
-  "occasion-day-label",
-  "occasion-kind-label",
-  "occasion-repeat-label",
-  "occasion-birthday",
-  "occasion-personal",
-  "occasion-once",
-  "occasion-yearly",
-  "occasion-save",
-  "occasion-clear",
-] as const satisfies readonly (keyof OccasionLabels)[];
+/** The controls that show one label each, by the label's name (their own ids). */
+function controlsOf() {
+  return {
+    "occasion-calendar-label": byId("occasion-calendar-label", HTMLElement),
+    "occasion-gregory": byId("occasion-gregory", HTMLElement),
+    "occasion-persian": byId("occasion-persian", HTMLElement),
+    "occasion-hijri": byId("occasion-hijri", HTMLElement),
+    "occasion-year-label": byId("occasion-year-label", HTMLElement),
+    "occasion-month-label": byId("occasion-month-label", HTMLElement),
+    "occasion-date-label": byId("occasion-date-label", HTMLElement),
+    "occasions-heading": byId("occasions-heading", HTMLElement),
+    "occasion-title-label": byId("occasion-title-label", HTMLElement),
+    "occasion-day-label": byId("occasion-day-label", HTMLElement),
+    "occasion-kind-label": byId("occasion-kind-label", HTMLElement),
+    "occasion-repeat-label": byId("occasion-repeat-label", HTMLElement),
+    "occasion-birthday": byId("occasion-birthday", HTMLElement),
+    "occasion-personal": byId("occasion-personal", HTMLElement),
+    "occasion-once": byId("occasion-once", HTMLElement),
+    "occasion-yearly": byId("occasion-yearly", HTMLElement),
+    "occasion-save": byId("occasion-save", HTMLElement),
+    "occasion-clear": byId("occasion-clear", HTMLElement),
+  } satisfies Partial<Record<keyof OccasionLabels, Element>>;
+}
 
 /** How rows are written: the locale, the calendar of the page's language and its labels. */
 export interface OccasionFormat {
@@ -263,7 +261,7 @@ type StatusKey = "error" | "noEntry" | "saved";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let rows: KeyedList<Upcoming, DrawnRow>;
 let status: StatusLine<StatusKey>;
 /** The day and the display locale the home gave last. */
@@ -274,9 +272,9 @@ let editing: { id: string; copy: number } | undefined;
 let shownCalendar: CalendarName = "gregory";
 /** The rows drawn last, by row key: the edit button loads the form from these. */
 let drawn = new Map<string, Upcoming>();
-/** The list computed last: an unchanged document on the same day is not computed again. */
-let computed: { raw: string | null | undefined; today: string; list: Upcoming[] } = {
-  raw: undefined,
+/** The list computed last: the same stored entries on the same day are not ordered again. */
+let computed: { entries: readonly Occasion[] | undefined; today: string; list: Upcoming[] } = {
+  entries: undefined,
   today: "",
   list: [],
 };
@@ -337,28 +335,15 @@ function changeCalendar(): void {
   showDateFields(chosen, el.day.value || today());
 }
 
-/**
- * One read, change and write of the occasions inside the lock; `change` returns null when there
- * is nothing to write. A second change while one runs in this window is dropped.
- */
-async function changeOccasions(
-  change: (entries: Occasion[]) => Occasion[] | null,
-): Promise<boolean> {
-  const outcome = await changeStored(
-    occasionsKey,
-    () => {
-      const next = change(occasionsDocument.read(localStore));
-      if (next !== null) writeOccasions(localStore, next);
-    },
-    "drop",
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return false;
-  }
-  return true;
-}
+/** A second change while one runs in this window is dropped. */
+const occasions = bindDocument<Occasion[], StatusKey>({
+  document: occasionsDocument,
+  lock: "optional",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error" },
+  render: () => renderOccasions(),
+});
 
 async function saveOccasion(event: Event): Promise<void> {
   event.preventDefault();
@@ -375,19 +360,18 @@ async function saveOccasion(event: Event): Promise<void> {
     kind: el.kind.value as OccasionKind,
     repeat: el.repeat.value as OccasionRepeat,
   };
-  const done = await changeOccasions((entries) => {
-    if (target === undefined) return [...entries, { id: newRecordId(), ...fields }];
-    const index = indexOfCopy(entries, target.id, target.copy);
-    if (index < 0) throw new Error("Missing occasion");
-    const next = entries.slice();
-    // The edit overlays the stored record, so members of other versions stay.
-    next[index] = { ...entries[index]!, ...fields };
-    return next;
-  });
-  if (!done) return;
-  loadForm();
-  status.show("saved", "done");
-  renderOccasions();
+  const saved = await occasions.change(
+    (entries) =>
+      target === undefined
+        ? [...entries, { id: newRecordId(), ...fields }]
+        : // The edit overlays the stored record, so members of other versions stay.
+          replaceAt(entries, indexOfCopy(entries, target.id, target.copy), (stored) => ({
+            ...stored,
+            ...fields,
+          })),
+    { saved: "saved" },
+  );
+  if (saved.written) loadForm();
 }
 
 function startEdit(key: string): void {
@@ -400,15 +384,12 @@ function startEdit(key: string): void {
 async function removeOccasion(key: string): Promise<void> {
   if (!confirmDelete(text().confirm)) return;
   const { id, copy } = parseRowKey(key);
-  const done = await changeOccasions((entries) => {
+  const removed = await occasions.change((entries) => {
     const index = indexOfCopy(entries, id, copy);
     // Already gone in another window: nothing to write.
-    if (index < 0) return null;
-    return entries.filter((_, at) => at !== index);
+    return index < 0 ? entries : removeAt(entries, index);
   });
-  if (!done) return;
-  if (editing?.id === id && editing.copy === copy) loadForm();
-  renderOccasions();
+  if (removed.written && editing?.id === id && editing.copy === copy) loadForm();
 }
 
 function createRow(key: string): DrawnRow {
@@ -445,10 +426,10 @@ function patchRow(row: DrawnRow, item: Upcoming): void {
 }
 
 /** Wires the section once; renders nothing itself. */
-export function setupOccasions(context: () => PageContext): void {
+function setupOccasions(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<Upcoming, DrawnRow>({
     list: el.list,
@@ -468,7 +449,7 @@ export function setupOccasions(context: () => PageContext): void {
     remove: (key) => void removeOccasion(key),
   });
   // A clear of the whole store in another window counts as a change of this key too.
-  onStoreKey(occasionsKey, () => renderOccasions());
+  occasions.onOtherWindow(() => renderOccasions());
 }
 
 /**
@@ -483,22 +464,16 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   const labels = text();
   writeControlTexts(controls, labels);
   if (el.day.value === "" && editing === undefined) el.day.value = shownDay;
-  let list: Upcoming[];
-  try {
-    const raw = localStore.get(occasionsKey);
-    if (raw !== computed.raw || shownDay !== computed.today) {
-      const entries = raw === null ? [] : occasionsDocument.decode(raw);
-      computed = {
-        raw,
-        today: shownDay,
-        list: upcomingOccasions(entries, shownDay, rememberedOccurrence),
-      };
-    }
-    list = computed.list;
-  } catch {
-    status.show("error", "error");
-    return;
+  const entries = occasions.shown();
+  if (!entries) return;
+  if (entries !== computed.entries || shownDay !== computed.today) {
+    computed = {
+      entries,
+      today: shownDay,
+      list: upcomingOccasions(entries, shownDay, rememberedOccurrence),
+    };
   }
+  const { list } = computed;
   rowFormat = { locale, calendar: context.primaryCalendar, labels };
   drawn = new Map(list.map((item) => [rowKey(item), item]));
   rows.render(list);
