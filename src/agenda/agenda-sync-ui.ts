@@ -405,12 +405,12 @@ async function synchronize(): Promise<void> {
       memory,
     }),
   );
-  if (!result.written && result.reason === "dropped") return;
-  const outcome: SyncStatus | "stopped" = result.written
-    ? result.value
-    : result.error instanceof SyncFailure
-      ? result.error.status
-      : "failed";
+  let outcome: SyncStatus | "stopped";
+  if (result.written) outcome = result.value;
+  else if (result.reason === "dropped") return;
+  // Without the lock the run is refused, as any other failure to run.
+  else if (result.reason === "unlocked") outcome = "failed";
+  else outcome = result.error instanceof SyncFailure ? result.error.status : "failed";
   if (outcome !== "stopped" && current()) show(outcome);
 }
 

@@ -82,7 +82,7 @@ export interface ChangeOptions<K extends string> {
 /** How a change ended: written (with what was written), or not. */
 export type ChangeResult<T> =
   | { written: true; value: T }
-  | { written: false; reason: "dropped" | "failed" | "missing" | "unlocked"; error?: unknown };
+  | { written: false; reason: "dropped" | "failed" | "missing" | "unlocked" };
 
 export interface DocumentBinding<T, K extends string> {
   readonly key: string;
@@ -187,8 +187,11 @@ export function bindDocument<T, K extends string>(
     if (key !== undefined) line.show(key, tone);
   };
 
-  /** Reads, changes and writes; a mutator that returns its input leaves the text alone. */
-  const update = (mutator: Mutator<T>): { raw: string | null; value: T } => {
+  /**
+   * Reads, changes and writes; a mutator that returns its input leaves the text alone. The text
+   * now stored decodes to the value just checked, so `shown()` need not decode it again.
+   */
+  const update = (mutator: Mutator<T>): T => {
     let value: T;
     try {
       value = document.update(store, (current) => {
@@ -200,43 +203,18 @@ export function bindDocument<T, K extends string>(
       if (!(thrown instanceof Unchanged)) throw thrown;
       value = thrown.value as T;
     }
-    // Read inside the lock, so no other window's text can stand in between.
-    return { raw: store.get(document.key), value };
+    // Read inside the lock, so no other window's text can stand in between; a store that
+    // cannot be read back leaves the next `shown()` to find out.
+    try {
+      cache = { raw: store.get(document.key), value };
+    } catch {
+      cache = undefined;
+    }
+    return value;
   };
 
-  async function run(
-    mutator: Mutator<T>,
-    call: ChangeOptions<K>,
-    whileBusy: WhileBusy,
-  ): Promise<ChangeResult<T>> {
-    const line = call.status ?? options.status();
-    const error = call.error ?? texts.error;
-    if (options.lock === "required" && !crossWindowLockAvailable()) {
-      line.show(error, "error");
-      return { written: false, reason: "unlocked" };
-    }
-    busy += 1;
-    let outcome: ChangeOutcome<{ raw: string | null; value: T }>;
-    try {
-      outcome = await changes(document.key, () => update(mutator), whileBusy);
-    } finally {
-      busy -= 1;
-    }
-    if (outcome.status === "dropped") return { written: false, reason: "dropped" };
-    if (outcome.status === "failed") {
-      const missing = outcome.error instanceof MissingRecordError;
-      line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
-      return { written: false, reason: missing ? "missing" : "failed", error: outcome.error };
-    }
-    // The text just written decodes to the value just checked: a render need not decode it.
-    cache = outcome.value;
-    if (call.render !== false) options.render?.();
-    show(line, call.saved === undefined ? texts.saved : call.saved, "done");
-    return { written: true, value: outcome.value.value };
-  }
-
   /** Joins the waiting batch, or starts one that later batched changes join until it runs. */
-  function batched(mutator: Mutator<T>, call: ChangeOptions<K>): Promise<ChangeResult<T>> {
+  const batched = (mutator: Mutator<T>, call: ChangeOptions<K>): Promise<ChangeResult<T>> => {
     if (waiting) {
       waiting.mutators.push(mutator);
       return waiting.result;
@@ -250,23 +228,47 @@ export function bindDocument<T, K extends string>(
       if (waiting === batch) waiting = undefined;
       return batch.mutators.reduce((changed, next) => next(changed), value);
     };
-    batch.result = run(all, call, "queue").finally(() => {
+    batch.result = binding.change(all, { ...call, whileBusy: "queue" }).finally(() => {
       // A batch that never ran (the lock refused) must not keep collecting changes.
       if (waiting === batch) waiting = undefined;
     });
     return batch.result;
-  }
+  };
 
-  return {
+  const binding: DocumentBinding<T, K> = {
     key: document.key,
-    change(mutator, call = {}) {
+    async change(mutator, call = {}) {
       const whileBusy = call.whileBusy ?? options.whileBusy;
-      return whileBusy === "batch" ? batched(mutator, call) : run(mutator, call, whileBusy);
+      if (whileBusy === "batch") return batched(mutator, call);
+      const line = call.status ?? options.status();
+      const error = call.error ?? texts.error;
+      if (options.lock === "required" && !crossWindowLockAvailable()) {
+        line.show(error, "error");
+        return { written: false, reason: "unlocked" };
+      }
+      busy += 1;
+      let outcome: ChangeOutcome<T>;
+      try {
+        outcome = await changes(document.key, () => update(mutator), whileBusy);
+      } finally {
+        busy -= 1;
+      }
+      if (outcome.status === "dropped") return { written: false, reason: "dropped" };
+      if (outcome.status === "failed") {
+        const missing = outcome.error instanceof MissingRecordError;
+        line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
+        return { written: false, reason: missing ? "missing" : "failed" };
+      }
+      if (call.render !== false) options.render?.();
+      show(line, call.saved === undefined ? texts.saved : call.saved, "done");
+      return { written: true, value: outcome.value };
     },
     shown(status) {
       const report = (): void => {
-        const line = status === undefined ? options.status() : status;
-        line?.show(texts.unreadable ?? texts.error, "error");
+        (status === undefined ? options.status() : status)?.show(
+          texts.unreadable ?? texts.error,
+          "error",
+        );
       };
       let raw: string | null;
       try {
@@ -295,6 +297,7 @@ export function bindDocument<T, K extends string>(
     },
     busy: () => busy > 0,
   };
+  return binding;
 }
 
 export interface LockedRunOptions {
@@ -307,12 +310,19 @@ export interface LockedRunOptions {
   changes?: typeof changeStored;
 }
 
+/** How a locked run ended: with the task's value, or why it did not run, or what it threw. */
+export type RunResult<R> =
+  | { written: true; value: R }
+  | { written: false; reason: "dropped" }
+  | { written: false; reason: "unlocked" }
+  | { written: false; reason: "failed"; error: unknown };
+
 export interface LockedRuns {
   /**
    * Runs `task` inside the lock, then hands what it wrote over to the other windows. The outcome
-   * is the caller's to show: the task's value, or why it did not run or failed (with the error).
+   * is the caller's to show.
    */
-  run<R>(task: () => R | Promise<R>): Promise<ChangeResult<R>>;
+  run<R>(task: () => R | Promise<R>): Promise<RunResult<R>>;
   /** Whether a run started in this window still runs. */
   busy(): boolean;
 }
@@ -325,7 +335,7 @@ export function lockedRuns(options: LockedRunOptions): LockedRuns {
   const changes = options.changes ?? changeStored;
   let running = 0;
   return {
-    async run<R>(task: () => R | Promise<R>): Promise<ChangeResult<R>> {
+    async run<R>(task: () => R | Promise<R>): Promise<RunResult<R>> {
       if (options.lock === "required" && !crossWindowLockAvailable()) {
         return { written: false, reason: "unlocked" };
       }
