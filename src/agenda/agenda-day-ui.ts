@@ -9,21 +9,33 @@ import {
   agendaShareLink,
   categories,
   entriesForDay,
+  firstShownDay,
   recurrenceOptions,
   setOccurrenceDone,
+  storedFirstDay,
   type AgendaEntry,
 } from "./agenda.js";
 import {
   adjacentDay,
   calendars,
-  convertCalendarDate,
   dateFromKey,
   formatDay,
   formatTime,
   parseCalendarNumber,
 } from "../shell/calendar.js";
 import { focusMonthChoice, renderAgendaMonth, type MonthControl } from "./agenda-month-ui.js";
+import {
+  applyEdit,
+  editClashes,
+  formValuesOf,
+  type EditClash,
+  type FormValues,
+} from "./agenda-edit.js";
+import { agendaSyncRecord, collisionIds, type Binding } from "./agenda-sync-record.js";
+import { dayOfShownDate, formatShownDay } from "./hijri-offset.js";
+import { holidayName, holidayLabels, holidaysOn } from "./holidays.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
+import { occasionsForAgenda } from "./occasions-ui.js";
 import { planningForAgenda, renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
@@ -136,6 +148,7 @@ function elementsOf() {
     next: byId("next", HTMLButtonElement),
     goToday: byId("go-today", HTMLButtonElement),
     calendars: byId("calendars", HTMLDListElement),
+    holiday: byId("agenda-holiday", HTMLElement),
     convertPanel: byId("calendar-convert-panel", HTMLDetailsElement),
     convert: byId("calendar-convert", HTMLFormElement),
     convertSource: byId("calendar-source", HTMLSelectElement),
@@ -151,6 +164,10 @@ function elementsOf() {
     reminder: byId("reminder", HTMLInputElement),
     add: byId("add", HTMLButtonElement),
     cancel: byId("cancel", HTMLButtonElement),
+    clash: byId("edit-clash", HTMLElement),
+    clashList: byId("edit-clash-list", HTMLUListElement),
+    keepMine: byId("edit-keep-mine", HTMLButtonElement),
+    keepTheirs: byId("edit-keep-theirs", HTMLButtonElement),
     status: byId("status", HTMLElement),
     statusFilter: byId("agenda-filter-status", HTMLSelectElement),
     categoryFilter: byId("agenda-filter-category", HTMLSelectElement),
@@ -195,6 +212,9 @@ function controlsOf() {
     "agenda-blocks-heading": byId("agenda-blocks-heading", HTMLElement),
     "agenda-blocks-open": byId("agenda-blocks-open", HTMLElement),
     "finance-agenda-heading": byId("finance-agenda-heading", HTMLElement),
+    "edit-clash-text": byId("edit-clash-text", HTMLElement),
+    "edit-keep-mine": byId("edit-keep-mine", HTMLElement),
+    "edit-keep-theirs": byId("edit-keep-theirs", HTMLElement),
   } satisfies Partial<Record<keyof Labels, Element>>;
 }
 
@@ -202,6 +222,8 @@ interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   time: HTMLSpanElement;
   title: HTMLElement;
+  /** Leads to the entry's versions while it waits for a choice after a sync. */
+  collision: HTMLAnchorElement;
   category: HTMLSpanElement;
   remove: HTMLButtonElement;
   edit: HTMLButtonElement;
@@ -222,7 +244,9 @@ let drawnTexts: AgendaRowTexts[] = [];
 /** The day the rows of the last render belong to. */
 let drawnDay = "";
 /** How the rows of the current render are written. */
-let rowFormat: { day: string; locale: string; labels: Labels };
+let rowFormat: { day: string; locale: string; labels: Labels; collided: ReadonlySet<string> };
+/** The members an edit met changed elsewhere, while the form asks which to keep. */
+let clashes: EditClash[] = [];
 /** Gives each drawn row's label its own id, for its buttons' descriptions. */
 let rowCount = 0;
 
@@ -243,6 +267,18 @@ const agenda = bindDocument<AgendaEntry[], AgendaStatus>({
   },
 });
 
+/**
+ * The sync's record, read for the marks on entries that wait for a choice; only the sync's runs
+ * write it. A damaged record marks nothing here: the sync's own line says so.
+ */
+const syncRecord = bindDocument<Binding | null, AgendaStatus>({
+  document: agendaSyncRecord,
+  lock: "required",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error" },
+});
+
 /** The screen's texts in the page's language. */
 function text(): Labels {
   return labelsFor(messages, hooks.page().language);
@@ -251,6 +287,11 @@ function text(): Labels {
 /** The day on screen: the chosen one, else today as of the last tick. */
 function shownDay(): string {
   return selectedDay ?? hooks.page().today;
+}
+
+/** Days every Hijri date is moved by, from the preferences. */
+function hijriOffset(): number {
+  return hooks.page().hijriOffset ?? 0;
 }
 
 /** Shows a message on the screen's status line; failures are marked so they stand out. */
@@ -288,6 +329,8 @@ function setupAgendaDay(given: AgendaDayHooks): void {
     leaveEditing();
     el.title.focus();
   });
+  el.keepMine.addEventListener("click", () => void submitEntry("mine"));
+  el.keepTheirs.addEventListener("click", () => void submitEntry("theirs"));
   el.statusFilter.addEventListener("change", filterAgenda);
   el.categoryFilter.addEventListener("change", filterAgenda);
   onRowAction(el.items, {
@@ -326,6 +369,7 @@ function renderAgendaDayTexts(): void {
   );
   fillSelect(el.category, [...categories], names(labels.categoryNames, categories), "personal");
   renderFormButtons();
+  renderClashes();
 }
 
 /** Opens the date-conversion panel, which a link to its heading would leave folded. */
@@ -351,11 +395,12 @@ function stepDay(offset: number): void {
 }
 
 function convertAndShow(): void {
-  const key = convertCalendarDate(
+  const key = dayOfShownDate(
     el.convertSource.value,
     parseCalendarNumber(el.convertYear.value),
     parseCalendarNumber(el.convertMonth.value),
     parseCalendarNumber(el.convertDay.value),
+    hijriOffset(),
   );
   if (key === undefined) {
     setText(el.convertStatus, text().conversionError);
@@ -375,6 +420,7 @@ export function renderAgenda(): void {
   if (el.day.value !== day) el.day.value = day;
 
   renderCalendars(day, locale, labels.calendarNames);
+  renderHoliday(day);
 
   // Decoding and checking a large agenda costs far more than a frame, while most renders (a new
   // day, a filter, another window's unrelated key) find the stored text unchanged.
@@ -382,12 +428,12 @@ export function renderAgenda(): void {
   const failed = entries === undefined;
   hooks.entriesRead(entries ?? null);
   const allEntries: readonly AgendaEntry[] = entries ?? [];
-  const dayEntries = entries ? entriesForDay(entries, day) : [];
+  const dayEntries = entries ? entriesForDay(entries, day, hijriOffset()) : [];
 
   hooks.renderReminders(new Date());
   hooks.renderPlaces(day, allEntries, chooseFromMonth);
 
-  rowFormat = { day, locale, labels };
+  rowFormat = { day, locale, labels, collided: collisionIds(syncRecord.shown(null)) };
   drawnDay = day;
   drawnTexts = dayEntries.map((entry) => agendaRow(entry, day, locale, labels));
   rows.render(dayEntries);
@@ -402,14 +448,26 @@ export function renderAgenda(): void {
 
 function renderCalendars(day: string, locale: string, names: readonly string[]): void {
   const parts: Node[] = [];
+  const offset = hijriOffset();
   calendars.forEach((calendar, index) => {
     const term = document.createElement("dt");
     term.textContent = names[index] ?? calendar;
     const description = document.createElement("dd");
-    description.textContent = formatDay(day, locale, calendar);
+    description.textContent = formatShownDay(day, locale, calendar, offset);
     parts.push(term, description);
   });
   el.calendars.replaceChildren(...parts);
+}
+
+/** The day's official holidays under the day's dates, hidden on other days. */
+function renderHoliday(day: string): void {
+  const { language } = hooks.page();
+  const names = holidaysOn(day, hijriOffset()).map((holiday) => holidayName(holiday, language));
+  setText(
+    el.holiday,
+    names.length === 0 ? "" : `${labelsFor(holidayLabels, language).holiday}: ${names.join("، ")}`,
+  );
+  el.holiday.hidden = names.length === 0;
 }
 
 function createRow(id: string): DrawnRow {
@@ -419,7 +477,12 @@ function createRow(id: string): DrawnRow {
   const time = document.createElement("span");
   time.className = "row-time";
   const title = document.createElement("bdi");
-  label.append(time, " · ", title);
+  const collision = document.createElement("a");
+  collision.className = "row-collision";
+  collision.href = "#agenda-collisions";
+  collision.dataset.collision = id;
+  collision.hidden = true;
+  label.append(time, " · ", title, collision);
   const category = document.createElement("span");
   category.className = "row-category";
   actions.before(category);
@@ -427,6 +490,7 @@ function createRow(id: string): DrawnRow {
     element,
     time,
     title,
+    collision,
     category,
     remove: rowButton("remove", label.id),
     edit: rowButton("edit", label.id),
@@ -437,8 +501,10 @@ function createRow(id: string): DrawnRow {
 }
 
 function patchRow(drawn: DrawnRow, entry: AgendaEntry): void {
-  const { day, locale, labels } = rowFormat;
+  const { day, locale, labels, collided } = rowFormat;
   const row = agendaRow(entry, day, locale, labels);
+  drawn.collision.hidden = !collided.has(entry.id);
+  setText(drawn.collision, drawn.collision.hidden ? "" : labels.rowCollision);
   drawn.element.dataset.status = row.done ? "done" : "pending";
   drawn.element.dataset.category = row.category;
   setText(drawn.time, row.time);
@@ -517,9 +583,10 @@ async function shareDay(): Promise<void> {
 }
 
 function toggleDone(id: string, day: string): void {
+  const offset = hijriOffset();
   void agenda.change((entries) =>
     replaceById(entries, id, (stored) =>
-      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true),
+      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true, offset),
     ),
   );
 }
@@ -531,6 +598,7 @@ function startEditing(id: string): void {
     return;
   }
   editing = stored;
+  showClashes([]);
   el.title.value = stored.title;
   el.time.value = stored.time;
   el.repeat.value = stored.repeat ?? "once";
@@ -552,6 +620,7 @@ function formFields() {
 
 function leaveEditing(): void {
   editing = undefined;
+  showClashes([]);
   el.form.reset();
   el.title.value = "";
   el.time.value = "";
@@ -561,26 +630,116 @@ function leaveEditing(): void {
   renderFormButtons();
 }
 
-async function submitEntry(): Promise<void> {
+/** The members of the stored entry `id` changed elsewhere, and differently here, since Edit. */
+function storedClashes(id: string, filled: FormValues, typed: FormValues): EditClash[] {
+  const stored = agenda.shown(null)?.find((entry) => entry.id === id);
+  return stored ? editClashes(filled, typed, stored) : [];
+}
+
+/**
+ * Saves the form. An edit writes only what was changed in the form since Edit was pressed;
+ * when the same member changed elsewhere meanwhile, the form asks first, and `keep` is the
+ * answer.
+ */
+async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
   const fields = formFields();
   const typed = entryFromForm(fields);
   if (!typed.title) return;
   // An entry saved just after midnight belongs to the new day.
   hooks.tick();
   const edited = editing;
-  const entry: AgendaEntry = {
-    id: edited?.id ?? newRecordId(),
-    day: edited?.day ?? shownDay(),
-    ...typed,
-  };
-  const saved = await agenda.change((entries) =>
-    edited
-      ? replaceById(entries, edited.id, (stored) => ({ ...stored, ...entry }))
-      : [...entries, entry],
-  );
+  const offset = hijriOffset();
+  let saved: boolean;
+  if (edited) {
+    const filled = formValuesOf(edited);
+    if (keep === undefined) {
+      const found = storedClashes(edited.id, filled, typed);
+      if (found.length > 0) {
+        showClashes(found);
+        return;
+      }
+    }
+    const result = await agenda.change((entries) =>
+      replaceById(entries, edited.id, (stored) => {
+        // A change elsewhere between the question and this write is asked about again.
+        if (keep === undefined && editClashes(filled, typed, stored).length > 0) {
+          throw new Error("Changed meanwhile");
+        }
+        const next = applyEdit(stored, filled, typed, keep ?? "mine");
+        if (next.repeat === stored.repeat) return next;
+        // A series moved into or out of the Hijri calendar keeps the day it shows on first.
+        const firstDay = firstShownDay(stored, offset);
+        return { ...next, day: storedFirstDay(next.repeat ?? "once", firstDay, offset) };
+      }),
+    );
+    saved = result.written;
+    if (!saved && keep === undefined) {
+      const found = storedClashes(edited.id, filled, typed);
+      if (found.length > 0) showClashes(found);
+    }
+  } else {
+    // A Hijri series is stored on the tabular day that shows as its first day under the offset.
+    const entry: AgendaEntry = {
+      id: newRecordId(),
+      day: storedFirstDay(typed.repeat, shownDay(), offset),
+      ...typed,
+    };
+    saved = (await agenda.change((entries) => [...entries, entry])).written;
+  }
   // What was typed since the submit (the next entry, perhaps) is never cleared away.
   const unchanged = JSON.stringify(formFields()) === JSON.stringify(fields);
-  if (saved.written && unchanged && editing === edited) leaveEditing();
+  if (saved && unchanged && editing === edited) leaveEditing();
+}
+
+function showClashes(found: EditClash[]): void {
+  clashes = found;
+  renderClashes();
+  if (found.length > 0) el.keepMine.focus();
+}
+
+/** The question an edit asks when it met a change made elsewhere, in the page's language. */
+function renderClashes(): void {
+  el.clash.hidden = clashes.length === 0;
+  const labels = text();
+  const locale = hooks.page().displayLocale;
+  const named: Record<EditClash["member"], string> = {
+    title: labels["title-label"],
+    time: labels["time-label"],
+    repeat: labels["repeat-label"],
+    category: labels["category-label"],
+    reminder: labels["reminder-label"],
+  };
+  const valueText = (clash: EditClash, value: EditClash["stored"]): string => {
+    if (typeof value === "boolean") return value ? labels.yes : labels.no;
+    if (clash.member === "time") return formatTime(value, locale);
+    if (clash.member === "repeat") {
+      return labels.repeatNames[recurrenceOptions.indexOf(value)] ?? value;
+    }
+    if (clash.member === "category") {
+      return labels.categoryNames[categories.indexOf(value)] ?? value;
+    }
+    return value;
+  };
+  const persian = hooks.page().language !== "en";
+  const [open, close] = persian ? ["«", "»"] : ["“", "”"];
+  const separator = persian ? "؛ " : "; ";
+  el.clashList.replaceChildren(
+    ...clashes.map((clash) => {
+      const item = document.createElement("li");
+      const elsewhere = document.createElement("bdi");
+      elsewhere.textContent = valueText(clash, clash.stored);
+      const yours = document.createElement("bdi");
+      yours.textContent = valueText(clash, clash.typed);
+      item.append(
+        `${named[clash.member]}: ${labels.editElsewhere} ${open}`,
+        elsewhere,
+        `${close}${separator}${labels.editYours} ${open}`,
+        yours,
+        close,
+      );
+      return item;
+    }),
+  );
 }
 
 function renderFormButtons(): void {
@@ -608,7 +767,7 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
         // The day's blocks, the day's financial deadlines and the month grid, for the shown day.
         renderPlaces(day, entries, select) {
           const context = page();
-          const { today, displayLocale, language, primaryCalendar } = context;
+          const { today, displayLocale, language, primaryCalendar, hijriOffset } = context;
           // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
           const records = planningForAgenda();
           renderAgendaBlocks(records, day, context);
@@ -622,12 +781,14 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
             language,
             locale: displayLocale,
             select,
+            hijriOffset,
+            occasions: occasionsForAgenda(),
           });
         },
         afterWrite: () => places.agendaChanged?.(),
         openTimeBlocks: selectTimeBlockDay,
       });
-      setupCalendarExport(showAgendaStatus, () => agenda.shown(null));
+      setupCalendarExport(showAgendaStatus, () => agenda.shown(null), page);
       // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
       byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
       // Another window changed the store: whatever the key, the agenda and its reminders may differ.

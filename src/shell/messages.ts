@@ -106,7 +106,17 @@ const fa = {
   share: "اشتراک برنامه",
   empty: "برای این روز برنامه‌ای ثبت نشده است.",
   categoryNames: ["شخصی", "خانوادگی", "تحصیلی", "ورزشی", "غذایی", "کارهای خانه"],
-  repeatNames: ["بدون تکرار", "روزانه", "هفتگی", "ماهانهٔ میلادی", "سالانهٔ میلادی"],
+  repeatNames: [
+    "بدون تکرار",
+    "روزانه",
+    "هفتگی",
+    "ماهانهٔ میلادی",
+    "سالانهٔ میلادی",
+    "ماهانهٔ شمسی",
+    "سالانهٔ شمسی",
+    "ماهانهٔ قمری",
+    "سالانهٔ قمری",
+  ],
   calendarNames: ["شمسی", "میلادی", "قمری محاسباتی"],
   allCategories: "همهٔ دسته‌ها",
   noMatches: "کاری با این فیلترها پیدا نشد.",
@@ -140,6 +150,14 @@ const fa = {
   exportError: "دانلود انجام نشد. گذرواژه و تکرار آن یا اندازهٔ داده را بررسی کنید.",
   restored: "داده‌های جدید پشتیبان اضافه شدند و رکوردهای فعلی حفظ شدند.",
   restoreError: "بازیابی انجام نشد. گذرواژه، اعتبار فایل و سقف ۱۰ مگابایت را بررسی کنید.",
+  "edit-clash-text": "هنگام ویرایش شما، این مورد جای دیگری هم تغییر کرد. کدام بماند؟",
+  "edit-keep-mine": "نگه‌داشتن تغییر من",
+  "edit-keep-theirs": "نگه‌داشتن تغییر دیگر",
+  editElsewhere: "جای دیگر",
+  editYours: "تغییر شما",
+  yes: "بله",
+  no: "خیر",
+  rowCollision: "در دو دستگاه تغییر کرد",
 };
 
 export type TodayLabels = typeof fa;
@@ -245,7 +263,17 @@ const en: TodayLabels = {
   share: "Share agenda",
   empty: "No entries for this day.",
   categoryNames: ["Personal", "Family", "Study", "Exercise", "Meals", "Household"],
-  repeatNames: ["Never", "Daily", "Weekly", "Monthly (Gregorian)", "Yearly (Gregorian)"],
+  repeatNames: [
+    "Never",
+    "Daily",
+    "Weekly",
+    "Monthly (Gregorian)",
+    "Yearly (Gregorian)",
+    "Monthly (Solar Hijri)",
+    "Yearly (Solar Hijri)",
+    "Monthly (Hijri)",
+    "Yearly (Hijri)",
+  ],
   calendarNames: ["Persian", "Gregorian", "Tabular Hijri"],
   allCategories: "All categories",
   noMatches: "No tasks match these filters.",
@@ -279,6 +307,15 @@ const en: TodayLabels = {
   exportError: "Could not download. Check the matching passphrases or the backup size.",
   restored: "New entries were added and existing entries were kept.",
   restoreError: "Could not restore. Check the passphrase, file format and 10 MB limit.",
+  "edit-clash-text":
+    "While you were editing, this entry also changed elsewhere. Which should stay?",
+  "edit-keep-mine": "Keep my change",
+  "edit-keep-theirs": "Keep the other change",
+  editElsewhere: "elsewhere",
+  editYours: "yours",
+  yes: "Yes",
+  no: "No",
+  rowCollision: "Changed on two devices",
 };
 
 export const messages: LabelTable<TodayLabels> = { fa, en };
