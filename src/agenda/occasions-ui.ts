@@ -486,7 +486,7 @@ async function saveOccasion(event: Event): Promise<void> {
     kind: el.kind.value as OccasionKind,
     repeat: el.repeat.value as OccasionRepeat,
   };
-  const saved = await occasions.change(
+  await occasions.change(
     (entries) =>
       target === undefined
         ? [...entries, { id: newRecordId(), ...fields }]
@@ -495,9 +495,8 @@ async function saveOccasion(event: Event): Promise<void> {
             ...stored,
             ...fields,
           })),
-    { saved: "saved" },
+    { saved: "saved", afterWrite: () => loadForm() },
   );
-  if (saved.written) loadForm();
 }
 
 function startEdit(key: string): void {
@@ -510,12 +509,18 @@ function startEdit(key: string): void {
 async function removeOccasion(key: string): Promise<void> {
   if (!confirmDelete(text().confirm)) return;
   const { id, copy } = parseRowKey(key);
-  const removed = await occasions.change((entries) => {
-    const index = indexOfCopy(entries, id, copy);
-    // Already gone in another window: nothing to write.
-    return index < 0 ? entries : removeAt(entries, index);
-  });
-  if (removed.written && editing?.id === id && editing.copy === copy) loadForm();
+  await occasions.change(
+    (entries) => {
+      const index = indexOfCopy(entries, id, copy);
+      // Already gone in another window: nothing to write.
+      return index < 0 ? entries : removeAt(entries, index);
+    },
+    {
+      afterWrite: () => {
+        if (editing?.id === id && editing.copy === copy) loadForm();
+      },
+    },
+  );
 }
 
 function createRow(key: string): DrawnRow {

@@ -7,6 +7,7 @@ import {
   removeAt,
   replaceAt,
   replaceById,
+  replaceWhere,
   type BindableDocument,
   type BindingOptions,
 } from "./document-binding.js";
@@ -218,6 +219,19 @@ describe("batched changes", () => {
     expect(store.get("test.counter")).toBe('{"version":1,"state":{"count":20}}');
   });
 
+  test("each joined change's follow-up runs once the batch is written, with what was written", async () => {
+    const store = createMemoryStore();
+    const { binding, seen } = counterBinding(store, "batch");
+    const followed: string[] = [];
+    await Promise.all([
+      binding.change(plusOne, { afterWrite: (value) => followed.push(`a${value.count}`) }),
+      binding.change(plusOne),
+      binding.change(plusOne, { afterWrite: (value) => followed.push(`c${value.count}`) }),
+    ]);
+    expect(seen.writes).toBe(1);
+    expect(followed).toEqual(["a3", "c3"]);
+  });
+
   test("a change asked for once the batch runs starts the next batch, written after it", async () => {
     const store = createMemoryStore();
     const { binding, seen } = counterBinding(store, "batch");
@@ -313,6 +327,13 @@ describe("records found by place", () => {
   test("a change that gives the record back as it was gives the list itself", () => {
     expect(replaceAt(list, 1, (record) => record)).toBe(list);
     expect(replaceById(list, "b", (record) => record)).toBe(list);
+    expect(
+      replaceWhere(
+        list,
+        (record) => record.n > 1,
+        (record) => record,
+      ),
+    ).toBe(list);
   });
 
   test.each([

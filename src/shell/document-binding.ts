@@ -34,7 +34,7 @@ export class MissingRecordError extends Error {
 export interface BindingTexts<K extends string> {
   /** Shown when a read or write fails, or a write needs the lock and there is none. */
   error: K;
-  /** Shown when the stored text cannot be read, where the screen says so apart; `error` when absent. */
+  /** Shown when the stored text cannot be read, where the screen says so apart; else `error`. */
   unreadable?: K;
   /** Shown for a moment after a write, where the screen shows one. */
   saved?: K;
@@ -72,9 +72,17 @@ export interface BindingOptions<T, K extends string> {
 }
 
 /** What one call may say beyond the binding's defaults. */
-export interface ChangeOptions<K extends string> {
-  /** A change that joins a batch takes the options of the change that started it. */
+export interface ChangeOptions<T, K extends string> {
+  /**
+   * A change that joins a batch takes the options of the change that started it, apart from its
+   * own `afterWrite`, which runs once the batch is written.
+   */
   whileBusy?: BindingWhileBusy;
+  /**
+   * Runs after a successful write, outside the lock and before the saved text and the render:
+   * what the screen does with a saved form (clearing it) is drawn by that render.
+   */
+  afterWrite?: (value: T) => void;
   /** The status line for this call's outcome (a second form's line). */
   status?: StatusLine<K>;
   /** The success text for this call; null shows nothing, leaving the line as the render left it. */
@@ -98,7 +106,7 @@ export interface DocumentBinding<T, K extends string> {
    * nothing else changes, so the screen keeps what was typed. A mutator that returns the value
    * it was given writes nothing.
    */
-  change(mutator: (value: T) => T, options?: ChangeOptions<K>): Promise<ChangeResult<T>>;
+  change(mutator: (value: T) => T, options?: ChangeOptions<T, K>): Promise<ChangeResult<T>>;
   /**
    * The decoded document, decoded again only when its stored text changed (a text this binding
    * just wrote is not decoded again). A damaged or unreadable text gives undefined and shows the
@@ -129,24 +137,10 @@ class ChangeRefusal extends Error {
 }
 
 /**
- * A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. A
- * change that returns the record as it was gives `list` itself, so nothing needs writing.
- */
-export function replaceById<R extends { readonly id: string }>(
-  list: readonly R[],
-  id: string,
-  change: (record: R) => R,
-): R[] {
-  return replaceAt(
-    list,
-    list.findIndex((record) => record.id === id),
-    change,
-  );
-}
-
 /**
- * `replaceById` for a list whose records are found otherwise (by name, or by which copy of a
- * repeated id): the record at `index`, where -1 means that it is gone.
+ * A copy of `list` with the record at `index` replaced by `change(record)`, for a list whose
+ * records are found otherwise (by which copy of a repeated id); -1 means that it is gone, which
+ * throws. A change that returns the record as it was gives `list` itself, so nothing needs writing.
  */
 export function replaceAt<R>(list: readonly R[], index: number, change: (record: R) => R): R[] {
   if (index < 0 || index >= list.length) throw new MissingRecordError();
@@ -155,6 +149,27 @@ export function replaceAt<R>(list: readonly R[], index: number, change: (record:
   const next = list.slice();
   next[index] = changed;
   return next;
+}
+
+/**
+ * `replaceAt` the first record that `matches`; throws when there is none (another window removed
+ * it, or changed what is matched).
+ */
+export function replaceWhere<R>(
+  list: readonly R[],
+  matches: (record: R) => boolean,
+  change: (record: R) => R,
+): R[] {
+  return replaceAt(list, list.findIndex(matches), change);
+}
+
+/** `replaceAt` the record `id`; throws when it is gone. */
+export function replaceById<R extends { readonly id: string }>(
+  list: readonly R[],
+  id: string,
+  change: (record: R) => R,
+): R[] {
+  return replaceWhere(list, (record) => record.id === id, change);
 }
 
 /** A copy of `list` without the record at `index` (-1: it is gone, which throws). */
@@ -187,9 +202,10 @@ class Unchanged<T> extends Error {
 
 type Mutator<T> = (value: T) => T;
 
-/** Changes waiting to be written together, and the outcome they share. */
+/** Changes waiting to be written together, their callers' follow-ups and their shared outcome. */
 interface Batch<T> {
   mutators: Mutator<T>[];
+  afterWrites: ((value: T) => void)[];
   result: Promise<ChangeResult<T>>;
 }
 
@@ -236,13 +252,15 @@ export function bindDocument<T, K extends string>(
   };
 
   /** Joins the waiting batch, or starts one that later batched changes join until it runs. */
-  const batched = (mutator: Mutator<T>, call: ChangeOptions<K>): Promise<ChangeResult<T>> => {
+  const batched = (mutator: Mutator<T>, call: ChangeOptions<T, K>): Promise<ChangeResult<T>> => {
     if (waiting) {
       waiting.mutators.push(mutator);
+      if (call.afterWrite) waiting.afterWrites.push(call.afterWrite);
       return waiting.result;
     }
     const batch: Batch<T> = {
       mutators: [mutator],
+      afterWrites: call.afterWrite ? [call.afterWrite] : [],
       result: Promise.resolve({ written: false, reason: "dropped" }),
     };
     waiting = batch;
@@ -250,7 +268,10 @@ export function bindDocument<T, K extends string>(
       if (waiting === batch) waiting = undefined;
       return batch.mutators.reduce((changed, next) => next(changed), value);
     };
-    batch.result = binding.change(all, { ...call, whileBusy: "queue" }).finally(() => {
+    const afterWrite = (value: T): void => {
+      for (const follow of batch.afterWrites) follow(value);
+    };
+    batch.result = binding.change(all, { ...call, whileBusy: "queue", afterWrite }).finally(() => {
       // A batch that never ran (the lock refused) must not keep collecting changes.
       if (waiting === batch) waiting = undefined;
     });
@@ -284,6 +305,7 @@ export function bindDocument<T, K extends string>(
         } else line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
         return { written: false, reason: missing ? "missing" : "failed" };
       }
+      call.afterWrite?.(outcome.value);
       const saved = call.saved === undefined ? texts.saved : call.saved;
       if (options.savedBeforeRender) show(line, saved, "done");
       if (call.render !== false) options.render?.();
