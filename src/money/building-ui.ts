@@ -18,6 +18,7 @@ import {
   onRowAction,
   pagePart,
   rowButton,
+  rowForm,
   rowParts,
   setText,
   setTextParts,
@@ -26,6 +27,7 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type RowForm,
   type StatusLine,
 } from "../shell/screen-kit.js";
 import {
@@ -229,17 +231,9 @@ interface DrawnRow extends KeyedRow {
   buttons: HTMLButtonElement[];
 }
 
-/** A charge's own form that corrects its amount, hidden until asked. */
-interface Correction {
-  form: HTMLFormElement;
-  caption: HTMLSpanElement;
-  amount: HTMLInputElement;
-  save: HTMLButtonElement;
-  cancel: HTMLButtonElement;
-}
-
 interface ChargeRow extends DrawnRow {
-  correction: Correction;
+  /** The charge's own form that corrects its amount, hidden until asked. */
+  correction: RowForm;
   /** The charge the row shows now. */
   charge?: BuildingCharge;
 }
@@ -352,11 +346,11 @@ function setPaid(key: string, paid: boolean): void {
 function startCorrection(key: string): void {
   const row = drawnCharges.get(key);
   if (!row?.charge || row.charge.paid) return;
-  const { correction } = row;
-  correction.amount.value = String(row.charge.amount);
-  correction.form.hidden = false;
-  correction.amount.focus();
-  correction.amount.select();
+  const { form, inputs } = row.correction;
+  inputs.amount!.value = String(row.charge.amount);
+  form.hidden = false;
+  inputs.amount!.focus();
+  inputs.amount!.select();
 }
 
 function stopCorrection(key: string): void {
@@ -370,7 +364,7 @@ function saveCorrection(key: string): void {
   const row = drawnCharges.get(key);
   if (!row) return;
   const { month, unitId } = chargeOf(key);
-  const typed = row.correction.amount.value;
+  const typed = row.correction.inputs.amount!.value;
   outcomeShown = false;
   void building.change((document) => correctCharge(document, unitId, month, typed), {
     whileBusy: "drop",
@@ -542,30 +536,14 @@ function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
 /** A charge's row: its state's button, then correcting and removing while it is unpaid. */
 function createChargeRow(key: string): ChargeRow {
   const row = createRow(key, ["mark", "correct", "removeCharge"]);
-  const form = document.createElement("form");
-  form.className = "line-form building-correction";
-  form.dataset.action = "corrected";
-  form.hidden = true;
-  const field = document.createElement("label");
-  field.className = "field";
-  const caption = document.createElement("span");
-  const amount = document.createElement("input");
-  amount.name = "amount";
-  amount.inputMode = "numeric";
-  amount.maxLength = 21;
-  amount.dir = "ltr";
-  amount.required = true;
-  amount.autocomplete = "off";
-  field.append(caption, amount);
-  const actions = document.createElement("div");
-  actions.className = "form-actions";
-  const save = document.createElement("button");
-  save.type = "submit";
-  const cancel = rowButton("cancelCorrection");
-  actions.append(save, cancel);
-  form.append(field, actions);
-  row.element.append(form);
-  const charge: ChargeRow = { ...row, correction: { form, caption, amount, save, cancel } };
+  const correction = rowForm(
+    "corrected",
+    "cancelCorrection",
+    [{ name: "amount", maxLength: 21, required: true, dir: "ltr", inputMode: "numeric" }],
+    "building-correction",
+  );
+  row.element.append(correction.form);
+  const charge: ChargeRow = { ...row, correction };
   drawnCharges.set(key, charge);
   return charge;
 }
@@ -591,7 +569,7 @@ function patchCharge(row: ChargeRow, charge: BuildingCharge): void {
   setText(remove!, labels.removeCharge);
   const { correction } = row;
   if (charge.paid) correction.form.hidden = true;
-  setText(correction.caption, labels.correctLabel);
+  setText(correction.captions.amount!, labels.correctLabel);
   setText(correction.save, labels.correctSave);
   setText(correction.cancel, labels.correctCancel);
 }

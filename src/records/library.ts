@@ -16,6 +16,7 @@ import {
   onRowAction,
   renderTickets,
   rowButton,
+  rowForm,
   rowParts,
   setText,
   statusLine,
@@ -23,6 +24,7 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type RowForm,
   type Screen,
   setTextParts,
   type StatusLine,
@@ -154,17 +156,6 @@ function controlsOf() {
   } satisfies Partial<Record<keyof LibraryLabels, Element>>;
 }
 
-/** The row's own form that renames a file or moves it to another folder, hidden until asked. */
-interface RenameForm {
-  form: HTMLFormElement;
-  titleLabel: HTMLSpanElement;
-  title: HTMLInputElement;
-  folderLabel: HTMLSpanElement;
-  folder: HTMLInputElement;
-  save: HTMLButtonElement;
-  cancel: HTMLButtonElement;
-}
-
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   label: HTMLSpanElement;
@@ -173,7 +164,8 @@ interface DrawnRow extends KeyedRow {
   open: HTMLButtonElement;
   rename: HTMLButtonElement;
   remove: HTMLButtonElement;
-  renaming: RenameForm;
+  /** The row's own form that renames the file or moves it to another folder. */
+  renaming: RowForm;
 }
 
 type StatusKey = "error" | "empty" | "saved" | "gone";
@@ -200,43 +192,17 @@ function showError(): void {
   status.show("error", "error");
 }
 
-/** A labelled field of a row's form; no id, so any number of rows may hold one. */
-function rowField(
-  form: HTMLFormElement,
-  name: string,
-  limit: number,
-): [HTMLSpanElement, HTMLInputElement] {
-  const field = document.createElement("label");
-  field.className = "field";
-  const caption = document.createElement("span");
-  const input = document.createElement("input");
-  input.name = name;
-  input.maxLength = limit;
-  input.dir = "auto";
-  input.autocomplete = "off";
-  field.append(caption, input);
-  form.append(field);
-  return [caption, input];
-}
-
-function renameForm(): RenameForm {
-  const form = document.createElement("form");
-  form.className = "line-form library-rename";
-  form.dataset.action = "renamed";
-  form.hidden = true;
-  const [titleLabel, title] = rowField(form, "title", 160);
-  title.required = true;
-  const [folderLabel, folder] = rowField(form, "folder", 80);
+function renameForm(): RowForm {
   // The folders in use are offered, so moving a file is picking where it goes.
-  folder.setAttribute("list", "library-folders");
-  const buttons = document.createElement("div");
-  buttons.className = "form-actions";
-  const save = document.createElement("button");
-  save.type = "submit";
-  const cancel = rowButton("cancelRename");
-  buttons.append(save, cancel);
-  form.append(buttons);
-  return { form, titleLabel, title, folderLabel, folder, save, cancel };
+  return rowForm(
+    "renamed",
+    "cancelRename",
+    [
+      { name: "title", maxLength: 160, required: true },
+      { name: "folder", maxLength: 80, list: "library-folders" },
+    ],
+    "library-rename",
+  );
 }
 
 function createRow(id: string): DrawnRow {
@@ -263,8 +229,8 @@ function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
   setText(drawn.rename, rowLabels.rename);
   setText(drawn.remove, rowLabels.remove);
   const { renaming } = drawn;
-  setText(renaming.titleLabel, rowLabels.title);
-  setText(renaming.folderLabel, rowLabels.folder);
+  setText(renaming.captions.title!, rowLabels.title);
+  setText(renaming.captions.folder!, rowLabels.folder);
   setText(renaming.save, rowLabels.renameSave);
   setText(renaming.cancel, rowLabels.renameCancel);
 }
@@ -381,12 +347,12 @@ function startRename(id: string): void {
   const drawn = drawnRows.get(id);
   const file = drawn?.shown?.file;
   if (!drawn || !file) return;
-  const { renaming } = drawn;
-  renaming.title.value = file.title;
-  renaming.folder.value = file.folder ?? "";
-  renaming.form.hidden = false;
-  renaming.title.focus();
-  renaming.title.select();
+  const { form, inputs } = drawn.renaming;
+  inputs.title!.value = file.title;
+  inputs.folder!.value = file.folder ?? "";
+  form.hidden = false;
+  inputs.title!.focus();
+  inputs.title!.select();
 }
 
 function stopRename(id: string): void {
@@ -399,10 +365,13 @@ function stopRename(id: string): void {
 async function rename(id: string, form?: HTMLFormElement): Promise<void> {
   const drawn = drawnRows.get(id);
   if (!drawn || !form || drawn.renaming.save.disabled) return;
-  const { title, folder, save } = drawn.renaming;
+  const { inputs, save } = drawn.renaming;
   save.disabled = true;
   try {
-    await updateDocumentInfo(id, scope, { title: title.value, folder: folder.value });
+    await updateDocumentInfo(id, scope, {
+      title: inputs.title!.value,
+      folder: inputs.folder!.value,
+    });
     if (drawnRows.get(id) === drawn) stopRename(id);
     status.show("saved", "done");
     void listLibrary();

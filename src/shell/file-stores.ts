@@ -362,15 +362,21 @@ export function listDocuments(scope?: DocumentScope): Promise<DocumentInfo[]> {
   });
 }
 
+/** The sealed entry of `id`, read in a transaction of its own; fails with "Missing document". */
+async function storedEntry(database: IDBDatabase, id: string): Promise<StoredEntry> {
+  const reading = database.transaction("documents", "readonly");
+  const entry = await requestResult<StoredEntry | undefined>(
+    reading.objectStore("documents").get(String(id)) as IDBRequest<StoredEntry | undefined>,
+  );
+  if (!entry) throw new Error("Missing document");
+  return entry;
+}
+
 /** A stored file by id: its information and its bytes. Fails with "Missing document". */
 export function readDocument(id: string, scope?: DocumentScope): Promise<StoredDocument> {
   return withDatabase(scope, async (database) => {
     const key = await getKey(database);
-    const reading = database.transaction("documents", "readonly");
-    const entry = await requestResult<StoredEntry | undefined>(
-      reading.objectStore("documents").get(String(id)) as IDBRequest<StoredEntry | undefined>,
-    );
-    if (!entry) throw new Error("Missing document");
+    const entry = await storedEntry(database, id);
     const [info, content] = await Promise.all([
       openInfo(key, entry.id, entry.metadata),
       open(key, entry.id, "content", entry.content),
@@ -421,11 +427,7 @@ export async function updateDocumentInfo(
   }
   return withDatabase(scope, async (database) => {
     const key = await getKey(database);
-    const reading = database.transaction("documents", "readonly");
-    const entry = await requestResult<StoredEntry | undefined>(
-      reading.objectStore("documents").get(String(id)) as IDBRequest<StoredEntry | undefined>,
-    );
-    if (!entry) throw new Error("Missing document");
+    const entry = await storedEntry(database, id);
     const info = await openInfo(key, entry.id, entry.metadata);
     const next: DocumentInfo = { ...info };
     if (title !== undefined) next.title = title;
