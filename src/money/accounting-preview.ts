@@ -3,10 +3,12 @@
  * the buyer is drafted. The dialog shows the document as stored now, drawn again on every render
  * of the section, and is drawn from texts only.
  */
+import { rememberedDay } from "../shell/calendar.js";
 import { insideAndroidHost } from "../shell/host.js";
 import { labelledText } from "../shell/row-text.js";
 import { byId, writeControlTexts } from "../shell/screen-kit.js";
 import {
+  documentDay,
   invoiceSmsLink,
   lineTotal,
   totalsFor,
@@ -20,7 +22,7 @@ import {
   quantityText,
   type AccountingLabels,
 } from "./accounting-texts.js";
-import { ledger, ledgerPage, numberLocale, report, text } from "./accounting-ledger.js";
+import { calendar, ledger, ledgerPage, numberLocale, report, text } from "./accounting-ledger.js";
 
 function elementsOf() {
   return {
@@ -112,6 +114,11 @@ function drawPreview(document_: SalesDocument): void {
   header.append(heading);
 
   const parts: HTMLElement[] = [];
+  // A document from before days were kept shows none.
+  const day = documentDay(document_);
+  if (day !== undefined) {
+    parts.push(paragraph(labels.documentDate, rememberedDay(day, lang, calendar())));
+  }
   if (seller !== "") parts.push(paragraph(labels["seller-label"], seller));
   if (document_.sellerAddress)
     parts.push(paragraph(labels["seller-address-label"], document_.sellerAddress));

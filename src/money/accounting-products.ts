@@ -1,7 +1,8 @@
 /**
  * The sales ledger's products and customer directory: their forms and lists. A product's line
  * copies it when the line is made, and a document copies its buyer, so editing or deleting here
- * never changes a saved document.
+ * never changes a saved document. While a record is loaded into its form the form says so and
+ * offers Cancel, so typing another record never overwrites the loaded one unawares.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
 import { displayNumber } from "../shell/digits.js";
@@ -25,6 +26,7 @@ import {
   ledgerPage,
   patchRow,
   report,
+  showEditing,
   text,
   textRow,
   type TextRow,
@@ -37,12 +39,16 @@ function elementsOf() {
     productPrice: byId("product-price", HTMLInputElement),
     productCurrency: byId("product-currency", HTMLSelectElement),
     productArea: byId("product-area", HTMLInputElement),
+    productEditing: byId("product-editing", HTMLElement),
+    productCancel: byId("product-cancel", HTMLButtonElement),
     productList: byId("product-list", HTMLUListElement),
     customerForm: byId("customer-form", HTMLFormElement),
     customerName: byId("customer-name", HTMLInputElement),
     customerPhone: byId("customer-phone", HTMLInputElement),
     customerAddress: byId("customer-address", HTMLTextAreaElement),
     customerNew: byId("customer-new", HTMLButtonElement),
+    customerEditing: byId("customer-editing", HTMLElement),
+    customerCancel: byId("customer-cancel", HTMLButtonElement),
     customerList: byId("customer-list", HTMLUListElement),
   };
 }
@@ -56,12 +62,14 @@ function controlsOf() {
     "product-currency-label": byId("product-currency-label", HTMLElement),
     "product-area-label": byId("product-area-label", HTMLElement),
     "product-save": byId("product-save", HTMLButtonElement),
+    "product-cancel": byId("product-cancel", HTMLButtonElement),
     "customers-title": byId("customers-title", HTMLElement),
     "customer-name-label": byId("customer-name-label", HTMLElement),
     "customer-phone-label": byId("customer-phone-label", HTMLElement),
     "customer-address-label": byId("customer-address-label", HTMLElement),
     "customer-save": byId("customer-save", HTMLButtonElement),
     "customer-new": byId("customer-new", HTMLButtonElement),
+    "customer-cancel": byId("customer-cancel", HTMLButtonElement),
   } satisfies Partial<Record<keyof AccountingLabels, Element>>;
 }
 
@@ -69,8 +77,10 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let productRows: KeyedList<Product, TextRow>;
 let customerRows: KeyedList<Customer, TextRow>;
-let editingProduct: string | undefined;
-let editingCustomer: string | undefined;
+/** The product loaded into the product form, with the title it was loaded under. */
+let editingProduct: { id: string; title: string } | undefined;
+/** The customer loaded into the customer form, with the name it was loaded under. */
+let editingCustomer: { id: string; name: string } | undefined;
 /** What the rows of the current render are written in. */
 let rowFormat: { labels: AccountingLabels; lang: string };
 
@@ -86,7 +96,7 @@ function saveProduct(event: Event): void {
     return;
   }
   const currency: Currency = el.productCurrency.value === "IRR" ? "IRR" : "IRT";
-  const editing = editingProduct;
+  const editing = editingProduct?.id;
   const product = (id: string): Product => ({
     id,
     title,
@@ -102,19 +112,22 @@ function saveProduct(event: Event): void {
           ? [...stored.products, product(newRecordId())]
           : replaceById(stored.products, editing, () => product(editing)),
     }),
-    {
-      afterWrite: () => {
-        editingProduct = undefined;
-        el.productForm.reset();
-      },
-    },
+    { afterWrite: clearProductForm },
   );
+}
+
+/** The product form describes a new product again. */
+function clearProductForm(): void {
+  editingProduct = undefined;
+  el.productForm.reset();
+  showEditing(el.productEditing, el.productCancel, undefined, text());
 }
 
 function loadProduct(id: string): void {
   const product = ledger.shown()?.products.find((item) => item.id === id);
   if (!product) return;
-  editingProduct = id;
+  editingProduct = { id, title: product.title };
+  showEditing(el.productEditing, el.productCancel, product.title, text());
   fillField(el.productTitle, product.title);
   el.productArea.checked = product.area;
   el.productCurrency.value = product.currency;
@@ -125,6 +138,7 @@ function loadProduct(id: string): void {
 function clearCustomerForm(): void {
   editingCustomer = undefined;
   el.customerForm.reset();
+  showEditing(el.customerEditing, el.customerCancel, undefined, text());
 }
 
 function saveCustomer(event: Event): void {
@@ -140,7 +154,7 @@ function saveCustomer(event: Event): void {
     report("error");
     return;
   }
-  const editing = editingCustomer;
+  const editing = editingCustomer?.id;
   void ledger.change(
     (stored): Ledger => ({
       ...stored,
@@ -156,7 +170,8 @@ function saveCustomer(event: Event): void {
 function editCustomer(id: string): void {
   const customer = ledger.shown()?.customers.find((item) => item.id === id);
   if (!customer) return;
-  editingCustomer = id;
+  editingCustomer = { id, name: customer.name };
+  showEditing(el.customerEditing, el.customerCancel, customer.name, text());
   fillField(el.customerName, customer.name);
   fillField(el.customerPhone, customer.phone);
   el.customerAddress.value = customer.address;
@@ -169,7 +184,7 @@ function deleteCustomer(id: string): void {
     (stored): Ledger => ({ ...stored, customers: removeById(stored.customers, id) }),
     {
       afterWrite: () => {
-        if (editingCustomer === id) clearCustomerForm();
+        if (editingCustomer?.id === id) clearCustomerForm();
       },
     },
   );
@@ -186,7 +201,7 @@ export function setupProducts(): void {
     patch: (row, product) => {
       const { labels, lang } = rowFormat;
       const price = amountText(product.price, lang, labels, product.currency);
-      patchRow(row, [{ text: product.title }, pagePart(price)], [product.title]);
+      patchRow(row, [{ text: product.title }, pagePart(price)], [labels.productEdit]);
     },
   });
   customerRows = keyedList<Customer, TextRow>({
@@ -208,6 +223,8 @@ export function setupProducts(): void {
   el.productForm.addEventListener("submit", saveProduct);
   el.customerForm.addEventListener("submit", saveCustomer);
   el.customerNew.addEventListener("click", clearCustomerForm);
+  el.customerCancel.addEventListener("click", clearCustomerForm);
+  el.productCancel.addEventListener("click", clearProductForm);
   onRowAction(el.productList, { load: loadProduct });
   onRowAction(el.customerList, { edit: editCustomer, delete: deleteCustomer });
 }
@@ -215,11 +232,19 @@ export function setupProducts(): void {
 /** Writes this part's texts in the page's language. */
 export function renderProductTexts(labels: AccountingLabels): void {
   writeControlTexts(controls, labels);
+  showEditing(el.productEditing, el.productCancel, editingProduct?.title, labels);
+  showEditing(el.customerEditing, el.customerCancel, editingCustomer?.name, labels);
 }
 
 /** Draws the products and the customers of `shown`. */
 export function renderProducts(shown: Ledger, labels: AccountingLabels, lang: string): void {
   rowFormat = { labels, lang };
+  const customer = editingCustomer;
+  if (customer && !shown.customers.some((item) => item.id === customer.id)) {
+    // Deleted in another window: what is typed stays, and saving it adds a customer anew.
+    editingCustomer = undefined;
+    showEditing(el.customerEditing, el.customerCancel, undefined, labels);
+  }
   customerRows.render(shown.customers);
   productRows.render(shown.products);
 }

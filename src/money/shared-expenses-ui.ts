@@ -1,6 +1,7 @@
 /**
- * The "Shared expenses" section: the form for one expense, every person's balance, the transfers
- * that settle them and the list of recorded expenses.
+ * The "Shared expenses" section: the form for one expense, the form for a repayment from one
+ * person to another, every person's balance, the transfers that settle them (each can be
+ * recorded as paid at once) and the lists of recorded expenses and repayments.
  *
  * Every change goes through the document's binding, which reads the stored document afresh, so
  * an edit or a delete finds its expense by id in what is stored now, never by where a row was
@@ -33,17 +34,18 @@ import {
 import { amountFieldsReady } from "./amount-field.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
 import {
+  createRepayment,
   createSharedExpense,
   membersFromText,
   normaliseName,
-  readSharedExpenses,
   repeatedName,
   spellingAmong,
   settlementSuggestions,
   sharedBalances,
-  sharedExpensesKey,
-  updateSharedExpenses,
+  sharedLedgerDocument,
+  type Repayment,
   type SharedExpense,
+  type SharedLedger,
   type Transfer,
 } from "./shared-expenses.js";
 import type { Screen } from "../shell/screen-kit.js";
@@ -74,6 +76,17 @@ const fa = {
   error: "نام‌های یکتا، مبلغ یا حافظهٔ دستگاه را بررسی کن.",
   repeated: "نام یک نفر دو بار آمده است؛ هر نفر را یک بار بنویس.",
   confirm: "این هزینه حذف شود؟",
+  gone: "هزینه‌ای که ویرایش می‌شد در پنجرهٔ دیگری حذف شد؛ فرم از نو خالی است.",
+  repayHeading: "ثبت بازپرداخت",
+  repayFrom: "چه کسی پرداخت کرد",
+  repayTo: "به چه کسی",
+  repayAmount: "مبلغ به تومان",
+  repaySave: "ثبت بازپرداخت",
+  repayList: "بازپرداخت‌ها",
+  /** The words between who paid back and who was paid, and between them and the amount. */
+  repaid: ["به", "پرداخت کرد:"] as readonly [string, string],
+  recordTransfer: "ثبت به‌عنوان پرداخت‌شده",
+  confirmRepayment: "این بازپرداخت حذف شود؟",
 };
 
 type SharedLabels = typeof fa;
@@ -103,6 +116,16 @@ const en: SharedLabels = {
   error: "Check the names, amount, or device storage.",
   repeated: "One person's name is given twice; give each person once.",
   confirm: "Delete this expense?",
+  gone: "The expense being edited was deleted in another window; the form is empty again.",
+  repayHeading: "Record a repayment",
+  repayFrom: "Paid by",
+  repayTo: "Paid to",
+  repayAmount: "Amount in tomans",
+  repaySave: "Record repayment",
+  repayList: "Repayments",
+  repaid: ["paid", "·"],
+  recordTransfer: "Record as paid",
+  confirmRepayment: "Delete this repayment?",
 };
 
 export const sharedExpenseLabels: LabelTable<SharedLabels> = { fa, en };
@@ -165,6 +188,12 @@ function elementsOf() {
     panel: byId("shared-settlement-panel", HTMLElement),
     transfers: byId("shared-transfers", HTMLUListElement),
     list: byId("shared-list", HTMLUListElement),
+    repayForm: byId("shared-repay-form", HTMLFormElement),
+    repayFrom: byId("shared-repay-from", HTMLInputElement),
+    repayTo: byId("shared-repay-to", HTMLInputElement),
+    repayAmount: byId("shared-repay-amount", HTMLInputElement),
+    repayListHeading: byId("shared-repayList", HTMLElement),
+    repayments: byId("shared-repayments", HTMLUListElement),
   };
 }
 
@@ -181,6 +210,12 @@ function controlsOf() {
     payer: byId("shared-payer-label", HTMLElement),
     members: byId("shared-members-label", HTMLElement),
     amount: byId("shared-amount-label", HTMLElement),
+    repayHeading: byId("shared-repay-heading", HTMLElement),
+    repayFrom: byId("shared-repay-from-label", HTMLElement),
+    repayTo: byId("shared-repay-to-label", HTMLElement),
+    repayAmount: byId("shared-repay-amount-label", HTMLElement),
+    repaySave: byId("shared-repay-save", HTMLButtonElement),
+    repayList: byId("shared-repayList", HTMLElement),
   } satisfies Partial<Record<keyof SharedLabels, Element>>;
 }
 
@@ -191,7 +226,13 @@ interface ExpenseRow extends KeyedRow {
   remove: HTMLButtonElement;
 }
 
-type StatusKey = "error" | "empty" | "saved" | "repeated";
+interface RepaymentRow extends KeyedRow {
+  element: HTMLLIElement;
+  text: HTMLElement;
+  remove: HTMLButtonElement;
+}
+
+type StatusKey = "error" | "empty" | "saved" | "gone" | "repeated";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -199,6 +240,9 @@ let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 let expenseRows: KeyedList<SharedExpense, ExpenseRow>;
 let personRows: KeyedList<[string, bigint], KeyedRow>;
+let repaymentRows: KeyedList<Repayment, RepaymentRow>;
+/** The suggested transfers drawn last, in order: a row's button records its own. */
+let drawnTransfers: Transfer[] = [];
 /** The expense being edited, or undefined. */
 let editingId: string | undefined;
 /** The expenses drawn last, by id: the edit button fills the form from these. */
@@ -217,12 +261,13 @@ function text(): SharedLabels {
  * turn; the section is drawn again after each. A failure stands over the list's own line until
  * the next change (`failureShown`, which each change sets from its result).
  */
-const sharedExpenses = bindDocument<SharedExpense[], StatusKey>({
-  document: { key: sharedExpensesKey, read: readSharedExpenses, update: updateSharedExpenses },
+const sharedExpenses = bindDocument<SharedLedger, StatusKey>({
+  document: sharedLedgerDocument,
   lock: "optional",
   whileBusy: "queue",
   status: () => status,
-  texts: { error: "error" },
+  // An expense edited here and deleted elsewhere, saved before the notice came.
+  texts: { error: "error", missing: "gone" },
   savedBeforeRender: true,
   render: () => renderSharedLists(),
 });
@@ -263,9 +308,14 @@ async function saveExpense(event: Event): Promise<void> {
   }
   failureShown = false;
   const result = await sharedExpenses.change(
-    (expenses) => {
+    (ledger) => {
       const expense = createSharedExpense(expenseFromForm(id ?? newRecordId(), fields));
-      return id === undefined ? [...expenses, expense] : replaceById(expenses, id, () => expense);
+      const { expenses } = ledger;
+      return {
+        ...ledger,
+        expenses:
+          id === undefined ? [...expenses, expense] : replaceById(expenses, id, () => expense),
+      };
     },
     {
       whileBusy: "drop",
@@ -278,6 +328,69 @@ async function saveExpense(event: Event): Promise<void> {
       },
     },
   );
+  if (!result.written && result.reason === "missing" && editingId === id) {
+    // Nothing is left to save the changes to: the editing ends, and the line says why.
+    resetForm();
+    status.show("gone", "error");
+  }
+  failureShown = !result.written && result.reason !== "dropped";
+}
+
+/** Records that one person paid another back, as its own kind of entry. */
+async function recordRepayment(fields: {
+  from: string;
+  to: string;
+  amount: number;
+}): Promise<boolean> {
+  failureShown = false;
+  const result = await sharedExpenses.change(
+    (ledger) => ({
+      ...ledger,
+      repayments: [...ledger.repayments, createRepayment({ id: newRecordId(), ...fields })],
+    }),
+    { whileBusy: "drop", saved: "saved" },
+  );
+  failureShown = !result.written && result.reason !== "dropped";
+  return result.written;
+}
+
+async function saveRepayment(event: Event): Promise<void> {
+  event.preventDefault();
+  if (!amountFieldsReady(el.repayForm)) return;
+  const typed = {
+    from: el.repayFrom.value,
+    to: el.repayTo.value,
+    amount: el.repayAmount.value,
+  };
+  const written = await recordRepayment({
+    from: normaliseName(typed.from),
+    to: normaliseName(typed.to),
+    amount: parseFinanceAmount(typed.amount) ?? Number.NaN,
+  });
+  const unchanged =
+    el.repayFrom.value === typed.from &&
+    el.repayTo.value === typed.to &&
+    el.repayAmount.value === typed.amount;
+  if (written && unchanged) el.repayForm.reset();
+}
+
+/** A suggested transfer recorded as paid, exactly as suggested. */
+function recordTransfer(key: string): void {
+  const transfer = drawnTransfers[Number(key)];
+  if (!transfer) return;
+  // A transfer beyond the largest amount is refused by the repayment's check.
+  const amount =
+    transfer.amount <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(transfer.amount) : Number.NaN;
+  void recordRepayment({ from: transfer.from, to: transfer.to, amount });
+}
+
+async function removeRepayment(id: string): Promise<void> {
+  if (!confirmDelete(text().confirmRepayment)) return;
+  failureShown = false;
+  const result = await sharedExpenses.change((ledger) => ({
+    ...ledger,
+    repayments: removeById(ledger.repayments, id),
+  }));
   failureShown = !result.written && result.reason !== "dropped";
 }
 
@@ -296,11 +409,14 @@ function startEdit(id: string): void {
 async function removeExpense(id: string): Promise<void> {
   if (!confirmDelete(text().confirm)) return;
   failureShown = false;
-  const result = await sharedExpenses.change((expenses) => removeById(expenses, id), {
-    afterWrite: () => {
-      if (editingId === id) resetForm();
+  const result = await sharedExpenses.change(
+    (ledger) => ({ ...ledger, expenses: removeById(ledger.expenses, id) }),
+    {
+      afterWrite: () => {
+        if (editingId === id) resetForm();
+      },
     },
-  });
+  );
   failureShown = !result.written && result.reason !== "dropped";
 }
 
@@ -341,21 +457,55 @@ function patchPersonRow(row: KeyedRow, [name, balance]: [string, bigint]): void 
   row.element.dataset.balance = balance === 0n ? "settled" : balance > 0n ? "credit" : "debt";
 }
 
-/** "Q pays P · 50 tomans", each name isolated so that a Latin name keeps its place in Persian. */
-function transferRow(transfer: Transfer): HTMLLIElement {
+/**
+ * "Q pays P · 50 tomans" or "Q paid P · 50 tomans": each name isolated so that a Latin name
+ * keeps its place in Persian.
+ */
+function fromToParts(
+  from: string,
+  to: string,
+  amount: number | bigint,
+  [between, after]: readonly [string, string],
+): TextPart[] {
   const { locale, labels } = format;
-  const [between, after] = labels.transfer;
-  const row = document.createElement("li");
+  return [
+    { text: from },
+    { text: to, before: ` ${between} ` },
+    { ...pagePart(amountText(amount, locale, labels.unit)), before: ` ${after} ` },
+  ];
+}
+
+/** A suggested transfer, with the button that records it as paid. */
+function transferRow(transfer: Transfer, index: number): HTMLLIElement {
+  const { element, label, actions } = rowParts(String(index));
   setTextParts(
-    row,
-    [
-      { text: transfer.from },
-      { text: transfer.to, before: ` ${between} ` },
-      { ...pagePart(amountText(transfer.amount, locale, labels.unit)), before: ` ${after} ` },
-    ],
+    label,
+    fromToParts(transfer.from, transfer.to, transfer.amount, format.labels.transfer),
     format.separator,
   );
+  const record = rowButton("record");
+  setText(record, format.labels.recordTransfer);
+  actions.append(record);
+  return element;
+}
+
+function createRepaymentRow(id: string): RepaymentRow {
+  const { element, label, actions } = rowParts(id);
+  const rowText = document.createElement("span");
+  label.append(rowText);
+  const row: RepaymentRow = { element, text: rowText, remove: rowButton("remove") };
+  actions.append(row.remove);
   return row;
+}
+
+function patchRepaymentRow(row: RepaymentRow, repayment: Repayment): void {
+  const { labels } = format;
+  setTextParts(
+    row.text,
+    fromToParts(repayment.from, repayment.to, repayment.amount, labels.repaid),
+    "",
+  );
+  setText(row.remove, labels.remove);
 }
 
 /** Wires the section once. `context` gives the page's language and locale. */
@@ -377,6 +527,13 @@ function setupSharedExpenses(context: () => PageContext): void {
     create: createPersonRow,
     patch: patchPersonRow,
   });
+  repaymentRows = keyedList<Repayment, RepaymentRow>({
+    list: el.repayments,
+    key: (repayment) => repayment.id,
+    create: createRepaymentRow,
+    patch: patchRepaymentRow,
+    focusFallback: () => byId("shared-repay-heading", HTMLElement),
+  });
   el.form.addEventListener("submit", (event) => void saveExpense(event));
   el.cancel.addEventListener("click", () => {
     resetForm();
@@ -384,6 +541,9 @@ function setupSharedExpenses(context: () => PageContext): void {
     renderSharedLists();
   });
   onRowAction(el.list, { edit: startEdit, remove: (id) => void removeExpense(id) });
+  el.repayForm.addEventListener("submit", (event) => void saveRepayment(event));
+  onRowAction(el.transfers, { record: recordTransfer });
+  onRowAction(el.repayments, { remove: (id) => void removeRepayment(id) });
   sharedExpenses.onOtherWindow(renderSharedLists);
 }
 
@@ -399,27 +559,39 @@ function renderSharedLists(): void {
   format = { locale, labels, separator: rowSeparator(language) };
   showEditing();
   // A damaged document shows the error (the binding writes it) over empty lists.
-  const expenses = sharedExpenses.shown();
-  if (expenses === undefined) {
+  const ledger = sharedExpenses.shown();
+  if (ledger === undefined) {
     drawn = new Map();
+    drawnTransfers = [];
     el.panel.hidden = true;
     el.transfers.replaceChildren();
     personRows.render([]);
     expenseRows.render([]);
+    repaymentRows.render([]);
+    el.repayListHeading.hidden = true;
     failureShown = false;
     return;
   }
-  // An edit whose expense another window removed keeps what was typed; its save then fails.
-  const balances = sharedBalances(expenses);
+  const { expenses, repayments } = ledger;
+  if (editingId !== undefined && !expenses.some((expense) => expense.id === editingId)) {
+    // Another window deleted the expense being edited: nothing is left to save the changes to.
+    resetForm();
+    status.show("gone", "error");
+    failureShown = true;
+  }
+  const balances = sharedBalances(expenses, repayments);
   personRows.render([...balances]);
   const transfers = settlementSuggestions(balances);
+  drawnTransfers = transfers;
   el.transfers.replaceChildren(...transfers.map(transferRow));
   el.panel.hidden = transfers.length === 0;
   drawn = new Map(expenses.map((expense) => [expense.id, expense]));
   expenseRows.render(expenses);
+  repaymentRows.render(repayments);
+  el.repayListHeading.hidden = repayments.length === 0;
   // A redraw (a change of language, another window) leaves a change's failure standing.
   if (failureShown) status.render();
-  else status.idle(expenses.length === 0 ? "empty" : null);
+  else status.idle(expenses.length === 0 && repayments.length === 0 ? "empty" : null);
 }
 
 export const sharedExpensesScreen: Screen = {

@@ -1,12 +1,14 @@
 /**
  * The "Vehicles" section: the vehicle form with its free or Iranian plate, the activity form, and
- * one collapsible row per vehicle with its history, archive and edit actions. The vehicles are
- * checked one by one when they are read, and every write needs the cross-window lock.
+ * one collapsible row per vehicle with its history, archive, edit and delete actions; each entry of
+ * the history can be corrected or deleted. The vehicles are checked one by one when they are read,
+ * and every write needs the cross-window lock.
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { dateField, type DateField } from "../shell/date-field.js";
+import { displayNumber } from "../shell/digits.js";
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { fillField, numberField, readAmountText, type NumberField } from "../shell/number-field.js";
 import { rowSeparator } from "../shell/row-text.js";
@@ -31,15 +33,22 @@ import {
 } from "../shell/screen-kit.js";
 import {
   activityKinds,
+  activityText,
   formatPlate,
-  historyByDay,
+  historyRows,
   iranPlateKinds,
   isNatural,
+  placeOf,
   recordActivity,
+  removeActivity,
+  replaceActivity,
   serviceIsDue,
   serviceThreshold,
+  startingKm,
   vehiclesDocument,
+  withStartKm,
   type Activity,
+  type ActivityRef,
   type ActivityKind,
   type Currency,
   type PlateData,
@@ -95,6 +104,13 @@ const fa = {
   confirm: "خودرو بایگانی شود؟ سوابق آن همچنان قابل مشاهده‌اند.",
   error: "ثبت انجام نشد. ورودی‌ها و فضای ذخیره‌سازی را بررسی کنید.",
   saved: "ذخیره شد",
+  remove: "حذف خودرو",
+  confirmRemove: "خودرو با همهٔ سوابقش حذف شود؟ این کار برگشت‌پذیر نیست.",
+  editEntry: "ویرایش رکورد",
+  removeEntry: "حذف رکورد",
+  confirmEntry: "این رکورد حذف شود؟",
+  cancelEntry: "انصراف",
+  entryGone: "این رکورد در پنجرهٔ دیگری تغییر کرد یا حذف شد.",
 };
 
 export type VehicleLabels = typeof fa;
@@ -150,15 +166,30 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     confirm: "Archive the vehicle? Its records will remain visible.",
     error: "Could not save. Check the input and available storage.",
     saved: "Saved",
+    remove: "Delete vehicle",
+    confirmRemove: "Delete the vehicle with its whole history? This cannot be undone.",
+    editEntry: "Edit entry",
+    removeEntry: "Delete entry",
+    confirmEntry: "Delete this entry?",
+    cancelEntry: "Cancel",
+    entryGone: "This entry was changed or deleted in another window.",
   },
 };
+
+/** One entry of a vehicle's history as its row shows it. */
+export interface HistoryEntry {
+  /** The entry's place and content, which name it to a change. */
+  ref: ActivityRef;
+  activity: Activity;
+  parts: TextPart[];
+}
 
 /** What a row shows, built before anything is drawn. */
 export interface VehicleRow {
   id: string;
   vehicle: Vehicle;
   summary: TextPart[];
-  history: TextPart[][];
+  history: HistoryEntry[];
 }
 
 /** How the rows show numbers and days: the page's locale and primary calendar. */
@@ -211,7 +242,11 @@ export function vehicleRow(
     id: vehicle.id,
     vehicle,
     summary,
-    history: historyByDay(vehicle.history).map((entry) => activityParts(entry, format, labels)),
+    history: historyRows(vehicle.history).map(({ index, activity }) => ({
+      ref: { index, text: activityText(activity) },
+      activity,
+      parts: activityParts(activity, format, labels),
+    })),
   };
 }
 
@@ -251,6 +286,7 @@ function elementsOf() {
     liters: byId("vehicle-liters", HTMLInputElement),
     note: byId("vehicle-note", HTMLInputElement),
     log: byId("vehicle-log", HTMLButtonElement),
+    cancelEntry: byId("vehicle-activity-cancel", HTMLButtonElement),
     status: byId("vehicle-status", HTMLElement),
     list: byId("vehicle-list", HTMLUListElement),
   };
@@ -288,7 +324,7 @@ function controlsOf() {
     currency: byId("vehicle-currency-label", HTMLElement),
     liters: byId("vehicle-liters-label", HTMLElement),
     note: byId("vehicle-note-label", HTMLElement),
-    log: byId("vehicle-log", HTMLButtonElement),
+    cancelEntry: byId("vehicle-activity-cancel", HTMLButtonElement),
   } satisfies Partial<Record<keyof VehicleLabels, Element>>;
 }
 
@@ -302,28 +338,35 @@ interface DrawnRow extends KeyedRow {
   drawnItem: VehicleRow | undefined;
   archive: HTMLButtonElement;
   edit: HTMLButtonElement;
+  remove: HTMLButtonElement;
 }
+
+/** The history entry in the activity form: its vehicle and what names the entry. */
+interface EditedEntry {
+  vehicleId: string;
+  ref: ActivityRef;
+}
+
+type StatusKey = "error" | "saved" | "entryGone";
+
+/** The data-id of a history entry: its vehicle's id and its stored place. */
+const entryKey = (vehicleId: string, index: number): string => `${vehicleId}#${index}`;
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
-let status: StatusLine<"error" | "saved">;
+let status: StatusLine<StatusKey>;
 let rows: KeyedList<VehicleRow, DrawnRow>;
 /** The id of the vehicle in the vehicle form, or undefined for a new one. */
 let editing: string | undefined;
+/** The history entry in the activity form, or undefined while it records a new one. */
+let editingEntry: EditedEntry | undefined;
+/** The history entries drawn now, by their data-id. */
+let drawnEntries = new Map<string, { vehicleId: string; entry: HistoryEntry }>();
 let drawn = new Map<string, VehicleRow>();
 /** The rows built at the last render, by format, day and the vehicle's stored form. */
 let builtRows = new Map<string, VehicleRow>();
 let rowLabels: VehicleLabels;
-/** The form's kit fields: days in the primary calendar, numbers in any digits. */
-let fields: {
-  serviceDate: DateField;
-  date: DateField;
-  serviceKm: NumberField<number | undefined>;
-  km: NumberField<number>;
-  reading: NumberField<number>;
-  liters: NumberField<number>;
-};
 
 function text(): VehicleLabels {
   return labelsFor(vehicleLabels, page().language);
@@ -334,14 +377,24 @@ function text(): VehicleLabels {
  * while one runs in this window is dropped. A success says "Saved", a failure shows the error
  * text and the forms keep what was typed.
  */
-const garage = bindDocument<Vehicle[], "error" | "saved">({
+const garage = bindDocument<Vehicle[], StatusKey>({
   document: vehiclesDocument,
   lock: "required",
   whileBusy: "drop",
   status: () => status,
-  texts: { error: "error", saved: "saved" },
+  texts: { error: "error", saved: "saved", missing: "entryGone" },
   render: () => renderVehicles(),
 });
+
+/** The form's kit fields: days in the primary calendar, numbers in any digits. */
+let fields: {
+  serviceDate: DateField;
+  date: DateField;
+  serviceKm: NumberField<number | undefined>;
+  km: NumberField<number>;
+  reading: NumberField<number>;
+  liters: NumberField<number>;
+};
 
 /** A number field's value; an empty or unreadable field gives NaN. */
 function numericValue(field: NumberField<number | undefined>): number {
@@ -354,6 +407,11 @@ function fieldsReady(...given: { check(): boolean; input: HTMLInputElement }[]):
   const unread = given.filter((field) => !field.check());
   unread[0]?.input.focus();
   return unread.length === 0;
+}
+
+/** A stored number as the fields write one: the page's digits, no grouping. */
+function typedNumber(value: number): string {
+  return displayNumber(value, page(), { useGrouping: false, maximumFractionDigits: 3 });
 }
 
 function createRow(id: string): DrawnRow {
@@ -372,29 +430,46 @@ function createRow(id: string): DrawnRow {
     drawnItem: undefined,
     archive: rowButton("archive"),
     edit: rowButton("edit"),
+    remove: rowButton("remove"),
   };
-  actions.append(row.archive, row.edit);
+  // Delete last, furthest from the button pressed most.
+  actions.append(row.archive, row.edit, row.remove);
   return row;
+}
+
+/** One line of the history, with its own buttons while the vehicle is not archived. */
+function historyLine(vehicle: Vehicle, entry: HistoryEntry): HTMLLIElement {
+  const { element, label, actions } = rowParts(entryKey(vehicle.id, entry.ref.index));
+  element.className = "vehicle-entry";
+  setTextParts(label, entry.parts, rowSeparator(page().language));
+  if (vehicle.archived) actions.remove();
+  else {
+    const edit = rowButton("editEntry");
+    const remove = rowButton("removeEntry");
+    setText(edit, rowLabels.editEntry);
+    setText(remove, rowLabels.removeEntry);
+    actions.append(edit, remove);
+  }
+  return element;
 }
 
 function patchRow(row: DrawnRow, item: VehicleRow): void {
   if (row.drawnItem === item) return;
   row.drawnItem = item;
-  const separator = rowSeparator(page().language);
-  setTextParts(row.summary, item.summary, separator);
-  const written = item.history.map((line) => line.map((part) => part.text).join(" · ")).join("\n");
+  setTextParts(row.summary, item.summary, rowSeparator(page().language));
+  const written = [
+    item.vehicle.archived ? rowLabels.archived : rowLabels.editEntry,
+    ...item.history.map(
+      (entry) => `${entry.ref.index}|${entry.parts.map((part) => part.text).join(" · ")}`,
+    ),
+  ].join("\n");
   if (row.written !== written) {
-    row.history.replaceChildren(
-      ...item.history.map((line) => {
-        const entry = document.createElement("li");
-        setTextParts(entry, line, separator);
-        return entry;
-      }),
-    );
+    row.history.replaceChildren(...item.history.map((entry) => historyLine(item.vehicle, entry)));
     row.written = written;
   }
   setText(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive);
   setText(row.edit, rowLabels.edit);
+  setText(row.remove, rowLabels.remove);
 }
 
 /** Shows the plate group of the chosen format; the other is disabled, so it blocks no submit. */
@@ -427,7 +502,8 @@ function loadVehicle(vehicle?: Vehicle): void {
     const plate = plateDataOf(vehicle);
     fillField(el.maker, vehicle.maker);
     fillField(el.model, vehicle.model);
-    fields.km.set(vehicle.km);
+    // The start as typed, not the odometer: saving it again leaves the history to decide.
+    fields.km.set(startingKm(vehicle));
     el.format.value = plate.format;
     if (plate.format === "iran") {
       el.plateKind.value = isOneOf(iranPlateKinds, plate.kind) ? plate.kind : "private";
@@ -465,9 +541,9 @@ function typedPlate(): PlateData {
 }
 
 function saveVehicle(): void {
-  if (!fieldsReady(fields.serviceDate, fields.serviceKm, fields.km)) return;
   const maker = trimText(el.maker.value);
   const model = trimText(el.model.value);
+  if (!fieldsReady(fields.serviceDate, fields.serviceKm, fields.km)) return;
   const km = numericValue(fields.km);
   if (maker === "" || model === "" || !isNatural(km)) return;
   const plateData = typedPlate();
@@ -475,10 +551,9 @@ function saveVehicle(): void {
   let service: ReturnType<typeof serviceThreshold>;
   try {
     plate = formatPlate(plateData);
-    const serviceKm = fields.serviceKm.read();
     service = serviceThreshold(
       fields.serviceDate.value,
-      serviceKm.ok && serviceKm.value !== undefined ? serviceKm.value : null,
+      Number.isNaN(numericValue(fields.serviceKm)) ? null : numericValue(fields.serviceKm),
     );
   } catch {
     status.show("error", "error");
@@ -493,6 +568,7 @@ function saveVehicle(): void {
           maker,
           model,
           km,
+          startKm: km,
           plate,
           plateData,
           service,
@@ -501,15 +577,10 @@ function saveVehicle(): void {
         };
         return [...vehicles, added];
       }
-      return replaceById(vehicles, target, (stored) => ({
-        ...stored,
-        maker,
-        model,
-        plate,
-        plateData,
-        service,
-        km: Math.max(stored.km, km),
-      }));
+      // A corrected start moves the odometer down as well as up; the history still counts.
+      return replaceById(vehicles, target, (stored) =>
+        withStartKm({ ...stored, maker, model, plate, plateData, service }, km),
+      );
     })
     .then(({ written }) => {
       if (written) loadVehicle();
@@ -521,7 +592,8 @@ function logActivity(): void {
   const checked = [fields.date, fields.reading, ...(kind === "fuel" ? [fields.liters] : [])];
   // The cost is an amount field of the page: its line under it says what cannot be read.
   if (!fieldsReady(...checked) || !el.cost.checkValidity()) return;
-  const id = el.choice.value;
+  const edited = editingEntry;
+  const id = edited?.vehicleId ?? el.choice.value;
   const cost = readAmountText(el.cost.value, 0);
   const record: Activity = {
     day: fields.date.value,
@@ -532,10 +604,91 @@ function logActivity(): void {
     note: trimText(el.note.value),
   };
   if (kind === "fuel") record.liters = numericValue(fields.liters);
+  if (edited === undefined) {
+    void garage
+      .change((vehicles) => replaceById(vehicles, id, (vehicle) => recordActivity(vehicle, record)))
+      .then(({ written }) => {
+        if (written) fillField(el.note, "");
+      });
+    return;
+  }
+  // Drawn here once the form has let go of the entry, which the corrected one replaced.
   void garage
-    .change((vehicles) => replaceById(vehicles, id, (vehicle) => recordActivity(vehicle, record)))
+    .change(
+      (vehicles) =>
+        replaceById(vehicles, id, (vehicle) => replaceActivity(vehicle, edited.ref, record)),
+      { render: false },
+    )
+    .then((result) => {
+      if (editingEntry === edited && (result.written || result.reason === "missing")) {
+        stopEditingEntry();
+      }
+      if (result.written) renderVehicles();
+    });
+}
+
+/** The activity form records a new entry again: its vehicle choice back, its button's text too. */
+function stopEditingEntry(): void {
+  if (editingEntry === undefined) return;
+  editingEntry = undefined;
+  fillField(el.note, "");
+  el.choice.disabled = false;
+  el.cancelEntry.hidden = true;
+  setText(el.log, text().log);
+}
+
+/** Puts a history entry into the activity form, to be corrected and saved in its place. */
+function editEntry(key: string): void {
+  const found = drawnEntries.get(key);
+  if (!found) return;
+  const { vehicleId, entry } = found;
+  const { activity } = entry;
+  editingEntry = { vehicleId, ref: entry.ref };
+  el.choice.value = vehicleId;
+  // The entry stays with its vehicle; moving it would be a delete and a new entry.
+  el.choice.disabled = true;
+  el.kind.value = activity.kind;
+  showFuelInput();
+  fields.date.set(activity.day);
+  fields.reading.set(activity.km);
+  el.currency.value = activity.currency;
+  fillField(el.cost, typedNumber(activity.cost));
+  fields.liters.set(activity.liters);
+  fillField(el.note, activity.note ?? "");
+  el.cancelEntry.hidden = false;
+  setText(el.log, text().update);
+  el.reading.focus();
+}
+
+function removeEntry(key: string): void {
+  const found = drawnEntries.get(key);
+  if (!found || !confirmDelete(text().confirmEntry)) return;
+  const { vehicleId, entry } = found;
+  void garage
+    .change(
+      (vehicles) =>
+        replaceById(vehicles, vehicleId, (vehicle) => removeActivity(vehicle, entry.ref)),
+      { render: false },
+    )
     .then(({ written }) => {
-      if (written) fillField(el.note, "");
+      if (!written) return;
+      // The entry in the form is gone by this window's own hand: no message about it.
+      const edited = editingEntry;
+      if (edited?.vehicleId === vehicleId && edited.ref.text === entry.ref.text) {
+        stopEditingEntry();
+      }
+      renderVehicles();
+    });
+}
+
+function removeVehicle(id: string): void {
+  if (!drawn.has(id) || !confirmDelete(text().confirmRemove)) return;
+  void garage
+    .change((vehicles) => removeById(vehicles, id))
+    .then(({ written }) => {
+      if (!written) return;
+      if (editing === id) loadVehicle();
+      if (editingEntry?.vehicleId === id) stopEditingEntry();
     });
 }
 
@@ -555,7 +708,7 @@ function setupVehicles(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
-  status = statusLine<"error" | "saved">(el.status, text);
+  status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<VehicleRow, DrawnRow>({
     list: el.list,
     key: (item) => item.id,
@@ -585,8 +738,12 @@ function setupVehicles(context: () => PageContext): void {
     event.preventDefault();
     logActivity();
   });
+  el.cancelEntry.addEventListener("click", stopEditingEntry);
   onRowAction(el.list, {
     archive: archiveVehicle,
+    remove: removeVehicle,
+    editEntry,
+    removeEntry,
     edit: (id) => {
       const item = drawn.get(id);
       if (!item) return;
@@ -625,9 +782,46 @@ export function renderVehicles(): void {
   fillSelect(el.kind, activityKinds, (kind) => labels[kind], "odometer");
   rowLabels = labels;
   drawn = new Map(built.map((item) => [item.id, item]));
+  drawnEntries = new Map(
+    built.flatMap((item) =>
+      item.history.map((entry) => [
+        entryKey(item.id, entry.ref.index),
+        { vehicleId: item.id, entry },
+      ]),
+    ),
+  );
+  const edited = editingEntry;
+  if (edited !== undefined) {
+    const ref = entryNow(edited);
+    if (ref === undefined) {
+      // Another window changed or deleted it, or archived its vehicle: nothing is left to correct.
+      stopEditingEntry();
+      status.show("entryGone", "error");
+    } else edited.ref = ref;
+  }
   rows.render(built);
   showFuelInput();
   showSaveText();
+  if (editingEntry === undefined) setText(el.log, labels.log);
+  else {
+    el.choice.value = editingEntry.vehicleId;
+    setText(el.log, labels.update);
+  }
+}
+
+/**
+ * What names the entry in the activity form now: the same content in the same vehicle, which
+ * may have moved when an entry before it was deleted; undefined when it is gone or its vehicle
+ * was archived.
+ */
+function entryNow(edited: EditedEntry): ActivityRef | undefined {
+  const item = drawn.get(edited.vehicleId);
+  if (!item || item.vehicle.archived) return undefined;
+  try {
+    return { index: placeOf(item.vehicle.history, edited.ref), text: edited.ref.text };
+  } catch {
+    return undefined;
+  }
 }
 
 export const vehiclesScreen: Screen = {

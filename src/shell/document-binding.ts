@@ -34,17 +34,26 @@ export class MissingRecordError extends Error {
 export interface BindingTexts<K extends string> {
   /** Shown when a read or write fails, or a write needs the lock and there is none. */
   error: K;
+  /** Shown when the stored text cannot be read, where the screen says so apart; else `error`. */
+  unreadable?: K;
   /** Shown for a moment after a write, where the screen shows one. */
   saved?: K;
   /** Shown when the record a change was about vanished meanwhile; `error` when absent. */
   missing?: K;
 }
 
+/**
+ * What a change asked for while another of this binding runs does: `drop` it, `queue` it, or
+ * `batch` it: changes asked for before the waiting change starts join that change, applied in
+ * order and written once, so a fast hand never queues one lock per press and none is lost.
+ */
+export type BindingWhileBusy = WhileBusy | "batch";
+
 export interface BindingOptions<T, K extends string> {
   document: BindableDocument<T>;
   /** `required`: where the page has no cross-window lock the write is refused, not run bare. */
   lock: "required" | "optional";
-  whileBusy: WhileBusy;
+  whileBusy: BindingWhileBusy;
   /** The status line the outcome is written to; a function, since screens make theirs at set-up. */
   status: () => StatusLine<K>;
   texts: BindingTexts<K>;
@@ -64,7 +73,11 @@ export interface BindingOptions<T, K extends string> {
 
 /** What one call may say beyond the binding's defaults. */
 export interface ChangeOptions<T, K extends string> {
-  whileBusy?: WhileBusy;
+  /**
+   * A change that joins a batch takes the options of the change that started it, apart from its
+   * own `afterWrite`, which runs once the batch is written.
+   */
+  whileBusy?: BindingWhileBusy;
   /**
    * Runs after a successful write, outside the lock and before the saved text and the render:
    * what the screen does with a saved form (clearing it) is drawn by that render.
@@ -90,14 +103,17 @@ export interface DocumentBinding<T, K extends string> {
   /**
    * Reads, changes and writes the document through the stored-change helper. On success the
    * saved text shows (where given) and the binding renders; on failure the error text shows and
-   * nothing else changes, so the screen keeps what was typed.
+   * nothing else changes, so the screen keeps what was typed. A mutator that returns the value
+   * it was given writes nothing.
    */
   change(mutator: (value: T) => T, options?: ChangeOptions<T, K>): Promise<ChangeResult<T>>;
   /**
-   * The decoded document, decoded again only when its stored text changed. A damaged or
-   * unreadable text gives undefined and shows the error text; it is never written over here.
+   * The decoded document, decoded again only when its stored text changed (a text this binding
+   * just wrote is not decoded again). A damaged or unreadable text gives undefined and shows the
+   * unreadable (else error) text on `status`, the binding's line by default, or nowhere for null
+   * (the caller says so in its own place); it is never written over here.
    */
-  shown(): T | undefined;
+  shown(status?: StatusLine<K> | null): T | undefined;
   /** Calls `render` when another window changes this document or clears the store. */
   onOtherWindow(render: () => void): void;
   /** Whether a change of this document started in this window still runs. */
@@ -121,28 +137,45 @@ class ChangeRefusal extends Error {
 }
 
 /**
- * A copy of `list` with the first record that `matches` replaced by `change(record)`, in its
- * place; throws when there is none (another window removed it, or changed what is matched).
+/**
+ * A copy of `list` with the record at `index` replaced by `change(record)`, for a list whose
+ * records are found otherwise (by which copy of a repeated id); -1 means that it is gone, which
+ * throws. A change that returns the record as it was gives `list` itself, so nothing needs writing.
+ */
+export function replaceAt<R>(list: readonly R[], index: number, change: (record: R) => R): R[] {
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
+  const changed = change(list[index]!);
+  if (changed === list[index]) return list as R[];
+  const next = list.slice();
+  next[index] = changed;
+  return next;
+}
+
+/**
+ * `replaceAt` the first record that `matches`; throws when there is none (another window removed
+ * it, or changed what is matched).
  */
 export function replaceWhere<R>(
   list: readonly R[],
   matches: (record: R) => boolean,
   change: (record: R) => R,
 ): R[] {
-  const index = list.findIndex(matches);
-  if (index < 0) throw new MissingRecordError();
-  const next = list.slice();
-  next[index] = change(list[index]!);
-  return next;
+  return replaceAt(list, list.findIndex(matches), change);
 }
 
-/** A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. */
+/** `replaceAt` the record `id`; throws when it is gone. */
 export function replaceById<R extends { readonly id: string }>(
   list: readonly R[],
   id: string,
   change: (record: R) => R,
 ): R[] {
   return replaceWhere(list, (record) => record.id === id, change);
+}
+
+/** A copy of `list` without the record at `index` (-1: it is gone, which throws). */
+export function removeAt<R>(list: readonly R[], index: number): R[] {
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
+  return list.filter((_, at) => at !== index);
 }
 
 /** A copy of `list` without the record `id`; throws when it is already gone. */
@@ -159,6 +192,23 @@ export function findById<R extends { readonly id: string }>(list: readonly R[], 
   return found;
 }
 
+/** Thrown inside an update whose mutator changed nothing, so that nothing is written. */
+class Unchanged<T> extends Error {
+  constructor(readonly value: T) {
+    super("Unchanged");
+    this.name = "Unchanged";
+  }
+}
+
+type Mutator<T> = (value: T) => T;
+
+/** Changes waiting to be written together, their callers' follow-ups and their shared outcome. */
+interface Batch<T> {
+  mutators: Mutator<T>[];
+  afterWrites: ((value: T) => void)[];
+  result: Promise<ChangeResult<T>>;
+}
+
 export function bindDocument<T, K extends string>(
   options: BindingOptions<T, K>,
 ): DocumentBinding<T, K> {
@@ -168,14 +218,71 @@ export function bindDocument<T, K extends string>(
   let busy = 0;
   /** The text `shown()` decoded last and what it gave; undefined before the first read. */
   let cache: { raw: string | null; value: T | undefined } | undefined;
+  /** The batch that waits to start: later batched changes join it. */
+  let waiting: Batch<T> | undefined;
 
   const show = (line: StatusLine<K>, key: K | null | undefined, tone: Tone): void => {
     if (key !== undefined) line.show(key, tone);
   };
 
+  /**
+   * Reads, changes and writes; a mutator that returns its input leaves the text alone. The text
+   * now stored decodes to the value just checked, so `shown()` need not decode it again.
+   */
+  const update = (mutator: Mutator<T>): T => {
+    let value: T;
+    try {
+      value = document.update(store, (current) => {
+        const next = mutator(current);
+        if (next === current) throw new Unchanged(current);
+        return next;
+      });
+    } catch (thrown) {
+      if (!(thrown instanceof Unchanged)) throw thrown;
+      value = thrown.value as T;
+    }
+    // Read inside the lock, so no other window's text can stand in between; a store that
+    // cannot be read back leaves the next `shown()` to find out.
+    try {
+      cache = { raw: store.get(document.key), value };
+    } catch {
+      cache = undefined;
+    }
+    return value;
+  };
+
+  /** Joins the waiting batch, or starts one that later batched changes join until it runs. */
+  const batched = (mutator: Mutator<T>, call: ChangeOptions<T, K>): Promise<ChangeResult<T>> => {
+    if (waiting) {
+      waiting.mutators.push(mutator);
+      if (call.afterWrite) waiting.afterWrites.push(call.afterWrite);
+      return waiting.result;
+    }
+    const batch: Batch<T> = {
+      mutators: [mutator],
+      afterWrites: call.afterWrite ? [call.afterWrite] : [],
+      result: Promise.resolve({ written: false, reason: "dropped" }),
+    };
+    waiting = batch;
+    const all: Mutator<T> = (value) => {
+      if (waiting === batch) waiting = undefined;
+      return batch.mutators.reduce((changed, next) => next(changed), value);
+    };
+    const afterWrite = (value: T): void => {
+      for (const follow of batch.afterWrites) follow(value);
+    };
+    batch.result = binding.change(all, { ...call, whileBusy: "queue", afterWrite }).finally(() => {
+      // A batch that never ran (the lock refused) must not keep collecting changes.
+      if (waiting === batch) waiting = undefined;
+    });
+    return batch.result;
+  };
+
   const binding: DocumentBinding<T, K> = {
     key: document.key,
     async change(mutator, call = {}) {
+      const whileBusy = call.whileBusy ?? options.whileBusy;
+      if (whileBusy === "batch") return batched(mutator, call);
       const line = call.status ?? options.status();
       const error = call.error ?? texts.error;
       if (options.lock === "required" && !crossWindowLockAvailable()) {
@@ -185,11 +292,7 @@ export function bindDocument<T, K extends string>(
       busy += 1;
       let outcome: ChangeOutcome<T>;
       try {
-        outcome = await changes(
-          document.key,
-          () => document.update(store, mutator),
-          call.whileBusy ?? options.whileBusy,
-        );
+        outcome = await changes(document.key, () => update(mutator), whileBusy);
       } finally {
         busy -= 1;
       }
@@ -209,13 +312,19 @@ export function bindDocument<T, K extends string>(
       if (!options.savedBeforeRender) show(line, saved, "done");
       return { written: true, value: outcome.value };
     },
-    shown() {
+    shown(status) {
+      const report = (): void => {
+        (status === undefined ? options.status() : status)?.show(
+          texts.unreadable ?? texts.error,
+          "error",
+        );
+      };
       let raw: string | null;
       try {
         raw = store.get(document.key);
       } catch {
         cache = undefined;
-        options.status().show(texts.error, "error");
+        report();
         return undefined;
       }
       if (cache === undefined || cache.raw !== raw) {
@@ -227,7 +336,7 @@ export function bindDocument<T, K extends string>(
         }
         cache = { raw, value };
       }
-      if (cache.value === undefined) options.status().show(texts.error, "error");
+      if (cache.value === undefined) report();
       return cache.value;
     },
     onOtherWindow(render) {
@@ -241,4 +350,60 @@ export function bindDocument<T, K extends string>(
     },
   };
   return binding;
+}
+
+export interface LockedRunOptions {
+  /** The name of the cross-window lock: the key, or the database, the runs write. */
+  name: string;
+  /** As for a document: `required` refuses to run where the page has no cross-window lock. */
+  lock: "required" | "optional";
+  whileBusy: WhileBusy;
+  /** The stored-change helper; a test may pass its own. */
+  changes?: typeof changeStored;
+}
+
+/** How a locked run ended: with the task's value, or why it did not run, or what it threw. */
+export type RunResult<R> =
+  | { written: true; value: R }
+  | { written: false; reason: "dropped" }
+  | { written: false; reason: "unlocked" }
+  | { written: false; reason: "failed"; error: unknown };
+
+export interface LockedRuns {
+  /**
+   * Runs `task` inside the lock, then hands what it wrote over to the other windows. The outcome
+   * is the caller's to show.
+   */
+  run<R>(task: () => R | Promise<R>): Promise<RunResult<R>>;
+  /** Whether a run started in this window still runs. */
+  busy(): boolean;
+}
+
+/**
+ * The rules of a document binding for writes that are not one stored text read and written whole:
+ * an object database's records, or an exchange with a server that ends in writes.
+ */
+export function lockedRuns(options: LockedRunOptions): LockedRuns {
+  const changes = options.changes ?? changeStored;
+  let running = 0;
+  return {
+    async run<R>(task: () => R | Promise<R>): Promise<RunResult<R>> {
+      if (options.lock === "required" && !crossWindowLockAvailable()) {
+        return { written: false, reason: "unlocked" };
+      }
+      running += 1;
+      let outcome: ChangeOutcome<R>;
+      try {
+        outcome = await changes(options.name, task, options.whileBusy);
+      } finally {
+        running -= 1;
+      }
+      if (outcome.status === "dropped") return { written: false, reason: "dropped" };
+      if (outcome.status === "failed") {
+        return { written: false, reason: "failed", error: outcome.error };
+      }
+      return { written: true, value: outcome.value };
+    },
+    busy: () => running > 0,
+  };
 }

@@ -34,11 +34,13 @@ import {
 import {
   cartQuantity,
   cartSummary,
+  lowerCartLine,
   maxShopNameLength,
   setCartQuantity,
   shopBinding,
   shopName,
   productIndex,
+  stockLeft,
   validateProduct,
   type CartSummary,
   type Product,
@@ -74,6 +76,8 @@ interface ShopLabels {
   remove: string;
   more: string;
   less: string;
+  /** Followed by the stock left: "Lower to 3". */
+  lowerTo: string;
   unavailable: string;
   error: string;
   saved: string;
@@ -105,6 +109,7 @@ const fa: ShopLabels = {
   remove: "حذف از سبد",
   more: "افزایش تعداد",
   less: "کاهش تعداد",
+  lowerTo: "کاهش به",
   unavailable: "ناموجود",
   error: "ثبت انجام نشد. قیمت، موجودی و فضای ذخیره‌سازی را بررسی کنید.",
   saved: "ذخیره شد",
@@ -136,6 +141,7 @@ const en: ShopLabels = {
   remove: "Remove from cart",
   more: "Increase quantity",
   less: "Decrease quantity",
+  lowerTo: "Lower to",
   unavailable: "Unavailable",
   error: "Could not save. Check the price, stock and available storage.",
   saved: "Saved",
@@ -326,6 +332,8 @@ interface EditRow extends TextRow {
 interface CartRow extends TextRow {
   more: HTMLButtonElement;
   less: HTMLButtonElement;
+  /** Only on a line that ran short: lowers it to the stock left. */
+  lower: HTMLButtonElement;
   remove: HTMLButtonElement;
 }
 
@@ -355,6 +363,8 @@ let cartRows: KeyedList<SummaryLine, CartRow>;
 let editing: string | undefined;
 /** The products of the rows drawn last, by id: the editor and the media dialog take them. */
 let drawn = new Map<string, Product>();
+/** The stock each short cart line offers to lower to, as its button says. */
+let shortLines = new Map<string, number>();
 
 function text(): ShopLabels {
   return labelsFor(shopLabels, page().language);
@@ -491,9 +501,10 @@ function createCartRow(id: string): CartRow {
     ...row,
     more: rowButton("more", row.labelId),
     less: rowButton("less", row.labelId),
+    lower: rowButton("lower", row.labelId),
     remove: rowButton("remove", row.labelId),
   };
-  row.actions.append(drawnRow.more, drawnRow.less, drawnRow.remove);
+  row.actions.append(drawnRow.more, drawnRow.less, drawnRow.lower, drawnRow.remove);
   return drawnRow;
 }
 
@@ -532,13 +543,16 @@ function patchEditRow(row: EditRow, product: Product): void {
 }
 
 function patchCartRow(row: CartRow, line: SummaryLine): void {
-  const { labels } = shown;
+  const { labels, locale } = shown;
   patchLabel(row, cartParts(line, labels, shown.page), `${labels.more}\n${labels.less}`);
   setText(row.more, labels.more);
   setText(row.less, labels.less);
   setText(row.remove, labels.remove);
   row.more.disabled = !line.available || line.quantity >= line.product.stock;
   row.less.hidden = !(line.available && line.quantity > 1);
+  const left = stockLeft(line);
+  row.lower.hidden = left === undefined;
+  setText(row.lower, left === undefined ? "" : `${labels.lowerTo} ${numberText(left, locale)}`);
 }
 
 /**
@@ -601,6 +615,11 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
   onRowAction(el.cart, {
     more: (id) => changeCart((stored) => raiseQuantity(stored, id)),
     less: (id) => changeCart((stored) => lowerQuantity(stored, id)),
+    lower: (id) => {
+      // Lowered to what the button said; stock that fell further meanwhile refuses it.
+      const left = shortLines.get(id);
+      if (left !== undefined) changeCart((stored) => lowerCartLine(stored, id, left));
+    },
     remove: (id) => changeCart((stored) => setCartQuantity(stored, id, 0)),
   });
   shop.onOtherWindow(renderShop);
@@ -634,6 +653,12 @@ export function renderShop(): void {
     })),
   );
   editRows.render(stored.products);
+  shortLines = new Map(
+    summary.lines.flatMap((line) => {
+      const left = stockLeft(line);
+      return left === undefined ? [] : [[line.id, left] as const];
+    }),
+  );
   cartRows.render(summary.lines);
   setText(el.totals, totalsText(summary, labels, context));
 }
