@@ -21,8 +21,13 @@ import {
   dateFromKey,
   formatDay,
   formatTime,
-  parseCalendarNumber,
+  type CalendarName,
 } from "../shell/calendar.js";
+import { isOneOf } from "../shell/checks.js";
+import { dateField, type DateField } from "../shell/date-field.js";
+import { fillField } from "../shell/number-field.js";
+import { rowSeparator } from "../shell/row-text.js";
+import { timeField, type TimeField } from "../shell/time-field.js";
 import { focusMonthChoice, renderAgendaMonth, type MonthControl } from "./agenda-month-ui.js";
 import {
   applyEdit,
@@ -32,7 +37,7 @@ import {
   type FormValues,
 } from "./agenda-edit.js";
 import { agendaSyncRecord, collisionIds, type Binding } from "./agenda-sync-record.js";
-import { dayOfShownDate, formatShownDay } from "./hijri-offset.js";
+import { formatShownDay } from "./hijri-offset.js";
 import { holidayName, holidayLabels, holidaysOn } from "./holidays.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
 import { occasionsForAgenda } from "./occasions-ui.js";
@@ -149,13 +154,7 @@ function elementsOf() {
     goToday: byId("go-today", HTMLButtonElement),
     calendars: byId("calendars", HTMLDListElement),
     holiday: byId("agenda-holiday", HTMLElement),
-    convertPanel: byId("calendar-convert-panel", HTMLDetailsElement),
-    convert: byId("calendar-convert", HTMLFormElement),
-    convertSource: byId("calendar-source", HTMLSelectElement),
-    convertYear: byId("calendar-year", HTMLInputElement),
-    convertMonth: byId("calendar-month", HTMLInputElement),
-    convertDay: byId("calendar-day", HTMLInputElement),
-    convertStatus: byId("calendar-convert-status", HTMLElement),
+    calendarSource: byId("calendar-source", HTMLSelectElement),
     form: byId("entry", HTMLFormElement),
     title: byId("title", HTMLInputElement),
     time: byId("time", HTMLInputElement),
@@ -199,14 +198,9 @@ function controlsOf() {
     "agenda-filter-pending": byId("agenda-filter-pending", HTMLElement),
     "agenda-filter-done": byId("agenda-filter-done", HTMLElement),
     "calendar-convert-title": byId("calendar-convert-title", HTMLElement),
-    "calendar-source-label": byId("calendar-source-label", HTMLElement),
     "calendar-source-persian": byId("calendar-source-persian", HTMLElement),
     "calendar-source-gregory": byId("calendar-source-gregory", HTMLElement),
     "calendar-source-hijri": byId("calendar-source-hijri", HTMLElement),
-    "calendar-year-label": byId("calendar-year-label", HTMLElement),
-    "calendar-month-label": byId("calendar-month-label", HTMLElement),
-    "calendar-day-label": byId("calendar-day-label", HTMLElement),
-    "calendar-convert-go": byId("calendar-convert-go", HTMLElement),
     "calendar-export": byId("calendar-export", HTMLElement),
     "calendar-export-note": byId("calendar-export-note", HTMLElement),
     "agenda-blocks-heading": byId("agenda-blocks-heading", HTMLElement),
@@ -221,6 +215,8 @@ function controlsOf() {
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   time: HTMLSpanElement;
+  /** What stands between the time and the title, for the page's language. */
+  separator: HTMLSpanElement;
   title: HTMLElement;
   /** Leads to the entry's versions while it waits for a choice after a sync. */
   collision: HTMLAnchorElement;
@@ -249,6 +245,11 @@ let rowFormat: { day: string; locale: string; labels: Labels; collided: Readonly
 let clashes: EditClash[] = [];
 /** Gives each drawn row's label its own id, for its buttons' descriptions. */
 let rowCount = 0;
+/** The day field: the day in the calendar chosen beside it, the page's primary one unless. */
+let dayField: DateField;
+let timeInput: TimeField;
+/** The calendar chosen for typing and picking the day; the primary one until one is chosen. */
+let chosenCalendar: CalendarName | undefined;
 
 /**
  * Changes asked for while one runs wait their turn, so entries typed quickly one after another all
@@ -289,6 +290,11 @@ function shownDay(): string {
   return selectedDay ?? hooks.page().today;
 }
 
+/** The calendar the day field shows and takes. */
+function dayCalendar(): CalendarName {
+  return chosenCalendar ?? hooks.page().primaryCalendar;
+}
+
 /** Days every Hijri date is moved by, from the preferences. */
 function hijriOffset(): number {
   return hooks.page().hijriOffset ?? 0;
@@ -316,10 +322,18 @@ function setupAgendaDay(given: AgendaDayHooks): void {
   el.previous.addEventListener("click", () => stepDay(-1));
   el.next.addEventListener("click", () => stepDay(1));
   el.goToday.addEventListener("click", () => showDay(undefined));
-  el.day.addEventListener("change", () => showDay(el.day.value));
-  el.convert.addEventListener("submit", (event) => {
-    event.preventDefault();
-    convertAndShow();
+  // One field for the day in any of the three calendars: typed and left, or picked in its grid.
+  dayField = dateField(el.day, { page: hooks.page, calendar: dayCalendar, required: true });
+  timeInput = timeField(el.time, { page: hooks.page, required: true });
+  el.day.addEventListener("change", () => {
+    const reading = dayField.read();
+    // A day that cannot be read stays in the field with its message; the screen stays put.
+    if (reading.ok && reading.value !== "") showDay(reading.value);
+  });
+  el.calendarSource.addEventListener("change", () => {
+    const chosen = el.calendarSource.value;
+    chosenCalendar = isOneOf(calendars, chosen) ? chosen : undefined;
+    dayField.render();
   });
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -368,13 +382,11 @@ function renderAgendaDayTexts(): void {
     "once",
   );
   fillSelect(el.category, [...categories], names(labels.categoryNames, categories), "personal");
+  el.calendarSource.value = dayCalendar();
+  dayField.render();
+  timeInput.render();
   renderFormButtons();
   renderClashes();
-}
-
-/** Opens the date-conversion panel, which a link to its heading would leave folded. */
-function openDateConversion(): void {
-  el.convertPanel.open = true;
 }
 
 /** Shows `day` when it is a valid day key, else today. */
@@ -394,30 +406,14 @@ function stepDay(offset: number): void {
   showDay(adjacentDay(shownDay(), offset) ?? selectedDay);
 }
 
-function convertAndShow(): void {
-  const key = dayOfShownDate(
-    el.convertSource.value,
-    parseCalendarNumber(el.convertYear.value),
-    parseCalendarNumber(el.convertMonth.value),
-    parseCalendarNumber(el.convertDay.value),
-    hijriOffset(),
-  );
-  if (key === undefined) {
-    setText(el.convertStatus, text().conversionError);
-    return;
-  }
-  setText(el.convertStatus, "");
-  showDay(key);
-}
-
 /** Renders the whole screen for the shown day. */
 export function renderAgenda(): void {
   const labels = text();
   const day = shownDay();
   const locale = hooks.page().displayLocale;
 
-  // A date field cannot hold the year 0000; it then stays empty rather than show another day.
-  if (el.day.value !== day) el.day.value = day;
+  // What is being typed into the day field is never written over; a day left there is shown.
+  if (document.activeElement !== el.day && dayField.value !== day) dayField.set(day);
 
   renderCalendars(day, locale, labels.calendarNames);
   renderHoliday(day);
@@ -482,13 +478,15 @@ function createRow(id: string): DrawnRow {
   collision.href = "#agenda-collisions";
   collision.dataset.collision = id;
   collision.hidden = true;
-  label.append(time, " · ", title, collision);
+  const separator = document.createElement("span");
+  label.append(time, separator, title, collision);
   const category = document.createElement("span");
   category.className = "row-category";
   actions.before(category);
   const drawn: DrawnRow = {
     element,
     time,
+    separator,
     title,
     collision,
     category,
@@ -508,6 +506,7 @@ function patchRow(drawn: DrawnRow, entry: AgendaEntry): void {
   drawn.element.dataset.status = row.done ? "done" : "pending";
   drawn.element.dataset.category = row.category;
   setText(drawn.time, row.time);
+  setText(drawn.separator, rowSeparator(hooks.page().language));
   setText(drawn.title, row.title);
   setText(drawn.category, row.categoryName);
   setText(drawn.remove, row.series ? labels.removeSeries : labels.remove);
@@ -535,7 +534,7 @@ function filterAgenda(): void {
   setText(el.filterResult, drawn.length > 0 && shown === 0 ? text().noMatches : "");
 }
 
-/** A row's label as it reads on screen: the time, a middle dot and the title. */
+/** A row's label as a share sends it: the time, a middle dot and the title. */
 function rowLabel(row: AgendaRowTexts): string {
   return `${row.time} · ${row.title}`;
 }
@@ -599,8 +598,8 @@ function startEditing(id: string): void {
   }
   editing = stored;
   showClashes([]);
-  el.title.value = stored.title;
-  el.time.value = stored.time;
+  fillField(el.title, stored.title);
+  timeInput.set(stored.time);
   el.repeat.value = stored.repeat ?? "once";
   el.category.value = stored.category ?? "personal";
   el.reminder.checked = stored.reminder === true;
@@ -608,10 +607,16 @@ function startEditing(id: string): void {
   el.title.focus();
 }
 
+/** The typed time as "HH:MM", or the text itself when it names no time (which the check refuses). */
+function timeValue(): string {
+  const reading = timeInput.read();
+  return reading.ok ? reading.value : el.time.value;
+}
+
 function formFields() {
   return {
     title: el.title.value,
-    time: el.time.value,
+    time: timeValue(),
     repeat: el.repeat.value,
     category: el.category.value,
     reminder: el.reminder.checked,
@@ -622,8 +627,8 @@ function leaveEditing(): void {
   editing = undefined;
   showClashes([]);
   el.form.reset();
-  el.title.value = "";
-  el.time.value = "";
+  fillField(el.title, "");
+  timeInput.set("");
   el.repeat.value = "once";
   el.category.value = "personal";
   el.reminder.checked = false;
@@ -642,6 +647,10 @@ function storedClashes(id: string, filled: FormValues, typed: FormValues): EditC
  * answer.
  */
 async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
+  if (!timeInput.check()) {
+    el.time.focus();
+    return;
+  }
   const fields = formFields();
   const typed = entryFromForm(fields);
   if (!typed.title) return;
@@ -789,8 +798,6 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
         openTimeBlocks: selectTimeBlockDay,
       });
       setupCalendarExport(showAgendaStatus, () => agenda.shown(null), page);
-      // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
-      byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
       // Another window changed the store: whatever the key, the agenda and its reminders may differ.
       onStoreChange(() => renderAgenda());
     },

@@ -10,7 +10,9 @@ import { dateFromKey, rememberedDay, type CalendarName } from "../shell/calendar
 import { holidayLabels, holidayName } from "./holidays.js";
 import type { Occasion } from "./occasions.js";
 import type { PlanningRecord } from "./planning.js";
+import { countText } from "../shell/digits.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { labelledText } from "../shell/row-text.js";
 import { byId, setText, writeControlTexts } from "../shell/screen-kit.js";
 
 const fa = {
@@ -129,7 +131,16 @@ export function monthCellTexts(
       `${number(cell.pending)} ${labels.pending}`,
       `${number(cell.blocks)} ${labels.blocks}`,
     ].join("، "),
-    counts: cell.total > 0 ? `${number(cell.pending)}/${number(cell.total)}` : undefined,
+    // In the page's flow: in Persian the open count stands on the right.
+    counts:
+      cell.total > 0
+        ? countText(
+            cell.pending,
+            cell.total,
+            { language: language === "en" ? "en" : "fa", displayLocale: locale },
+            true,
+          )
+        : undefined,
     blocks: cell.blocks > 0 ? `◷ ${number(cell.blocks)}` : undefined,
     second: cell.second === undefined ? undefined : number(cell.second),
     holiday: holidays.length > 0 ? holidays.join("، ") : undefined,
@@ -226,7 +237,10 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
     drawnGrid = "";
     return;
   }
-  setText(parts.title, `${labels.month} · ${monthTitle(month.first, locale, calendar)}`);
+  setText(
+    parts.title,
+    labelledText(labels.month, monthTitle(month.first, locale, calendar), options.language),
+  );
   const grid = JSON.stringify([options.language, locale, calendar, day, today, month]);
   if (grid === drawnGrid && parts.days.childElementCount > 0) return;
   drawnGrid = grid;
@@ -272,8 +286,6 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
     // style sheet from their data, they stay out of the name that voice control matches.
     if (texts.counts !== undefined) {
       const counts = document.createElement("span");
-      // "2/3" reads from left to right in either language.
-      counts.dir = "ltr";
       counts.className = "month-counts";
       counts.dataset.text = texts.counts;
       button.append(counts);

@@ -4,6 +4,8 @@
  * (`agenda-sync-run`); the access key lives in this module's memory only, for as long as the page
  * is open.
  */
+import { fillField } from "../shell/number-field.js";
+import { rowSeparator } from "../shell/row-text.js";
 import { insideAndroidHost } from "../shell/host.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, lockedRuns } from "../shell/document-binding.js";
@@ -366,7 +368,7 @@ export function setupAgendaSync(given: () => void, context: () => PageContext): 
     event.preventDefault();
     if (syncRuns.busy()) return;
     const key = accessKeyFrom(field.value);
-    field.value = "";
+    fillField(field, "");
     if (key === undefined) {
       show("invalid");
       return;
@@ -601,7 +603,10 @@ function renderCollisions(collisions: readonly Collision[], labels: SyncLabels):
     child(title, "bdi").textContent = shown?.title ?? "";
     if (collision.members.length > 0) {
       const names = collision.members.map((name) => memberName(name, labels));
-      title.append(` · ${labels.differsIn}: ${names.join(page().language === "fa" ? "، " : ", ")}`);
+      const persian = page().language === "fa";
+      title.append(
+        `${rowSeparator(page().language)}${labels.differsIn}: ${names.join(persian ? "، " : ", ")}`,
+      );
     }
     const versions = child(item, "div", "collision-versions");
     const differing = new Set<string>(collision.members);

@@ -1,8 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
-  calendarFields,
   comingOccasions,
-  dayFromFields,
   occasionAgeText,
   occasionKindTexts,
   occasionLabels,
@@ -49,63 +47,6 @@ describe("the texts of a row", () => {
     [{ ...coming, next: undefined }, persian, "شنبه ۱۲ مرداد ۱۳۷۰", "گذشته", "past"],
   ])("row %#", (item, format, date, stateText, state) => {
     expect(occasionRow(item, format)).toEqual({ date, stateText, state });
-  });
-});
-
-describe("the date the form names", () => {
-  const fields = { calendar: "persian", day: "", year: "1370", month: "5", date: "12" };
-  test.each([
-    ["ASCII digits", fields, "1991-08-03"],
-    ["Persian digits", { ...fields, year: "۱۳۷۰", month: "۵", date: "۱۲" }, "1991-08-03"],
-    [
-      "Arabic-Indic digits with blanks",
-      { ...fields, year: " ١٣٧٠ ", month: "٥", date: "١٢" },
-      "1991-08-03",
-    ],
-    [
-      "31 Mehr, which does not exist",
-      { ...fields, year: "1403", month: "7", date: "31" },
-      undefined,
-    ],
-    ["an empty field", { ...fields, date: "" }, undefined],
-    ["the Gregorian picker", { ...fields, calendar: "gregory", day: "2025-06-01" }, "2025-06-01"],
-    ["an empty picker", { ...fields, calendar: "gregory", day: "" }, undefined],
-    [
-      "30 Dhu al-Hijjah 1445",
-      { calendar: "islamic-civil", day: "", year: "1445", month: "12", date: "30" },
-      "2024-07-07",
-    ],
-    ["an unknown calendar", { ...fields, calendar: "islamic" }, undefined],
-  ])("%s", (_name, typed, expected) => {
-    expect(dayFromFields(typed)).toBe(expected);
-  });
-
-  test("the fields of a day in a calendar, in ASCII digits", () => {
-    expect(calendarFields("2025-03-21", "persian")).toEqual({
-      year: "1404",
-      month: "1",
-      date: "1",
-    });
-    expect(calendarFields("2024-07-07", "islamic-civil")).toEqual({
-      year: "1445",
-      month: "12",
-      date: "30",
-    });
-    expect(calendarFields(undefined, "persian")).toEqual({ year: "", month: "", date: "" });
-  });
-
-  test("under a Hijri offset the fields show the day's moved Hijri date", () => {
-    // 30 Dhu al-Hijjah 1445 is 2024-07-07; two days later in the page's reckoning is 2024-07-05.
-    expect(calendarFields("2024-07-05", "islamic-civil", 2)).toEqual({
-      year: "1445",
-      month: "12",
-      date: "30",
-    });
-    expect(calendarFields("2025-03-21", "persian", 2)).toEqual({
-      year: "1404",
-      month: "1",
-      date: "1",
-    });
   });
 });
 
@@ -176,7 +117,7 @@ describe("kind, calendar, age and the home's coming week", () => {
       { title: "Trip", details: "in 7 days" },
     ]);
     expect(comingOccasions(list.slice(0, 1), persian)).toEqual([
-      { title: "Sara's birthday", details: "۳ روز دیگر · ۳۰ ساله می‌شود" },
+      { title: "Sara's birthday", details: "۳ روز دیگر، ۳۰ ساله می‌شود" },
     ]);
   });
 });
@@ -191,8 +132,8 @@ test("a row key names the copy and the id, even an id with a colon", () => {
   expect(parseRowKey(key)).toEqual({ copy: 2, id: "a:b" });
 });
 
-test("the label table has the 36 keys in both languages, with the Persian joiners", () => {
-  expect(Object.keys(occasionLabels.fa)).toHaveLength(36);
+test("the label table has the 33 keys in both languages, with the Persian joiners", () => {
+  expect(Object.keys(occasionLabels.fa)).toHaveLength(33);
   expect(Object.keys(occasionLabels.en)).toEqual(Object.keys(occasionLabels.fa));
   expect(occasionLabels.fa["occasions-heading"]).toBe("تولد و مناسبت\u200cهای شخصی");
 });

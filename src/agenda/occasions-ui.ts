@@ -27,15 +27,11 @@ import {
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import {
-  calendars,
-  convertCalendarDate,
-  isDayKey,
-  parseCalendarNumber,
-  rememberedDay,
-  type CalendarName,
-} from "../shell/calendar.js";
-import { shownDateParts } from "./hijri-offset.js";
+import { calendars, rememberedDay, type CalendarName } from "../shell/calendar.js";
+import { dateField, type DateField } from "../shell/date-field.js";
+import { fillField } from "../shell/number-field.js";
+import { rowSeparator } from "../shell/row-text.js";
+import { reckonedDay } from "./hijri-offset.js";
 import {
   indexOfCopy,
   nextOccurrence,
@@ -56,12 +52,9 @@ const fa = {
   "occasion-gregory": "میلادی",
   "occasion-persian": "شمسی",
   "occasion-hijri": "قمری محاسباتی",
-  "occasion-year-label": "سال",
-  "occasion-month-label": "ماه",
-  "occasion-date-label": "روز",
   "occasions-heading": "تولد و مناسبت‌های شخصی",
   "occasion-title-label": "عنوان",
-  "occasion-day-label": "تاریخ میلادی",
+  "occasion-day-label": "تاریخ",
   "occasion-kind-label": "نوع",
   "occasion-repeat-label": "تکرار",
   "occasion-birthday": "تولد",
@@ -97,12 +90,9 @@ const en: OccasionLabels = {
   "occasion-gregory": "Gregorian",
   "occasion-persian": "Persian",
   "occasion-hijri": "Tabular Hijri",
-  "occasion-year-label": "Year",
-  "occasion-month-label": "Month",
-  "occasion-date-label": "Day",
   "occasions-heading": "Birthdays and personal occasions",
   "occasion-title-label": "Title",
-  "occasion-day-label": "Gregorian date",
+  "occasion-day-label": "Date",
   "occasion-kind-label": "Type",
   "occasion-repeat-label": "Repeat",
   "occasion-birthday": "Birthday",
@@ -140,9 +130,6 @@ function controlsOf() {
     "occasion-gregory": byId("occasion-gregory", HTMLElement),
     "occasion-persian": byId("occasion-persian", HTMLElement),
     "occasion-hijri": byId("occasion-hijri", HTMLElement),
-    "occasion-year-label": byId("occasion-year-label", HTMLElement),
-    "occasion-month-label": byId("occasion-month-label", HTMLElement),
-    "occasion-date-label": byId("occasion-date-label", HTMLElement),
     "occasions-heading": byId("occasions-heading", HTMLElement),
     "occasion-title-label": byId("occasion-title-label", HTMLElement),
     "occasion-day-label": byId("occasion-day-label", HTMLElement),
@@ -262,47 +249,12 @@ export function comingOccasions(
     .map((item) => {
       const age = occasionAgeText(item, format);
       const soon = soonText(item.next?.daysLeft ?? 0, format);
-      return { title: item.entry.title, details: age === undefined ? soon : `${soon} · ${age}` };
+      const separator = rowSeparator(new Intl.Locale(format.locale).language);
+      return {
+        title: item.entry.title,
+        details: age === undefined ? soon : `${soon}${separator}${age}`,
+      };
     });
-}
-
-/** The typed date fields, as the form holds them. */
-export interface DateFields {
-  calendar: string;
-  /** The Gregorian picker's value. */
-  day: string;
-  year: string;
-  month: string;
-  date: string;
-}
-
-/**
- * The day key the form names: the picker's for Gregorian, else the typed year, month and day of
- * the chosen calendar (Latin, Persian or Arabic-Indic digits). Undefined when there is none.
- */
-export function dayFromFields(fields: DateFields): string | undefined {
-  if (!isOneOf(calendars, fields.calendar)) return undefined;
-  if (fields.calendar === "gregory") return isDayKey(fields.day) ? fields.day : undefined;
-  return convertCalendarDate(
-    fields.calendar,
-    parseCalendarNumber(fields.year),
-    parseCalendarNumber(fields.month),
-    parseCalendarNumber(fields.date),
-  );
-}
-
-/**
- * Year, month and day that `day` shows in `calendar` (the Hijri offset applied), in ASCII
- * digits; empty when there is none.
- */
-export function calendarFields(
-  day: string | undefined,
-  calendar: CalendarName,
-  hijriOffset = 0,
-): { year: string; month: string; date: string } {
-  const parts = day === undefined ? undefined : shownDateParts(day, calendar, hijriOffset);
-  if (!parts) return { year: "", month: "", date: "" };
-  return { year: String(parts.year), month: String(parts.month), date: String(parts.day) };
 }
 
 /** A birthday comes back every year; another occasion, by default, once. */
@@ -325,12 +277,7 @@ function elementsOf() {
     form: byId("occasion-form", HTMLFormElement),
     title: byId("occasion-title", HTMLInputElement),
     calendar: byId("occasion-calendar", HTMLSelectElement),
-    gregoryGroup: byId("occasion-gregory-input", HTMLFieldSetElement),
     day: byId("occasion-day", HTMLInputElement),
-    calendarGroup: byId("occasion-calendar-input", HTMLFieldSetElement),
-    year: byId("occasion-year", HTMLInputElement),
-    month: byId("occasion-month", HTMLInputElement),
-    date: byId("occasion-date", HTMLInputElement),
     kind: byId("occasion-kind", HTMLSelectElement),
     repeat: byId("occasion-repeat", HTMLSelectElement),
     clear: byId("occasion-clear", HTMLButtonElement),
@@ -363,8 +310,8 @@ let status: StatusLine<StatusKey>;
 let remembered: { day: string; locale: string } | undefined;
 /** The copy being edited, or undefined. */
 let editing: { id: string; copy: number } | undefined;
-/** The calendar whose date fields show now. */
-let shownCalendar: CalendarName = "persian";
+/** The form's day, in the occasion's calendar. */
+let dayField: DateField;
 /** The primary calendar the empty form was last loaded for; none before the first render. */
 let formPrimary: CalendarName | undefined;
 /** The rows drawn last, by row key: the edit button loads the form from these. */
@@ -395,56 +342,27 @@ function hijriOffset(): number {
   return page().hijriOffset ?? 0;
 }
 
-/** Shows the date fields of `calendar`, filled from `day` for the other calendars. */
-function showDateFields(calendar: CalendarName, day: string | undefined): void {
-  shownCalendar = calendar;
-  const gregorian = calendar === "gregory";
-  el.gregoryGroup.hidden = !gregorian;
-  el.gregoryGroup.disabled = !gregorian;
-  el.calendarGroup.hidden = gregorian;
-  el.calendarGroup.disabled = gregorian;
-  if (gregorian) return;
-  const fields = calendarFields(day, calendar, hijriOffset());
-  el.year.value = fields.year;
-  el.month.value = fields.month;
-  el.date.value = fields.date;
-}
-
-function typedFields(): DateFields {
-  return {
-    calendar: el.calendar.value,
-    day: el.day.value,
-    year: el.year.value,
-    month: el.month.value,
-    date: el.date.value,
-  };
+/** The calendar the occasion recurs in, as chosen in the form; the day field takes its dates. */
+function chosenCalendar(): CalendarName {
+  const chosen = el.calendar.value;
+  return isOneOf(calendars, chosen) ? chosen : page().primaryCalendar;
 }
 
 function loadForm(item?: Upcoming): void {
   const entry = item?.entry;
   editing = item ? { id: item.entry.id, copy: item.copy } : undefined;
-  el.title.value = entry?.title ?? "";
-  // A new occasion starts in the primary calendar; the picker holds the day as it shows.
+  fillField(el.title, entry?.title ?? "");
+  // A new occasion starts in the primary calendar; the field holds the day as it shows.
   const day = (entry && occasionFirstDay(entry, hijriOffset())) ?? today();
-  const calendar = entry ? (entry.calendar ?? "gregory") : page().primaryCalendar;
-  el.calendar.value = calendar;
-  el.day.value = day;
-  showDateFields(calendar, day || undefined);
+  el.calendar.value = entry ? (entry.calendar ?? "gregory") : page().primaryCalendar;
+  dayField.set(day);
   el.kind.value = entry?.kind ?? "birthday";
   el.repeat.value = entry?.repeat ?? "yearly";
 }
 
+/** A date typed in the calendar shown until now moves with the change instead of being lost. */
 function changeCalendar(): void {
-  const chosen = el.calendar.value;
-  if (!isOneOf(calendars, chosen)) return;
-  // A date typed in the calendar shown until now moves with the change instead of being lost.
-  const typed = dayFromFields({ ...typedFields(), calendar: shownCalendar });
-  const shown =
-    typed === undefined
-      ? undefined
-      : occasionFirstDay({ day: typed, calendar: shownCalendar }, hijriOffset());
-  if (shown !== undefined) el.day.value = shown;
-  showDateFields(chosen, el.day.value || today());
+  dayField.render();
 }
 
 /**
@@ -473,7 +391,13 @@ export function occasionsForAgenda(): readonly Occasion[] {
 
 async function saveOccasion(event: Event): Promise<void> {
   event.preventDefault();
-  const day = dayFromFields(typedFields());
+  if (!dayField.check()) {
+    el.day.focus();
+    return;
+  }
+  const calendar = chosenCalendar();
+  // A Hijri occasion is stored on the tabular day that shows as the typed date under the offset.
+  const day = reckonedDay(dayField.value, calendar, hijriOffset());
   if (day === undefined) {
     status.show("error", "error");
     return;
@@ -482,7 +406,7 @@ async function saveOccasion(event: Event): Promise<void> {
   const fields = {
     title: trimText(el.title.value),
     day,
-    calendar: el.calendar.value as CalendarName,
+    calendar,
     kind: el.kind.value as OccasionKind,
     repeat: el.repeat.value as OccasionRepeat,
   };
@@ -547,7 +471,10 @@ function patchRow(row: DrawnRow, item: Upcoming): void {
   const { date, state, stateText } = occasionRow(item, rowFormat);
   const { kind, calendar } = occasionKindTexts(item.entry, labels);
   const age = occasionAgeText(item, rowFormat);
-  const details = ` · ${kind} · ${calendar} · ${date} · ${stateText}${age === undefined ? "" : ` · ${age}`}`;
+  const separator = rowSeparator(page().language);
+  const details = [kind, calendar, date, stateText, ...(age === undefined ? [] : [age])]
+    .map((part) => `${separator}${part}`)
+    .join("");
   const written = `${item.entry.title}\n${details}\n${state}\n${labels.edit}\n${labels.remove}`;
   if (row.written === written) return;
   row.written = written;
@@ -568,6 +495,7 @@ function setupOccasions(context: () => PageContext, changed?: () => void): void 
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
+  dayField = dateField(el.day, { page, calendar: chosenCalendar, required: true });
   rows = keyedList<Upcoming, DrawnRow>({
     list: el.list,
     key: rowKey,
@@ -600,13 +528,14 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   const locale = remembered?.locale ?? context.displayLocale;
   const labels = text();
   writeControlTexts(controls, labels);
+  dayField.render();
   // An untouched form starts, and after a change of language starts again, in the primary
   // calendar; a form being filled in or edited is left as it is.
   if (formPrimary !== context.primaryCalendar) {
     if (editing === undefined && trimText(el.title.value) === "") loadForm();
     formPrimary = context.primaryCalendar;
   }
-  if (el.day.value === "" && editing === undefined) el.day.value = shownDay;
+  if (el.day.value.trim() === "" && editing === undefined) dayField.set(shownDay);
   const offset = hijriOffset();
   const entries = occasions.shown();
   if (!entries) {
@@ -639,7 +568,7 @@ function renderComing(list: readonly Upcoming[]): void {
       const item = document.createElement("li");
       const name = document.createElement("bdi");
       name.textContent = title;
-      item.append(name, ` · ${details}`);
+      item.append(name, `${rowSeparator(page().language)}${details}`);
       return item;
     }),
   );

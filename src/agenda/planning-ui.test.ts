@@ -29,12 +29,27 @@ test.each([
     "Long term · ۴۰ / ۱۰۰",
   ],
   [
-    "a time block: its range as stored, Latin digits in either language",
+    "a goal in Persian: the horizon and the count joined by the Persian comma",
+    { id: "g", kind: "goals", title: "Save", horizon: "long", target: 100, progress: 40 },
+    "fa",
+    "بلندمدت، ۴۰ / ۱۰۰",
+  ],
+  [
+    "a time block: its range in the page's digits, the start first in the page's flow",
     { id: "t", kind: "timeblocks", title: "x", day: "2024-06-15", start: "08:30", end: "09:15" },
     "fa",
+    "۰۸:۳۰ – ۰۹:۱۵",
+  ],
+  [
+    "a time block in English",
+    { id: "t", kind: "timeblocks", title: "x", day: "2024-06-15", start: "08:30", end: "09:15" },
+    "en",
     "08:30 – 09:15",
   ],
 ])("%s", (_name, record, locale, expected) => {
-  const labels = locale.startsWith("en") ? planningLabels.en : planningLabels.fa;
-  expect(recordDetail(record as PlanningRecord, "2024-06-15", locale, labels)).toBe(expected);
+  const language = locale.startsWith("en") ? "en" : "fa";
+  const page = { language, displayLocale: locale } as const;
+  expect(recordDetail(record as PlanningRecord, "2024-06-15", page, planningLabels[language])).toBe(
+    expected,
+  );
 });

@@ -8,10 +8,14 @@
  * change never writes its stale copy back.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { formatTime } from "../shell/calendar.js";
+import { dateField, type DateField } from "../shell/date-field.js";
+import { countText } from "../shell/digits.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
-import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
+import { fillField, numberField, type NumberField } from "../shell/number-field.js";
+import { joinRowText, rowSeparator } from "../shell/row-text.js";
+import { timeField, timeRangeText, type TimeField } from "../shell/time-field.js";
 import {
   byId,
   confirmDelete,
@@ -32,6 +36,7 @@ import {
   blocksOn,
   habitWeekCount,
   horizons,
+  maxGoalTarget,
   planningDocument,
   planningKinds,
   type Habit,
@@ -53,7 +58,7 @@ const fa = {
   short: "کوتاه‌مدت",
   medium: "میان‌مدت",
   long: "بلندمدت",
-  day: "تاریخ میلادی",
+  day: "تاریخ",
   start: "از ساعت",
   end: "تا ساعت",
   save: "ذخیره",
@@ -83,7 +88,7 @@ const en: PlanningLabels = {
   short: "Short term",
   medium: "Medium term",
   long: "Long term",
-  day: "Gregorian date",
+  day: "Date",
   start: "Start time",
   end: "End time",
   save: "Save",
@@ -104,8 +109,84 @@ export const planningLabels: LabelTable<PlanningLabels> = { fa, en };
 type LabelKey = keyof PlanningLabels;
 type StatusKey = "empty" | "error" | "unavailable" | "saved";
 
-/** A form's controls after the title, by their `name`, in form order. */
+/** A form's raw controls after the title, by their `name`, in form order. */
 type FormControls = Readonly<Record<string, HTMLInputElement | HTMLSelectElement>>;
+
+/** A form's field after the title, as the section reads and fills it. */
+interface PlanningField {
+  readonly input: HTMLInputElement | HTMLSelectElement;
+  /** What the record takes: a number (NaN when unreadable), or a text. */
+  value(): string | number;
+  /** Writes a stored value as a person would type it. */
+  set(value: unknown): void;
+  /** The value a new record starts with. */
+  reset(): void;
+  render(): void;
+}
+
+function numberInput(
+  input: HTMLInputElement,
+  rules: { min: number; max: number },
+  start: number,
+): PlanningField {
+  const field: NumberField<number> = numberField(input, { page, required: true, ...rules });
+  return {
+    input,
+    value: () => {
+      const reading = field.read();
+      return reading.ok ? reading.value : Number.NaN;
+    },
+    set: (value) => field.set(typeof value === "number" ? value : undefined),
+    reset: () => field.set(start),
+    render: () => field.render(),
+  };
+}
+
+function timeInput(input: HTMLInputElement): PlanningField {
+  const field: TimeField = timeField(input, { page, required: true });
+  return {
+    input,
+    value: () => {
+      const reading = field.read();
+      return reading.ok ? reading.value : "";
+    },
+    set: (value) => field.set(typeof value === "string" ? value : ""),
+    reset: () => field.set(""),
+    render: () => field.render(),
+  };
+}
+
+function choiceInput(select: HTMLSelectElement): PlanningField {
+  const start = select.value;
+  return {
+    input: select,
+    value: () => select.value,
+    set: (value) => {
+      if (typeof value === "string") select.value = value;
+    },
+    reset: () => {
+      select.value = start;
+    },
+    render: () => undefined,
+  };
+}
+
+/** The kit's fields of each form, made once its section is wired. */
+function fieldsOf(kind: PlanningKind, controls: FormControls): Record<string, PlanningField> {
+  const input = (name: string): HTMLInputElement => controls[name] as HTMLInputElement;
+  switch (kind) {
+    case "habits":
+      return { target: numberInput(input("target"), { min: 1, max: 7 }, 1) };
+    case "goals":
+      return {
+        horizon: choiceInput(controls.horizon as HTMLSelectElement),
+        target: numberInput(input("target"), { min: 1, max: maxGoalTarget }, 1),
+        progress: numberInput(input("progress"), { min: 0, max: maxGoalTarget }, 0),
+      };
+    case "timeblocks":
+      return { start: timeInput(input("start")), end: timeInput(input("end")) };
+  }
+}
 
 function elementsOf() {
   return {
@@ -179,6 +260,8 @@ function controlsOf() {
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   title: HTMLElement;
+  /** What stands between the title and the detail, for the page's language. */
+  separator: HTMLElement;
   detail: HTMLElement;
   toggle: HTMLButtonElement | undefined;
   edit: HTMLButtonElement;
@@ -190,7 +273,7 @@ interface Section {
   kind: PlanningKind;
   form: HTMLFormElement;
   title: HTMLInputElement;
-  fields: FormControls;
+  fields: Record<string, PlanningField>;
   cancel: HTMLButtonElement;
   status: StatusLine<StatusKey>;
   rows: KeyedList<PlanningRecord, DrawnRow>;
@@ -204,7 +287,7 @@ let page: () => PageContext;
 let refreshBlocks: () => void;
 let sections: Record<PlanningKind, Section>;
 let controls: ReturnType<typeof controlsOf>;
-let blocksDay: HTMLInputElement;
+let blocksDay: DateField;
 /** Today's key as of the last drawing of the habits: their buttons act for that day. */
 let habitsDay = "";
 
@@ -238,7 +321,7 @@ function wireSection(kind: PlanningKind, parts: ReturnType<typeof elementsOf>[Pl
     kind,
     form,
     title,
-    fields: parts.fields,
+    fields: fieldsOf(kind, parts.fields),
     cancel,
     status: statusLine<StatusKey>(parts.status, text),
     rows: keyedList<PlanningRecord, DrawnRow>({
@@ -270,45 +353,48 @@ function wireSection(kind: PlanningKind, parts: ReturnType<typeof elementsOf>[Pl
 
 function createRow(kind: PlanningKind, id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
-  // The title keeps its own direction; a habit's or goal's count is not isolated, so that it
-  // reads in the line's direction ("۱ / ۵" from the right in Persian).
+  // The title keeps its own direction; a count or a time range is not isolated, so that it
+  // reads in the line's direction ("۱ / ۵" and "۰۸:۳۰ – ۰۹:۱۵" from the right in Persian).
   const title = document.createElement("bdi");
   title.dir = "auto";
-  const detail = document.createElement(kind === "timeblocks" ? "bdi" : "span");
+  const separator = document.createElement("span");
+  const detail = document.createElement("span");
   detail.className = "row-detail";
-  // A time range always reads from left to right, in either language.
-  if (kind === "timeblocks") detail.dir = "ltr";
-  label.append(title, " · ", detail);
+  label.append(title, separator, detail);
   const toggle = kind === "habits" ? rowButton("done") : undefined;
   const edit = rowButton("edit");
   const remove = rowButton("remove");
   if (toggle) actions.append(toggle);
   actions.append(edit, remove);
-  return { element, title, detail, toggle, edit, remove };
+  return { element, title, separator, detail, toggle, edit, remove };
 }
 
-/** The detail after a row's title, numbers in the digits of `locale`. */
+/** The detail after a row's title, numbers in the page's digits. */
 export function recordDetail(
   record: PlanningRecord,
   today: string,
-  locale: string,
+  context: Pick<PageContext, "language" | "displayLocale">,
   labels: PlanningLabels,
 ): string {
-  const number = (value: number): string => formatNumber(value, locale);
   switch (record.kind) {
     case "habits":
-      return `${number(habitWeekCount(record.days, today))} / ${number(record.target)}`;
+      return countText(habitWeekCount(record.days, today), record.target, context);
     case "goals":
-      return `${labels[record.horizon]} · ${number(record.progress)} / ${number(record.target)}`;
+      return joinRowText(
+        [labels[record.horizon], countText(record.progress, record.target, context)],
+        context.language,
+      );
     case "timeblocks":
-      return `${record.start} – ${record.end}`;
+      return timeRangeText(record.start, record.end, context);
   }
 }
 
 function patchRow(drawn: DrawnRow, record: PlanningRecord): void {
   const labels = text();
+  const context = page();
   setText(drawn.title, record.title);
-  setText(drawn.detail, recordDetail(record, habitsDay, page().displayLocale, labels));
+  setText(drawn.separator, rowSeparator(context.language));
+  setText(drawn.detail, recordDetail(record, habitsDay, context, labels));
   if (drawn.toggle && record.kind === "habits") {
     const action = record.days.includes(habitsDay) ? "undo" : "done";
     drawn.toggle.dataset.action = action;
@@ -339,16 +425,10 @@ async function setHabitDone(id: string, day: string, done: boolean): Promise<voi
   if (changed.written) drawList(section);
 }
 
-/** The form's named fields as texts, numbers as numbers; times cut to HH:MM. */
+/** The form's named fields as the record takes them: numbers as numbers, times as HH:MM. */
 function formValues(section: Section): Record<string, string | number> {
   const values: Record<string, string | number> = {};
-  for (const [name, control] of Object.entries(section.fields)) {
-    if (control instanceof HTMLInputElement && control.type === "number") {
-      values[name] = control.valueAsNumber;
-    } else if (control instanceof HTMLInputElement && control.type === "time") {
-      values[name] = control.value.slice(0, 5);
-    } else values[name] = control.value;
-  }
+  for (const [name, field] of Object.entries(section.fields)) values[name] = field.value();
   return values;
 }
 
@@ -363,6 +443,10 @@ async function saveRecord(section: Section): Promise<void> {
   const values = formValues(section);
   const title = trimText(section.title.value);
   const day = blocksDay.value;
+  if (kind === "timeblocks" && !blocksDay.check()) {
+    blocksDay.input.focus();
+    return;
+  }
   const saved = await planning.change(
     (records) => {
       const built = { id: editing ?? newRecordId(), kind, title, ...values };
@@ -388,11 +472,8 @@ function startEdit(section: Section, id: string): void {
   const record = section.drawn.get(id);
   if (!record) return;
   section.editing = id;
-  section.title.value = record.title;
-  for (const [name, control] of Object.entries(section.fields)) {
-    const value = record[name];
-    if (typeof value === "string" || typeof value === "number") control.value = String(value);
-  }
+  fillField(section.title, record.title);
+  for (const [name, field] of Object.entries(section.fields)) field.set(record[name]);
   section.cancel.hidden = false;
   section.title.focus();
 }
@@ -413,6 +494,7 @@ async function removeRecord(section: Section, id: string): Promise<void> {
 function resetEditor(section: Section): void {
   section.editing = undefined;
   section.form.reset();
+  for (const field of Object.values(section.fields)) field.reset();
   section.cancel.hidden = true;
 }
 
@@ -446,14 +528,17 @@ function setupPlanning(context: () => PageContext, renderAgenda: () => void): vo
   refreshBlocks = renderAgenda;
   const parts = elementsOf();
   controls = controlsOf();
-  blocksDay = parts.blocksDay;
-  blocksDay.value = page().today;
+  blocksDay = dateField(parts.blocksDay, { page, required: true });
+  blocksDay.set(page().today);
   sections = {
     habits: wireSection("habits", parts.habits),
     goals: wireSection("goals", parts.goals),
     timeblocks: wireSection("timeblocks", parts.timeblocks),
   };
-  blocksDay.addEventListener("change", () => {
+  for (const section of Object.values(sections)) {
+    for (const field of Object.values(section.fields)) field.reset();
+  }
+  blocksDay.input.addEventListener("change", () => {
     resetEditor(sections.timeblocks);
     drawList(sections.timeblocks);
   });
@@ -467,9 +552,13 @@ function renderPlanning(): void {
   writeControlTexts(controls.habits, labels);
   writeControlTexts(controls.goals, labels);
   writeControlTexts(controls.timeblocks, labels);
-  const horizon = sections.goals.fields.horizon;
+  const horizon = sections.goals.fields.horizon?.input;
   if (horizon instanceof HTMLSelectElement) {
     fillSelect(horizon, horizons, (value) => labels[value], "short");
+  }
+  blocksDay.render();
+  for (const section of Object.values(sections)) {
+    for (const field of Object.values(section.fields)) field.render();
   }
   drawLists();
 }
@@ -481,7 +570,7 @@ function renderPlanning(): void {
 export function selectTimeBlockDay(day: string): void {
   const section = sections.timeblocks;
   if (blocksDay.value !== day) {
-    blocksDay.value = day;
+    blocksDay.set(day);
     resetEditor(section);
     drawList(section);
   }
@@ -501,24 +590,29 @@ export function renderAgendaBlocks(
   const list = byId("agenda-blocks", HTMLUListElement);
   const empty = byId("agenda-blocks-empty", HTMLElement);
   const blocks: TimeBlock[] = records ? blocksOn(records, day) : [];
-  list.replaceChildren(...blocks.map((block) => agendaBlockRow(block, context.displayLocale)));
+  list.replaceChildren(...blocks.map((block) => agendaBlockRow(block, context)));
   setText(empty, records ? home["agenda-blocks-empty"] : home["agenda-blocks-unavailable"]);
   empty.hidden = blocks.length > 0;
   byId("agenda-blocks-open", HTMLButtonElement).hidden = false;
   byId("agenda-blocks-place", HTMLElement).hidden = false;
 }
 
-/** A block's row: its range, always left to right and in even figures, then its title. */
-function agendaBlockRow(block: TimeBlock, locale: string): HTMLLIElement {
+/**
+ * A block's row: its range in the page's flow (in Persian the start on the right) and in even
+ * figures, then its title in its own direction.
+ */
+function agendaBlockRow(
+  block: TimeBlock,
+  context: Pick<PageContext, "language" | "displayLocale">,
+): HTMLLIElement {
   const row = document.createElement("li");
-  const range = document.createElement("bdi");
-  range.dir = "ltr";
+  const range = document.createElement("span");
   range.className = "block-time";
-  range.textContent = `${formatTime(block.start, locale)} – ${formatTime(block.end, locale)}`;
+  range.textContent = timeRangeText(block.start, block.end, context);
   const title = document.createElement("bdi");
   title.dir = "auto";
   title.textContent = block.title;
-  row.append(range, " · ", title);
+  row.append(range, rowSeparator(context.language), title);
   return row;
 }
 

@@ -101,15 +101,15 @@ export function chosenAppearance(): InvoiceAppearance {
 
 /** Fills the appearance from a saved document, which the ledger's read has checked. */
 export function showAppearance(document: SalesDocument): void {
-  el.sellerAddress.value = document.sellerAddress;
-  el.note.value = document.note;
+  fillField(el.sellerAddress, document.sellerAddress);
+  fillField(el.note, document.note);
   el.theme.value = document.theme;
   showLogo(document.logo);
 }
 
 /** Fills the seller's address, theme and logo of a new document from the seller profile. */
 export function showSellerProfile(profile: SellerProfile): void {
-  el.sellerAddress.value = profile.address;
+  fillField(el.sellerAddress, profile.address);
   el.theme.value = profile.theme;
   showLogo(profile.logo);
 }

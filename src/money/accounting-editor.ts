@@ -270,7 +270,7 @@ function applyCustomer(): void {
   }
   fillField(el.buyer, customer.name);
   fillField(el.buyerPhone, customer.phone);
-  el.buyerAddress.value = customer.address;
+  fillField(el.buyerAddress, customer.address);
 }
 
 function formFields() {
@@ -424,7 +424,7 @@ function editQuote(id: string): void {
   for (const line of document.rows) addDraftLine(line);
   fillField(el.buyer, document.buyer);
   fillField(el.buyerPhone, document.buyerPhone);
-  el.buyerAddress.value = document.buyerAddress;
+  fillField(el.buyerAddress, document.buyerAddress);
   fillField(el.seller, document.seller);
   showAppearance(document);
   loadedSeller = sellerProfileFrom(document);

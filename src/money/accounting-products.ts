@@ -174,7 +174,7 @@ function editCustomer(id: string): void {
   showEditing(el.customerEditing, el.customerCancel, customer.name, text());
   fillField(el.customerName, customer.name);
   fillField(el.customerPhone, customer.phone);
-  el.customerAddress.value = customer.address;
+  fillField(el.customerAddress, customer.address);
   el.customerName.focus();
 }
 

@@ -7,6 +7,7 @@
  * again per keystroke; the section lists again when it is rendered, after each change, and when
  * another window changes the library.
  */
+import { fillField } from "../shell/number-field.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { rowSeparator } from "../shell/row-text.js";
 import { holdsTerms, searchForm, searchTerms } from "../shell/search-fold.js";
@@ -345,8 +346,8 @@ function startRename(id: string): void {
   const file = drawn?.shown?.file;
   if (!drawn || !file) return;
   const { form, inputs } = drawn.renaming;
-  inputs.title!.value = file.title;
-  inputs.folder!.value = file.folder ?? "";
+  fillField(inputs.title!, file.title);
+  fillField(inputs.folder!, file.folder ?? "");
   form.hidden = false;
   inputs.title!.focus();
   inputs.title!.select();

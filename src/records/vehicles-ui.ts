@@ -222,6 +222,19 @@ export function activityParts(
     .map((text) => ({ text }));
 }
 
+/**
+ * The plate as the row shows it: as stored, but a foreign plate's country and number apart by a
+ * blank in Persian, where the stored middle dot beside the number would read as a zero.
+ */
+export function shownPlate(vehicle: Vehicle, language: string): string {
+  const plate = vehicle.plate ?? "";
+  const data = vehicle.plateData;
+  if (language === "en" || data?.format !== "free") return plate;
+  return [data.country.trim().toUpperCase(), data.number.trim()]
+    .filter((part) => part !== "")
+    .join(" ");
+}
+
 /** The row of `vehicle` on `today`. */
 export function vehicleRow(
   vehicle: Vehicle,
@@ -233,7 +246,11 @@ export function vehicleRow(
   const summary: TextPart[] = [
     { text: vehicle.maker },
     { text: vehicle.model },
-    { text: vehicle.plate ?? "", dir: "ltr" as const, whole: true },
+    {
+      text: shownPlate(vehicle, new Intl.Locale(format.locale).language),
+      dir: "ltr" as const,
+      whole: true,
+    },
     { text: `${count(vehicle.km, format.locale)} ${labels.km}` },
     { text: vehicle.archived ? labels.archived : "" },
     { text: serviceIsDue(vehicle, today) ? labels.due : "" },

@@ -397,12 +397,14 @@ describe("the month grid", () => {
   test("choosing a day writes it into the field and tells the page", () => {
     const date = open("2024-03-20");
     const heard: string[] = [];
-    date.input.addEventListener("input", () => heard.push(date.input.value));
+    date.input.addEventListener("input", () => heard.push(`input ${date.input.value}`));
+    date.input.addEventListener("change", () => heard.push(`change ${date.input.value}`));
     press("PageDown");
     expect(document.getElementById("date-grid-month")?.textContent).toBe("اردیبهشت ۱۴۰۳");
     (document.activeElement as HTMLButtonElement).click();
     expect(date.value).toBe(persianKey(1403, 2, 1));
-    expect(heard).toEqual(["۱۴۰۳/۰۲/۰۱"]);
+    // A pick is a choice, as a day typed and left is: both are heard.
+    expect(heard).toEqual(["input ۱۴۰۳/۰۲/۰۱", "change ۱۴۰۳/۰۲/۰۱"]);
     expect(dateGridOpen()).toBe(false);
     expect(document.activeElement).toBe(date.button);
   });

@@ -279,7 +279,11 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
       chosen: reading.ok ? reading.value : undefined,
       texts: labels,
       opener: button,
-      pick: set,
+      // A day picked is a day chosen, as one typed and left is: the page hears both alike.
+      pick: (key) => {
+        set(key);
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      },
     });
   });
   writeTexts();

@@ -3,6 +3,7 @@
  * model's validation and store document; the page is changed only by the `apply` operation the
  * start-up module hands over, so this screen never touches the header, theme or agenda itself.
  */
+import { fillField } from "./number-field.js";
 import { bindDocument } from "./document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "./labels.js";
 import {
@@ -210,8 +211,8 @@ const preferences = bindDocument<TodayPreferences, "saved" | "error">({
 });
 
 function fillForm(settings: TodayPreferences): void {
-  el.zone.value = settings.timezone;
-  el.brand.value = settings.brand;
+  fillField(el.zone, settings.timezone);
+  fillField(el.brand, settings.brand);
   el.digits.value = settings.digits;
   el.theme.value = settings.theme;
   el.order.checked = settings.agendaFirst;

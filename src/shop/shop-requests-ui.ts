@@ -5,6 +5,7 @@
  *
  * A request is another person's text: contact texts, titles and notes go in as text only.
  */
+import { fillField } from "../shell/number-field.js";
 import { momentFormat } from "../shell/calendar.js";
 import { bindDocument } from "../shell/document-binding.js";
 import { readJsonFile } from "../shell/json-check.js";
@@ -318,7 +319,7 @@ function patchBody(body: RowBody, request: ShopRequest): void {
   if (body.draftOf !== draftOf) {
     body.draftOf = draftOf;
     body.state.value = shown.next[0] ?? "";
-    body.noteField.value = "";
+    fillField(body.noteField, "");
   }
   texts(body.history, shown.history);
 }

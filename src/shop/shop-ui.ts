@@ -425,7 +425,7 @@ function loadProduct(id: string): void {
   el.active.checked = product.active;
   fillField(el.title, product.title);
   fillField(el.category, product.category);
-  el.description.value = product.description;
+  fillField(el.description, product.description);
   fillField(el.price, displayNumber(product.price, page(), { useGrouping: false }));
   stock.set(product.stock);
   el.title.focus();
@@ -639,7 +639,7 @@ export function renderShop(): void {
   const name = shopName(stored);
   if (name !== "") setText(el.heading, name);
   // The name field starts from the stored name; what the keeper is typing is never replaced.
-  if (el.name.value === "" && document.activeElement !== el.name) el.name.value = name;
+  if (el.name.value === "" && document.activeElement !== el.name) fillField(el.name, name);
   const summary = cartSummary(stored);
   el.requestOpen.disabled = summary.lines.length === 0;
   const context = page();

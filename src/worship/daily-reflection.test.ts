@@ -81,17 +81,17 @@ describe("the texts of a day", () => {
   test("the home lines carry the marks as the texts came", () => {
     const en = reflectionLabels.en;
     expect(
-      homeLines(dailyReflection("1970-01-01", "en", { dhikr: "", reflection: "Mine" }), en),
+      homeLines(dailyReflection("1970-01-01", "en", { dhikr: "", reflection: "Mine" }), en, "en"),
     ).toEqual({
       dhikr: ["Daily remembrance · ", "سبحان الله", ""],
       reflection: ["Daily reflection · ", "Mine", " (Personal text)"],
     });
     const fa = reflectionLabels.fa;
     expect(
-      homeLines(dailyReflection("1970-01-01", "fa", { dhikr: "ذکر من", reflection: "" }), fa),
+      homeLines(dailyReflection("1970-01-01", "fa", { dhikr: "ذکر من", reflection: "" }), fa, "fa"),
     ).toEqual({
-      dhikr: ["ذکر روز · ", "ذکر من", " (متن شخصی)"],
-      reflection: ["تأمل روزانه · ", reflections[0]!.fa, " (متن تألیفی ولونور سوئیت)"],
+      dhikr: ["ذکر روز: ", "ذکر من", " (متن شخصی)"],
+      reflection: ["تأمل روزانه: ", reflections[0]!.fa, " (متن تألیفی ولونور سوئیت)"],
     });
   });
 });

@@ -3,6 +3,8 @@
  * change once a day with or without a network, or the user's own texts. Fills the two lines of
  * the home's remembrance block and owns the section with the form for the personal texts.
  */
+import { fillField } from "../shell/number-field.js";
+import { labelledText } from "../shell/row-text.js";
 import { calendarDay, dateFromKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
@@ -181,15 +183,24 @@ const en: ReflectionLabels = {
 
 export const reflectionLabels: LabelTable<ReflectionLabels> = { fa, en };
 
-/** The two home lines of a day: a lead, the text, and the mark in parentheses (or none). */
+/**
+ * The two home lines of a day: a lead, the text, and the mark in parentheses (or none). The lead
+ * ends with a colon in Persian, where a middle dot before a text that begins with a digit would
+ * read as a zero.
+ */
 export function homeLines(
   texts: DayTexts,
   labels: ReflectionLabels,
+  language: string,
 ): { dhikr: [string, string, string]; reflection: [string, string, string] } {
   return {
-    dhikr: [`${labels.dhikr} · `, texts.dhikr, texts.customDhikr ? ` (${labels.personal})` : ""],
+    dhikr: [
+      labelledText(labels.dhikr, "", language),
+      texts.dhikr,
+      texts.customDhikr ? ` (${labels.personal})` : "",
+    ],
     reflection: [
-      `${labels.thought} · `,
+      labelledText(labels.thought, "", language),
       texts.reflection,
       ` (${texts.customReflection ? labels.personal : labels.authored})`,
     ],
@@ -259,8 +270,8 @@ const personal = bindDocument<ReflectionSettings, StatusKey>({
 function fillForm(): void {
   // The render that follows says so on the status line.
   const stored = personal.shown(null) ?? { dhikr: "", reflection: "" };
-  el.dhikr.value = stored.dhikr;
-  el.reflection.value = stored.reflection;
+  fillField(el.dhikr, stored.dhikr);
+  fillField(el.reflection, stored.reflection);
 }
 
 async function save(event: Event): Promise<void> {
@@ -269,8 +280,8 @@ async function save(event: Event): Promise<void> {
   // The stored document is read first, so one this version cannot read is never written over.
   const saved = await personal.change(() => reflectionSettings(typed));
   if (!saved.written) return;
-  el.dhikr.value = saved.value.dhikr;
-  el.reflection.value = saved.value.reflection;
+  fillField(el.dhikr, saved.value.dhikr);
+  fillField(el.reflection, saved.value.reflection);
 }
 
 /** Fills the form from the stored texts and wires it once. */
@@ -297,7 +308,11 @@ function renderDailyReflection(day?: string): void {
   const labels = text();
   writeControlTexts(controls, labels);
   const custom = personal.shown();
-  const lines = homeLines(dailyReflection(shownDay, page().language, custom), labels);
+  const lines = homeLines(
+    dailyReflection(shownDay, page().language, custom),
+    labels,
+    page().language,
+  );
   writeLine(el.dhikrLine, lines.dhikr);
   writeLine(el.reflectionLine, lines.reflection);
   status.render();

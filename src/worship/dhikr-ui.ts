@@ -2,6 +2,7 @@
  * The "Remembrance counter" section: a phrase, a target, the count against it and a bar. Presses
  * are read, changed and written through the counter's binding; other windows follow its notice.
  */
+import { fillField, numberField, type NumberField } from "../shell/number-field.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -18,7 +19,7 @@ import {
   applyDhikrSettings,
   dhikrDocument,
   maxDhikrCount,
-  parseDhikrGoal,
+  maxDhikrGoal,
   stepDhikr,
   type DhikrState,
 } from "./dhikr.js";
@@ -63,7 +64,10 @@ export const dhikrLabels: LabelTable<DhikrLabels> = { fa, en };
 
 type StatusKey = "reached" | "error" | "invalid";
 
-/** The number line: count and target with the locale's digits and grouping. */
+/**
+ * The number line: count and target with the locale's digits and grouping, in the page's flow:
+ * in Persian the count stands on the right.
+ */
 export function dhikrNumberText(state: DhikrState, locale: string): string {
   return `${formatNumber(state.count, locale)} / ${formatNumber(state.goal, locale)}`;
 }
@@ -104,14 +108,15 @@ let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
+let goalField: NumberField<number>;
 
 function text(): DhikrLabels {
   return labelsFor(dhikrLabels, page().language);
 }
 
 function fillForm(state: DhikrState): void {
-  el.phrase.value = state.phrase;
-  el.goal.value = String(state.goal);
+  fillField(el.phrase, state.phrase);
+  goalField.set(state.goal);
 }
 
 function showState(state: DhikrState, syncForm: boolean): void {
@@ -161,9 +166,15 @@ const counter = bindDocument<DhikrState, StatusKey>({
 
 async function save(event: Event): Promise<void> {
   event.preventDefault();
+  // A target that cannot be read says why under its field.
+  if (!goalField.check()) {
+    el.goal.focus();
+    return;
+  }
   const typed = { phrase: el.phrase.value, goal: el.goal.value };
   const phrase = trimText(typed.phrase);
-  const goal = parseDhikrGoal(typed.goal);
+  const reading = goalField.read();
+  const goal = reading.ok ? reading.value : null;
   if (phrase === "" || goal === null) {
     status.show("invalid", "error");
     return;
@@ -190,6 +201,7 @@ function setupDhikr(context: () => PageContext): void {
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
+  goalField = numberField(el.goal, { page, required: true, min: 1, max: maxDhikrGoal });
   el.count.addEventListener("click", () => void countOne());
   el.undo.addEventListener("click", () => void counter.change((state) => stepDhikr(state, -1)));
   el.reset.addEventListener("click", () => {
@@ -209,6 +221,7 @@ function setupDhikr(context: () => PageContext): void {
  */
 export function renderDhikr(syncForm = false): void {
   writeControlTexts(controls, text());
+  goalField.render();
   readShown(syncForm);
 }
 

@@ -13,6 +13,7 @@ import {
   prompts,
   readProgress,
   withAnswer,
+  storedProfileName,
   withProfile,
   writeProgress,
   type Profile,
@@ -136,13 +137,28 @@ describe("profile names", () => {
     expect(withProfile(once, profileName("\u0627\u0654\u062d\u0645\u062f")!)).toBe(once);
     expect(once.profiles.map((each) => each.name)).toEqual(["b", "أحمد"]);
   });
+
+  test("one person's name typed another way opens the same profile", () => {
+    const stored = {
+      version: 1 as const,
+      profiles: [
+        { name: "علی", days: [] },
+        { name: "Sara", days: [] },
+      ],
+    };
+    for (const typed of ["علي", "sara", "SARA", "ﻋﻠﻰ"]) {
+      expect(withProfile(stored, profileName(typed)!)).toBe(stored);
+    }
+    expect(storedProfileName(stored, "علي")).toBe("علی");
+    expect(storedProfileName(stored, "Reza")).toBeUndefined();
+  });
 });
 
 test("the progress line in the digits of the display locale", () => {
-  expect(progressText(0, "fa", gratitudeLabels.fa)).toBe("جلسه\u200cهای انجام\u200cشده · ۰ / ۲۸");
+  expect(progressText(0, "fa", gratitudeLabels.fa)).toBe("جلسه\u200cهای انجام\u200cشده: ۰ / ۲۸");
   expect(progressText(3, "en", gratitudeLabels.en)).toBe("Sessions completed · 3 / 28");
   expect(progressText(3, "fa-u-nu-latn", gratitudeLabels.fa)).toBe(
-    "جلسه\u200cهای انجام\u200cشده · 3 / 28",
+    "جلسه\u200cهای انجام\u200cشده: 3 / 28",
   );
   expect(progressText(3, "en-u-nu-arabext", gratitudeLabels.en)).toBe(
     "Sessions completed · ۳ / ۲۸",

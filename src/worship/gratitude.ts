@@ -4,6 +4,9 @@
  * section that opens a profile, marks today's exercise done with an optional written answer kept
  * with that day, and lists the answers written before.
  */
+import { fillField } from "../shell/number-field.js";
+import { labelledText } from "../shell/row-text.js";
+import { sameName } from "../shell/search-fold.js";
 import { dayKey, formatDay, isDayKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
@@ -266,9 +269,17 @@ export function profileName(typed: string): string | undefined {
   return name === "" || name.length > nameLimit ? undefined : name;
 }
 
-/** The progress with a profile of `name` added at the end, unless one has exactly that name. */
+/**
+ * The name of the stored profile that `name` names: the same name by the kit's comparison, so
+ * «علي» opens «علی» and "sara" opens "Sara"; undefined when there is none.
+ */
+export function storedProfileName(progress: Progress, name: string): string | undefined {
+  return progress.profiles.find((profile) => sameName(profile.name, name))?.name;
+}
+
+/** The progress with a profile of `name` added at the end, unless one already has that name. */
 export function withProfile(progress: Progress, name: string): Progress {
-  if (progress.profiles.some((profile) => profile.name === name)) return progress;
+  if (storedProfileName(progress, name) !== undefined) return progress;
   return { ...progress, profiles: [...progress.profiles, { name, days: [] }] };
 }
 
@@ -331,7 +342,8 @@ export const gratitudeLabels: LabelTable<GratitudeLabels> = { fa, en };
 
 /** The progress line: the label, then exercises done out of the course's length. */
 export function progressText(done: number, locale: string, labels: GratitudeLabels): string {
-  return `${labels.progress} · ${formatNumber(done, locale)} / ${formatNumber(courseLength, locale)}`;
+  const count = `${formatNumber(done, locale)} / ${formatNumber(courseLength, locale)}`;
+  return labelledText(labels.progress, count, new Intl.Locale(locale).language);
 }
 
 /** The heading of one past answer: its session's number and its day in the primary calendar. */
@@ -422,7 +434,8 @@ async function openProfile(typed: string): Promise<void> {
   if (name === undefined) return;
   const opened = await course.change((progress) => withProfile(progress, name));
   if (!opened.written) return;
-  selected = name;
+  // The profile opened under the name it was made with, whichever way it was typed now.
+  selected = storedProfileName(opened.value, name) ?? name;
   renderGratitude();
 }
 
@@ -513,7 +526,7 @@ function renderAnswers(profile: Profile, state: CourseState, today: string): voi
   const stored = recordedToday ? (profile.answers?.[today] ?? "") : "";
   // Another profile, day or state shows what is kept; so does a field left as it was shown.
   if (shownAnswer?.key !== key || el.answer.value === shownAnswer.text) {
-    el.answer.value = stored;
+    fillField(el.answer, stored);
     shownAnswer = { key, text: stored };
   }
   const past = pastAnswers(profile);
@@ -549,7 +562,7 @@ function setupGratitude(context: () => PageContext): void {
   el.existing.addEventListener("change", () => {
     const name = el.existing.value;
     if (name === "") return;
-    el.name.value = name;
+    fillField(el.name, name);
     void openProfile(name);
   });
   el.done.addEventListener("click", () => void completeToday());

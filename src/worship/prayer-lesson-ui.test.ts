@@ -17,7 +17,7 @@ describe("lesson texts", () => {
   it.each([
     { index: 0, language: "en", stage: en.intention, progress: "1 / 18" },
     { index: 2, language: "en", stage: "Rakat 1 · Recite Al-Fatihah", progress: "3 / 18" },
-    { index: 16, language: "fa", stage: `رکعت ۲ · ${fa.tashahhud}`, progress: "۱۷ / ۱۸" },
+    { index: 16, language: "fa", stage: `رکعت ۲، ${fa.tashahhud}`, progress: "۱۷ / ۱۸" },
     { index: 17, language: "en", stage: "Rakat 2 · Salam", progress: "18 / 18" },
     { index: 18, language: "en", stage: en.finished, progress: "18 / 18" },
     { index: 18, language: "fa", stage: fa.finished, progress: "۱۸ / ۱۸" },
@@ -31,12 +31,12 @@ describe("lesson texts", () => {
 
   it("second prostration of dhuhr's fourth unit, in Persian", () => {
     const dhuhr = prayerLesson("dhuhr");
-    expect(stepTexts(dhuhr, 28, "fa", "fa").stage).toBe(`رکعت ۴ · ${fa.secondProstration}`);
+    expect(stepTexts(dhuhr, 28, "fa", "fa").stage).toBe(`رکعت ۴، ${fa.secondProstration}`);
   });
 
   it("numbers follow the digits of the display locale, not the language", () => {
     const texts = stepTexts(prayerLesson("fajr"), 16, "fa", "fa-u-nu-latn");
-    expect([texts.stage, texts.progress]).toEqual([`رکعت 2 · ${fa.tashahhud}`, "17 / 18"]);
+    expect([texts.stage, texts.progress]).toEqual([`رکعت 2، ${fa.tashahhud}`, "17 / 18"]);
     expect(prayerOptionText("isha", "en", "en-u-nu-arabext")).toBe("Isha (۴ Rakat)");
   });
 

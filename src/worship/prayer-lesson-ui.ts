@@ -8,6 +8,8 @@
  * wake, the replacement tracks and the photo. This module hands them the page's audio, timers
  * and controls, and draws.
  */
+import { fillField } from "../shell/number-field.js";
+import { joinRowText } from "../shell/row-text.js";
 import { validateDocument } from "../shell/file-stores.js";
 import { formatNumber, labelsFor, type Language, type LabelTable } from "../shell/labels.js";
 import {
@@ -229,7 +231,7 @@ export function stepTexts(
   const stage =
     step.rakat === undefined
       ? labels[step.stage]
-      : `${labels.unit} ${count(step.rakat)} · ${labels[step.stage]}`;
+      : joinRowText([`${labels.unit} ${count(step.rakat)}`, labels[step.stage]], language);
   return { stage, instruction: language === "en" ? step.en : step.fa, words: step.words, progress };
 }
 
@@ -527,20 +529,20 @@ function discardLesson(): void {
 
 function choosePhoto(): void {
   const file = el.photo.files?.[0];
-  el.photo.value = "";
+  fillField(el.photo, "");
   if (!file) return;
   void photos.choose(file);
 }
 
 function removePhoto(): void {
   photos.remove();
-  el.photo.value = "";
+  fillField(el.photo, "");
 }
 
 function chooseReplacement(): void {
   // Taken before the picker is emptied and before any wait.
   const file = el.file.files?.[0];
-  el.file.value = "";
+  fillField(el.file, "");
   if (!file) return;
   void tracks.replace(file);
 }
