@@ -1,5 +1,6 @@
 import { agendaKey, type AgendaEntry } from "../src/agenda/agenda.js";
 import { expect, test, type Page } from "@playwright/test";
+import { preferencesKey } from "../src/shell/preferences.js";
 import { messages } from "../src/shell/messages.js";
 import { test as hostTest, type AndroidHost } from "./fixtures/android-host.js";
 import { writtenDates } from "./fixtures/dates.js";
@@ -25,9 +26,11 @@ test.use({ timezoneId: "UTC" });
 
 type Entry = AgendaEntry;
 
+/** Types `day` (a day key) into the day field of the English page and leaves the field. */
 async function showDayByField(page: Page, day: string): Promise<void> {
   await page.locator("#day").fill(day);
-  await expect(page.locator("#day")).toHaveValue(day);
+  await page.locator("#day").blur();
+  await expect(page.locator("#day")).toHaveValue(day.replaceAll("-", "/"));
 }
 
 const rows = (page: Page) => page.locator("#items li");
@@ -107,10 +110,10 @@ test.describe("entries", () => {
     expect(raw!.startsWith('{"version":1,"entries":[')).toBe(true);
 
     // Another page of the same browser follows at once; it shows today, so step to the day.
-    await other.locator("#day").fill("2024-03-22");
+    await showDayByField(other, "2024-03-22");
     await expect(other.locator("#items li .row-label")).toHaveText("09:05 · Call grandmother");
     // A monthly entry comes back on the same day of the next month.
-    await other.locator("#day").fill("2024-04-22");
+    await showDayByField(other, "2024-04-22");
     await expect(other.locator("#items li")).toHaveCount(1);
 
     await page.reload();
@@ -219,7 +222,7 @@ test.describe("entries", () => {
     // The other page shows the change at once, and undoing it there reaches this page.
     const other = await context.newPage();
     await openWith(other);
-    await other.locator("#day").fill("2024-03-27");
+    await showDayByField(other, "2024-03-27");
     await other.locator("#items li").getByRole("button", { name: en.undoDone }).click();
     await expect(other.locator("#items li").getByRole("button").last()).toHaveText(en.done);
     expect((await storedEntries(other))[0]!.completedDays).toEqual([]);
@@ -458,61 +461,91 @@ test.describe("filters", () => {
   });
 });
 
-/** Fills the date-conversion form (year, month, day; in `source` when given) and submits it. */
-async function convertDate(
-  page: Page,
-  [year, month, day]: [string, string, string],
-  source?: string,
-): Promise<void> {
-  if (source) await page.locator("#calendar-source").selectOption(source);
-  await page.locator("#calendar-year").fill(year);
-  await page.locator("#calendar-month").fill(month);
-  await page.locator("#calendar-day").fill(day);
-  await page.locator("#calendar-convert-go").click();
+/** Types `text` into the day field (in the calendar chosen beside it) and leaves the field. */
+async function typeDay(page: Page, text: string): Promise<void> {
+  await page.locator("#day").fill(text);
+  await page.locator("#day").blur();
 }
+
 test.describe("days", () => {
-  test("a Solar Hijri date typed in Persian digits shows its day; an impossible date does not move", async ({
+  test("a day typed in any digits and any of the three calendars shows it; an impossible one does not move", async ({
     page,
   }) => {
     const entry: Entry = { id: "e", day: "2024-03-29", title: "سفر", time: "06:00" };
     await openDay(page, { time: now, language: "fa", agenda: [entry] });
-    await page.locator("#calendar-convert-title").click();
+    // The field starts in the page's primary calendar.
     await expect(page.locator("#calendar-source")).toHaveValue("persian");
-    await convertDate(page, ["۱۴۰۳", " ۱", "١٠"]);
-    await expect(page.locator("#day")).toHaveValue("2024-03-29");
-    await expect(rows(page).locator(".row-label")).toHaveText("۰۶:۰۰ · سفر");
-    await expect(page.locator("#calendar-convert-status")).toHaveText("");
+    await expect(page.locator("#day")).toHaveValue("۱۴۰۳/۰۱/۰۱");
+    await typeDay(page, "۱۴۰۳/ ۱/١٠");
+    await expect(page.locator("#day")).toHaveValue("۱۴۰۳/۰۱/۱۰");
+    await expect(rows(page).locator(".row-label")).toHaveText("۰۶:۰۰، سفر");
+    await expect(page.locator("#day-message")).toHaveText("جمعه ۱۰ فروردین ۱۴۰۳");
 
-    for (const [year, month, day] of [
-      ["1402", "12", "30"],
-      ["1403", "13", "1"],
-      ["1403", "", "1"],
-      ["14a3", "1", "1"],
+    for (const [typed, problem] of [
+      ["1402/12/30", "این روز در تقویم وجود ندارد"],
+      ["1403/13/1", "این روز در تقویم وجود ندارد"],
+      ["1403//1", "روز را به شکل سال/ماه/روز بنویسید، مانند ۱۴۰۳/۰۱/۰۱"],
+      ["14a3/1/1", "روز را به شکل سال/ماه/روز بنویسید، مانند ۱۴۰۳/۰۱/۰۱"],
     ]) {
-      await convertDate(page, [year!, month!, day!]);
-      await expect(page.locator("#calendar-convert-status")).toHaveText(fa.conversionError);
-      await expect(page.locator("#day")).toHaveValue("2024-03-29");
+      await typeDay(page, typed!);
+      await expect(page.locator("#day-message")).toHaveText(problem!);
+      await expect(page.locator("#day")).toHaveAttribute("aria-invalid", "true");
+      await expect(rows(page).locator(".row-label")).toHaveText("۰۶:۰۰، سفر");
     }
 
-    // A Gregorian and a tabular Hijri date reach their days too, and clear the message.
-    await convertDate(page, ["2024", "2", "29"], "gregory");
-    await expect(page.locator("#day")).toHaveValue("2024-02-29");
-    await expect(page.locator("#calendar-convert-status")).toHaveText("");
-    await convertDate(page, ["1445", "9", "1"], "islamic-civil");
-    const expected = await page.evaluate(() => {
-      const format = new Intl.DateTimeFormat("en-u-ca-islamic-civil", {
+    // The same day in the Gregorian calendar is the stored day key itself.
+    await typeDay(page, "۱۴۰۳/۰۱/۱۰");
+    await page.locator("#calendar-source").selectOption("gregory");
+    await expect(page.locator("#day")).toHaveValue("۲۰۲۴/۰۳/۲۹");
+    await typeDay(page, "2024/2/29");
+    await expect(page.locator("#day")).toHaveValue("۲۰۲۴/۰۲/۲۹");
+    await expect(rows(page)).toHaveCount(0);
+    await page.locator("#calendar-source").selectOption("islamic-civil");
+    await typeDay(page, "١٤٤٥/٩/١");
+    await page.locator("#calendar-source").selectOption("gregory");
+    // 1 Ramadan 1445 of the tabular calendar, worked out by its own rule.
+    await expect(page.locator("#day")).toHaveValue("۲۰۲۴/۰۳/۱۱");
+    const expected = await page.evaluate(() =>
+      new Intl.DateTimeFormat("en-u-ca-islamic-civil", {
         timeZone: "UTC",
         year: "numeric",
         month: "numeric",
         day: "numeric",
-      });
-      return format.format(
-        new Date(`${(document.getElementById("day") as HTMLInputElement).value}T12:00:00Z`),
-      );
-    });
+      }).format(new Date("2024-03-11T12:00:00Z")),
+    );
     expect(expected).toMatch(/^9\/1\/1445/);
-    // 1 Ramadan 1445 of the tabular calendar, worked out by its own rule.
-    await expect(page.locator("#day")).toHaveValue("2024-03-11");
+  });
+
+  test("a day picked from the field's grid in the Hijri calendar follows the Hijri offset", async ({
+    page,
+  }) => {
+    await openWith(page, {
+      time: now,
+      language: "en",
+      stored: {
+        [preferencesKey]: JSON.stringify({
+          version: 1,
+          settings: {
+            timezone: "",
+            digits: "auto",
+            brand: "",
+            theme: "green",
+            agendaFirst: false,
+            hijriOffset: 1,
+          },
+        }),
+      },
+    });
+    await page.locator("#calendar-source").selectOption("islamic-civil");
+    // 20 March 2024 is 10 Ramadan 1445 in the tabular calendar, the 11th a day on.
+    await expect(page.locator("#day")).toHaveValue("1445/09/11");
+    await page.locator("#day-pick").click();
+    await expect(page.locator("#date-grid-month")).toHaveText("Ramadan 1445");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#day")).toHaveValue("1445/09/12");
+    await page.locator("#calendar-source").selectOption("gregory");
+    await expect(page.locator("#day")).toHaveValue("2024/03/21");
   });
 
   test("the calendars list names the shown day in the three calendars in the display locale", async ({
@@ -550,10 +583,10 @@ test.describe("days", () => {
     await openDay(page, { time: now });
     await showDayByField(page, "9999-12-30");
     await page.locator("#next").click();
-    await expect(page.locator("#day")).toHaveValue("9999-12-31");
+    await expect(page.locator("#day")).toHaveValue("9999/12/31");
     const last = await page.locator("#calendars").textContent();
     await page.locator("#next").click();
-    await expect(page.locator("#day")).toHaveValue("9999-12-31");
+    await expect(page.locator("#day")).toHaveValue("9999/12/31");
     expect(await page.locator("#calendars").textContent()).toBe(last);
 
     // The year 0000 lies before what a date field can hold: walk there from 0001-01-01.
@@ -566,42 +599,42 @@ test.describe("days", () => {
     await page.locator("#next").click();
     expect(await page.locator("#calendars").textContent()).not.toBe(first);
     await page.locator("#go-today").click();
-    await expect(page.locator("#day")).toHaveValue(today);
+    await expect(page.locator("#day")).toHaveValue(today.replaceAll("-", "/"));
   });
 
   test("a chosen day stays across midnight while today follows the date", async ({ page }) => {
     const entry: Entry = { id: "d", day: "2024-03-21", title: "Tomorrow's task", time: "09:00" };
     await openDay(page, { agenda: [entry], time: new Date("2024-03-20T23:59:30Z") });
-    await expect(page.locator("#day")).toHaveValue("2024-03-20");
+    await expect(page.locator("#day")).toHaveValue("2024/03/20");
 
     await showDayByField(page, "2024-03-25");
     await page.clock.runFor(60_000);
     await expect(page.locator("#date")).not.toHaveText("");
-    await expect(page.locator("#day")).toHaveValue("2024-03-25");
+    await expect(page.locator("#day")).toHaveValue("2024/03/25");
 
     await page.locator("#go-today").click();
-    await expect(page.locator("#day")).toHaveValue("2024-03-21");
+    await expect(page.locator("#day")).toHaveValue("2024/03/21");
     await expect(rows(page).locator(".row-label")).toHaveText("09:00 · Tomorrow's task");
     await page.clock.fastForward("24:00:00");
-    await expect(page.locator("#day")).toHaveValue("2024-03-22");
+    await expect(page.locator("#day")).toHaveValue("2024/03/22");
     await expect(status(page)).toHaveText(en.empty);
 
     // An emptied day field goes back to today too.
     await showDayByField(page, "2024-05-01");
-    await page.locator("#day").fill("");
-    await expect(page.locator("#day")).toHaveValue("2024-03-22");
+    await typeDay(page, "");
+    await expect(page.locator("#day")).toHaveValue("2024/03/22");
   });
 
   test("an entry added just after midnight goes to the new day", async ({ page }) => {
     await openDay(page, { time: new Date("2024-03-20T23:59:40Z") });
-    await expect(page.locator("#day")).toHaveValue("2024-03-20");
+    await expect(page.locator("#day")).toHaveValue("2024/03/20");
     // With the clock paused no tick of its own notices midnight; the form's save must.
     await page.clock.pauseAt(new Date("2024-03-20T23:59:59Z"));
     await page.locator("#title").fill("Night owl");
     await page.locator("#time").fill("00:10");
     await page.clock.setSystemTime(new Date("2024-03-21T00:00:00.500Z"));
     await page.locator("#add").click();
-    await expect(page.locator("#day")).toHaveValue("2024-03-21");
+    await expect(page.locator("#day")).toHaveValue("2024/03/21");
     // The day field moves before the write has landed; wait for the write.
     await expect.poll(async () => (await storedEntries(page))[0]?.day).toBe("2024-03-21");
   });
@@ -803,7 +836,7 @@ hostTest.describe("inside the Android host", () => {
       expect(await link.getAttribute("href")).toContain("Stretch");
 
       await page.locator("#next").click();
-      await expect(page.locator("#day")).toHaveValue("2024-03-21");
+      await expect(page.locator("#day")).toHaveValue("2024/03/21");
       await expect(rows(page).locator(".row-label")).toHaveText([
         "08:00 · Unencodable",
         "21:00 · Read",
@@ -827,9 +860,6 @@ hostTest.describe("inside the Android host", () => {
 test.describe("keyboard", () => {
   test("every control of the screen can be reached and used without a mouse", async ({ page }) => {
     await openDay(page, { time: now, agenda: [weekly] });
-    await page.locator("#calendar-convert-title").focus();
-    await page.keyboard.press("Enter");
-    await expect(page.locator("#calendar-convert-panel")).toHaveAttribute("open", "");
 
     // Tab from the heading's first control to the list and note every control reached.
     await page.locator("#previous").focus();
@@ -848,14 +878,10 @@ test.describe("keyboard", () => {
     for (const id of [
       "previous",
       "day",
+      "day-pick",
+      "calendar-source",
       "next",
       "go-today",
-      "calendar-convert-title",
-      "calendar-source",
-      "calendar-year",
-      "calendar-month",
-      "calendar-day",
-      "calendar-convert-go",
       "title",
       "time",
       "repeat",
@@ -875,18 +901,28 @@ test.describe("keyboard", () => {
     // Day controls, the date conversion and the filters by keyboard.
     await page.locator("#next").focus();
     await page.keyboard.press("Space");
-    await expect(page.locator("#day")).toHaveValue("2024-03-21");
+    await expect(page.locator("#day")).toHaveValue("2024/03/21");
     await page.locator("#go-today").focus();
     await page.keyboard.press("Enter");
-    await expect(page.locator("#day")).toHaveValue(today);
-    await page.locator("#calendar-year").focus();
-    await page.keyboard.type("1403");
+    await expect(page.locator("#day")).toHaveValue(today.replaceAll("-", "/"));
+    // A Solar Hijri day typed in the day field, the calendar chosen beside it by keyboard.
+    await page.locator("#calendar-source").focus();
+    await page.keyboard.press("ArrowUp");
+    await expect(page.locator("#calendar-source")).toHaveValue("persian");
+    await page.locator("#day").focus();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("1403/1/8");
     await page.keyboard.press("Tab");
-    await page.keyboard.type("1");
-    await page.keyboard.press("Tab");
-    await page.keyboard.type("8");
+    await page.locator("#calendar-source").selectOption("gregory");
+    await expect(page.locator("#day")).toHaveValue("2024/03/27");
+    // The month grid by keyboard: the day after the shown one.
+    await page.locator("#day-pick").focus();
     await page.keyboard.press("Enter");
-    await expect(page.locator("#day")).toHaveValue("2024-03-27");
+    await expect(page.locator(".date-grid-dialog")).toBeVisible();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#day")).toHaveValue("2024/03/28");
+    await showDayByField(page, "2024-03-27");
     await expect(rows(page)).toHaveCount(1);
     await page.locator("#agenda-filter-status").focus();
     await page.keyboard.press("ArrowDown");
@@ -902,9 +938,9 @@ test.describe("keyboard", () => {
     await page.locator("#title").focus();
     await page.keyboard.type("Keyboard entry");
     await page.keyboard.press("Tab");
-    // The browser's time field ends on its AM/PM part, which the arrow sets.
+    // Typed in 24 hours with no separator; leaving the field writes it back whole.
     await page.keyboard.type("0815");
-    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Tab");
     await expect(page.locator("#time")).toHaveValue("08:15");
     await page.locator("#reminder").focus();
     await page.keyboard.press("Space");
@@ -958,12 +994,14 @@ test.describe("screen readers", () => {
       [en["reminder-label"], "reminder"],
       [en["agenda-filter-status-label"], "agenda-filter-status"],
       [en["agenda-filter-category-label"], "agenda-filter-category"],
-      [en["calendar-source-label"], "calendar-source"],
-      [en["calendar-year-label"], "calendar-year"],
-      [en["calendar-month-label"], "calendar-month"],
-      [en["calendar-day-label"], "calendar-day"],
+      [en["calendar-convert-title"], "calendar-source"],
     ] as const) {
-      await expect(section.getByLabel(label, { exact: true }), label).toHaveAttribute("id", id);
+      // The day's calendar button is named by the field's name too, so the field is the textbox.
+      const control =
+        id === "day"
+          ? section.getByRole("textbox", { name: label, exact: true })
+          : section.getByLabel(label, { exact: true });
+      await expect(control, label).toHaveAttribute("id", id);
     }
 
     // The list is named by the section heading; each row's buttons say which entry they act on.
@@ -977,7 +1015,7 @@ test.describe("screen readers", () => {
     ).toHaveAccessibleDescription(en["calendar-export-note"]);
 
     // Status lines are live regions, so what they come to say is read out.
-    for (const id of ["status", "agenda-filter-result", "calendar-convert-status"]) {
+    for (const id of ["status", "agenda-filter-result"]) {
       await expect(page.locator(`#${id}`)).toHaveAttribute("role", "status");
     }
     await page.locator("#agenda-filter-status").selectOption("done");
@@ -997,7 +1035,7 @@ test.describe("languages", () => {
     page,
   }) => {
     await openDay(page, { time: now, language: "fa", agenda: [weekly] });
-    await expect(rows(page).locator(".row-label")).toHaveText("۱۸:۰۰ · Swim");
+    await expect(rows(page).locator(".row-label")).toHaveText("۱۸:۰۰، Swim");
     await expect(rows(page).locator(".row-category")).toHaveText(fa.categoryNames[3] ?? "");
     await expect(rows(page).getByRole("button")).toHaveText([
       fa.removeSeries,

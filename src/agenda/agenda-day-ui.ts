@@ -327,8 +327,12 @@ function setupAgendaDay(given: AgendaDayHooks): void {
   timeInput = timeField(el.time, { page: hooks.page, required: true });
   el.day.addEventListener("change", () => {
     const reading = dayField.read();
-    // A day that cannot be read stays in the field with its message; the screen stays put.
-    if (reading.ok && reading.value !== "") showDay(reading.value);
+    // An emptied field goes back to today; a day that cannot be read stays in the field with its
+    // message, and the screen stays put.
+    if (el.day.value.trim() === "") showDay(undefined);
+    else if (reading.ok) showDay(reading.value);
+    else return;
+    if (dayField.value !== shownDay()) dayField.set(shownDay());
   });
   el.calendarSource.addEventListener("change", () => {
     const chosen = el.calendarSource.value;
