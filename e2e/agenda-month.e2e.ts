@@ -115,9 +115,7 @@ test("Farvardin 1405: Fridays, holidays, the Gregorian day of each cell and the 
   // An occasion saved in its own section shows on the grid at once.
   await page.locator("#occasion-title").fill("سفر");
   await page.locator("#occasion-kind").selectOption("occasion");
-  await page.locator("#occasion-year").fill("1405");
-  await page.locator("#occasion-month").fill("1");
-  await page.locator("#occasion-date").fill("20");
+  await page.locator("#occasion-day").fill("1405/1/20");
   await page.locator("#occasion-save").click();
   await expect(cell(page, "2026-04-09").locator(".month-occasion")).toHaveAttribute(
     "data-text",

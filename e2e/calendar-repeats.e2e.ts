@@ -10,12 +10,11 @@ test.use({ timezoneId: "UTC" });
 const rows = (page: Page) => page.locator("#items li .row-label");
 const status = (page: Page) => page.locator("#status");
 
-async function convertDate(page: Page, source: string, year: string, month: string, day: string) {
-  await page.locator("#calendar-source").selectOption(source);
-  await page.locator("#calendar-year").fill(year);
-  await page.locator("#calendar-month").fill(month);
-  await page.locator("#calendar-day").fill(day);
-  await page.locator("#calendar-convert-go").click();
+/** Types a day of `calendar` into the agenda's day field, that calendar chosen beside it. */
+async function showTyped(page: Page, calendar: string, year: string, month: string, day: string) {
+  await page.locator("#calendar-source").selectOption(calendar);
+  await page.locator("#day").fill(`${year}/${month}/${day}`);
+  await page.locator("#day").blur();
 }
 
 test("a Solar Hijri monthly repeat comes back on the same day of each Solar Hijri month, skipping months that lack it", async ({
@@ -49,7 +48,7 @@ test("a Solar Hijri monthly repeat comes back on the same day of each Solar Hijr
   await page.locator("#time").fill("09:00");
   await page.locator("#repeat").selectOption({ label: "ماهانهٔ شمسی" });
   await page.locator("#add").click();
-  await expect(rows(page)).toHaveText(["۰۹:۰۰ · اجاره"]);
+  await expect(rows(page)).toHaveText(["۰۹:۰۰، اجاره"]);
   await expect(page.locator("#items li").getByRole("button")).toHaveText([
     "حذف همهٔ تکرارها",
     "ویرایش همهٔ تکرارها",
@@ -60,18 +59,17 @@ test("a Solar Hijri monthly repeat comes back on the same day of each Solar Hijr
     repeat: "monthly-persian",
   });
 
-  await page.locator("#calendar-convert-title").click();
   for (const [date, shown] of [
-    [["۱۴۰۴", "۲", "۱"], ["۰۹:۰۰ · اجاره"]],
+    [["۱۴۰۴", "۲", "۱"], ["۰۹:۰۰، اجاره"]],
     [["1404", "1", "31"], []],
-    [["1404", "7", "1"], ["۰۹:۰۰ · اجاره"]],
-    [["1404", "6", "31"], ["۱۰:۰۰ · قبض"]],
-    [["1405", "1", "31"], ["۱۰:۰۰ · قبض"]],
-    [["1405", "1", "1"], ["۰۹:۰۰ · اجاره"]],
+    [["1404", "7", "1"], ["۰۹:۰۰، اجاره"]],
+    [["1404", "6", "31"], ["۱۰:۰۰، قبض"]],
+    [["1405", "1", "31"], ["۱۰:۰۰، قبض"]],
+    [["1405", "1", "1"], ["۰۹:۰۰، اجاره"]],
     // Mehr to Esfand have no 31st: the bill is never moved to their 30th.
     [["1404", "7", "30"], []],
   ] as const) {
-    await convertDate(page, "persian", date[0], date[1], date[2]);
+    await showTyped(page, "persian", date[0], date[1], date[2]);
     await expect(rows(page)).toHaveText([...shown]);
   }
   await expect(status(page)).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
@@ -118,13 +116,14 @@ test("under a Hijri offset a Hijri yearly repeat, the dates and the holiday move
     repeat: "yearly-islamic",
   });
 
-  await page.locator("#calendar-convert-title").click();
-  await convertDate(page, "islamic-civil", "1448", "1", "10");
-  await expect(page.locator("#day")).toHaveValue("2026-06-25");
+  await showTyped(page, "islamic-civil", "1448", "1", "10");
+  await expect(page.locator("#day")).toHaveValue("1448/01/10");
+  await page.locator("#calendar-source").selectOption("gregory");
+  await expect(page.locator("#day")).toHaveValue("2026/06/25");
   await expect(rows(page)).toHaveText(["07:00 · Fast"]);
   await expect(page.locator("#agenda-holiday")).toHaveText("Official holiday: Ashura (estimated)");
   await page.locator("#next").click();
-  await expect(page.locator("#day")).toHaveValue("2026-06-26");
+  await expect(page.locator("#day")).toHaveValue("2026/06/26");
   await expect(rows(page)).toHaveCount(0);
   await expect(page.locator("#agenda-holiday")).toBeHidden();
 

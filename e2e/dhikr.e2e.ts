@@ -40,7 +40,8 @@ test("fresh, counted, reset and set up in Persian, then shown in English", async
   await expect(d.undo).toBeDisabled();
   await expect(d.reset).toBeDisabled();
   await expect(d.phrase).toHaveValue("سبحان الله");
-  await expect(d.goal).toHaveValue("100");
+  // The stored target, written in the page's digits.
+  await expect(d.goal).toHaveValue("۱۰۰");
   await expect(d.count).toHaveText("افزودن یک شمارش");
   expect(await storedJson(page, key)).toBeNull();
 
@@ -58,18 +59,28 @@ test("fresh, counted, reset and set up in Persian, then shown in English", async
   await d.goal.fill("۱۲۰");
   await d.apply.click();
   await expect(d.number).toHaveText("۲ / ۱۲۰");
-  await expect(d.goal).toHaveValue("120");
+  await expect(d.goal).toHaveValue("۱۲۰");
   expect(await storedJson(page, key)).toEqual({
     version: 1,
     state: { phrase: "سبحان الله", goal: 120, count: 2 },
   });
 
-  for (const typed of ["1.5", "0", "1000001", "12345678", "-3"]) {
+  // A target it cannot take is told under the field, which keeps the focus; nothing is saved.
+  for (const [typed, problem] of [
+    ["1.5", "فقط عدد صحیح"],
+    ["0", "عددی از ۱ تا ۱٬۰۰۰٬۰۰۰ وارد کنید"],
+    ["1000001", "عددی از ۱ تا ۱٬۰۰۰٬۰۰۰ وارد کنید"],
+    ["12345678", "عددی از ۱ تا ۱٬۰۰۰٬۰۰۰ وارد کنید"],
+    ["-3", "عددی از ۱ تا ۱٬۰۰۰٬۰۰۰ وارد کنید"],
+    ["۱۲x", "عدد را با رقم بنویسید"],
+  ] as const) {
     await d.goal.fill(typed);
     await d.apply.click();
-    await expect(d.status).toHaveText("متن ذکر و هدف بین ۱ تا ۱٬۰۰۰٬۰۰۰ را بررسی کن.");
-    await d.status.evaluate((line) => (line.textContent = ""));
+    await expect(page.locator("#dhikr-goal-message")).toHaveText(problem);
+    await expect(d.goal).toBeFocused();
+    await expect(d.status).toHaveText("");
   }
+  expect((await storedJson<{ state: { goal: number } }>(page, key))?.state.goal).toBe(120);
   await d.goal.fill("120");
   await d.phrase.fill("   ");
   await d.apply.click();
@@ -125,6 +136,11 @@ test("fresh, counted, reset and set up in Persian, then shown in English", async
   await expect(d.count).toHaveText("Count one");
   await expect(d.apply).toHaveText("Save settings");
   await d.goal.fill("1.5");
+  await d.apply.click();
+  await expect(page.locator("#dhikr-goal-message")).toHaveText("Whole numbers only");
+  // A blank phrase is still the section's own line.
+  await d.goal.fill("3");
+  await d.phrase.fill(" ");
   await d.apply.click();
   await expect(d.status).toHaveText("Check the phrase and enter a target from 1 to 1,000,000.");
   expect((await storedJson<{ state: { goal: number } }>(page, key))?.state.goal).toBe(2);

@@ -144,10 +144,12 @@ test.describe("the list and the deadlines", () => {
 
     // The agenda's list follows the shown day; the home's stays on today.
     await page.locator("#day").fill("2024-04-05");
+    await page.locator("#day").blur();
     await expect(agendaDeadlines(page)).toHaveText([
       "Car · 3,000,000 tomans · Friday, April 5, 2024",
     ]);
     await page.locator("#day").fill("2024-04-06");
+    await page.locator("#day").blur();
     await expect(page.locator("#finance-agenda")).toBeHidden();
     await expect(homeDeadlines(page)).toHaveText([phoneDeadline, rentDeadline]);
 

@@ -23,7 +23,7 @@ test("a profile by name, one exercise a day, and the next one shortly after midn
 
   await page.locator("#gratitude-name").fill("  مریم ");
   await page.locator("#gratitude-open").click();
-  await expect(page.locator("#gratitude-progress")).toHaveText(`${fa.progress} · ۰ / ۲۸`);
+  await expect(page.locator("#gratitude-progress")).toHaveText(`${fa.progress}: ۰ / ۲۸`);
   await expect(page.locator("#gratitude-prompt")).toHaveText(prompts[0]!.fa);
   expect(await storedJson(page, courseKey)).toEqual({
     version: 1,
@@ -33,7 +33,7 @@ test("a profile by name, one exercise a day, and the next one shortly after midn
   await page.locator("#gratitude-done").click();
   await expect(page.locator("#gratitude-prompt")).toHaveText(fa.saved);
   await expect(page.locator("#gratitude-done")).toBeHidden();
-  await expect(page.locator("#gratitude-progress")).toHaveText(`${fa.progress} · ۱ / ۲۸`);
+  await expect(page.locator("#gratitude-progress")).toHaveText(`${fa.progress}: ۱ / ۲۸`);
   expect(await storedJson<Progress>(page, courseKey)).toEqual({
     version: 1,
     profiles: [{ name: "مریم", days: ["2025-06-01"] }],
@@ -152,7 +152,7 @@ test("a written answer kept with its day: through a reload, a language switch an
   await expect(choice.locator("option")).toHaveText(["انتخاب پروفایل", "Sara", "مریم"]);
   await choice.selectOption("Sara");
   await expect(page.locator("#gratitude-name")).toHaveValue("Sara");
-  await expect(page.locator("#gratitude-progress")).toHaveText("جلسه‌های انجام‌شده · ۱ / ۲۸");
+  await expect(page.locator("#gratitude-progress")).toHaveText("جلسه‌های انجام‌شده: ۱ / ۲۸");
   await expect(past).toHaveCount(1);
   await expect(past.first()).toContainText("جلسهٔ ۱، جمعه ۹ خرداد ۱۴۰۴");
   await expect(past.first().locator(".gratitude-answer-prompt")).toHaveText(

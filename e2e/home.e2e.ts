@@ -680,12 +680,10 @@ test.describe("navigation", () => {
       await expect(page.locator("#section-nav")).toBeHidden();
       await expect(page.locator(`#${link}`)).toHaveAttribute("aria-current", "location");
     }
-    const panel = page.locator("#calendar-convert-panel");
-    await expect(panel).not.toHaveAttribute("open");
+    // The date conversion is the agenda day's own field, its calendar chosen beside it.
     await menu.click();
     await page.locator("#nav-date-conversion").click();
-    await expect(panel).toHaveAttribute("open");
-    await expect(page.locator("#calendar-year")).toBeInViewport();
+    await expect(page.locator("#calendar-source")).toBeInViewport();
   });
 
   test("the Android updates link shows only inside the Android host", async ({ browser }) => {

@@ -25,8 +25,11 @@ test("a Persian reader sees the Solar Hijri date weekday first, as Persian write
 }) => {
   await openWith(page, { time: christmasEve });
   await expect(page.locator("#date")).toHaveText("پنجشنبه ۳ دی ۱۴۰۵");
-  await page.locator("#day").fill("2024-03-20");
+  // 1 Farvardin 1403, typed in the page's primary calendar, is 20 March 2024.
+  await page.locator("#day").fill("۱۴۰۳/۰۱/۰۱");
+  await page.locator("#day").blur();
   await expect(page.locator("#calendars")).toContainText(writtenDates["2024-03-20"].fa.persian);
+  await expect(page.locator("#calendars")).toContainText(writtenDates["2024-03-20"].fa.gregory);
 });
 
 test.describe("on a phone", () => {
@@ -151,8 +154,10 @@ test("amounts, dates and files speak the page language as they are typed or chos
   await expect(amount).not.toHaveAttribute("aria-invalid");
 
   const due = page.locator("#finance-due");
-  await due.fill("2024-03-20");
-  await expect(page.locator("#finance-due-hint")).toHaveText(writtenDates["2024-03-20"].fa.persian);
+  await due.fill("1403/01/01");
+  await expect(page.locator("#finance-due-message")).toHaveText(
+    writtenDates["2024-03-20"].fa.persian,
+  );
 
   const file = page.locator("#document-file");
   const fileName = page.locator("#document-file-name");
@@ -169,14 +174,19 @@ test("amounts, dates and files speak the page language as they are typed or chos
 
   await page.locator("#language").click();
   await expect(amountLine).toHaveText("1,500,000 tomans");
-  await expect(page.locator("#finance-due-hint")).toHaveText(writtenDates["2024-03-20"].en.gregory);
+  // The same day, now in the English page's calendar and words.
+  await expect(due).toHaveValue("2024/03/20");
+  await expect(page.locator("#finance-due-message")).toHaveText(
+    writtenDates["2024-03-20"].en.gregory,
+  );
   await expect(page.locator("#document-file + .file-button")).toHaveText(
     fieldHintLabels.en.chooseFile,
   );
   await expect(fileName).toHaveText("passport.pdf");
-  // A form cleared by the screen's own code clears its aids too.
-  await amount.evaluate((input: HTMLInputElement) => (input.value = ""));
+  // A form reset, as a screen's own code makes one, clears its aids too, with no timer.
+  await amount.evaluate((input: HTMLInputElement) => input.form?.reset());
   await expect(amountLine).toHaveText("");
+  await expect(page.locator("#finance-due-message")).toHaveText("");
 });
 
 test("a failure reads as one, is announced at once, and changes language with the page", async ({

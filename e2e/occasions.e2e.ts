@@ -21,10 +21,10 @@ const storedEntries = async (page: Page): Promise<Occasion[]> =>
   (await storedJson<{ entries: Occasion[] }>(page, occasionsKey))?.entries ?? [];
 const occasionsText = (entries: unknown[]): string => JSON.stringify({ version: 1, entries });
 
+/** Types a day into the form's day field, in the calendar the form has chosen. */
 async function typeCalendarDate(page: Page, year: string, month: string, day: string) {
-  await page.locator("#occasion-year").fill(year);
-  await page.locator("#occasion-month").fill(month);
-  await page.locator("#occasion-date").fill(day);
+  await page.locator("#occasion-day").fill(`${year}/${month}/${day}`);
+  await page.locator("#occasion-day").blur();
 }
 
 test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and kept over a reload", async ({
@@ -35,24 +35,22 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   await expect(status(page)).toHaveText(fa.noEntry);
   // In Persian the form starts in the Solar Hijri calendar, on today.
   await expect(page.locator("#occasion-calendar")).toHaveValue("persian");
-  await expect(page.locator("#occasion-gregory-input")).toBeHidden();
-  await expect(page.locator("#occasion-year")).toHaveValue("1404");
-  await expect(page.locator("#occasion-month")).toHaveValue("3");
-  await expect(page.locator("#occasion-date")).toHaveValue("11");
+  await expect(page.locator("#occasion-day")).toHaveValue("۱۴۰۴/۰۳/۱۱");
 
   await page.locator("#occasion-title").fill("تولد مریم");
 
-  // 31 Mehr does not exist: nothing is written and the form keeps what was typed.
+  // 31 Mehr does not exist: the field says so, nothing is written and the form keeps the typing.
   await typeCalendarDate(page, "۱۴۰۳", "۷", "۳۱");
   await page.locator("#occasion-save").click();
-  await expect(status(page)).toHaveText(fa.error);
+  await expect(page.locator("#occasion-day-message")).toHaveText("این روز در تقویم وجود ندارد");
+  await expect(page.locator("#occasion-day")).toBeFocused();
   expect(await stored(page, occasionsKey)).toBeNull();
   await expect(page.locator("#occasion-title")).toHaveValue("تولد مریم");
 
   await typeCalendarDate(page, "۱۳۷۰", "۵", "۱۲");
   await page.locator("#occasion-save").click();
   await expect(rows(page)).toHaveText([
-    "تولد مریم · تولد · شمسی · یکشنبه ۱۲ مرداد ۱۴۰۴ · ۶۳ روز مانده · ۳۴ ساله می‌شود",
+    "تولد مریم، تولد، شمسی، یکشنبه ۱۲ مرداد ۱۴۰۴، ۶۳ روز مانده، ۳۴ ساله می‌شود",
   ]);
   await expect(status(page)).toHaveText(fa.saved);
   const [entry] = await storedEntries(page);
@@ -67,14 +65,13 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   // An empty form again, in the primary calendar on today.
   await expect(page.locator("#occasion-title")).toHaveValue("");
   await expect(page.locator("#occasion-calendar")).toHaveValue("persian");
-  await expect(page.locator("#occasion-year")).toHaveValue("1404");
-  await expect(page.locator("#occasion-date")).toHaveValue("11");
+  await expect(page.locator("#occasion-day")).toHaveValue("۱۴۰۴/۰۳/۱۱");
 
-  // In English the untouched form moves to the Gregorian picker with today.
+  // In English the untouched form moves to the Gregorian calendar, on today.
   await page.locator("#language").click();
   await expect(page.locator("#occasions-heading")).toHaveText(en["occasions-heading"]);
   await expect(page.locator("#occasion-calendar")).toHaveValue("gregory");
-  await expect(page.locator("#occasion-day")).toHaveValue("2025-06-01");
+  await expect(page.locator("#occasion-day")).toHaveValue("2025/06/01");
   await expect(rows(page)).toHaveText([
     "تولد مریم · Birthday · Persian · Sunday, August 3, 2025 · 63 days left · turns 34",
   ]);
@@ -104,9 +101,7 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
     .click();
   await expect(page.locator("#occasion-title")).toBeFocused();
   await expect(page.locator("#occasion-calendar")).toHaveValue("persian");
-  await expect(page.locator("#occasion-year")).toHaveValue("1370");
-  await expect(page.locator("#occasion-month")).toHaveValue("5");
-  await expect(page.locator("#occasion-date")).toHaveValue("12");
+  await expect(page.locator("#occasion-day")).toHaveValue("1370/05/12");
   await page.locator("#occasion-title").fill("  Maryam's birthday ");
   await typeCalendarDate(page, "1370", "3", "20");
   await page.locator("#occasion-save").click();
@@ -297,7 +292,7 @@ test("the home lists the coming week's occasions with their age, and moves on at
 
   await page.locator("#language").click();
   await expect(page.locator("#today-occasions-heading")).toHaveText("مناسبت‌های هفتهٔ پیش رو");
-  await expect(coming).toHaveText(["Trip · فردا", "Sara's birthday · ۷ روز دیگر · ۳۰ ساله می‌شود"]);
+  await expect(coming).toHaveText(["Trip، فردا", "Sara's birthday، ۷ روز دیگر، ۳۰ ساله می‌شود"]);
 });
 
 test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page }) => {
@@ -315,8 +310,7 @@ test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page 
   await page.locator("#occasion-kind").selectOption("occasion");
   await page.locator("#occasion-calendar").selectOption("islamic-civil");
   // Today, 2025-06-01, is the tabular 4 Dhu al-Hijjah 1446 and shows two days later, as the 6th.
-  await expect(page.locator("#occasion-month")).toHaveValue("12");
-  await expect(page.locator("#occasion-date")).toHaveValue("6");
+  await expect(page.locator("#occasion-day")).toHaveValue("1446/12/06");
   await typeCalendarDate(page, "1447", "1", "10");
   await page.locator("#occasion-save").click();
   // 10 Muharram 1447 is 2025-07-06 in the tabular calendar: two days earlier here.
@@ -335,7 +329,5 @@ test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page 
   ]);
   // Editing shows the date as it was typed.
   await page.getByRole("button", { name: en.edit }).click();
-  await expect(page.locator("#occasion-year")).toHaveValue("1447");
-  await expect(page.locator("#occasion-month")).toHaveValue("1");
-  await expect(page.locator("#occasion-date")).toHaveValue("10");
+  await expect(page.locator("#occasion-day")).toHaveValue("1447/01/10");
 });

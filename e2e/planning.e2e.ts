@@ -29,18 +29,18 @@ test("a habit is added, marked done today and undone, and survives a reload", as
   await page.locator("#habits-target").fill("5");
   await page.locator("#habits-save").click();
   const row = page.locator("#habits-list li");
-  await expect(row.locator(".row-label")).toHaveText("ورزش · ۰ / ۵");
+  await expect(row.locator(".row-label")).toHaveText("ورزش، ۰ / ۵");
   await expect(page.locator("#habits-status")).toHaveText(fa.saved);
   const [saved] = await storedRecords(page);
   expect(saved).toMatchObject({ kind: "habits", title: "ورزش", target: 5, days: [] });
 
   await row.getByRole("button", { name: fa.done }).click();
-  await expect(row.locator(".row-label")).toHaveText("ورزش · ۱ / ۵");
+  await expect(row.locator(".row-label")).toHaveText("ورزش، ۱ / ۵");
   expect((await storedRecords(page))[0]?.days).toEqual(["2024-06-15"]);
 
   await page.reload();
   await homeReady(page);
-  await expect(row.locator(".row-label")).toHaveText("ورزش · ۱ / ۵");
+  await expect(row.locator(".row-label")).toHaveText("ورزش، ۱ / ۵");
   await row.getByRole("button", { name: fa.undo }).click();
   await expect(row.getByRole("button", { name: fa.done })).toBeVisible();
   expect(await storedRecords(page)).toEqual([saved]);
@@ -76,8 +76,8 @@ test("a new block shows at once on the agenda day and in the month grid", async 
   await page.locator("#timeblocks-start").fill("08:30");
   await page.locator("#timeblocks-end").fill("09:15");
   await page.locator("#timeblocks-save").click();
-  await expect(page.locator("#timeblocks-list .row-label")).toHaveText("مطالعه · 08:30 – 09:15");
-  await expect(page.locator("#agenda-blocks li")).toHaveText("۰۸:۳۰ – ۰۹:۱۵ · مطالعه");
+  await expect(page.locator("#timeblocks-list .row-label")).toHaveText("مطالعه، ۰۸:۳۰ – ۰۹:۱۵");
+  await expect(page.locator("#agenda-blocks li")).toHaveText("۰۸:۳۰ – ۰۹:۱۵، مطالعه");
   await expect(page.locator("#agenda-blocks-empty")).toBeHidden();
   await page.locator("#agenda-month-title").click();
   const cell = page.locator('#agenda-month-days button[data-day="2024-06-15"]');
@@ -97,9 +97,9 @@ test("managing the blocks of a chosen day sets the date field and focuses the ti
 }) => {
   await openWith(page, { time: now, language: "en" });
   await page.locator("#next").click();
-  await expect(page.locator("#day")).toHaveValue("2024-06-16");
+  await expect(page.locator("#day")).toHaveValue("2024/06/16");
   await page.getByRole("button", { name: messages.en["agenda-blocks-open"] }).click();
-  await expect(page.locator("#timeblocks-day")).toHaveValue("2024-06-16");
+  await expect(page.locator("#timeblocks-day")).toHaveValue("2024/06/16");
   await expect(page.locator("#timeblocks-title")).toBeFocused();
   await page.locator("#timeblocks-title").fill("Gym");
   await page.locator("#timeblocks-start").fill("18:00");
@@ -176,29 +176,31 @@ test("the month grid steps months, lands the focus and keeps the day buttons' te
   const title = page.locator("#agenda-month-title");
   await title.click();
   // Khordad 1403 runs from Tuesday 2024-05-21 to 2024-06-20.
-  await expect(title).toHaveText(`${month.fa.month} · خرداد ۱۴۰۳`);
+  await expect(title).toHaveText(`${month.fa.month}: خرداد ۱۴۰۳`);
   const days = page.locator("#agenda-month-days");
   await expect(days.locator(".month-weekday")).toHaveText(month.fa.weekdays);
   await expect(days.locator(".month-gap")).toHaveCount(3);
   await expect(days.locator("button")).toHaveCount(31);
   await expect(days.locator('button[data-day="2024-06-10"] .month-counts')).toHaveAttribute(
     "data-text",
-    "۲/۳",
+    // In the page's flow: the open count on the right, the marks keeping the two numbers apart.
+    "۲\u200f/\u200f۳",
   );
   await expect(days.locator('button[aria-current="date"]')).toHaveAttribute(
     "data-day",
     "2024-06-15",
   );
 
+  // The day field writes the Persian page's calendar: 2024-05-20 is 31 Ordibehesht 1403.
   await page.locator("#agenda-month-previous").click();
-  await expect(page.locator("#day")).toHaveValue("2024-05-20");
+  await expect(page.locator("#day")).toHaveValue("۱۴۰۳/۰۲/۳۱");
   await expect(page.locator("#agenda-month-previous")).toBeFocused();
   await page.locator("#agenda-month-next").click();
   await page.locator("#agenda-month-next").click();
-  await expect(page.locator("#day")).toHaveValue("2024-06-21");
+  await expect(page.locator("#day")).toHaveValue("۱۴۰۳/۰۴/۰۱");
   await expect(page.locator("#agenda-month-next")).toBeFocused();
   await days.locator('button[data-day="2024-06-25"]').click();
-  await expect(page.locator("#day")).toHaveValue("2024-06-25");
+  await expect(page.locator("#day")).toHaveValue("۱۴۰۳/۰۴/۰۵");
   await expect(days.locator('button[data-day="2024-06-25"]')).toBeFocused();
   await expect(days.locator('button[data-day="2024-06-25"]')).toHaveAttribute(
     "aria-pressed",
@@ -219,9 +221,9 @@ test("the month grid at the end of the range puts the focus on its title", async
   await page.locator("#agenda-month-title").click();
   await expect(page.locator("#agenda-month-next")).toBeDisabled();
   await page.locator("#agenda-month-previous").click();
-  await expect(page.locator("#day")).toHaveValue("9999-11-30");
+  await expect(page.locator("#day")).toHaveValue("9999/11/30");
   await page.locator("#agenda-month-next").click();
-  await expect(page.locator("#day")).toHaveValue("9999-12-01");
+  await expect(page.locator("#day")).toHaveValue("9999/12/01");
   await expect(page.locator("#agenda-month-title")).toBeFocused();
 });
 

@@ -80,7 +80,7 @@ test.describe("today settings", () => {
     await page.locator("#title").fill("تماس");
     await page.locator("#time").fill("09:05");
     await page.locator("#add").click();
-    await expect(page.locator("#items li .row-label")).toHaveText("۰۹:۰۵ · تماس");
+    await expect(page.locator("#items li .row-label")).toHaveText("۰۹:۰۵، تماس");
     for (const place of numberPlaces) {
       await expect(page.locator(place), place).toHaveText(persianDigit);
     }
@@ -90,7 +90,7 @@ test.describe("today settings", () => {
       await expect(page.locator(place), place).toHaveText(latinDigit);
       await expect(page.locator(place), place).not.toHaveText(persianDigit);
     }
-    await expect(page.locator("#items li .row-label")).toHaveText("09:05 · تماس");
+    await expect(page.locator("#items li .row-label")).toHaveText("09:05، تماس");
     await page.reload();
     await expect(page.locator("#prefs-digits")).toHaveValue("latn");
     for (const place of numberPlaces) {
@@ -119,7 +119,7 @@ test.describe("today settings", () => {
 
     test("moves the home and the agenda to the new day at once", async ({ page }) => {
       await openWith(page, { time: new Date("2024-03-20T22:30:00Z"), language: "en" });
-      await expect(page.locator("#day")).toHaveValue("2024-03-20");
+      await expect(page.locator("#day")).toHaveValue("2024/03/20");
       await expect(page.locator("#date")).toContainText("March 20, 2024");
       await expect(page.locator("#clock-hours")).toHaveText("22");
 
@@ -127,7 +127,7 @@ test.describe("today settings", () => {
       await save(page);
       // Shown back in the platform's canonical spelling.
       await expect(page.locator("#prefs-zone")).toHaveValue("Asia/Tehran");
-      await expect(page.locator("#day")).toHaveValue("2024-03-21");
+      await expect(page.locator("#day")).toHaveValue("2024/03/21");
       await expect(page.locator("#date")).toContainText("March 21, 2024");
       await expect(page.locator("#clock-hours")).toHaveText("02");
       expect(await stored(page)).toEqual({
@@ -135,7 +135,7 @@ test.describe("today settings", () => {
         settings: { ...defaults, timezone: "Asia/Tehran" },
       });
       await page.reload();
-      await expect(page.locator("#day")).toHaveValue("2024-03-21");
+      await expect(page.locator("#day")).toHaveValue("2024/03/21");
 
       // An alias is stored under the name the platform calls canonical.
       await page.locator("#prefs-zone").fill(" US/Pacific ");
@@ -149,7 +149,7 @@ test.describe("today settings", () => {
       // An empty zone is the device's zone again.
       await page.locator("#prefs-zone").fill("");
       await save(page);
-      await expect(page.locator("#day")).toHaveValue("2024-03-20");
+      await expect(page.locator("#day")).toHaveValue("2024/03/20");
       await expect(page.locator("#clock-hours")).toHaveText("22");
     });
   });

@@ -21,9 +21,9 @@ test("the rotating texts, a personal phrase marked on the home, the language and
 }) => {
   await openWith(page, { time: newYear });
   await expect(page.locator("#today-dhikr")).toBeVisible();
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${fa.dhikr} · ${phrases[3]}`);
+  await expect(page.locator("#daily-dhikr")).toHaveText(`${fa.dhikr}: ${phrases[3]}`);
   await expect(page.locator("#daily-reflection")).toHaveText(
-    `${fa.thought} · ${reflections[4]!.fa} (${fa.authored})`,
+    `${fa.thought}: ${reflections[4]!.fa} (${fa.authored})`,
   );
   await expect(page.locator("#reflection-nav")).toHaveText(fa["reflection-nav"]);
 
@@ -32,7 +32,7 @@ test("the rotating texts, a personal phrase marked on the home, the language and
   await page.locator("#reflection-text-input").fill(" \t ");
   await page.locator("#reflection-save").click();
   await expect(page.locator("#reflection-status")).toHaveText(fa.saved);
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${fa.dhikr} · یا لطیف (${fa.personal})`);
+  await expect(page.locator("#daily-dhikr")).toHaveText(`${fa.dhikr}: یا لطیف (${fa.personal})`);
   await expect(page.locator("#daily-dhikr bdi")).toHaveText("یا لطیف");
   expect(await stored(page, reflectionKey)).toBe('{"version":1,"dhikr":"یا لطیف","reflection":""}');
   await expect(page.locator("#reflection-dhikr-input")).toHaveValue("یا لطیف");

@@ -330,6 +330,7 @@ test.describe("agenda sync between two devices", () => {
     await connect(second.page, account.key);
     await expect(status(second.page)).toHaveText(texts.done);
     await second.page.locator("#day").fill("2024-04-20");
+    await second.page.locator("#day").blur();
     await expect(second.page.locator("#items li .row-label")).toHaveText(["09:30 · Rent"]);
     await first.context.close();
     await second.context.close();
