@@ -70,12 +70,35 @@ for (const digits of ["auto", "latn"] as const) {
   });
 }
 
-test("the counters' and the lesson's lines keep no dot beside a digit while they run", async ({
-  page,
-}) => {
+test("the lines that open on demand keep no dot beside a digit either", async ({ page }) => {
   await openWith(page, { time: now, language: "fa", stored: everySection(day) });
+  const found = async (): Promise<string[]> => [
+    ...new Set((await linesWithDots(page)).map(({ part, line }) => `${part}: ${line}`)),
+  ];
+
+  // The gratitude course's progress, once a profile is open.
+  await page.locator("#gratitude-name").fill("سارا");
+  await page.locator("#gratitude-open").click();
+  await expect(page.locator("#gratitude-progress")).toHaveText("جلسه‌های انجام‌شده: ۱ / ۲۸");
+  expect(await found()).toEqual([]);
+
+  // A document's preview, as it is printed.
+  await page.getByRole("button", { name: "مشاهدهٔ سند" }).click();
+  await expect(page.locator("#invoice-dialog")).toBeVisible();
+  expect(await found()).toEqual([]);
+  await page.locator("#invoice-close").click();
+
+  // The purchase request's review.
+  await page.locator("#shop-request-open").click();
+  await page.locator("#shop-request-name").fill("سارا");
+  await page.locator("#shop-request-phone").fill("0912 345 6789");
+  await page.locator("#shop-request-review").click();
+  await expect(page.locator("#shop-request-preview > p").first()).toBeVisible();
+  expect(await found()).toEqual([]);
+  await page.locator("#shop-request-close").click();
+
+  // The rakat counter while it runs.
   await page.locator("#rakat-start").click();
   await expect(page.locator("#rakat-dialog")).toBeVisible();
-  const found = await linesWithDots(page);
-  expect([...new Set(found.map(({ part, line }) => `${part}: ${line}`))]).toEqual([]);
+  expect(await found()).toEqual([]);
 });

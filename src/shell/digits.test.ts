@@ -17,6 +17,10 @@ describe("the digits of the page", () => {
     [1500000, "en", {}, "1,500,000"],
     [1500000, "en-u-nu-arabext", {}, "۱٬۵۰۰٬۰۰۰"],
     [12.5, "fa", {}, "۱۲٫۵"],
+    // A Persian line keeps the Persian decimal mark with Latin digits: a point would read as zero.
+    [40.5, "fa-u-nu-latn", {}, "40٫5"],
+    [1234.5, "fa-u-nu-latn", {}, "1,234٫5"],
+    [40.5, "en", {}, "40.5"],
     [18014398509481982n, "en", {}, "18,014,398,509,481,982"],
     [1405, "fa", { useGrouping: false }, "۱۴۰۵"],
   ])("%s in %s (%j) is %s", (value, displayLocale, options, text) => {
