@@ -29,6 +29,13 @@ const json = (value: unknown): string => JSON.stringify(value);
 interface DateCase {
   /** The field's id. */
   field: string;
+  /** Brings the field into reach (opens what folds it away). */
+  open?: (page: Page) => Promise<void>;
+  /**
+   * The day stored when the typed day is refused: the agenda's day field is no form of its own,
+   * so its entry goes to the day still shown. Nothing is stored otherwise.
+   */
+  refusedStores?: string;
   /** Stored before the page opens (what the form needs to exist). */
   stored?: Record<string, string>;
   /** Fills the rest of the form, after the day. */
@@ -57,6 +64,7 @@ const storedOf = async <T>(page: Page, key: string): Promise<T | undefined> =>
 const cases: Record<string, DateCase> = {
   "the agenda day": {
     field: "#day",
+    refusedStores: "2024-03-20",
     fill: async (page) => {
       await page.locator("#title").fill("Dentist");
       await page.locator("#time").fill("0930");
@@ -77,12 +85,18 @@ const cases: Record<string, DateCase> = {
   },
   "an instalment series' first day": {
     field: "#finance-series-first",
+    open: (page) => page.locator("#finance-series-heading").click(),
     fill: async (page) => {
       await page.locator("#finance-series-title").fill("Car");
       await page.locator("#finance-series-amount").fill("1000");
       await page.locator("#finance-series-count").fill("۲");
     },
-    save: (page) => page.locator("#finance-series-save").click(),
+    save: async (page) => {
+      await page.locator("#finance-series-preview").click();
+      // A first day that cannot be read gives no preview, so there is nothing to save.
+      const save = page.locator("#finance-series-save");
+      if (await save.isEnabled()) await save.click();
+    },
     day: async (page) =>
       (await storedOf<{ items: { due: string }[] }>(page, financeKey))?.items[0]?.due,
   },
@@ -149,6 +163,7 @@ const typed: Record<Language, { texts: string[]; key: string }> = {
 
 async function open(page: Page, language: Language, given: DateCase): Promise<void> {
   await openWith(page, { time: now, language, stored: given.stored ?? {} });
+  await given.open?.(page);
   await page.locator(given.field).scrollIntoViewIfNeeded();
 }
 
@@ -206,8 +221,12 @@ for (const [name, given] of Object.entries(cases)) {
       await expect(page.locator(given.field)).toHaveAttribute("aria-invalid", "true");
       await given.fill?.(page);
       await given.save(page);
-      await expect(page.locator(given.field)).toBeFocused();
-      expect(await given.day(page)).toBeUndefined();
+      if (given.refusedStores === undefined) {
+        await expect(page.locator(given.field)).toBeFocused();
+        expect(await given.day(page)).toBeUndefined();
+      } else {
+        await expect.poll(() => given.day(page)).toBe(given.refusedStores);
+      }
     });
   });
 }

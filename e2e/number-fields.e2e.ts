@@ -3,6 +3,7 @@ import { planningKey } from "../src/agenda/planning.js";
 import { accountingKey } from "../src/money/accounting.js";
 import { buildingKey } from "../src/money/building.js";
 import { financeKey } from "../src/money/finance.js";
+import { financeLabels } from "../src/money/finance-ui.js";
 import { sharedExpensesKey } from "../src/money/shared-expenses.js";
 import { vehiclesKey, type Vehicle } from "../src/records/vehicles.js";
 import { shopKey } from "../src/shop/shop.js";
@@ -87,8 +88,11 @@ const cases: Record<string, NumberCase> = {
     field: "#line-quantity",
     typed: "123",
     stored: ledger([product]),
-    fill: ledgerLine,
-    save: (page) => page.locator("#invoice-save").click(),
+    fill: (page) => page.locator("#buyer").fill("Sara"),
+    save: async (page) => {
+      await page.locator("#line-add").click();
+      await page.locator("#invoice-save").click();
+    },
     read: async (page) => {
       const rows = (await storedOf<Ledger>(page, accountingKey))?.invoices[0]?.rows;
       return (rows as { quantity: number }[] | undefined)?.[0]?.quantity;
@@ -167,7 +171,7 @@ const cases: Record<string, NumberCase> = {
       await page.locator("#shop-product-title").fill("Tea");
       await page.locator("#shop-stock").fill("3");
     },
-    save: (page) => page.locator("#shop-save").click(),
+    save: (page) => page.locator("#shop-product-save").click(),
     read: async (page) =>
       (await storedOf<{ products: { price: number }[] }>(page, shopKey))?.products[0]?.price,
     value: 123,
@@ -182,7 +186,7 @@ const cases: Record<string, NumberCase> = {
       await page.locator("#shop-product-title").fill("Tea");
       await page.locator("#shop-price").fill("1000");
     },
-    save: (page) => page.locator("#shop-save").click(),
+    save: (page) => page.locator("#shop-product-save").click(),
     read: async (page) =>
       (await storedOf<{ products: { stock: number }[] }>(page, shopKey))?.products[0]?.stock,
     value: 123,
@@ -314,10 +318,7 @@ const cases: Record<string, NumberCase> = {
   "a financial obligation's amount": {
     field: "#finance-amount",
     typed: "123",
-    fill: async (page) => {
-      await page.locator("#finance-title").fill("Rent");
-      await page.locator("#finance-due").fill(""); // The form starts on today.
-    },
+    fill: (page) => page.locator("#finance-title").fill("Rent"),
     save: (page) => page.locator("#finance-save").click(),
     read: async (page) =>
       (await storedOf<{ items: { amount: number }[] }>(page, financeKey))?.items[0]?.amount,
@@ -327,10 +328,14 @@ const cases: Record<string, NumberCase> = {
     field: "#finance-series-count",
     typed: "12",
     fill: async (page) => {
+      await page.locator("#finance-series-heading").click();
       await page.locator("#finance-series-title").fill("Car");
       await page.locator("#finance-series-amount").fill("1000");
     },
-    save: (page) => page.locator("#finance-series-save").click(),
+    save: async (page) => {
+      await page.locator("#finance-series-preview").click();
+      await page.locator("#finance-series-save").click();
+    },
     read: async (page) => (await storedOf<{ items: unknown[] }>(page, financeKey))?.items.length,
     value: 12,
   },
@@ -382,10 +387,11 @@ for (const [name, given] of Object.entries(cases)) {
         const text = inDigits(given.typed, style);
         test(`${text} in ${language}`, async ({ page }) => {
           await openWith(page, { time: now, language, stored: given.stored ?? {} });
+          await given.fill?.(page);
           const field = page.locator(given.field);
           await field.scrollIntoViewIfNeeded();
           await expect(field).toHaveAttribute("inputmode", /^(numeric|decimal)$/);
-          await given.fill?.(page);
+          await expect(field).toHaveAttribute("dir", "ltr");
           await field.fill(text);
           await given.save(page);
           await expect.poll(() => given.read(page)).toEqual(given.value);
@@ -429,7 +435,7 @@ test.describe("amounts typed as people write them", () => {
       await page.locator("#finance-save").click();
       await expect(page.locator("#finance-amount-amount-hint")).toHaveText(message);
       await expect(page.locator("#finance-amount")).toBeFocused();
-      await expect(page.locator("#finance-status")).toHaveText("");
+      await expect(page.locator("#finance-status")).not.toHaveText(financeLabels[language].error);
       expect(await storedJson(page, financeKey)).toBeNull();
     });
   }

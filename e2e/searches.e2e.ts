@@ -83,7 +83,7 @@ for (const language of ["fa", "en"] as const) {
           }),
         },
       });
-      const names = page.locator("#specialist-list > li .row-label bdi:first-child");
+      const names = page.locator("#specialist-list > li .row-label > bdi:first-child");
       await searchWith(page.locator("#specialist-search"), names);
     });
 
@@ -112,7 +112,7 @@ for (const language of ["fa", "en"] as const) {
           }),
         },
       });
-      const titles = page.locator("#shop-list > li .row-label bdi:first-child");
+      const titles = page.locator("#shop-list > li .row-label > bdi:first-child");
       await searchWith(page.locator("#shop-search"), titles);
     });
 
@@ -132,14 +132,16 @@ for (const language of ["fa", "en"] as const) {
       await add("report", "taxes");
       const rows = page.locator("#library-list > li");
       await expect(rows).toHaveCount(2);
-      // The folder leads a row; the title follows it.
-      const titles = rows.locator(".row-label bdi:last-child");
+      // The folder leads a row; the title follows it. The listing's own order is not the point.
+      const titles = rows.locator(".row-label > bdi:last-child");
       for (const [query, shown] of queries) {
         await page.locator("#library-query").fill(query);
         const expected = shown.map((title) => (title === "report taxes" ? "report" : title));
-        await expect(titles, `searching ${JSON.stringify(query)}`).toHaveText(
-          [...expected].sort((a, b) => (a === "report" ? 1 : b === "report" ? -1 : 0)),
-        );
+        await expect
+          .poll(async () => (await titles.allTextContents()).sort(), {
+            message: `searching ${JSON.stringify(query)}`,
+          })
+          .toEqual(expected.sort());
       }
     });
 
@@ -151,7 +153,7 @@ for (const language of ["fa", "en"] as const) {
       });
       await page.locator("#gratitude-name").fill("علي");
       await page.locator("#gratitude-open").click();
-      await expect(page.locator("#gratitude-profile")).toBeVisible();
+      await expect(page.locator("#gratitude-current")).toBeVisible();
       const stored = await storedJson<{ profiles: { name: string }[] }>(page, courseKey);
       expect(stored?.profiles.map((profile) => profile.name)).toEqual(["علی"]);
     });
@@ -184,7 +186,7 @@ for (const language of ["fa", "en"] as const) {
   });
 }
 
-const repetition: Record<Language, string> = { fa: "", en: "" };
-
-/** Unused until the page names a profile: keeps the helpers typed. */
-export type { Page };
+const repetition: Record<Language, string> = {
+  fa: "نام یک نفر دو بار آمده است؛ هر نفر را یک بار بنویس.",
+  en: "One person's name is given twice; give each person once.",
+};

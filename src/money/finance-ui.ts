@@ -444,6 +444,7 @@ async function saveSeries(): Promise<void> {
         rememberedCalendar = el.seriesCalendar.value;
         el.seriesForm.reset();
         el.seriesCalendar.value = rememberedCalendar;
+        seriesFirst.set(page().today);
         discardPreview();
       },
     },
@@ -560,6 +561,13 @@ export function renderFinance(): void {
   fillSelect(el.filter, filterValues, (value) => labels[value], "all");
   fillSelect(el.seriesCalendar, seriesCalendars, (value) => labels[value], page().primaryCalendar);
   seriesStatus.render();
+  // A new obligation, and a new series, starts today until another day is typed.
+  if (editingId === undefined && el.due.value.trim() === "" && document.activeElement !== el.due) {
+    due.set(page().today);
+  }
+  if (el.seriesFirst.value.trim() === "" && document.activeElement !== el.seriesFirst) {
+    seriesFirst.set(page().today);
+  }
   due.render();
   seriesFirst.render();
   seriesCount.render();
