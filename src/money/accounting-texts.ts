@@ -175,33 +175,33 @@ const en: AccountingLabels = {
 
 export const accountingLabels: LabelTable<AccountingLabels> = { fa, en };
 
-/** An amount with the language's grouping and the currency's word. */
+/** An amount in the display locale's digits and grouping, with the currency's word. */
 export function amountText(
   amount: number,
-  language: string,
+  locale: string,
   labels: AccountingLabels,
   currency: Currency,
 ): string {
-  return `${formatNumber(amount, language)} ${labels[currency]}`;
+  return `${formatNumber(amount, locale)} ${labels[currency]}`;
 }
 
 /** A line's quantity: plain, or for an area line the m² with up to four decimals, exactly. */
-export function quantityText(line: Line, language: string, sqm: string): string {
-  if (line.area !== true) return formatNumber(line.quantity, language);
+export function quantityText(line: Line, locale: string, sqm: string): string {
+  if (line.area !== true) return formatNumber(line.quantity, locale);
   const whole = Math.floor(line.quantity / areaScale);
   const part = String(line.quantity % areaScale).padStart(4, "0");
   // Formatted from the decimal text, so a large area never picks up a binary rounding error.
   const decimal = `${whole}.${part}` as Intl.StringNumericLiteral;
-  return `${formatNumber(decimal, language, { maximumFractionDigits: 4 })} ${sqm}`;
+  return `${formatNumber(decimal, locale, { maximumFractionDigits: 4 })} ${sqm}`;
 }
 
 /** The document's title: the kind's word and its number, without grouping. */
 export function documentTitle(
   document: Pick<SalesDocument, "kind" | "number">,
-  language: string,
+  locale: string,
   labels: AccountingLabels,
 ): string {
-  return `${labels[document.kind]} ${formatNumber(document.number, language, { useGrouping: false })}`;
+  return `${labels[document.kind]} ${formatNumber(document.number, locale, { useGrouping: false })}`;
 }
 
 const sellerInMessage = 100;
