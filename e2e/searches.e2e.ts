@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator } from "@playwright/test";
 import { sharedExpensesKey } from "../src/money/shared-expenses.js";
 import { notesKey } from "../src/records/notes.js";
 import { specialistKey } from "../src/records/specialists.js";
