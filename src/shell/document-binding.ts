@@ -4,7 +4,16 @@
  * what is drawn after a write. Screens call `change(mutator)` and read `shown()`; what happens when
  * a save fails is answered here and nowhere else.
  */
-import type { StatusLine, Tone } from "./screen-kit.js";
+import { saveAgendaFile } from "./file-saving.js";
+import {
+  confirmDelete,
+  doneShownFor,
+  pageLanguage,
+  statusActionLabels,
+  type StatusLine,
+  type Tone,
+} from "./screen-kit.js";
+import { labelsFor } from "./labels.js";
 import { createMemoryStore, localStore, onStoreChange, type TextStore } from "./store.js";
 import {
   changeStored,
@@ -54,6 +63,10 @@ export interface BindingOptions<T, K extends string> {
   store?: TextStore;
   /** The stored-change helper; a test may pass its own. */
   changes?: typeof changeStored;
+  /** Saves a file for the way out of damaged data; the page's file saving unless a test says. */
+  saveFile?: (file: Blob, name: string) => Promise<boolean>;
+  /** Asks a yes-or-no question; the page's confirmation unless a test says otherwise. */
+  ask?: (question: string) => boolean;
 }
 
 /** What one call may say beyond the binding's defaults. */
@@ -67,6 +80,23 @@ export interface ChangeOptions<K extends string> {
   error?: K;
   /** Skip the binding's render after this write (the caller draws itself). */
   render?: boolean;
+}
+
+/** What a removal with Undo may say beyond a change's options. */
+export interface RemoveOptions<T, K extends string> extends Omit<ChangeOptions<K>, "saved"> {
+  /** The removed record's own text, for the message and the Undo button's name. */
+  name?: string;
+  /** Runs after Undo put the record back (and the binding rendered): focus, a sync. */
+  restored?: (value: T) => void;
+}
+
+/**
+ * Taking one record out of a document and putting the same record back. `remove` keeps what it
+ * took, so `restore` puts back exactly that, into the document as it is stored by then.
+ */
+export interface Removal<T> {
+  readonly remove: (value: T) => T;
+  readonly restore: (value: T) => T;
 }
 
 /** How a change ended: written (with what was written), or not. */
@@ -87,10 +117,116 @@ export interface DocumentBinding<T, K extends string> {
    * unreadable text gives undefined and shows the error text; it is never written over here.
    */
   shown(): T | undefined;
+  /**
+   * Removes a record at once and offers Undo for a few seconds in the status line; Undo puts
+   * the same record back through this binding, into the document as stored by then, so another
+   * window's change made meanwhile stays.
+   */
+  removeWithUndo(removal: Removal<T>, options?: RemoveOptions<T, K>): Promise<ChangeResult<T>>;
   /** Calls `render` when another window changes this document or clears the store. */
   onOtherWindow(render: () => void): void;
   /** Whether a change of this document started in this window still runs. */
   busy(): boolean;
+}
+
+/** A record taken out of a list: itself, where it stood and its neighbours then. */
+export interface TakenRecord<R> {
+  readonly record: R;
+  readonly index: number;
+  /** The id of the record before it, and of the one after it, when there were such. */
+  readonly after: string | undefined;
+  readonly before: string | undefined;
+}
+
+/** A copy of `list` without the record `id`, and what was taken; throws when it is gone. */
+export function takeById<R extends { readonly id: string }>(
+  list: readonly R[],
+  id: string,
+): { list: R[]; taken: TakenRecord<R> } {
+  const index = list.findIndex((record) => record.id === id);
+  if (index < 0) throw new MissingRecordError();
+  const next = list.slice();
+  const [record] = next.splice(index, 1);
+  return {
+    list: next,
+    taken: { record: record!, index, after: list[index - 1]?.id, before: list[index + 1]?.id },
+  };
+}
+
+/**
+ * A copy of `list` with `taken` back in its place: after the record it followed, else before
+ * the one that followed it, else at its old index (or the end). A list that holds the record
+ * again (another window put it back) is left as it is.
+ */
+export function putBack<R extends { readonly id: string }>(
+  list: readonly R[],
+  taken: TakenRecord<R>,
+): R[] {
+  const next = list.slice();
+  if (next.some((record) => record.id === taken.record.id)) return next;
+  const at = (id: string | undefined): number =>
+    id === undefined ? -1 : next.findIndex((record) => record.id === id);
+  const after = at(taken.after);
+  const before = at(taken.before);
+  const index =
+    after >= 0
+      ? after + 1
+      : before >= 0
+        ? before
+        : taken.after === undefined
+          ? 0
+          : Math.min(taken.index, next.length);
+  next.splice(index, 0, taken.record);
+  return next;
+}
+
+/** Where a document keeps the list a record is removed from. */
+export interface ListPlace<T, R> {
+  list(value: T): readonly R[];
+  with(value: T, list: R[]): T;
+}
+
+/**
+ * The removal of the record `id` from a document that is a list, or from the list `place`
+ * names inside a document (the ledger's products). Each removal serves one delete and its Undo.
+ */
+export function recordRemoval<R extends { readonly id: string }>(id: string): Removal<R[]>;
+export function recordRemoval<T, R extends { readonly id: string }>(
+  id: string,
+  place: ListPlace<T, R>,
+): Removal<T>;
+export function recordRemoval<T, R extends { readonly id: string }>(
+  id: string,
+  place?: ListPlace<T, R>,
+): Removal<T> {
+  const where: ListPlace<T, R> = place ?? {
+    list: (value) => value as unknown as readonly R[],
+    with: (_value, list) => list as unknown as T,
+  };
+  let taken: TakenRecord<R> | undefined;
+  return {
+    remove: (value) => {
+      const out = takeById(where.list(value), id);
+      taken = out.taken;
+      return where.with(value, out.list);
+    },
+    restore: (value) =>
+      // Nothing was taken (the removal failed): there is nothing to put back.
+      taken ? where.with(value, putBack(where.list(value), taken)) : value,
+  };
+}
+
+/** The name of the file the way out of damaged data saves a document's stored text as. */
+export function damagedFileName(key: string): string {
+  return `${key.replace(/^velunor-suite\./, "velunor-")}-damaged.json`;
+}
+
+/** Thrown inside the lock when the damaged text was replaced before it could be cleared. */
+class ChangedMeanwhileError extends Error {
+  constructor() {
+    super("Changed meanwhile");
+    this.name = "ChangedMeanwhileError";
+  }
 }
 
 /** A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. */
@@ -126,6 +262,8 @@ export function bindDocument<T, K extends string>(
   const { document, texts } = options;
   const store = options.store ?? localStore;
   const changes = options.changes ?? changeStored;
+  const saveFile = options.saveFile ?? saveAgendaFile;
+  const ask = options.ask ?? confirmDelete;
   let busy = 0;
   /** The text `shown()` decoded last and what it gave; undefined before the first read. */
   let cache: { raw: string | null; value: T | undefined } | undefined;
@@ -134,56 +272,172 @@ export function bindDocument<T, K extends string>(
     if (key !== undefined) line.show(key, tone);
   };
 
+  /** The stored text and what it decodes to; undefined when the store cannot be read. */
+  const decoded = (): { raw: string | null; value: T | undefined } | undefined => {
+    let raw: string | null;
+    try {
+      raw = store.get(document.key);
+    } catch {
+      cache = undefined;
+      return undefined;
+    }
+    if (cache === undefined || cache.raw !== raw) {
+      let value: T | undefined;
+      try {
+        value = document.read(createMemoryStore(raw === null ? {} : { [document.key]: raw }));
+      } catch {
+        value = undefined;
+      }
+      cache = { raw, value };
+    }
+    return cache;
+  };
+
+  /** Shows an error; when the stored text cannot be read, offers the way out under it. */
+  const showError = (line: StatusLine<K>, key: K): void => {
+    line.show(key, "error");
+    const now = decoded();
+    if (now && now.value === undefined && now.raw !== null) offerWayOut(line, now.raw);
+  };
+
+  const offerWayOut = (line: StatusLine<K>, raw: string): void => {
+    line.offer({ label: (labels) => labels.wayOut, run: () => void startAfresh(line, raw) });
+  };
+
+  /**
+   * Saves the damaged text as a file and, once saved and agreed, clears this document's key
+   * and nothing else. The key is cleared only while it still holds the very text saved.
+   */
+  const startAfresh = async (line: StatusLine<K>, raw: string): Promise<void> => {
+    // An empty text has nothing to keep (and the Android host takes no empty file).
+    if (raw !== "") {
+      let saved: boolean;
+      try {
+        saved = await saveFile(
+          new Blob([raw], { type: "application/json" }),
+          damagedFileName(document.key),
+        );
+      } catch {
+        line.say((labels) => labels.wayOutSaveFailed, "error");
+        offerWayOut(line, raw);
+        return;
+      }
+      if (!saved) {
+        offerWayOut(line, raw);
+        return;
+      }
+    }
+    if (!ask(labelsFor(statusActionLabels, pageLanguage()).wayOutQuestion)) {
+      offerWayOut(line, raw);
+      return;
+    }
+    if (options.lock === "required" && !crossWindowLockAvailable()) {
+      showError(line, texts.error);
+      return;
+    }
+    const outcome = await changes(
+      document.key,
+      () => {
+        if (store.get(document.key) !== raw) throw new ChangedMeanwhileError();
+        store.remove(document.key);
+      },
+      "queue",
+    );
+    if (outcome.status === "done") {
+      options.render?.();
+      line.say((labels) => labels.wayOutDone, "done");
+      return;
+    }
+    if (outcome.status === "failed" && outcome.error instanceof ChangedMeanwhileError) {
+      options.render?.();
+      line.say((labels) => labels.wayOutChanged, "error");
+      const now = decoded();
+      if (now && now.value === undefined && now.raw !== null) offerWayOut(line, now.raw);
+      return;
+    }
+    showError(line, texts.error);
+  };
+
+  const change = async (
+    mutator: (value: T) => T,
+    call: ChangeOptions<K> = {},
+  ): Promise<ChangeResult<T>> => {
+    const line = call.status ?? options.status();
+    const error = call.error ?? texts.error;
+    if (options.lock === "required" && !crossWindowLockAvailable()) {
+      line.show(error, "error");
+      return { written: false, reason: "unlocked" };
+    }
+    busy += 1;
+    let outcome: ChangeOutcome<T>;
+    try {
+      outcome = await changes(
+        document.key,
+        () => document.update(store, mutator),
+        call.whileBusy ?? options.whileBusy,
+      );
+    } finally {
+      busy -= 1;
+    }
+    if (outcome.status === "dropped") return { written: false, reason: "dropped" };
+    if (outcome.status === "failed") {
+      const missing = outcome.error instanceof MissingRecordError;
+      showError(line, missing ? (call.error ?? texts.missing ?? error) : error);
+      return { written: false, reason: missing ? "missing" : "failed" };
+    }
+    if (call.render !== false) options.render?.();
+    show(line, call.saved === undefined ? texts.saved : call.saved, "done");
+    return { written: true, value: outcome.value };
+  };
+
+  const removeWithUndo = async (
+    removal: Removal<T>,
+    call: RemoveOptions<T, K> = {},
+  ): Promise<ChangeResult<T>> => {
+    const { name, restored, ...rest } = call;
+    const line = call.status ?? options.status();
+    const result = await change(removal.remove, { ...rest, status: line, saved: null });
+    if (!result.written) return result;
+    line.say(
+      (labels) => (name === undefined ? labels.removed : labels.removedName(name)),
+      "done",
+    );
+    line.offer({
+      label: (labels) => labels.undo,
+      ...(name === undefined ? {} : { name: (labels) => labels.undoName(name) }),
+      lastsFor: doneShownFor,
+      run: () => {
+        void change(removal.restore, {
+          ...rest,
+          status: line,
+          saved: null,
+          whileBusy: "queue",
+        }).then((back) => {
+          if (!back.written) return;
+          line.say(
+            (labels) => (name === undefined ? labels.restored : labels.restoredName(name)),
+            "done",
+          );
+          restored?.(back.value);
+        });
+      },
+    });
+    return result;
+  };
+
   return {
     key: document.key,
-    async change(mutator, call = {}) {
-      const line = call.status ?? options.status();
-      const error = call.error ?? texts.error;
-      if (options.lock === "required" && !crossWindowLockAvailable()) {
-        line.show(error, "error");
-        return { written: false, reason: "unlocked" };
-      }
-      busy += 1;
-      let outcome: ChangeOutcome<T>;
-      try {
-        outcome = await changes(
-          document.key,
-          () => document.update(store, mutator),
-          call.whileBusy ?? options.whileBusy,
-        );
-      } finally {
-        busy -= 1;
-      }
-      if (outcome.status === "dropped") return { written: false, reason: "dropped" };
-      if (outcome.status === "failed") {
-        const missing = outcome.error instanceof MissingRecordError;
-        line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
-        return { written: false, reason: missing ? "missing" : "failed" };
-      }
-      if (call.render !== false) options.render?.();
-      show(line, call.saved === undefined ? texts.saved : call.saved, "done");
-      return { written: true, value: outcome.value };
-    },
+    change,
+    removeWithUndo,
     shown() {
-      let raw: string | null;
-      try {
-        raw = store.get(document.key);
-      } catch {
-        cache = undefined;
-        options.status().show(texts.error, "error");
+      const line = options.status();
+      const now = decoded();
+      if (now === undefined) {
+        line.show(texts.error, "error");
         return undefined;
       }
-      if (cache === undefined || cache.raw !== raw) {
-        let value: T | undefined;
-        try {
-          value = document.read(createMemoryStore(raw === null ? {} : { [document.key]: raw }));
-        } catch {
-          value = undefined;
-        }
-        cache = { raw, value };
-      }
-      if (cache.value === undefined) options.status().show(texts.error, "error");
-      return cache.value;
+      if (now.value === undefined) showError(line, texts.error);
+      return now.value;
     },
     onOtherWindow(render) {
       onStoreChange((key) => {

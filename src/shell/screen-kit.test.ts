@@ -6,6 +6,7 @@ import {
   describeBy,
   fillSelect,
   keyedList,
+  nameRowButton,
   onRowAction,
   renderTickets,
   rowParts,
@@ -170,6 +171,69 @@ describe("statusLine", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("status line actions", () => {
+  const texts = { saved: "Saved.", empty: "No notes yet." };
+  const shownButton = (): HTMLButtonElement | null =>
+    document.querySelector<HTMLButtonElement>("button.status-action:not([hidden])");
+
+  test("a list's own state comes back when a finished action's message fades", () => {
+    vi.useFakeTimers();
+    try {
+      const element = make("p");
+      const line = statusLine(element, () => texts);
+      line.idle("empty");
+      line.show("saved", "done");
+      vi.advanceTimersByTime(8000);
+      expect(element.textContent).toBe("No notes yet.");
+      line.idle(null);
+      line.show("saved", "done");
+      vi.advanceTimersByTime(8000);
+      expect(element.textContent).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("an offered button follows the line, runs once, and goes with the next message", () => {
+    document.documentElement.lang = "en";
+    const element = make("p");
+    make("p", { id: "after" });
+    const line = statusLine(element, () => texts);
+    const run = vi.fn();
+    line.say((labels) => labels.removed, "done");
+    line.offer({ label: (labels) => labels.undo, name: (labels) => labels.undoName("Motor"), run });
+    expect(element.textContent).toBe("Deleted.");
+    expect(element.nextElementSibling).toBe(shownButton());
+    expect(shownButton()?.getAttribute("aria-label")).toBe("Undo deleting «Motor»");
+    document.documentElement.lang = "fa";
+    line.render();
+    expect([element.textContent, shownButton()?.textContent]).toEqual(["حذف شد.", "برگرداندن"]);
+    expect(line.key).toBeNull();
+    shownButton()!.focus();
+    shownButton()!.click();
+    shownButton()?.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    // The keyboard stays beside the line.
+    expect(document.activeElement).toBe(element);
+    line.offer({ label: (labels) => labels.undo, run });
+    line.show("saved", "done");
+    expect(shownButton()).toBeNull();
+  });
+});
+
+describe("row button names", () => {
+  test.each([
+    ["a short subject", "Motor", "Delete «Motor»"],
+    ["white space folded", "  Oil\n change  ", "Delete «Oil change»"],
+    ["no subject", "   ", "Delete"],
+    ["a long subject cut", "a".repeat(80), `Delete «${"a".repeat(59)}…»`],
+  ])("%s", (_name, subject, name) => {
+    const button = document.createElement("button");
+    nameRowButton(button, "Delete", subject);
+    expect([button.textContent, button.getAttribute("aria-label")]).toEqual(["Delete", name]);
   });
 });
 
