@@ -398,10 +398,7 @@ export function bindDocument<T, K extends string>(
     const line = call.status ?? options.status();
     const result = await change(removal.remove, { ...rest, status: line, saved: null });
     if (!result.written) return result;
-    line.say(
-      (labels) => (name === undefined ? labels.removed : labels.removedName(name)),
-      "done",
-    );
+    line.say((labels) => (name === undefined ? labels.removed : labels.removedName(name)), "done");
     line.offer({
       label: (labels) => labels.undo,
       ...(name === undefined ? {} : { name: (labels) => labels.undoName(name) }),

@@ -203,7 +203,12 @@ export function nameRowButton(button: HTMLButtonElement, action: string, subject
   const whole = subject.replace(/\s+/g, " ").trim();
   const points = [...whole];
   const shortened =
-    points.length > subjectLength ? `${points.slice(0, subjectLength - 1).join("").trim()}…` : whole;
+    points.length > subjectLength
+      ? `${points
+          .slice(0, subjectLength - 1)
+          .join("")
+          .trim()}…`
+      : whole;
   const name = shortened === "" ? action : `${action} «${shortened}»`;
   if (button.getAttribute("aria-label") !== name) button.setAttribute("aria-label", name);
 }
@@ -363,8 +368,7 @@ export function statusLine<K extends string>(
     renderAction();
   };
   const render = (): void => {
-    const text =
-      shown === null ? "" : "key" in shown ? texts()[shown.key] : shown.kit(kitLabels());
+    const text = shown === null ? "" : "key" in shown ? texts()[shown.key] : shown.kit(kitLabels());
     setText(element, text);
     const role = shown !== null && tone === "error" ? "alert" : "status";
     if (element.getAttribute("role") !== role) element.setAttribute("role", role);
