@@ -117,3 +117,39 @@ for (const language of ["fa", "en"] as const) {
     });
   }
 }
+
+test("a Solar Hijri repeat is a calendar-scale rule with ten years of dates, a reader's own", async ({
+  page,
+}) => {
+  // 1 Farvardin 1403 is today, 2024-03-20; 10 Muharram 1445 was 2023-07-28 in the tabular calendar.
+  const calendarRepeats: Entry[] = [
+    { id: "rent", day: "2024-03-20", title: "Rent", time: "09:00", repeat: "monthly-persian" },
+    { id: "ashura", day: "2023-07-28", title: "Ashura", time: "07:00", repeat: "yearly-islamic" },
+  ];
+  await openDay(page, { time: now, agenda: agendaText(calendarRepeats) });
+  const downloading = page.waitForEvent("download");
+  await page.locator("#calendar-export").click();
+  const text = (await readFile(await (await downloading).path())).toString("utf8");
+  const [rent, ashura] = ICAL.Component.fromString(text).getAllSubcomponents("vevent");
+  const rule = rent!.getFirstPropertyValue("rrule") as ICAL.Recur & Record<string, unknown>;
+  expect([rule.rscale, rule.freq, rule.parts, rule.skip]).toEqual([
+    "PERSIAN",
+    "MONTHLY",
+    { BYMONTHDAY: [1] },
+    "OMIT",
+  ]);
+  const dates = (event: ICAL.Component) =>
+    event.getAllProperties("rdate").map((rdate) => String(rdate.getFirstValue()));
+  // The first of each Solar Hijri month from today for ten years (jalaali-js): 120 dates.
+  expect(dates(rent!)).toHaveLength(120);
+  expect(dates(rent!).slice(0, 4)).toEqual([
+    "2024-03-20T09:00:00",
+    "2024-04-20T09:00:00",
+    "2024-05-21T09:00:00",
+    "2024-06-21T09:00:00",
+  ]);
+  expect(dates(rent!).at(-1)).toBe("2034-02-19T09:00:00");
+  // 10 Muharram 1446 and 1447 in the tabular calendar.
+  expect(dates(ashura!).slice(0, 2)).toEqual(["2024-07-17T07:00:00", "2025-07-06T07:00:00"]);
+  expect(String(ashura!.getFirstPropertyValue("dtstart"))).toBe("2023-07-28T07:00:00");
+});

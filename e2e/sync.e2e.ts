@@ -308,6 +308,33 @@ test.describe("agenda sync between two devices", () => {
     await second.context.close();
   });
 
+  test("Solar Hijri and Hijri repeats reach the server and the other device as they stand", async ({
+    browser,
+    request,
+  }) => {
+    const account = newAccount();
+    // Today, 2024-03-20, is 1 Farvardin 1403; 1 Ordibehesht 1403 is 2024-04-20.
+    const repeats = [
+      { ...entry("p", "Rent"), repeat: "monthly-persian" },
+      { ...entry("h", "Fast", "06:00"), repeat: "yearly-islamic" },
+    ];
+    const first = await openDevice(browser, repeats);
+    await connect(first.page, account.key);
+    await expect(status(first.page)).toHaveText(texts.done);
+    expect((await serverAgenda(request, account)).entries.map((item) => item.repeat)).toEqual([
+      "monthly-persian",
+      "yearly-islamic",
+    ]);
+
+    const second = await openDevice(browser);
+    await connect(second.page, account.key);
+    await expect(status(second.page)).toHaveText(texts.done);
+    await second.page.locator("#day").fill("2024-04-20");
+    await expect(second.page.locator("#items li .row-label")).toHaveText(["09:30 · Rent"]);
+    await first.context.close();
+    await second.context.close();
+  });
+
   test("a first sync with entries on both sides keeps both", async ({ browser, request }) => {
     const account = newAccount();
     await putServer(request, account, 0, [entry("r", "On the server")]);

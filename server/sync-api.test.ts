@@ -472,6 +472,22 @@ describe("PUT input", () => {
     expect((await put(run, key, { revision: 0, entries })).status).toBe(200);
   });
 
+  it("accepts and keeps the Solar Hijri and Hijri repeats", async () => {
+    const run = await start();
+    const { key } = await run.store.createKey();
+    const entries = ["monthly-persian", "yearly-persian", "monthly-islamic", "yearly-islamic"].map(
+      (repeat) => entry(repeat, { repeat }),
+    );
+    expect((await put(run, key, { revision: 0, entries })).status).toBe(200);
+    const kept = (await (await get(run, key)).json()) as { entries: AgendaEntry[] };
+    expect(kept.entries.map((item) => item.repeat)).toEqual([
+      "monthly-persian",
+      "yearly-persian",
+      "monthly-islamic",
+      "yearly-islamic",
+    ]);
+  });
+
   it("refuses a declared body over 10 MiB with 413 before reading it", async () => {
     const run = await start();
     const { key, owner } = await run.store.createKey();

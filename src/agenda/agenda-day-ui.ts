@@ -9,16 +9,17 @@ import {
   agendaShareLink,
   categories,
   entriesForDay,
+  firstShownDay,
   readEntries,
   recurrenceOptions,
   setOccurrenceDone,
+  storedFirstDay,
   updateEntries,
   type AgendaEntry,
 } from "./agenda.js";
 import {
   adjacentDay,
   calendars,
-  convertCalendarDate,
   dateFromKey,
   formatDay,
   formatTime,
@@ -33,6 +34,8 @@ import {
   type FormValues,
 } from "./agenda-edit.js";
 import { collisionIds } from "./agenda-sync-record.js";
+import { dayOfShownDate, formatShownDay } from "./hijri-offset.js";
+import { holidayName, holidayLabels, holidaysOn } from "./holidays.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
 import { planningKey, readPlanning, type PlanningRecord } from "./planning.js";
 import { renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
@@ -148,6 +151,7 @@ function elementsOf() {
     next: byId("next", HTMLButtonElement),
     goToday: byId("go-today", HTMLButtonElement),
     calendars: byId("calendars", HTMLDListElement),
+    holiday: byId("agenda-holiday", HTMLElement),
     convertPanel: byId("calendar-convert-panel", HTMLDetailsElement),
     convert: byId("calendar-convert", HTMLFormElement),
     convertSource: byId("calendar-source", HTMLSelectElement),
@@ -257,6 +261,11 @@ function shownDay(): string {
   return selectedDay ?? hooks.page().today;
 }
 
+/** Days every Hijri date is moved by, from the preferences. */
+function hijriOffset(): number {
+  return hooks.page().hijriOffset ?? 0;
+}
+
 /** Shows a message on the screen's status line; failures are marked so they stand out. */
 export function showAgendaStatus(key: AgendaStatus | null): void {
   status.show(key, key === "error" || key === "offlineError" ? "error" : "neutral");
@@ -357,11 +366,12 @@ function stepDay(offset: number): void {
 }
 
 function convertAndShow(): void {
-  const key = convertCalendarDate(
+  const key = dayOfShownDate(
     el.convertSource.value,
     parseCalendarNumber(el.convertYear.value),
     parseCalendarNumber(el.convertMonth.value),
     parseCalendarNumber(el.convertDay.value),
+    hijriOffset(),
   );
   if (key === undefined) {
     setText(el.convertStatus, text().conversionError);
@@ -381,6 +391,7 @@ export function renderAgenda(): void {
   if (el.day.value !== day) el.day.value = day;
 
   renderCalendars(day, locale, labels.calendarNames);
+  renderHoliday(day);
 
   let dayEntries: AgendaEntry[] = [];
   let allEntries: readonly AgendaEntry[] = [];
@@ -389,7 +400,7 @@ export function renderAgenda(): void {
     const entries = readForDrawing();
     hooks.entriesRead(entries);
     allEntries = entries;
-    dayEntries = entriesForDay(entries, day);
+    dayEntries = entriesForDay(entries, day, hijriOffset());
   } catch {
     failed = true;
     hooks.entriesRead(null);
@@ -413,14 +424,26 @@ export function renderAgenda(): void {
 
 function renderCalendars(day: string, locale: string, names: readonly string[]): void {
   const parts: Node[] = [];
+  const offset = hijriOffset();
   calendars.forEach((calendar, index) => {
     const term = document.createElement("dt");
     term.textContent = names[index] ?? calendar;
     const description = document.createElement("dd");
-    description.textContent = formatDay(day, locale, calendar);
+    description.textContent = formatShownDay(day, locale, calendar, offset);
     parts.push(term, description);
   });
   el.calendars.replaceChildren(...parts);
+}
+
+/** The day's official holidays under the day's dates, hidden on other days. */
+function renderHoliday(day: string): void {
+  const { language } = hooks.page();
+  const names = holidaysOn(day, hijriOffset()).map((holiday) => holidayName(holiday, language));
+  setText(
+    el.holiday,
+    names.length === 0 ? "" : `${labelsFor(holidayLabels, language).holiday}: ${names.join("، ")}`,
+  );
+  el.holiday.hidden = names.length === 0;
 }
 
 /** The agenda text that the last render decoded, with its entries. */
@@ -598,9 +621,10 @@ function replaceStored(
 }
 
 function toggleDone(id: string, day: string): Promise<boolean> {
+  const offset = hijriOffset();
   return updateAgenda((entries) =>
     replaceStored(entries, id, (stored) =>
-      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true),
+      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true, offset),
     ),
   );
 }
@@ -671,6 +695,7 @@ async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
   // An entry saved just after midnight belongs to the new day.
   hooks.tick();
   const edited = editing;
+  const offset = hijriOffset();
   let saved: boolean;
   if (edited) {
     const filled = formValuesOf(edited);
@@ -687,7 +712,11 @@ async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
         if (keep === undefined && editClashes(filled, typed, stored).length > 0) {
           throw new Error("Changed meanwhile");
         }
-        return applyEdit(stored, filled, typed, keep ?? "mine");
+        const next = applyEdit(stored, filled, typed, keep ?? "mine");
+        if (next.repeat === stored.repeat) return next;
+        // A series moved into or out of the Hijri calendar keeps the day it shows on first.
+        const firstDay = firstShownDay(stored, offset);
+        return { ...next, day: storedFirstDay(next.repeat ?? "once", firstDay, offset) };
       }),
     );
     if (!saved && keep === undefined) {
@@ -695,7 +724,12 @@ async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
       if (found.length > 0) showClashes(found);
     }
   } else {
-    const entry: AgendaEntry = { id: newRecordId(), day: shownDay(), ...typed };
+    // A Hijri series is stored on the tabular day that shows as its first day under the offset.
+    const entry: AgendaEntry = {
+      id: newRecordId(),
+      day: storedFirstDay(typed.repeat, shownDay(), offset),
+      ...typed,
+    };
     saved = await updateAgenda((entries) => [...entries, entry]);
   }
   // What was typed since the submit (the next entry, perhaps) is never cleared away.
@@ -805,7 +839,7 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
         page,
         // The day's blocks, the day's financial deadlines and the month grid, for the shown day.
         renderPlaces(day, entries, select) {
-          const { today, displayLocale, language, primaryCalendar } = page();
+          const { today, displayLocale, language, primaryCalendar, hijriOffset } = page();
           // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
           const records = planningForDrawing();
           renderAgendaBlocks(records, day, displayLocale);
@@ -819,12 +853,13 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
             language,
             locale: displayLocale,
             select,
+            hijriOffset,
           });
         },
         afterWrite: () => places.agendaChanged?.(),
         openTimeBlocks: selectTimeBlockDay,
       });
-      setupCalendarExport(showAgendaStatus);
+      setupCalendarExport(showAgendaStatus, page);
       // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
       byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
       // Another window changed the store: whatever the key, the agenda and its reminders may differ.

@@ -1,7 +1,7 @@
 /**
  * The agenda day screen's button that saves the whole agenda as a calendar file.
  */
-import { byId } from "../shell/screen-kit.js";
+import { byId, type PageContext } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import { readEntries, type AgendaEntry } from "./agenda.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
@@ -11,7 +11,10 @@ import { calendarFileName, calendarFileType, exportCalendar } from "./calendar-e
 export type ExportStatus = "error" | "calendarEmpty";
 
 /** Reads the agenda and saves it. */
-async function exportAgenda(show: (status: ExportStatus) => void): Promise<void> {
+async function exportAgenda(
+  show: (status: ExportStatus) => void,
+  page: (() => PageContext) | undefined,
+): Promise<void> {
   let entries: AgendaEntry[];
   try {
     entries = readEntries(localStore);
@@ -24,7 +27,12 @@ async function exportAgenda(show: (status: ExportStatus) => void): Promise<void>
     return;
   }
   try {
-    const file = new Blob([exportCalendar(entries)], { type: calendarFileType });
+    const context = page?.();
+    const text = exportCalendar(entries, new Date(), {
+      today: context?.today,
+      hijriOffset: context?.hijriOffset,
+    });
+    const file = new Blob([text], { type: calendarFileType });
     await saveAgendaFile(file, calendarFileName);
   } catch {
     // The host may answer minutes after the click; the status line writes the current language.
@@ -32,10 +40,16 @@ async function exportAgenda(show: (status: ExportStatus) => void): Promise<void>
   }
 }
 
-/** Wires the button `calendar-export`; `show` writes the agenda's status line. */
-export function setupCalendarExport(show: (status: ExportStatus) => void): void {
+/**
+ * Wires the button `calendar-export`; `show` writes the agenda's status line, and `page` gives
+ * today and the Hijri offset, from which the listed dates of calendar repeats start.
+ */
+export function setupCalendarExport(
+  show: (status: ExportStatus) => void,
+  page?: () => PageContext,
+): void {
   byId("calendar-export", HTMLButtonElement).addEventListener(
     "click",
-    () => void exportAgenda(show),
+    () => void exportAgenda(show, page),
   );
 }

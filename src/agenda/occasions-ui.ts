@@ -1,7 +1,9 @@
 /**
  * The "Birthdays and personal occasions" section: the form, which takes a date either from the
- * Gregorian picker or as year, month and day of the occasion's own calendar, and the list with
- * each occasion's next occurrence and the days left, nearest first.
+ * Gregorian picker or as year, month and day of the occasion's own calendar (the primary calendar
+ * at first), and the list with each occasion's kind, calendar, next occurrence, the days left and
+ * the age or years it completes, nearest first. It also fills the home's list of the occasions of
+ * the coming week.
  *
  * Every change reads the document afresh inside the stored-change helper. Rows are keyed by id and
  * copy number, since the reader accepts repeated ids, and act on that copy as read there.
@@ -28,7 +30,6 @@ import {
 import { localStore } from "../shell/store.js";
 import { changeStored } from "../shell/stored-change.js";
 import {
-  calendarDateParts,
   calendars,
   convertCalendarDate,
   isDayKey,
@@ -36,9 +37,12 @@ import {
   rememberedDay,
   type CalendarName,
 } from "../shell/calendar.js";
+import { shownDateParts } from "./hijri-offset.js";
 import {
   indexOfCopy,
   nextOccurrence,
+  occasionFirstDay,
+  occasionYears,
   occasionsDocument,
   occasionsKey,
   upcomingOccasions,
@@ -79,6 +83,15 @@ const fa = {
   error: "ذخیره یا خواندن مناسبت ممکن نشد.",
   noEntry: "مناسبتی ثبت نشده است.",
   saved: "ذخیره شد",
+  "today-occasions-heading": "مناسبت‌های هفتهٔ پیش رو",
+  soonToday: "امروز",
+  soonTomorrow: "فردا",
+  soonLead: "",
+  soonDays: "روز دیگر",
+  turnsLead: "",
+  turnsTail: "ساله می‌شود",
+  yearsTail: "سال",
+  yearsTailOne: "سال",
 };
 
 export type OccasionLabels = typeof fa;
@@ -111,6 +124,15 @@ const en: OccasionLabels = {
   error: "Could not save or read occasions.",
   noEntry: "No occasions saved.",
   saved: "Saved",
+  "today-occasions-heading": "Occasions in the coming week",
+  soonToday: "today",
+  soonTomorrow: "tomorrow",
+  soonLead: "in",
+  soonDays: "days",
+  turnsLead: "turns",
+  turnsTail: "",
+  yearsTail: "years",
+  yearsTailOne: "year",
 };
 
 export const occasionLabels: LabelTable<OccasionLabels> = { fa, en };
@@ -135,6 +157,7 @@ const controlIds = [
   "occasion-yearly",
   "occasion-save",
   "occasion-clear",
+  "today-occasions-heading",
 ] as const satisfies readonly (keyof OccasionLabels)[];
 
 /** How rows are written: the locale, the calendar of the page's language and its labels. */
@@ -142,6 +165,8 @@ export interface OccasionFormat {
   locale: string;
   calendar: CalendarName;
   labels: OccasionLabels;
+  /** Days every Hijri date is moved by; none when absent. */
+  hijriOffset?: number;
 }
 
 const occurrences = new Map<string, NextOccurrence | undefined>();
@@ -153,11 +178,12 @@ const occurrences = new Map<string, NextOccurrence | undefined>();
 function rememberedOccurrence(
   entry: Pick<Occasion, "day" | "repeat" | "calendar">,
   today: string,
+  hijriOffset = 0,
 ): NextOccurrence | undefined {
-  const key = `${today}|${entry.day}|${entry.calendar ?? ""}|${entry.repeat}`;
+  const key = `${today}|${entry.day}|${entry.calendar ?? ""}|${entry.repeat}|${hijriOffset}`;
   if (occurrences.has(key)) return occurrences.get(key);
   if (occurrences.size >= 20000) occurrences.clear();
-  const next = nextOccurrence(entry, today);
+  const next = nextOccurrence(entry, today, hijriOffset);
   occurrences.set(key, next);
   return next;
 }
@@ -171,7 +197,8 @@ export function occasionRow(
 ): { date: string; state: OccasionState; stateText: string } {
   const { labels, locale, calendar } = format;
   const { next, entry } = item;
-  const date = rememberedDay(next?.day ?? entry.day, locale, calendar);
+  const first = occasionFirstDay(entry, format.hijriOffset) ?? entry.day;
+  const date = rememberedDay(next?.day ?? first, locale, calendar);
   if (next === undefined) return { date, state: "past", stateText: labels.past };
   if (next.daysLeft === 0) return { date, state: "today", stateText: labels.today };
   return {
@@ -179,6 +206,66 @@ export function occasionRow(
     state: "coming",
     stateText: `${formatNumber(next.daysLeft, locale)} ${labels.days}`,
   };
+}
+
+const calendarLabels = {
+  gregory: "occasion-gregory",
+  persian: "occasion-persian",
+  "islamic-civil": "occasion-hijri",
+} as const satisfies Record<CalendarName, keyof OccasionLabels>;
+
+/** The kind and the calendar an occasion was typed in, by name. */
+export function occasionKindTexts(
+  entry: Pick<Occasion, "kind" | "calendar">,
+  labels: OccasionLabels,
+): { kind: string; calendar: string } {
+  return {
+    kind: labels[entry.kind === "birthday" ? "occasion-birthday" : "occasion-personal"],
+    calendar: labels[calendarLabels[entry.calendar ?? "gregory"]],
+  };
+}
+
+/** `parts` joined by blanks, leaving out the empty ones. */
+function words(...parts: string[]): string {
+  return parts.filter((part) => part !== "").join(" ");
+}
+
+/**
+ * The age a birthday turns ("turns 30") or the years an anniversary counts ("30 years") on its
+ * next occurrence; undefined for a once occasion and before the first return.
+ */
+export function occasionAgeText(item: Upcoming, format: OccasionFormat): string | undefined {
+  const years = occasionYears(item.entry, item.next, format.hijriOffset);
+  if (years === undefined) return undefined;
+  const { labels, locale } = format;
+  const count = formatNumber(years, locale);
+  if (item.entry.kind === "birthday") return words(labels.turnsLead, count, labels.turnsTail);
+  return words(count, years === 1 ? labels.yearsTailOne : labels.yearsTail);
+}
+
+/** How soon an occasion comes, for the home: today, tomorrow, or in so many days. */
+export function soonText(daysLeft: number, format: OccasionFormat): string {
+  const { labels, locale } = format;
+  if (daysLeft === 0) return labels.soonToday;
+  if (daysLeft === 1) return labels.soonTomorrow;
+  return words(labels.soonLead, formatNumber(daysLeft, locale), labels.soonDays);
+}
+
+/** The home lists the occasions of today and the seven days after it. */
+export const comingDays = 7;
+
+/** The home's lines: the occasions of the coming week, nearest first, each with its title. */
+export function comingOccasions(
+  list: readonly Upcoming[],
+  format: OccasionFormat,
+): { title: string; details: string }[] {
+  return list
+    .filter((item) => item.next !== undefined && item.next.daysLeft <= comingDays)
+    .map((item) => {
+      const age = occasionAgeText(item, format);
+      const soon = soonText(item.next?.daysLeft ?? 0, format);
+      return { title: item.entry.title, details: age === undefined ? soon : `${soon} · ${age}` };
+    });
 }
 
 /** The typed date fields, as the form holds them. */
@@ -206,12 +293,16 @@ export function dayFromFields(fields: DateFields): string | undefined {
   );
 }
 
-/** Year, month and day of `day` in `calendar`, in ASCII digits; empty when there is none. */
+/**
+ * Year, month and day that `day` shows in `calendar` (the Hijri offset applied), in ASCII
+ * digits; empty when there is none.
+ */
 export function calendarFields(
   day: string | undefined,
   calendar: CalendarName,
+  hijriOffset = 0,
 ): { year: string; month: string; date: string } {
-  const parts = day === undefined ? undefined : calendarDateParts(day, calendar);
+  const parts = day === undefined ? undefined : shownDateParts(day, calendar, hijriOffset);
   if (!parts) return { year: "", month: "", date: "" };
   return { year: String(parts.year), month: String(parts.month), date: String(parts.day) };
 }
@@ -247,6 +338,8 @@ function elementsOf() {
     clear: byId("occasion-clear", HTMLButtonElement),
     status: byId("occasion-status", HTMLElement),
     list: byId("occasion-list", HTMLUListElement),
+    coming: byId("today-occasions", HTMLElement),
+    comingList: byId("today-occasions-list", HTMLUListElement),
   };
 }
 
@@ -262,6 +355,8 @@ interface DrawnRow extends KeyedRow {
 type StatusKey = "error" | "noEntry" | "saved";
 
 let page: () => PageContext;
+/** Runs after each change this window made: other screens that show occasions draw again. */
+let afterChange: () => void = () => {};
 let el: ReturnType<typeof elementsOf>;
 let controls: Record<(typeof controlIds)[number], HTMLElement>;
 let rows: KeyedList<Upcoming, DrawnRow>;
@@ -271,13 +366,21 @@ let remembered: { day: string; locale: string } | undefined;
 /** The copy being edited, or undefined. */
 let editing: { id: string; copy: number } | undefined;
 /** The calendar whose date fields show now. */
-let shownCalendar: CalendarName = "gregory";
+let shownCalendar: CalendarName = "persian";
+/** The primary calendar the empty form was last loaded for; none before the first render. */
+let formPrimary: CalendarName | undefined;
 /** The rows drawn last, by row key: the edit button loads the form from these. */
 let drawn = new Map<string, Upcoming>();
 /** The list computed last: an unchanged document on the same day is not computed again. */
-let computed: { raw: string | null | undefined; today: string; list: Upcoming[] } = {
+let computed: {
+  raw: string | null | undefined;
+  today: string;
+  offset: number;
+  list: Upcoming[];
+} = {
   raw: undefined,
   today: "",
+  offset: 0,
   list: [],
 };
 let rowFormat: OccasionFormat;
@@ -290,6 +393,10 @@ function today(): string {
   return remembered?.day ?? page().today;
 }
 
+function hijriOffset(): number {
+  return page().hijriOffset ?? 0;
+}
+
 /** Shows the date fields of `calendar`, filled from `day` for the other calendars. */
 function showDateFields(calendar: CalendarName, day: string | undefined): void {
   shownCalendar = calendar;
@@ -299,7 +406,7 @@ function showDateFields(calendar: CalendarName, day: string | undefined): void {
   el.calendarGroup.hidden = gregorian;
   el.calendarGroup.disabled = gregorian;
   if (gregorian) return;
-  const fields = calendarFields(day, calendar);
+  const fields = calendarFields(day, calendar, hijriOffset());
   el.year.value = fields.year;
   el.month.value = fields.month;
   el.date.value = fields.date;
@@ -319,8 +426,9 @@ function loadForm(item?: Upcoming): void {
   const entry = item?.entry;
   editing = item ? { id: item.entry.id, copy: item.copy } : undefined;
   el.title.value = entry?.title ?? "";
-  const day = entry?.day ?? today();
-  const calendar = entry?.calendar ?? "gregory";
+  // A new occasion starts in the primary calendar; the picker holds the day as it shows.
+  const day = (entry && occasionFirstDay(entry, hijriOffset())) ?? today();
+  const calendar = entry ? (entry.calendar ?? "gregory") : page().primaryCalendar;
   el.calendar.value = calendar;
   el.day.value = day;
   showDateFields(calendar, day || undefined);
@@ -333,7 +441,11 @@ function changeCalendar(): void {
   if (!isOneOf(calendars, chosen)) return;
   // A date typed in the calendar shown until now moves with the change instead of being lost.
   const typed = dayFromFields({ ...typedFields(), calendar: shownCalendar });
-  if (typed !== undefined) el.day.value = typed;
+  const shown =
+    typed === undefined
+      ? undefined
+      : occasionFirstDay({ day: typed, calendar: shownCalendar }, hijriOffset());
+  if (shown !== undefined) el.day.value = shown;
   showDateFields(chosen, el.day.value || today());
 }
 
@@ -388,6 +500,7 @@ async function saveOccasion(event: Event): Promise<void> {
   loadForm();
   status.show("saved", "done");
   renderOccasions();
+  afterChange();
 }
 
 function startEdit(key: string): void {
@@ -409,6 +522,7 @@ async function removeOccasion(key: string): Promise<void> {
   if (!done) return;
   if (editing?.id === id && editing.copy === copy) loadForm();
   renderOccasions();
+  afterChange();
 }
 
 function createRow(key: string): DrawnRow {
@@ -433,7 +547,9 @@ function createRow(key: string): DrawnRow {
 function patchRow(row: DrawnRow, item: Upcoming): void {
   const { labels } = rowFormat;
   const { date, state, stateText } = occasionRow(item, rowFormat);
-  const details = ` · ${date} · ${stateText}`;
+  const { kind, calendar } = occasionKindTexts(item.entry, labels);
+  const age = occasionAgeText(item, rowFormat);
+  const details = ` · ${kind} · ${calendar} · ${date} · ${stateText}${age === undefined ? "" : ` · ${age}`}`;
   const written = `${item.entry.title}\n${details}\n${state}\n${labels.edit}\n${labels.remove}`;
   if (row.written === written) return;
   row.written = written;
@@ -444,9 +560,13 @@ function patchRow(row: DrawnRow, item: Upcoming): void {
   setText(row.remove, labels.remove);
 }
 
-/** Wires the section once; renders nothing itself. */
-export function setupOccasions(context: () => PageContext): void {
+/**
+ * Wires the section once; renders nothing itself. `changed` runs after each change saved here,
+ * for the other screens that show occasions (the month grid).
+ */
+export function setupOccasions(context: () => PageContext, changed?: () => void): void {
   page = context;
+  if (changed) afterChange = changed;
   el = elementsOf();
   controls = controlsById(controlIds);
   status = statusLine<StatusKey>(el.status, text);
@@ -482,33 +602,60 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   const locale = remembered?.locale ?? context.displayLocale;
   const labels = text();
   writeControlTexts(controls, labels);
+  // An untouched form starts, and after a change of language starts again, in the primary
+  // calendar; a form being filled in or edited is left as it is.
+  if (formPrimary !== context.primaryCalendar) {
+    if (editing === undefined && trimText(el.title.value) === "") loadForm();
+    formPrimary = context.primaryCalendar;
+  }
   if (el.day.value === "" && editing === undefined) el.day.value = shownDay;
+  const offset = hijriOffset();
   let list: Upcoming[];
   try {
     const raw = localStore.get(occasionsKey);
-    if (raw !== computed.raw || shownDay !== computed.today) {
+    if (raw !== computed.raw || shownDay !== computed.today || offset !== computed.offset) {
       const entries = raw === null ? [] : occasionsDocument.decode(raw);
       computed = {
         raw,
         today: shownDay,
-        list: upcomingOccasions(entries, shownDay, rememberedOccurrence),
+        offset,
+        list: upcomingOccasions(entries, shownDay, (entry, day) =>
+          rememberedOccurrence(entry, day, offset),
+        ),
       };
     }
     list = computed.list;
   } catch {
     status.show("error", "error");
+    el.coming.hidden = true;
     return;
   }
-  rowFormat = { locale, calendar: context.primaryCalendar, labels };
+  rowFormat = { locale, calendar: context.primaryCalendar, labels, hijriOffset: offset };
   drawn = new Map(list.map((item) => [rowKey(item), item]));
   rows.render(list);
   status.idle(list.length === 0 ? "noEntry" : null);
+  renderComing(list);
+}
+
+/** The home's list of the coming week's occasions; hidden while there are none. */
+function renderComing(list: readonly Upcoming[]): void {
+  const lines = comingOccasions(list, rowFormat);
+  el.comingList.replaceChildren(
+    ...lines.map(({ title, details }) => {
+      const item = document.createElement("li");
+      const name = document.createElement("bdi");
+      name.textContent = title;
+      item.append(name, ` · ${details}`);
+      return item;
+    }),
+  );
+  el.coming.hidden = lines.length === 0;
 }
 
 export const occasionsScreen: Screen = {
   id: "occasions",
   group: "planning",
-  setup: ({ page }) => setupOccasions(page),
+  setup: ({ page, renderAgenda }) => setupOccasions(page, renderAgenda),
   newDay: (day) => renderOccasions(day, page().displayLocale),
   afterPreferences: ({ today, displayLocale }) => renderOccasions(today, displayLocale),
   language: ({ today, displayLocale }) => renderOccasions(today, displayLocale),

@@ -146,6 +146,18 @@ describe("the file format, against Node's crypto", () => {
     expect(store.entries()).toEqual({ [keys.agenda]: plain });
   });
 
+  test("a plain agenda of Solar Hijri and Hijri repeats restores as it stands", async () => {
+    const repeats: AgendaEntry[] = [
+      { id: "p", day: "2025-03-21", time: "09:00", title: "Rent", repeat: "monthly-persian" },
+      { id: "h", day: "2025-07-06", time: "07:00", title: "Fast", repeat: "yearly-islamic" },
+    ];
+    const plain = doc("entries", repeats);
+    expect(await readAgendaBackup(plain)).toEqual(repeats);
+    const store = createMemoryStore();
+    await restorePlanningBackup(store, plain, "");
+    expect(store.entries()).toEqual({ [keys.agenda]: plain });
+  });
+
   test("a planning backup opens with Node's decipher, members in order and no white space", async () => {
     const store = filledStore();
     const text = await encryptPlanningBackup(store, passphrase);

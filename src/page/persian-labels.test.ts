@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { agendaMonthLabels } from "../agenda/agenda-month-ui.js";
+import { holidayLabels, holidayNames } from "../agenda/holidays.js";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
 import { planningLabels } from "../agenda/planning-ui.js";
@@ -75,6 +76,8 @@ const tables: Record<string, LabelTable<unknown>> = {
   planningLabels,
   agendaMonthLabels,
   notesLabels,
+  holidayNames,
+  holidayLabels,
   statusActionLabels,
 };
 

@@ -5,6 +5,7 @@
  */
 import { dueReminders, type AgendaEntry } from "../agenda/agenda.js";
 import { calendars, formatDay } from "../shell/calendar.js";
+import { formatShownDay } from "../agenda/hijri-offset.js";
 import { recordDiagnostic } from "../reports/issue-report.js";
 import {
   clockDigits,
@@ -147,20 +148,21 @@ let formattedDates = { key: "", primary: "", others: "" };
 function renderDates(day: string): void {
   const locale = displayLocale();
   const primaryName = primaryCalendar();
-  const key = `${day}|${locale}|${primaryName}`;
+  const offset = home.preferences.hijriOffset;
+  const key = `${day}|${locale}|${primaryName}|${offset}`;
   if (formattedDates.key !== key) {
     formattedDates = {
       key,
       primary: formatDay(day, locale, primaryName),
       others: calendars
         .filter((calendar) => calendar !== primaryName)
-        .map((calendar) => formatDay(day, locale, calendar))
+        .map((calendar) => formatShownDay(day, locale, calendar, offset))
         .join(" · "),
     };
   }
+  setText(el.otherDates, formattedDates.others);
   if (el.date.textContent === formattedDates.primary) return;
   el.date.textContent = formattedDates.primary;
-  setText(el.otherDates, formattedDates.others);
 }
 
 /** The last minute of a day: every entry's time is at or before it. */
@@ -174,8 +176,9 @@ const endOfDay = "23:59";
 let dayReminders: {
   entries: readonly AgendaEntry[] | null;
   day: string;
+  offset: number;
   pending: AgendaEntry[];
-} = { entries: null, day: "", pending: [] };
+} = { entries: null, day: "", offset: 0, pending: [] };
 
 /** The titles due at the last minute asked for; most ticks fall in the same minute. */
 /** The agenda entries the agenda screen read last: the source of the due reminders. */
@@ -192,8 +195,13 @@ const titleSeparator = "، ";
 
 function dueTitlesAt(day: string, time: string): typeof dueTitles {
   const entries = agendaEntries;
-  if (dayReminders.entries !== entries || dayReminders.day !== day) {
-    dayReminders = { entries, day, pending: dueReminders(entries, day, endOfDay) };
+  const offset = home.preferences.hijriOffset;
+  if (
+    dayReminders.entries !== entries ||
+    dayReminders.day !== day ||
+    dayReminders.offset !== offset
+  ) {
+    dayReminders = { entries, day, offset, pending: dueReminders(entries, day, endOfDay, offset) };
   }
   const pending = dayReminders.pending;
   if (dueTitles.pending !== pending || dueTitles.time !== time) {

@@ -1,9 +1,9 @@
 /**
- * The today-settings section: a form over the five preferences. Every change goes through the
+ * The today-settings section: a form over the preferences. Every change goes through the
  * model's validation and store document; the page is changed only by the `apply` operation the
  * start-up module hands over, so this screen never touches the header, theme or agenda itself.
  */
-import { labelsFor, type LabelTable } from "./labels.js";
+import { formatNumber, labelsFor, type LabelTable } from "./labels.js";
 import {
   defaults,
   preferencesKey,
@@ -32,6 +32,13 @@ type PreferenceLabel =
   | "prefs-digits-label"
   | "prefs-theme-label"
   | "prefs-order-label"
+  | "prefs-hijri-label"
+  | "prefs-hijri-note"
+  | "prefs-hijri-none"
+  | "prefs-hijri-later"
+  | "prefs-hijri-later-one"
+  | "prefs-hijri-earlier"
+  | "prefs-hijri-earlier-one"
   | "prefs-save"
   | "prefs-reset"
   | "prefs-auto"
@@ -52,6 +59,13 @@ export const preferenceLabels: LabelTable<Record<PreferenceLabel, string>> = {
     "prefs-digits-label": "نوع اعداد",
     "prefs-theme-label": "رنگ رابط",
     "prefs-order-label": "نمایش برنامهٔ روزانه پیش از دسته‌بندی‌ها",
+    "prefs-hijri-label": "تنظیم تاریخ قمری",
+    "prefs-hijri-note": "همهٔ تاریخ‌های قمری را چند روز جابه‌جا می‌کند تا با رؤیت هلال یکی شوند.",
+    "prefs-hijri-none": "بدون تغییر",
+    "prefs-hijri-later": "روز جلوتر",
+    "prefs-hijri-later-one": "روز جلوتر",
+    "prefs-hijri-earlier": "روز عقب‌تر",
+    "prefs-hijri-earlier-one": "روز عقب‌تر",
     "prefs-save": "ذخیرهٔ تنظیمات",
     "prefs-reset": "بازگرداندن پیش‌فرض‌ها",
     "prefs-auto": "مطابق زبان",
@@ -71,6 +85,13 @@ export const preferenceLabels: LabelTable<Record<PreferenceLabel, string>> = {
     "prefs-digits-label": "Number format",
     "prefs-theme-label": "Interface color",
     "prefs-order-label": "Show daily agenda before the categories",
+    "prefs-hijri-label": "Hijri date adjustment",
+    "prefs-hijri-note": "Moves every Hijri date by whole days to match the sighted month.",
+    "prefs-hijri-none": "None",
+    "prefs-hijri-later": "days later",
+    "prefs-hijri-later-one": "day later",
+    "prefs-hijri-earlier": "days earlier",
+    "prefs-hijri-earlier-one": "day earlier",
     "prefs-save": "Save settings",
     "prefs-reset": "Restore defaults",
     "prefs-auto": "Match language",
@@ -93,6 +114,8 @@ const controlIds = [
   "prefs-digits-label",
   "prefs-theme-label",
   "prefs-order-label",
+  "prefs-hijri-label",
+  "prefs-hijri-note",
   "prefs-save",
   "prefs-reset",
   "prefs-auto",
@@ -112,6 +135,7 @@ function elementsOf() {
     digits: byId("prefs-digits", HTMLSelectElement),
     theme: byId("prefs-theme", HTMLSelectElement),
     order: byId("prefs-order", HTMLInputElement),
+    hijri: byId("prefs-hijri", HTMLSelectElement),
     reset: byId("prefs-reset", HTMLButtonElement),
     status: byId("prefs-status", HTMLElement),
   };
@@ -124,6 +148,7 @@ export function preferencesFromForm(fields: {
   brand: string;
   theme: string;
   order: boolean;
+  hijri: string;
 }): Record<keyof TodayPreferences, unknown> {
   return {
     timezone: fields.zone,
@@ -131,7 +156,19 @@ export function preferencesFromForm(fields: {
     brand: fields.brand,
     theme: fields.theme,
     agendaFirst: fields.order,
+    // The choice offers only whole days; anything else fails the model's check.
+    hijriOffset: /^-?[0-9]$/.test(fields.hijri) ? Number(fields.hijri) : Number.NaN,
   };
+}
+
+type PreferenceTexts = Record<PreferenceLabel, string>;
+
+/** The text of one Hijri offset choice, its number in the display locale's digits. */
+export function hijriOffsetText(offset: number, locale: string, labels: PreferenceTexts): string {
+  if (offset === 0) return labels["prefs-hijri-none"];
+  const days = Math.abs(offset);
+  const key = `prefs-hijri-${offset > 0 ? "later" : "earlier"}${days === 1 ? "-one" : ""}` as const;
+  return `${formatNumber(days, locale)} ${labels[key]}`;
 }
 
 let page: () => PageContext;
@@ -150,6 +187,7 @@ function fillForm(settings: TodayPreferences): void {
   el.digits.value = settings.digits;
   el.theme.value = settings.theme;
   el.order.checked = settings.agendaFirst;
+  el.hijri.value = String(settings.hijriOffset);
 }
 
 /**
@@ -225,6 +263,7 @@ export function setupPreferences(
         brand: el.brand.value,
         theme: el.theme.value,
         order: el.order.checked,
+        hijri: el.hijri.value,
       }),
     );
   });
@@ -235,7 +274,12 @@ export function setupPreferences(
 
 /** Writes the section's texts in the page's language. */
 export function renderPreferences(): void {
-  writeControlTexts(controls, labelsFor(preferenceLabels, page().language));
+  const { language, displayLocale } = page();
+  const labels = labelsFor(preferenceLabels, language);
+  writeControlTexts(controls, labels);
+  for (const option of el.hijri.options) {
+    option.textContent = hijriOffsetText(Number(option.value), displayLocale, labels);
+  }
   status.render();
 }
 

@@ -16,6 +16,8 @@ export interface PageContext {
   readonly primaryCalendar: "persian" | "gregory";
   /** Today's day key in the time zone of the preferences, as of the last tick. */
   readonly today: string;
+  /** Days every Hijri date is moved by, from the preferences; absent means none. */
+  readonly hijriOffset?: number;
 }
 
 /** An element class such as `HTMLInputElement`, for a checked look-up. */
