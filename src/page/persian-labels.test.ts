@@ -39,7 +39,7 @@ import type { LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import { numberFieldLabels } from "../shell/number-field.js";
 import { preferenceLabels } from "../shell/preferences-ui.js";
-import { statusActionLabels } from "../shell/screen-kit.js";
+import { foldLabels, statusActionLabels } from "../shell/screen-kit.js";
 import { timeFieldLabels } from "../shell/time-field.js";
 
 const tables: Record<string, LabelTable<unknown>> = {
@@ -79,6 +79,7 @@ const tables: Record<string, LabelTable<unknown>> = {
   holidayNames,
   holidayLabels,
   statusActionLabels,
+  foldLabels,
 };
 
 /** Every text of a table's Persian side, with where it sits. */

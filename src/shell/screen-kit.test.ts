@@ -5,6 +5,7 @@ import {
   child,
   describeBy,
   fillSelect,
+  foldLongText,
   keyedList,
   nameRowButton,
   onRowAction,
@@ -221,6 +222,26 @@ describe("status line actions", () => {
     line.offer({ label: (labels) => labels.undo, run });
     line.show("saved", "done");
     expect(shownButton()).toBeNull();
+  });
+});
+
+describe("folded texts", () => {
+  test("More unfolds and Less folds again, in the page language", () => {
+    document.documentElement.lang = "en";
+    const text = make("p", {}, ["long"]);
+    const toggle = make("button") as HTMLButtonElement;
+    // No layout here: the box is as high as its content, so the folded text needs no button.
+    const write = foldLongText(text, toggle);
+    expect([text.className, toggle.hidden, toggle.textContent]).toEqual(["folded", true, "More"]);
+    toggle.hidden = false;
+    toggle.click();
+    expect([text.className, toggle.hidden, toggle.textContent]).toEqual(["", false, "Less"]);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    document.documentElement.lang = "fa";
+    write();
+    expect(toggle.textContent).toBe("کمتر");
+    toggle.click();
+    expect([text.className, toggle.getAttribute("aria-expanded")]).toEqual(["folded", "false"]);
   });
 });
 

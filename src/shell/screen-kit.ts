@@ -192,6 +192,49 @@ export function rowButton(action: string, describedBy?: string): HTMLButtonEleme
   return button;
 }
 
+/** The kit's texts of a folded text's button. */
+export const foldLabels: LabelTable<{ more: string; less: string }> = {
+  fa: { more: "بیشتر", less: "کمتر" },
+  en: { more: "More", less: "Less" },
+};
+
+let foldWatch: ResizeObserver | undefined;
+const folds = new WeakMap<Element, () => void>();
+
+/**
+ * Shows `text` at most a few lines high (the `folded` class, see the page's styles) with
+ * `toggle` after it: "More" shows the rest, "Less" folds it again. The button is there only
+ * while the text is longer than the fold, measured whenever the text's box changes size, so a
+ * narrow phone and a wide desktop each get it where they need it. Call once per element; call
+ * the returned function after a change of language.
+ */
+export function foldLongText(text: HTMLElement, toggle: HTMLButtonElement): () => void {
+  text.classList.add("folded");
+  toggle.type = "button";
+  toggle.setAttribute("aria-expanded", "false");
+  const write = (): void => {
+    const open = !text.classList.contains("folded");
+    const labels = labelsFor(foldLabels, pageLanguage());
+    setText(toggle, open ? labels.less : labels.more);
+    toggle.setAttribute("aria-expanded", String(open));
+    // An unfolded text keeps its button to fold it again; a folded one needs it only when cut.
+    toggle.hidden = !open && text.scrollHeight <= text.clientHeight + 1;
+  };
+  toggle.addEventListener("click", () => {
+    text.classList.toggle("folded");
+    write();
+  });
+  folds.set(text, write);
+  if (typeof ResizeObserver === "function") {
+    foldWatch ??= new ResizeObserver((entries) => {
+      for (const entry of entries) folds.get(entry.target)?.();
+    });
+    foldWatch.observe(text);
+  }
+  write();
+  return write;
+}
+
 /** The longest subject a row button's name quotes; a longer one is cut with an ellipsis. */
 const subjectLength = 60;
 
