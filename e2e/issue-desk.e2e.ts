@@ -59,7 +59,7 @@ for (const language of ["en", "fa"] as const) {
   }) => {
     const labels = deskLabels[language];
     await openDesk(page, { language });
-    await expect(page.locator("#desk-heading")).toHaveText(labels["desk-heading"]);
+    await expect(page.locator("#desk-heading")).toHaveText(labels.heading);
     const file = await reportFile(page, "Shop total wrong", "#shop-heading");
     await importFile(page, file);
     await expect(rows(page)).toHaveCount(1);
@@ -271,7 +271,7 @@ test("a damaged stored entry shows the storage text, keeps the page going and re
   await expect(rows(page)).toHaveCount(0);
   // The rest of the page still renders: the language switch writes the desk's texts.
   await page.locator("#language").click();
-  await expect(page.locator("#desk-heading")).toHaveText(deskLabels.fa["desk-heading"]);
+  await expect(page.locator("#desk-heading")).toHaveText(deskLabels.fa.heading);
   await expect(status(page)).toHaveText(deskLabels.fa.storageError);
   const codes = await page.evaluate(() =>
     (globalThis as unknown as TestGlobal).velunorTest.recentDiagnostics(),

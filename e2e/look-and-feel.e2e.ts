@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { amountFieldLabels } from "../src/money/amount-field.js";
 import { financeLabels } from "../src/money/finance-ui.js";

@@ -65,6 +65,30 @@ test("notes are written, pinned, searched and filtered, and survive a reload", a
   expect(await storedNotes(page)).toEqual(saved);
 });
 
+test("a save while the filter hides every note ends the status line on the list's own text", async ({
+  page,
+}) => {
+  await openWith(page, { time: now, language: "en" });
+  await page.locator("#notes-filter").selectOption({ label: "Work" });
+  await writeNote(page, "Groceries", "Milk", "Personal");
+  await expect
+    .poll(async () => (await storedNotes(page)).map((note) => note.title))
+    .toEqual(["Groceries"]);
+  await expect(titles(page)).toHaveCount(0);
+  await expect(page.locator("#notes-status")).toHaveText("No matching notes.");
+  // Past the moment a finished action's message fades, the list's own text still stands.
+  await page.clock.runFor(10_000);
+  await expect(page.locator("#notes-status")).toHaveText("No matching notes.");
+
+  // Where the saved note shows, "Saved" stays for its moment and then the line empties.
+  await page.locator("#notes-filter").selectOption({ label: "All categories" });
+  await writeNote(page, "Errands", "Post office");
+  await expect(titles(page)).toHaveText(["Errands", "Groceries"]);
+  await expect(page.locator("#notes-status")).toHaveText("Saved");
+  await page.clock.runFor(10_000);
+  await expect(page.locator("#notes-status")).toHaveText("");
+});
+
 test("a body with markup and line breaks shows literally, and an edit keeps a later pin", async ({
   page,
 }) => {

@@ -1,12 +1,12 @@
 import { chromium, expect, test, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { createServer } from "node:net";
 import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve, sep } from "node:path";
 import { openWith, type Language } from "./fixtures/page.js";
 import { compressFolder } from "../scripts/compress.mjs";
+import { freePort } from "../scripts/free-port.mjs";
 
 // These tests take the network away by stopping the server, which the shared web server of the
 // test run cannot do; each test runs its own server on its own port over a build folder.
@@ -19,18 +19,7 @@ interface Server {
   start(buildDir?: string): Promise<void>;
 }
 
-/** A port no one listens on now; the test's server keeps it across its stops and starts. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
+/** The test's server keeps its port across its stops and starts. */
 async function runServer(buildDir: string): Promise<Server> {
   const port = await freePort();
   let child: ChildProcess | null = null;

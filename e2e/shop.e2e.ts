@@ -40,7 +40,7 @@ async function openShop(
     stored: options.shop === undefined ? {} : { [shopKey]: options.shop },
   });
   await expect(page.locator("#shop-search-label")).toHaveText(
-    options.language === "fa" ? fa["shop-search-label"] : en["shop-search-label"],
+    options.language === "fa" ? fa.search : en.search,
   );
 }
 

@@ -11,7 +11,7 @@ test("calculates fuel use and lengths, and rewrites the results on a language sw
   await openWith(page, { language: "en" });
   const fuel = page.locator("#fuel-result");
   const length = page.locator("#length-result");
-  await expect(page.locator("#tools-heading")).toHaveText(toolLabels.en["tools-heading"]);
+  await expect(page.locator("#tools-heading")).toHaveText(toolLabels.en.heading);
   await expect(fuel).toHaveText("");
 
   await page.locator("#tool-distance").fill("500");
@@ -39,7 +39,7 @@ test("calculates fuel use and lengths, and rewrites the results on a language sw
   await page.locator("#length-convert").click();
   await page.locator("#tool-to").selectOption("ft");
   await page.locator("#language").click();
-  await expect(page.locator("#tools-heading")).toHaveText(toolLabels.fa["tools-heading"]);
+  await expect(page.locator("#tools-heading")).toHaveText(toolLabels.fa.heading);
   await expect(fuel).toHaveText("۸ لیتر در ۱۰۰ کیلومتر");
   await expect(length).toHaveText("۵٬۰۰۰ m");
 

@@ -185,7 +185,7 @@ test("an edit with a lower odometer keeps km, history and archive state", async 
   await page.locator("#vehicle-country").fill("ir");
   await page.locator("#vehicle-plate").fill("123");
   await page.locator("#vehicle-save").click();
-  await expect(page.locator("#vehicle-save")).toHaveText(en["vehicle-save"]);
+  await expect(page.locator("#vehicle-save")).toHaveText(en.add);
   expect(await storedVehicles(page)).toEqual([
     {
       ...vehicle("a"),

@@ -643,6 +643,25 @@ describe("GET answers", () => {
     expect(Number(bytes.headers["content-length"])).toBe(bytes.body.length);
   });
 
+  it.each([
+    ["plain", {}, (body: Buffer) => body],
+    ["gzip", { "Accept-Encoding": "gzip" }, zlib.gunzipSync],
+  ])(
+    "sends a text whose surrogate pairs straddle the written slices whole, %s",
+    async (_name, headers, decode) => {
+      const run = await start();
+      const { key, owner } = await run.store.createKey();
+      // An odd start puts a pair across every 64 Ki-character edge.
+      const text = `["x${"😀".repeat(100_000)}"]`;
+      await run.store.writeState(owner, 0, text);
+      const answer = await rawGet(run, key, headers);
+      const generation = await run.store.generation();
+      expect(decode(answer.body).toString("utf8")).toBe(
+        `{"owner":${JSON.stringify(owner)},"generation":${JSON.stringify(generation)},"revision":1,"entries":${text}}`,
+      );
+    },
+  );
+
   it("answers HEAD with the headers of GET and no body", async () => {
     const { run, key, plain } = await withAgenda(5);
     const head = await rawGet(run, key, {}, "HEAD");

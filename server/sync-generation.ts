@@ -55,7 +55,7 @@ CREATE TABLE IF NOT EXISTS sync_history (
 `;
 
 /** Runs inside the schema transaction of the PostgreSQL store. */
-export async function preparePostgresHistory(client: pg.PoolClient): Promise<void> {
+export async function preparePostgresHistory(client: pg.ClientBase): Promise<void> {
   await client.query(postgresHistorySchema);
   await client.query(
     "INSERT INTO sync_history (id, generation) VALUES (1, $1) ON CONFLICT (id) DO NOTHING",

@@ -4,7 +4,8 @@
  *   sync-key new [--account OWNER]   a key for a new account, or one more key for OWNER
  *   sync-key revoke KEY-ID           the key stops working at once
  *   sync-key list                    accounts and their keys' ids and dates, never keys
- *   sync-key check                   the full integrity check of the SQLite database
+ *   sync-key check                   every agenda against its digest, and on SQLite the
+ *                                    database's full integrity check
  *   sync-key backup FILE             a consistent copy of the SQLite database, server running
  *   sync-key restore FILE            the backup FILE in place of the SQLite database, server stopped
  *   sync-key new-generation          a new history name, after a restore made by other means
@@ -20,6 +21,7 @@ import { restoreBackup } from "./sync-restore.js";
 import {
   syncDatabasePath,
   StoreRefusedError,
+  StoreUnavailableError,
   UnknownAccountError,
   type SqliteStore,
   type SyncStore,
@@ -99,23 +101,32 @@ export async function runSyncKey(args: string[], store: SyncStore, io: CliOutput
     );
     return 0;
   }
-  if ((command === "check" && rest.length === 0) || (command === "backup" && rest.length === 1)) {
-    if (!isSqlite(store)) {
-      io.err(
-        `${command} works on the SQLite database; for PostgreSQL use its own tools ` +
-          "(pg_amcheck, pg_dump).",
+  if (command === "check" && rest.length === 0) {
+    const findings = isSqlite(store) ? store.integrityCheck() : ["ok"];
+    const damaged = await store.damagedAccounts();
+    const sound = findings.length === 1 && findings[0] === "ok";
+    if (sound && damaged.length === 0) {
+      io.out(
+        isSqlite(store)
+          ? "The sync database passed the full integrity check, and every agenda matches its digest."
+          : "Every agenda matches its digest (for PostgreSQL's own checks use pg_amcheck).",
       );
-      return 2;
+      return 0;
     }
-    if (command === "check") {
-      const findings = store.integrityCheck();
-      if (findings.length === 1 && findings[0] === "ok") {
-        io.out("The sync database passed the full integrity check.");
-        return 0;
-      }
+    if (!sound) {
       io.err("The sync database is damaged:");
       for (const finding of findings) io.err(`  ${finding}`);
-      return 1;
+    }
+    if (damaged.length > 0) {
+      io.err("These accounts' stored agendas do not match their digest:");
+      for (const owner of damaged) io.err(`  ${owner}`);
+    }
+    return 1;
+  }
+  if (command === "backup" && rest.length === 1) {
+    if (!isSqlite(store)) {
+      io.err("backup works on the SQLite database; for PostgreSQL use its own pg_dump.");
+      return 2;
     }
     const target = resolve(rest[0] ?? "");
     await store.backup(target);
@@ -163,6 +174,20 @@ export function runRestore(
   }
 }
 
+/** One line for whatever stopped a command: never a stack trace. */
+function failureLine(error: unknown): string {
+  if (
+    error instanceof SettingError ||
+    error instanceof StoreRefusedError ||
+    error instanceof StoreUnavailableError
+  ) {
+    return error instanceof StoreUnavailableError
+      ? `${error.message}; try again in a moment.`
+      : error.message;
+  }
+  return `sync-key failed: ${(error as Error | undefined)?.message ?? String(error)}`;
+}
+
 async function main(): Promise<void> {
   const io: CliOutput = {
     out: (line) => console.log(line),
@@ -182,24 +207,29 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   // Restoring replaces the database file, so it runs before anything opens it.
   if (args[0] === "restore") {
-    process.exitCode = runRestore(args.slice(1), settings, process.env, io);
+    try {
+      process.exitCode = runRestore(args.slice(1), settings, process.env, io);
+    } catch (error) {
+      console.error(failureLine(error));
+      process.exitCode = 1;
+    }
     return;
   }
   let store: SyncStore;
   try {
     store = await openStore(settings);
   } catch (error) {
-    if (error instanceof SettingError || error instanceof StoreRefusedError) {
-      console.error(error.message);
-      process.exitCode = 1;
-      return;
-    }
-    throw error;
+    console.error(failureLine(error));
+    process.exitCode = 1;
+    return;
   }
   try {
     process.exitCode = await runSyncKey(args, store, io);
+  } catch (error) {
+    console.error(failureLine(error));
+    process.exitCode = 1;
   } finally {
-    await store.close();
+    await store.close().catch(() => {});
   }
 }
 

@@ -13,6 +13,7 @@ import {
   openBackup,
 } from "./agenda-backup.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
+import { readJsonFile } from "../shell/json-check.js";
 import { labelsFor } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
@@ -112,7 +113,8 @@ async function restoreBackup(): Promise<void> {
     // Refused by its size before a byte of it is read.
     if (!file || file.size > backupLimit) throw new Error("Backup too large");
     // The slow key derivation runs before any lock is taken or anything is read for merging.
-    const content = await openBackup(await file.text(), el.restorePassword.value);
+    const text = await readJsonFile(file, { maxBytes: backupLimit, maxValues: 200_000 });
+    const content = await openBackup(text, el.restorePassword.value);
     await underLocks(backupKeys(content), () => addBackup(localStore, content));
     await afterRestore();
     el.restoreForm.reset();

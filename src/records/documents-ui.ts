@@ -10,7 +10,6 @@ import { messages } from "../shell/messages.js";
 import {
   byId,
   confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
   renderTickets,
@@ -22,6 +21,7 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
 import {
@@ -31,7 +31,6 @@ import {
   saveDocument,
   type DocumentInfo,
 } from "../shell/file-stores.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 /** The screen's own texts; the heading, note and form texts are the home's. */
 export const documentLabels: LabelTable<{
@@ -87,14 +86,16 @@ function elementsOf() {
   };
 }
 
-/** The section's controls whose texts the home's table holds. */
-const controlIds = [
-  "documents-heading",
-  "documents-note",
-  "document-title-label",
-  "document-file-label",
-  "document-save",
-] as const satisfies readonly (keyof (typeof messages)["fa"])[];
+/** The section's controls whose texts the home's table holds, by the text's name there. */
+function controlsOf() {
+  return {
+    "documents-heading": byId("documents-heading", HTMLElement),
+    "documents-note": byId("documents-note", HTMLElement),
+    "document-title-label": byId("document-title-label", HTMLElement),
+    "document-file-label": byId("document-file-label", HTMLElement),
+    "document-save": byId("document-save", HTMLButtonElement),
+  } satisfies Partial<Record<keyof (typeof messages)["fa"], Element>>;
+}
 
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
@@ -105,7 +106,7 @@ interface DrawnRow extends KeyedRow {
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<"error" | "empty" | "saved">;
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
@@ -140,10 +141,10 @@ function patchRow(drawn: DrawnRow, info: DocumentInfo): void {
 }
 
 /** Wires the form once; the home's first language rendering draws the list. */
-export function setupDocuments(context: () => PageContext): void {
+function setupDocuments(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<"error" | "empty" | "saved">(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,

@@ -10,7 +10,6 @@ import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
   renderTickets,
@@ -22,6 +21,7 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
   setTextParts,
   type StatusLine,
   type TextPart,
@@ -33,20 +33,19 @@ import {
   saveDocument,
   type DocumentInfo,
 } from "../shell/file-stores.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 const scope = "library";
 /** Whatever its title, a PDF leaves the library under this name. */
 export const pdfDownloadName = "library-document.pdf";
 
 const fa = {
-  "library-heading": "کتابخانهٔ محلی",
-  "library-title-label": "عنوان",
-  "library-folder-label": "پوشه",
-  "library-file-label": "متن، PDF، صوت یا ویدئو تا ۲۰ مگابایت",
-  "library-save": "افزودن به کتابخانه",
-  "library-query-label": "جست‌وجو در عنوان و پوشه",
-  "library-close": "بستن",
+  heading: "کتابخانهٔ محلی",
+  title: "عنوان",
+  folder: "پوشه",
+  file: "متن، PDF، صوت یا ویدئو تا ۲۰ مگابایت",
+  save: "افزودن به کتابخانه",
+  query: "جست‌وجو در عنوان و پوشه",
+  close: "بستن",
   open: "بازکردن",
   remove: "حذف",
   download: "دانلود",
@@ -62,13 +61,13 @@ export type LibraryLabels = typeof fa;
 export const libraryLabels: LabelTable<LibraryLabels> = {
   fa,
   en: {
-    "library-heading": "Local library",
-    "library-title-label": "Title",
-    "library-folder-label": "Folder",
-    "library-file-label": "Text, PDF, audio or video up to 20 MB",
-    "library-save": "Add to library",
-    "library-query-label": "Search titles and folders",
-    "library-close": "Close",
+    heading: "Local library",
+    title: "Title",
+    folder: "Folder",
+    file: "Text, PDF, audio or video up to 20 MB",
+    save: "Add to library",
+    query: "Search titles and folders",
+    close: "Close",
     open: "Open",
     remove: "Delete",
     download: "Download",
@@ -79,16 +78,6 @@ export const libraryLabels: LabelTable<LibraryLabels> = {
     confirm: "Delete this file from the library?",
   },
 };
-
-const controlIds = [
-  "library-heading",
-  "library-title-label",
-  "library-folder-label",
-  "library-file-label",
-  "library-save",
-  "library-query-label",
-  "library-close",
-] as const satisfies readonly (keyof LibraryLabels)[];
 
 /** The form in which the query and the searched text are compared. */
 function searchForm(text: string): string {
@@ -139,6 +128,19 @@ function elementsOf() {
   };
 }
 
+/** The section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    heading: byId("library-heading", HTMLElement),
+    title: byId("library-title-label", HTMLElement),
+    folder: byId("library-folder-label", HTMLElement),
+    file: byId("library-file-label", HTMLElement),
+    save: byId("library-save", HTMLButtonElement),
+    query: byId("library-query-label", HTMLElement),
+    close: byId("library-close", HTMLButtonElement),
+  } satisfies Partial<Record<keyof LibraryLabels, Element>>;
+}
+
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   label: HTMLSpanElement;
@@ -150,7 +152,7 @@ interface DrawnRow extends KeyedRow {
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<"error" | "empty" | "saved">;
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
@@ -301,10 +303,10 @@ async function saveFromForm(): Promise<void> {
 }
 
 /** Wires the section and the preview dialog once. */
-export function setupLibrary(context: () => PageContext): void {
+function setupLibrary(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<"error" | "empty" | "saved">(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,

@@ -1,9 +1,10 @@
 /**
  * The "Notes" section: the form, the search bar with its category filter, and the list, pinned
- * notes first. Every change reads the stored notes afresh inside the stored-change helper, so a
- * row drawn before another window's change never writes its stale copy back.
+ * notes first. Every change reads the stored notes afresh through the notes' binding, so a row
+ * drawn before another window's change never writes its stale copy back.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -11,7 +12,6 @@ import {
   fillSelect,
   keyedList,
   onRowAction,
-  onStoreKey,
   rowButton,
   rowParts,
   setText,
@@ -19,20 +19,11 @@ import {
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
+  type PageContext,
+  type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
-import {
-  findNotes,
-  noteCategories,
-  notesKey,
-  readNotes,
-  updateNotes,
-  type Note,
-  type NoteCategory,
-} from "./notes.js";
-import type { Screen } from "../shell/screen-kit.js";
+import { findNotes, noteCategories, notesDocument, type Note, type NoteCategory } from "./notes.js";
 
 const fa = {
   heading: "یادداشت‌ها",
@@ -125,6 +116,7 @@ interface DrawnRow extends KeyedRow {
   remove: HTMLButtonElement;
 }
 
+let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
@@ -135,8 +127,23 @@ let editing: string | undefined;
 let drawn = new Map<string, Note>();
 
 function text(): NotesLabels {
-  return labelsFor(notesLabels, document.documentElement.lang);
+  return labelsFor(notesLabels, page().language);
 }
+
+/**
+ * Every change of the notes: read afresh, changed and written through the stored-change helper.
+ * "Saved" goes up before the list is drawn, so a filter that hides every note ends the line on
+ * its own "nothing found"; a failure shows the error text and leaves the form as typed.
+ */
+const notes = bindDocument<Note[], StatusKey>({
+  document: notesDocument,
+  lock: "optional",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error", saved: "saved" },
+  savedBeforeRender: true,
+  render: () => renderNotesList(),
+});
 
 /** The label of a category in `labels`. */
 export function categoryLabel(category: string, labels: NotesLabels): string {
@@ -179,32 +186,12 @@ function patchRow(row: DrawnRow, note: Note): void {
   setText(row.remove, labels.remove);
 }
 
-/** One read, change, check and write of the notes; a failure shows the error text. */
-async function apply(change: (notes: Note[]) => Note[], whileBusy: WhileBusy): Promise<boolean> {
-  const outcome = await changeStored(notesKey, () => updateNotes(localStore, change), whileBusy);
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return false;
-  }
-  return true;
-}
-
-function storedIndex(notes: readonly Note[], id: string): number {
-  const index = notes.findIndex((note) => note.id === id);
-  if (index < 0) throw new Error("Note no longer exists");
-  return index;
-}
-
 /** Sets `pinned` to what the button names, on the stored note. */
 async function setPinned(id: string, pinned: boolean): Promise<void> {
-  const changed = await apply((notes) => {
-    const index = storedIndex(notes, id);
-    const next = notes.slice();
-    next[index] = { ...notes[index]!, pinned };
-    return next;
-  }, "queue");
-  if (changed) renderNotesList();
+  await notes.change((stored) => replaceById(stored, id, (note) => ({ ...note, pinned })), {
+    whileBusy: "queue",
+    saved: null,
+  });
 }
 
 function startEdit(id: string): void {
@@ -220,10 +207,12 @@ function startEdit(id: string): void {
 
 async function removeNote(id: string): Promise<void> {
   if (!confirmDelete(text().confirm)) return;
-  const removed = await apply((notes) => notes.filter((note) => note.id !== id), "queue");
-  if (!removed) return;
-  if (editing === id) resetForm();
-  renderNotesList();
+  // A note another window removed first is gone as asked: no failure.
+  const removed = await notes.change((stored) => stored.filter((note) => note.id !== id), {
+    whileBusy: "queue",
+    saved: null,
+  });
+  if (removed.written && editing === id) resetForm();
 }
 
 function resetForm(): void {
@@ -246,27 +235,26 @@ async function saveNote(event: Event): Promise<void> {
     body: trimText(fields.body),
     category: fields.category as NoteCategory,
   };
-  const saved = await apply((notes) => {
+  const saved = await notes.change((stored) => {
     const updatedAt = Date.now();
     if (id === undefined) {
-      return [...notes, { id: newRecordId(), ...typed, pinned: false, updatedAt }];
+      return [...stored, { id: newRecordId(), ...typed, pinned: false, updatedAt }];
     }
-    const index = storedIndex(notes, id);
-    const stored = notes[index]!;
-    const next = notes.slice();
     // The pin is the stored one: a pin toggled after "Edit" was pressed stays.
-    next[index] = { ...stored, ...typed, pinned: stored.pinned, updatedAt };
-    return next;
-  }, "drop");
-  if (!saved) return;
+    return replaceById(stored, id, (note) => ({
+      ...note,
+      ...typed,
+      pinned: note.pinned,
+      updatedAt,
+    }));
+  });
   // What was typed since the submit (the next note, perhaps) is never cleared away.
-  if (JSON.stringify(formFields()) === JSON.stringify(fields)) resetForm();
-  renderNotesList();
-  if (status.key !== "error") status.show("saved", "done");
+  if (saved.written && JSON.stringify(formFields()) === JSON.stringify(fields)) resetForm();
 }
 
 /** Wires the section once. */
-export function setupNotes(): void {
+function setupNotes(context: () => PageContext): void {
+  page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
@@ -292,11 +280,11 @@ export function setupNotes(): void {
     edit: startEdit,
     remove: (id) => void removeNote(id),
   });
-  onStoreKey(notesKey, renderNotesList);
+  notes.onOtherWindow(renderNotesList);
 }
 
 /** Writes the section's texts and both category choices in the page's language, then the list. */
-export function renderNotes(): void {
+function renderNotes(): void {
   const labels = text();
   writeControlTexts(controls, labels);
   fillSelect(el.category, noteCategories, (value) => categoryLabel(value, labels), "personal");
@@ -310,26 +298,23 @@ export function renderNotes(): void {
 }
 
 /** The notes that the query and the filter keep, pinned and newest first. */
-export function renderNotesList(): void {
-  let notes: Note[];
-  try {
-    notes = readNotes(localStore);
-  } catch {
+function renderNotesList(): void {
+  const stored = notes.shown();
+  if (stored === undefined) {
     drawn = new Map();
     rows.render([]);
-    status.show("error", "error");
     return;
   }
-  const shown = findNotes(notes, el.query.value, el.filter.value);
+  const shown = findNotes(stored, el.query.value, el.filter.value);
   drawn = new Map(shown.map((note) => [note.id, note]));
   rows.render(shown);
-  status.show(shown.length === 0 ? "empty" : null);
+  status.idle(shown.length === 0 ? "empty" : null);
 }
 
 export const notesScreen: Screen = {
   id: "notes",
   group: "planning",
-  setup: () => setupNotes(),
+  setup: ({ page }) => setupNotes(page),
   render: renderNotes,
   afterRestore: renderNotes,
 };

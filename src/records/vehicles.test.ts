@@ -7,8 +7,8 @@ import {
   recordActivity,
   serviceIsDue,
   serviceThreshold,
+  vehiclesDocument,
   vehiclesKey,
-  writeVehicles,
   type Activity,
   type Vehicle,
 } from "./vehicles.js";
@@ -190,26 +190,60 @@ test("the history runs newest day first, entries of one day in recorded order", 
 });
 
 describe("the stored vehicles", () => {
+  const stored = (vehicles: unknown[]) => JSON.stringify({ version: 1, vehicles });
+
   test.each([
     [null, []],
     ["", []],
-    ['{"version":1,"vehicles":[{"id":"x","history":5}]}', [{ id: "x", history: 5 }]],
+    [stored([vehicle()]), [vehicle()]],
+    // Older versions kept no plate data, and no note with an activity.
+    [
+      stored([{ ...vehicle({ plate: "OLD 1", history: [{ ...activity(), note: undefined }] }) }]),
+      [{ ...vehicle({ plate: "OLD 1", history: [{ ...activity(), note: undefined }] }) }],
+    ],
   ])("%j reads as %j", (text, vehicles) => {
     const store = createMemoryStore(text === null ? {} : { [vehiclesKey]: text });
     expect(readVehicles(store)).toEqual(vehicles);
   });
 
-  test.each(['{"version":1}', '{"version":"1","vehicles":[]}', '{"version":1,"vehicles":{}}'])(
-    "%j is refused",
-    (text) => {
-      const store = createMemoryStore({ [vehiclesKey]: text });
-      expect(() => readVehicles(store)).toThrow("Invalid vehicle storage");
-    },
-  );
+  test.each([
+    ["no vehicle list", '{"version":1}'],
+    ["version 1 as a text", '{"version":"1","vehicles":[]}'],
+    ["an object for the list", '{"version":1,"vehicles":{}}'],
+    // Every vehicle is checked as it is read.
+    ["a null vehicle", stored([vehicle(), null])],
+    ["a history that is not a list", stored([vehicle({ history: 5 as unknown as Activity[] })])],
+    ["a vehicle without an id", stored([{ ...vehicle(), id: undefined }])],
+    ["two vehicles of one id", stored([vehicle(), vehicle()])],
+    ["a reading that is not whole", stored([vehicle({ km: 1.5 })])],
+    ["a numeric maker", stored([vehicle({ maker: 7 as unknown as string })])],
+    [
+      "an archive flag that is no boolean",
+      stored([vehicle({ archived: 1 as unknown as boolean })]),
+    ],
+    [
+      "a plate the form would refuse",
+      stored([vehicle({ plateData: { format: "free", country: "IRN", number: "1" } })]),
+    ],
+    ["a service day that is no day", stored([vehicle({ service: { day: "soon", km: null } })])],
+    [
+      "an activity of an unknown kind",
+      stored([vehicle({ history: [activity({ kind: "wash" as "fuel" })] })]),
+    ],
+    ["an activity on no day", stored([vehicle({ history: [activity({ day: "2024-02-30" })] })])],
+    ["0 litres", stored([vehicle({ history: [activity({ kind: "fuel", liters: 0 })] })])],
+  ])("%s is refused", (_, text) => {
+    const store = createMemoryStore({ [vehiclesKey]: text });
+    expect(() => readVehicles(store)).toThrow("Invalid vehicle storage");
+  });
 
-  test("writes version 1 and the vehicles as compact JSON", () => {
+  test("a change writes version 1 as compact JSON, and nothing when a vehicle is invalid", () => {
     const store = createMemoryStore();
-    writeVehicles(store, []);
+    vehiclesDocument.update(store, () => []);
+    expect(store.get(vehiclesKey)).toBe('{"version":1,"vehicles":[]}');
+    expect(() => vehiclesDocument.update(store, () => [vehicle({ km: -1 })])).toThrow(
+      "Invalid vehicle storage",
+    );
     expect(store.get(vehiclesKey)).toBe('{"version":1,"vehicles":[]}');
   });
 });

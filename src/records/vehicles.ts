@@ -3,8 +3,8 @@
  * thresholds, and the history of odometer readings, services, fuel and expenses. Knows nothing of
  * the page.
  */
-import { dateFromKey, latinDigits } from "../shell/calendar.js";
-import { isOneOf, isRecord } from "../shell/checks.js";
+import { dateFromKey, isDayKey, latinDigits } from "../shell/calendar.js";
+import { isOneOf, isRecord, recordList } from "../shell/checks.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";
 
@@ -49,7 +49,8 @@ export interface Activity {
   km: number;
   cost: number;
   currency: Currency;
-  note: string;
+  /** Absent in entries of older versions. */
+  note?: string;
   liters?: number;
 }
 
@@ -58,40 +59,101 @@ export interface Vehicle {
   maker: string;
   model: string;
   km: number;
-  plate: string;
+  /** Absent in vehicles of older versions. */
+  plate?: string;
   plateData?: PlateData;
   service?: ServiceThreshold;
   archived: boolean;
   history: Activity[];
 }
 
+/** A whole number from 0 to 2^53 − 1. */
+export function isNatural(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/** Whether `value` is a plate that `formatPlate` shows. */
+function isPlate(value: unknown): value is PlateData {
+  try {
+    formatPlate(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isServiceThreshold(value: unknown): value is ServiceThreshold {
+  if (!isRecord(value) || typeof value.day !== "string") return false;
+  if (value.km !== null && typeof value.km !== "number") return false;
+  try {
+    serviceThreshold(value.day, value.km);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Litres of one refuelling: more than 0, at most 10000. */
+function isLiters(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 && value <= 10000;
+}
+
+/** Whether `value` is a history entry as `recordActivity` records one. */
+export function isActivity(value: unknown): value is Activity {
+  if (!isRecord(value)) return false;
+  const { day, kind, km, cost, currency, note, liters } = value;
+  return (
+    isDayKey(day) &&
+    isOneOf(activityKinds, kind) &&
+    isNatural(km) &&
+    isNatural(cost) &&
+    isOneOf(currencies, currency) &&
+    (note === undefined || typeof note === "string") &&
+    (liters === undefined || isLiters(liters))
+  );
+}
+
+/** Whether `value` is a vehicle as the forms save one (its id is checked with the list). */
+export function isVehicle(value: unknown): value is Vehicle {
+  return (
+    isRecord(value) &&
+    typeof value.maker === "string" &&
+    typeof value.model === "string" &&
+    isNatural(value.km) &&
+    (value.plate === undefined || typeof value.plate === "string") &&
+    (value.plateData === undefined || isPlate(value.plateData)) &&
+    (value.service === undefined || isServiceThreshold(value.service)) &&
+    typeof value.archived === "boolean" &&
+    Array.isArray(value.history) &&
+    value.history.every(isActivity)
+  );
+}
+
 const garage = storeDocument<Vehicle[]>({
   key: vehiclesKey,
   member: "vehicles",
   empty: () => [],
-  // Vehicles are not examined here: whoever draws them treats a damaged one as a read failure.
-  check: (value) => {
-    if (!Array.isArray(value)) throw new Error("Invalid vehicle storage");
-    return value as Vehicle[];
-  },
+  check: recordList(isVehicle, "Invalid vehicle storage"),
   versionError: "Invalid vehicle storage",
 });
 
-/** The stored vehicles; an absent key or an empty text reads as none. */
+/** The stored vehicles, each checked; an absent key or an empty text reads as none. */
 export function readVehicles(storage: TextStore): Vehicle[] {
   const raw = storage.get(vehiclesKey);
   return raw === null || raw === "" ? [] : garage.decode(raw);
 }
 
-/** Writes the vehicles as they are, without checks. */
-export function writeVehicles(storage: TextStore, vehicles: readonly Vehicle[]): void {
-  storage.set(vehiclesKey, garage.encode(vehicles as Vehicle[]));
-}
-
-/** A whole number from 0 to 2^53 − 1. */
-export function isNatural(value: unknown): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= 0;
-}
+/**
+ * The vehicles as their screen binds them: read as above; a change is checked and written whole,
+ * or nothing is written.
+ */
+export const vehiclesDocument = {
+  key: vehiclesKey,
+  read: readVehicles,
+  update(storage: TextStore, change: (vehicles: Vehicle[]) => Vehicle[]): Vehicle[] {
+    return garage.write(storage, change(readVehicles(storage)));
+  },
+};
 
 /** The letters an Iranian plate may carry, besides the word الف. */
 const plateLetters = new Set("بپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی");
@@ -151,9 +213,7 @@ export function serviceIsDue(vehicle: Vehicle, today: string): boolean {
  */
 export function recordActivity(vehicle: Vehicle, activity: Activity): Vehicle {
   const { day, kind, km, cost, currency, note, liters } = activity;
-  const fuelFine =
-    kind !== "fuel" ||
-    (typeof liters === "number" && Number.isFinite(liters) && liters > 0 && liters <= 10000);
+  const fuelFine = kind !== "fuel" || isLiters(liters);
   if (
     vehicle.archived ||
     dateFromKey(day) === undefined ||

@@ -59,6 +59,12 @@ export interface BindingOptions<T, K extends string> {
   texts: BindingTexts<K>;
   /** Draws what a write changed; runs after each successful write, outside the lock. */
   render?: () => void;
+  /**
+   * Shows the saved text before the render instead of after it, for a render that writes its
+   * list's own state with `status.idle`: the saved text then stays unless the list has something
+   * to say ("nothing found"), and a read failure the render reports is never covered.
+   */
+  savedBeforeRender?: boolean;
   /** The store the document lives in; the page's local store unless a test says otherwise. */
   store?: TextStore;
   /** The stored-change helper; a test may pass its own. */
@@ -127,6 +133,22 @@ export interface DocumentBinding<T, K extends string> {
   onOtherWindow(render: () => void): void;
   /** Whether a change of this document started in this window still runs. */
   busy(): boolean;
+  /**
+   * An error for a mutator to throw when the stored value refuses the change (a duplicate, a
+   * rule of the model): the change fails and the status line shows the text of `key`.
+   */
+  refusal(key: K): Error;
+}
+
+/** A change refused with a status text of the binding that made it. */
+class ChangeRefusal extends Error {
+  constructor(
+    readonly binding: object,
+    readonly key: string,
+  ) {
+    super(`Change refused: ${key}`);
+    this.name = "ChangeRefusal";
+  }
 }
 
 /** A record taken out of a list: itself, where it stood and its neighbours then. */
@@ -381,12 +403,19 @@ export function bindDocument<T, K extends string>(
     }
     if (outcome.status === "dropped") return { written: false, reason: "dropped" };
     if (outcome.status === "failed") {
-      const missing = outcome.error instanceof MissingRecordError;
-      showError(line, missing ? (call.error ?? texts.missing ?? error) : error);
+      const { error: thrown } = outcome;
+      const missing = thrown instanceof MissingRecordError;
+      if (thrown instanceof ChangeRefusal && thrown.binding === binding) {
+        showError(line, thrown.key as K);
+      } else showError(line, missing ? (call.error ?? texts.missing ?? error) : error);
       return { written: false, reason: missing ? "missing" : "failed" };
     }
+    const saved = call.saved === undefined ? texts.saved : call.saved;
+    // "Nothing to say" clears the line before the render, so what the render writes stays.
+    const first = saved === null || options.savedBeforeRender === true;
+    if (first) show(line, saved, "done");
     if (call.render !== false) options.render?.();
-    show(line, call.saved === undefined ? texts.saved : call.saved, "done");
+    if (!first) show(line, saved, "done");
     return { written: true, value: outcome.value };
   };
 
@@ -422,7 +451,7 @@ export function bindDocument<T, K extends string>(
     return result;
   };
 
-  return {
+  const binding: DocumentBinding<T, K> = {
     key: document.key,
     change,
     removeWithUndo,
@@ -442,5 +471,9 @@ export function bindDocument<T, K extends string>(
       });
     },
     busy: () => busy > 0,
+    refusal(key) {
+      return new ChangeRefusal(binding, key);
+    },
   };
+  return binding;
 }
