@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { accountingKey, type Ledger, type SalesDocument } from "../src/money/accounting.js";
-import { accountingLabels } from "../src/money/accounting-ui.js";
+import { accountingLabels } from "../src/money/accounting-texts.js";
 import { test as hostTest } from "./fixtures/android-host.js";
 import { openWith, stored, storedJson, type Language } from "./fixtures/page.js";
 import { countPrints, printsCounted } from "./fixtures/probes.js";

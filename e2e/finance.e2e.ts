@@ -186,6 +186,23 @@ test.describe("the list and the deadlines", () => {
     expect(await storedItems(page)).toEqual(fixture);
   });
 
+  test("a save under a filter that hides the new row ends on the list's own line", async ({
+    page,
+  }) => {
+    await openFinance(page, { finance: financeText([gym]) });
+    await page.locator("#finance-filter").selectOption("overdue");
+    await expect(status(page)).toHaveText(en.empty);
+    await page.locator("#finance-title").fill("Water");
+    await page.locator("#finance-amount").fill("9000");
+    await page.locator("#finance-due").fill("2024-03-25");
+    await page.locator("#finance-save").click();
+    // The form clears once written; the line is then the list's own, not "Saved".
+    await expect(page.locator("#finance-title")).toHaveValue("");
+    await expect(rows(page)).toHaveCount(0);
+    await expect(status(page)).toHaveText(en.empty);
+    expect((await storedItems(page)).map((item) => item.title)).toContain("Water");
+  });
+
   test("a row drawn before a change it has not seen still does what its button says", async ({
     page,
   }) => {

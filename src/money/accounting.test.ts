@@ -237,6 +237,84 @@ describe("readLedger", () => {
     expect(() => readLedger(createMemoryStore({ [accountingKey]: text }))).toThrow(error);
   });
 
+  const quote = {
+    id: "d",
+    number: 1,
+    buyer: "Sara",
+    buyerPhone: "",
+    buyerAddress: "",
+    seller: "",
+    sellerAddress: "",
+    note: "",
+    theme: "plain",
+    logo: "",
+    currency: "IRT",
+    kind: "quote",
+    rows: [{ productId: "p", title: "Tile", price: 700, quantity: 2 }],
+    discountKind: "amount",
+    discount: 0,
+    tax: 0,
+    grand: 1400,
+  };
+  const product = { id: "p", title: "Tile", price: 700, currency: "IRT", area: false };
+  const customer = { id: "c", name: "Sara", phone: "", address: "" };
+  const withRecords = (records: Record<string, unknown[]>) =>
+    createMemoryStore({ [accountingKey]: JSON.stringify({ ...empty, ...records }) });
+
+  test.each([
+    ["a product without an id", { products: [{ ...product, id: "" }] }],
+    ["a product of a third currency", { products: [{ ...product, currency: "USD" }] }],
+    ["a product priced below zero", { products: [{ ...product, price: -1 }] }],
+    ["a product whose area is a text", { products: [{ ...product, area: "true" }] }],
+    ["two products of one id", { products: [product, product] }],
+    ["a customer without a phone", { customers: [{ id: "c", name: "Sara", address: "" }] }],
+    ["a document without lines", { invoices: [{ ...quote, rows: [] }] }],
+    [
+      "a line of quantity 0",
+      { invoices: [{ ...quote, rows: [{ ...quote.rows[0], quantity: 0 }] }] },
+    ],
+    ["a document of another kind", { invoices: [{ ...quote, kind: "order" }] }],
+    [
+      "a percent discount past 100 %",
+      { invoices: [{ ...quote, discountKind: "percent", discount: 10001 }] },
+    ],
+    ["a seller that is no text", { invoices: [{ ...quote, seller: 7 }] }],
+    ["a null among the documents", { invoices: [quote, null] }],
+  ])("fails on %s", (_name, records) => {
+    expect(() => readLedger(withRecords(records))).toThrow();
+  });
+
+  test("a document reads with the reader's defaults; other members of a record stay", () => {
+    const { buyerPhone, seller, note, ...older } = quote;
+    const store = withRecords({
+      products: [{ id: "p", title: "Tile", price: 700, currency: "IRT", shelf: "B" }],
+      invoices: [
+        {
+          ...older,
+          theme: "gold",
+          logo: "data:image/gif;base64,R0lGOD",
+          rows: [{ ...quote.rows[0], area: "true" }],
+        },
+      ],
+      customers: [customer],
+    });
+    const ledger = readLedger(store);
+    expect(ledger.products).toEqual([
+      { id: "p", title: "Tile", price: 700, currency: "IRT", area: false, shelf: "B" },
+    ]);
+    expect(ledger.invoices[0]).toEqual({
+      ...quote,
+      buyerPhone: "",
+      seller: "",
+      note: "",
+      theme: "plain",
+      logo: "",
+      rows: [{ productId: "p", title: "Tile", price: 700, quantity: 2 }],
+    });
+    expect([buyerPhone, seller, note]).toEqual(["", "", ""]);
+    expect(ledger.customers).toEqual([customer]);
+  });
+
   test("a ledger without customers reads with none and is written back with them", () => {
     const store = createMemoryStore({
       [accountingKey]: '{"version":1,"products":[],"invoices":[]}',

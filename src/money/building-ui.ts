@@ -2,32 +2,32 @@
  * The "Building management" section: units, the chosen month's charges and totals, the building's
  * expenses and the month's statement as a CSV file.
  *
- * Every change reads the stored document afresh inside the stored-change helper. A button sets
- * the value it names (archived, paid) on the record found by id in what is stored now, so a row
- * drawn before another window's change never does the opposite of what it says.
+ * Every change goes through the document's binding, which reads the stored document afresh. A
+ * button sets the value it names (archived, paid) on the record found by id in what is stored
+ * now, so a row drawn before another window's change never does the opposite of what it says.
  */
 import { latinDigits, rememberedDay } from "../shell/calendar.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, removeById, replaceById, replaceWhere } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
   keyedList,
   onRowAction,
-  onStoreKey,
+  pagePart,
   rowButton,
   rowParts,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
+  type PageContext,
   type StatusLine,
-  type Tone,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import {
   buildingKey,
   buildingStatement,
@@ -201,11 +201,10 @@ function controlsOf() {
   } satisfies Partial<Record<keyof BuildingLabels, Element>>;
 }
 
-/** A row: its label in its own direction, what follows it, and its buttons. */
+/** A row: its label and the texts that follow it, and its buttons. */
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
-  name: HTMLElement;
-  details: Text;
+  label: HTMLSpanElement;
   /** The `inactive` word of an archived unit, as an item of its own. */
   extra: HTMLSpanElement;
   buttons: HTMLButtonElement[];
@@ -216,8 +215,7 @@ type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError" | "saved
 /** A charge row's key: the month (always seven characters) and the unit's id. */
 const chargeRowKey = (charge: BuildingCharge): string => charge.month + charge.unitId;
 
-let displayLocale: () => string;
-let todayKey: () => string;
+let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
@@ -237,87 +235,89 @@ let outcomeShown = false;
 let format: {
   locale: string;
   labels: BuildingLabels;
-  calendar: "persian" | "gregory";
+  calendar: PageContext["primaryCalendar"];
   unitLabels: Map<string, string>;
 };
 
-function language(): string {
-  // The display locale starts with the page's language.
-  return new Intl.Locale(displayLocale()).language;
-}
-
 function text(): BuildingLabels {
-  return labelsFor(buildingLabels, language());
+  return labelsFor(buildingLabels, page().language);
 }
 
-/** One read, change, check and write of the document; on failure the status line says so. */
-async function changeBuilding(
-  action: (document: BuildingDocument) => BuildingDocument,
-  whileBusy: WhileBusy,
-): Promise<boolean> {
-  outcomeShown = false;
-  const outcome = await changeStored(
-    buildingKey,
-    () => updateBuilding(localStore, action),
-    whileBusy,
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    showOutcome("error", "error");
-    return false;
-  }
-  return true;
-}
+/**
+ * The status line as actions write it: what an action shows (a failure, charges issued or not,
+ * "Saved") stands over the month's own line until the next action begins.
+ */
+const outcomes: StatusLine<StatusKey> = {
+  show(key, tone) {
+    status.show(key, tone);
+    outcomeShown = key !== null;
+  },
+  say(text, tone) {
+    status.say(text, tone);
+    outcomeShown = true;
+  },
+  offer: (action) => status.offer(action),
+  render: () => status.render(),
+  idle: (key) => status.idle(key),
+  get key() {
+    return status.key;
+  },
+};
 
-function showOutcome(key: StatusKey, tone: Tone): void {
-  status.show(key, tone);
-  outcomeShown = true;
-}
+/**
+ * The building document's writes: queued behind one another unless a form's save says
+ * otherwise, each drawn again after it; an action's outcome is written to `outcomes`.
+ */
+const building = bindDocument<BuildingDocument, StatusKey>({
+  document: { key: buildingKey, read: readBuilding, update: updateBuilding },
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => outcomes,
+  texts: { error: "error" },
+  savedBeforeRender: true,
+  render: () => renderBuildingLists(),
+});
 
-function indexById<T extends { id: string }>(records: readonly T[], id: string): number {
-  const index = records.findIndex((record) => record.id === id);
-  if (index < 0) throw new Error("Missing building record");
-  return index;
-}
-
-async function addUnit(event: Event): Promise<void> {
+function addUnit(event: Event): void {
   event.preventDefault();
   const typed = el.unit.value;
   const label = unitLabelFromText(typed);
-  const done = await changeBuilding(
+  outcomeShown = false;
+  void building.change(
     (document) => ({
       ...document,
       units: [...document.units, { id: newRecordId(), label, active: true }],
     }),
-    "drop",
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        if (el.unit.value === typed) el.unitForm.reset();
+      },
+    },
   );
-  if (!done) return;
-  if (el.unit.value === typed) el.unitForm.reset();
-  showOutcome("saved", "done");
-  renderBuildingLists();
 }
 
-async function setActive(id: string, active: boolean): Promise<void> {
-  const done = await changeBuilding((document) => {
-    const units = document.units.slice();
-    const index = indexById(units, id);
-    units[index] = { ...units[index]!, active };
-    return { ...document, units };
-  }, "queue");
-  if (done) renderBuildingLists();
+function setActive(id: string, active: boolean): void {
+  outcomeShown = false;
+  void building.change((document) => ({
+    ...document,
+    units: replaceById(document.units, id, (unit) => ({ ...unit, active })),
+  }));
 }
 
-async function setPaid(key: string, paid: boolean): Promise<void> {
+function setPaid(key: string, paid: boolean): void {
   const month = key.slice(0, 7);
   const unitId = key.slice(7);
-  const done = await changeBuilding((document) => {
-    const charges = document.charges.slice();
-    const index = charges.findIndex((charge) => charge.month === month && charge.unitId === unitId);
-    if (index < 0) throw new Error("Missing charge");
-    charges[index] = { ...charges[index]!, paid };
-    return { ...document, charges };
-  }, "queue");
-  if (done) renderBuildingLists();
+  outcomeShown = false;
+  void building.change((document) => ({
+    ...document,
+    charges: replaceWhere(
+      document.charges,
+      (charge) => charge.month === month && charge.unitId === unitId,
+      (charge) => ({ ...charge, paid }),
+    ),
+  }));
 }
 
 async function issueCharges(event: Event): Promise<void> {
@@ -326,14 +326,17 @@ async function issueCharges(event: Event): Promise<void> {
   const month = el.month.value;
   const amount = el.amount.value;
   let added = 0;
-  const done = await changeBuilding((document) => {
-    const next = issueMonthlyCharges(document, month, amount);
-    added = next.charges.length - document.charges.length;
-    return next;
-  }, "drop");
-  if (!done) return;
-  renderBuildingLists();
-  showOutcome(added > 0 ? "issued" : "noNew", added > 0 ? "done" : "neutral");
+  outcomeShown = false;
+  const result = await building.change(
+    (document) => {
+      const next = issueMonthlyCharges(document, month, amount);
+      added = next.charges.length - document.charges.length;
+      return next;
+    },
+    { whileBusy: "drop" },
+  );
+  if (!result.written) return;
+  outcomes.show(added > 0 ? "issued" : "noNew", added > 0 ? "done" : "neutral");
 }
 
 function expenseFields() {
@@ -348,11 +351,11 @@ function expenseFields() {
 function resetExpenseForm(): void {
   editingId = undefined;
   el.expenseForm.reset();
-  el.expenseDay.value = formDay(el.month.value, todayKey());
+  el.expenseDay.value = formDay(el.month.value, page().today);
   el.expenseCancel.hidden = true;
 }
 
-async function saveExpense(event: Event): Promise<void> {
+function saveExpense(event: Event): void {
   event.preventDefault();
   if (!amountFieldsReady(el.expenseForm)) return;
   const id = editingId;
@@ -364,20 +367,27 @@ async function saveExpense(event: Event): Promise<void> {
     // No amount is NaN here, which the document check refuses like any other bad field.
     amount: parseFinanceAmount(fields.amount) ?? Number.NaN,
   };
-  const done = await changeBuilding((document) => {
-    if (id === undefined) return { ...document, expenses: [...document.expenses, expense] };
-    const expenses = document.expenses.slice();
-    expenses[indexById(expenses, id)] = expense;
-    return { ...document, expenses };
-  }, "drop");
-  if (!done) return;
-  // The month the expense belongs to comes into view.
-  el.month.value = expense.day.slice(0, 7);
-  if (JSON.stringify(expenseFields()) === JSON.stringify(fields) && editingId === id) {
-    resetExpenseForm();
-  }
-  showOutcome("saved", "done");
-  renderBuildingLists();
+  outcomeShown = false;
+  void building.change(
+    (document) => ({
+      ...document,
+      expenses:
+        id === undefined
+          ? [...document.expenses, expense]
+          : replaceById(document.expenses, id, () => expense),
+    }),
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        // The month the expense belongs to comes into view.
+        el.month.value = expense.day.slice(0, 7);
+        if (JSON.stringify(expenseFields()) === JSON.stringify(fields) && editingId === id) {
+          resetExpenseForm();
+        }
+      },
+    },
+  );
 }
 
 function startEdit(id: string): void {
@@ -391,15 +401,17 @@ function startEdit(id: string): void {
   el.expenseTitle.focus();
 }
 
-async function removeExpense(id: string): Promise<void> {
+function removeExpense(id: string): void {
   if (!confirmDelete(text().confirm)) return;
-  const done = await changeBuilding((document) => {
-    indexById(document.expenses, id);
-    return { ...document, expenses: document.expenses.filter((expense) => expense.id !== id) };
-  }, "queue");
-  if (!done) return;
-  if (editingId === id) resetExpenseForm();
-  renderBuildingLists();
+  outcomeShown = false;
+  void building.change(
+    (document) => ({ ...document, expenses: removeById(document.expenses, id) }),
+    {
+      afterWrite: () => {
+        if (editingId === id) resetExpenseForm();
+      },
+    },
+  );
 }
 
 /** A month picked with an empty expense form moves the form's day along with it. */
@@ -415,11 +427,13 @@ async function exportStatement(): Promise<void> {
   outcomeShown = false;
   if (status.key === "exportError") status.show(null);
   try {
-    const csv = buildingStatementCsv(readBuilding(localStore), el.month.value);
+    const document = building.shown();
+    if (document === undefined) throw new Error("Unreadable building document");
+    const csv = buildingStatementCsv(document, el.month.value);
     // A cancelled save in the host dialog says nothing; only a failure does.
     await saveAgendaFile(new Blob([csv], { type: statementType }), statementFileName);
   } catch {
-    showOutcome("exportError", "error");
+    outcomes.show("exportError", "error");
   } finally {
     el.export.disabled = false;
   }
@@ -427,21 +441,18 @@ async function exportStatement(): Promise<void> {
 
 function createRow(key: string, actions: string[]): DrawnRow {
   const parts = rowParts(key);
-  const name = document.createElement("bdi");
-  const details = document.createTextNode("");
   const extra = document.createElement("span");
   extra.className = "row-extra";
   extra.hidden = true;
-  parts.label.append(name, details);
   parts.element.insertBefore(extra, parts.actions);
   const buttons = actions.map((action) => rowButton(action));
   parts.actions.append(...buttons);
-  return { element: parts.element, name, details, extra, buttons };
+  return { element: parts.element, label: parts.label, extra, buttons };
 }
 
-function patchTexts(row: DrawnRow, name: string, details: string): void {
-  setText(row.name, name);
-  if (row.details.data !== details) row.details.data = details;
+/** A row's label in its own direction, then the page's words about it. */
+function patchTexts(row: DrawnRow, label: string, ...details: string[]): void {
+  setTextParts(row.label, [{ text: label }, ...details.map(pagePart)]);
 }
 
 /** Sets the button's action and its text, which name what it will do. */
@@ -452,7 +463,7 @@ function patchButton(button: HTMLButtonElement, action: string, label: string): 
 
 function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
   const { labels } = format;
-  patchTexts(row, unit.label, "");
+  patchTexts(row, unit.label);
   row.extra.hidden = unit.active;
   setText(row.extra, unit.active ? "" : labels.inactive);
   row.element.dataset.active = String(unit.active);
@@ -466,7 +477,8 @@ function patchCharge(row: DrawnRow, charge: BuildingCharge): void {
   patchTexts(
     row,
     unitLabels.get(charge.unitId) ?? "",
-    ` · ${amountText(charge.amount, locale, labels.currency)} · ${state}`,
+    amountText(charge.amount, locale, labels.currency),
+    state,
   );
   row.element.dataset.paid = String(charge.paid);
   const action = charge.paid ? "undo" : "mark";
@@ -478,19 +490,16 @@ function patchExpense(row: DrawnRow, expense: BuildingExpense): void {
   patchTexts(
     row,
     expense.title,
-    ` · ${rememberedDay(expense.day, locale, calendar)} · ${amountText(expense.amount, locale, labels.currency)}`,
+    rememberedDay(expense.day, locale, calendar),
+    amountText(expense.amount, locale, labels.currency),
   );
   setText(row.buttons[0]!, labels.edit);
   setText(row.buttons[1]!, labels.remove);
 }
 
-/**
- * Wires the section once. `getLocale` returns the display locale (whose language is the page's);
- * `getDay` returns today's day key in the preferences' time zone, computed at each call.
- */
-export function setupBuilding(getLocale: () => string, getDay: () => string): void {
-  displayLocale = getLocale;
-  todayKey = getDay;
+/** Wires the section once. `context` gives the page's language, locale, calendar and today. */
+function setupBuilding(context: () => PageContext): void {
+  page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
@@ -513,24 +522,24 @@ export function setupBuilding(getLocale: () => string, getDay: () => string): vo
     patch: patchExpense,
     focusFallback: () => byId("building-expense-list-heading", HTMLElement),
   });
-  el.month.value = todayKey().slice(0, 7);
+  el.month.value = page().today.slice(0, 7);
   resetExpenseForm();
-  el.unitForm.addEventListener("submit", (event) => void addUnit(event));
+  el.unitForm.addEventListener("submit", addUnit);
   el.chargeForm.addEventListener("submit", (event) => void issueCharges(event));
-  el.expenseForm.addEventListener("submit", (event) => void saveExpense(event));
+  el.expenseForm.addEventListener("submit", saveExpense);
   el.expenseCancel.addEventListener("click", resetExpenseForm);
   el.month.addEventListener("input", monthChanged);
   el.export.addEventListener("click", () => void exportStatement());
   onRowAction(el.units, {
-    archive: (id) => void setActive(id, false),
-    activate: (id) => void setActive(id, true),
+    archive: (id) => setActive(id, false),
+    activate: (id) => setActive(id, true),
   });
   onRowAction(el.charges, {
-    mark: (key) => void setPaid(key, true),
-    undo: (key) => void setPaid(key, false),
+    mark: (key) => setPaid(key, true),
+    undo: (key) => setPaid(key, false),
   });
-  onRowAction(el.expenses, { edit: startEdit, remove: (id) => void removeExpense(id) });
-  onStoreKey(buildingKey, renderBuildingLists);
+  onRowAction(el.expenses, { edit: startEdit, remove: removeExpense });
+  building.onOtherWindow(renderBuildingLists);
 }
 
 /** Whether the month field has been set to the current month once the page started. */
@@ -541,7 +550,7 @@ export function renderBuilding(): void {
   if (!monthChosen) {
     // The wiring runs before the preferences are read; the first render knows their time zone.
     monthChosen = true;
-    el.month.value = todayKey().slice(0, 7);
+    el.month.value = page().today.slice(0, 7);
     resetExpenseForm();
   }
   writeControlTexts(controls, text());
@@ -550,24 +559,22 @@ export function renderBuilding(): void {
 
 function renderBuildingLists(): void {
   const labels = text();
-  let document: BuildingDocument;
-  try {
-    document = readBuilding(localStore);
-  } catch {
+  const document = building.shown();
+  if (document === undefined) {
     drawnExpenses = new Map();
     unitRows.render([]);
     chargeRows.render([]);
     expenseRows.render([]);
     setText(el.totals, "");
+    // The error the binding showed is the document's state, not an action's outcome.
     outcomeShown = false;
-    status.show("error", "error");
     return;
   }
-  const locale = displayLocale();
+  const { displayLocale: locale, primaryCalendar: calendar } = page();
   format = {
     locale,
     labels,
-    calendar: language() === "en" ? "gregory" : "persian",
+    calendar,
     unitLabels: new Map(document.units.map((unit) => [unit.id, unit.label])),
   };
   const statement = buildingStatement(document, el.month.value);
@@ -585,12 +592,7 @@ function renderBuildingLists(): void {
 export const buildingScreen: Screen = {
   id: "building",
   group: "finance",
-  // Today at each call: the month field starts on the current month.
-  setup: ({ page }) =>
-    setupBuilding(
-      () => page().displayLocale,
-      () => page().today,
-    ),
+  setup: ({ page }) => setupBuilding(page),
   render: renderBuilding,
   afterRestore: renderBuilding,
 };

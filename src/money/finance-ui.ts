@@ -3,11 +3,13 @@
  * preview, the totals, the status filter and the list. Also fills the two deadline lists that the
  * home and the agenda day leave for it.
  *
- * Every change reads the stored document afresh inside the stored-change helper, changes it and
- * writes it whole, so a row drawn before another window's change never writes its stale copy back.
+ * Every change goes through the document's binding: it reads the stored document afresh, changes
+ * it and writes it whole, so a row drawn before another window's change never writes its stale
+ * copy back.
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
+import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
@@ -16,19 +18,19 @@ import {
   fillSelect,
   keyedList,
   onRowAction,
-  onStoreKey,
+  pagePart,
   rowButton,
   rowParts,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
   type PageContext,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import { amountFieldsReady } from "./amount-field.js";
 import {
   amountText,
@@ -148,15 +150,21 @@ export interface RowFormat {
   labels: FinanceLabels;
 }
 
-/** The texts of one row: after the title, its kind, amount, due day and status; its toggle. */
+/** The texts of one row: its title (isolated), kind, amount, due day and status; its toggle. */
 export function obligationRow(
   item: FinanceItem,
   format: RowFormat,
-): { details: string; status: FinanceStatus; toggle: "mark" | "undo" } {
+): { parts: TextPart[]; status: FinanceStatus; toggle: "mark" | "undo" } {
   const { labels, locale } = format;
   const status = financeStatus(item, format.today);
   return {
-    details: ` · ${labels[item.kind]} · ${amountText(item.amount, locale, labels.tomans)} · ${rememberedDay(item.due, locale, format.calendar)} · ${labels[status]}`,
+    parts: [
+      { text: item.title },
+      pagePart(labels[item.kind]),
+      pagePart(amountText(item.amount, locale, labels.tomans)),
+      pagePart(rememberedDay(item.due, locale, format.calendar)),
+      pagePart(labels[status]),
+    ],
     status,
     toggle: item.paid ? "undo" : "mark",
   };
@@ -252,8 +260,7 @@ function controlsOf() {
 /** One drawn row and the nodes that its texts live in, so that a redraw only patches them. */
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
-  title: Text;
-  details: Text;
+  label: HTMLSpanElement;
   toggle: HTMLButtonElement;
   edit: HTMLButtonElement;
   remove: HTMLButtonElement;
@@ -263,6 +270,24 @@ interface DrawnRow extends KeyedRow {
 
 type StatusKey = "error" | "empty" | "saved";
 type SeriesStatusKey = "error" | "seriesError" | "seriesSaved";
+
+/**
+ * The finance document's writes: queued behind one another unless a form's save says otherwise,
+ * and drawn again after each, the deadline lists first. A form's "Saved" shows before the list
+ * is drawn, so a filter that now hides every row ends on "No matching entries.".
+ */
+const finance = bindDocument<FinanceItem[], StatusKey>({
+  document: { key: financeKey, read: readFinance, update: updateFinance },
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error" },
+  savedBeforeRender: true,
+  render: () => {
+    renderFinanceDeadlines();
+    renderFinanceList();
+  },
+});
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -286,46 +311,11 @@ function text(): FinanceLabels {
 }
 
 /**
- * Runs one read, change, check and write of the finance document. On failure the section's status
- * line shows the error text; on success the deadline lists are refreshed first.
- */
-async function changeFinance(
-  change: (items: FinanceItem[]) => FinanceItem[],
-  whileBusy: WhileBusy,
-): Promise<boolean> {
-  const outcome = await changeStored(
-    financeKey,
-    () => updateFinance(localStore, change),
-    whileBusy,
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return false;
-  }
-  renderFinanceDeadlines();
-  return true;
-}
-
-/** The stored index of `id`; throws when another window removed it meanwhile. */
-function indexOf(items: FinanceItem[], id: string): number {
-  const index = items.findIndex((item) => item.id === id);
-  if (index < 0) throw new Error("Missing financial obligation");
-  return index;
-}
-
-/**
  * Sets `paid` to the value the button names rather than flipping the stored one, so a row drawn
  * before another window's change never does the opposite of what it says.
  */
-async function setPaid(id: string, paid: boolean): Promise<void> {
-  const done = await changeFinance((items) => {
-    const index = indexOf(items, id);
-    const next = items.slice();
-    next[index] = { ...items[index]!, paid };
-    return next;
-  }, "queue");
-  if (done) renderFinanceList();
+function setPaid(id: string, paid: boolean): void {
+  void finance.change((items) => replaceById(items, id, (item) => ({ ...item, paid })));
 }
 
 function startEdit(id: string): void {
@@ -340,15 +330,13 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
-async function removeObligation(id: string): Promise<void> {
+function removeObligation(id: string): void {
   if (!confirmDelete(text().confirm)) return;
-  const done = await changeFinance((items) => {
-    indexOf(items, id);
-    return items.filter((item) => item.id !== id);
-  }, "queue");
-  if (!done) return;
-  if (editingId === id) resetForm();
-  renderFinanceList();
+  void finance.change((items) => removeById(items, id), {
+    afterWrite: () => {
+      if (editingId === id) resetForm();
+    },
+  });
 }
 
 /** Nothing is being edited, the fields are empty and the due day is today. */
@@ -359,25 +347,29 @@ function resetForm(): void {
   el.cancel.hidden = true;
 }
 
-async function saveObligation(event: Event): Promise<void> {
+function saveObligation(event: Event): void {
   event.preventDefault();
   if (!amountFieldsReady(el.form)) return;
   const id = editingId;
   const fields = formFields();
   const typed = obligationFromForm(fields);
-  const done = await changeFinance((items) => {
-    if (id === undefined) return [...items, { id: newRecordId(), ...typed, paid: false }];
-    // The edit overlays the stored record, so `paid` and members of other versions stay.
-    const index = indexOf(items, id);
-    const next = items.slice();
-    next[index] = { ...items[index]!, ...typed };
-    return next;
-  }, "drop");
-  if (!done) return;
-  // What was typed since the submit (the next obligation, perhaps) is never cleared away.
-  if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
-  status.show("saved", "done");
-  renderFinanceList();
+  void finance.change(
+    (items) =>
+      id === undefined
+        ? [...items, { id: newRecordId(), ...typed, paid: false }]
+        : // The edit overlays the stored record, so `paid` and members of other versions stay.
+          replaceById(items, id, (item) => ({ ...item, ...typed })),
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        // What was typed since the submit (the next obligation, perhaps) is never cleared away.
+        if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) {
+          resetForm();
+        }
+      },
+    },
+  );
 }
 
 function formFields() {
@@ -413,7 +405,7 @@ function previewSeries(event: Event): void {
 async function saveSeries(): Promise<void> {
   const drafts = preview;
   if (!drafts) return;
-  const done = await changeFinance(
+  const result = await finance.change(
     (items) => [
       ...items,
       ...drafts.map(({ kind, title, due, amount, paid }) => ({
@@ -425,18 +417,19 @@ async function saveSeries(): Promise<void> {
         paid,
       })),
     ],
-    "drop",
+    {
+      whileBusy: "drop",
+      afterWrite: () => {
+        rememberedCalendar = el.seriesCalendar.value;
+        el.seriesForm.reset();
+        el.seriesCalendar.value = rememberedCalendar;
+        discardPreview();
+      },
+    },
   );
-  if (!done) {
-    seriesStatus.show("error", "error");
-    return;
-  }
-  rememberedCalendar = el.seriesCalendar.value;
-  el.seriesForm.reset();
-  el.seriesCalendar.value = rememberedCalendar;
-  discardPreview();
-  renderFinanceList();
-  seriesStatus.show("seriesSaved", "done");
+  // The series form says how it went too, beside the section's own line.
+  if (result.written) seriesStatus.show("seriesSaved", "done");
+  else if (result.reason !== "dropped") seriesStatus.show("error", "error");
 }
 
 /** The preview list, in the calendar the series selector names now; shown only with a preview. */
@@ -467,15 +460,9 @@ function renderPreview(): void {
 
 function createRow(id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
-  const bdi = document.createElement("bdi");
-  const title = document.createTextNode("");
-  const details = document.createTextNode("");
-  bdi.append(title);
-  label.append(bdi, details);
   const drawn: DrawnRow = {
     element,
-    title,
-    details,
+    label,
     toggle: rowButton("mark"),
     edit: rowButton("edit"),
     remove: rowButton("remove"),
@@ -488,12 +475,11 @@ function createRow(id: string): DrawnRow {
 /** The texts of one row: the title in its own direction, then kind, amount, due day and status. */
 function patchRow(drawn: DrawnRow, item: FinanceItem, format: RowFormat): void {
   const { labels } = format;
-  const { details, status: rowStatus, toggle } = obligationRow(item, format);
-  const written = `${item.title}\n${details}\n${rowStatus}\n${labels[toggle]}\n${labels.edit}\n${labels.remove}`;
+  const { parts, status: rowStatus, toggle } = obligationRow(item, format);
+  const written = `${parts.map((part) => part.text).join("\n")}\n${rowStatus}\n${labels[toggle]}\n${labels.edit}\n${labels.remove}`;
   if (drawn.written === written) return;
   drawn.written = written;
-  if (drawn.title.data !== item.title) drawn.title.data = item.title;
-  drawn.details.data = details;
+  setTextParts(drawn.label, parts);
   drawn.element.dataset.status = rowStatus;
   drawn.toggle.dataset.action = toggle;
   setText(drawn.toggle, labels[toggle]);
@@ -507,7 +493,7 @@ let rowFormat: RowFormat;
 /**
  * Wires the section once. `context` gives the page's language, locale, calendar and today.
  */
-export function setupFinance(context: () => PageContext): void {
+function setupFinance(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
@@ -520,19 +506,19 @@ export function setupFinance(context: () => PageContext): void {
     patch: (drawn, item) => patchRow(drawn, item, rowFormat),
     sliced: true,
   });
-  el.form.addEventListener("submit", (event) => void saveObligation(event));
+  el.form.addEventListener("submit", saveObligation);
   el.cancel.addEventListener("click", resetForm);
   el.seriesForm.addEventListener("input", discardPreview);
   el.seriesForm.addEventListener("submit", previewSeries);
   el.seriesSave.addEventListener("click", () => void saveSeries());
   el.filter.addEventListener("change", renderFinanceList);
   onRowAction(el.list, {
-    mark: (id) => void setPaid(id, true),
-    undo: (id) => void setPaid(id, false),
+    mark: (id) => setPaid(id, true),
+    undo: (id) => setPaid(id, false),
     edit: startEdit,
-    remove: (id) => void removeObligation(id),
+    remove: removeObligation,
   });
-  onStoreKey(financeKey, renderFinanceList);
+  finance.onOtherWindow(renderFinanceList);
 }
 
 /** Writes every text of the section in the page's language, then the preview and the list. */
@@ -548,17 +534,15 @@ export function renderFinance(): void {
 }
 
 /** The totals, the filtered list (earliest due first) and the status line. */
-export function renderFinanceList(): void {
+function renderFinanceList(): void {
   const { today, displayLocale: locale, primaryCalendar: calendar } = page();
   const labels = text();
-  let items: FinanceItem[];
-  try {
-    items = readFinance(localStore);
-  } catch {
+  // A damaged document shows the error (the binding writes it) over empty lists.
+  const items = finance.shown();
+  if (items === undefined) {
     drawnItems = new Map();
     rows.render([]);
     setText(el.totals, "");
-    status.show("error", "error");
     return;
   }
   rowFormat = { today, locale, calendar, labels };
@@ -573,12 +557,11 @@ function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, 
   const row = document.createElement("li");
   const link = document.createElement("a");
   link.setAttribute("href", "#finance-heading");
-  const title = document.createElement("bdi");
-  title.textContent = item.title;
-  link.append(
-    title,
-    ` · ${amountText(item.amount, locale, tomans)} · ${rememberedDay(item.due, locale, calendar)}`,
-  );
+  setTextParts(link, [
+    { text: item.title },
+    pagePart(amountText(item.amount, locale, tomans)),
+    pagePart(rememberedDay(item.due, locale, calendar)),
+  ]);
   row.append(link);
   return row;
 }
@@ -592,15 +575,13 @@ function fillDeadlines(block: HTMLElement, list: HTMLElement, rowsShown: HTMLLIE
  * Fills the home's deadlines through today and the agenda day's deadlines for the shown day. The
  * agenda day screen passes its shown day on each render; other callers reuse the last one.
  */
-export function renderFinanceDeadlines(shownDay?: string): void {
+function renderFinanceDeadlines(shownDay?: string): void {
   if (shownDay !== undefined) agendaDay = shownDay;
   const { today, displayLocale: locale, primaryCalendar: calendar, language } = page();
   const home = labelsFor(messages, language);
   const day = agendaDay || today;
-  let items: FinanceItem[];
-  try {
-    items = readFinance(localStore);
-  } catch {
+  const items = finance.shown();
+  if (items === undefined) {
     const failure = (): HTMLLIElement => {
       const row = document.createElement("li");
       row.textContent = home.financeDeadlineError;

@@ -2,28 +2,31 @@
  * The "Shared expenses" section: the form for one expense, every person's balance, the transfers
  * that settle them and the list of recorded expenses.
  *
- * Every change reads the stored document afresh inside the stored-change helper, so an edit or a
- * delete finds its expense by id in what is stored now, never by where a row was drawn.
+ * Every change goes through the document's binding, which reads the stored document afresh, so
+ * an edit or a delete finds its expense by id in what is stored now, never by where a row was
+ * drawn.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
   keyedList,
   onRowAction,
-  onStoreKey,
+  pagePart,
   rowButton,
   rowParts,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
+  type PageContext,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import { amountFieldsReady } from "./amount-field.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
 import {
@@ -97,21 +100,30 @@ const en: SharedLabels = {
 
 export const sharedExpenseLabels: LabelTable<SharedLabels> = { fa, en };
 
-/** The one text of an expense's row: title, payer, amount and members. */
-export function expenseRowText(expense: SharedExpense, locale: string, unit: string): string {
+/**
+ * The parts of an expense's row: title, payer, amount and members. The title is not isolated,
+ * so the whole line, written into a `bdi`, takes the title's direction; every later part is, so
+ * that its script never moves the others.
+ */
+export function expenseRowParts(expense: SharedExpense, locale: string, unit: string): TextPart[] {
   return [
-    expense.title,
-    expense.payer,
-    amountText(expense.amount, locale, unit),
-    expense.members.join("، "),
-  ].join(" · ");
+    { text: expense.title, isolated: false },
+    { text: expense.payer },
+    { text: amountText(expense.amount, locale, unit) },
+    ...expense.members.map((member, index) =>
+      index > 0 ? { text: member, before: "، " } : { text: member },
+    ),
+  ];
 }
 
 /** What follows a person's name in the balances: settled, or owed or owing and how much. */
-export function balanceText(balance: bigint, locale: string, labels: SharedLabels): string {
-  if (balance === 0n) return ` · ${labels.settled}`;
+export function balanceParts(balance: bigint, locale: string, labels: SharedLabels): TextPart[] {
+  if (balance === 0n) return [pagePart(labels.settled)];
   const size = balance < 0n ? -balance : balance;
-  return ` · ${balance > 0n ? labels.credit : labels.debt} · ${amountText(size, locale, labels.unit)}`;
+  return [
+    pagePart(balance > 0n ? labels.credit : labels.debt),
+    pagePart(amountText(size, locale, labels.unit)),
+  ];
 }
 
 /** The form as typed, as an expense to check: no amount is NaN, which the check refuses. */
@@ -168,20 +180,14 @@ interface ExpenseRow extends KeyedRow {
   remove: HTMLButtonElement;
 }
 
-interface PersonRow extends KeyedRow {
-  element: HTMLLIElement;
-  name: HTMLElement;
-  details: Text;
-}
-
 type StatusKey = "error" | "empty" | "saved";
 
-let displayLocale: () => string;
+let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 let expenseRows: KeyedList<SharedExpense, ExpenseRow>;
-let personRows: KeyedList<[string, bigint], PersonRow>;
+let personRows: KeyedList<[string, bigint], KeyedRow>;
 /** The expense being edited, or undefined. */
 let editingId: string | undefined;
 /** The expenses drawn last, by id: the edit button fills the form from these. */
@@ -192,35 +198,23 @@ let failureShown = false;
 let format: { locale: string; labels: SharedLabels };
 
 function text(): SharedLabels {
-  // The display locale starts with the page's language.
-  return labelsFor(sharedExpenseLabels, new Intl.Locale(displayLocale()).language);
+  return labelsFor(sharedExpenseLabels, page().language);
 }
 
-async function changeExpenses(
-  change: (expenses: SharedExpense[]) => SharedExpense[],
-  whileBusy: WhileBusy,
-): Promise<boolean> {
-  failureShown = false;
-  const outcome = await changeStored(
-    sharedExpensesKey,
-    () => updateSharedExpenses(localStore, change),
-    whileBusy,
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    failureShown = true;
-    return false;
-  }
-  return true;
-}
-
-/** The stored index of `id`; throws when another window removed it meanwhile. */
-function indexOf(expenses: SharedExpense[], id: string): number {
-  const index = expenses.findIndex((expense) => expense.id === id);
-  if (index < 0) throw new Error("Missing shared expense");
-  return index;
-}
+/**
+ * The shared expenses' writes: a form's save is dropped while another runs, a delete waits its
+ * turn; the section is drawn again after each. A failure stands over the list's own line until
+ * the next change (`failureShown`, which each change sets from its result).
+ */
+const sharedExpenses = bindDocument<SharedExpense[], StatusKey>({
+  document: { key: sharedExpensesKey, read: readSharedExpenses, update: updateSharedExpenses },
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error" },
+  savedBeforeRender: true,
+  render: () => renderSharedLists(),
+});
 
 function formFields() {
   return {
@@ -249,18 +243,24 @@ async function saveExpense(event: Event): Promise<void> {
   if (!amountFieldsReady(el.form)) return;
   const id = editingId;
   const fields = formFields();
-  const done = await changeExpenses((expenses) => {
-    const expense = createSharedExpense(expenseFromForm(id ?? newRecordId(), fields));
-    if (id === undefined) return [...expenses, expense];
-    const next = expenses.slice();
-    next[indexOf(expenses, id)] = expense;
-    return next;
-  }, "drop");
-  if (!done) return;
-  // What was typed since the submit is never cleared away.
-  if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
-  status.show("saved", "done");
-  renderSharedLists();
+  failureShown = false;
+  const result = await sharedExpenses.change(
+    (expenses) => {
+      const expense = createSharedExpense(expenseFromForm(id ?? newRecordId(), fields));
+      return id === undefined ? [...expenses, expense] : replaceById(expenses, id, () => expense);
+    },
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        // What was typed since the submit is never cleared away.
+        if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) {
+          resetForm();
+        }
+      },
+    },
+  );
+  failureShown = !result.written && result.reason !== "dropped";
 }
 
 function startEdit(id: string): void {
@@ -277,17 +277,18 @@ function startEdit(id: string): void {
 
 async function removeExpense(id: string): Promise<void> {
   if (!confirmDelete(text().confirm)) return;
-  const done = await changeExpenses((expenses) => {
-    indexOf(expenses, id);
-    return expenses.filter((expense) => expense.id !== id);
-  }, "queue");
-  if (!done) return;
-  if (editingId === id) resetForm();
-  renderSharedLists();
+  failureShown = false;
+  const result = await sharedExpenses.change((expenses) => removeById(expenses, id), {
+    afterWrite: () => {
+      if (editingId === id) resetForm();
+    },
+  });
+  failureShown = !result.written && result.reason !== "dropped";
 }
 
 function createExpenseRow(id: string): ExpenseRow {
   const { element, label, actions } = rowParts(id);
+  // The line's own direction comes from its title (see `expenseRowParts`).
   const rowText = document.createElement("bdi");
   label.append(rowText);
   const row: ExpenseRow = {
@@ -300,50 +301,24 @@ function createExpenseRow(id: string): ExpenseRow {
   return row;
 }
 
-/** An isolated run of text, so that its script never reorders the parts around it. */
-function isolated(text: string): HTMLElement {
-  const part = document.createElement("bdi");
-  part.textContent = text;
-  return part;
-}
-
 function patchExpenseRow(row: ExpenseRow, expense: SharedExpense): void {
   const { locale, labels } = format;
-  const whole = expenseRowText(expense, locale, labels.unit);
-  if (row.text.textContent !== whole) {
-    // One text in its own direction, which its title decides (the isolated parts after it do
-    // not count), with every later part isolated so that its script never moves the others.
-    const parts: (Node | string)[] = [
-      expense.title,
-      " · ",
-      isolated(expense.payer),
-      " · ",
-      isolated(amountText(expense.amount, locale, labels.unit)),
-      " · ",
-    ];
-    expense.members.forEach((member, index) => {
-      if (index > 0) parts.push("، ");
-      parts.push(isolated(member));
-    });
-    row.text.replaceChildren(...parts);
-  }
+  setTextParts(row.text, expenseRowParts(expense, locale, labels.unit));
   setText(row.edit, labels.edit);
   setText(row.remove, labels.remove);
 }
 
-function createPersonRow(name: string): PersonRow {
+function createPersonRow(name: string): KeyedRow {
   const element = document.createElement("li");
   element.dataset.id = name;
-  const bdi = document.createElement("bdi");
-  const details = document.createTextNode("");
-  element.append(bdi, details);
-  return { element, name: bdi, details };
+  return { element };
 }
 
-function patchPersonRow(row: PersonRow, [name, balance]: [string, bigint]): void {
-  setText(row.name, name);
-  const details = balanceText(balance, format.locale, format.labels);
-  if (row.details.data !== details) row.details.data = details;
+function patchPersonRow(row: KeyedRow, [name, balance]: [string, bigint]): void {
+  setTextParts(row.element, [
+    { text: name },
+    ...balanceParts(balance, format.locale, format.labels),
+  ]);
   row.element.dataset.balance = balance === 0n ? "settled" : balance > 0n ? "credit" : "debt";
 }
 
@@ -352,24 +327,17 @@ function transferRow(transfer: Transfer): HTMLLIElement {
   const { locale, labels } = format;
   const [between, after] = labels.transfer;
   const row = document.createElement("li");
-  const from = document.createElement("bdi");
-  from.textContent = transfer.from;
-  const to = document.createElement("bdi");
-  to.textContent = transfer.to;
-  row.append(
-    from,
-    ` ${between} `,
-    to,
-    ` ${after} ${amountText(transfer.amount, locale, labels.unit)}`,
-  );
+  setTextParts(row, [
+    { text: transfer.from },
+    { text: transfer.to, before: ` ${between} ` },
+    { ...pagePart(amountText(transfer.amount, locale, labels.unit)), before: ` ${after} ` },
+  ]);
   return row;
 }
 
-/**
- * Wires the section once. `getLocale` returns the display locale, whose language is the page's.
- */
-export function setupSharedExpenses(getLocale: () => string): void {
-  displayLocale = getLocale;
+/** Wires the section once. `context` gives the page's language and locale. */
+function setupSharedExpenses(context: () => PageContext): void {
+  page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
@@ -380,7 +348,7 @@ export function setupSharedExpenses(getLocale: () => string): void {
     patch: patchExpenseRow,
     focusFallback: () => byId("shared-expenseList", HTMLElement),
   });
-  personRows = keyedList<[string, bigint], PersonRow>({
+  personRows = keyedList<[string, bigint], KeyedRow>({
     list: el.results,
     key: ([name]) => name,
     create: createPersonRow,
@@ -393,7 +361,7 @@ export function setupSharedExpenses(getLocale: () => string): void {
     renderSharedLists();
   });
   onRowAction(el.list, { edit: startEdit, remove: (id) => void removeExpense(id) });
-  onStoreKey(sharedExpensesKey, renderSharedLists);
+  sharedExpenses.onOtherWindow(renderSharedLists);
 }
 
 /** Writes the section's texts in the page's language, then the balances, transfers and list. */
@@ -404,19 +372,17 @@ export function renderSharedExpenses(): void {
 
 function renderSharedLists(): void {
   const labels = text();
-  format = { locale: displayLocale(), labels };
+  format = { locale: page().displayLocale, labels };
   showEditing();
-  let expenses: SharedExpense[];
-  try {
-    expenses = readSharedExpenses(localStore);
-  } catch {
+  // A damaged document shows the error (the binding writes it) over empty lists.
+  const expenses = sharedExpenses.shown();
+  if (expenses === undefined) {
     drawn = new Map();
     el.panel.hidden = true;
     el.transfers.replaceChildren();
     personRows.render([]);
     expenseRows.render([]);
     failureShown = false;
-    status.show("error", "error");
     return;
   }
   // An edit whose expense another window removed keeps what was typed; its save then fails.
@@ -435,7 +401,7 @@ function renderSharedLists(): void {
 export const sharedExpensesScreen: Screen = {
   id: "shared-expenses",
   group: "finance",
-  setup: ({ page }) => setupSharedExpenses(() => page().displayLocale),
+  setup: ({ page }) => setupSharedExpenses(page),
   render: renderSharedExpenses,
   afterRestore: renderSharedExpenses,
 };

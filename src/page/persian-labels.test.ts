@@ -11,7 +11,7 @@ import { holidayLabels, holidayNames } from "../agenda/holidays.js";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
 import { planningLabels } from "../agenda/planning-ui.js";
-import { accountingLabels } from "../money/accounting-ui.js";
+import { accountingLabels } from "../money/accounting-texts.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";

@@ -76,8 +76,13 @@ export interface BindingOptions<T, K extends string> {
 }
 
 /** What one call may say beyond the binding's defaults. */
-export interface ChangeOptions<K extends string> {
+export interface ChangeOptions<T, K extends string> {
   whileBusy?: WhileBusy;
+  /**
+   * Runs after a successful write, outside the lock and before the saved text and the render:
+   * what the screen does with a saved form (clearing it) is drawn by that render.
+   */
+  afterWrite?: (value: T) => void;
   /** The status line for this call's outcome (a second form's line). */
   status?: StatusLine<K>;
   /** The success text for this call; null shows nothing, leaving the line as the render left it. */
@@ -89,7 +94,7 @@ export interface ChangeOptions<K extends string> {
 }
 
 /** What a removal with Undo may say beyond a change's options. */
-export interface RemoveOptions<T, K extends string> extends Omit<ChangeOptions<K>, "saved"> {
+export interface RemoveOptions<T, K extends string> extends Omit<ChangeOptions<T, K>, "saved"> {
   /** The removed record's own text, for the message and the Undo button's name. */
   name?: string;
   /** Runs after Undo put the record back (and the binding rendered): focus, a sync. */
@@ -117,7 +122,7 @@ export interface DocumentBinding<T, K extends string> {
    * saved text shows (where given) and the binding renders; on failure the error text shows and
    * nothing else changes, so the screen keeps what was typed.
    */
-  change(mutator: (value: T) => T, options?: ChangeOptions<K>): Promise<ChangeResult<T>>;
+  change(mutator: (value: T) => T, options?: ChangeOptions<T, K>): Promise<ChangeResult<T>>;
   /**
    * The decoded document, decoded again only when its stored text changed. A damaged or
    * unreadable text gives undefined and shows the error text; it is never written over here.
@@ -251,17 +256,29 @@ class ChangedMeanwhileError extends Error {
   }
 }
 
+/**
+ * A copy of `list` with the first record that `matches` replaced by `change(record)`, in its
+ * place; throws when there is none (another window removed it, or changed what is matched).
+ */
+export function replaceWhere<R>(
+  list: readonly R[],
+  matches: (record: R) => boolean,
+  change: (record: R) => R,
+): R[] {
+  const index = list.findIndex(matches);
+  if (index < 0) throw new MissingRecordError();
+  const next = list.slice();
+  next[index] = change(list[index]!);
+  return next;
+}
+
 /** A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. */
 export function replaceById<R extends { readonly id: string }>(
   list: readonly R[],
   id: string,
   change: (record: R) => R,
 ): R[] {
-  const index = list.findIndex((record) => record.id === id);
-  if (index < 0) throw new MissingRecordError();
-  const next = list.slice();
-  next[index] = change(list[index]!);
-  return next;
+  return replaceWhere(list, (record) => record.id === id, change);
 }
 
 /** A copy of `list` without the record `id`; throws when it is already gone. */
@@ -382,7 +399,7 @@ export function bindDocument<T, K extends string>(
 
   const change = async (
     mutator: (value: T) => T,
-    call: ChangeOptions<K> = {},
+    call: ChangeOptions<T, K> = {},
   ): Promise<ChangeResult<T>> => {
     const line = call.status ?? options.status();
     const error = call.error ?? texts.error;
@@ -410,6 +427,7 @@ export function bindDocument<T, K extends string>(
       } else showError(line, missing ? (call.error ?? texts.missing ?? error) : error);
       return { written: false, reason: missing ? "missing" : "failed" };
     }
+    call.afterWrite?.(outcome.value);
     const saved = call.saved === undefined ? texts.saved : call.saved;
     // "Nothing to say" clears the line before the render, so what the render writes stays.
     const first = saved === null || options.savedBeforeRender === true;

@@ -3,25 +3,24 @@
  * model's validation and store document; the page is changed only by the `apply` operation the
  * start-up module hands over, so this screen never touches the header, theme or agenda itself.
  */
+import { bindDocument } from "./document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "./labels.js";
 import {
   defaults,
   preferencesKey,
   readPreferences,
+  validatePreferences,
   writePreferences,
   type TodayPreferences,
 } from "./preferences.js";
 import {
   byId,
-  controlsById,
-  onStoreKey,
   statusLine,
   writeControlTexts,
   type PageContext,
   type StatusLine,
 } from "./screen-kit.js";
-import { localStore } from "./store.js";
-import { changeStored } from "./stored-change.js";
+import type { TextStore } from "./store.js";
 import type { Screen } from "./screen-kit.js";
 
 type PreferenceLabel =
@@ -106,25 +105,27 @@ export const preferenceLabels: LabelTable<Record<PreferenceLabel, string>> = {
 };
 
 /** The controls that show one label each, by the label's key (their ids). */
-const controlIds = [
-  "prefs-heading",
-  "prefs-zone-label",
-  "prefs-brand-label",
-  "prefs-zone-note",
-  "prefs-digits-label",
-  "prefs-theme-label",
-  "prefs-order-label",
-  "prefs-hijri-label",
-  "prefs-hijri-note",
-  "prefs-save",
-  "prefs-reset",
-  "prefs-auto",
-  "prefs-latn",
-  "prefs-arabext",
-  "prefs-green",
-  "prefs-blue",
-  "prefs-plum",
-] as const satisfies readonly PreferenceLabel[];
+function controlsOf() {
+  return {
+    "prefs-heading": byId("prefs-heading", HTMLElement),
+    "prefs-zone-label": byId("prefs-zone-label", HTMLElement),
+    "prefs-brand-label": byId("prefs-brand-label", HTMLElement),
+    "prefs-zone-note": byId("prefs-zone-note", HTMLElement),
+    "prefs-digits-label": byId("prefs-digits-label", HTMLElement),
+    "prefs-theme-label": byId("prefs-theme-label", HTMLElement),
+    "prefs-order-label": byId("prefs-order-label", HTMLElement),
+    "prefs-hijri-label": byId("prefs-hijri-label", HTMLElement),
+    "prefs-hijri-note": byId("prefs-hijri-note", HTMLElement),
+    "prefs-save": byId("prefs-save", HTMLButtonElement),
+    "prefs-reset": byId("prefs-reset", HTMLButtonElement),
+    "prefs-auto": byId("prefs-auto", HTMLOptionElement),
+    "prefs-latn": byId("prefs-latn", HTMLOptionElement),
+    "prefs-arabext": byId("prefs-arabext", HTMLOptionElement),
+    "prefs-green": byId("prefs-green", HTMLOptionElement),
+    "prefs-blue": byId("prefs-blue", HTMLOptionElement),
+    "prefs-plum": byId("prefs-plum", HTMLOptionElement),
+  } satisfies Partial<Record<PreferenceLabel, Element>>;
+}
 
 function elementsOf() {
   return {
@@ -177,9 +178,36 @@ let renderAll: () => void = () => {};
 /** The digits of the settings last applied: a change of them re-renders every screen. */
 let appliedDigits: TodayPreferences["digits"] = defaults.digits;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 /** Remembers its message, so a change of language rewrites it in the new language. */
 let status: StatusLine<"saved" | "error">;
+
+/**
+ * The settings as a document the page writes whole: a save stores the form's settings, checked,
+ * whatever was stored before, so a damaged stored text never stands in the way of a new one.
+ */
+const preferencesDocument = {
+  key: preferencesKey,
+  read: readPreferences,
+  update(store: TextStore, change: (settings: TodayPreferences) => TodayPreferences) {
+    let stored: TodayPreferences;
+    try {
+      stored = readPreferences(store);
+    } catch {
+      stored = { ...defaults };
+    }
+    return writePreferences(store, change(stored));
+  },
+};
+
+/** A second save while one runs is dropped; a saved one is applied to the page at once. */
+const preferences = bindDocument<TodayPreferences, "saved" | "error">({
+  document: preferencesDocument,
+  lock: "optional",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error", saved: "saved" },
+});
 
 function fillForm(settings: TodayPreferences): void {
   el.zone.value = settings.timezone;
@@ -204,32 +232,21 @@ function applyToPage(settings: TodayPreferences, atStartUp = false): void {
 }
 
 function load(atStartUp = false): void {
-  let settings: TodayPreferences;
-  try {
-    settings = readPreferences(localStore);
-  } catch {
-    status.show("error", "error");
-    return;
-  }
+  // Unreadable settings show the error (the binding writes it) and leave those in force.
+  const settings = preferences.shown();
+  if (settings === undefined) return;
   fillForm(settings);
   if (status.key === "error") status.show(null);
   applyToPage(settings, atStartUp);
 }
 
-async function save(input: unknown): Promise<void> {
-  const outcome = await changeStored(
-    preferencesKey,
-    () => writePreferences(localStore, input),
-    "drop",
-  );
-  if (outcome.status === "dropped") return;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return;
-  }
-  fillForm(outcome.value);
-  applyToPage(outcome.value);
-  status.show("saved", "done");
+function save(input: unknown): void {
+  void preferences.change(() => validatePreferences(input), {
+    afterWrite: (settings) => {
+      fillForm(settings);
+      applyToPage(settings);
+    },
+  });
 }
 
 /**
@@ -237,7 +254,7 @@ async function save(input: unknown): Promise<void> {
  * the defaults, and loads again when another window changes or clears the stored settings.
  * `apply` makes settings the page's; `renderScreens` renders every screen again.
  */
-export function setupPreferences(
+function setupPreferences(
   apply: (settings: TodayPreferences) => void,
   renderScreens: () => void,
   context: () => PageContext,
@@ -246,7 +263,7 @@ export function setupPreferences(
   renderAll = renderScreens;
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<"saved" | "error">(el.status, () =>
     labelsFor(preferenceLabels, page().language),
   );
@@ -256,7 +273,7 @@ export function setupPreferences(
   );
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
-    void save(
+    save(
       preferencesFromForm({
         zone: el.zone.value,
         digits: el.digits.value,
@@ -267,13 +284,13 @@ export function setupPreferences(
       }),
     );
   });
-  el.reset.addEventListener("click", () => void save({ ...defaults }));
-  onStoreKey(preferencesKey, () => load());
+  el.reset.addEventListener("click", () => save({ ...defaults }));
+  preferences.onOtherWindow(() => load());
   load(true);
 }
 
 /** Writes the section's texts in the page's language. */
-export function renderPreferences(): void {
+function renderPreferences(): void {
   const { language, displayLocale } = page();
   const labels = labelsFor(preferenceLabels, language);
   writeControlTexts(controls, labels);

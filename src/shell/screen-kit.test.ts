@@ -10,6 +10,7 @@ import {
   nameRowButton,
   onRowAction,
   renderTickets,
+  pagePart,
   rowParts,
   setTextParts,
   statusLine,
@@ -379,5 +380,38 @@ describe("row parts, text parts and field descriptions", () => {
     });
     form.requestSubmit(button);
     expect(calls).toEqual([["r2", button, form]]);
+  });
+});
+
+describe("text parts with plain pieces and lists inside a line", () => {
+  /** The element's nodes: plain text as it stands, an isolated piece as `[piece]`. */
+  const pieces = (line: Element) =>
+    [...line.childNodes].map((node) =>
+      node.nodeName === "BDI" ? `[${node.textContent}]` : node.textContent,
+    );
+
+  test("a plain first piece, then isolated pieces, a list inside with its own separator", () => {
+    const line = document.createElement("bdi");
+    const parts = [
+      { text: "Taxi", isolated: false as const },
+      { text: "Sara" },
+      { text: "علی", before: " · " },
+      { text: "Reza", before: "، " },
+    ];
+    setTextParts(line, parts);
+    expect(pieces(line)).toEqual(["Taxi", " · ", "[Sara]", " · ", "[علی]", "، ", "[Reza]"]);
+    const written = [...line.childNodes];
+    setTextParts(line, parts);
+    expect([...line.childNodes]).toEqual(written);
+    setTextParts(line, [{ text: "Taxi" }, { text: "Sara" }]);
+    expect(pieces(line)).toEqual(["[Taxi]", " · ", "[Sara]"]);
+  });
+
+  test("the page's words after a user text are one plain text, rewritten when they change", () => {
+    const line = document.createElement("span");
+    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Open")]);
+    expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Open"]);
+    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Paid")]);
+    expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Paid"]);
   });
 });

@@ -624,6 +624,19 @@ export interface TextPart {
    * Persian (a plate such as `12 ب 345 67`); by default the piece takes its own direction.
    */
   readonly dir?: "ltr";
+  /**
+   * `false` writes the piece as plain text, in the direction of what holds it: the page's words
+   * after an isolated user text, or the title a line inside a `bdi` takes its direction from.
+   * A plain piece is one text with the separator before it and the plain pieces next to it.
+   */
+  readonly isolated?: false;
+  /** What stands before the piece instead of the line's separator (a list inside the line). */
+  readonly before?: string;
+}
+
+/** A piece of the page's own words, written plain after a line's isolated user texts. */
+export function pagePart(text: string): TextPart {
+  return { text, isolated: false };
 }
 
 /**
@@ -635,11 +648,25 @@ export function setTextParts(
   parts: readonly TextPart[],
   separator = " · ",
 ): void {
-  const joined = parts.map((part) => part.text).join(separator);
-  if (element.textContent === joined && element.childElementCount === parts.length) return;
+  const joined = parts
+    .map((part, index) => (index > 0 ? (part.before ?? separator) : "") + part.text)
+    .join("");
+  const pieces = parts.filter((part) => part.isolated !== false).length;
+  if (element.textContent === joined && element.childElementCount === pieces) return;
   const nodes: Node[] = [];
+  let plain = "";
+  const flush = (): void => {
+    if (plain !== "") nodes.push(document.createTextNode(plain));
+    plain = "";
+  };
   parts.forEach((part, index) => {
-    if (index > 0) nodes.push(document.createTextNode(separator));
+    const before = index > 0 ? (part.before ?? separator) : "";
+    if (part.isolated === false) {
+      plain += before + part.text;
+      return;
+    }
+    flush();
+    if (before !== "") nodes.push(document.createTextNode(before));
     const piece = document.createElement("bdi");
     if (part.dir === "ltr") {
       piece.dir = "ltr";
@@ -653,6 +680,7 @@ export function setTextParts(
     } else piece.textContent = part.text;
     nodes.push(piece);
   });
+  flush();
   element.replaceChildren(...nodes);
 }
 

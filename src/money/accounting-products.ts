@@ -1,0 +1,209 @@
+/**
+ * The sales ledger's products and customer directory: their forms and lists. A product's line
+ * copies it when the line is made, and a document copies its buyer, so editing or deleting here
+ * never changes a saved document.
+ */
+import { newRecordId, trimText } from "../shell/checks.js";
+import { removeById, replaceById } from "../shell/document-binding.js";
+import {
+  byId,
+  confirmDelete,
+  keyedList,
+  onRowAction,
+  pagePart,
+  writeControlTexts,
+  type KeyedList,
+} from "../shell/screen-kit.js";
+import { customerDetails, type Currency, type Ledger, type Product } from "./accounting.js";
+import type { Customer } from "./accounting.js";
+import { amountText, type AccountingLabels } from "./accounting-texts.js";
+import { ledger, patchRow, report, text, textRow, type TextRow } from "./accounting-ledger.js";
+
+function elementsOf() {
+  return {
+    productForm: byId("product-form", HTMLFormElement),
+    productTitle: byId("product-title", HTMLInputElement),
+    productPrice: byId("product-price", HTMLInputElement),
+    productCurrency: byId("product-currency", HTMLSelectElement),
+    productArea: byId("product-area", HTMLInputElement),
+    productList: byId("product-list", HTMLUListElement),
+    customerForm: byId("customer-form", HTMLFormElement),
+    customerName: byId("customer-name", HTMLInputElement),
+    customerPhone: byId("customer-phone", HTMLInputElement),
+    customerAddress: byId("customer-address", HTMLTextAreaElement),
+    customerNew: byId("customer-new", HTMLButtonElement),
+    customerList: byId("customer-list", HTMLUListElement),
+  };
+}
+
+/** The controls of this part that show one label each, by the label's key. */
+function controlsOf() {
+  return {
+    "ledger-title": byId("ledger-title", HTMLElement),
+    "product-title-label": byId("product-title-label", HTMLElement),
+    "price-label": byId("price-label", HTMLElement),
+    "product-currency-label": byId("product-currency-label", HTMLElement),
+    "product-area-label": byId("product-area-label", HTMLElement),
+    "product-save": byId("product-save", HTMLButtonElement),
+    "customers-title": byId("customers-title", HTMLElement),
+    "customer-name-label": byId("customer-name-label", HTMLElement),
+    "customer-phone-label": byId("customer-phone-label", HTMLElement),
+    "customer-address-label": byId("customer-address-label", HTMLElement),
+    "customer-save": byId("customer-save", HTMLButtonElement),
+    "customer-new": byId("customer-new", HTMLButtonElement),
+  } satisfies Partial<Record<keyof AccountingLabels, Element>>;
+}
+
+let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
+let productRows: KeyedList<Product, TextRow>;
+let customerRows: KeyedList<Customer, TextRow>;
+let editingProduct: string | undefined;
+let editingCustomer: string | undefined;
+/** What the rows of the current render are written in. */
+let rowFormat: { labels: AccountingLabels; lang: string };
+
+function saveProduct(event: Event): void {
+  event.preventDefault();
+  const title = trimText(el.productTitle.value);
+  const price = el.productPrice.value.trim() === "" ? Number.NaN : el.productPrice.valueAsNumber;
+  if (title === "" || title.length > 160 || !Number.isSafeInteger(price) || price < 0) {
+    report("error");
+    return;
+  }
+  const currency: Currency = el.productCurrency.value === "IRR" ? "IRR" : "IRT";
+  const editing = editingProduct;
+  const product = (id: string): Product => ({
+    id,
+    title,
+    price,
+    currency,
+    area: el.productArea.checked,
+  });
+  void ledger.change(
+    (stored): Ledger => ({
+      ...stored,
+      products:
+        editing === undefined
+          ? [...stored.products, product(newRecordId())]
+          : replaceById(stored.products, editing, () => product(editing)),
+    }),
+    {
+      afterWrite: () => {
+        editingProduct = undefined;
+        el.productForm.reset();
+      },
+    },
+  );
+}
+
+function loadProduct(id: string): void {
+  const product = ledger.shown()?.products.find((item) => item.id === id);
+  if (!product) return;
+  editingProduct = id;
+  el.productTitle.value = product.title;
+  el.productPrice.value = String(product.price);
+  el.productArea.checked = product.area;
+  el.productCurrency.value = product.currency;
+  el.productTitle.focus();
+}
+
+function clearCustomerForm(): void {
+  editingCustomer = undefined;
+  el.customerForm.reset();
+}
+
+function saveCustomer(event: Event): void {
+  event.preventDefault();
+  let details: ReturnType<typeof customerDetails>;
+  try {
+    details = customerDetails({
+      name: el.customerName.value,
+      phone: el.customerPhone.value,
+      address: el.customerAddress.value,
+    });
+  } catch {
+    report("error");
+    return;
+  }
+  const editing = editingCustomer;
+  void ledger.change(
+    (stored): Ledger => ({
+      ...stored,
+      customers:
+        editing === undefined
+          ? [...stored.customers, { id: newRecordId(), ...details }]
+          : replaceById(stored.customers, editing, () => ({ id: editing, ...details })),
+    }),
+    { afterWrite: clearCustomerForm },
+  );
+}
+
+function editCustomer(id: string): void {
+  const customer = ledger.shown()?.customers.find((item) => item.id === id);
+  if (!customer) return;
+  editingCustomer = id;
+  el.customerName.value = customer.name;
+  el.customerPhone.value = customer.phone;
+  el.customerAddress.value = customer.address;
+  el.customerName.focus();
+}
+
+function deleteCustomer(id: string): void {
+  if (!confirmDelete(text().customerConfirm)) return;
+  void ledger.change(
+    (stored): Ledger => ({ ...stored, customers: removeById(stored.customers, id) }),
+    {
+      afterWrite: () => {
+        if (editingCustomer === id) clearCustomerForm();
+      },
+    },
+  );
+}
+
+/** Wires the product and customer forms and lists once. */
+export function setupProducts(): void {
+  el = elementsOf();
+  controls = controlsOf();
+  productRows = keyedList<Product, TextRow>({
+    list: el.productList,
+    key: (item) => item.id,
+    create: (key) => textRow(key, ["load"]),
+    patch: (row, product) => {
+      const { labels, lang } = rowFormat;
+      const price = amountText(product.price, lang, labels, product.currency);
+      patchRow(row, [{ text: product.title }, pagePart(price)], [product.title]);
+    },
+  });
+  customerRows = keyedList<Customer, TextRow>({
+    list: el.customerList,
+    key: (item) => item.id,
+    create: (key) => textRow(key, ["edit", "delete"]),
+    patch: (row, customer) => {
+      const { labels } = rowFormat;
+      const phone = customer.phone === "" ? [] : [pagePart(customer.phone)];
+      patchRow(
+        row,
+        [{ text: customer.name }, ...phone],
+        [labels.customerEdit, labels.customerDelete],
+      );
+    },
+  });
+  el.productForm.addEventListener("submit", saveProduct);
+  el.customerForm.addEventListener("submit", saveCustomer);
+  el.customerNew.addEventListener("click", clearCustomerForm);
+  onRowAction(el.productList, { load: loadProduct });
+  onRowAction(el.customerList, { edit: editCustomer, delete: deleteCustomer });
+}
+
+/** Writes this part's texts in the page's language. */
+export function renderProductTexts(labels: AccountingLabels): void {
+  writeControlTexts(controls, labels);
+}
+
+/** Draws the products and the customers of `shown`. */
+export function renderProducts(shown: Ledger, labels: AccountingLabels, lang: string): void {
+  rowFormat = { labels, lang };
+  customerRows.render(shown.customers);
+  productRows.render(shown.products);
+}
