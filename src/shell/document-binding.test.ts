@@ -282,11 +282,12 @@ describe("delete with Undo", () => {
     expect(action()).toBeNull();
   });
 
-  test("a record already gone shows the error and offers nothing", async () => {
-    const { binding, element, action, store } = setup({ [key]: storedText("a") });
-    const result = await binding.removeWithUndo(recordRemoval<Item>("b"));
-    expect(result).toEqual({ written: false, reason: "missing" });
-    expect(element.textContent).toBe("Could not save.");
+  test("a record another window deleted first is gone as asked, with nothing to undo", async () => {
+    const { binding, element, action, store, render } = setup({ [key]: storedText("a") });
+    const result = await binding.removeWithUndo(recordRemoval<Item>("b"), { name: "B" });
+    expect(result.written).toBe(true);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(element.textContent).toBe("");
     expect(action()).toBeNull();
     expect(storedIds(store)).toEqual(["a"]);
   });

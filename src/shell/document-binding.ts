@@ -103,11 +103,14 @@ export interface RemoveOptions<T, K extends string> extends Omit<ChangeOptions<T
 
 /**
  * Taking one record out of a document and putting the same record back. `remove` keeps what it
- * took, so `restore` puts back exactly that, into the document as it is stored by then.
+ * took, so `restore` puts back exactly that, into the document as it is stored by then. A record
+ * that is already gone (another window deleted it first) is gone as asked: `remove` then leaves
+ * the document as it is and `took()` says false.
  */
 export interface Removal<T> {
   readonly remove: (value: T) => T;
   readonly restore: (value: T) => T;
+  readonly took: () => boolean;
 }
 
 /** How a change ended: written (with what was written), or not. */
@@ -233,10 +236,14 @@ export function recordRemoval<T, R extends { readonly id: string }>(
   let taken: TakenRecord<R> | undefined;
   return {
     remove: (value) => {
-      const out = takeById(where.list(value), id);
+      const list = where.list(value);
+      taken = undefined;
+      if (!list.some((record) => record.id === id)) return value;
+      const out = takeById(list, id);
       taken = out.taken;
       return where.with(value, out.list);
     },
+    took: () => taken !== undefined,
     restore: (value) =>
       // Nothing was taken (the removal failed): there is nothing to put back.
       taken ? where.with(value, putBack(where.list(value), taken)) : value,
@@ -444,7 +451,8 @@ export function bindDocument<T, K extends string>(
     const { name, restored, ...rest } = call;
     const line = call.status ?? options.status();
     const result = await change(removal.remove, { ...rest, status: line, saved: null });
-    if (!result.written) return result;
+    // Nothing to take back when another window had deleted it first.
+    if (!result.written || !removal.took()) return result;
     line.say((labels) => (name === undefined ? labels.removed : labels.removedName(name)), "done");
     line.offer({
       label: (labels) => labels.undo,
