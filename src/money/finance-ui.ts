@@ -9,14 +9,14 @@
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
-import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
   keyedList,
+  nameRowButton,
   onRowAction,
   pagePart,
   rowButton,
@@ -74,7 +74,6 @@ const fa = {
   remove: "حذف",
   mark: "ثبت پرداخت",
   undo: "لغو ثبت پرداخت",
-  confirm: "این مورد مالی حذف شود؟",
   seriesHeading: "ثبت یکجای اقساط ماهانه",
   seriesTitle: "عنوان اقساط",
   seriesAmount: "مبلغ هر قسط به تومان",
@@ -87,7 +86,8 @@ const fa = {
   seriesSave: "ثبت همهٔ اقساط",
   seriesSaved: "همهٔ اقساط ثبت شدند.",
   seriesError: "مبلغ، تاریخ، تعداد و تقویم اقساط را بررسی کنید.",
-  empty: "موردی پیدا نشد.",
+  none: "هنوز مورد مالی ثبت نشده است: اولین چک، قسط یا پرداخت را در فرم بالا ثبت کنید.",
+  empty: "با این وضعیت چیزی پیدا نشد.",
   saved: "ذخیره شد",
   error: "خواندن یا ذخیرهٔ اطلاعات مالی ممکن نشد. مقدارها و فضای ذخیره را بررسی کنید.",
 };
@@ -116,7 +116,6 @@ const en: FinanceLabels = {
   remove: "Delete",
   mark: "Mark paid",
   undo: "Undo payment",
-  confirm: "Delete this obligation?",
   seriesHeading: "Add monthly installments in bulk",
   seriesTitle: "Installment title",
   seriesAmount: "Amount per installment in tomans",
@@ -129,7 +128,8 @@ const en: FinanceLabels = {
   seriesSave: "Save all installments",
   seriesSaved: "All installments were saved.",
   seriesError: "Check the amount, date, count, and calendar.",
-  empty: "No matching entries.",
+  none: "No obligations yet: add the first cheque, installment or payment above.",
+  empty: "Nothing found with this status.",
   saved: "Saved",
   error: "Could not read or save financial data. Check the values and storage.",
 };
@@ -268,13 +268,13 @@ interface DrawnRow extends KeyedRow {
   written: string;
 }
 
-type StatusKey = "error" | "empty" | "saved";
+type StatusKey = "error" | "none" | "empty" | "saved";
 type SeriesStatusKey = "error" | "seriesError" | "seriesSaved";
 
 /**
  * The finance document's writes: queued behind one another unless a form's save says otherwise,
  * and drawn again after each, the deadline lists first. A form's "Saved" shows before the list
- * is drawn, so a filter that now hides every row ends on "No matching entries.".
+ * is drawn, so a filter that now hides every row ends on its "nothing found".
  */
 const finance = bindDocument<FinanceItem[], StatusKey>({
   document: { key: financeKey, read: readFinance, update: updateFinance },
@@ -330,9 +330,11 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 function removeObligation(id: string): void {
-  if (!confirmDelete(text().confirm)) return;
-  void finance.change((items) => removeById(items, id), {
+  const item = drawnItems.get(id);
+  void finance.removeWithUndo(recordRemoval<FinanceItem>(id), {
+    ...(item ? { name: item.title } : {}),
     afterWrite: () => {
       if (editingId === id) resetForm();
     },
@@ -482,9 +484,9 @@ function patchRow(drawn: DrawnRow, item: FinanceItem, format: RowFormat): void {
   setTextParts(drawn.label, parts);
   drawn.element.dataset.status = rowStatus;
   drawn.toggle.dataset.action = toggle;
-  setText(drawn.toggle, labels[toggle]);
-  setText(drawn.edit, labels.edit);
-  setText(drawn.remove, labels.remove);
+  nameRowButton(drawn.toggle, labels[toggle], item.title);
+  nameRowButton(drawn.edit, labels.edit, item.title);
+  nameRowButton(drawn.remove, labels.remove, item.title);
 }
 
 /** The format of the current render, read once per render. */
@@ -550,7 +552,8 @@ function renderFinanceList(): void {
   const shown = shownObligations(items, el.filter.value, today);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
   rows.render(shown);
-  status.idle(shown.length === 0 ? "empty" : null);
+  // "Nothing found" only where the status filter hid every obligation.
+  status.idle(items.length === 0 ? "none" : shown.length === 0 ? "empty" : null);
 }
 
 function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, tomans: string) {
