@@ -239,11 +239,11 @@ export function foldLongText(text: HTMLElement, toggle: HTMLButtonElement): () =
 const subjectLength = 60;
 
 /**
- * Writes a row button's text and gives it a name that says what it acts on, for a screen
+ * Writes a row button's (or link's) text and gives it a name that says what it acts on, for a screen
  * reader that reaches it out of its row: "Delete «Motor»". The subject is the record's own
  * text, cut to a few words when long.
  */
-export function nameRowButton(button: HTMLButtonElement, action: string, subject: string): void {
+export function nameRowButton(button: HTMLElement, action: string, subject: string): void {
   setText(button, action);
   const whole = subject.replace(/\s+/g, " ").trim();
   const points = [...whole];
