@@ -7,14 +7,14 @@
  * drawn.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
   keyedList,
   onRowAction,
   pagePart,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -64,10 +64,9 @@ const fa = {
   debt: "بدهکار",
   settled: "تسویه",
   unit: "تومان",
-  empty: "هزینه‌ای ثبت نشده است.",
+  empty: "هنوز هزینه‌ای ثبت نشده است: اولین هزینهٔ مشترک را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "نام‌های یکتا، مبلغ یا حافظهٔ دستگاه را بررسی کن.",
-  confirm: "این هزینه حذف شود؟",
 };
 
 type SharedLabels = typeof fa;
@@ -92,10 +91,9 @@ const en: SharedLabels = {
   debt: "Owes money",
   settled: "Settled",
   unit: "tomans",
-  empty: "No expenses recorded.",
+  empty: "No expenses yet: record the first shared expense above.",
   saved: "Saved",
   error: "Check the names, amount, or device storage.",
-  confirm: "Delete this expense?",
 };
 
 export const sharedExpenseLabels: LabelTable<SharedLabels> = { fa, en };
@@ -275,10 +273,12 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 async function removeExpense(id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
+  const expense = drawn.get(id);
   failureShown = false;
-  const result = await sharedExpenses.change((expenses) => removeById(expenses, id), {
+  const result = await sharedExpenses.removeWithUndo(recordRemoval<SharedExpense>(id), {
+    ...(expense ? { name: expense.title } : {}),
     afterWrite: () => {
       if (editingId === id) resetForm();
     },
@@ -304,8 +304,8 @@ function createExpenseRow(id: string): ExpenseRow {
 function patchExpenseRow(row: ExpenseRow, expense: SharedExpense): void {
   const { locale, labels } = format;
   setTextParts(row.text, expenseRowParts(expense, locale, labels.unit));
-  setText(row.edit, labels.edit);
-  setText(row.remove, labels.remove);
+  nameRowButton(row.edit, labels.edit, expense.title);
+  nameRowButton(row.remove, labels.remove, expense.title);
 }
 
 function createPersonRow(name: string): KeyedRow {
