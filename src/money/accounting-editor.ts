@@ -8,6 +8,7 @@ import { newRecordId, trimText } from "../shell/checks.js";
 import { replaceWhere } from "../shell/document-binding.js";
 import {
   byId,
+  emptyListLine,
   keyedList,
   onRowAction,
   pagePart,
@@ -153,6 +154,7 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let draftRows: KeyedList<DraftLine, TextRow>;
 let documentRows: KeyedList<SalesDocument, TextRow>;
+let documentsEmpty: (text: string | null) => void;
 let draft: DraftLine[] = [];
 let draftSerial = 0;
 let editingQuote: string | undefined;
@@ -364,6 +366,7 @@ export function setupEditor(): void {
       patchRow(row, [{ text: line.title }, pagePart(`${quantity} × ${price}`)], [labels.remove]);
     },
   });
+  documentsEmpty = emptyListLine(el.invoiceList);
   documentRows = keyedList<SalesDocument, TextRow>({
     list: el.invoiceList,
     key: (item) => item.id,
@@ -459,4 +462,5 @@ export function renderEditorLists(shown: Ledger, labels: AccountingLabels, lang:
   );
   el.lineAdd.disabled = offered.length === 0;
   documentRows.render(shown.invoices);
+  documentsEmpty(shown.invoices.length === 0 ? labels.documentsEmpty : null);
 }

@@ -1,14 +1,15 @@
 /**
  * The sales ledger's products and customer directory: their forms and lists. A product's line
  * copies it when the line is made, and a document copies its buyer, so editing or deleting here
- * never changes a saved document.
+ * never changes a saved document. A delete happens at once and offers Undo.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { removeById, replaceById } from "../shell/document-binding.js";
+import { recordRemoval, replaceById, type ListPlace } from "../shell/document-binding.js";
 import {
   byId,
-  confirmDelete,
+  emptyListLine,
   keyedList,
+  nameRowButton,
   onRowAction,
   pagePart,
   writeControlTexts,
@@ -17,7 +18,7 @@ import {
 import { customerDetails, type Currency, type Ledger, type Product } from "./accounting.js";
 import type { Customer } from "./accounting.js";
 import { amountText, type AccountingLabels } from "./accounting-texts.js";
-import { ledger, patchRow, report, text, textRow, type TextRow } from "./accounting-ledger.js";
+import { ledger, patchRow, report, textRow, type TextRow } from "./accounting-ledger.js";
 
 function elementsOf() {
   return {
@@ -58,6 +59,8 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let productRows: KeyedList<Product, TextRow>;
 let customerRows: KeyedList<Customer, TextRow>;
+let productsEmpty: (text: string | null) => void;
+let customersEmpty: (text: string | null) => void;
 let editingProduct: string | undefined;
 let editingCustomer: string | undefined;
 /** What the rows of the current render are written in. */
@@ -149,16 +152,40 @@ function editCustomer(id: string): void {
   el.customerName.focus();
 }
 
-function deleteCustomer(id: string): void {
-  if (!confirmDelete(text().customerConfirm)) return;
-  void ledger.change(
-    (stored): Ledger => ({ ...stored, customers: removeById(stored.customers, id) }),
-    {
-      afterWrite: () => {
-        if (editingCustomer === id) clearCustomerForm();
-      },
+const productPlace: ListPlace<Ledger, Product> = {
+  list: (stored) => stored.products,
+  with: (stored, products) => ({ ...stored, products }),
+};
+
+const customerPlace: ListPlace<Ledger, Customer> = {
+  list: (stored) => stored.customers,
+  with: (stored, customers) => ({ ...stored, customers }),
+};
+
+/** Deletes at once; the lines of documents keep their own copies of the product. */
+function deleteProduct(id: string): void {
+  const product = ledger.shown()?.products.find((item) => item.id === id);
+  void ledger.removeWithUndo(recordRemoval(id, productPlace), {
+    whileBusy: "queue",
+    ...(product ? { name: product.title } : {}),
+    afterWrite: () => {
+      if (editingProduct !== id) return;
+      editingProduct = undefined;
+      el.productForm.reset();
     },
-  );
+  });
+}
+
+/** Deletes at once; documents keep the buyer details copied into them. */
+function deleteCustomer(id: string): void {
+  const customer = ledger.shown()?.customers.find((item) => item.id === id);
+  void ledger.removeWithUndo(recordRemoval(id, customerPlace), {
+    whileBusy: "queue",
+    ...(customer ? { name: customer.name } : {}),
+    afterWrite: () => {
+      if (editingCustomer === id) clearCustomerForm();
+    },
+  });
 }
 
 /** Wires the product and customer forms and lists once. */
@@ -168,11 +195,20 @@ export function setupProducts(): void {
   productRows = keyedList<Product, TextRow>({
     list: el.productList,
     key: (item) => item.id,
-    create: (key) => textRow(key, ["load"]),
+    create: (key) => textRow(key, ["load", "delete"]),
     patch: (row, product) => {
       const { labels, lang } = rowFormat;
       const price = amountText(product.price, lang, labels, product.currency);
-      patchRow(row, [{ text: product.title }, pagePart(price)], [product.title]);
+      patchRow(
+        row,
+        [{ text: product.title }, pagePart(price)],
+        [product.title, labels.productDelete],
+      );
+      nameRowButton(
+        row.actions.lastElementChild as HTMLElement,
+        labels.productDelete,
+        product.title,
+      );
     },
   });
   customerRows = keyedList<Customer, TextRow>({
@@ -187,12 +223,17 @@ export function setupProducts(): void {
         [{ text: customer.name }, ...phone],
         [labels.customerEdit, labels.customerDelete],
       );
+      const [edit, remove] = row.actions.children as unknown as [HTMLElement, HTMLElement];
+      nameRowButton(edit, labels.customerEdit, customer.name);
+      nameRowButton(remove, labels.customerDelete, customer.name);
     },
   });
+  productsEmpty = emptyListLine(el.productList);
+  customersEmpty = emptyListLine(el.customerList);
   el.productForm.addEventListener("submit", saveProduct);
   el.customerForm.addEventListener("submit", saveCustomer);
   el.customerNew.addEventListener("click", clearCustomerForm);
-  onRowAction(el.productList, { load: loadProduct });
+  onRowAction(el.productList, { load: loadProduct, delete: deleteProduct });
   onRowAction(el.customerList, { edit: editCustomer, delete: deleteCustomer });
 }
 
@@ -206,4 +247,6 @@ export function renderProducts(shown: Ledger, labels: AccountingLabels, lang: st
   rowFormat = { labels, lang };
   customerRows.render(shown.customers);
   productRows.render(shown.products);
+  customersEmpty(shown.customers.length === 0 ? labels.customersEmpty : null);
+  productsEmpty(shown.products.length === 0 ? labels.productsEmpty : null);
 }

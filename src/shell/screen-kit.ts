@@ -235,6 +235,22 @@ export function foldLongText(text: HTMLElement, toggle: HTMLButtonElement): () =
   return write;
 }
 
+/**
+ * The line right under a list that says, when the list shows nothing, what to do first (or,
+ * under a search, that nothing was found). For a list whose section has no status line of its
+ * own to say it. Returns the function that writes the line; null hides it.
+ */
+export function emptyListLine(list: HTMLElement): (text: string | null) => void {
+  const line = document.createElement("p");
+  line.className = "list-empty";
+  line.hidden = true;
+  list.after(line);
+  return (text) => {
+    setText(line, text ?? "");
+    line.hidden = text === null;
+  };
+}
+
 /** The longest subject a row button's name quotes; a longer one is cut with an ellipsis. */
 const subjectLength = 60;
 
