@@ -1,20 +1,18 @@
 /**
  * The agenda day screen: one day at a time, in the three calendars, with its entries, the entry
- * form, the filters, the date conversion and sharing. Every write reads the stored agenda afresh
- * inside the stored-change helper, changes it and writes it whole, so what is drawn is never
- * written back.
+ * form, the filters, the date conversion and sharing. Every write goes through the agenda's
+ * binding, which reads the stored agenda afresh inside the lock, changes it and writes it whole,
+ * so what is drawn is never written back.
  */
 import {
-  agendaKey,
+  agendaDocument,
   agendaShareLink,
   categories,
   entriesForDay,
   firstShownDay,
-  readEntries,
   recurrenceOptions,
   setOccurrenceDone,
   storedFirstDay,
-  updateEntries,
   type AgendaEntry,
 } from "./agenda.js";
 import {
@@ -33,19 +31,19 @@ import {
   type EditClash,
   type FormValues,
 } from "./agenda-edit.js";
-import { collisionIds } from "./agenda-sync-record.js";
+import { agendaSyncRecord, collisionIds, type Binding } from "./agenda-sync-record.js";
 import { dayOfShownDate, formatShownDay } from "./hijri-offset.js";
 import { holidayName, holidayLabels, holidaysOn } from "./holidays.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
-import { planningKey, readPlanning, type PlanningRecord } from "./planning.js";
-import { renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
+import { occasionsForAgenda } from "./occasions-ui.js";
+import { planningForAgenda, renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, replaceById } from "../shell/document-binding.js";
 import { insideAndroidHost } from "../shell/host.js";
 import { labelsFor } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
   byId,
-  controlsById,
   fillSelect,
   keyedList,
   onRowAction,
@@ -60,8 +58,7 @@ import {
   type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { createMemoryStore, localStore, onStoreChange } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import { onStoreChange } from "../shell/store.js";
 
 type Labels = (typeof messages)["fa"];
 
@@ -182,42 +179,44 @@ function elementsOf() {
   };
 }
 
-/** The controls that show one label of the home's table each, by that label's key. */
-const controlIds = [
-  "agenda",
-  "day-label",
-  "previous",
-  "next",
-  "go-today",
-  "title-label",
-  "time-label",
-  "repeat-label",
-  "category-label",
-  "reminder-label",
-  "cancel",
-  "agenda-filter-status-label",
-  "agenda-filter-category-label",
-  "agenda-filter-all",
-  "agenda-filter-pending",
-  "agenda-filter-done",
-  "calendar-convert-title",
-  "calendar-source-label",
-  "calendar-source-persian",
-  "calendar-source-gregory",
-  "calendar-source-hijri",
-  "calendar-year-label",
-  "calendar-month-label",
-  "calendar-day-label",
-  "calendar-convert-go",
-  "calendar-export",
-  "calendar-export-note",
-  "agenda-blocks-heading",
-  "agenda-blocks-open",
-  "finance-agenda-heading",
-  "edit-clash-text",
-  "edit-keep-mine",
-  "edit-keep-theirs",
-] as const satisfies readonly (keyof Labels)[];
+/** The controls that show one label of the home's table each, by that label's key (their ids). */
+function controlsOf() {
+  return {
+    agenda: byId("agenda", HTMLElement),
+    "day-label": byId("day-label", HTMLElement),
+    previous: byId("previous", HTMLElement),
+    next: byId("next", HTMLElement),
+    "go-today": byId("go-today", HTMLElement),
+    "title-label": byId("title-label", HTMLElement),
+    "time-label": byId("time-label", HTMLElement),
+    "repeat-label": byId("repeat-label", HTMLElement),
+    "category-label": byId("category-label", HTMLElement),
+    "reminder-label": byId("reminder-label", HTMLElement),
+    cancel: byId("cancel", HTMLElement),
+    "agenda-filter-status-label": byId("agenda-filter-status-label", HTMLElement),
+    "agenda-filter-category-label": byId("agenda-filter-category-label", HTMLElement),
+    "agenda-filter-all": byId("agenda-filter-all", HTMLElement),
+    "agenda-filter-pending": byId("agenda-filter-pending", HTMLElement),
+    "agenda-filter-done": byId("agenda-filter-done", HTMLElement),
+    "calendar-convert-title": byId("calendar-convert-title", HTMLElement),
+    "calendar-source-label": byId("calendar-source-label", HTMLElement),
+    "calendar-source-persian": byId("calendar-source-persian", HTMLElement),
+    "calendar-source-gregory": byId("calendar-source-gregory", HTMLElement),
+    "calendar-source-hijri": byId("calendar-source-hijri", HTMLElement),
+    "calendar-year-label": byId("calendar-year-label", HTMLElement),
+    "calendar-month-label": byId("calendar-month-label", HTMLElement),
+    "calendar-day-label": byId("calendar-day-label", HTMLElement),
+    "calendar-convert-go": byId("calendar-convert-go", HTMLElement),
+    "calendar-export": byId("calendar-export", HTMLElement),
+    "calendar-export-note": byId("calendar-export-note", HTMLElement),
+    "agenda-blocks-heading": byId("agenda-blocks-heading", HTMLElement),
+    "agenda-blocks-open": byId("agenda-blocks-open", HTMLElement),
+    "finance-agenda-heading": byId("finance-agenda-heading", HTMLElement),
+    "edit-clash-text": byId("edit-clash-text", HTMLElement),
+    "edit-keep-mine": byId("edit-keep-mine", HTMLElement),
+    "edit-keep-theirs": byId("edit-keep-theirs", HTMLElement),
+  } satisfies Partial<Record<keyof Labels, Element>>;
+}
 
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
@@ -233,7 +232,7 @@ interface DrawnRow extends KeyedRow {
 
 let hooks: AgendaDayHooks;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<AgendaStatus>;
 let rows: KeyedList<AgendaEntry, DrawnRow>;
 /** The day the user chose; absent while the screen follows today. */
@@ -250,6 +249,35 @@ let rowFormat: { day: string; locale: string; labels: Labels; collided: Readonly
 let clashes: EditClash[] = [];
 /** Gives each drawn row's label its own id, for its buttons' descriptions. */
 let rowCount = 0;
+
+/**
+ * Changes asked for while one runs wait their turn, so entries typed quickly one after another all
+ * stay. On any failure nothing is written, the status line shows the error and the screen keeps
+ * what it showed; after a write the sync is told and the day drawn again.
+ */
+const agenda = bindDocument<AgendaEntry[], AgendaStatus>({
+  document: agendaDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error" },
+  render() {
+    hooks.afterWrite();
+    renderAgenda();
+  },
+});
+
+/**
+ * The sync's record, read for the marks on entries that wait for a choice; only the sync's runs
+ * write it. A damaged record marks nothing here: the sync's own line says so.
+ */
+const syncRecord = bindDocument<Binding | null, AgendaStatus>({
+  document: agendaSyncRecord,
+  lock: "required",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error" },
+});
 
 /** The screen's texts in the page's language. */
 function text(): Labels {
@@ -272,10 +300,10 @@ export function showAgendaStatus(key: AgendaStatus | null): void {
 }
 
 /** Wires the screen's controls once. */
-export function setupAgendaDay(given: AgendaDayHooks): void {
+function setupAgendaDay(given: AgendaDayHooks): void {
   hooks = given;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<AgendaStatus>(el.status, text);
   rows = keyedList<AgendaEntry, DrawnRow>({
     list: el.items,
@@ -306,8 +334,9 @@ export function setupAgendaDay(given: AgendaDayHooks): void {
   el.statusFilter.addEventListener("change", filterAgenda);
   el.categoryFilter.addEventListener("change", filterAgenda);
   onRowAction(el.items, {
-    toggle: (id) => void toggleDone(id, drawnDay),
-    remove: (id) => void updateAgenda((entries) => entries.filter((entry) => entry.id !== id)),
+    toggle: (id) => toggleDone(id, drawnDay),
+    // One already removed in another window is simply gone: nothing to report.
+    remove: (id) => void agenda.change((entries) => entries.filter((entry) => entry.id !== id)),
     edit: startEditing,
   });
   el.share.addEventListener("click", () => void shareDay());
@@ -317,7 +346,7 @@ export function setupAgendaDay(given: AgendaDayHooks): void {
 }
 
 /** Writes the screen's control texts, its choices and its form buttons in the page's language. */
-export function renderAgendaDayTexts(): void {
+function renderAgendaDayTexts(): void {
   const labels = text();
   writeControlTexts(controls, labels);
   // The category filter offers every category at once first, as the empty choice.
@@ -344,12 +373,12 @@ export function renderAgendaDayTexts(): void {
 }
 
 /** Opens the date-conversion panel, which a link to its heading would leave folded. */
-export function openDateConversion(): void {
+function openDateConversion(): void {
   el.convertPanel.open = true;
 }
 
 /** Shows `day` when it is a valid day key, else today. */
-export function showDay(day: string | undefined): void {
+function showDay(day: string | undefined): void {
   selectedDay = day !== undefined && dateFromKey(day) ? day : undefined;
   renderAgenda();
 }
@@ -393,23 +422,18 @@ export function renderAgenda(): void {
   renderCalendars(day, locale, labels.calendarNames);
   renderHoliday(day);
 
-  let dayEntries: AgendaEntry[] = [];
-  let allEntries: readonly AgendaEntry[] = [];
-  let failed = false;
-  try {
-    const entries = readForDrawing();
-    hooks.entriesRead(entries);
-    allEntries = entries;
-    dayEntries = entriesForDay(entries, day, hijriOffset());
-  } catch {
-    failed = true;
-    hooks.entriesRead(null);
-  }
+  // Decoding and checking a large agenda costs far more than a frame, while most renders (a new
+  // day, a filter, another window's unrelated key) find the stored text unchanged.
+  const entries = agenda.shown(null);
+  const failed = entries === undefined;
+  hooks.entriesRead(entries ?? null);
+  const allEntries: readonly AgendaEntry[] = entries ?? [];
+  const dayEntries = entries ? entriesForDay(entries, day, hijriOffset()) : [];
 
   hooks.renderReminders(new Date());
   hooks.renderPlaces(day, allEntries, chooseFromMonth);
 
-  rowFormat = { day, locale, labels, collided: collisionIds(localStore) };
+  rowFormat = { day, locale, labels, collided: collisionIds(syncRecord.shown(null)) };
   drawnDay = day;
   drawnTexts = dayEntries.map((entry) => agendaRow(entry, day, locale, labels));
   rows.render(dayEntries);
@@ -444,24 +468,6 @@ function renderHoliday(day: string): void {
     names.length === 0 ? "" : `${labelsFor(holidayLabels, language).holiday}: ${names.join("، ")}`,
   );
   el.holiday.hidden = names.length === 0;
-}
-
-/** The agenda text that the last render decoded, with its entries. */
-let lastRead: { raw: string; entries: AgendaEntry[] } | undefined;
-
-/**
- * The stored entries for drawing. Decoding and checking a large agenda costs far more than a
- * frame, while most renders (a new day, a filter, another window's unrelated key) find the text
- * unchanged; an unchanged text gives the entries it gave before. Writes never use this: they
- * decode the stored text afresh.
- */
-function readForDrawing(): AgendaEntry[] {
-  const raw = localStore.get(agendaKey);
-  if (raw !== null && lastRead?.raw === raw) return lastRead.entries;
-  lastRead = undefined;
-  const entries = readEntries(createMemoryStore(raw === null ? {} : { [agendaKey]: raw }));
-  if (raw !== null) lastRead = { raw, entries };
-  return entries;
 }
 
 function createRow(id: string): DrawnRow {
@@ -576,66 +582,17 @@ async function shareDay(): Promise<void> {
   }
 }
 
-/**
- * Reads, changes and writes the agenda; resolves whether it succeeded. On any failure nothing is
- * written, the status line shows the error and the screen keeps what it showed. Changes asked
- * for while one runs wait their turn, so entries typed quickly one after another all stay.
- */
-export async function updateAgenda(
-  change: (entries: AgendaEntry[]) => AgendaEntry[],
-): Promise<boolean> {
-  const outcome = await changeStored(
-    agendaKey,
-    () => {
-      const written = updateEntries(localStore, change);
-      // The text just written decodes to the entries just checked, so a render need not decode it.
-      const raw = localStore.get(agendaKey);
-      lastRead = raw === null ? undefined : { raw, entries: written };
-    },
-    "queue",
-  );
-  if (outcome.status !== "done") {
-    showAgendaStatus("error");
-    return false;
-  }
-  hooks.afterWrite();
-  renderAgenda();
-  return true;
-}
-
-/**
- * The list with the stored entry of `id` replaced by `replace` of it. Fails when no entry has that
- * id (deleted meanwhile, perhaps in another window), so that nothing is written or brought back.
- */
-function replaceStored(
-  entries: readonly AgendaEntry[],
-  id: string,
-  replace: (stored: AgendaEntry) => AgendaEntry,
-): AgendaEntry[] {
-  const index = entries.findIndex((entry) => entry.id === id);
-  const stored = entries[index];
-  if (!stored) throw new Error("Missing entry");
-  const next = entries.slice();
-  next[index] = replace(stored);
-  return next;
-}
-
-function toggleDone(id: string, day: string): Promise<boolean> {
+function toggleDone(id: string, day: string): void {
   const offset = hijriOffset();
-  return updateAgenda((entries) =>
-    replaceStored(entries, id, (stored) =>
+  void agenda.change((entries) =>
+    replaceById(entries, id, (stored) =>
       setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true, offset),
     ),
   );
 }
 
 function startEditing(id: string): void {
-  let stored: AgendaEntry | undefined;
-  try {
-    stored = readEntries(localStore).find((entry) => entry.id === id);
-  } catch {
-    stored = undefined;
-  }
+  const stored = agenda.shown(null)?.find((entry) => entry.id === id);
   if (!stored) {
     showAgendaStatus("error");
     return;
@@ -675,12 +632,8 @@ function leaveEditing(): void {
 
 /** The members of the stored entry `id` changed elsewhere, and differently here, since Edit. */
 function storedClashes(id: string, filled: FormValues, typed: FormValues): EditClash[] {
-  try {
-    const stored = readEntries(localStore).find((entry) => entry.id === id);
-    return stored ? editClashes(filled, typed, stored) : [];
-  } catch {
-    return [];
-  }
+  const stored = agenda.shown(null)?.find((entry) => entry.id === id);
+  return stored ? editClashes(filled, typed, stored) : [];
 }
 
 /**
@@ -706,8 +659,8 @@ async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
         return;
       }
     }
-    saved = await updateAgenda((entries) =>
-      replaceStored(entries, edited.id, (stored) => {
+    const result = await agenda.change((entries) =>
+      replaceById(entries, edited.id, (stored) => {
         // A change elsewhere between the question and this write is asked about again.
         if (keep === undefined && editClashes(filled, typed, stored).length > 0) {
           throw new Error("Changed meanwhile");
@@ -719,6 +672,7 @@ async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
         return { ...next, day: storedFirstDay(next.repeat ?? "once", firstDay, offset) };
       }),
     );
+    saved = result.written;
     if (!saved && keep === undefined) {
       const found = storedClashes(edited.id, filled, typed);
       if (found.length > 0) showClashes(found);
@@ -730,7 +684,7 @@ async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
       day: storedFirstDay(typed.repeat, shownDay(), offset),
       ...typed,
     };
-    saved = await updateAgenda((entries) => [...entries, entry]);
+    saved = (await agenda.change((entries) => [...entries, entry])).written;
   }
   // What was typed since the submit (the next entry, perhaps) is never cleared away.
   const unchanged = JSON.stringify(formFields()) === JSON.stringify(fields);
@@ -800,33 +754,6 @@ export type AgendaDayHome = Pick<
   "tick" | "renderReminders" | "entriesRead" | "offlineFailed"
 >;
 
-/** The planning text that the last agenda render decoded, with its records (absent: unreadable). */
-let lastPlanning: { raw: string | null; records: PlanningRecord[] | undefined } | undefined;
-
-/**
- * The planning records for the agenda's places. Most renders (a new day, a filter, another key's
- * change) find the stored text unchanged, and an unchanged text gives what it gave before; writes
- * never use this.
- */
-function planningForDrawing(): PlanningRecord[] | undefined {
-  let raw: string | null;
-  try {
-    raw = localStore.get(planningKey);
-  } catch {
-    lastPlanning = undefined;
-    return undefined;
-  }
-  if (lastPlanning?.raw === raw) return lastPlanning.records;
-  let records: PlanningRecord[] | undefined;
-  try {
-    records = readPlanning(createMemoryStore(raw === null ? {} : { [planningKey]: raw }));
-  } catch {
-    records = undefined;
-  }
-  lastPlanning = { raw, records };
-  return records;
-}
-
 /** The agenda day screen, wired with the home's hooks; the first screen of the page. */
 export function agendaDayScreen(home: AgendaDayHome): Screen {
   return {
@@ -839,10 +766,11 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
         page,
         // The day's blocks, the day's financial deadlines and the month grid, for the shown day.
         renderPlaces(day, entries, select) {
-          const { today, displayLocale, language, primaryCalendar, hijriOffset } = page();
+          const context = page();
+          const { today, displayLocale, language, primaryCalendar, hijriOffset } = context;
           // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
-          const records = planningForDrawing();
-          renderAgendaBlocks(records, day, displayLocale);
+          const records = planningForAgenda();
+          renderAgendaBlocks(records, day, context);
           places.agendaDeadlines?.(day);
           renderAgendaMonth({
             day,
@@ -854,12 +782,13 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
             locale: displayLocale,
             select,
             hijriOffset,
+            occasions: occasionsForAgenda(),
           });
         },
         afterWrite: () => places.agendaChanged?.(),
         openTimeBlocks: selectTimeBlockDay,
       });
-      setupCalendarExport(showAgendaStatus, page);
+      setupCalendarExport(showAgendaStatus, () => agenda.shown(null), page);
       // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
       byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
       // Another window changed the store: whatever the key, the agenda and its reminders may differ.

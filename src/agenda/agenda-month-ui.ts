@@ -8,11 +8,10 @@ import type { AgendaEntry } from "./agenda.js";
 import { agendaMonth, type MonthCell } from "./agenda-month.js";
 import { dateFromKey, rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { holidayLabels, holidayName } from "./holidays.js";
-import { occasionsDocument, type Occasion } from "./occasions.js";
+import type { Occasion } from "./occasions.js";
 import type { PlanningRecord } from "./planning.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
-import { byId, setText } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
+import { byId, setText, writeControlTexts } from "../shell/screen-kit.js";
 
 const fa = {
   month: "نمای ماه",
@@ -55,6 +54,8 @@ export interface AgendaMonthOptions {
   select: (day: string, control: MonthControl) => void;
   /** Days every Hijri date is moved by; none when absent. */
   hijriOffset?: number;
+  /** The stored occasions the grid marks (none where they cannot be read). */
+  occasions: readonly Occasion[];
 }
 
 /** The texts of one day's button. */
@@ -156,48 +157,8 @@ export function monthEvents(
   return events;
 }
 
-/** The text the occasions were read from last, and what it held; unreadable gives none. */
-let lastOccasions: { raw: string | null; entries: readonly Occasion[] } | undefined;
-
-/** The stored occasions for the grid; a damaged document marks none rather than stop the grid. */
-function occasionsForDrawing(): readonly Occasion[] {
-  let raw: string | null;
-  try {
-    raw = localStore.get(occasionsDocument.key);
-  } catch {
-    return [];
-  }
-  if (lastOccasions?.raw === raw) return lastOccasions.entries;
-  let entries: readonly Occasion[];
-  try {
-    entries = raw === null ? [] : occasionsDocument.decode(raw);
-  } catch {
-    entries = [];
-  }
-  lastOccasions = { raw, entries };
-  return entries;
-}
-
-let el:
-  | {
-      panel: HTMLDetailsElement;
-      title: HTMLElement;
-      previous: HTMLButtonElement;
-      next: HTMLButtonElement;
-      days: HTMLElement;
-      events: HTMLUListElement;
-    }
-  | undefined;
-/** What the grid shows now: a render that would draw the same leaves the buttons as they are. */
-let drawnGrid = "";
-/** The options of the last render: the buttons choose through its callback and days. */
-let shown: { select: AgendaMonthOptions["select"]; previous?: string; next?: string } = {
-  select: () => undefined,
-};
-
-function elements(): NonNullable<typeof el> {
-  if (el) return el;
-  el = {
+function elementsOf() {
+  return {
     panel: byId("agenda-month", HTMLDetailsElement),
     title: byId("agenda-month-title", HTMLElement),
     previous: byId("agenda-month-previous", HTMLButtonElement),
@@ -205,6 +166,30 @@ function elements(): NonNullable<typeof el> {
     days: byId("agenda-month-days", HTMLElement),
     events: byId("agenda-month-events", HTMLUListElement),
   };
+}
+
+/** The panel's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    previous: byId("agenda-month-previous", HTMLButtonElement),
+    next: byId("agenda-month-next", HTMLButtonElement),
+  } satisfies Partial<Record<keyof MonthLabels, Element>>;
+}
+
+let el: ReturnType<typeof elementsOf> | undefined;
+let controls: ReturnType<typeof controlsOf>;
+/** What the grid shows now: a render that would draw the same leaves the buttons as they are. */
+let drawnGrid = "";
+/** The options of the last render: the buttons choose through its callback and days. */
+let shown: { select: AgendaMonthOptions["select"]; previous?: string; next?: string } = {
+  select: () => undefined,
+};
+
+/** The panel's elements, found and wired at the first render. */
+function elements(): ReturnType<typeof elementsOf> {
+  if (el) return el;
+  el = elementsOf();
+  controls = controlsOf();
   const { previous, next, days } = el;
   previous.addEventListener("click", () => {
     if (shown.previous !== undefined) shown.select(shown.previous, "previous");
@@ -226,11 +211,10 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
   const parts = elements();
   const labels = labelsFor(agendaMonthLabels, options.language);
   parts.panel.hidden = false;
-  setText(parts.previous, labels.previous);
-  setText(parts.next, labels.next);
+  writeControlTexts(controls, labels);
   const month = agendaMonth(day, calendar, options.entries, options.planning ?? [], {
     hijriOffset: options.hijriOffset ?? 0,
-    occasions: occasionsForDrawing(),
+    occasions: options.occasions,
   });
   shown = { select: options.select, previous: month?.previous, next: month?.next };
   parts.previous.disabled = month?.previous === undefined;

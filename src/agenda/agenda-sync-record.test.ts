@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
 import {
   agendaSyncKey,
+  agendaSyncRecord,
   collisionIds,
   encodeBinding,
   parseBinding,
+  storedBinding,
   SyncFailure,
   type Binding,
 } from "./agenda-sync-record.js";
@@ -64,15 +66,26 @@ describe("the binding record", () => {
     expect(parseBinding(raw)).toEqual({ owner: "a", revision: 1, digest: digestA });
   });
 
-  it("names the entries waiting for a choice, and none for a damaged record", () => {
+  it("reads as a store document: none, the entries waiting for a choice, a damaged record", () => {
     const store = createMemoryStore();
-    expect([...collisionIds(store)]).toEqual([]);
+    expect(agendaSyncRecord.read(store)).toBeNull();
+    expect([...collisionIds(agendaSyncRecord.read(store))]).toEqual([]);
     store.set(
       agendaSyncKey,
       encodeBinding({ owner: "a", revision: 1, digest: digestA, collisions: ["x", "y"] }),
     );
-    expect([...collisionIds(store)]).toEqual(["x", "y"]);
+    expect([...collisionIds(agendaSyncRecord.read(store))]).toEqual(["x", "y"]);
     store.set(agendaSyncKey, "{");
-    expect([...collisionIds(store)]).toEqual([]);
+    expect(() => agendaSyncRecord.read(store)).toThrow(SyncFailure);
+    expect(storedBinding(store)).toBeNull();
+  });
+
+  it("writes the changed record, and removes it when the change leaves none", () => {
+    const store = createMemoryStore();
+    const record: Binding = { owner: "a", revision: 2, digest: digestA, collisions: ["x"] };
+    expect(agendaSyncRecord.update(store, () => record)).toEqual(record);
+    expect(parseBinding(store.get(agendaSyncKey))).toEqual(record);
+    agendaSyncRecord.update(store, () => null);
+    expect(store.get(agendaSyncKey)).toBeNull();
   });
 });

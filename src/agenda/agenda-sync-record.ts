@@ -7,6 +7,7 @@
  * record as before.
  */
 import { isRecord } from "../shell/checks.js";
+import type { BindableDocument } from "../shell/document-binding.js";
 import type { TextStore } from "../shell/store.js";
 import { encodeAgenda, syncAgenda, type AgendaEntry } from "./agenda.js";
 
@@ -124,32 +125,32 @@ export function encodeBinding(binding: Binding): string {
 }
 
 /**
- * The record last read for drawing, by its text: the agenda is drawn far more often than a sync
- * writes the record, and checking its base costs as much as checking the agenda itself.
+ * The record as a store document, so that the screens read it through a binding: decoded once per
+ * stored text, which matters since the agenda is drawn far more often than a sync writes the
+ * record and checking its base costs as much as checking the agenda itself. A damaged record
+ * fails the read. The runs write it themselves, inside the sync's lock, with the agenda.
  */
-let lastRead: { raw: string | null; binding: Binding | null } = { raw: null, binding: null };
+export const agendaSyncRecord: BindableDocument<Binding | null> = {
+  key: agendaSyncKey,
+  read: (store) => parseBinding(store.get(agendaSyncKey)),
+  update(store, change) {
+    const next = change(parseBinding(store.get(agendaSyncKey)));
+    if (next === null) store.remove(agendaSyncKey);
+    else store.set(agendaSyncKey, encodeBinding(next));
+    return next;
+  },
+};
 
 /** The record stored in `store`, or null when there is none or it cannot be read. */
 export function storedBinding(store: TextStore): Binding | null {
-  let raw: string | null;
   try {
-    raw = store.get(agendaSyncKey);
+    return agendaSyncRecord.read(store);
   } catch {
     return null;
   }
-  if (raw !== lastRead.raw) {
-    let binding: Binding | null;
-    try {
-      binding = parseBinding(raw);
-    } catch {
-      binding = null;
-    }
-    lastRead = { raw, binding };
-  }
-  return lastRead.binding && { ...lastRead.binding };
 }
 
-/** The ids of the entries changed on two devices that wait for a choice. */
-export function collisionIds(store: TextStore): ReadonlySet<string> {
-  return new Set(storedBinding(store)?.collisions ?? []);
+/** The ids of the entries changed on two devices that wait for a choice, by the record. */
+export function collisionIds(binding: Binding | null | undefined): ReadonlySet<string> {
+  return new Set(binding?.collisions ?? []);
 }

@@ -10,6 +10,7 @@ import {
   type Binding,
 } from "./agenda-sync-record.js";
 import {
+  chooseCollision,
   findBase,
   openCollisions,
   readAnswer,
@@ -334,16 +335,22 @@ describe("a run of the sync", () => {
       server.write([entry("a", { title: "Theirs" }), entry("b")]);
       here.edit([entry("a", { title: "Mine" }), entry("b")]);
       await runSyncExchange(here.context(server.send));
-      const [collision] = openCollisions(here.store);
-      here.edit(resolveCollision(here.entries(), collision!, choice, "copy"));
-      const binding = here.binding()!;
-      here.store.set(agendaSyncKey, encodeBinding({ ...binding, collisions: [] }));
+      expect(chooseCollision(here.store, "a", choice, "copy")).toBe(true);
+      expect(here.binding()?.collisions ?? []).toEqual([]);
+      expect(openCollisions(here.store)).toEqual([]);
       expect(await runSyncExchange(here.context(server.send))).toBe("done");
       expect(here.titles()).toEqual(local);
       expect(serverTitles(server)).toEqual(remote);
       expect(syncAgenda(here.entries())).toBe(syncAgenda(server.state.entries as AgendaEntry[]));
     },
   );
+
+  it("takes no choice without a record, writing nothing", () => {
+    const here = device([entry("a")]);
+    const before = here.store.entries();
+    expect(chooseCollision(here.store, "a", "theirs", "copy")).toBe(false);
+    expect(here.store.entries()).toEqual(before);
+  });
 
   it("asks about an entry deleted here and changed there, sending nothing of it meanwhile", async () => {
     const server = fakeServer();

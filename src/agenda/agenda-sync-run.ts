@@ -8,7 +8,14 @@
 import { digestOf } from "../shell/digest.js";
 import { isRecord } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
-import { encodeAgenda, readEntries, saveEntries, syncAgenda, type AgendaEntry } from "./agenda.js";
+import {
+  encodeAgenda,
+  readEntries,
+  saveEntries,
+  syncAgenda,
+  updateEntries,
+  type AgendaEntry,
+} from "./agenda.js";
 import { canonicalEntries, mergeAgendas, mergedMembers, type Collision } from "./agenda-merge.js";
 import {
   agendaSyncKey,
@@ -238,20 +245,25 @@ async function runOnce(context: SyncContext, wrote: { local: boolean }): Promise
   return merged.collisions.length > 0 ? "collided" : "done";
 }
 
-/** The collisions that wait for a choice, with both versions, as the record and agenda hold them. */
-export function openCollisions(store: TextStore): Collision[] {
-  const binding = storedBinding(store);
+/**
+ * The collisions that wait for a choice, with both versions, as the record and the agenda hold
+ * them (either absent where it cannot be read).
+ */
+export function collisionsOf(
+  binding: Binding | null | undefined,
+  entries: readonly AgendaEntry[] | undefined,
+): Collision[] {
   const ids = binding?.collisions ?? [];
-  if (!binding || ids.length === 0) return [];
+  if (!binding || ids.length === 0 || !entries) return [];
   let local: AgendaEntry[];
   try {
-    local = canonicalEntries(readEntries(store));
+    local = canonicalEntries(entries);
   } catch {
     return [];
   }
   const base = binding.base ?? [];
-  const find = (entries: readonly AgendaEntry[], id: string) =>
-    entries.find((entry) => entry.id === id) ?? null;
+  const find = (list: readonly AgendaEntry[], id: string) =>
+    list.find((entry) => entry.id === id) ?? null;
   return ids.flatMap((id) => {
     const ours = find(local, id);
     const theirs = find(base, id);
@@ -265,6 +277,17 @@ export function openCollisions(store: TextStore): Collision[] {
     if (ours && theirs && members.length === 0) return [];
     return [{ id, members, ours, theirs }];
   });
+}
+
+/** `collisionsOf` the record and the agenda stored in `store`. */
+export function openCollisions(store: TextStore): Collision[] {
+  let entries: AgendaEntry[] | undefined;
+  try {
+    entries = readEntries(store);
+  } catch {
+    entries = undefined;
+  }
+  return collisionsOf(storedBinding(store), entries);
 }
 
 export type CollisionChoice = "ours" | "theirs" | "both";
@@ -294,4 +317,27 @@ export function resolveCollision(
   if (!collision.theirs) return [...entries];
   if (!stored) return [...entries, collision.theirs];
   return [...entries, { ...collision.theirs, id: newId }];
+}
+
+/**
+ * The person's choice for the collision of entry `id`, to be held inside the sync's lock so that
+ * no run sees half of it: the agenda takes the chosen version and the record lets the entry sync
+ * again. False, writing nothing, without a record; a collision already ended elsewhere only
+ * leaves the record.
+ */
+export function chooseCollision(
+  store: TextStore,
+  id: string,
+  choice: CollisionChoice,
+  newId: string,
+): boolean {
+  const collision = openCollisions(store).find((item) => item.id === id);
+  const binding = parseBinding(store.get(agendaSyncKey));
+  if (!binding) return false;
+  if (collision) {
+    updateEntries(store, (entries) => resolveCollision(entries, collision, choice, newId));
+  }
+  binding.collisions = (binding.collisions ?? []).filter((other) => other !== id);
+  store.set(agendaSyncKey, encodeBinding(binding));
+  return true;
 }

@@ -6,12 +6,12 @@
  */
 import { insideAndroidHost } from "../shell/host.js";
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, lockedRuns } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
   byId,
   child,
-  controlsById,
   onRowAction,
   onStoreKey,
   rowButton,
@@ -23,26 +23,24 @@ import {
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import {
+  agendaDocument,
   agendaKey,
   categories,
   recurrenceOptions,
-  readEntries,
-  updateEntries,
   type AgendaEntry,
 } from "./agenda.js";
 import type { Collision, MergedMember } from "./agenda-merge.js";
 import {
   agendaSyncKey,
+  agendaSyncRecord,
   collisionIds,
-  encodeBinding,
-  parseBinding,
-  storedBinding,
   SyncFailure,
+  type Binding,
   type SyncStatus,
 } from "./agenda-sync-record.js";
 import {
-  openCollisions,
-  resolveCollision,
+  chooseCollision,
+  collisionsOf,
   runSyncExchange,
   type CollisionChoice,
 } from "./agenda-sync-run.js";
@@ -201,18 +199,20 @@ interface Session {
   key: string;
 }
 
-/** The controls that show one label each, by the label's key (their ids). */
-const controlIds = [
-  "sync-heading",
-  "sync-nav",
-  "sync-token-label",
-  "sync-connect",
-  "sync-disconnect",
-  "sync-note",
-  "sync-keeps",
-  "agenda-collisions-heading",
-  "agenda-collisions-note",
-] as const satisfies readonly (keyof SyncLabels)[];
+/** The controls that show one label each, by the label's name (their own ids). */
+function controlsOf() {
+  return {
+    "sync-heading": byId("sync-heading", HTMLElement),
+    "sync-nav": byId("sync-nav", HTMLElement),
+    "sync-token-label": byId("sync-token-label", HTMLElement),
+    "sync-connect": byId("sync-connect", HTMLElement),
+    "sync-disconnect": byId("sync-disconnect", HTMLElement),
+    "sync-note": byId("sync-note", HTMLElement),
+    "sync-keeps": byId("sync-keeps", HTMLElement),
+    "agenda-collisions-heading": byId("agenda-collisions-heading", HTMLElement),
+    "agenda-collisions-note": byId("agenda-collisions-note", HTMLElement),
+  } satisfies Partial<Record<keyof SyncLabels, Element>>;
+}
 
 function elementsOf() {
   return {
@@ -242,15 +242,50 @@ function shownStatus(status: SyncStatus): ShownStatus {
   return status === "conflict" ? "pending" : status;
 }
 
+/**
+ * A run holds the cross-window lock named by the record's key, so two windows never sync at once;
+ * without the lock (a page that is not secure) it does not run. A run asked for while one runs in
+ * this window is dropped.
+ */
+const syncRuns = lockedRuns({ name: agendaSyncKey, lock: "required", whileBusy: "drop" });
+
+/** A choice holds the same lock, so that no run sees half of it; choices wait their turn. */
+const choices = lockedRuns({ name: agendaSyncKey, lock: "required", whileBusy: "queue" });
+
 let ready = false;
 let session: Session | null = null;
-let busy = false;
 let delayTimer: ReturnType<typeof setTimeout> | undefined;
 let apply: () => void = () => {};
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<ShownStatus> | undefined;
+
+/**
+ * The agenda and the record as the sync's places draw them, each decoded only when its stored
+ * text changed; what cannot be read draws no collision. The runs and the choices write both
+ * inside the lock, never through these.
+ */
+const shownAgenda = bindDocument<AgendaEntry[], ShownStatus>({
+  document: agendaDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => syncStatus(),
+  texts: { error: "failed" },
+});
+const shownRecord = bindDocument<Binding | null, ShownStatus>({
+  document: agendaSyncRecord,
+  lock: "required",
+  whileBusy: "drop",
+  status: () => syncStatus(),
+  texts: { error: "failed" },
+});
+
+/** The section's status line, made at set-up (never inside the Android host). */
+function syncStatus(): StatusLine<ShownStatus> {
+  if (!status) throw new Error("Sync not set up");
+  return status;
+}
 
 function text(): SyncLabels {
   return labelsFor(syncLabels, page().language);
@@ -266,35 +301,27 @@ function renderDisconnect(): void {
   el.disconnect.disabled = session === null;
 }
 
-/** The lock that serialises runs and choices across windows; none on a page that is not secure. */
-async function withSyncLock<T>(work: () => Promise<T>): Promise<T> {
-  return await navigator.locks.request(agendaSyncKey, work);
-}
-
 /** A run of the sync; dropped when one already runs in this window or no key is held. */
 async function synchronize(): Promise<void> {
-  if (busy || session === null) return;
-  busy = true;
+  if (session === null) return;
   const mine = session;
   const current = (): boolean => session === mine;
-  const waiting = (): string => [...collisionIds(localStore)].join("\n");
+  const waiting = (): string => [...collisionIds(shownRecord.shown(null))].join("\n");
   const waitedBefore = waiting();
+  const result = await syncRuns.run(() =>
+    runSyncExchange({
+      store: localStore,
+      send: (method, body) => exchangeWithServer(mine.key, method, body),
+      current,
+      apply,
+    }),
+  );
   let outcome: SyncStatus | "stopped";
-  try {
-    outcome = await withSyncLock(async () => {
-      const result = await runSyncExchange({
-        store: localStore,
-        send: (method, body) => exchangeWithServer(mine.key, method, body),
-        current,
-        apply,
-      });
-      return result;
-    });
-  } catch (error) {
-    outcome = error instanceof SyncFailure ? error.status : "failed";
-  } finally {
-    busy = false;
-  }
+  if (result.written) outcome = result.value;
+  else if (result.reason === "dropped") return;
+  // Without the lock the run is refused, as any other failure to run.
+  else if (result.reason === "unlocked") outcome = "failed";
+  else outcome = result.error instanceof SyncFailure ? result.error.status : "failed";
   // The agenda marks the entries that wait for a choice, even when the run wrote no entry.
   if (waiting() !== waitedBefore) apply();
   if (outcome !== "stopped" && current()) show(outcome);
@@ -332,12 +359,12 @@ export function setupAgendaSync(given: () => void, context: () => PageContext): 
     return;
   }
   apply = given;
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<ShownStatus>(el.status, text);
   const field = el.token;
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
-    if (busy) return;
+    if (syncRuns.busy()) return;
     const key = accessKeyFrom(field.value);
     field.value = "";
     if (key === undefined) {
@@ -391,44 +418,44 @@ export function renderAgendaSync(): void {
   renderSyncPlaces();
 }
 
-/** What decides whether changes wait: the stored texts it was found from, and the answer. */
-let unsentSeen: { agenda: string | null; record: string | null; unsent: boolean | undefined } = {
-  agenda: null,
-  record: null,
-  unsent: undefined,
-};
+/** The agenda and the record that whether changes wait was found from last, and the answer. */
+let unsentSeen: {
+  entries: readonly AgendaEntry[] | undefined;
+  binding: Binding | null | undefined;
+  unsent: boolean | undefined;
+} = { entries: undefined, binding: undefined, unsent: undefined };
 
-/** Whether stored changes wait to be sent; found again only when a stored text changed. */
-function unsentNow(): boolean | undefined {
+/**
+ * Whether stored changes wait to be sent, found again only for another agenda or record: it
+ * encodes the whole agenda, while most renders find both as they were.
+ */
+function unsentNow(
+  entries: readonly AgendaEntry[] | undefined,
+  binding: Binding | null | undefined,
+): boolean | undefined {
+  if (unsentSeen.entries === entries && unsentSeen.binding === binding) return unsentSeen.unsent;
+  let unsent: boolean | undefined;
   try {
-    const agenda = localStore.get(agendaKey);
-    const record = localStore.get(agendaSyncKey);
-    if (unsentSeen.agenda !== agenda || unsentSeen.record !== record) {
-      let unsent: boolean | undefined;
-      try {
-        unsent = unsentChanges(parseBinding(record), readEntries(localStore));
-      } catch {
-        unsent = undefined;
-      }
-      unsentSeen = { agenda, record, unsent };
-    }
-    return unsentSeen.unsent;
+    unsent = entries && binding !== undefined ? unsentChanges(binding, entries) : undefined;
   } catch {
-    return undefined;
+    unsent = undefined;
   }
+  unsentSeen = { entries, binding, unsent };
+  return unsent;
 }
 
 /** The sync's places beside the agenda: its state line and the entries that wait for a choice. */
 function renderSyncPlaces(): void {
   if (!ready) return;
   const labels = text();
-  const collisions = openCollisions(localStore);
-  const binding = storedBinding(localStore);
+  const entries = shownAgenda.shown(null);
+  const binding = shownRecord.shown(null);
+  const collisions = collisionsOf(binding, entries);
   const line = syncLine({
-    binding: binding && { ...binding, collisions: collisions.map((item) => item.id) },
+    binding: binding ? { ...binding, collisions: collisions.map((item) => item.id) } : null,
     keyHeld: session !== null,
     online: navigator.onLine,
-    unsent: delayTimer !== undefined ? true : unsentNow(),
+    unsent: delayTimer !== undefined ? true : unsentNow(entries, binding),
   });
   renderLine(line, labels, collisions[0]?.id);
   renderCollisions(collisions, labels);
@@ -623,28 +650,14 @@ async function choose(id: string, choice: CollisionChoice): Promise<void> {
   );
   const at = items.findIndex((element) => element.dataset.id === id);
   const nextId = (items[at + 1] ?? items[at - 1])?.dataset.id;
-  let chosen = false;
-  try {
-    chosen = await withSyncLock(() => {
-      const collision = openCollisions(localStore).find((item) => item.id === id);
-      const binding = parseBinding(localStore.get(agendaSyncKey));
-      if (!binding) return Promise.resolve(false);
-      if (collision) {
-        updateEntries(localStore, (entries) =>
-          resolveCollision(entries, collision, choice, newRecordId()),
-        );
-      }
-      binding.collisions = (binding.collisions ?? []).filter((other) => other !== id);
-      localStore.set(agendaSyncKey, encodeBinding(binding));
-      return Promise.resolve(true);
-    });
-  } catch {
+  const result = await choices.run(() => chooseCollision(localStore, id, choice, newRecordId()));
+  if (!result.written) {
     show("failed");
     return;
   }
   apply();
   renderSyncPlaces();
-  if (chosen) scheduleAgendaSync();
+  if (result.value) scheduleAgendaSync();
   if (nextId !== undefined && !el.collisions.hidden) focusCollision(nextId);
   else if (!el.line.hidden) el.line.querySelector("a")?.focus();
 }

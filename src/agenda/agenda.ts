@@ -122,7 +122,8 @@ export function isAgendaEntry(value: unknown): value is AgendaEntry {
  * The agenda document. A read that finds a broken entry calls the document damaged; a write of
  * one refuses the entry, since such a document could never be read back.
  */
-const agendaDocument = storeDocument<AgendaEntry[]>({
+/** The agenda's store document, as the agenda day binds it. */
+export const agendaDocument = storeDocument<AgendaEntry[]>({
   key: agendaKey,
   member: "entries",
   empty: () => [],

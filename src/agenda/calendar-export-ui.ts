@@ -2,8 +2,7 @@
  * The agenda day screen's button that saves the whole agenda as a calendar file.
  */
 import { byId, type PageContext } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { readEntries, type AgendaEntry } from "./agenda.js";
+import type { AgendaEntry } from "./agenda.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { calendarFileName, calendarFileType, exportCalendar } from "./calendar-export.js";
 
@@ -13,12 +12,11 @@ export type ExportStatus = "error" | "calendarEmpty";
 /** Reads the agenda and saves it. */
 async function exportAgenda(
   show: (status: ExportStatus) => void,
-  page: (() => PageContext) | undefined,
+  read: () => readonly AgendaEntry[] | undefined,
+  page: () => PageContext,
 ): Promise<void> {
-  let entries: AgendaEntry[];
-  try {
-    entries = readEntries(localStore);
-  } catch {
+  const entries = read();
+  if (entries === undefined) {
     show("error");
     return;
   }
@@ -27,11 +25,8 @@ async function exportAgenda(
     return;
   }
   try {
-    const context = page?.();
-    const text = exportCalendar(entries, new Date(), {
-      today: context?.today,
-      hijriOffset: context?.hijriOffset,
-    });
+    const { today, hijriOffset } = page();
+    const text = exportCalendar(entries, new Date(), { today, hijriOffset });
     const file = new Blob([text], { type: calendarFileType });
     await saveAgendaFile(file, calendarFileName);
   } catch {
@@ -41,15 +36,17 @@ async function exportAgenda(
 }
 
 /**
- * Wires the button `calendar-export`; `show` writes the agenda's status line, and `page` gives
- * today and the Hijri offset, from which the listed dates of calendar repeats start.
+ * Wires the button `calendar-export`; `show` writes the agenda's status line, `read` gives the
+ * stored entries (undefined when they cannot be read) and `page` gives today and the Hijri
+ * offset, from which the listed dates of calendar repeats start.
  */
 export function setupCalendarExport(
   show: (status: ExportStatus) => void,
-  page?: () => PageContext,
+  read: () => readonly AgendaEntry[] | undefined,
+  page: () => PageContext,
 ): void {
   byId("calendar-export", HTMLButtonElement).addEventListener(
     "click",
-    () => void exportAgenda(show, page),
+    () => void exportAgenda(show, read, page),
   );
 }

@@ -5,18 +5,18 @@
  * the age or years it completes, nearest first. It also fills the home's list of the occasions of
  * the coming week.
  *
- * Every change reads the document afresh inside the stored-change helper. Rows are keyed by id and
- * copy number, since the reader accepts repeated ids, and act on that copy as read there.
+ * Every change goes through the occasions' binding, which reads the document afresh inside the
+ * lock. Rows are keyed by id and copy number, since the reader accepts repeated ids, and act on
+ * that copy as read there.
  */
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, removeAt, replaceAt } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
-  onStoreKey,
   rowButton,
   rowParts,
   setText,
@@ -27,8 +27,6 @@ import {
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
 import {
   calendars,
   convertCalendarDate,
@@ -44,9 +42,7 @@ import {
   occasionFirstDay,
   occasionYears,
   occasionsDocument,
-  occasionsKey,
   upcomingOccasions,
-  writeOccasions,
   type NextOccurrence,
   type Occasion,
   type OccasionKind,
@@ -137,28 +133,30 @@ const en: OccasionLabels = {
 
 export const occasionLabels: LabelTable<OccasionLabels> = { fa, en };
 
-/** The controls that show the label of their own id: every key that begins with "occasion". */
-const controlIds = [
-  "occasion-calendar-label",
-  "occasion-gregory",
-  "occasion-persian",
-  "occasion-hijri",
-  "occasion-year-label",
-  "occasion-month-label",
-  "occasion-date-label",
-  "occasions-heading",
-  "occasion-title-label",
-  "occasion-day-label",
-  "occasion-kind-label",
-  "occasion-repeat-label",
-  "occasion-birthday",
-  "occasion-personal",
-  "occasion-once",
-  "occasion-yearly",
-  "occasion-save",
-  "occasion-clear",
-  "today-occasions-heading",
-] as const satisfies readonly (keyof OccasionLabels)[];
+/** The controls that show one label each, by the label's name (their own ids). */
+function controlsOf() {
+  return {
+    "occasion-calendar-label": byId("occasion-calendar-label", HTMLElement),
+    "occasion-gregory": byId("occasion-gregory", HTMLElement),
+    "occasion-persian": byId("occasion-persian", HTMLElement),
+    "occasion-hijri": byId("occasion-hijri", HTMLElement),
+    "occasion-year-label": byId("occasion-year-label", HTMLElement),
+    "occasion-month-label": byId("occasion-month-label", HTMLElement),
+    "occasion-date-label": byId("occasion-date-label", HTMLElement),
+    "occasions-heading": byId("occasions-heading", HTMLElement),
+    "occasion-title-label": byId("occasion-title-label", HTMLElement),
+    "occasion-day-label": byId("occasion-day-label", HTMLElement),
+    "occasion-kind-label": byId("occasion-kind-label", HTMLElement),
+    "occasion-repeat-label": byId("occasion-repeat-label", HTMLElement),
+    "occasion-birthday": byId("occasion-birthday", HTMLElement),
+    "occasion-personal": byId("occasion-personal", HTMLElement),
+    "occasion-once": byId("occasion-once", HTMLElement),
+    "occasion-yearly": byId("occasion-yearly", HTMLElement),
+    "occasion-save": byId("occasion-save", HTMLElement),
+    "occasion-clear": byId("occasion-clear", HTMLElement),
+    "today-occasions-heading": byId("today-occasions-heading", HTMLElement),
+  } satisfies Partial<Record<keyof OccasionLabels, Element>>;
+}
 
 /** How rows are written: the locale, the calendar of the page's language and its labels. */
 export interface OccasionFormat {
@@ -358,7 +356,7 @@ let page: () => PageContext;
 /** Runs after each change this window made: other screens that show occasions draw again. */
 let afterChange: () => void = () => {};
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let rows: KeyedList<Upcoming, DrawnRow>;
 let status: StatusLine<StatusKey>;
 /** The day and the display locale the home gave last. */
@@ -371,14 +369,14 @@ let shownCalendar: CalendarName = "persian";
 let formPrimary: CalendarName | undefined;
 /** The rows drawn last, by row key: the edit button loads the form from these. */
 let drawn = new Map<string, Upcoming>();
-/** The list computed last: an unchanged document on the same day is not computed again. */
+/** The list computed last: the same stored entries on the same day are not ordered again. */
 let computed: {
-  raw: string | null | undefined;
+  entries: readonly Occasion[] | undefined;
   today: string;
   offset: number;
   list: Upcoming[];
 } = {
-  raw: undefined,
+  entries: undefined,
   today: "",
   offset: 0,
   list: [],
@@ -450,26 +448,27 @@ function changeCalendar(): void {
 }
 
 /**
- * One read, change and write of the occasions inside the lock; `change` returns null when there
- * is nothing to write. A second change while one runs in this window is dropped.
+ * A second change while one runs in this window is dropped. After a write the list is drawn
+ * again, and so are the other screens that show occasions.
  */
-async function changeOccasions(
-  change: (entries: Occasion[]) => Occasion[] | null,
-): Promise<boolean> {
-  const outcome = await changeStored(
-    occasionsKey,
-    () => {
-      const next = change(occasionsDocument.read(localStore));
-      if (next !== null) writeOccasions(localStore, next);
-    },
-    "drop",
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return false;
-  }
-  return true;
+const occasions = bindDocument<Occasion[], StatusKey>({
+  document: occasionsDocument,
+  lock: "optional",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error" },
+  render() {
+    renderOccasions();
+    afterChange();
+  },
+});
+
+/**
+ * The stored occasions for the agenda's month grid, decoded only when the stored text changed; a
+ * damaged document marks none rather than stop the grid.
+ */
+export function occasionsForAgenda(): readonly Occasion[] {
+  return occasions.shown(null) ?? [];
 }
 
 async function saveOccasion(event: Event): Promise<void> {
@@ -487,20 +486,17 @@ async function saveOccasion(event: Event): Promise<void> {
     kind: el.kind.value as OccasionKind,
     repeat: el.repeat.value as OccasionRepeat,
   };
-  const done = await changeOccasions((entries) => {
-    if (target === undefined) return [...entries, { id: newRecordId(), ...fields }];
-    const index = indexOfCopy(entries, target.id, target.copy);
-    if (index < 0) throw new Error("Missing occasion");
-    const next = entries.slice();
-    // The edit overlays the stored record, so members of other versions stay.
-    next[index] = { ...entries[index]!, ...fields };
-    return next;
-  });
-  if (!done) return;
-  loadForm();
-  status.show("saved", "done");
-  renderOccasions();
-  afterChange();
+  await occasions.change(
+    (entries) =>
+      target === undefined
+        ? [...entries, { id: newRecordId(), ...fields }]
+        : // The edit overlays the stored record, so members of other versions stay.
+          replaceAt(entries, indexOfCopy(entries, target.id, target.copy), (stored) => ({
+            ...stored,
+            ...fields,
+          })),
+    { saved: "saved", afterWrite: () => loadForm() },
+  );
 }
 
 function startEdit(key: string): void {
@@ -513,16 +509,18 @@ function startEdit(key: string): void {
 async function removeOccasion(key: string): Promise<void> {
   if (!confirmDelete(text().confirm)) return;
   const { id, copy } = parseRowKey(key);
-  const done = await changeOccasions((entries) => {
-    const index = indexOfCopy(entries, id, copy);
-    // Already gone in another window: nothing to write.
-    if (index < 0) return null;
-    return entries.filter((_, at) => at !== index);
-  });
-  if (!done) return;
-  if (editing?.id === id && editing.copy === copy) loadForm();
-  renderOccasions();
-  afterChange();
+  await occasions.change(
+    (entries) => {
+      const index = indexOfCopy(entries, id, copy);
+      // Already gone in another window: nothing to write.
+      return index < 0 ? entries : removeAt(entries, index);
+    },
+    {
+      afterWrite: () => {
+        if (editing?.id === id && editing.copy === copy) loadForm();
+      },
+    },
+  );
 }
 
 function createRow(key: string): DrawnRow {
@@ -564,11 +562,11 @@ function patchRow(row: DrawnRow, item: Upcoming): void {
  * Wires the section once; renders nothing itself. `changed` runs after each change saved here,
  * for the other screens that show occasions (the month grid).
  */
-export function setupOccasions(context: () => PageContext, changed?: () => void): void {
+function setupOccasions(context: () => PageContext, changed?: () => void): void {
   page = context;
   if (changed) afterChange = changed;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<Upcoming, DrawnRow>({
     list: el.list,
@@ -588,7 +586,7 @@ export function setupOccasions(context: () => PageContext, changed?: () => void)
     remove: (key) => void removeOccasion(key),
   });
   // A clear of the whole store in another window counts as a change of this key too.
-  onStoreKey(occasionsKey, () => renderOccasions());
+  occasions.onOtherWindow(() => renderOccasions());
 }
 
 /**
@@ -610,26 +608,22 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   }
   if (el.day.value === "" && editing === undefined) el.day.value = shownDay;
   const offset = hijriOffset();
-  let list: Upcoming[];
-  try {
-    const raw = localStore.get(occasionsKey);
-    if (raw !== computed.raw || shownDay !== computed.today || offset !== computed.offset) {
-      const entries = raw === null ? [] : occasionsDocument.decode(raw);
-      computed = {
-        raw,
-        today: shownDay,
-        offset,
-        list: upcomingOccasions(entries, shownDay, (entry, day) =>
-          rememberedOccurrence(entry, day, offset),
-        ),
-      };
-    }
-    list = computed.list;
-  } catch {
-    status.show("error", "error");
+  const entries = occasions.shown();
+  if (!entries) {
     el.coming.hidden = true;
     return;
   }
+  if (entries !== computed.entries || shownDay !== computed.today || offset !== computed.offset) {
+    computed = {
+      entries,
+      today: shownDay,
+      offset,
+      list: upcomingOccasions(entries, shownDay, (entry, day) =>
+        rememberedOccurrence(entry, day, offset),
+      ),
+    };
+  }
+  const { list } = computed;
   rowFormat = { locale, calendar: context.primaryCalendar, labels, hijriOffset: offset };
   drawn = new Map(list.map((item) => [rowKey(item), item]));
   rows.render(list);

@@ -166,7 +166,6 @@ const customerPlace: ListPlace<Ledger, Customer> = {
 function deleteProduct(id: string): void {
   const product = ledger.shown()?.products.find((item) => item.id === id);
   void ledger.removeWithUndo(recordRemoval(id, productPlace), {
-    whileBusy: "queue",
     ...(product ? { name: product.title } : {}),
     afterWrite: () => {
       if (editingProduct !== id) return;
@@ -180,7 +179,6 @@ function deleteProduct(id: string): void {
 function deleteCustomer(id: string): void {
   const customer = ledger.shown()?.customers.find((item) => item.id === id);
   void ledger.removeWithUndo(recordRemoval(id, customerPlace), {
-    whileBusy: "queue",
     ...(customer ? { name: customer.name } : {}),
     afterWrite: () => {
       if (editingCustomer === id) clearCustomerForm();

@@ -126,7 +126,8 @@ describe("the ledger's stored change", () => {
       },
     });
     let followed = false;
-    const refused = await ledger.change((stored) => stored, {
+    // A copy, not the value itself: a change that returns its input writes nothing.
+    const refused = await ledger.change((stored) => ({ ...stored }), {
       afterWrite: () => (followed = true),
     });
     expect(refused.written).toBe(false);

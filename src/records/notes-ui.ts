@@ -223,7 +223,6 @@ function startEdit(id: string): void {
 async function removeNote(id: string): Promise<void> {
   const note = drawn.get(id);
   const removed = await notes.removeWithUndo(recordRemoval<Note>(id), {
-    whileBusy: "queue",
     ...(note ? { name: noteSubject(note, text()) } : {}),
   });
   if (removed.written && editing === id) resetForm();

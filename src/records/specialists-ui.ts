@@ -312,7 +312,7 @@ function removeEntry(key: string): void {
   if (!item) return;
   const { id, name } = item.entry;
   void directory
-    .removeWithUndo(recordRemoval<Specialist>(id), { name, whileBusy: "queue" })
+    .removeWithUndo(recordRemoval<Specialist>(id), { name })
     .then(({ written }) => {
       if (written && editing === id) loadEntry();
     });

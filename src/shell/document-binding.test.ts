@@ -3,14 +3,20 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   bindDocument,
   damagedFileName,
+  lockedRuns,
+  MissingRecordError,
   putBack,
   recordRemoval,
+  removeAt,
+  replaceAt,
   replaceById,
+  replaceWhere,
   takeById,
+  type BindableDocument,
   type BindingOptions,
 } from "./document-binding.js";
 import { statusLine, type StatusLine } from "./screen-kit.js";
-import { createMemoryStore } from "./store.js";
+import { createMemoryStore, type TextStore } from "./store.js";
 import { storeDocument } from "./store-document.js";
 import { createStoredChanges, type changeStored } from "./stored-change.js";
 
@@ -19,10 +25,8 @@ interface Item {
   name: string;
 }
 
-const key = "velunor-suite.items";
-
 const items = storeDocument<Item[]>({
-  key,
+  key: "test.items",
   member: "items",
   empty: () => [],
   check: (value) => {
@@ -32,66 +36,17 @@ const items = storeDocument<Item[]>({
   versionError: "Invalid items",
 });
 
-const item = (id: string): Item => ({ id, name: id.toUpperCase() });
-const storedText = (...ids: string[]): string =>
-  JSON.stringify({ version: 1, items: ids.map(item) });
-const storedIds = (store: { get(key: string): string | null }): string[] =>
-  (JSON.parse(store.get(key) ?? "null") as { items: Item[] }).items.map((each) => each.id);
-
-/** Runs a change at once, as the stored-change helper does when no other change runs. */
-const changes = (async (_key: string, run: () => unknown) => {
-  try {
-    return { status: "done", value: await run() };
-  } catch (error) {
-    return { status: "failed", error };
-  }
-}) as typeof changeStored;
-
-const texts = { error: "Could not save.", saved: "Saved.", empty: "Nothing here." };
-type Key = keyof typeof texts;
-
-function setup(initial: Record<string, string>, more: Partial<BindingOptions<Item[], Key>> = {}) {
-  const element = document.createElement("p");
-  document.body.append(element);
-  const line: StatusLine<Key> = statusLine<Key>(element, () => texts);
-  const store = createMemoryStore(initial);
-  const render = vi.fn();
-  const binding = bindDocument<Item[], Key>({
-    document: items,
-    lock: "optional",
-    whileBusy: "queue",
-    status: () => line,
-    texts: { error: "error", saved: "saved" },
-    render,
-    store,
-    changes,
-    ...more,
-  });
-  const action = (): HTMLButtonElement | null =>
-    document.querySelector<HTMLButtonElement>("button.status-action:not([hidden])");
-  return { element, line, store, render, binding, action };
-}
-
-beforeEach(() => {
-  document.body.replaceChildren();
-  document.documentElement.lang = "en";
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const listTexts = {
+const texts = {
   saved: "Saved",
   empty: "Nothing found.",
   error: "Could not save.",
   duplicate: "Already there.",
   missing: "Gone meanwhile.",
 };
-type ListKey = keyof typeof listTexts;
+type Key = keyof typeof texts;
 
 /** A fresh stored-change helper of the kind the page runs (without a lock manager). */
-function pageChanges() {
+function changes() {
   const stored = createStoredChanges();
   return <T>(key: string, run: () => T | Promise<T>, whileBusy: "drop" | "queue") =>
     stored.change(key, run, whileBusy);
@@ -100,21 +55,21 @@ function pageChanges() {
 /** A status line on a fresh element, with the texts above. */
 function line() {
   const element = document.createElement("p");
-  return { element, status: statusLine<ListKey>(element, () => listTexts) };
+  return { element, status: statusLine<Key>(element, () => texts) };
 }
 
-type Options = Partial<BindingOptions<Item[], ListKey>>;
+type Options = Partial<BindingOptions<Item[], Key>>;
 
 /** A binding of the items that drops a change asked for while one runs, in a memory store. */
-function bind(status: StatusLine<ListKey>, options: Options = {}) {
-  return bindDocument<Item[], ListKey>({
+function bind(status: StatusLine<Key>, options: Options = {}) {
+  return bindDocument<Item[], Key>({
     document: items,
     lock: "optional",
     whileBusy: "drop",
     status: () => status,
     texts: { error: "error", saved: "saved", missing: "missing" },
     store: createMemoryStore(),
-    changes: pageChanges(),
+    changes: changes(),
     ...options,
   });
 }
@@ -142,8 +97,8 @@ describe("a binding of a list screen", () => {
   });
 
   test("a refusal shows its own text and writes nothing; another binding's is an error", async () => {
-    const store = createMemoryStore({ [key]: '{"version":1,"items":[]}' });
-    const shared = { store, changes: pageChanges() };
+    const store = createMemoryStore({ "test.items": '{"version":1,"items":[]}' });
+    const shared = { store, changes: changes() };
     const { element, status } = line();
     const binding = bind(status, shared);
     const other = bind(status, shared);
@@ -157,12 +112,12 @@ describe("a binding of a list screen", () => {
       throw other.refusal("duplicate");
     });
     expect(element.textContent).toBe("Could not save.");
-    expect(store.get(key)).toBe('{"version":1,"items":[]}');
+    expect(store.get("test.items")).toBe('{"version":1,"items":[]}');
   });
 
   test("two bindings of one document: one change at a time, each failure on its own line", async () => {
     const store = createMemoryStore();
-    const shared = { store, changes: pageChanges() };
+    const shared = { store, changes: changes() };
     const first = line();
     const second = line();
     const shop = bind(first.status, shared);
@@ -186,9 +141,311 @@ describe("a binding of a list screen", () => {
     });
     expect(second.element.textContent).toBe("Gone meanwhile.");
     expect(first.element.textContent).toBe("Saved");
-    expect(store.get(key)).toBe('{"version":1,"items":[{"id":"a","name":"x"}]}');
+    expect(store.get("test.items")).toBe('{"version":1,"items":[{"id":"a","name":"x"}]}');
   });
 });
+
+const counter = storeDocument<{ count: number }>({
+  key: "test.counter",
+  member: "state",
+  empty: () => ({ count: 0 }),
+  check: (value) => {
+    const count = (value as { count?: unknown } | null)?.count;
+    if (typeof count !== "number" || !Number.isInteger(count)) throw new Error("Invalid counter");
+    return { count };
+  },
+  versionError: "Invalid counter",
+});
+
+const counterTexts = {
+  saved: "Saved",
+  error: "Could not save.",
+  unreadable: "Could not read.",
+  tooMany: "Too many.",
+};
+type CounterKey = keyof typeof counterTexts;
+
+/** The counter document, counting its decodes and its writes. */
+function watched() {
+  const seen = { reads: 0, writes: 0 };
+  const document: BindableDocument<{ count: number }> = {
+    key: counter.key,
+    read(from) {
+      seen.reads += 1;
+      return counter.read(from);
+    },
+    update(into, change) {
+      const counting: TextStore = {
+        ...into,
+        get: (key) => into.get(key),
+        set(key, value) {
+          seen.writes += 1;
+          into.set(key, value);
+        },
+      };
+      return counter.update(counting, change);
+    },
+  };
+  return { document, seen };
+}
+
+function counterBinding(store: TextStore, whileBusy: "queue" | "batch" = "queue") {
+  const element = window.document.createElement("p");
+  const status = statusLine<CounterKey>(element, () => counterTexts);
+  const { document, seen } = watched();
+  const binding = bindDocument<{ count: number }, CounterKey>({
+    document,
+    lock: "optional",
+    whileBusy,
+    status: () => status,
+    texts: { error: "error", saved: "saved", unreadable: "unreadable" },
+    store,
+    changes: changes(),
+  });
+  return { binding, element, seen, status };
+}
+
+const plusOne = (state: { count: number }) => ({ count: state.count + 1 });
+
+describe("batched changes", () => {
+  test("changes asked for before the waiting one starts are written together, in order", async () => {
+    const store = createMemoryStore();
+    const { binding, seen } = counterBinding(store, "batch");
+    const order: string[] = [];
+    const results = await Promise.all([
+      binding.change((state) => (order.push("a"), plusOne(state))),
+      binding.change((state) => (order.push("b"), plusOne(state))),
+      binding.change((state) => (order.push("c"), { count: state.count * 10 })),
+    ]);
+    expect(order).toEqual(["a", "b", "c"]);
+    expect(seen.writes).toBe(1);
+    expect(results.map((result) => result.written && result.value.count)).toEqual([20, 20, 20]);
+    expect(store.get("test.counter")).toBe('{"version":1,"state":{"count":20}}');
+  });
+
+  test("each joined change's follow-up runs once the batch is written, with what was written", async () => {
+    const store = createMemoryStore();
+    const { binding, seen } = counterBinding(store, "batch");
+    const followed: string[] = [];
+    await Promise.all([
+      binding.change(plusOne, { afterWrite: (value) => followed.push(`a${value.count}`) }),
+      binding.change(plusOne),
+      binding.change(plusOne, { afterWrite: (value) => followed.push(`c${value.count}`) }),
+    ]);
+    expect(seen.writes).toBe(1);
+    expect(followed).toEqual(["a3", "c3"]);
+  });
+
+  test("a change asked for once the batch runs starts the next batch, written after it", async () => {
+    const store = createMemoryStore();
+    const { binding, seen } = counterBinding(store, "batch");
+    let later: Promise<unknown> | undefined;
+    const first = binding.change((state) => {
+      later ??= binding.change((next) => ({ count: next.count * 10 }));
+      return plusOne(state);
+    });
+    await first;
+    await later;
+    expect(seen.writes).toBe(2);
+    expect(counter.read(store)).toEqual({ count: 10 });
+  });
+
+  test("a refusal in a batch fails the whole batch with its text, writing nothing", async () => {
+    const store = createMemoryStore({ "test.counter": '{"version":1,"state":{"count":1}}' });
+    const { binding, element, seen } = counterBinding(store, "batch");
+    const results = await Promise.all([
+      binding.change(plusOne),
+      binding.change((state) => {
+        if (state.count > 1) throw binding.refusal("tooMany");
+        return plusOne(state);
+      }),
+    ]);
+    expect(results).toEqual([
+      { written: false, reason: "failed" },
+      { written: false, reason: "failed" },
+    ]);
+    expect(element.textContent).toBe("Too many.");
+    expect(seen.writes).toBe(0);
+    expect(store.get("test.counter")).toBe('{"version":1,"state":{"count":1}}');
+  });
+});
+
+describe("what a change writes and what is shown after it", () => {
+  test("a mutator that returns its input writes nothing, not even an absent document", async () => {
+    const store = createMemoryStore();
+    const { binding, seen, element } = counterBinding(store);
+    const result = await binding.change((state) => state);
+    expect(result).toEqual({ written: true, value: { count: 0 } });
+    expect(seen.writes).toBe(0);
+    expect(store.get("test.counter")).toBeNull();
+    expect(element.textContent).toBe("Saved");
+  });
+
+  test("the text just written is not decoded again; another window's text is", async () => {
+    const store = createMemoryStore({ "test.counter": '{"version":1,"state":{"count":4}}' });
+    const { binding, seen } = counterBinding(store);
+    expect(binding.shown()).toEqual({ count: 4 });
+    expect(seen.reads).toBe(1);
+    await binding.change(plusOne);
+    const reads = seen.reads;
+    expect(binding.shown()).toEqual({ count: 5 });
+    expect(seen.reads).toBe(reads);
+    store.set("test.counter", '{"version":1,"state":{"count":9}}');
+    expect(binding.shown()).toEqual({ count: 9 });
+    expect(seen.reads).toBe(reads + 1);
+  });
+
+  test.each([
+    ["the binding's line by default", undefined, "Could not read."],
+    ["nowhere for null: the caller says so itself", null, ""],
+  ])("a damaged text is reported on %s, and left as it is", (_, where, expected) => {
+    const store = createMemoryStore({ "test.counter": "{broken" });
+    const { binding, element } = counterBinding(store);
+    expect(binding.shown(where)).toBeUndefined();
+    expect(element.textContent).toBe(expected);
+    expect(store.get("test.counter")).toBe("{broken");
+  });
+});
+
+describe("records found by place", () => {
+  const list = [
+    { id: "a", n: 1 },
+    { id: "b", n: 2 },
+    { id: "a", n: 3 },
+  ];
+
+  test("the record at a place is replaced or removed in a copy; the list itself is untouched", () => {
+    expect(replaceAt(list, 2, (record) => ({ ...record, n: 9 }))).toEqual([
+      { id: "a", n: 1 },
+      { id: "b", n: 2 },
+      { id: "a", n: 9 },
+    ]);
+    expect(removeAt(list, 0)).toEqual([
+      { id: "b", n: 2 },
+      { id: "a", n: 3 },
+    ]);
+    expect(list).toHaveLength(3);
+    expect(list[2]).toEqual({ id: "a", n: 3 });
+  });
+
+  test("a change that gives the record back as it was gives the list itself", () => {
+    expect(replaceAt(list, 1, (record) => record)).toBe(list);
+    expect(replaceById(list, "b", (record) => record)).toBe(list);
+    expect(
+      replaceWhere(
+        list,
+        (record) => record.n > 1,
+        (record) => record,
+      ),
+    ).toBe(list);
+  });
+
+  test.each([
+    ["no place", -1],
+    ["a place past the end", 3],
+  ])("%s is a record that vanished", (_, index) => {
+    expect(() => replaceAt(list, index, (record) => record)).toThrow(MissingRecordError);
+    expect(() => removeAt(list, index)).toThrow(MissingRecordError);
+  });
+});
+
+describe("locked runs", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test("a run gives its value; a failure gives its error; one asked for while one runs drops", async () => {
+    const runs = lockedRuns({
+      name: "test.database",
+      lock: "optional",
+      whileBusy: "drop",
+      changes: changes(),
+    });
+    const first = runs.run(() => Promise.resolve(7));
+    expect(runs.busy()).toBe(true);
+    const second = runs.run(() => 8);
+    expect(await first).toEqual({ written: true, value: 7 });
+    expect(await second).toEqual({ written: false, reason: "dropped" });
+    expect(runs.busy()).toBe(false);
+    const refused = new Error("refused");
+    expect(
+      await runs.run(() => {
+        throw refused;
+      }),
+    ).toEqual({ written: false, reason: "failed", error: refused });
+  });
+
+  test("a run that needs the lock does not run on a page without one", async () => {
+    vi.stubGlobal("navigator", {});
+    const task = vi.fn();
+    const runs = lockedRuns({ name: "test.database", lock: "required", whileBusy: "queue" });
+    expect(await runs.run(task)).toEqual({ written: false, reason: "unlocked" });
+    expect(task).not.toHaveBeenCalled();
+  });
+});
+
+/* Delete with Undo and the way out of damaged data, on a document in the page's key space. */
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.lang = "en";
+});
+
+const undoKey = "velunor-suite.items";
+
+const undoItems = storeDocument<Item[]>({
+  key: undoKey,
+  member: "items",
+  empty: () => [],
+  check: (value) => {
+    if (!Array.isArray(value)) throw new Error("Invalid items");
+    return value as Item[];
+  },
+  versionError: "Invalid items",
+});
+
+const item = (id: string): Item => ({ id, name: id.toUpperCase() });
+const storedText = (...ids: string[]): string =>
+  JSON.stringify({ version: 1, items: ids.map(item) });
+const storedIds = (store: { get(key: string): string | null }): string[] =>
+  (JSON.parse(store.get(undoKey) ?? "null") as { items: Item[] }).items.map((each) => each.id);
+
+/** Runs a change at once, as the stored-change helper does when no other change runs. */
+const runAtOnce = (async (_key: string, run: () => unknown) => {
+  try {
+    return { status: "done", value: await run() };
+  } catch (error) {
+    return { status: "failed", error };
+  }
+}) as typeof changeStored;
+
+const undoTexts = { error: "Could not save.", saved: "Saved.", empty: "Nothing here." };
+type UndoKey = keyof typeof undoTexts;
+
+function setup(
+  initial: Record<string, string>,
+  more: Partial<BindingOptions<Item[], UndoKey>> = {},
+) {
+  const element = document.createElement("p");
+  document.body.append(element);
+  const line: StatusLine<UndoKey> = statusLine<UndoKey>(element, () => undoTexts);
+  const store = createMemoryStore(initial);
+  const render = vi.fn();
+  const binding = bindDocument<Item[], UndoKey>({
+    document: undoItems,
+    lock: "optional",
+    whileBusy: "queue",
+    status: () => line,
+    texts: { error: "error", saved: "saved" },
+    render,
+    store,
+    changes: runAtOnce,
+    ...more,
+  });
+  const action = (): HTMLButtonElement | null =>
+    document.querySelector<HTMLButtonElement>("button.status-action:not([hidden])");
+  return { element, line, store, render, binding, action };
+}
 
 describe("taking a record out and putting it back", () => {
   const list = ["a", "b", "c", "d"].map(item);
@@ -232,7 +489,7 @@ describe("taking a record out and putting it back", () => {
 
 describe("delete with Undo", () => {
   test("removes at once, offers Undo and puts the record back after another change", async () => {
-    const { binding, store, element, action, render } = setup({ [key]: storedText("a", "b") });
+    const { binding, store, element, action, render } = setup({ [undoKey]: storedText("a", "b") });
     const restored = vi.fn();
     const result = await binding.removeWithUndo(recordRemoval<Item>("b"), {
       name: "Motor",
@@ -246,7 +503,7 @@ describe("delete with Undo", () => {
     expect(action()?.textContent).toBe("Undo");
     expect(action()?.getAttribute("aria-label")).toBe("Undo deleting «Motor»");
     // Another window adds a record meanwhile; it stays.
-    store.set(key, storedText("x", "a"));
+    store.set(undoKey, storedText("x", "a"));
     action()!.click();
     expect(action()).toBeNull();
     await vi.waitFor(() => expect(restored).toHaveBeenCalledTimes(1));
@@ -257,7 +514,7 @@ describe("delete with Undo", () => {
 
   test("speaks Persian when the page does", async () => {
     document.documentElement.lang = "fa";
-    const { binding, element, action } = setup({ [key]: storedText("a") });
+    const { binding, element, action } = setup({ [undoKey]: storedText("a") });
     await binding.removeWithUndo(recordRemoval<Item>("a"), { name: "موتور" });
     expect(element.textContent).toBe("«موتور» حذف شد.");
     expect(action()?.textContent).toBe("برگرداندن");
@@ -266,7 +523,7 @@ describe("delete with Undo", () => {
 
   test("Undo lasts eight seconds, through lists drawn meanwhile, not past a new message", async () => {
     vi.useFakeTimers();
-    const { binding, line, action, element } = setup({ [key]: storedText("a", "b") });
+    const { binding, line, action, element } = setup({ [undoKey]: storedText("a", "b") });
     await binding.removeWithUndo(recordRemoval<Item>("a"));
     expect(element.textContent).toBe("Deleted.");
     expect(action()?.hasAttribute("aria-label")).toBe(false);
@@ -283,7 +540,7 @@ describe("delete with Undo", () => {
   });
 
   test("a record another window deleted first is gone as asked, with nothing to undo", async () => {
-    const { binding, element, action, store, render } = setup({ [key]: storedText("a") });
+    const { binding, element, action, store, render } = setup({ [undoKey]: storedText("a") });
     const result = await binding.removeWithUndo(recordRemoval<Item>("b"), { name: "B" });
     expect(result.written).toBe(true);
     expect(render).toHaveBeenCalledTimes(1);
@@ -304,7 +561,7 @@ describe("the way out of damaged data", () => {
       return saved instanceof Error ? Promise.reject(saved) : Promise.resolve(saved);
     });
     const ask = vi.fn(typeof answer === "function" ? answer : () => answer);
-    const parts = setup({ [key]: damaged, ...other }, { saveFile, ask });
+    const parts = setup({ [undoKey]: damaged, ...other }, { saveFile, ask });
     return { ...parts, files, saveFile, ask };
   }
 
@@ -345,26 +602,26 @@ describe("the way out of damaged data", () => {
     await vi.waitFor(() => expect(action()).not.toBeNull());
     expect(ask).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(element.textContent).toBe(message);
-    expect(store.entries()).toEqual({ [key]: damaged, ...other });
+    expect(store.entries()).toEqual({ [undoKey]: damaged, ...other });
   });
 
   test("a text replaced meanwhile is not cleared", async () => {
     const replaced = '{"version":1,"items":"other"}';
     const parts = damagedSetup(() => {
       // Another window writes while the question is open.
-      parts.store.set(key, replaced);
+      parts.store.set(undoKey, replaced);
       return true;
     });
     parts.binding.shown();
     parts.action()!.click();
     await vi.waitFor(() => expect(parts.element.textContent).toContain("changed meanwhile"));
-    expect(parts.store.get(key)).toBe(replaced);
+    expect(parts.store.get(undoKey)).toBe(replaced);
     // Still damaged: the way out is offered for the new text.
     expect(parts.action()?.textContent).toBe("Save the damaged data and start afresh");
   });
 
   test("a readable document offers no way out; a failed write of a damaged one does", async () => {
-    const fine = setup({ [key]: storedText("a") });
+    const fine = setup({ [undoKey]: storedText("a") });
     expect(fine.binding.shown()).toEqual([item("a")]);
     expect(fine.action()).toBeNull();
     document.body.replaceChildren();

@@ -5,6 +5,7 @@
  * a save fails is answered here and nowhere else.
  */
 import { saveAgendaFile } from "./file-saving.js";
+import { labelsFor } from "./labels.js";
 import {
   confirmDelete,
   doneShownFor,
@@ -13,7 +14,6 @@ import {
   type StatusLine,
   type Tone,
 } from "./screen-kit.js";
-import { labelsFor } from "./labels.js";
 import { createMemoryStore, localStore, onStoreChange, type TextStore } from "./store.js";
 import {
   changeStored,
@@ -43,17 +43,26 @@ export class MissingRecordError extends Error {
 export interface BindingTexts<K extends string> {
   /** Shown when a read or write fails, or a write needs the lock and there is none. */
   error: K;
+  /** Shown when the stored text cannot be read, where the screen says so apart; else `error`. */
+  unreadable?: K;
   /** Shown for a moment after a write, where the screen shows one. */
   saved?: K;
   /** Shown when the record a change was about vanished meanwhile; `error` when absent. */
   missing?: K;
 }
 
+/**
+ * What a change asked for while another of this binding runs does: `drop` it, `queue` it, or
+ * `batch` it: changes asked for before the waiting change starts join that change, applied in
+ * order and written once, so a fast hand never queues one lock per press and none is lost.
+ */
+export type BindingWhileBusy = WhileBusy | "batch";
+
 export interface BindingOptions<T, K extends string> {
   document: BindableDocument<T>;
   /** `required`: where the page has no cross-window lock the write is refused, not run bare. */
   lock: "required" | "optional";
-  whileBusy: WhileBusy;
+  whileBusy: BindingWhileBusy;
   /** The status line the outcome is written to; a function, since screens make theirs at set-up. */
   status: () => StatusLine<K>;
   texts: BindingTexts<K>;
@@ -77,7 +86,11 @@ export interface BindingOptions<T, K extends string> {
 
 /** What one call may say beyond the binding's defaults. */
 export interface ChangeOptions<T, K extends string> {
-  whileBusy?: WhileBusy;
+  /**
+   * A change that joins a batch takes the options of the change that started it, apart from its
+   * own `afterWrite`, which runs once the batch is written.
+   */
+  whileBusy?: BindingWhileBusy;
   /**
    * Runs after a successful write, outside the lock and before the saved text and the render:
    * what the screen does with a saved form (clearing it) is drawn by that render.
@@ -94,7 +107,10 @@ export interface ChangeOptions<T, K extends string> {
 }
 
 /** What a removal with Undo may say beyond a change's options. */
-export interface RemoveOptions<T, K extends string> extends Omit<ChangeOptions<T, K>, "saved"> {
+export interface RemoveOptions<T, K extends string> extends Omit<
+  ChangeOptions<T, K>,
+  "saved" | "whileBusy"
+> {
   /** The removed record's own text, for the message and the Undo button's name. */
   name?: string;
   /** Runs after Undo put the record back (and the binding rendered): focus, a sync. */
@@ -123,14 +139,17 @@ export interface DocumentBinding<T, K extends string> {
   /**
    * Reads, changes and writes the document through the stored-change helper. On success the
    * saved text shows (where given) and the binding renders; on failure the error text shows and
-   * nothing else changes, so the screen keeps what was typed.
+   * nothing else changes, so the screen keeps what was typed. A mutator that returns the value
+   * it was given writes nothing.
    */
   change(mutator: (value: T) => T, options?: ChangeOptions<T, K>): Promise<ChangeResult<T>>;
   /**
-   * The decoded document, decoded again only when its stored text changed. A damaged or
-   * unreadable text gives undefined and shows the error text; it is never written over here.
+   * The decoded document, decoded again only when its stored text changed (a text this binding
+   * just wrote is not decoded again). A damaged or unreadable text gives undefined and shows the
+   * unreadable (else error) text on `status`, the binding's line by default, or nowhere for null
+   * (the caller says so in its own place); it is never written over here.
    */
-  shown(): T | undefined;
+  shown(status?: StatusLine<K> | null): T | undefined;
   /**
    * Removes a record at once and offers Undo for a few seconds in the status line; Undo puts
    * the same record back through this binding, into the document as stored by then, so another
@@ -159,6 +178,7 @@ class ChangeRefusal extends Error {
   }
 }
 
+/**
 /** A record taken out of a list: itself, where it stood and its neighbours then. */
 export interface TakenRecord<R> {
   readonly record: R;
@@ -264,28 +284,44 @@ class ChangedMeanwhileError extends Error {
 }
 
 /**
- * A copy of `list` with the first record that `matches` replaced by `change(record)`, in its
- * place; throws when there is none (another window removed it, or changed what is matched).
+ * A copy of `list` with the record at `index` replaced by `change(record)`, for a list whose
+ * records are found otherwise (by which copy of a repeated id); -1 means that it is gone, which
+ * throws. A change that returns the record as it was gives `list` itself, so nothing needs writing.
+ */
+export function replaceAt<R>(list: readonly R[], index: number, change: (record: R) => R): R[] {
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
+  const changed = change(list[index]!);
+  if (changed === list[index]) return list as R[];
+  const next = list.slice();
+  next[index] = changed;
+  return next;
+}
+
+/**
+ * `replaceAt` the first record that `matches`; throws when there is none (another window removed
+ * it, or changed what is matched).
  */
 export function replaceWhere<R>(
   list: readonly R[],
   matches: (record: R) => boolean,
   change: (record: R) => R,
 ): R[] {
-  const index = list.findIndex(matches);
-  if (index < 0) throw new MissingRecordError();
-  const next = list.slice();
-  next[index] = change(list[index]!);
-  return next;
+  return replaceAt(list, list.findIndex(matches), change);
 }
 
-/** A copy of `list` with the record `id` replaced by `change(record)`; throws when it is gone. */
+/** `replaceAt` the record `id`; throws when it is gone. */
 export function replaceById<R extends { readonly id: string }>(
   list: readonly R[],
   id: string,
   change: (record: R) => R,
 ): R[] {
   return replaceWhere(list, (record) => record.id === id, change);
+}
+
+/** A copy of `list` without the record at `index` (-1: it is gone, which throws). */
+export function removeAt<R>(list: readonly R[], index: number): R[] {
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
+  return list.filter((_, at) => at !== index);
 }
 
 /** A copy of `list` without the record `id`; throws when it is already gone. */
@@ -302,6 +338,23 @@ export function findById<R extends { readonly id: string }>(list: readonly R[], 
   return found;
 }
 
+/** Thrown inside an update whose mutator changed nothing, so that nothing is written. */
+class Unchanged<T> extends Error {
+  constructor(readonly value: T) {
+    super("Unchanged");
+    this.name = "Unchanged";
+  }
+}
+
+type Mutator<T> = (value: T) => T;
+
+/** Changes waiting to be written together, their callers' follow-ups and their shared outcome. */
+interface Batch<T> {
+  mutators: Mutator<T>[];
+  afterWrites: ((value: T) => void)[];
+  result: Promise<ChangeResult<T>>;
+}
+
 export function bindDocument<T, K extends string>(
   options: BindingOptions<T, K>,
 ): DocumentBinding<T, K> {
@@ -313,9 +366,64 @@ export function bindDocument<T, K extends string>(
   let busy = 0;
   /** The text `shown()` decoded last and what it gave; undefined before the first read. */
   let cache: { raw: string | null; value: T | undefined } | undefined;
+  /** The batch that waits to start: later batched changes join it. */
+  let waiting: Batch<T> | undefined;
 
   const show = (line: StatusLine<K>, key: K | null | undefined, tone: Tone): void => {
     if (key !== undefined) line.show(key, tone);
+  };
+
+  /**
+   * Reads, changes and writes; a mutator that returns its input leaves the text alone. The text
+   * now stored decodes to the value just checked, so `shown()` need not decode it again.
+   */
+  const update = (mutator: Mutator<T>): T => {
+    let value: T;
+    try {
+      value = document.update(store, (current) => {
+        const next = mutator(current);
+        if (next === current) throw new Unchanged(current);
+        return next;
+      });
+    } catch (thrown) {
+      if (!(thrown instanceof Unchanged)) throw thrown;
+      value = thrown.value as T;
+    }
+    // Read inside the lock, so no other window's text can stand in between; a store that
+    // cannot be read back leaves the next `shown()` to find out.
+    try {
+      cache = { raw: store.get(document.key), value };
+    } catch {
+      cache = undefined;
+    }
+    return value;
+  };
+
+  /** Joins the waiting batch, or starts one that later batched changes join until it runs. */
+  const batched = (mutator: Mutator<T>, call: ChangeOptions<T, K>): Promise<ChangeResult<T>> => {
+    if (waiting) {
+      waiting.mutators.push(mutator);
+      if (call.afterWrite) waiting.afterWrites.push(call.afterWrite);
+      return waiting.result;
+    }
+    const batch: Batch<T> = {
+      mutators: [mutator],
+      afterWrites: call.afterWrite ? [call.afterWrite] : [],
+      result: Promise.resolve({ written: false, reason: "dropped" }),
+    };
+    waiting = batch;
+    const all: Mutator<T> = (value) => {
+      if (waiting === batch) waiting = undefined;
+      return batch.mutators.reduce((changed, next) => next(changed), value);
+    };
+    const afterWrite = (value: T): void => {
+      for (const follow of batch.afterWrites) follow(value);
+    };
+    batch.result = binding.change(all, { ...call, whileBusy: "queue", afterWrite }).finally(() => {
+      // A batch that never ran (the lock refused) must not keep collecting changes.
+      if (waiting === batch) waiting = undefined;
+    });
+    return batch.result;
   };
 
   /** The stored text and what it decodes to; undefined when the store cannot be read. */
@@ -404,53 +512,20 @@ export function bindDocument<T, K extends string>(
     showError(line, texts.error);
   };
 
-  const change = async (
-    mutator: (value: T) => T,
-    call: ChangeOptions<T, K> = {},
-  ): Promise<ChangeResult<T>> => {
-    const line = call.status ?? options.status();
-    const error = call.error ?? texts.error;
-    if (options.lock === "required" && !crossWindowLockAvailable()) {
-      line.show(error, "error");
-      return { written: false, reason: "unlocked" };
-    }
-    busy += 1;
-    let outcome: ChangeOutcome<T>;
-    try {
-      outcome = await changes(
-        document.key,
-        () => document.update(store, mutator),
-        call.whileBusy ?? options.whileBusy,
-      );
-    } finally {
-      busy -= 1;
-    }
-    if (outcome.status === "dropped") return { written: false, reason: "dropped" };
-    if (outcome.status === "failed") {
-      const { error: thrown } = outcome;
-      const missing = thrown instanceof MissingRecordError;
-      if (thrown instanceof ChangeRefusal && thrown.binding === binding) {
-        showError(line, thrown.key as K);
-      } else showError(line, missing ? (call.error ?? texts.missing ?? error) : error);
-      return { written: false, reason: missing ? "missing" : "failed" };
-    }
-    call.afterWrite?.(outcome.value);
-    const saved = call.saved === undefined ? texts.saved : call.saved;
-    // "Nothing to say" clears the line before the render, so what the render writes stays.
-    const first = saved === null || options.savedBeforeRender === true;
-    if (first) show(line, saved, "done");
-    if (call.render !== false) options.render?.();
-    if (!first) show(line, saved, "done");
-    return { written: true, value: outcome.value };
-  };
-
   const removeWithUndo = async (
     removal: Removal<T>,
     call: RemoveOptions<T, K> = {},
   ): Promise<ChangeResult<T>> => {
-    const { name, restored, ...rest } = call;
+    const { name, restored, afterWrite, ...rest } = call;
     const line = call.status ?? options.status();
-    const result = await change(removal.remove, { ...rest, status: line, saved: null });
+    // A delete and its Undo are never dropped or batched away: each waits its turn.
+    const result = await binding.change(removal.remove, {
+      ...rest,
+      ...(afterWrite ? { afterWrite } : {}),
+      whileBusy: "queue",
+      status: line,
+      saved: null,
+    });
     // Nothing to take back when another window had deleted it first.
     if (!result.written || !removal.took()) return result;
     line.say((labels) => (name === undefined ? labels.removed : labels.removedName(name)), "done");
@@ -459,19 +534,21 @@ export function bindDocument<T, K extends string>(
       ...(name === undefined ? {} : { name: (labels) => labels.undoName(name) }),
       lastsFor: doneShownFor,
       run: () => {
-        void change(removal.restore, {
-          ...rest,
-          status: line,
-          saved: null,
-          whileBusy: "queue",
-        }).then((back) => {
-          if (!back.written) return;
-          line.say(
-            (labels) => (name === undefined ? labels.restored : labels.restoredName(name)),
-            "done",
-          );
-          restored?.(back.value);
-        });
+        void binding
+          .change(removal.restore, {
+            ...rest,
+            status: line,
+            saved: null,
+            whileBusy: "queue",
+          })
+          .then((back) => {
+            if (!back.written) return;
+            line.say(
+              (labels) => (name === undefined ? labels.restored : labels.restoredName(name)),
+              "done",
+            );
+            restored?.(back.value);
+          });
       },
     });
     return result;
@@ -479,16 +556,50 @@ export function bindDocument<T, K extends string>(
 
   const binding: DocumentBinding<T, K> = {
     key: document.key,
-    change,
     removeWithUndo,
-    shown() {
-      const line = options.status();
+    async change(mutator, call = {}) {
+      const whileBusy = call.whileBusy ?? options.whileBusy;
+      if (whileBusy === "batch") return batched(mutator, call);
+      const line = call.status ?? options.status();
+      const error = call.error ?? texts.error;
+      if (options.lock === "required" && !crossWindowLockAvailable()) {
+        line.show(error, "error");
+        return { written: false, reason: "unlocked" };
+      }
+      busy += 1;
+      let outcome: ChangeOutcome<T>;
+      try {
+        outcome = await changes(document.key, () => update(mutator), whileBusy);
+      } finally {
+        busy -= 1;
+      }
+      if (outcome.status === "dropped") return { written: false, reason: "dropped" };
+      if (outcome.status === "failed") {
+        const { error: thrown } = outcome;
+        const missing = thrown instanceof MissingRecordError;
+        if (thrown instanceof ChangeRefusal && thrown.binding === binding) {
+          showError(line, thrown.key as K);
+        } else showError(line, missing ? (call.error ?? texts.missing ?? error) : error);
+        return { written: false, reason: missing ? "missing" : "failed" };
+      }
+      call.afterWrite?.(outcome.value);
+      const saved = call.saved === undefined ? texts.saved : call.saved;
+      // "Nothing to say" clears the line before the render, so what the render writes stays.
+      const first = saved === null || options.savedBeforeRender === true;
+      if (first) show(line, saved, "done");
+      if (call.render !== false) options.render?.();
+      if (!first) show(line, saved, "done");
+      return { written: true, value: outcome.value };
+    },
+    shown(status) {
+      const line = status === undefined ? options.status() : status;
       const now = decoded();
       if (now === undefined) {
-        line.show(texts.error, "error");
+        line?.show(texts.unreadable ?? texts.error, "error");
         return undefined;
       }
-      if (now.value === undefined) showError(line, texts.error);
+      // Under the error, the way out of a text that cannot be read.
+      if (now.value === undefined && line) showError(line, texts.unreadable ?? texts.error);
       return now.value;
     },
     onOtherWindow(render) {
@@ -502,4 +613,60 @@ export function bindDocument<T, K extends string>(
     },
   };
   return binding;
+}
+
+export interface LockedRunOptions {
+  /** The name of the cross-window lock: the key, or the database, the runs write. */
+  name: string;
+  /** As for a document: `required` refuses to run where the page has no cross-window lock. */
+  lock: "required" | "optional";
+  whileBusy: WhileBusy;
+  /** The stored-change helper; a test may pass its own. */
+  changes?: typeof changeStored;
+}
+
+/** How a locked run ended: with the task's value, or why it did not run, or what it threw. */
+export type RunResult<R> =
+  | { written: true; value: R }
+  | { written: false; reason: "dropped" }
+  | { written: false; reason: "unlocked" }
+  | { written: false; reason: "failed"; error: unknown };
+
+export interface LockedRuns {
+  /**
+   * Runs `task` inside the lock, then hands what it wrote over to the other windows. The outcome
+   * is the caller's to show.
+   */
+  run<R>(task: () => R | Promise<R>): Promise<RunResult<R>>;
+  /** Whether a run started in this window still runs. */
+  busy(): boolean;
+}
+
+/**
+ * The rules of a document binding for writes that are not one stored text read and written whole:
+ * an object database's records, or an exchange with a server that ends in writes.
+ */
+export function lockedRuns(options: LockedRunOptions): LockedRuns {
+  const changes = options.changes ?? changeStored;
+  let running = 0;
+  return {
+    async run<R>(task: () => R | Promise<R>): Promise<RunResult<R>> {
+      if (options.lock === "required" && !crossWindowLockAvailable()) {
+        return { written: false, reason: "unlocked" };
+      }
+      running += 1;
+      let outcome: ChangeOutcome<R>;
+      try {
+        outcome = await changes(options.name, task, options.whileBusy);
+      } finally {
+        running -= 1;
+      }
+      if (outcome.status === "dropped") return { written: false, reason: "dropped" };
+      if (outcome.status === "failed") {
+        return { written: false, reason: "failed", error: outcome.error };
+      }
+      return { written: true, value: outcome.value };
+    },
+    busy: () => running > 0,
+  };
 }

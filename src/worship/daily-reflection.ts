@@ -6,18 +6,16 @@
 import { calendarDay, dateFromKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
+import { bindDocument } from "../shell/document-binding.js";
 import {
   byId,
-  controlsById,
-  onStoreKey,
   statusLine,
   writeControlTexts,
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
 import { storeDocument } from "../shell/store-document.js";
-import { localStore, type TextStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import type { TextStore } from "../shell/store.js";
 import type { Screen } from "../shell/screen-kit.js";
 
 export const reflectionKey = "velunor-suite.daily-reflection";
@@ -119,7 +117,8 @@ export function reflectionSettings(input: {
   return { dhikr, reflection };
 }
 
-const reflectionDocument = storeDocument<ReflectionSettings>({
+/** The personal texts' store document, as the screen binds it. */
+export const reflectionDocument = storeDocument<ReflectionSettings>({
   key: reflectionKey,
   empty: () => ({ dhikr: "", reflection: "" }),
   check: (value) => {
@@ -182,17 +181,6 @@ const en: ReflectionLabels = {
 
 export const reflectionLabels: LabelTable<ReflectionLabels> = { fa, en };
 
-/** The controls that show the label of their own id: the keys that begin with "reflection-". */
-const controlIds = [
-  "reflection-heading",
-  "reflection-nav",
-  "reflection-edit",
-  "reflection-dhikr-label",
-  "reflection-text-label",
-  "reflection-save",
-  "reflection-note",
-] as const satisfies readonly (keyof ReflectionLabels)[];
-
 /** The two home lines of a day: a lead, the text, and the mark in parentheses (or none). */
 export function homeLines(
   texts: DayTexts,
@@ -220,11 +208,24 @@ function elementsOf() {
   };
 }
 
+/** The controls that show one label each, by the label's name (their own ids). */
+function controlsOf() {
+  return {
+    "reflection-heading": byId("reflection-heading", HTMLElement),
+    "reflection-nav": byId("reflection-nav", HTMLElement),
+    "reflection-edit": byId("reflection-edit", HTMLElement),
+    "reflection-dhikr-label": byId("reflection-dhikr-label", HTMLElement),
+    "reflection-text-label": byId("reflection-text-label", HTMLElement),
+    "reflection-save": byId("reflection-save", HTMLButtonElement),
+    "reflection-note": byId("reflection-note", HTMLElement),
+  } satisfies Partial<Record<keyof ReflectionLabels, Element>>;
+}
+
 type StatusKey = "saved" | "error";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 /** The day rendered last; none before the home's first call. */
 let shownDay: string | undefined;
@@ -245,14 +246,19 @@ function writeLine(line: HTMLElement, [lead, body, mark]: [string, string, strin
   line.replaceChildren(lead, isolated, mark);
 }
 
+const personal = bindDocument<ReflectionSettings, StatusKey>({
+  document: reflectionDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error", saved: "saved" },
+  render: () => renderDailyReflection(),
+});
+
 /** The form shows the stored texts; an unreadable document leaves it empty. */
 function fillForm(): void {
-  let stored: ReflectionSettings = { dhikr: "", reflection: "" };
-  try {
-    stored = readReflection(localStore);
-  } catch {
-    // The render that follows says so on the status line.
-  }
+  // The render that follows says so on the status line.
+  const stored = personal.shown(null) ?? { dhikr: "", reflection: "" };
   el.dhikr.value = stored.dhikr;
   el.reflection.value = stored.reflection;
 }
@@ -260,31 +266,22 @@ function fillForm(): void {
 async function save(event: Event): Promise<void> {
   event.preventDefault();
   const typed = { dhikr: el.dhikr.value, reflection: el.reflection.value };
-  const outcome = await changeStored(
-    reflectionKey,
-    () => saveReflection(localStore, typed),
-    "queue",
-  );
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return;
-  }
-  if (outcome.status !== "done") return;
-  el.dhikr.value = outcome.value.dhikr;
-  el.reflection.value = outcome.value.reflection;
-  renderDailyReflection();
-  status.show("saved", "done");
+  // The stored document is read first, so one this version cannot read is never written over.
+  const saved = await personal.change(() => reflectionSettings(typed));
+  if (!saved.written) return;
+  el.dhikr.value = saved.value.dhikr;
+  el.reflection.value = saved.value.reflection;
 }
 
 /** Fills the form from the stored texts and wires it once. */
-export function setupDailyReflection(context: () => PageContext): void {
+function setupDailyReflection(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   fillForm();
   el.form.addEventListener("submit", (event) => void save(event));
-  onStoreKey(reflectionKey, () => {
+  personal.onOtherWindow(() => {
     fillForm();
     renderDailyReflection();
   });
@@ -294,17 +291,12 @@ export function setupDailyReflection(context: () => PageContext): void {
  * Renders the section's texts and the home's two lines for `day` (else the day rendered last;
  * nothing before the first day).
  */
-export function renderDailyReflection(day?: string): void {
+function renderDailyReflection(day?: string): void {
   if (day !== undefined) shownDay = day;
   if (shownDay === undefined || !dateFromKey(shownDay)) return;
   const labels = text();
   writeControlTexts(controls, labels);
-  let custom: ReflectionSettings | undefined;
-  try {
-    custom = readReflection(localStore);
-  } catch {
-    status.show("error", "error");
-  }
+  const custom = personal.shown();
   const lines = homeLines(dailyReflection(shownDay, page().language, custom), labels);
   writeLine(el.dhikrLine, lines.dhikr);
   writeLine(el.reflectionLine, lines.reflection);
