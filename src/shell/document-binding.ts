@@ -188,13 +188,12 @@ export interface TakenRecord<R> {
   readonly before: string | undefined;
 }
 
-/** A copy of `list` without the record `id`, and what was taken; throws when it is gone. */
-export function takeById<R extends { readonly id: string }>(
+/** A copy of `list` without the record at `index`, and what was taken; -1 (gone) throws. */
+export function takeAt<R extends { readonly id: string }>(
   list: readonly R[],
-  id: string,
+  index: number,
 ): { list: R[]; taken: TakenRecord<R> } {
-  const index = list.findIndex((record) => record.id === id);
-  if (index < 0) throw new MissingRecordError();
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
   const next = list.slice();
   const [record] = next.splice(index, 1);
   return {
@@ -203,17 +202,29 @@ export function takeById<R extends { readonly id: string }>(
   };
 }
 
+/** A copy of `list` without the record `id`, and what was taken; throws when it is gone. */
+export function takeById<R extends { readonly id: string }>(
+  list: readonly R[],
+  id: string,
+): { list: R[]; taken: TakenRecord<R> } {
+  return takeAt(
+    list,
+    list.findIndex((record) => record.id === id),
+  );
+}
+
 /**
  * A copy of `list` with `taken` back in its place: after the record it followed, else before
- * the one that followed it, else at its old index (or the end). A list that holds the record
- * again (another window put it back) is left as it is.
+ * the one that followed it, else at its old index (or the end). Where ids are unique, a list
+ * that holds the record again (another window put it back) is left as it is.
  */
 export function putBack<R extends { readonly id: string }>(
   list: readonly R[],
   taken: TakenRecord<R>,
+  idsRepeat = false,
 ): R[] {
   const next = list.slice();
-  if (next.some((record) => record.id === taken.record.id)) return next;
+  if (!idsRepeat && next.some((record) => record.id === taken.record.id)) return next;
   const at = (id: string | undefined): number =>
     id === undefined ? -1 : next.findIndex((record) => record.id === id);
   const after = at(taken.after);
@@ -236,19 +247,26 @@ export interface ListPlace<T, R> {
   with(value: T, list: R[]): T;
 }
 
+/** Which record a removal takes: its id, or a finder of its index (-1: gone) where ids repeat. */
+export type RecordChoice<R> = string | ((list: readonly R[]) => number);
+
 /**
- * The removal of the record `id` from a document that is a list, or from the list `place`
+ * The removal of the record `which` from a document that is a list, or from the list `place`
  * names inside a document (the ledger's products). Each removal serves one delete and its Undo.
  */
-export function recordRemoval<R extends { readonly id: string }>(id: string): Removal<R[]>;
+export function recordRemoval<R extends { readonly id: string }>(
+  which: RecordChoice<R>,
+): Removal<R[]>;
 export function recordRemoval<T, R extends { readonly id: string }>(
-  id: string,
+  which: RecordChoice<R>,
   place: ListPlace<T, R>,
 ): Removal<T>;
 export function recordRemoval<T, R extends { readonly id: string }>(
-  id: string,
+  which: RecordChoice<R>,
   place?: ListPlace<T, R>,
 ): Removal<T> {
+  const indexIn = (list: readonly R[]): number =>
+    typeof which === "string" ? list.findIndex((record) => record.id === which) : which(list);
   const where: ListPlace<T, R> = place ?? {
     list: (value) => value as unknown as readonly R[],
     with: (_value, list) => list as unknown as T,
@@ -257,16 +275,19 @@ export function recordRemoval<T, R extends { readonly id: string }>(
   return {
     remove: (value) => {
       const list = where.list(value);
+      const index = indexIn(list);
       taken = undefined;
-      if (!list.some((record) => record.id === id)) return value;
-      const out = takeById(list, id);
+      if (index < 0) return value;
+      const out = takeAt(list, index);
       taken = out.taken;
       return where.with(value, out.list);
     },
     took: () => taken !== undefined,
     restore: (value) =>
       // Nothing was taken (the removal failed): there is nothing to put back.
-      taken ? where.with(value, putBack(where.list(value), taken)) : value,
+      taken
+        ? where.with(value, putBack(where.list(value), taken, typeof which !== "string"))
+        : value,
   };
 }
 
