@@ -473,6 +473,18 @@ describe("taking a record out and putting it back", () => {
     expect(putBack(now.map(item), taken).map((each) => each.id)).toEqual(expected);
   });
 
+  test("a removal of one copy of a repeated id puts that copy back in its place", () => {
+    const copies = [item("a"), item("b"), { id: "a", name: "second" }];
+    const second = recordRemoval<Item>((list) => list.findLastIndex((each) => each.id === "a"));
+    const without = second.remove(copies);
+    expect(without).toEqual([item("a"), item("b")]);
+    expect(second.took()).toBe(true);
+    expect(second.restore(without)).toEqual(copies);
+    const gone = recordRemoval<Item>(() => -1);
+    expect(gone.remove(copies)).toBe(copies);
+    expect(gone.took()).toBe(false);
+  });
+
   test("a removal from a list inside a document puts back into that list only", () => {
     const removal = recordRemoval<{ kept: string; items: Item[] }, Item>("b", {
       list: (value) => value.items,
