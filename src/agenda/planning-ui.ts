@@ -9,15 +9,15 @@
  */
 import { newRecordId, trimText } from "../shell/checks.js";
 import { formatTime } from "../shell/calendar.js";
-import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
   keyedList,
   onRowAction,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -62,11 +62,12 @@ const fa = {
   cancel: "لغو ویرایش",
   done: "ثبت انجام امروز",
   undo: "لغو ثبت امروز",
-  empty: "موردی ثبت نشده است.",
+  habitsEmpty: "هنوز عادتی ثبت نشده است: اولین عادت را در فرم بالا ثبت کنید.",
+  goalsEmpty: "هنوز هدفی ثبت نشده است: اولین هدف را در فرم بالا بنویسید.",
+  timeblocksEmpty: "برای این روز بازه‌ای نیست: اولین بازه را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "ذخیره‌سازی انجام نشد. مقدارها و فضای ذخیره را بررسی کنید.",
   unavailable: "دسترسی به داده‌های برنامه‌ریزی ممکن نشد.",
-  confirm: "این مورد حذف شود؟",
 };
 
 type PlanningLabels = typeof fa;
@@ -92,17 +93,19 @@ const en: PlanningLabels = {
   cancel: "Cancel edit",
   done: "Mark done today",
   undo: "Undo today",
-  empty: "No entries yet.",
+  habitsEmpty: "No habits yet: add the first one above.",
+  goalsEmpty: "No goals yet: set the first one above.",
+  timeblocksEmpty: "No time blocks for this day yet: add the first one above.",
   saved: "Saved",
   error: "Could not save. Check the values and available storage.",
   unavailable: "Could not read the planning data.",
-  confirm: "Delete this entry?",
 };
 
 export const planningLabels: LabelTable<PlanningLabels> = { fa, en };
 
 type LabelKey = keyof PlanningLabels;
-type StatusKey = "empty" | "error" | "unavailable" | "saved";
+type StatusKey =
+  "habitsEmpty" | "goalsEmpty" | "timeblocksEmpty" | "error" | "unavailable" | "saved";
 
 /** A form's controls after the title, by their `name`, in form order. */
 type FormControls = Readonly<Record<string, HTMLInputElement | HTMLSelectElement>>;
@@ -209,8 +212,8 @@ let blocksDay: HTMLInputElement;
 let habitsDay = "";
 
 /**
- * Each change names the section whose status line tells its outcome, and the section draws
- * itself after it; the agenda day reads the same binding for its blocks and month grid.
+ * Each change names the section whose status line tells its outcome; after it the three lists
+ * and the agenda day (which reads the same binding for its blocks and month grid) are drawn.
  */
 const planning = bindDocument<PlanningRecord[], StatusKey>({
   document: planningDocument,
@@ -218,6 +221,10 @@ const planning = bindDocument<PlanningRecord[], StatusKey>({
   whileBusy: "queue",
   status: () => sections.habits.status,
   texts: { error: "error", unreadable: "unavailable" },
+  render: () => {
+    drawLists();
+    refreshBlocks();
+  },
 });
 
 /**
@@ -314,8 +321,9 @@ function patchRow(drawn: DrawnRow, record: PlanningRecord): void {
     drawn.toggle.dataset.action = action;
     setText(drawn.toggle, labels[action]);
   }
-  setText(drawn.edit, labels.edit);
-  setText(drawn.remove, labels.remove);
+  if (drawn.toggle) nameRowButton(drawn.toggle, drawn.toggle.textContent ?? "", record.title);
+  nameRowButton(drawn.edit, labels.edit, record.title);
+  nameRowButton(drawn.remove, labels.remove, record.title);
 }
 
 /**
@@ -324,7 +332,7 @@ function patchRow(drawn: DrawnRow, record: PlanningRecord): void {
  */
 async function setHabitDone(id: string, day: string, done: boolean): Promise<void> {
   const section = sections.habits;
-  const changed = await planning.change(
+  await planning.change(
     (records) =>
       replaceById(records, id, (stored) => {
         const habit = stored as Habit;
@@ -336,7 +344,6 @@ async function setHabitDone(id: string, day: string, done: boolean): Promise<voi
       }),
     { status: section.status },
   );
-  if (changed.written) drawList(section);
 }
 
 /** The form's named fields as texts, numbers as numbers; times cut to HH:MM. */
@@ -379,8 +386,6 @@ async function saveRecord(section: Section): Promise<void> {
   if (!saved.written) return;
   // What was typed since the submit (the next record, perhaps) is never cleared away.
   if (formSnapshot(section) === snapshot) resetEditor(section);
-  if (kind === "timeblocks") refreshBlocks();
-  drawList(section);
   if (section.status.key !== "unavailable") section.status.show("saved", "done");
 }
 
@@ -397,16 +402,16 @@ function startEdit(section: Section, id: string): void {
   section.title.focus();
 }
 
+/** Deletes at once (one already gone in another window is gone as asked), offering Undo. */
 async function removeRecord(section: Section, id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
-  // One already removed in another window is simply gone: nothing to report.
-  const removed = await planning.change((records) => records.filter((record) => record.id !== id), {
+  const record = section.drawn.get(id);
+  await planning.removeWithUndo(recordRemoval<PlanningRecord>(id), {
     status: section.status,
+    ...(record ? { name: record.title } : {}),
+    afterWrite: () => {
+      if (section.editing === id) resetEditor(section);
+    },
   });
-  if (!removed.written) return;
-  if (section.editing === id) resetEditor(section);
-  if (section.kind === "timeblocks") refreshBlocks();
-  drawList(section);
 }
 
 /** Nothing is being edited and the form is back at its starting values. */
@@ -430,7 +435,8 @@ function drawList(section: Section): void {
       : records.filter((record) => record.kind === section.kind);
   section.drawn = new Map(shown.map((record) => [record.id, record]));
   section.rows.render(shown);
-  section.status.show(shown.length === 0 ? "empty" : null);
+  // A deletion's Undo stays up while the lists are drawn again.
+  section.status.idle(shown.length === 0 ? `${section.kind}Empty` : null);
 }
 
 function drawLists(): void {
