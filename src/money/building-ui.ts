@@ -76,7 +76,8 @@ const fa = {
   edit: "ویرایش",
   remove: "حذف",
   confirm: "این هزینه حذف شود؟",
-  empty: "موردی ثبت نشده است.",
+  empty:
+    "برای این ماه چیزی ثبت نشده است: شارژ ماه را صادر کنید یا اولین هزینه را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "ثبت یا خواندن اطلاعات ممکن نشد. شمارهٔ واحد تکراری، مبلغ یا فضای ذخیره را بررسی کن.",
   issued: "شارژ ثبت شد.",
@@ -116,7 +117,7 @@ const en: BuildingLabels = {
   edit: "Edit",
   remove: "Delete",
   confirm: "Delete this expense?",
-  empty: "No entries yet.",
+  empty: "Nothing recorded for this month: issue its charges or add the first expense above.",
   saved: "Saved",
   error:
     "Could not read or save. Check for duplicate units, invalid amounts or unavailable storage.",

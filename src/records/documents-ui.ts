@@ -44,7 +44,7 @@ export const documentLabels: LabelTable<{
   fa: {
     download: "دانلود",
     remove: "حذف",
-    empty: "مدرکی ذخیره نشده است.",
+    empty: "هنوز مدرکی ذخیره نشده است: اولین مدرک را در فرم بالا ذخیره کنید.",
     saved: "ذخیره شد",
     confirm: "این مدرک از همین مرورگر حذف شود؟",
     error: "عملیات انجام نشد. قالب فایل و فضای ذخیره‌سازی را بررسی کنید.",
@@ -52,7 +52,7 @@ export const documentLabels: LabelTable<{
   en: {
     download: "Download",
     remove: "Delete",
-    empty: "No documents saved.",
+    empty: "No documents yet: save the first one above.",
     saved: "Saved",
     confirm: "Delete this document from this browser?",
     error: "Could not complete the operation. Check the file format and available storage.",

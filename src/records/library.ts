@@ -49,7 +49,8 @@ const fa = {
   open: "بازکردن",
   remove: "حذف",
   download: "دانلود",
-  empty: "موردی پیدا نشد.",
+  none: "هنوز فایلی در کتابخانه نیست: اولین فایل را در فرم بالا اضافه کنید.",
+  empty: "با این جست‌وجو چیزی پیدا نشد.",
   saved: "ذخیره شد",
   noFolder: "بدون پوشه",
   error: "عملیات انجام نشد. قالب فایل و فضای ذخیره را بررسی کنید.",
@@ -71,7 +72,8 @@ export const libraryLabels: LabelTable<LibraryLabels> = {
     open: "Open",
     remove: "Delete",
     download: "Download",
-    empty: "No matching items.",
+    none: "No files in the library yet: add the first one above.",
+    empty: "Nothing found for this search.",
     saved: "Saved",
     noFolder: "Unfiled",
     error: "Could not complete the operation. Check the format and storage.",
@@ -153,7 +155,7 @@ interface DrawnRow extends KeyedRow {
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
-let status: StatusLine<"error" | "empty" | "saved">;
+let status: StatusLine<"error" | "none" | "empty" | "saved">;
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
 /** The last listing's information (never contents), filtered by the search as it is typed. */
@@ -191,7 +193,8 @@ function showMatches(): void {
   rowLabels = text();
   const shown = matchingFiles(listing, el.query.value);
   rows.render(shown);
-  status.idle(shown.length > 0 ? null : "empty");
+  // "Nothing found" only where the search hid every file.
+  status.idle(shown.length > 0 ? null : listing.length === 0 ? "none" : "empty");
 }
 
 /** Lists the library again; only the newest listing started reaches the screen. Never fails. */
@@ -307,7 +310,7 @@ function setupLibrary(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
-  status = statusLine<"error" | "empty" | "saved">(el.status, text);
+  status = statusLine<"error" | "none" | "empty" | "saved">(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,
     key: (info) => info.id,

@@ -11,7 +11,9 @@ import {
   byId,
   confirmDelete,
   fillSelect,
+  emptyListLine,
   keyedList,
+  nameRowButton,
   onRowAction,
   rowButton,
   rowParts,
@@ -91,6 +93,7 @@ const fa = {
   archived: "بایگانی‌شده",
   confirm: "خودرو بایگانی شود؟ سوابق آن همچنان قابل مشاهده‌اند.",
   error: "ثبت انجام نشد. ورودی‌ها و فضای ذخیره‌سازی را بررسی کنید.",
+  empty: "هنوز خودرویی ثبت نشده است: اولین خودرو را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
 };
 
@@ -146,6 +149,7 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     archived: "Archived",
     confirm: "Archive the vehicle? Its records will remain visible.",
     error: "Could not save. Check the input and available storage.",
+    empty: "No vehicles yet: add the first one above.",
     saved: "Saved",
   },
 };
@@ -312,6 +316,7 @@ let drawn = new Map<string, VehicleRow>();
 /** The rows built at the last render, by format, day and the vehicle's stored form. */
 let builtRows = new Map<string, VehicleRow>();
 let rowLabels: VehicleLabels;
+let emptyLine: (text: string | null) => void;
 
 function text(): VehicleLabels {
   return labelsFor(vehicleLabels, page().language);
@@ -372,8 +377,9 @@ function patchRow(row: DrawnRow, item: VehicleRow): void {
     );
     row.written = written;
   }
-  setText(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive);
-  setText(row.edit, rowLabels.edit);
+  const name = `${item.vehicle.maker} ${item.vehicle.model}`;
+  nameRowButton(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive, name);
+  nameRowButton(row.edit, rowLabels.edit, name);
 }
 
 /** Shows the plate group of the chosen format; the other is disabled, so it blocks no submit. */
@@ -534,6 +540,7 @@ function setupVehicles(context: () => PageContext): void {
     patch: patchRow,
     focusFallback: () => el.maker,
   });
+  emptyLine = emptyListLine(el.list);
   el.date.value = page().today;
   el.kind.addEventListener("change", showFuelInput);
   el.format.addEventListener("change", togglePlate);
@@ -587,6 +594,7 @@ export function renderVehicles(): void {
   rowLabels = labels;
   drawn = new Map(built.map((item) => [item.id, item]));
   rows.render(built);
+  emptyLine(built.length === 0 ? labels.empty : null);
   showFuelInput();
   showSaveText();
 }
