@@ -68,6 +68,8 @@ export interface BindingOptions<T, K extends string> {
   texts: BindingTexts<K>;
   /** Draws what a write changed; runs after each successful write, outside the lock. */
   render?: () => void;
+  /** Draws the section after the way out of damaged data cleared it; `render` when absent. */
+  afterClear?: () => void;
   /**
    * Shows the saved text before the render instead of after it, for a render that writes its
    * list's own state with `status.idle`: the saved text then stays unless the list has something
@@ -519,12 +521,12 @@ export function bindDocument<T, K extends string>(
       "queue",
     );
     if (outcome.status === "done") {
-      options.render?.();
+      (options.afterClear ?? options.render)?.();
       line.say((labels) => labels.wayOutDone, "done");
       return;
     }
     if (outcome.status === "failed" && outcome.error instanceof ChangedMeanwhileError) {
-      options.render?.();
+      (options.afterClear ?? options.render)?.();
       line.say((labels) => labels.wayOutChanged, "error");
       const now = decoded();
       if (now && now.value === undefined && now.raw !== null) offerWayOut(line, now.raw);
