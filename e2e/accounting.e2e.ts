@@ -26,11 +26,15 @@ function pngOf(size: number, fill = 0x41): Buffer {
   return bytes;
 }
 
+/** The day the tests' documents are made: a new document keeps it. */
+const madeOn = new Date("2024-05-10T08:00:00Z");
+
 async function openLedger(
   page: Page,
   options: { language?: Language; ledger?: Partial<Ledger> } = {},
 ): Promise<void> {
   await openWith(page, {
+    time: madeOn,
     language: options.language ?? "en",
     stored: options.ledger
       ? {
@@ -100,10 +104,10 @@ const texts = {
     slatLine: "Slat · 1.2345 m² × 999 Toman",
     twoSquareMetres: "Shutter · 2 m² × 1,250,000 Toman",
     worked: "Amount due · 6,729,882 Toman",
-    quote1: "Quote 1 · Sara · 6,729,882 Toman",
-    invoice1: "Invoice 1 · Sara · 6,729,882 Toman",
-    quote2: "Quote 2 · Reza · 2,500,000 Toman",
-    quote3: "Quote 3 · Ali · 185,000 Toman",
+    quote1: "Quote 1 · Friday, May 10, 2024 · Sara · 6,729,882 Toman",
+    invoice1: "Invoice 1 · Friday, May 10, 2024 · Sara · 6,729,882 Toman",
+    quote2: "Quote 2 · Friday, May 10, 2024 · Reza · 2,500,000 Toman",
+    quote3: "Quote 3 · Friday, May 10, 2024 · Ali · 185,000 Toman",
   },
   fa: {
     curtainLine: "Curtain · ۳ × ۱۸۵٬۰۰۰ تومان",
@@ -111,10 +115,10 @@ const texts = {
     slatLine: "Slat · ۱٫۲۳۴۵ مترمربع × ۹۹۹ تومان",
     twoSquareMetres: "Shutter · ۲ مترمربع × ۱٬۲۵۰٬۰۰۰ تومان",
     worked: "مبلغ پرداختی · ۶٬۷۲۹٬۸۸۲ تومان",
-    quote1: "پیش‌فاکتور 1 · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
-    invoice1: "فاکتور 1 · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
-    quote2: "پیش‌فاکتور 2 · Reza · ۲٬۵۰۰٬۰۰۰ تومان",
-    quote3: "پیش‌فاکتور 3 · Ali · ۱۸۵٬۰۰۰ تومان",
+    quote1: "پیش‌فاکتور 1 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
+    invoice1: "فاکتور 1 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
+    quote2: "پیش‌فاکتور 2 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Reza · ۲٬۵۰۰٬۰۰۰ تومان",
+    quote3: "پیش‌فاکتور 3 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Ali · ۱۸۵٬۰۰۰ تومان",
   },
 };
 
@@ -223,7 +227,9 @@ for (const language of ["fa", "en"] as const) {
       "discount",
       "tax",
       "grand",
+      "day",
     ]);
+    expect(first.day).toBe("2024-05-10");
 
     await page.locator("#buyer").fill("Reza");
     await chooseProduct(page, "Shutter");
@@ -231,7 +237,8 @@ for (const language of ["fa", "en"] as const) {
     await page.locator("#line-add").click();
     await expect(draftRows(page)).toHaveText([shown.twoSquareMetres]);
     await page.locator("#invoice-save").click();
-    await expect(documentRows(page)).toHaveText([shown.quote1, shown.quote2]);
+    // The newest first.
+    await expect(documentRows(page)).toHaveText([shown.quote2, shown.quote1]);
     expect((await ledgerOf(page)).invoices[1]).toMatchObject({
       number: 2,
       kind: "quote",
@@ -241,14 +248,14 @@ for (const language of ["fa", "en"] as const) {
     // Edit or issue, then Issue invoice: number, id and place stay.
     await page
       .locator("#invoice-list li")
-      .first()
+      .last()
       .getByRole("button", { name: labels.edit })
       .click();
     await expect(page.locator("#buyer")).toBeFocused();
     await expect(page.locator("#discount")).toHaveValue("12.5");
     await expect(page.locator("#issue-invoice")).toHaveText(labels.issue);
     await page.locator("#issue-invoice").click();
-    await expect(documentRows(page)).toHaveText([shown.invoice1, shown.quote2]);
+    await expect(documentRows(page)).toHaveText([shown.quote2, shown.invoice1]);
     await expect(page.locator("#issue-invoice")).toBeHidden();
     const issued = (await ledgerOf(page)).invoices;
     expect(issued.map(({ id, number, kind }) => ({ id, number, kind }))).toEqual([
@@ -256,7 +263,7 @@ for (const language of ["fa", "en"] as const) {
       { id: issued[1]!.id, number: 2, kind: "quote" },
     ]);
     await expect(
-      page.locator("#invoice-list li").first().getByRole("button", { name: labels.edit }),
+      page.locator("#invoice-list li").last().getByRole("button", { name: labels.edit }),
     ).toBeHidden();
 
     await page.locator("#buyer").fill("Ali");
@@ -264,7 +271,7 @@ for (const language of ["fa", "en"] as const) {
     await page.locator("#line-quantity").fill("1");
     await page.locator("#line-add").click();
     await page.locator("#buyer").press("Enter");
-    await expect(documentRows(page)).toHaveText([shown.invoice1, shown.quote2, shown.quote3]);
+    await expect(documentRows(page)).toHaveText([shown.quote3, shown.quote2, shown.invoice1]);
     expect((await ledgerOf(page)).invoices.map((item) => item.number)).toEqual([1, 2, 3]);
   });
 }
@@ -341,7 +348,9 @@ test("customers: saved, edited, copied into the buyer, and deleted without touch
   await expect(page.locator("#buyer-address")).toHaveValue("Shiraz");
   await page.locator("#line-add").click();
   await page.locator("#invoice-save").click();
-  await expect(documentRows(page)).toHaveText(["Quote 1 · Sara · 700 Toman"]);
+  await expect(documentRows(page)).toHaveText([
+    "Quote 1 · Friday, May 10, 2024 · Sara · 700 Toman",
+  ]);
   const documents = (await ledgerOf(page)).invoices;
 
   // Deleted at once, with Undo; the documents keep their buyer either way.

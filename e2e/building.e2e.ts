@@ -172,7 +172,8 @@ test("units, charges, payments, expenses and totals as a manager uses them", asy
     "2 · 500,000 tomans · Unpaid",
   ]);
   await chargeRow(page, "1").getByRole("button", { name: en.mark }).click();
-  await expect(chargeRow(page, "1").getByRole("button")).toHaveText(en.undo);
+  // A paid charge offers only to take the payment back.
+  await expect(chargeRow(page, "1").getByRole("button")).toHaveText([en.undo]);
   await typeExpense(page, "Cleaning", "2024-05-10", "300000");
   await expect(totals(page)).toHaveText(mayTotals);
   const written = (await storedBuilding(page))!;
@@ -313,7 +314,7 @@ test("Mark paid pressed after another page marked it paid leaves it paid", async
     JSON.stringify(paid),
   ] as const);
   await button.click();
-  await expect(chargeRow(page, "2").getByRole("button")).toHaveText(en.undo);
+  await expect(chargeRow(page, "2").getByRole("button")).toHaveText([en.undo]);
   expect(await storedBuilding(page)).toEqual(paid);
 });
 

@@ -106,17 +106,23 @@ test("search matches title and folder as one text, and filters without listing a
     );
   }
 
-  // A file added in another window is not listed while typing, only at the next render.
+  // A file added in another window is listed here at once, under the search typed here.
+  await query.fill("report");
   const other = await context.newPage();
   await openWith(other, { language: "en" });
   await other.evaluate(async () => {
     const hooks = (globalThis as unknown as TestGlobal).velunorTest;
     await hooks.documents.saveDocument("report draft", new Blob(["d"], { type: "text/plain" }), "");
   });
-  await query.fill("report");
-  await expect(rows(page).locator(".row-label")).toHaveText(["taxes · report"]);
+  await expect(rows(page).locator(".row-label")).toHaveText([
+    "Unfiled · report draft",
+    "taxes · report",
+  ]);
   await query.fill("repor");
-  await expect(rows(page).locator(".row-label")).toHaveText(["taxes · report"]);
+  await expect(rows(page).locator(".row-label")).toHaveText([
+    "Unfiled · report draft",
+    "taxes · report",
+  ]);
   await page.locator("#language").click();
   await expect(rows(page).locator(".row-label")).toHaveText([
     "بدون پوشه · report draft",

@@ -42,7 +42,7 @@ async function typeExpense(
 }
 
 const results = (page: Page): Locator => page.locator("#shared-results li");
-const transfers = (page: Page): Locator => page.locator("#shared-transfers li");
+const transfers = (page: Page): Locator => page.locator("#shared-transfers .row-label");
 const rows = (page: Page): Locator => page.locator("#shared-list li");
 const status = (page: Page): Locator => page.locator("#shared-status");
 const row = (page: Page, title: string): Locator =>
@@ -190,7 +190,7 @@ test("with every balance at zero the settlement is hidden and everyone is settle
   await expect(status(page)).toHaveText("");
 });
 
-test("saving an edit of an expense another page deleted shows the error and writes nothing", async ({
+test("an expense being edited that another page deleted ends the editing, saying so", async ({
   page,
   context,
 }) => {
@@ -202,13 +202,14 @@ test("saving an edit of an expense another page deleted shows the error and writ
   await openWith(other);
   await other.locator("#shared-list li").getByRole("button", { name: "Delete «Dinner»" }).click();
   await expect(rows(page)).toHaveCount(0);
-  const afterDeletion = await stored(page, sharedExpensesKey);
-  expect(afterDeletion).toBe(sharedText([]));
+  expect(await stored(page, sharedExpensesKey)).toBe(sharedText([]));
 
-  await page.locator("#shared-save").click();
-  await expect(status(page)).toHaveText(en.error);
-  expect(await stored(page, sharedExpensesKey)).toBe(afterDeletion);
-  await expect(page.locator("#shared-title")).toHaveValue("Dinner out");
+  await expect(status(page)).toHaveText(
+    "The expense being edited was deleted in another window; the form is empty again.",
+  );
+  await expect(page.locator("#shared-title")).toHaveValue("");
+  await expect(page.locator("#shared-save")).toHaveText(en.save);
+  await expect(page.locator("#shared-cancel")).toBeHidden();
 });
 
 test("a store cleared in another page empties the section", async ({ page, context }) => {

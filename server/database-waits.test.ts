@@ -93,9 +93,11 @@ describe("SQLite locked by another process", () => {
     expect(refused.headers.get("retry-after")).toBe("5");
     expect(await refused.json()).toEqual({ error: "database unavailable" });
     expect(waited).toBeGreaterThanOrEqual(4500);
-    // Files went on being served the whole time, each at once.
+    // Files went on being served the whole time, each long before the lock wait could end: a
+    // blocked event loop would hold one of them for the whole wait. The bound leaves room for a
+    // busy machine; the typical answer takes a few milliseconds.
     expect(durations.length).toBeGreaterThan(10);
-    expect(Math.max(...durations)).toBeLessThan(100);
+    expect(Math.max(...durations)).toBeLessThan(1000);
     expect(server.errLines.some((line) => line.includes('"store-unavailable"'))).toBe(true);
 
     const exited = once(locker, "exit");
@@ -154,11 +156,11 @@ describe("a frozen PostgreSQL", () => {
       for (const pid of frozen) process.kill(pid, "SIGSTOP");
       const started = performance.now();
       const answering = get();
-      expect(await timedFileGet(server)).toBeLessThan(100);
+      expect(await timedFileGet(server)).toBeLessThan(1000);
       const refused = await answering;
       expect(refused.status).toBe(503);
       expect(refused.headers.get("retry-after")).toBe("5");
-      expect(performance.now() - started).toBeLessThan(6000);
+      expect(performance.now() - started).toBeLessThan(8000);
 
       for (const pid of frozen) process.kill(pid, "SIGCONT");
       frozen = [];

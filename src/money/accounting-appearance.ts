@@ -4,7 +4,7 @@
  * only the latest choice, clearing or reset count, whichever read ends first.
  */
 import { byId, statusLine, writeControlTexts, type StatusLine } from "../shell/screen-kit.js";
-import type { SalesDocument } from "./accounting.js";
+import type { SalesDocument, SellerProfile } from "./accounting.js";
 import type { AccountingLabels } from "./accounting-texts.js";
 import { text } from "./accounting-ledger.js";
 import {
@@ -103,6 +103,13 @@ export function showAppearance(document: SalesDocument): void {
   el.note.value = document.note;
   el.theme.value = document.theme;
   showLogo(document.logo);
+}
+
+/** Fills the seller's address, theme and logo of a new document from the seller profile. */
+export function showSellerProfile(profile: SellerProfile): void {
+  el.sellerAddress.value = profile.address;
+  el.theme.value = profile.theme;
+  showLogo(profile.logo);
 }
 
 /** Wires the logo's picker and its clearing once. */

@@ -2,8 +2,12 @@
  * The sales ledger's document editor: the seller and the buyer (typed, or copied from the
  * directory), the draft's lines from products and the shutter calculator, the discount and tax
  * with the running total, saving a quote or issuing it as an invoice, and the list of saved
- * documents.
+ * documents, newest first and searched by buyer or number.
+ *
+ * The seller's name, address, logo and theme are the ledger's seller profile: every save keeps
+ * them there and every new document starts from them, so they are typed once.
  */
+import { rememberedDay } from "../shell/calendar.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { replaceWhere } from "../shell/document-binding.js";
 import {
@@ -19,6 +23,11 @@ import {
 import {
   areaLine,
   customerDetails,
+  documentDay,
+  documentsNewestFirst,
+  matchingDocuments,
+  sellerProfileFrom,
+  sellerProfileOf,
   snapshot,
   squareMetreLine,
   totalsFor,
@@ -27,6 +36,7 @@ import {
   type Line,
   type Product,
   type SalesDocument,
+  type SellerProfile,
   type Totals,
 } from "./accounting.js";
 import {
@@ -35,8 +45,10 @@ import {
   chosenAppearance,
   resetLogo,
   showAppearance,
+  showSellerProfile,
 } from "./accounting-appearance.js";
 import {
+  calendar,
   fillChoices,
   isolated,
   ledger,
@@ -44,6 +56,7 @@ import {
   renderLedgerSection,
   report,
   textRow,
+  today,
   type TextRow,
 } from "./accounting-ledger.js";
 import { openPreview } from "./accounting-preview.js";
@@ -104,6 +117,8 @@ function elementsOf() {
     total: byId("invoice-total", HTMLElement),
     issue: byId("issue-invoice", HTMLButtonElement),
     reset: byId("invoice-reset", HTMLButtonElement),
+    search: byId("invoice-search", HTMLInputElement),
+    searchStatus: byId("invoice-search-status", HTMLElement),
     invoiceList: byId("invoice-list", HTMLUListElement),
   };
 }
@@ -141,6 +156,7 @@ function controlsOf() {
     "invoice-save": byId("invoice-save", HTMLButtonElement),
     issue: byId("issue-invoice", HTMLButtonElement),
     "invoice-reset": byId("invoice-reset", HTMLButtonElement),
+    "invoice-search-label": byId("invoice-search-label", HTMLElement),
   } satisfies Partial<Record<keyof AccountingLabels, Element>>;
 }
 
@@ -158,8 +174,17 @@ let documentsEmpty: (text: string | null) => void;
 let draft: DraftLine[] = [];
 let draftSerial = 0;
 let editingQuote: string | undefined;
+/** The seller's details of the quote loaded for editing, as it was loaded. */
+let loadedSeller: SellerProfile | undefined;
+/** Whether the form still waits for the seller profile: at start-up, before the first read. */
+let profilePending = true;
 /** What the rows of the current render are written in. */
-let rowFormat: { labels: AccountingLabels; lang: string; currency: Currency };
+let rowFormat: {
+  labels: AccountingLabels;
+  lang: string;
+  currency: Currency;
+  calendar: "persian" | "gregory";
+};
 
 /** Runs a change of the draft in memory; the section follows and says how it went. */
 function draftChange(change: () => void): void {
@@ -235,12 +260,27 @@ function formFields() {
   };
 }
 
-/** A new, empty document: no quote is edited, no lines, no logo. */
+/** A new document: no quote is edited, no lines, the seller as the profile keeps it. */
 function resetDocument(): void {
   editingQuote = undefined;
+  loadedSeller = undefined;
   draft = [];
   el.form.reset();
   resetLogo();
+  const shown = ledger.shown();
+  profilePending = shown === undefined;
+  if (shown) fillSellerProfile(shown);
+}
+
+/** The seller's fields of a new document, from the ledger's seller profile. */
+function fillSellerProfile(shown: Ledger): void {
+  const profile = sellerProfileOf(shown);
+  el.seller.value = profile.name;
+  showSellerProfile(profile);
+}
+
+function sameSeller(a: SellerProfile, b: SellerProfile): boolean {
+  return a.name === b.name && a.address === b.address && a.logo === b.logo && a.theme === b.theme;
 }
 
 function newDocument(): void {
@@ -296,6 +336,10 @@ function saveSalesDocument(event: SubmitEvent): void {
     return;
   }
   const revision = appearanceRevision();
+  const made = today();
+  const seller = sellerProfileFrom({ ...built, id: "", number: 1 });
+  // Saving an older quote again leaves the profile alone unless its seller was changed here.
+  const keepsProfile = loadedSeller !== undefined && sameSeller(seller, loadedSeller);
   void ledger.change(
     (stored): Ledger => ({
       ...stored,
@@ -303,14 +347,21 @@ function saveSalesDocument(event: SubmitEvent): void {
         editing === undefined
           ? [
               ...stored.invoices,
-              { id: newRecordId(), number: stored.invoices.length + 1, ...built },
+              { id: newRecordId(), number: stored.invoices.length + 1, ...built, day: made },
             ]
           : // Another window issued the quote meanwhile, or it is gone: nothing is written.
             replaceWhere(
               stored.invoices,
               (item) => item.id === editing && item.kind === "quote",
-              (previous) => ({ id: previous.id, number: previous.number, ...built }),
+              // The day it was first made stays; a document from before days were kept has none.
+              (previous) => ({
+                id: previous.id,
+                number: previous.number,
+                ...built,
+                ...(previous.day === undefined ? {} : { day: previous.day }),
+              }),
             ),
+      ...(keepsProfile ? {} : { sellerProfile: seller }),
     }),
     {
       afterWrite: () => {
@@ -340,6 +391,7 @@ function editQuote(id: string): void {
   el.buyerAddress.value = document.buyerAddress;
   el.seller.value = document.seller;
   showAppearance(document);
+  loadedSeller = sellerProfileFrom(document);
   el.currency.value = document.currency;
   el.discountKind.value = document.discountKind;
   el.discount.value =
@@ -374,9 +426,15 @@ export function setupEditor(): void {
     patch: (row, item) => {
       const { labels, lang } = rowFormat;
       const grand = amountText(item.grand, lang, labels, item.currency);
+      const day = documentDay(item);
       patchRow(
         row,
-        [{ text: `${labels[item.kind]} ${item.number}` }, { text: item.buyer }, pagePart(grand)],
+        [
+          { text: `${labels[item.kind]} ${item.number}` },
+          ...(day === undefined ? [] : [pagePart(rememberedDay(day, lang, rowFormat.calendar))]),
+          { text: item.buyer },
+          pagePart(grand),
+        ],
         [item.kind === "quote" ? labels.edit : null, labels.detail],
       );
     },
@@ -390,6 +448,7 @@ export function setupEditor(): void {
     renderLedgerSection();
   });
   el.form.addEventListener("input", renderLedgerSection);
+  el.search.addEventListener("input", renderLedgerSection);
   el.form.addEventListener("submit", saveSalesDocument);
   el.lineAdd.addEventListener("click", addLine);
   el.shutterAdd.addEventListener("click", addShutter);
@@ -411,7 +470,7 @@ export function renderEditor(labels: AccountingLabels, lang: string): void {
   el.issue.hidden = editingQuote === undefined;
   el.currency.disabled = draft.length > 0;
   const currency: Currency = el.currency.value === "IRR" ? "IRR" : "IRT";
-  rowFormat = { labels, lang, currency };
+  rowFormat = { labels, lang, currency, calendar: calendar() };
   draftRows.render(draft);
   let total = "";
   if (draft.length > 0) {
@@ -461,6 +520,17 @@ export function renderEditorLists(shown: Ledger, labels: AccountingLabels, lang:
     offered[0]?.id ?? "",
   );
   el.lineAdd.disabled = offered.length === 0;
-  documentRows.render(shown.invoices);
+  if (profilePending) {
+    // The first read of the ledger: a new document starts from the kept seller.
+    profilePending = false;
+    if (editingQuote === undefined && el.seller.value === "") fillSellerProfile(shown);
+  }
+  const query = el.search.value;
+  const listed = matchingDocuments(documentsNewestFirst(shown.invoices), query);
+  documentRows.render(listed);
+  setText(
+    el.searchStatus,
+    listed.length === 0 && shown.invoices.length > 0 && query.trim() !== "" ? labels.noMatch : "",
+  );
   documentsEmpty(shown.invoices.length === 0 ? labels.documentsEmpty : null);
 }

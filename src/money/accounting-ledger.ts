@@ -15,6 +15,7 @@ import {
 import { labelsFor } from "../shell/labels.js";
 import {
   fillSelect,
+  pagePart,
   rowButton,
   rowParts,
   setText,
@@ -65,6 +66,16 @@ export function text(): AccountingLabels {
   return labelsFor(accountingLabels, page().language);
 }
 
+/** Today's day key, as the page has it. */
+export function today(): string {
+  return page().today;
+}
+
+/** The calendar days are written in: the page's primary one. */
+export function calendar(): "persian" | "gregory" {
+  return page().primaryCalendar;
+}
+
 /** The language the section's numbers are written in: the page's, whatever the digits say. */
 export function language(): "fa" | "en" {
   return page().language === "en" ? "en" : "fa";
@@ -113,6 +124,22 @@ export function patchRow(
     (button as HTMLElement).hidden = shown === null;
     setText(button, shown ?? "");
   });
+}
+
+/**
+ * Shows "Editing: Motor" in `line` while `title` is loaded into a form, and nothing otherwise;
+ * the form's Cancel button shows with it.
+ */
+export function showEditing(
+  line: HTMLElement,
+  cancel: HTMLElement,
+  title: string | undefined,
+  labels: AccountingLabels,
+): void {
+  line.hidden = title === undefined;
+  cancel.hidden = title === undefined;
+  if (title === undefined) setText(line, "");
+  else setTextParts(line, [pagePart(labels.editing), { text: title }], " ");
 }
 
 /** A user's text inside an option, isolated so its direction never reorders what follows. */

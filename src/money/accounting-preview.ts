@@ -3,9 +3,11 @@
  * the buyer is drafted. The dialog shows the document as stored now, drawn again on every render
  * of the section, and is drawn from texts only.
  */
+import { rememberedDay } from "../shell/calendar.js";
 import { insideAndroidHost } from "../shell/host.js";
 import { byId, writeControlTexts } from "../shell/screen-kit.js";
 import {
+  documentDay,
   invoiceSmsLink,
   lineTotal,
   totalsFor,
@@ -19,7 +21,7 @@ import {
   quantityText,
   type AccountingLabels,
 } from "./accounting-texts.js";
-import { language, ledger, report, text } from "./accounting-ledger.js";
+import { calendar, language, ledger, report, text } from "./accounting-ledger.js";
 
 function elementsOf() {
   return {
@@ -100,6 +102,11 @@ function drawPreview(document_: SalesDocument): void {
   header.append(heading);
 
   const parts: HTMLElement[] = [];
+  // A document from before days were kept shows none.
+  const day = documentDay(document_);
+  if (day !== undefined) {
+    parts.push(paragraph(labels.documentDate, rememberedDay(day, lang, calendar())));
+  }
   if (seller !== "") parts.push(paragraph(labels["seller-label"], seller));
   if (document_.sellerAddress)
     parts.push(paragraph(labels["seller-address-label"], document_.sellerAddress));

@@ -1,7 +1,9 @@
 /**
  * The sales ledger's products and customer directory: their forms and lists. A product's line
  * copies it when the line is made, and a document copies its buyer, so editing or deleting here
- * never changes a saved document. A delete happens at once and offers Undo.
+ * never changes a saved document. While a record is loaded into its form the form says so and
+ * offers Cancel, so typing another record never overwrites the loaded one unawares. A delete
+ * happens at once and offers Undo.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
 import { recordRemoval, replaceById, type ListPlace } from "../shell/document-binding.js";
@@ -18,7 +20,15 @@ import {
 import { customerDetails, type Currency, type Ledger, type Product } from "./accounting.js";
 import type { Customer } from "./accounting.js";
 import { amountText, type AccountingLabels } from "./accounting-texts.js";
-import { ledger, patchRow, report, textRow, type TextRow } from "./accounting-ledger.js";
+import {
+  ledger,
+  patchRow,
+  report,
+  showEditing,
+  text,
+  textRow,
+  type TextRow,
+} from "./accounting-ledger.js";
 
 function elementsOf() {
   return {
@@ -27,12 +37,16 @@ function elementsOf() {
     productPrice: byId("product-price", HTMLInputElement),
     productCurrency: byId("product-currency", HTMLSelectElement),
     productArea: byId("product-area", HTMLInputElement),
+    productEditing: byId("product-editing", HTMLElement),
+    productCancel: byId("product-cancel", HTMLButtonElement),
     productList: byId("product-list", HTMLUListElement),
     customerForm: byId("customer-form", HTMLFormElement),
     customerName: byId("customer-name", HTMLInputElement),
     customerPhone: byId("customer-phone", HTMLInputElement),
     customerAddress: byId("customer-address", HTMLTextAreaElement),
     customerNew: byId("customer-new", HTMLButtonElement),
+    customerEditing: byId("customer-editing", HTMLElement),
+    customerCancel: byId("customer-cancel", HTMLButtonElement),
     customerList: byId("customer-list", HTMLUListElement),
   };
 }
@@ -46,12 +60,14 @@ function controlsOf() {
     "product-currency-label": byId("product-currency-label", HTMLElement),
     "product-area-label": byId("product-area-label", HTMLElement),
     "product-save": byId("product-save", HTMLButtonElement),
+    "product-cancel": byId("product-cancel", HTMLButtonElement),
     "customers-title": byId("customers-title", HTMLElement),
     "customer-name-label": byId("customer-name-label", HTMLElement),
     "customer-phone-label": byId("customer-phone-label", HTMLElement),
     "customer-address-label": byId("customer-address-label", HTMLElement),
     "customer-save": byId("customer-save", HTMLButtonElement),
     "customer-new": byId("customer-new", HTMLButtonElement),
+    "customer-cancel": byId("customer-cancel", HTMLButtonElement),
   } satisfies Partial<Record<keyof AccountingLabels, Element>>;
 }
 
@@ -61,8 +77,10 @@ let productRows: KeyedList<Product, TextRow>;
 let customerRows: KeyedList<Customer, TextRow>;
 let productsEmpty: (text: string | null) => void;
 let customersEmpty: (text: string | null) => void;
-let editingProduct: string | undefined;
-let editingCustomer: string | undefined;
+/** The product loaded into the product form, with the title it was loaded under. */
+let editingProduct: { id: string; title: string } | undefined;
+/** The customer loaded into the customer form, with the name it was loaded under. */
+let editingCustomer: { id: string; name: string } | undefined;
 /** What the rows of the current render are written in. */
 let rowFormat: { labels: AccountingLabels; lang: string };
 
@@ -75,7 +93,7 @@ function saveProduct(event: Event): void {
     return;
   }
   const currency: Currency = el.productCurrency.value === "IRR" ? "IRR" : "IRT";
-  const editing = editingProduct;
+  const editing = editingProduct?.id;
   const product = (id: string): Product => ({
     id,
     title,
@@ -91,19 +109,22 @@ function saveProduct(event: Event): void {
           ? [...stored.products, product(newRecordId())]
           : replaceById(stored.products, editing, () => product(editing)),
     }),
-    {
-      afterWrite: () => {
-        editingProduct = undefined;
-        el.productForm.reset();
-      },
-    },
+    { afterWrite: clearProductForm },
   );
+}
+
+/** The product form describes a new product again. */
+function clearProductForm(): void {
+  editingProduct = undefined;
+  el.productForm.reset();
+  showEditing(el.productEditing, el.productCancel, undefined, text());
 }
 
 function loadProduct(id: string): void {
   const product = ledger.shown()?.products.find((item) => item.id === id);
   if (!product) return;
-  editingProduct = id;
+  editingProduct = { id, title: product.title };
+  showEditing(el.productEditing, el.productCancel, product.title, text());
   el.productTitle.value = product.title;
   el.productPrice.value = String(product.price);
   el.productArea.checked = product.area;
@@ -114,6 +135,7 @@ function loadProduct(id: string): void {
 function clearCustomerForm(): void {
   editingCustomer = undefined;
   el.customerForm.reset();
+  showEditing(el.customerEditing, el.customerCancel, undefined, text());
 }
 
 function saveCustomer(event: Event): void {
@@ -129,7 +151,7 @@ function saveCustomer(event: Event): void {
     report("error");
     return;
   }
-  const editing = editingCustomer;
+  const editing = editingCustomer?.id;
   void ledger.change(
     (stored): Ledger => ({
       ...stored,
@@ -145,7 +167,8 @@ function saveCustomer(event: Event): void {
 function editCustomer(id: string): void {
   const customer = ledger.shown()?.customers.find((item) => item.id === id);
   if (!customer) return;
-  editingCustomer = id;
+  editingCustomer = { id, name: customer.name };
+  showEditing(el.customerEditing, el.customerCancel, customer.name, text());
   el.customerName.value = customer.name;
   el.customerPhone.value = customer.phone;
   el.customerAddress.value = customer.address;
@@ -168,9 +191,7 @@ function deleteProduct(id: string): void {
   void ledger.removeWithUndo(recordRemoval(id, productPlace), {
     ...(product ? { name: product.title } : {}),
     afterWrite: () => {
-      if (editingProduct !== id) return;
-      editingProduct = undefined;
-      el.productForm.reset();
+      if (editingProduct?.id === id) clearProductForm();
     },
   });
 }
@@ -181,7 +202,7 @@ function deleteCustomer(id: string): void {
   void ledger.removeWithUndo(recordRemoval(id, customerPlace), {
     ...(customer ? { name: customer.name } : {}),
     afterWrite: () => {
-      if (editingCustomer === id) clearCustomerForm();
+      if (editingCustomer?.id === id) clearCustomerForm();
     },
   });
 }
@@ -200,13 +221,11 @@ export function setupProducts(): void {
       patchRow(
         row,
         [{ text: product.title }, pagePart(price)],
-        [product.title, labels.productDelete],
+        [labels.productEdit, labels.productDelete],
       );
-      nameRowButton(
-        row.actions.lastElementChild as HTMLElement,
-        labels.productDelete,
-        product.title,
-      );
+      const [edit, remove] = row.actions.children as unknown as [HTMLElement, HTMLElement];
+      nameRowButton(edit, labels.productEdit, product.title);
+      nameRowButton(remove, labels.productDelete, product.title);
     },
   });
   customerRows = keyedList<Customer, TextRow>({
@@ -231,6 +250,8 @@ export function setupProducts(): void {
   el.productForm.addEventListener("submit", saveProduct);
   el.customerForm.addEventListener("submit", saveCustomer);
   el.customerNew.addEventListener("click", clearCustomerForm);
+  el.customerCancel.addEventListener("click", clearCustomerForm);
+  el.productCancel.addEventListener("click", clearProductForm);
   onRowAction(el.productList, { load: loadProduct, delete: deleteProduct });
   onRowAction(el.customerList, { edit: editCustomer, delete: deleteCustomer });
 }
@@ -238,11 +259,25 @@ export function setupProducts(): void {
 /** Writes this part's texts in the page's language. */
 export function renderProductTexts(labels: AccountingLabels): void {
   writeControlTexts(controls, labels);
+  showEditing(el.productEditing, el.productCancel, editingProduct?.title, labels);
+  showEditing(el.customerEditing, el.customerCancel, editingCustomer?.name, labels);
 }
 
 /** Draws the products and the customers of `shown`. */
 export function renderProducts(shown: Ledger, labels: AccountingLabels, lang: string): void {
   rowFormat = { labels, lang };
+  const customer = editingCustomer;
+  if (customer && !shown.customers.some((item) => item.id === customer.id)) {
+    // Deleted in another window: what is typed stays, and saving it adds a customer anew.
+    editingCustomer = undefined;
+    showEditing(el.customerEditing, el.customerCancel, undefined, labels);
+  }
+  const product = editingProduct;
+  if (product && !shown.products.some((item) => item.id === product.id)) {
+    // The same for a product deleted elsewhere.
+    editingProduct = undefined;
+    showEditing(el.productEditing, el.productCancel, undefined, labels);
+  }
   customerRows.render(shown.customers);
   productRows.render(shown.products);
   customersEmpty(shown.customers.length === 0 ? labels.customersEmpty : null);

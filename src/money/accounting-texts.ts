@@ -82,6 +82,13 @@ const fa = {
   subtotal: "جمع ردیف‌ها",
   tax: "مالیات",
   discount: "تخفیف",
+  editing: "در حال ویرایش:",
+  "product-cancel": "انصراف",
+  "customer-cancel": "انصراف",
+  productEdit: "ویرایش کالا",
+  "invoice-search-label": "جست‌وجو با نام خریدار یا شمارهٔ سند",
+  noMatch: "سندی با این جست‌وجو پیدا نشد.",
+  documentDate: "تاریخ سند",
 };
 
 export type AccountingLabels = typeof fa;
@@ -162,6 +169,13 @@ const en: AccountingLabels = {
   subtotal: "Subtotal",
   tax: "Tax",
   discount: "Discount",
+  editing: "Editing:",
+  "product-cancel": "Cancel",
+  "customer-cancel": "Cancel",
+  productEdit: "Edit product",
+  "invoice-search-label": "Search by buyer or document number",
+  noMatch: "No document matches this search.",
+  documentDate: "Date",
 };
 
 export const accountingLabels: LabelTable<AccountingLabels> = { fa, en };

@@ -7,6 +7,8 @@ import { isOneOf, isRecord, trimText } from "../shell/checks.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";
 import { invoiceThemes, safeInvoiceLogo, type InvoiceTheme } from "./invoice-appearance.js";
+import { isDayKey } from "../shell/calendar.js";
+import { matchesSearch } from "../shell/search-fold.js";
 import { areaScale } from "./shutter-quote.js";
 
 export const accountingKey = "velunor-suite.accounting";
@@ -57,6 +59,16 @@ export interface SalesDocument {
   discount: number;
   tax: number;
   grand: number;
+  /** The day key of the day the document was first saved; absent on older documents. */
+  day?: string;
+}
+
+/** Who sells, as every new document starts: kept in the ledger, not typed again each time. */
+export interface SellerProfile {
+  name: string;
+  address: string;
+  logo: string;
+  theme: InvoiceTheme;
 }
 
 export interface Ledger {
@@ -64,6 +76,8 @@ export interface Ledger {
   products: Product[];
   invoices: SalesDocument[];
   customers: Customer[];
+  /** Absent until the first document is saved with a seller's details. */
+  sellerProfile?: SellerProfile;
 }
 
 export interface Totals {
@@ -383,4 +397,60 @@ export function invoiceSmsLink(
   return android
     ? `/android-invoice-sms?number=${encodeURIComponent(number)}&body=${body}`
     : `sms:${number}?body=${body}`;
+}
+
+const noSeller: SellerProfile = { name: "", address: "", logo: "", theme: "plain" };
+
+/**
+ * A seller profile, member by member: a member that is missing or damaged gives way to its empty
+ * value (a logo to none, a theme to "plain") instead of failing the section.
+ */
+function profileOf(stored: unknown): SellerProfile {
+  if (!isRecord(stored)) return { ...noSeller };
+  const text = (value: unknown, limit: number): string =>
+    typeof value === "string" && value.length <= limit ? trimText(value) : "";
+  return {
+    name: text(stored.name, 160),
+    address: text(stored.address, 400),
+    logo: safeInvoiceLogo(stored.logo),
+    theme: isOneOf(invoiceThemes, stored.theme) ? stored.theme : "plain",
+  };
+}
+
+/** The seller profile the ledger keeps; the empty one before any was saved. */
+export function sellerProfileOf(ledger: Ledger): SellerProfile {
+  return profileOf(ledger.sellerProfile);
+}
+
+/** The seller profile of a saved document's own seller, address, logo and theme. */
+export function sellerProfileFrom(document: SalesDocument): SellerProfile {
+  return profileOf({
+    name: document.seller,
+    address: document.sellerAddress,
+    logo: document.logo,
+    theme: document.theme,
+  });
+}
+
+/** The documents newest first: numbers are handed out in saving order, so the highest first. */
+export function documentsNewestFirst(documents: readonly SalesDocument[]): SalesDocument[] {
+  return [...documents].sort((a, b) => b.number - a.number);
+}
+
+/** The day a document was first saved, when it carries one. */
+export function documentDay(document: SalesDocument): string | undefined {
+  return isDayKey(document.day) ? document.day : undefined;
+}
+
+/**
+ * The documents whose buyer or number holds every word of `query`, in any digits and either
+ * keyboard's letters; a blank query keeps them all.
+ */
+export function matchingDocuments(
+  documents: readonly SalesDocument[],
+  query: string,
+): SalesDocument[] {
+  return documents.filter((document) =>
+    matchesSearch(`${String(document.number)} ${String(document.buyer)}`, query),
+  );
 }

@@ -9,7 +9,7 @@
 import { latinDigits, rememberedDay } from "../shell/calendar.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, removeById, replaceById, replaceWhere } from "../shell/document-binding.js";
+import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -18,6 +18,7 @@ import {
   onRowAction,
   pagePart,
   rowButton,
+  rowForm,
   rowParts,
   setText,
   setTextParts,
@@ -26,14 +27,18 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type RowForm,
   type StatusLine,
 } from "../shell/screen-kit.js";
 import {
   buildingKey,
   buildingStatement,
   buildingStatementCsv,
+  correctCharge,
   issueMonthlyCharges,
   readBuilding,
+  removeCharge,
+  setChargePaid,
   updateBuilding,
   type BuildingCharge,
   type BuildingDocument,
@@ -82,6 +87,14 @@ const fa = {
   error: "ثبت یا خواندن اطلاعات ممکن نشد. شمارهٔ واحد تکراری، مبلغ یا فضای ذخیره را بررسی کن.",
   issued: "شارژ ثبت شد.",
   noNew: "واحد فعال بدون شارژ برای این ماه وجود ندارد.",
+  correct: "اصلاح مبلغ",
+  removeCharge: "حذف شارژ",
+  correctLabel: "مبلغ درست به تومان",
+  correctSave: "ذخیرهٔ مبلغ",
+  correctCancel: "انصراف",
+  confirmCharge:
+    "این شارژ حذف شود؟ اگر شارژ این ماه دوباره ثبت شود، این واحد هم دوباره شارژ می‌شود.",
+  chargeGone: "این شارژ در پنجرهٔ دیگری تغییر کرد یا حذف شد.",
 };
 
 type BuildingLabels = typeof fa;
@@ -123,6 +136,14 @@ const en: BuildingLabels = {
     "Could not read or save. Check for duplicate units, invalid amounts or unavailable storage.",
   issued: "Charges issued.",
   noNew: "All active units already have a charge for this month.",
+  correct: "Correct amount",
+  removeCharge: "Remove charge",
+  correctLabel: "Correct amount in tomans",
+  correctSave: "Save amount",
+  correctCancel: "Cancel",
+  confirmCharge:
+    "Remove this charge? Issuing the month's charges again would charge this unit anew.",
+  chargeGone: "This charge was changed or removed in another window.",
 };
 
 export const buildingLabels: LabelTable<BuildingLabels> = { fa, en };
@@ -211,7 +232,14 @@ interface DrawnRow extends KeyedRow {
   buttons: HTMLButtonElement[];
 }
 
-type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError" | "saved";
+interface ChargeRow extends DrawnRow {
+  /** The charge's own form that corrects its amount, hidden until asked. */
+  correction: RowForm;
+  /** The charge the row shows now. */
+  charge?: BuildingCharge;
+}
+
+type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError" | "saved" | "chargeGone";
 
 /** A charge row's key: the month (always seven characters) and the unit's id. */
 const chargeRowKey = (charge: BuildingCharge): string => charge.month + charge.unitId;
@@ -221,7 +249,9 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 let unitRows: KeyedList<BuildingUnit, DrawnRow>;
-let chargeRows: KeyedList<BuildingCharge, DrawnRow>;
+let chargeRows: KeyedList<BuildingCharge, ChargeRow>;
+/** The charge rows drawn now, by their key: a row's own form is found here. */
+const drawnCharges = new Map<string, ChargeRow>();
 let expenseRows: KeyedList<BuildingExpense, DrawnRow>;
 /** The expense being edited, or undefined. */
 let editingId: string | undefined;
@@ -274,7 +304,7 @@ const building = bindDocument<BuildingDocument, StatusKey>({
   lock: "optional",
   whileBusy: "queue",
   status: () => outcomes,
-  texts: { error: "error" },
+  texts: { error: "error", missing: "chargeGone" },
   savedBeforeRender: true,
   render: () => renderBuildingLists(),
 });
@@ -307,18 +337,55 @@ function setActive(id: string, active: boolean): void {
   }));
 }
 
+/** The month and the unit's id of a charge row's key. */
+function chargeOf(key: string): { month: string; unitId: string } {
+  return { month: key.slice(0, 7), unitId: key.slice(7) };
+}
+
 function setPaid(key: string, paid: boolean): void {
-  const month = key.slice(0, 7);
-  const unitId = key.slice(7);
+  const { month, unitId } = chargeOf(key);
   outcomeShown = false;
-  void building.change((document) => ({
-    ...document,
-    charges: replaceWhere(
-      document.charges,
-      (charge) => charge.month === month && charge.unitId === unitId,
-      (charge) => ({ ...charge, paid }),
-    ),
-  }));
+  void building.change((document) => setChargePaid(document, unitId, month, paid));
+}
+
+/** Opens a charge's own form with its amount, to be corrected. */
+function startCorrection(key: string): void {
+  const row = drawnCharges.get(key);
+  if (!row?.charge || row.charge.paid) return;
+  const { form, inputs } = row.correction;
+  inputs.amount!.value = String(row.charge.amount);
+  form.hidden = false;
+  inputs.amount!.focus();
+  inputs.amount!.select();
+}
+
+function stopCorrection(key: string): void {
+  const row = drawnCharges.get(key);
+  if (!row) return;
+  row.correction.form.hidden = true;
+  row.buttons[1]?.focus();
+}
+
+function saveCorrection(key: string): void {
+  const row = drawnCharges.get(key);
+  if (!row) return;
+  const { month, unitId } = chargeOf(key);
+  const typed = row.correction.inputs.amount!.value;
+  outcomeShown = false;
+  void building.change((document) => correctCharge(document, unitId, month, typed), {
+    whileBusy: "drop",
+    saved: "saved",
+    afterWrite: () => {
+      row.correction.form.hidden = true;
+    },
+  });
+}
+
+function removeChargeOf(key: string): void {
+  if (!confirmDelete(text().confirmCharge)) return;
+  const { month, unitId } = chargeOf(key);
+  outcomeShown = false;
+  void building.change((document) => removeCharge(document, unitId, month), { saved: "saved" });
 }
 
 async function issueCharges(event: Event): Promise<void> {
@@ -472,7 +539,23 @@ function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
   patchButton(row.buttons[0]!, action, labels[action]);
 }
 
-function patchCharge(row: DrawnRow, charge: BuildingCharge): void {
+/** A charge's row: its state's button, then correcting and removing while it is unpaid. */
+function createChargeRow(key: string): ChargeRow {
+  const row = createRow(key, ["mark", "correct", "removeCharge"]);
+  const correction = rowForm(
+    "corrected",
+    "cancelCorrection",
+    [{ name: "amount", maxLength: 21, required: true, dir: "ltr", inputMode: "numeric" }],
+    "building-correction",
+  );
+  row.element.append(correction.form);
+  const charge: ChargeRow = { ...row, correction };
+  drawnCharges.set(key, charge);
+  return charge;
+}
+
+function patchCharge(row: ChargeRow, charge: BuildingCharge): void {
+  row.charge = charge;
   const { labels, locale, unitLabels } = format;
   const state = charge.paid ? labels.paid : labels.unpaid;
   patchTexts(
@@ -484,6 +567,17 @@ function patchCharge(row: DrawnRow, charge: BuildingCharge): void {
   row.element.dataset.paid = String(charge.paid);
   const action = charge.paid ? "undo" : "mark";
   patchButton(row.buttons[0]!, action, labels[action]);
+  // A paid charge keeps what was paid: it is marked unpaid again first.
+  const [, correct, remove] = row.buttons;
+  correct!.hidden = charge.paid;
+  remove!.hidden = charge.paid;
+  setText(correct!, labels.correct);
+  setText(remove!, labels.removeCharge);
+  const { correction } = row;
+  if (charge.paid) correction.form.hidden = true;
+  setText(correction.captions.amount!, labels.correctLabel);
+  setText(correction.save, labels.correctSave);
+  setText(correction.cancel, labels.correctCancel);
 }
 
 function patchExpense(row: DrawnRow, expense: BuildingExpense): void {
@@ -510,11 +604,12 @@ function setupBuilding(context: () => PageContext): void {
     create: (key) => createRow(key, ["archive"]),
     patch: patchUnit,
   });
-  chargeRows = keyedList<BuildingCharge, DrawnRow>({
+  chargeRows = keyedList<BuildingCharge, ChargeRow>({
     list: el.charges,
     key: chargeRowKey,
-    create: (key) => createRow(key, ["mark"]),
+    create: createChargeRow,
     patch: patchCharge,
+    focusFallback: () => byId("building-charges-heading", HTMLElement),
   });
   expenseRows = keyedList<BuildingExpense, DrawnRow>({
     list: el.expenses,
@@ -538,6 +633,10 @@ function setupBuilding(context: () => PageContext): void {
   onRowAction(el.charges, {
     mark: (key) => setPaid(key, true),
     undo: (key) => setPaid(key, false),
+    correct: startCorrection,
+    cancelCorrection: stopCorrection,
+    corrected: saveCorrection,
+    removeCharge: removeChargeOf,
   });
   onRowAction(el.expenses, { edit: startEdit, remove: removeExpense });
   building.onOtherWindow(renderBuildingLists);
@@ -582,6 +681,8 @@ function renderBuildingLists(): void {
   setText(el.totals, totalsText(statement, locale, labels));
   unitRows.render(document.units);
   chargeRows.render(statement.charges);
+  const shownKeys = new Set(statement.charges.map(chargeRowKey));
+  for (const key of drawnCharges.keys()) if (!shownKeys.has(key)) drawnCharges.delete(key);
   drawnExpenses = new Map(statement.expenses.map((expense) => [expense.id, expense]));
   expenseRows.render(statement.expenses);
   const nothing = statement.charges.length === 0 && statement.expenses.length === 0;

@@ -1,13 +1,19 @@
 /**
- * The "Shared expenses" section: the form for one expense, every person's balance, the transfers
- * that settle them and the list of recorded expenses.
+ * The "Shared expenses" section: the form for one expense, the form for a repayment from one
+ * person to another, every person's balance, the transfers that settle them (each can be
+ * recorded as paid at once) and the lists of recorded expenses and repayments.
  *
  * Every change goes through the document's binding, which reads the stored document afresh, so
  * an edit or a delete finds its expense by id in what is stored now, never by where a row was
  * drawn.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
+import {
+  bindDocument,
+  recordRemoval,
+  replaceById,
+  type ListPlace,
+} from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -30,15 +36,16 @@ import {
 import { amountFieldsReady } from "./amount-field.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
 import {
+  createRepayment,
   createSharedExpense,
   membersFromText,
   normaliseName,
-  readSharedExpenses,
   settlementSuggestions,
   sharedBalances,
-  sharedExpensesKey,
-  updateSharedExpenses,
+  sharedLedgerDocument,
+  type Repayment,
   type SharedExpense,
+  type SharedLedger,
   type Transfer,
 } from "./shared-expenses.js";
 import type { Screen } from "../shell/screen-kit.js";
@@ -67,6 +74,16 @@ const fa = {
   empty: "هنوز هزینه‌ای ثبت نشده است: اولین هزینهٔ مشترک را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "نام‌های یکتا، مبلغ یا حافظهٔ دستگاه را بررسی کن.",
+  gone: "هزینه‌ای که ویرایش می‌شد در پنجرهٔ دیگری حذف شد؛ فرم از نو خالی است.",
+  repayHeading: "ثبت بازپرداخت",
+  repayFrom: "چه کسی پرداخت کرد",
+  repayTo: "به چه کسی",
+  repayAmount: "مبلغ به تومان",
+  repaySave: "ثبت بازپرداخت",
+  repayList: "بازپرداخت‌ها",
+  /** The words between who paid back and who was paid, and between them and the amount. */
+  repaid: ["به", "پرداخت کرد ·"] as readonly [string, string],
+  recordTransfer: "ثبت به‌عنوان پرداخت‌شده",
 };
 
 type SharedLabels = typeof fa;
@@ -94,6 +111,15 @@ const en: SharedLabels = {
   empty: "No expenses yet: record the first shared expense above.",
   saved: "Saved",
   error: "Check the names, amount, or device storage.",
+  gone: "The expense being edited was deleted in another window; the form is empty again.",
+  repayHeading: "Record a repayment",
+  repayFrom: "Paid by",
+  repayTo: "Paid to",
+  repayAmount: "Amount in tomans",
+  repaySave: "Record repayment",
+  repayList: "Repayments",
+  repaid: ["paid", "·"],
+  recordTransfer: "Record as paid",
 };
 
 export const sharedExpenseLabels: LabelTable<SharedLabels> = { fa, en };
@@ -152,6 +178,12 @@ function elementsOf() {
     panel: byId("shared-settlement-panel", HTMLElement),
     transfers: byId("shared-transfers", HTMLUListElement),
     list: byId("shared-list", HTMLUListElement),
+    repayForm: byId("shared-repay-form", HTMLFormElement),
+    repayFrom: byId("shared-repay-from", HTMLInputElement),
+    repayTo: byId("shared-repay-to", HTMLInputElement),
+    repayAmount: byId("shared-repay-amount", HTMLInputElement),
+    repayListHeading: byId("shared-repayList", HTMLElement),
+    repayments: byId("shared-repayments", HTMLUListElement),
   };
 }
 
@@ -168,6 +200,12 @@ function controlsOf() {
     payer: byId("shared-payer-label", HTMLElement),
     members: byId("shared-members-label", HTMLElement),
     amount: byId("shared-amount-label", HTMLElement),
+    repayHeading: byId("shared-repay-heading", HTMLElement),
+    repayFrom: byId("shared-repay-from-label", HTMLElement),
+    repayTo: byId("shared-repay-to-label", HTMLElement),
+    repayAmount: byId("shared-repay-amount-label", HTMLElement),
+    repaySave: byId("shared-repay-save", HTMLButtonElement),
+    repayList: byId("shared-repayList", HTMLElement),
   } satisfies Partial<Record<keyof SharedLabels, Element>>;
 }
 
@@ -178,7 +216,13 @@ interface ExpenseRow extends KeyedRow {
   remove: HTMLButtonElement;
 }
 
-type StatusKey = "error" | "empty" | "saved";
+interface RepaymentRow extends KeyedRow {
+  element: HTMLLIElement;
+  text: HTMLElement;
+  remove: HTMLButtonElement;
+}
+
+type StatusKey = "error" | "empty" | "saved" | "gone";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -186,6 +230,9 @@ let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 let expenseRows: KeyedList<SharedExpense, ExpenseRow>;
 let personRows: KeyedList<[string, bigint], KeyedRow>;
+let repaymentRows: KeyedList<Repayment, RepaymentRow>;
+/** The suggested transfers drawn last, in order: a row's button records its own. */
+let drawnTransfers: Transfer[] = [];
 /** The expense being edited, or undefined. */
 let editingId: string | undefined;
 /** The expenses drawn last, by id: the edit button fills the form from these. */
@@ -204,12 +251,13 @@ function text(): SharedLabels {
  * turn; the section is drawn again after each. A failure stands over the list's own line until
  * the next change (`failureShown`, which each change sets from its result).
  */
-const sharedExpenses = bindDocument<SharedExpense[], StatusKey>({
-  document: { key: sharedExpensesKey, read: readSharedExpenses, update: updateSharedExpenses },
+const sharedExpenses = bindDocument<SharedLedger, StatusKey>({
+  document: sharedLedgerDocument,
   lock: "optional",
   whileBusy: "queue",
   status: () => status,
-  texts: { error: "error" },
+  // An expense edited here and deleted elsewhere, saved before the notice came.
+  texts: { error: "error", missing: "gone" },
   savedBeforeRender: true,
   render: () => renderSharedLists(),
 });
@@ -243,9 +291,14 @@ async function saveExpense(event: Event): Promise<void> {
   const fields = formFields();
   failureShown = false;
   const result = await sharedExpenses.change(
-    (expenses) => {
+    (ledger) => {
       const expense = createSharedExpense(expenseFromForm(id ?? newRecordId(), fields));
-      return id === undefined ? [...expenses, expense] : replaceById(expenses, id, () => expense);
+      const { expenses } = ledger;
+      return {
+        ...ledger,
+        expenses:
+          id === undefined ? [...expenses, expense] : replaceById(expenses, id, () => expense),
+      };
     },
     {
       whileBusy: "drop",
@@ -258,7 +311,85 @@ async function saveExpense(event: Event): Promise<void> {
       },
     },
   );
+  if (!result.written && result.reason === "missing" && editingId === id) {
+    // Nothing is left to save the changes to: the editing ends, and the line says why.
+    resetForm();
+    status.show("gone", "error");
+  }
   failureShown = !result.written && result.reason !== "dropped";
+}
+
+/** Records that one person paid another back, as its own kind of entry. */
+async function recordRepayment(fields: {
+  from: string;
+  to: string;
+  amount: number;
+}): Promise<boolean> {
+  failureShown = false;
+  const result = await sharedExpenses.change(
+    (ledger) => ({
+      ...ledger,
+      repayments: [...ledger.repayments, createRepayment({ id: newRecordId(), ...fields })],
+    }),
+    { whileBusy: "drop", saved: "saved" },
+  );
+  failureShown = !result.written && result.reason !== "dropped";
+  return result.written;
+}
+
+async function saveRepayment(event: Event): Promise<void> {
+  event.preventDefault();
+  if (!amountFieldsReady(el.repayForm)) return;
+  const typed = {
+    from: el.repayFrom.value,
+    to: el.repayTo.value,
+    amount: el.repayAmount.value,
+  };
+  const written = await recordRepayment({
+    from: normaliseName(typed.from),
+    to: normaliseName(typed.to),
+    amount: parseFinanceAmount(typed.amount) ?? Number.NaN,
+  });
+  const unchanged =
+    el.repayFrom.value === typed.from &&
+    el.repayTo.value === typed.to &&
+    el.repayAmount.value === typed.amount;
+  if (written && unchanged) el.repayForm.reset();
+}
+
+/** A suggested transfer recorded as paid, exactly as suggested. */
+function recordTransfer(key: string): void {
+  const transfer = drawnTransfers[Number(key)];
+  if (!transfer) return;
+  // A transfer beyond the largest amount is refused by the repayment's check.
+  const amount =
+    transfer.amount <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(transfer.amount) : Number.NaN;
+  void recordRepayment({ from: transfer.from, to: transfer.to, amount });
+}
+
+const expensePlace: ListPlace<SharedLedger, SharedExpense> = {
+  list: (ledger) => ledger.expenses,
+  with: (ledger, expenses) => ({ ...ledger, expenses }),
+};
+
+const repaymentPlace: ListPlace<SharedLedger, Repayment> = {
+  list: (ledger) => ledger.repayments,
+  with: (ledger, repayments) => ({ ...ledger, repayments }),
+};
+
+/** A repayment's own words, for the buttons and messages that name it: "Q paid P". */
+function repaymentName(repayment: Repayment): string {
+  return `${repayment.from} ${text().repaid[0]} ${repayment.to}`;
+}
+
+/** Deletes at once; the status line offers Undo for a few seconds. */
+async function removeRepayment(id: string): Promise<void> {
+  const repayment = sharedExpenses.shown(null)?.repayments.find((each) => each.id === id);
+  failureShown = false;
+  const result = await sharedExpenses.removeWithUndo(recordRemoval(id, repaymentPlace), {
+    ...(repayment ? { name: repaymentName(repayment) } : {}),
+  });
+  failureShown = !result.written;
 }
 
 function startEdit(id: string): void {
@@ -277,13 +408,13 @@ function startEdit(id: string): void {
 async function removeExpense(id: string): Promise<void> {
   const expense = drawn.get(id);
   failureShown = false;
-  const result = await sharedExpenses.removeWithUndo(recordRemoval<SharedExpense>(id), {
+  const result = await sharedExpenses.removeWithUndo(recordRemoval(id, expensePlace), {
     ...(expense ? { name: expense.title } : {}),
     afterWrite: () => {
       if (editingId === id) resetForm();
     },
   });
-  failureShown = !result.written && result.reason !== "dropped";
+  failureShown = !result.written;
 }
 
 function createExpenseRow(id: string): ExpenseRow {
@@ -322,17 +453,54 @@ function patchPersonRow(row: KeyedRow, [name, balance]: [string, bigint]): void 
   row.element.dataset.balance = balance === 0n ? "settled" : balance > 0n ? "credit" : "debt";
 }
 
-/** "Q pays P · 50 tomans", each name isolated so that a Latin name keeps its place in Persian. */
-function transferRow(transfer: Transfer): HTMLLIElement {
+/**
+ * "Q pays P · 50 tomans" or "Q paid P · 50 tomans": each name isolated so that a Latin name
+ * keeps its place in Persian.
+ */
+function fromToParts(
+  from: string,
+  to: string,
+  amount: number | bigint,
+  [between, after]: readonly [string, string],
+): TextPart[] {
   const { locale, labels } = format;
-  const [between, after] = labels.transfer;
-  const row = document.createElement("li");
-  setTextParts(row, [
-    { text: transfer.from },
-    { text: transfer.to, before: ` ${between} ` },
-    { ...pagePart(amountText(transfer.amount, locale, labels.unit)), before: ` ${after} ` },
-  ]);
+  return [
+    { text: from },
+    { text: to, before: ` ${between} ` },
+    { ...pagePart(amountText(amount, locale, labels.unit)), before: ` ${after} ` },
+  ];
+}
+
+/** A suggested transfer, with the button that records it as paid. */
+function transferRow(transfer: Transfer, index: number): HTMLLIElement {
+  const { element, label, actions } = rowParts(String(index));
+  setTextParts(
+    label,
+    fromToParts(transfer.from, transfer.to, transfer.amount, format.labels.transfer),
+  );
+  const record = rowButton("record");
+  setText(record, format.labels.recordTransfer);
+  actions.append(record);
+  return element;
+}
+
+function createRepaymentRow(id: string): RepaymentRow {
+  const { element, label, actions } = rowParts(id);
+  const rowText = document.createElement("span");
+  label.append(rowText);
+  const row: RepaymentRow = { element, text: rowText, remove: rowButton("remove") };
+  actions.append(row.remove);
   return row;
+}
+
+function patchRepaymentRow(row: RepaymentRow, repayment: Repayment): void {
+  const { labels } = format;
+  setTextParts(
+    row.text,
+    fromToParts(repayment.from, repayment.to, repayment.amount, labels.repaid),
+    "",
+  );
+  nameRowButton(row.remove, labels.remove, repaymentName(repayment));
 }
 
 /** Wires the section once. `context` gives the page's language and locale. */
@@ -354,6 +522,13 @@ function setupSharedExpenses(context: () => PageContext): void {
     create: createPersonRow,
     patch: patchPersonRow,
   });
+  repaymentRows = keyedList<Repayment, RepaymentRow>({
+    list: el.repayments,
+    key: (repayment) => repayment.id,
+    create: createRepaymentRow,
+    patch: patchRepaymentRow,
+    focusFallback: () => byId("shared-repay-heading", HTMLElement),
+  });
   el.form.addEventListener("submit", (event) => void saveExpense(event));
   el.cancel.addEventListener("click", () => {
     resetForm();
@@ -361,6 +536,9 @@ function setupSharedExpenses(context: () => PageContext): void {
     renderSharedLists();
   });
   onRowAction(el.list, { edit: startEdit, remove: (id) => void removeExpense(id) });
+  el.repayForm.addEventListener("submit", (event) => void saveRepayment(event));
+  onRowAction(el.transfers, { record: recordTransfer });
+  onRowAction(el.repayments, { remove: (id) => void removeRepayment(id) });
   sharedExpenses.onOtherWindow(renderSharedLists);
 }
 
@@ -375,27 +553,39 @@ function renderSharedLists(): void {
   format = { locale: page().displayLocale, labels };
   showEditing();
   // A damaged document shows the error (the binding writes it) over empty lists.
-  const expenses = sharedExpenses.shown();
-  if (expenses === undefined) {
+  const ledger = sharedExpenses.shown();
+  if (ledger === undefined) {
     drawn = new Map();
+    drawnTransfers = [];
     el.panel.hidden = true;
     el.transfers.replaceChildren();
     personRows.render([]);
     expenseRows.render([]);
+    repaymentRows.render([]);
+    el.repayListHeading.hidden = true;
     failureShown = false;
     return;
   }
-  // An edit whose expense another window removed keeps what was typed; its save then fails.
-  const balances = sharedBalances(expenses);
+  const { expenses, repayments } = ledger;
+  if (editingId !== undefined && !expenses.some((expense) => expense.id === editingId)) {
+    // Another window deleted the expense being edited: nothing is left to save the changes to.
+    resetForm();
+    status.show("gone", "error");
+    failureShown = true;
+  }
+  const balances = sharedBalances(expenses, repayments);
   personRows.render([...balances]);
   const transfers = settlementSuggestions(balances);
+  drawnTransfers = transfers;
   el.transfers.replaceChildren(...transfers.map(transferRow));
   el.panel.hidden = transfers.length === 0;
   drawn = new Map(expenses.map((expense) => [expense.id, expense]));
   expenseRows.render(expenses);
+  repaymentRows.render(repayments);
+  el.repayListHeading.hidden = repayments.length === 0;
   // A redraw (a change of language, another window) leaves a change's failure standing.
   if (failureShown) status.render();
-  else status.idle(expenses.length === 0 ? "empty" : null);
+  else status.idle(expenses.length === 0 && repayments.length === 0 ? "empty" : null);
 }
 
 export const sharedExpensesScreen: Screen = {

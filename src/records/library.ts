@@ -1,9 +1,11 @@
 /**
  * The local library: text, PDF, audio and video files kept under a title and an optional folder
- * in the library database, found by title and folder, previewed in a dialog and deleted.
+ * in the library database, found by title and folder, previewed in a dialog, renamed, moved to
+ * another folder and deleted.
  *
  * Listing opens every stored record, so the search filters the last listing instead of listing
- * again per keystroke; the section lists again when it is rendered and after each change.
+ * again per keystroke; the section lists again when it is rendered, after each change, and when
+ * another window changes the library.
  */
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
@@ -14,6 +16,7 @@ import {
   onRowAction,
   renderTickets,
   rowButton,
+  rowForm,
   rowParts,
   setText,
   statusLine,
@@ -21,6 +24,7 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type RowForm,
   type Screen,
   setTextParts,
   type StatusLine,
@@ -29,8 +33,10 @@ import {
 import {
   deleteDocument,
   listDocuments,
+  onOtherWindowFiles,
   readDocument,
   saveDocument,
+  updateDocumentInfo,
   type DocumentInfo,
 } from "../shell/file-stores.js";
 
@@ -55,6 +61,10 @@ const fa = {
   noFolder: "بدون پوشه",
   error: "عملیات انجام نشد. قالب فایل و فضای ذخیره را بررسی کنید.",
   confirm: "این فایل از کتابخانه حذف شود؟",
+  rename: "تغییر نام یا پوشه",
+  renameSave: "ذخیره",
+  renameCancel: "انصراف",
+  gone: "این فایل دیگر در کتابخانه نیست؛ شاید در پنجرهٔ دیگری حذف شده باشد.",
 };
 
 export type LibraryLabels = typeof fa;
@@ -78,6 +88,10 @@ export const libraryLabels: LabelTable<LibraryLabels> = {
     noFolder: "Unfiled",
     error: "Could not complete the operation. Check the format and storage.",
     confirm: "Delete this file from the library?",
+    rename: "Rename or move",
+    renameSave: "Save",
+    renameCancel: "Cancel",
+    gone: "This file is no longer in the library; another window may have deleted it.",
   },
 };
 
@@ -127,6 +141,7 @@ function elementsOf() {
     heading: byId("library-item-heading", HTMLElement),
     content: byId("library-content", HTMLElement),
     close: byId("library-close", HTMLButtonElement),
+    folders: byId("library-folders", HTMLDataListElement),
   };
 }
 
@@ -149,13 +164,20 @@ interface DrawnRow extends KeyedRow {
   /** What the row shows now: the same file in the same texts needs no work. */
   shown?: { file: DocumentInfo; labels: LibraryLabels };
   open: HTMLButtonElement;
+  rename: HTMLButtonElement;
   remove: HTMLButtonElement;
+  /** The row's own form that renames the file or moves it to another folder. */
+  renaming: RowForm;
 }
+
+type StatusKey = "error" | "none" | "empty" | "saved" | "gone";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
-let status: StatusLine<"error" | "none" | "empty" | "saved">;
+let status: StatusLine<StatusKey>;
+/** The rows drawn now, by file id: a row's own form is found here. */
+const drawnRows = new Map<string, DrawnRow>();
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
 /** The last listing's information (never contents), filtered by the search as it is typed. */
@@ -172,10 +194,32 @@ function showError(): void {
   status.show("error", "error");
 }
 
+function renameForm(): RowForm {
+  // The folders in use are offered, so moving a file is picking where it goes.
+  return rowForm(
+    "renamed",
+    "cancelRename",
+    [
+      { name: "title", maxLength: 160, required: true },
+      { name: "folder", maxLength: 80, list: "library-folders" },
+    ],
+    "library-rename",
+  );
+}
+
 function createRow(id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
-  const drawn: DrawnRow = { element, label, open: rowButton("open"), remove: rowButton("remove") };
-  actions.append(drawn.open, drawn.remove);
+  const drawn: DrawnRow = {
+    element,
+    label,
+    open: rowButton("open"),
+    rename: rowButton("rename"),
+    remove: rowButton("remove"),
+    renaming: renameForm(),
+  };
+  actions.append(drawn.open, drawn.rename, drawn.remove);
+  element.append(drawn.renaming.form);
+  drawnRows.set(id, drawn);
   return drawn;
 }
 
@@ -184,7 +228,13 @@ function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
   drawn.shown = { file, labels: rowLabels };
   setTextParts(drawn.label, rowText(file, rowLabels));
   setText(drawn.open, rowLabels.open);
+  setText(drawn.rename, rowLabels.rename);
   setText(drawn.remove, rowLabels.remove);
+  const { renaming } = drawn;
+  setText(renaming.captions.title!, rowLabels.title);
+  setText(renaming.captions.folder!, rowLabels.folder);
+  setText(renaming.save, rowLabels.renameSave);
+  setText(renaming.cancel, rowLabels.renameCancel);
 }
 
 /** Draws the files of the last listing that match the search field. */
@@ -193,8 +243,20 @@ function showMatches(): void {
   rowLabels = text();
   const shown = matchingFiles(listing, el.query.value);
   rows.render(shown);
+  const ids = new Set(shown.map((file) => file.id));
+  for (const id of drawnRows.keys()) if (!ids.has(id)) drawnRows.delete(id);
   // "Nothing found" only where the search hid every file.
   status.idle(shown.length > 0 ? null : listing.length === 0 ? "none" : "empty");
+  const folders = [
+    ...new Set(listing.map((file) => file.folder ?? "").filter((name) => name !== "")),
+  ];
+  el.folders.replaceChildren(
+    ...folders.sort().map((name) => {
+      const option = document.createElement("option");
+      option.value = name;
+      return option;
+    }),
+  );
 }
 
 /** Lists the library again; only the newest listing started reaches the screen. Never fails. */
@@ -248,6 +310,17 @@ function pdfButton(file: Blob, labels: LibraryLabels): HTMLButtonElement {
   return button;
 }
 
+/** A file this window still lists, but another window deleted: said so, and listed again. */
+function isGone(error: unknown): boolean {
+  return error instanceof Error && error.message === "Missing document";
+}
+
+async function showGone(): Promise<void> {
+  // Listed first, so the list's own line does not cover what happened.
+  await listLibrary();
+  status.show("gone", "error");
+}
+
 async function openFile(id: string): Promise<void> {
   try {
     const { info, file } = await readDocument(id, scope);
@@ -266,9 +339,50 @@ async function openFile(id: string): Promise<void> {
     }
     el.content.append(shown);
     el.preview.showModal();
-  } catch {
+  } catch (error) {
     clearPreview();
-    showError();
+    if (isGone(error)) void showGone();
+    else showError();
+  }
+}
+
+function startRename(id: string): void {
+  const drawn = drawnRows.get(id);
+  const file = drawn?.shown?.file;
+  if (!drawn || !file) return;
+  const { form, inputs } = drawn.renaming;
+  inputs.title!.value = file.title;
+  inputs.folder!.value = file.folder ?? "";
+  form.hidden = false;
+  inputs.title!.focus();
+  inputs.title!.select();
+}
+
+function stopRename(id: string): void {
+  const drawn = drawnRows.get(id);
+  if (!drawn) return;
+  drawn.renaming.form.hidden = true;
+  drawn.rename.focus();
+}
+
+async function rename(id: string, form?: HTMLFormElement): Promise<void> {
+  const drawn = drawnRows.get(id);
+  if (!drawn || !form || drawn.renaming.save.disabled) return;
+  const { inputs, save } = drawn.renaming;
+  save.disabled = true;
+  try {
+    await updateDocumentInfo(id, scope, {
+      title: inputs.title!.value,
+      folder: inputs.folder!.value,
+    });
+    if (drawnRows.get(id) === drawn) stopRename(id);
+    status.show("saved", "done");
+    void listLibrary();
+  } catch (error) {
+    if (isGone(error)) void showGone();
+    else showError();
+  } finally {
+    save.disabled = false;
   }
 }
 
@@ -310,7 +424,7 @@ function setupLibrary(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
-  status = statusLine<"error" | "none" | "empty" | "saved">(el.status, text);
+  status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,
     key: (info) => info.id,
@@ -330,8 +444,13 @@ function setupLibrary(context: () => PageContext): void {
   });
   onRowAction(el.list, {
     open: (id) => void openFile(id),
+    rename: startRename,
+    cancelRename: stopRename,
+    renamed: (id, _button, form) => void rename(id, form),
     remove: (id) => void removeFile(id),
   });
+  // Another window's save, rename or delete shows here without a reload.
+  onOtherWindowFiles(scope, () => void listLibrary());
   void listLibrary();
 }
 

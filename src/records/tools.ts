@@ -141,6 +141,16 @@ function setupTools(context: () => PageContext): void {
     length = { result: result ?? "", unit: el.to.value };
     renderTools();
   });
+  // A result stands beside the inputs that produced it, or not at all: any change forgets it
+  // until the form is computed again.
+  el.fuelForm.addEventListener("input", () => {
+    fuel = undefined;
+    setText(el.fuelResult, "");
+  });
+  el.lengthForm.addEventListener("input", () => {
+    length = undefined;
+    setText(el.lengthResult, "");
+  });
 }
 
 /** Writes the section's texts and the remembered results in the page's language. */

@@ -1,11 +1,17 @@
 /**
  * The "Vehicles" section: the vehicle form with its free or Iranian plate, the activity form, and
- * one collapsible row per vehicle with its history, archive and edit actions. The vehicles are
- * checked one by one when they are read, and every write needs the cross-window lock.
+ * one collapsible row per vehicle with its history, archive, edit and delete actions; each entry of
+ * the history can be corrected or deleted. The vehicles are checked one by one when they are read,
+ * and every write needs the cross-window lock.
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, replaceById } from "../shell/document-binding.js";
+import {
+  bindDocument,
+  recordRemoval,
+  replaceById,
+  type Removal,
+} from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -30,15 +36,23 @@ import {
 } from "../shell/screen-kit.js";
 import {
   activityKinds,
+  activityText,
   formatPlate,
-  historyByDay,
+  historyRows,
   iranPlateKinds,
   isNatural,
+  placeOf,
   recordActivity,
+  removeActivity,
+  restoreActivity,
+  replaceActivity,
   serviceIsDue,
   serviceThreshold,
+  startingKm,
   vehiclesDocument,
+  withStartKm,
   type Activity,
+  type ActivityRef,
   type ActivityKind,
   type Currency,
   type PlateData,
@@ -95,6 +109,12 @@ const fa = {
   error: "ثبت انجام نشد. ورودی‌ها و فضای ذخیره‌سازی را بررسی کنید.",
   empty: "هنوز خودرویی ثبت نشده است: اولین خودرو را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
+  remove: "حذف خودرو",
+  confirmRemove: "خودرو با همهٔ سوابقش حذف شود؟",
+  editEntry: "ویرایش رکورد",
+  removeEntry: "حذف رکورد",
+  cancelEntry: "انصراف",
+  entryGone: "این رکورد در پنجرهٔ دیگری تغییر کرد یا حذف شد.",
 };
 
 export type VehicleLabels = typeof fa;
@@ -151,15 +171,29 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     error: "Could not save. Check the input and available storage.",
     empty: "No vehicles yet: add the first one above.",
     saved: "Saved",
+    remove: "Delete vehicle",
+    confirmRemove: "Delete the vehicle with its whole history?",
+    editEntry: "Edit entry",
+    removeEntry: "Delete entry",
+    cancelEntry: "Cancel",
+    entryGone: "This entry was changed or deleted in another window.",
   },
 };
+
+/** One entry of a vehicle's history as its row shows it. */
+export interface HistoryEntry {
+  /** The entry's place and content, which name it to a change. */
+  ref: ActivityRef;
+  activity: Activity;
+  parts: TextPart[];
+}
 
 /** What a row shows, built before anything is drawn. */
 export interface VehicleRow {
   id: string;
   vehicle: Vehicle;
   summary: TextPart[];
-  history: TextPart[][];
+  history: HistoryEntry[];
 }
 
 /** How the rows show numbers and days: the page's locale and primary calendar. */
@@ -212,7 +246,11 @@ export function vehicleRow(
     id: vehicle.id,
     vehicle,
     summary,
-    history: historyByDay(vehicle.history).map((entry) => activityParts(entry, format, labels)),
+    history: historyRows(vehicle.history).map(({ index, activity }) => ({
+      ref: { index, text: activityText(activity) },
+      activity,
+      parts: activityParts(activity, format, labels),
+    })),
   };
 }
 
@@ -252,6 +290,7 @@ function elementsOf() {
     liters: byId("vehicle-liters", HTMLInputElement),
     note: byId("vehicle-note", HTMLInputElement),
     log: byId("vehicle-log", HTMLButtonElement),
+    cancelEntry: byId("vehicle-activity-cancel", HTMLButtonElement),
     status: byId("vehicle-status", HTMLElement),
     list: byId("vehicle-list", HTMLUListElement),
   };
@@ -289,7 +328,7 @@ function controlsOf() {
     currency: byId("vehicle-currency-label", HTMLElement),
     liters: byId("vehicle-liters-label", HTMLElement),
     note: byId("vehicle-note-label", HTMLElement),
-    log: byId("vehicle-log", HTMLButtonElement),
+    cancelEntry: byId("vehicle-activity-cancel", HTMLButtonElement),
   } satisfies Partial<Record<keyof VehicleLabels, Element>>;
 }
 
@@ -303,15 +342,31 @@ interface DrawnRow extends KeyedRow {
   drawnItem: VehicleRow | undefined;
   archive: HTMLButtonElement;
   edit: HTMLButtonElement;
+  remove: HTMLButtonElement;
 }
+
+/** The history entry in the activity form: its vehicle and what names the entry. */
+interface EditedEntry {
+  vehicleId: string;
+  ref: ActivityRef;
+}
+
+type StatusKey = "error" | "saved" | "entryGone";
+
+/** The data-id of a history entry: its vehicle's id and its stored place. */
+const entryKey = (vehicleId: string, index: number): string => `${vehicleId}#${index}`;
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
-let status: StatusLine<"error" | "saved">;
+let status: StatusLine<StatusKey>;
 let rows: KeyedList<VehicleRow, DrawnRow>;
 /** The id of the vehicle in the vehicle form, or undefined for a new one. */
 let editing: string | undefined;
+/** The history entry in the activity form, or undefined while it records a new one. */
+let editingEntry: EditedEntry | undefined;
+/** The history entries drawn now, by their data-id. */
+let drawnEntries = new Map<string, { vehicleId: string; entry: HistoryEntry }>();
 let drawn = new Map<string, VehicleRow>();
 /** The rows built at the last render, by format, day and the vehicle's stored form. */
 let builtRows = new Map<string, VehicleRow>();
@@ -327,12 +382,12 @@ function text(): VehicleLabels {
  * while one runs in this window is dropped. A success says "Saved", a failure shows the error
  * text and the forms keep what was typed.
  */
-const garage = bindDocument<Vehicle[], "error" | "saved">({
+const garage = bindDocument<Vehicle[], StatusKey>({
   document: vehiclesDocument,
   lock: "required",
   whileBusy: "drop",
   status: () => status,
-  texts: { error: "error", saved: "saved" },
+  texts: { error: "error", saved: "saved", missing: "entryGone" },
   render: () => renderVehicles(),
 });
 
@@ -357,29 +412,48 @@ function createRow(id: string): DrawnRow {
     drawnItem: undefined,
     archive: rowButton("archive"),
     edit: rowButton("edit"),
+    remove: rowButton("remove"),
   };
-  actions.append(row.archive, row.edit);
+  // Delete last, furthest from the button pressed most.
+  actions.append(row.archive, row.edit, row.remove);
   return row;
+}
+
+/** One line of the history, with its own buttons while the vehicle is not archived. */
+function historyLine(vehicle: Vehicle, entry: HistoryEntry): HTMLLIElement {
+  const { element, label, actions } = rowParts(entryKey(vehicle.id, entry.ref.index));
+  element.className = "vehicle-entry";
+  setTextParts(label, entry.parts);
+  if (vehicle.archived) actions.remove();
+  else {
+    const edit = rowButton("editEntry");
+    const remove = rowButton("removeEntry");
+    const named = entryName(entry);
+    nameRowButton(edit, rowLabels.editEntry, named);
+    nameRowButton(remove, rowLabels.removeEntry, named);
+    actions.append(edit, remove);
+  }
+  return element;
 }
 
 function patchRow(row: DrawnRow, item: VehicleRow): void {
   if (row.drawnItem === item) return;
   row.drawnItem = item;
   setTextParts(row.summary, item.summary);
-  const written = item.history.map((line) => line.map((part) => part.text).join(" · ")).join("\n");
+  const written = [
+    item.vehicle.archived ? rowLabels.archived : rowLabels.editEntry,
+    ...item.history.map(
+      (entry) => `${entry.ref.index}|${entry.parts.map((part) => part.text).join(" · ")}`,
+    ),
+  ].join("\n");
   if (row.written !== written) {
-    row.history.replaceChildren(
-      ...item.history.map((line) => {
-        const entry = document.createElement("li");
-        setTextParts(entry, line);
-        return entry;
-      }),
-    );
+    row.history.replaceChildren(...item.history.map((entry) => historyLine(item.vehicle, entry)));
     row.written = written;
   }
   const name = `${item.vehicle.maker} ${item.vehicle.model}`;
   nameRowButton(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive, name);
   nameRowButton(row.edit, rowLabels.edit, name);
+  nameRowButton(row.remove, rowLabels.remove, name);
 }
 
 /** Shows the plate group of the chosen format; the other is disabled, so it blocks no submit. */
@@ -412,7 +486,8 @@ function loadVehicle(vehicle?: Vehicle): void {
     const plate = plateDataOf(vehicle);
     el.maker.value = vehicle.maker;
     el.model.value = vehicle.model;
-    el.km.value = String(vehicle.km);
+    // The start as typed, not the odometer: saving it again leaves the history to decide.
+    el.km.value = String(startingKm(vehicle));
     el.format.value = plate.format;
     if (plate.format === "iran") {
       el.plateKind.value = isOneOf(iranPlateKinds, plate.kind) ? plate.kind : "private";
@@ -474,6 +549,7 @@ function saveVehicle(): void {
           maker,
           model,
           km,
+          startKm: km,
           plate,
           plateData,
           service,
@@ -482,15 +558,10 @@ function saveVehicle(): void {
         };
         return [...vehicles, added];
       }
-      return replaceById(vehicles, target, (stored) => ({
-        ...stored,
-        maker,
-        model,
-        plate,
-        plateData,
-        service,
-        km: Math.max(stored.km, km),
-      }));
+      // A corrected start moves the odometer down as well as up; the history still counts.
+      return replaceById(vehicles, target, (stored) =>
+        withStartKm({ ...stored, maker, model, plate, plateData, service }, km),
+      );
     })
     .then(({ written }) => {
       if (written) loadVehicle();
@@ -498,7 +569,8 @@ function saveVehicle(): void {
 }
 
 function logActivity(): void {
-  const id = el.choice.value;
+  const edited = editingEntry;
+  const id = edited?.vehicleId ?? el.choice.value;
   const kind = el.kind.value as ActivityKind;
   const record: Activity = {
     day: el.date.value,
@@ -509,11 +581,119 @@ function logActivity(): void {
     note: trimText(el.note.value),
   };
   if (kind === "fuel") record.liters = numericValue(el.liters);
+  if (edited === undefined) {
+    void garage
+      .change((vehicles) => replaceById(vehicles, id, (vehicle) => recordActivity(vehicle, record)))
+      .then(({ written }) => {
+        if (written) el.note.value = "";
+      });
+    return;
+  }
+  // Drawn here once the form has let go of the entry, which the corrected one replaced.
   void garage
-    .change((vehicles) => replaceById(vehicles, id, (vehicle) => recordActivity(vehicle, record)))
-    .then(({ written }) => {
-      if (written) el.note.value = "";
+    .change(
+      (vehicles) =>
+        replaceById(vehicles, id, (vehicle) => replaceActivity(vehicle, edited.ref, record)),
+      { render: false },
+    )
+    .then((result) => {
+      if (editingEntry === edited && (result.written || result.reason === "missing")) {
+        stopEditingEntry();
+      }
+      if (result.written) renderVehicles();
     });
+}
+
+/** The activity form records a new entry again: its vehicle choice back, its button's text too. */
+function stopEditingEntry(): void {
+  if (editingEntry === undefined) return;
+  editingEntry = undefined;
+  el.note.value = "";
+  el.choice.disabled = false;
+  el.cancelEntry.hidden = true;
+  setText(el.log, text().log);
+}
+
+/** Puts a history entry into the activity form, to be corrected and saved in its place. */
+function editEntry(key: string): void {
+  const found = drawnEntries.get(key);
+  if (!found) return;
+  const { vehicleId, entry } = found;
+  const { activity } = entry;
+  editingEntry = { vehicleId, ref: entry.ref };
+  el.choice.value = vehicleId;
+  // The entry stays with its vehicle; moving it would be a delete and a new entry.
+  el.choice.disabled = true;
+  el.kind.value = activity.kind;
+  showFuelInput();
+  el.date.value = activity.day;
+  el.reading.value = String(activity.km);
+  el.cost.value = String(activity.cost);
+  el.currency.value = activity.currency;
+  el.liters.value = activity.liters === undefined ? "" : String(activity.liters);
+  el.note.value = activity.note ?? "";
+  el.cancelEntry.hidden = false;
+  setText(el.log, text().update);
+  el.reading.focus();
+}
+
+/** What a history entry's buttons and messages name it by: its line as shown. */
+function entryName(entry: HistoryEntry): string {
+  return entry.parts.map((part) => part.text).join(" · ");
+}
+
+/**
+ * Taking one entry out of its vehicle's history and putting the same entry back in its place;
+ * the odometer follows both ways.
+ */
+function entryRemoval(vehicleId: string, entry: HistoryEntry): Removal<Vehicle[]> {
+  let taken: { index: number; activity: Activity } | undefined;
+  return {
+    remove: (vehicles) =>
+      replaceById(vehicles, vehicleId, (vehicle) => {
+        const index = placeOf(vehicle.history, entry.ref);
+        taken = { index, activity: vehicle.history[index]! };
+        return removeActivity(vehicle, entry.ref);
+      }),
+    restore: (vehicles) => {
+      const back = taken;
+      if (!back) return vehicles;
+      return replaceById(vehicles, vehicleId, (vehicle) =>
+        restoreActivity(vehicle, back.index, back.activity),
+      );
+    },
+    took: () => taken !== undefined,
+  };
+}
+
+/** Deletes the entry at once; the status line offers Undo for a few seconds. */
+function removeEntry(key: string): void {
+  const found = drawnEntries.get(key);
+  if (!found) return;
+  const { vehicleId, entry } = found;
+  void garage.removeWithUndo(entryRemoval(vehicleId, entry), {
+    name: entryName(entry),
+    afterWrite: () => {
+      // The entry in the form is gone by this window's own hand: no message about it.
+      const edited = editingEntry;
+      if (edited?.vehicleId === vehicleId && edited.ref.text === entry.ref.text) {
+        stopEditingEntry();
+      }
+    },
+  });
+}
+
+/** A whole vehicle goes with its history: asked first, then Undo is offered as for any delete. */
+function removeVehicle(id: string): void {
+  const item = drawn.get(id);
+  if (!item || !confirmDelete(text().confirmRemove)) return;
+  void garage.removeWithUndo(recordRemoval<Vehicle>(id), {
+    name: `${item.vehicle.maker} ${item.vehicle.model}`,
+    afterWrite: () => {
+      if (editing === id) loadVehicle();
+      if (editingEntry?.vehicleId === id) stopEditingEntry();
+    },
+  });
 }
 
 function archiveVehicle(id: string): void {
@@ -532,7 +712,7 @@ function setupVehicles(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
-  status = statusLine<"error" | "saved">(el.status, text);
+  status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<VehicleRow, DrawnRow>({
     list: el.list,
     key: (item) => item.id,
@@ -554,8 +734,12 @@ function setupVehicles(context: () => PageContext): void {
     event.preventDefault();
     logActivity();
   });
+  el.cancelEntry.addEventListener("click", stopEditingEntry);
   onRowAction(el.list, {
     archive: archiveVehicle,
+    remove: removeVehicle,
+    editEntry,
+    removeEntry,
     edit: (id) => {
       const item = drawn.get(id);
       if (!item) return;
@@ -593,10 +777,47 @@ export function renderVehicles(): void {
   fillSelect(el.kind, activityKinds, (kind) => labels[kind], "odometer");
   rowLabels = labels;
   drawn = new Map(built.map((item) => [item.id, item]));
+  drawnEntries = new Map(
+    built.flatMap((item) =>
+      item.history.map((entry) => [
+        entryKey(item.id, entry.ref.index),
+        { vehicleId: item.id, entry },
+      ]),
+    ),
+  );
+  const edited = editingEntry;
+  if (edited !== undefined) {
+    const ref = entryNow(edited);
+    if (ref === undefined) {
+      // Another window changed or deleted it, or archived its vehicle: nothing is left to correct.
+      stopEditingEntry();
+      status.show("entryGone", "error");
+    } else edited.ref = ref;
+  }
   rows.render(built);
   emptyLine(built.length === 0 ? labels.empty : null);
   showFuelInput();
   showSaveText();
+  if (editingEntry === undefined) setText(el.log, labels.log);
+  else {
+    el.choice.value = editingEntry.vehicleId;
+    setText(el.log, labels.update);
+  }
+}
+
+/**
+ * What names the entry in the activity form now: the same content in the same vehicle, which
+ * may have moved when an entry before it was deleted; undefined when it is gone or its vehicle
+ * was archived.
+ */
+function entryNow(edited: EditedEntry): ActivityRef | undefined {
+  const item = drawn.get(edited.vehicleId);
+  if (!item || item.vehicle.archived) return undefined;
+  try {
+    return { index: placeOf(item.vehicle.history, edited.ref), text: edited.ref.text };
+  } catch {
+    return undefined;
+  }
 }
 
 export const vehiclesScreen: Screen = {

@@ -11,6 +11,7 @@ import {
   onRowAction,
   renderTickets,
   pagePart,
+  rowForm,
   rowParts,
   setTextParts,
   statusLine,
@@ -413,5 +414,42 @@ describe("text parts with plain pieces and lists inside a line", () => {
     expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Open"]);
     setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Paid")]);
     expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Paid"]);
+  });
+});
+
+describe("a row's own form", () => {
+  test("is hidden, has labelled fields without ids, and its submit and Cancel reach the row's handlers", () => {
+    const list = make("ul", { id: "l" });
+    const row = make("li", { "data-id": "r1" }, [], list);
+    const parts = rowForm(
+      "renamed",
+      "cancelRename",
+      [
+        { name: "title", maxLength: 160, required: true },
+        { name: "amount", maxLength: 21, dir: "ltr", inputMode: "numeric", list: "choices" },
+      ],
+      "library-rename",
+    );
+    row.append(parts.form);
+    expect(parts.form.hidden).toBe(true);
+    expect(parts.form.className).toBe("line-form row-form library-rename");
+    expect(parts.form.querySelectorAll("[id]")).toHaveLength(0);
+    const { title, amount } = parts.inputs;
+    expect(title!.closest("label")?.firstElementChild).toBe(parts.captions.title);
+    expect([title!.required, title!.maxLength, title!.dir]).toEqual([true, 160, "auto"]);
+    expect([amount!.required, amount!.dir, amount!.inputMode]).toEqual([false, "ltr", "numeric"]);
+    expect(amount!.getAttribute("list")).toBe("choices");
+
+    const calls: string[] = [];
+    onRowAction(byId("l", HTMLUListElement), {
+      renamed: (id, button, form) =>
+        calls.push(`renamed ${id} ${String(button === parts.save)} ${String(form === parts.form)}`),
+      cancelRename: (id) => calls.push(`cancel ${id}`),
+    });
+    parts.form.hidden = false;
+    title!.value = "Book";
+    parts.save.click();
+    parts.cancel.click();
+    expect(calls).toEqual(["renamed r1 true true", "cancel r1"]);
   });
 });

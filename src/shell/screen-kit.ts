@@ -165,6 +165,64 @@ export function rowParts(id: string): {
   return { element, label, actions };
 }
 
+/** One field of a row's own form. */
+export interface RowFormField {
+  name: string;
+  maxLength: number;
+  required?: boolean;
+  dir?: "ltr" | "auto";
+  inputMode?: "numeric" | "text";
+  /** The id of a `datalist` whose options the field offers. */
+  list?: string;
+}
+
+/** A row's own form: its fields' captions and inputs by name, its submit and Cancel buttons. */
+export interface RowForm {
+  form: HTMLFormElement;
+  captions: Record<string, HTMLSpanElement>;
+  inputs: Record<string, HTMLInputElement>;
+  save: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+/**
+ * A form inside a row, hidden until asked for: labelled fields without ids (any number of rows may
+ * hold one), a submit button, and a Cancel button of the action `cancelAction`. Its submit reaches
+ * `onRowAction` as `action`. The texts are the screen's to write.
+ */
+export function rowForm(
+  action: string,
+  cancelAction: string,
+  fields: readonly RowFormField[],
+  className: string,
+): RowForm {
+  const form = document.createElement("form");
+  form.className = `line-form row-form ${className}`;
+  form.dataset.action = action;
+  form.hidden = true;
+  const captions: Record<string, HTMLSpanElement> = {};
+  const inputs: Record<string, HTMLInputElement> = {};
+  for (const field of fields) {
+    const label = child(form, "label", "field");
+    captions[field.name] = child(label, "span");
+    const input = child(label, "input");
+    input.name = field.name;
+    input.maxLength = field.maxLength;
+    input.required = field.required ?? false;
+    input.dir = field.dir ?? "auto";
+    input.autocomplete = "off";
+    if (field.inputMode) input.inputMode = field.inputMode;
+    if (field.list) input.setAttribute("list", field.list);
+    inputs[field.name] = input;
+  }
+  const buttons = child(form, "div", "form-actions");
+  const save = child(buttons, "button");
+  save.type = "submit";
+  const cancel = rowButton(cancelAction);
+  buttons.append(cancel);
+  return { form, captions, inputs, save, cancel };
+}
+
 /** A new `tag` element (with `className`, if given) appended to `parent`. */
 export function child<K extends keyof HTMLElementTagNameMap>(
   parent: HTMLElement,

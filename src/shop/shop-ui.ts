@@ -30,11 +30,13 @@ import {
 import {
   cartQuantity,
   cartSummary,
+  lowerCartLine,
   maxShopNameLength,
   setCartQuantity,
   shopBinding,
   shopName,
   productIndex,
+  stockLeft,
   validateProduct,
   type CartSummary,
   type Product,
@@ -70,6 +72,8 @@ interface ShopLabels {
   remove: string;
   more: string;
   less: string;
+  /** Followed by the stock left: "Lower to 3". */
+  lowerTo: string;
   unavailable: string;
   error: string;
   saved: string;
@@ -101,6 +105,7 @@ const fa: ShopLabels = {
   remove: "حذف از سبد",
   more: "افزایش تعداد",
   less: "کاهش تعداد",
+  lowerTo: "کاهش به",
   unavailable: "ناموجود",
   error: "ثبت انجام نشد. قیمت، موجودی و فضای ذخیره‌سازی را بررسی کنید.",
   saved: "ذخیره شد",
@@ -132,6 +137,7 @@ const en: ShopLabels = {
   remove: "Remove from cart",
   more: "Increase quantity",
   less: "Decrease quantity",
+  lowerTo: "Lower to",
   unavailable: "Unavailable",
   error: "Could not save. Check the price, stock and available storage.",
   saved: "Saved",
@@ -316,6 +322,8 @@ interface EditRow extends TextRow {
 interface CartRow extends TextRow {
   more: HTMLButtonElement;
   less: HTMLButtonElement;
+  /** Only on a line that ran short: lowers it to the stock left. */
+  lower: HTMLButtonElement;
   remove: HTMLButtonElement;
 }
 
@@ -344,6 +352,8 @@ let cartRows: KeyedList<SummaryLine, CartRow>;
 let editing: string | undefined;
 /** The products of the rows drawn last, by id: the editor and the media dialog take them. */
 let drawn = new Map<string, Product>();
+/** The stock each short cart line offers to lower to, as its button says. */
+let shortLines = new Map<string, number>();
 
 function text(): ShopLabels {
   return labelsFor(shopLabels, page().language);
@@ -465,9 +475,10 @@ function createCartRow(id: string): CartRow {
     ...row,
     more: rowButton("more", row.labelId),
     less: rowButton("less", row.labelId),
+    lower: rowButton("lower", row.labelId),
     remove: rowButton("remove", row.labelId),
   };
-  row.actions.append(drawnRow.more, drawnRow.less, drawnRow.remove);
+  row.actions.append(drawnRow.more, drawnRow.less, drawnRow.lower, drawnRow.remove);
   return drawnRow;
 }
 
@@ -511,6 +522,9 @@ function patchCartRow(row: CartRow, line: SummaryLine): void {
   setText(row.remove, labels.remove);
   row.more.disabled = !line.available || line.quantity >= line.product.stock;
   row.less.hidden = !(line.available && line.quantity > 1);
+  const left = stockLeft(line);
+  row.lower.hidden = left === undefined;
+  setText(row.lower, left === undefined ? "" : `${labels.lowerTo} ${numberText(left, locale)}`);
 }
 
 /**
@@ -572,6 +586,11 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
   onRowAction(el.cart, {
     more: (id) => changeCart((stored) => raiseQuantity(stored, id)),
     less: (id) => changeCart((stored) => lowerQuantity(stored, id)),
+    lower: (id) => {
+      // Lowered to what the button said; stock that fell further meanwhile refuses it.
+      const left = shortLines.get(id);
+      if (left !== undefined) changeCart((stored) => lowerCartLine(stored, id, left));
+    },
     remove: (id) => changeCart((stored) => setCartQuantity(stored, id, 0)),
   });
   shop.onOtherWindow(renderShop);
@@ -603,6 +622,12 @@ export function renderShop(): void {
     })),
   );
   editRows.render(stored.products);
+  shortLines = new Map(
+    summary.lines.flatMap((line) => {
+      const left = stockLeft(line);
+      return left === undefined ? [] : [[line.id, left] as const];
+    }),
+  );
   cartRows.render(summary.lines);
   setText(el.totals, totalsText(summary, labels, shown.locale));
 }

@@ -2,6 +2,8 @@ import { describe, expect, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
 import {
   cartSummary,
+  lowerCartLine,
+  stockLeft,
   purchaseRequest,
   readShop,
   setCartQuantity,
@@ -345,6 +347,50 @@ describe("setCartQuantity", () => {
     const big = shop([product("a", { price: max, stock: 2 })]);
     expect(setCartQuantity(big, "a", 1).cart).toEqual([{ id: "a", quantity: 1 }]);
     expect(() => setCartQuantity(big, "a", 2)).toThrow("Invalid amount");
+  });
+});
+
+describe("a line that ran short", () => {
+  const products = [
+    product("a", { stock: 3 }),
+    product("b", { stock: 0 }),
+    product("c", { stock: 1, active: false }),
+    product("d", { stock: 9 }),
+  ];
+  const cart = [
+    { id: "d", quantity: 1 },
+    { id: "a", quantity: 5 },
+    { id: "b", quantity: 2 },
+    { id: "c", quantity: 4 },
+    { id: "gone", quantity: 2 },
+  ];
+
+  test("offers the stock left only where some is left of a product still sold", () => {
+    const lines = cartSummary(shop(products, cart)).lines;
+    expect(lines.map(stockLeft)).toEqual([undefined, 3, undefined, undefined, undefined]);
+  });
+
+  test("is lowered in its place and counts again", () => {
+    const lowered = lowerCartLine(shop(products, cart), "a", 3);
+    expect(lowered.cart).toEqual([
+      { id: "d", quantity: 1 },
+      { id: "a", quantity: 3 },
+      { id: "b", quantity: 2 },
+      { id: "c", quantity: 4 },
+      { id: "gone", quantity: 2 },
+    ]);
+    expect(cartSummary(lowered).totals).toEqual({ IRT: 400, IRR: 0 });
+  });
+
+  test.each<[string, string, number]>([
+    ["above the stock now stored", "a", 4],
+    ["not below the line", "d", 1],
+    ["of a product with no stock", "b", 1],
+    ["of a hidden product", "c", 1],
+    ["of a product that is gone", "gone", 1],
+    ["to nothing", "a", 0],
+  ])("is refused %s", (_name, id, quantity) => {
+    expect(() => lowerCartLine(shop(products, cart), id, quantity)).toThrow("Unavailable quantity");
   });
 });
 

@@ -336,6 +336,43 @@ export function setCartQuantity(shop: ShopDocument, id: string, quantity: number
   return changed;
 }
 
+/**
+ * The stock a line that ran short may be lowered to: its product is still sold and has some
+ * stock, just less than the line asks for. None for any other line.
+ */
+export function stockLeft(line: SummaryLine): number | undefined {
+  const { product, quantity } = line;
+  if (line.available || !product?.active || product.stock < 1) return undefined;
+  return isWhole(quantity) && quantity > product.stock ? product.stock : undefined;
+}
+
+/**
+ * The shop with the product's line lowered to `quantity` in its place (the line the buyer is
+ * looking at stays where it is). The quantity must be below the line's and within the stock now
+ * stored; otherwise "Unavailable quantity", and "Invalid amount" as for `setCartQuantity`.
+ */
+export function lowerCartLine(shop: ShopDocument, id: string, quantity: number): ShopDocument {
+  const product = productIndex(shop).get(id);
+  const place = shop.cart.findIndex((line) => line.id === id);
+  const current = shop.cart[place]?.quantity;
+  if (
+    !product?.active ||
+    current === undefined ||
+    !isWhole(quantity) ||
+    quantity < 1 ||
+    quantity > product.stock ||
+    !(quantity < current)
+  ) {
+    throw new Error("Unavailable quantity");
+  }
+  const cart = shop.cart.filter((line, index) => index === place || line.id !== id);
+  const lowered = cart.map((line) => (line.id === id ? { id, quantity } : line));
+  const changed: ShopDocument = { ...shop, cart: lowered };
+  const summary = cartSummary(changed).lines.find((line) => line.id === id);
+  if (!summary?.available) throw new Error("Invalid amount");
+  return changed;
+}
+
 /** The product's quantity in the cart, 0 when it has no line. */
 export function cartQuantity(shop: ShopDocument, id: string): number {
   return shop.cart.find((line) => line.id === id)?.quantity ?? 0;
