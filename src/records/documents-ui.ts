@@ -15,6 +15,7 @@ import {
   renderTickets,
   rowButton,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
@@ -136,8 +137,8 @@ function createRow(id: string): DrawnRow {
 
 function patchRow(drawn: DrawnRow, info: DocumentInfo): void {
   setText(drawn.title, info.title);
-  setText(drawn.download, rowLabels.download);
-  setText(drawn.remove, rowLabels.remove);
+  nameRowButton(drawn.download, rowLabels.download, info.title);
+  nameRowButton(drawn.remove, rowLabels.remove, info.title);
 }
 
 /** Wires the form once; the home's first language rendering draws the list. */

@@ -18,6 +18,7 @@ import {
   rowButton,
   rowForm,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
@@ -227,9 +228,9 @@ function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
   if (drawn.shown?.file === file && drawn.shown.labels === rowLabels) return;
   drawn.shown = { file, labels: rowLabels };
   setTextParts(drawn.label, rowText(file, rowLabels));
-  setText(drawn.open, rowLabels.open);
-  setText(drawn.rename, rowLabels.rename);
-  setText(drawn.remove, rowLabels.remove);
+  nameRowButton(drawn.open, rowLabels.open, file.title);
+  nameRowButton(drawn.rename, rowLabels.rename, file.title);
+  nameRowButton(drawn.remove, rowLabels.remove, file.title);
   const { renaming } = drawn;
   setText(renaming.captions.title!, rowLabels.title);
   setText(renaming.captions.folder!, rowLabels.folder);
