@@ -20,6 +20,7 @@ import {
   rowButton,
   rowForm,
   rowParts,
+  nameRowButton,
   setText,
   setTextParts,
   statusLine,
@@ -523,10 +524,15 @@ function patchTexts(row: DrawnRow, label: string, ...details: string[]): void {
   setTextParts(row.label, [{ text: label }, ...details.map(pagePart)]);
 }
 
-/** Sets the button's action and its text, which name what it will do. */
-function patchButton(button: HTMLButtonElement, action: string, label: string): void {
+/** Sets the button's action and its text, which name what it will do, and to what. */
+function patchButton(
+  button: HTMLButtonElement,
+  action: string,
+  label: string,
+  subject: string,
+): void {
   if (button.dataset.action !== action) button.dataset.action = action;
-  setText(button, label);
+  nameRowButton(button, label, subject);
 }
 
 function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
@@ -536,7 +542,7 @@ function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
   setText(row.extra, unit.active ? "" : labels.inactive);
   row.element.dataset.active = String(unit.active);
   const action = unit.active ? "archive" : "activate";
-  patchButton(row.buttons[0]!, action, labels[action]);
+  patchButton(row.buttons[0]!, action, labels[action], unit.label);
 }
 
 /** A charge's row: its state's button, then correcting and removing while it is unpaid. */
@@ -566,13 +572,14 @@ function patchCharge(row: ChargeRow, charge: BuildingCharge): void {
   );
   row.element.dataset.paid = String(charge.paid);
   const action = charge.paid ? "undo" : "mark";
-  patchButton(row.buttons[0]!, action, labels[action]);
+  const subject = unitLabels.get(charge.unitId) ?? "";
+  patchButton(row.buttons[0]!, action, labels[action], subject);
   // A paid charge keeps what was paid: it is marked unpaid again first.
   const [, correct, remove] = row.buttons;
   correct!.hidden = charge.paid;
   remove!.hidden = charge.paid;
-  setText(correct!, labels.correct);
-  setText(remove!, labels.removeCharge);
+  nameRowButton(correct!, labels.correct, subject);
+  nameRowButton(remove!, labels.removeCharge, subject);
   const { correction } = row;
   if (charge.paid) correction.form.hidden = true;
   setText(correction.captions.amount!, labels.correctLabel);
@@ -588,8 +595,8 @@ function patchExpense(row: DrawnRow, expense: BuildingExpense): void {
     rememberedDay(expense.day, locale, calendar),
     amountText(expense.amount, locale, labels.currency),
   );
-  setText(row.buttons[0]!, labels.edit);
-  setText(row.buttons[1]!, labels.remove);
+  nameRowButton(row.buttons[0]!, labels.edit, expense.title);
+  nameRowButton(row.buttons[1]!, labels.remove, expense.title);
 }
 
 /** Wires the section once. `context` gives the page's language, locale, calendar and today. */
