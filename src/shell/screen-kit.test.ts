@@ -4,6 +4,7 @@ import {
   byId,
   child,
   describeBy,
+  emptyListLine,
   fillSelect,
   foldLongText,
   keyedList,
@@ -245,6 +246,22 @@ describe("folded texts", () => {
     toggle.click();
     expect([text.className, toggle.getAttribute("aria-expanded")]).toEqual(["folded", "false"]);
   });
+});
+
+test("an empty list's line stands right under the list and hides when given nothing", () => {
+  const list = make("ul");
+  make("p", { id: "next" });
+  const write = emptyListLine(list);
+  const line = list.nextElementSibling as HTMLElement;
+  expect(line.hidden).toBe(true);
+  write("No notes yet: write the first one above.");
+  expect([line.hidden, line.textContent]).toEqual([
+    false,
+    "No notes yet: write the first one above.",
+  ]);
+  write(null);
+  expect([line.hidden, line.textContent]).toEqual([true, ""]);
+  expect(line.nextElementSibling?.id).toBe("next");
 });
 
 describe("row button names", () => {
