@@ -1,5 +1,10 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { accountingKey, type Ledger, type SalesDocument } from "../src/money/accounting.js";
+import {
+  accountingKey,
+  type Ledger,
+  type Product,
+  type SalesDocument,
+} from "../src/money/accounting.js";
 import { accountingLabels } from "../src/money/accounting-texts.js";
 import { test as hostTest } from "./fixtures/android-host.js";
 import { openWith, stored, storedJson, type Language } from "./fixtures/page.js";
@@ -315,12 +320,16 @@ test("customers: saved, edited, copied into the buyer, and deleted without touch
     ledger: { products: [{ id: "t", title: "Tile", price: 700, currency: "IRT", area: false }] },
   });
   await page.locator("#customers-title").click();
+  await expect(page.locator("#customer-list + .list-empty")).toHaveText(
+    "No customers yet: add the first one above.",
+  );
   await page.locator("#customer-name").fill(" Sara ");
   await page.locator("#customer-phone").fill("(۰۹۱۲) ۳۴۵-۶۷۸۹");
   await page.locator("#customer-address").fill("Tehran");
   await page.locator("#customer-save").click();
   await expect(page.locator("#customer-list .row-label")).toHaveText(["Sara · (۰۹۱۲) ۳۴۵-۶۷۸۹"]);
-  await page.getByRole("button", { name: "Edit customer" }).click();
+  await expect(page.locator("#customer-list + .list-empty")).toBeHidden();
+  await page.getByRole("button", { name: "Edit customer «Sara»" }).click();
   await expect(page.locator("#customer-name")).toBeFocused();
   await page.locator("#customer-address").fill("Shiraz");
   await page.locator("#customer-save").click();
@@ -354,15 +363,42 @@ test("customers: saved, edited, copied into the buyer, and deleted without touch
   ]);
   const documents = (await ledgerOf(page)).invoices;
 
-  page.once("dialog", (dialog) => {
-    expect(dialog.message()).toBe(accountingLabels.en.customerConfirm);
-    void dialog.accept();
-  });
-  await page.getByRole("button", { name: "Delete customer" }).click();
+  // Deleted at once, with Undo; the documents keep their buyer either way.
+  await page.getByRole("button", { name: "Delete customer «Sara»" }).click();
   await expect(page.locator("#customer-list li")).toHaveCount(0);
+  await expect(status(page)).toHaveText("Deleted «Sara».");
   const after = await ledgerOf(page);
   expect(after.customers).toEqual([]);
   expect(after.invoices).toEqual(documents);
+  await page.getByRole("button", { name: "Undo deleting «Sara»" }).click();
+  await expect(page.locator("#customer-list .row-label")).toHaveText(["Sara · (۰۹۱۲) ۳۴۵-۶۷۸۹"]);
+  expect((await ledgerOf(page)).customers).toEqual([customer]);
+});
+
+test("products: deleted at once as the row's last action and put back by Undo; empty lists say what to do first", async ({
+  page,
+}) => {
+  const tile: Product = { id: "t", title: "Tile", price: 700, currency: "IRT", area: false };
+  const motor: Product = { id: "m", title: "Motor", price: 9000, currency: "IRT", area: false };
+  await openLedger(page, { language: "fa", ledger: { products: [tile, motor] } });
+  const motorRow = page.locator("#product-list li", { hasText: "Motor" });
+  await expect(motorRow.getByRole("button").last()).toHaveText("حذف کالا");
+  await motorRow.getByRole("button", { name: "حذف کالا «Motor»" }).click();
+  await expect(page.locator("#product-list li")).toHaveCount(1);
+  await expect(status(page)).toHaveText("«Motor» حذف شد.");
+  expect((await ledgerOf(page)).products).toEqual([tile]);
+  await page.getByRole("button", { name: "برگرداندن «Motor»" }).click();
+  await expect(page.locator("#product-list li")).toHaveCount(2);
+  expect((await ledgerOf(page)).products).toEqual([tile, motor]);
+
+  await page.getByRole("button", { name: "حذف کالا «Tile»" }).click();
+  await page.getByRole("button", { name: "حذف کالا «Motor»" }).click();
+  await expect(page.locator("#product-list + .list-empty")).toHaveText(
+    "هنوز کالایی ثبت نشده است: اولین کالا را در فرم بالا ثبت کنید.",
+  );
+  await expect(page.locator("#invoice-list + .list-empty")).toHaveText(
+    "هنوز سندی ثبت نشده است: اولین پیش‌فاکتور را در فرم بالا بسازید.",
+  );
 });
 
 /** A stored document for the preview tests. */

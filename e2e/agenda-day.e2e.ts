@@ -72,11 +72,11 @@ test.describe("entries", () => {
     await expect(rows(page).locator(".row-label")).toHaveText("09:05 · Call grandmother");
     await expect(rows(page).locator(".row-category")).toHaveText("Family");
     await expect(rows(page).getByRole("button")).toHaveText([
-      en.removeSeries,
       en.editSeries,
       en.done,
+      en.removeSeries,
     ]);
-    await expect(status(page)).toHaveText("");
+    await expect(status(page)).toHaveText("Added");
 
     // The form is ready for the next entry.
     await expect(page.locator("#title")).toHaveValue("");
@@ -184,7 +184,7 @@ test.describe("entries", () => {
     await openWith(other);
     await expect(other.locator("#items li").filter({ hasText: "Swim laps" })).toHaveCount(1);
     await expect(
-      other.locator("#items li").filter({ hasText: "Swim laps" }).getByRole("button").last(),
+      other.locator("#items li").filter({ hasText: "Swim laps" }).getByRole("button").nth(1),
     ).toHaveText(en.undoDone);
   });
 
@@ -209,26 +209,26 @@ test.describe("entries", () => {
     await rows(page).getByRole("button", { name: en.done }).click();
 
     await expect(rows(page)).toHaveAttribute("data-status", "done");
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.undoDone);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.undoDone);
     expect((await storedEntries(page))[0]!.completedDays).toEqual(["2024-03-27"]);
 
     await page.locator("#next").click();
     await expect(rows(page)).toHaveCount(0);
     await showDayByField(page, "2024-04-03");
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.done);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.done);
     await showDayByField(page, today);
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.done);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.done);
 
     // The other page shows the change at once, and undoing it there reaches this page.
     const other = await context.newPage();
     await openWith(other);
     await showDayByField(other, "2024-03-27");
     await other.locator("#items li").getByRole("button", { name: en.undoDone }).click();
-    await expect(other.locator("#items li").getByRole("button").last()).toHaveText(en.done);
+    await expect(other.locator("#items li").getByRole("button").nth(1)).toHaveText(en.done);
     expect((await storedEntries(other))[0]!.completedDays).toEqual([]);
 
     await showDayByField(page, "2024-03-27");
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.done);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.done);
     await page.reload();
     await showDayByField(page, "2024-03-27");
     await expect(rows(page)).toHaveAttribute("data-status", "pending");
@@ -242,9 +242,9 @@ test.describe("entries", () => {
     await showDayByField(page, "2024-04-03");
     await expect(rows(page)).toHaveCount(2);
     await expect(row(page, "Dentist").getByRole("button")).toHaveText([
-      en.remove,
       en.edit,
       en.done,
+      en.remove,
     ]);
     await row(page, "Swim").getByRole("button", { name: en.removeSeries }).click();
 
@@ -1038,9 +1038,9 @@ test.describe("languages", () => {
     await expect(rows(page).locator(".row-label")).toHaveText("۱۸:۰۰، Swim");
     await expect(rows(page).locator(".row-category")).toHaveText(fa.categoryNames[3] ?? "");
     await expect(rows(page).getByRole("button")).toHaveText([
-      fa.removeSeries,
       fa.editSeries,
       fa.done,
+      fa.removeSeries,
     ]);
     await expect(page.locator("#repeat option")).toHaveText(fa.repeatNames);
 
@@ -1059,9 +1059,9 @@ test.describe("languages", () => {
     await expect(page.locator("#category option")).toHaveText(en.categoryNames);
     await expect(rows(page).locator(".row-label")).toHaveText("18:00 · Swim");
     await expect(rows(page).getByRole("button")).toHaveText([
-      en.removeSeries,
       en.editSeries,
       en.done,
+      en.removeSeries,
     ]);
     await page.locator("#cancel").click();
     await expect(page.locator("#add")).toHaveText(en.add);

@@ -273,7 +273,9 @@ test("charges and expenses typed with digit groups, and a slip told under its fi
     "فقط رقم، با جداکنندهٔ هر سه رقم یا بدون آن",
   );
   await expect(page.locator("#building-amount")).toBeFocused();
-  await expect(status(page)).toHaveText("موردی ثبت نشده است.");
+  await expect(status(page)).toHaveText(
+    "برای این ماه چیزی ثبت نشده است: شارژ ماه را صادر کنید یا اولین هزینه را در فرم بالا ثبت کنید.",
+  );
   expect(await stored(page, buildingKey)).toBe(before);
 
   await issue(page, "۵۰۰٬۰۰۰");

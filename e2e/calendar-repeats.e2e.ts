@@ -50,9 +50,9 @@ test("a Solar Hijri monthly repeat comes back on the same day of each Solar Hijr
   await page.locator("#add").click();
   await expect(rows(page)).toHaveText(["۰۹:۰۰، اجاره"]);
   await expect(page.locator("#items li").getByRole("button")).toHaveText([
-    "حذف همهٔ تکرارها",
     "ویرایش همهٔ تکرارها",
     "انجام شد",
+    "حذف همهٔ تکرارها",
   ]);
   expect((await storedEntries(page))[1]).toMatchObject({
     day: "2025-03-21",
@@ -72,7 +72,9 @@ test("a Solar Hijri monthly repeat comes back on the same day of each Solar Hijr
     await showTyped(page, "persian", date[0], date[1], date[2]);
     await expect(rows(page)).toHaveText([...shown]);
   }
-  await expect(status(page)).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
+  await expect(status(page)).toHaveText(
+    "برای این روز برنامه‌ای نیست: اولین کار را در فرم بالا اضافه کنید.",
+  );
 
   await page.locator("#language").click();
   await expect(page.locator("#repeat option")).toHaveText([

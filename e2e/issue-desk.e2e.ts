@@ -118,7 +118,9 @@ test("bad files and a file over 12 MB give the invalid text and store nothing", 
   await importFile(page, big);
   await expect(status(page)).toHaveText(invalid);
   expect(await stored(page, deskKey)).toBeNull();
-  await expect(page.locator("#desk-empty")).toHaveText(deskLabels.en.empty);
+  await expect(page.locator("#desk-empty")).toHaveText(
+    "No reports yet: import the first report file above.",
+  );
 });
 
 for (const language of ["en", "fa"] as const) {
@@ -184,7 +186,7 @@ test("the reviewing filter lists only reviewing reports, or says the list is emp
   await expect(rows(page).locator("summary")).toHaveText([/Second$/, /First$/]);
   await page.locator("#desk-filter").selectOption("reviewing");
   await expect(rows(page)).toHaveCount(0);
-  await expect(page.locator("#desk-empty")).toHaveText("No reports in this list.");
+  await expect(page.locator("#desk-empty")).toHaveText("Nothing found with this filter.");
   await page.locator("#desk-filter").selectOption("all");
   await expect(page.locator("#desk-empty")).toHaveText("");
   const first = rows(page).nth(1);

@@ -69,7 +69,7 @@ test("a product loaded into its form says so, and Cancel lets it go unchanged", 
   await expect(editing).toBeHidden();
   await expect(page.locator("#product-cancel")).toBeHidden();
   const row = page.locator("#product-list li");
-  await expect(row.getByRole("button")).toHaveText("Edit product");
+  await expect(row.getByRole("button")).toHaveText(["Edit product", "Delete product"]);
 
   await row.getByRole("button", { name: "Edit product" }).click();
   await expect(editing).toHaveText("Editing: Motor");

@@ -41,7 +41,7 @@ const row = (page: Page, text: string) =>
 
 async function openLibrary(page: Page, language: "en" | "fa" = "en"): Promise<void> {
   await openWith(page, { language });
-  await expect(page.locator("#library-status")).toHaveText(libraryLabels[language].empty);
+  await expect(page.locator("#library-status")).toHaveText(libraryLabels[language].none);
 }
 
 async function addFile(page: Page, title: string, folder: string, file: Chosen): Promise<void> {
@@ -228,7 +228,7 @@ test("a PDF downloads as library-document.pdf; a declined delete keeps the file"
   expect(await storedIds(page)).toHaveLength(1);
   await remove.click();
   await expect(rows(page)).toHaveCount(0);
-  await expect(page.locator("#library-status")).toHaveText(fa.empty);
+  await expect(page.locator("#library-status")).toHaveText(fa.none);
   expect(await storedIds(page)).toEqual([]);
 });
 
@@ -238,7 +238,7 @@ hostTest.describe("inside the Android host", () => {
     async ({ host }) => {
       const page = host.page;
       await host.open({ language: "en" });
-      await expect(page.locator("#library-status")).toHaveText(en.empty);
+      await expect(page.locator("#library-status")).toHaveText(en.none);
       await addFile(page, "Contract", "", pdf);
       await row(page, "Contract").getByRole("button", { name: en.open }).click();
       await page.locator("#library-content").getByRole("button", { name: en.download }).click();

@@ -118,18 +118,18 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   ]);
   expect(afterEdit[0]).toMatchObject({ id: entry!.id, day: "1991-06-10", calendar: "persian" });
 
-  // Delete asks first; dismissing keeps the occasion.
-  let question = "";
-  page.once("dialog", (dialog) => {
-    question = dialog.message();
-    void dialog.dismiss();
-  });
+  // Delete happens at once; Undo puts the occasion back, and a second delete stands.
   const dentist = page.locator("#occasion-list li", { hasText: "Dentist" });
-  await dentist.getByRole("button", { name: en.remove }).click();
-  expect(question).toBe(en.confirm);
+  await dentist.getByRole("button", { name: "Delete «Dentist»" }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByRole("button", { name: "Undo deleting «Dentist»" }).click();
   await expect(rows(page)).toHaveCount(3);
-  page.once("dialog", (dialog) => void dialog.accept());
-  await dentist.getByRole("button", { name: en.remove }).click();
+  expect((await storedEntries(page)).map((each) => each.title)).toEqual([
+    "Maryam's birthday",
+    "Dentist",
+    "Today's party",
+  ]);
+  await dentist.getByRole("button", { name: "Delete «Dentist»" }).click();
   await expect(rows(page)).toHaveCount(2);
   expect((await storedEntries(page)).map((each) => each.title)).toEqual([
     "Maryam's birthday",
@@ -235,9 +235,8 @@ test("another window's removal and clear: the edit fails, and all three sections
 
   const other = await context.newPage();
   await openWith(other, { language: "en" });
-  other.once("dialog", (dialog) => void dialog.accept());
   await other.locator("#occasion-list").getByRole("button", { name: en.remove }).click();
-  await expect(other.locator("#occasion-status")).toHaveText(en.noEntry);
+  await expect(other.locator("#occasion-status")).toHaveText(/^Deleted «.+»\.$/);
   await expect(status(page)).toHaveText(en.noEntry);
 
   await page.locator("#occasion-save").click();

@@ -172,7 +172,9 @@ test.describe("offline shell", () => {
       await expect(page.locator("#heading")).toHaveText("امروز من");
       await expect(page.locator("#date")).not.toBeEmpty();
       await expect(page.locator("#prefs-save")).toHaveText("ذخیرهٔ تنظیمات");
-      await expect(page.locator("#status")).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
+      await expect(page.locator("#status")).toHaveText(
+        "برای این روز برنامه‌ای نیست: اولین کار را در فرم بالا اضافه کنید.",
+      );
       const offline = await page.evaluate(async (paths) => {
         const results: [string, number, number][] = [];
         for (const path of paths) {
@@ -410,6 +412,8 @@ test.describe("inside the Android host", () => {
     await expect(page.locator("#web-update-check")).toBeHidden();
     await expect(page.locator("#web-update-notice")).toBeHidden();
     // The agenda's own empty-day text, not the offline error.
-    await expect(page.locator("#status")).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
+    await expect(page.locator("#status")).toHaveText(
+      "برای این روز برنامه‌ای نیست: اولین کار را در فرم بالا اضافه کنید.",
+    );
   });
 });

@@ -89,13 +89,11 @@ test("a suggested transfer recorded as paid, and a repayment typed, move the bal
   await expect(page.locator("#shared-repay-from")).toHaveValue("");
   await expect(page.locator("#shared-status")).toHaveText("Saved");
 
-  // Deleted again after its question: Q owes what Q owed before.
-  page.once("dialog", (dialog) => {
-    expect(dialog.message()).toBe("Delete this repayment?");
-    void dialog.accept();
-  });
-  await repayments(page).first().getByRole("button", { name: "Delete" }).click();
+  // Deleted at once, with Undo: Q owes what Q owed before.
+  await repayments(page).first().getByRole("button", { name: "Delete «Q paid P»" }).click();
   await expect(repayments(page).locator(".row-label")).toHaveText(["R paid S · 20,000 tomans"]);
+  await expect(page.locator("#shared-status")).toHaveText("Deleted «Q paid P».");
+  await expect(page.getByRole("button", { name: "Undo deleting «Q paid P»" })).toBeVisible();
   await expect(results(page)).toHaveText([
     "P · Owed money · 60,000 tomans",
     "Q · Owes money · 50,000 tomans",

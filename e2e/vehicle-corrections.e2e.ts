@@ -3,8 +3,8 @@ import { vehiclesKey, type Activity, type Vehicle } from "../src/records/vehicle
 import { openWith, storedJson } from "./fixtures/page.js";
 
 // Vehicles through the page, where a person takes a mistake back: a mistyped reading corrected
-// and deleted, a mistyped start corrected, a vehicle deleted with its history after a question,
-// and an entry another window changed while it was being corrected.
+// and deleted (with Undo), a mistyped start corrected, a vehicle deleted with its history after
+// a question, and an entry another window changed while it was being corrected.
 
 const now = new Date("2024-05-10T08:00:00Z");
 
@@ -88,11 +88,22 @@ test("a mistyped reading is corrected, then deleted, and the odometer follows it
     history: [reading("2024-05-01", 55000), reading("2024-05-08", 60000)],
   });
 
+  // A delete happens at once; Undo puts the reading back, and the odometer with it.
+  const newest = "Wednesday, May 8, 2024 · Odometer · 60,000 km · 0 Toman";
+  await entries(page)
+    .first()
+    .getByRole("button", { name: `Delete entry «${newest}»` })
+    .click();
+  await expect(summary).toHaveText("Saipa · Tiba · 55,000 km");
+  await expect(page.locator("#vehicle-status")).toHaveText(`Deleted «${newest}».`);
+  await page.getByRole("button", { name: `Undo deleting «${newest}»` }).click();
+  await expect(summary).toHaveText("Saipa · Tiba · 60,000 km");
+  expect(await storedVehicles(page)).toMatchObject([{ km: 60000, history: corrected!.history }]);
   await entries(page).first().getByRole("button", { name: "Delete entry" }).click();
   await expect(summary).toHaveText("Saipa · Tiba · 55,000 km");
   await entries(page).first().getByRole("button", { name: "Delete entry" }).click();
   await expect(summary).toHaveText("Saipa · Tiba · 50,000 km");
-  expect(questions).toEqual(["Delete this entry?", "Delete this entry?"]);
+  expect(questions).toEqual([]);
   expect(await storedVehicles(page)).toMatchObject([{ km: 50000, startKm: 50000, history: [] }]);
 });
 
@@ -165,17 +176,21 @@ test("in Persian a vehicle is deleted with its whole history only after the ques
     "ویرایش خودرو",
     "حذف خودرو",
   ]);
-  const question = "خودرو با همهٔ سوابقش حذف شود؟ این کار برگشت‌پذیر نیست.";
+  const question = "خودرو با همهٔ سوابقش حذف شود؟";
   await first.getByRole("button", { name: "حذف خودرو" }).click();
   await expect.poll(() => questions).toEqual([question]);
   await expect(rows(page)).toHaveCount(2);
 
   await first.getByRole("button", { name: "حذف خودرو" }).click();
   await expect(rows(page)).toHaveCount(1);
-  await expect(page.locator("#vehicle-status")).toHaveText("ذخیره شد");
+  await expect(page.locator("#vehicle-status")).toHaveText("«سایپا تیبا» حذف شد.");
   expect(questions).toEqual([question, question]);
   expect(await storedVehicles(page)).toEqual([kept]);
   await expect(page.locator("#vehicle-choice option")).toHaveText(["Iran Khodro Dena"]);
+  // Even after the question, Undo brings the vehicle back with its history.
+  await page.getByRole("button", { name: "برگرداندن «سایپا تیبا»" }).click();
+  await expect(rows(page)).toHaveCount(2);
+  expect((await storedVehicles(page)).map((vehicle) => vehicle.id)).toEqual(["a", "b"]);
 });
 
 test("an entry another window changed while it was being corrected is let go, saying why", async ({

@@ -43,7 +43,7 @@ import { setupCalendarExport } from "./calendar-export-ui.js";
 import { occasionsForAgenda } from "./occasions-ui.js";
 import { planningForAgenda, renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
 import { newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { insideAndroidHost } from "../shell/host.js";
 import { labelsFor } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
@@ -52,6 +52,7 @@ import {
   fillSelect,
   keyedList,
   onRowAction,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -92,7 +93,7 @@ export interface AgendaDayHooks {
 export type MonthSelect = (day: string, control: MonthControl) => void;
 
 /** The messages the screen's status line shows. */
-export type AgendaStatus = "error" | "offlineError" | "empty" | "calendarEmpty";
+export type AgendaStatus = "error" | "offlineError" | "empty" | "calendarEmpty" | "added";
 
 /** What one entry shows on the drawn day. */
 export interface AgendaRowTexts {
@@ -353,8 +354,7 @@ function setupAgendaDay(given: AgendaDayHooks): void {
   el.categoryFilter.addEventListener("change", filterAgenda);
   onRowAction(el.items, {
     toggle: (id) => toggleDone(id, drawnDay),
-    // One already removed in another window is simply gone: nothing to report.
-    remove: (id) => void agenda.change((entries) => entries.filter((entry) => entry.id !== id)),
+    remove: removeEntry,
     edit: startEditing,
   });
   el.share.addEventListener("click", () => void shareDay());
@@ -439,9 +439,11 @@ export function renderAgenda(): void {
   rows.render(dayEntries);
   filterAgenda();
 
-  if (failed) showAgendaStatus("error");
+  // A damaged agenda: the error, with the way out under it.
+  if (failed) agenda.shown();
   else if (hooks.offlineFailed()) showAgendaStatus("offlineError");
-  else showAgendaStatus(dayEntries.length === 0 ? "empty" : null);
+  // The list's own line; a deletion's Undo stays up through another window's change.
+  else status.idle(dayEntries.length === 0 ? "empty" : null);
 
   renderShareControls(day, locale, labels);
 }
@@ -498,7 +500,8 @@ function createRow(id: string): DrawnRow {
     edit: rowButton("edit", label.id),
     toggle: rowButton("toggle", label.id),
   };
-  actions.append(drawn.remove, drawn.edit, drawn.toggle);
+  // Delete comes last, away from the buttons used every day.
+  actions.append(drawn.edit, drawn.toggle, drawn.remove);
   return drawn;
 }
 
@@ -513,9 +516,9 @@ function patchRow(drawn: DrawnRow, entry: AgendaEntry): void {
   setText(drawn.separator, rowSeparator(hooks.page().language));
   setText(drawn.title, row.title);
   setText(drawn.category, row.categoryName);
-  setText(drawn.remove, row.series ? labels.removeSeries : labels.remove);
-  setText(drawn.edit, row.series ? labels.editSeries : labels.edit);
-  setText(drawn.toggle, row.done ? labels.undoDone : labels.done);
+  nameRowButton(drawn.remove, row.series ? labels.removeSeries : labels.remove, entry.title);
+  nameRowButton(drawn.edit, row.series ? labels.editSeries : labels.edit, entry.title);
+  nameRowButton(drawn.toggle, row.done ? labels.undoDone : labels.done, entry.title);
   drawn.toggle.classList.toggle("is-done", row.done);
 }
 
@@ -583,6 +586,17 @@ async function shareDay(): Promise<void> {
     if (error instanceof DOMException && error.name === "AbortError") return;
     showAgendaStatus("error");
   }
+}
+
+/** Deletes the entry (a whole series for a repeating one) at once, offering Undo. */
+function removeEntry(id: string): void {
+  const stored = agenda.shown(null)?.find((entry) => entry.id === id);
+  void agenda.removeWithUndo(recordRemoval<AgendaEntry>(id), {
+    ...(stored ? { name: stored.title } : {}),
+    afterWrite: () => {
+      if (editing?.id === id) leaveEditing();
+    },
+  });
 }
 
 function toggleDone(id: string, day: string): void {
@@ -697,7 +711,9 @@ async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
       day: storedFirstDay(typed.repeat, shownDay(), offset),
       ...typed,
     };
-    saved = (await agenda.change((entries) => [...entries, entry])).written;
+    saved = (await agenda.change((entries) => [...entries, entry], { saved: "added" })).written;
+    // On a phone the new row may stand below the form, out of sight.
+    if (saved) rows.row(entry.id)?.element.scrollIntoView({ block: "nearest" });
   }
   // What was typed since the submit (the next entry, perhaps) is never cleared away.
   const unchanged = JSON.stringify(formFields()) === JSON.stringify(fields);

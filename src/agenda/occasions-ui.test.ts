@@ -132,8 +132,8 @@ test("a row key names the copy and the id, even an id with a colon", () => {
   expect(parseRowKey(key)).toEqual({ copy: 2, id: "a:b" });
 });
 
-test("the label table has the 33 keys in both languages, with the Persian joiners", () => {
-  expect(Object.keys(occasionLabels.fa)).toHaveLength(33);
+test("the label table has the 32 keys in both languages, with the Persian joiners", () => {
+  expect(Object.keys(occasionLabels.fa)).toHaveLength(32);
   expect(Object.keys(occasionLabels.en)).toEqual(Object.keys(occasionLabels.fa));
   expect(occasionLabels.fa["occasions-heading"]).toBe("تولد و مناسبت\u200cهای شخصی");
 });

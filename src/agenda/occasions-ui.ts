@@ -10,16 +10,15 @@
  * that copy as read there.
  */
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, removeAt, replaceAt } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceAt } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
   keyedList,
   onRowAction,
+  nameRowButton,
   rowButton,
   rowParts,
-  setText,
   statusLine,
   writeControlTexts,
   type KeyedList,
@@ -68,9 +67,8 @@ const fa = {
   remove: "حذف",
   days: "روز مانده",
   past: "گذشته",
-  confirm: "این مناسبت حذف شود؟",
   error: "ذخیره یا خواندن مناسبت ممکن نشد.",
-  noEntry: "مناسبتی ثبت نشده است.",
+  noEntry: "هنوز مناسبتی ثبت نشده است: اولین تولد یا مناسبت را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   "today-occasions-heading": "مناسبت‌های هفتهٔ پیش رو",
   soonToday: "امروز",
@@ -106,9 +104,8 @@ const en: OccasionLabels = {
   remove: "Delete",
   days: "days left",
   past: "Past",
-  confirm: "Delete this occasion?",
   error: "Could not save or read occasions.",
-  noEntry: "No occasions saved.",
+  noEntry: "No occasions yet: add the first birthday or occasion above.",
   saved: "Saved",
   "today-occasions-heading": "Occasions in the coming week",
   soonToday: "today",
@@ -430,16 +427,14 @@ function startEdit(key: string): void {
   el.title.focus();
 }
 
+/** Deletes at once (one already gone in another window is gone as asked), offering Undo. */
 async function removeOccasion(key: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
   const { id, copy } = parseRowKey(key);
-  await occasions.change(
-    (entries) => {
-      const index = indexOfCopy(entries, id, copy);
-      // Already gone in another window: nothing to write.
-      return index < 0 ? entries : removeAt(entries, index);
-    },
+  const item = drawn.get(key);
+  await occasions.removeWithUndo(
+    recordRemoval<Occasion>((entries) => indexOfCopy(entries, id, copy)),
     {
+      ...(item ? { name: item.entry.title } : {}),
       afterWrite: () => {
         if (editing?.id === id && editing.copy === copy) loadForm();
       },
@@ -481,8 +476,8 @@ function patchRow(row: DrawnRow, item: Upcoming): void {
   if (row.title.data !== item.entry.title) row.title.data = item.entry.title;
   row.details.data = details;
   row.element.dataset.state = state;
-  setText(row.edit, labels.edit);
-  setText(row.remove, labels.remove);
+  nameRowButton(row.edit, labels.edit, item.entry.title);
+  nameRowButton(row.remove, labels.remove, item.entry.title);
 }
 
 /**

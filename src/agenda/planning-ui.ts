@@ -10,7 +10,7 @@
 import { newRecordId, trimText } from "../shell/checks.js";
 import { dateField, type DateField } from "../shell/date-field.js";
 import { countText } from "../shell/digits.js";
-import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import { fillField, numberField, type NumberField } from "../shell/number-field.js";
@@ -18,10 +18,10 @@ import { joinRowText, rowSeparator } from "../shell/row-text.js";
 import { timeField, timeRangeText, type TimeField } from "../shell/time-field.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
   keyedList,
   onRowAction,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -67,11 +67,12 @@ const fa = {
   cancel: "لغو ویرایش",
   done: "ثبت انجام امروز",
   undo: "لغو ثبت امروز",
-  empty: "موردی ثبت نشده است.",
+  habitsEmpty: "هنوز عادتی ثبت نشده است: اولین عادت را در فرم بالا ثبت کنید.",
+  goalsEmpty: "هنوز هدفی ثبت نشده است: اولین هدف را در فرم بالا بنویسید.",
+  timeblocksEmpty: "برای این روز بازه‌ای نیست: اولین بازه را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "ذخیره‌سازی انجام نشد. مقدارها و فضای ذخیره را بررسی کنید.",
   unavailable: "دسترسی به داده‌های برنامه‌ریزی ممکن نشد.",
-  confirm: "این مورد حذف شود؟",
 };
 
 type PlanningLabels = typeof fa;
@@ -97,17 +98,19 @@ const en: PlanningLabels = {
   cancel: "Cancel edit",
   done: "Mark done today",
   undo: "Undo today",
-  empty: "No entries yet.",
+  habitsEmpty: "No habits yet: add the first one above.",
+  goalsEmpty: "No goals yet: set the first one above.",
+  timeblocksEmpty: "No time blocks for this day yet: add the first one above.",
   saved: "Saved",
   error: "Could not save. Check the values and available storage.",
   unavailable: "Could not read the planning data.",
-  confirm: "Delete this entry?",
 };
 
 export const planningLabels: LabelTable<PlanningLabels> = { fa, en };
 
 type LabelKey = keyof PlanningLabels;
-type StatusKey = "empty" | "error" | "unavailable" | "saved";
+type StatusKey =
+  "habitsEmpty" | "goalsEmpty" | "timeblocksEmpty" | "error" | "unavailable" | "saved";
 
 /** A form's raw controls after the title, by their `name`, in form order. */
 type FormControls = Readonly<Record<string, HTMLInputElement | HTMLSelectElement>>;
@@ -292,8 +295,8 @@ let blocksDay: DateField;
 let habitsDay = "";
 
 /**
- * Each change names the section whose status line tells its outcome, and the section draws
- * itself after it; the agenda day reads the same binding for its blocks and month grid.
+ * Each change names the section whose status line tells its outcome; after it the three lists
+ * and the agenda day (which reads the same binding for its blocks and month grid) are drawn.
  */
 const planning = bindDocument<PlanningRecord[], StatusKey>({
   document: planningDocument,
@@ -301,6 +304,10 @@ const planning = bindDocument<PlanningRecord[], StatusKey>({
   whileBusy: "queue",
   status: () => sections.habits.status,
   texts: { error: "error", unreadable: "unavailable" },
+  render: () => {
+    drawLists();
+    refreshBlocks();
+  },
 });
 
 /**
@@ -400,8 +407,9 @@ function patchRow(drawn: DrawnRow, record: PlanningRecord): void {
     drawn.toggle.dataset.action = action;
     setText(drawn.toggle, labels[action]);
   }
-  setText(drawn.edit, labels.edit);
-  setText(drawn.remove, labels.remove);
+  if (drawn.toggle) nameRowButton(drawn.toggle, drawn.toggle.textContent ?? "", record.title);
+  nameRowButton(drawn.edit, labels.edit, record.title);
+  nameRowButton(drawn.remove, labels.remove, record.title);
 }
 
 /**
@@ -410,7 +418,7 @@ function patchRow(drawn: DrawnRow, record: PlanningRecord): void {
  */
 async function setHabitDone(id: string, day: string, done: boolean): Promise<void> {
   const section = sections.habits;
-  const changed = await planning.change(
+  await planning.change(
     (records) =>
       replaceById(records, id, (stored) => {
         const habit = stored as Habit;
@@ -422,7 +430,6 @@ async function setHabitDone(id: string, day: string, done: boolean): Promise<voi
       }),
     { status: section.status },
   );
-  if (changed.written) drawList(section);
 }
 
 /** The form's named fields as the record takes them: numbers as numbers, times as HH:MM. */
@@ -463,8 +470,6 @@ async function saveRecord(section: Section): Promise<void> {
   if (!saved.written) return;
   // What was typed since the submit (the next record, perhaps) is never cleared away.
   if (formSnapshot(section) === snapshot) resetEditor(section);
-  if (kind === "timeblocks") refreshBlocks();
-  drawList(section);
   if (section.status.key !== "unavailable") section.status.show("saved", "done");
 }
 
@@ -478,16 +483,16 @@ function startEdit(section: Section, id: string): void {
   section.title.focus();
 }
 
+/** Deletes at once (one already gone in another window is gone as asked), offering Undo. */
 async function removeRecord(section: Section, id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
-  // One already removed in another window is simply gone: nothing to report.
-  const removed = await planning.change((records) => records.filter((record) => record.id !== id), {
+  const record = section.drawn.get(id);
+  await planning.removeWithUndo(recordRemoval<PlanningRecord>(id), {
     status: section.status,
+    ...(record ? { name: record.title } : {}),
+    afterWrite: () => {
+      if (section.editing === id) resetEditor(section);
+    },
   });
-  if (!removed.written) return;
-  if (section.editing === id) resetEditor(section);
-  if (section.kind === "timeblocks") refreshBlocks();
-  drawList(section);
 }
 
 /** Nothing is being edited and the form is back at its starting values. */
@@ -512,7 +517,8 @@ function drawList(section: Section): void {
       : records.filter((record) => record.kind === section.kind);
   section.drawn = new Map(shown.map((record) => [record.id, record]));
   section.rows.render(shown);
-  section.status.show(shown.length === 0 ? "empty" : null);
+  // A deletion's Undo stays up while the lists are drawn again.
+  section.status.idle(shown.length === 0 ? `${section.kind}Empty` : null);
 }
 
 function drawLists(): void {

@@ -14,6 +14,7 @@ import { fillField, numberField, type NumberField } from "../shell/number-field.
 import { labelledText, ltrIsolate, rowSeparator } from "../shell/row-text.js";
 import {
   byId,
+  emptyListLine,
   keyedList,
   onRowAction,
   pagePart,
@@ -177,6 +178,7 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let draftRows: KeyedList<DraftLine, TextRow>;
 let documentRows: KeyedList<SalesDocument, TextRow>;
+let documentsEmpty: (text: string | null) => void;
 let draft: DraftLine[] = [];
 let draftSerial = 0;
 let editingQuote: string | undefined;
@@ -455,6 +457,7 @@ export function setupEditor(): void {
       patchRow(row, [{ text: line.title }, pagePart(`${count} × ${price}`)], [labels.remove]);
     },
   });
+  documentsEmpty = emptyListLine(el.invoiceList);
   documentRows = keyedList<SalesDocument, TextRow>({
     list: el.invoiceList,
     key: (item) => item.id,
@@ -585,4 +588,5 @@ export function renderEditorLists(shown: Ledger, labels: AccountingLabels, lang:
     el.searchStatus,
     listed.length === 0 && shown.invoices.length > 0 && query.trim() !== "" ? labels.noMatch : "",
   );
+  documentsEmpty(shown.invoices.length === 0 ? labels.documentsEmpty : null);
 }

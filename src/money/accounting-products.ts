@@ -2,16 +2,18 @@
  * The sales ledger's products and customer directory: their forms and lists. A product's line
  * copies it when the line is made, and a document copies its buyer, so editing or deleting here
  * never changes a saved document. While a record is loaded into its form the form says so and
- * offers Cancel, so typing another record never overwrites the loaded one unawares.
+ * offers Cancel, so typing another record never overwrites the loaded one unawares. A delete
+ * happens at once and offers Undo.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
 import { displayNumber } from "../shell/digits.js";
-import { removeById, replaceById } from "../shell/document-binding.js";
+import { recordRemoval, replaceById, type ListPlace } from "../shell/document-binding.js";
 import { fillField, readAmountText } from "../shell/number-field.js";
 import {
   byId,
-  confirmDelete,
+  emptyListLine,
   keyedList,
+  nameRowButton,
   onRowAction,
   pagePart,
   writeControlTexts,
@@ -77,6 +79,8 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let productRows: KeyedList<Product, TextRow>;
 let customerRows: KeyedList<Customer, TextRow>;
+let productsEmpty: (text: string | null) => void;
+let customersEmpty: (text: string | null) => void;
 /** The product loaded into the product form, with the title it was loaded under. */
 let editingProduct: { id: string; title: string } | undefined;
 /** The customer loaded into the customer form, with the name it was loaded under. */
@@ -178,16 +182,36 @@ function editCustomer(id: string): void {
   el.customerName.focus();
 }
 
-function deleteCustomer(id: string): void {
-  if (!confirmDelete(text().customerConfirm)) return;
-  void ledger.change(
-    (stored): Ledger => ({ ...stored, customers: removeById(stored.customers, id) }),
-    {
-      afterWrite: () => {
-        if (editingCustomer?.id === id) clearCustomerForm();
-      },
+const productPlace: ListPlace<Ledger, Product> = {
+  list: (stored) => stored.products,
+  with: (stored, products) => ({ ...stored, products }),
+};
+
+const customerPlace: ListPlace<Ledger, Customer> = {
+  list: (stored) => stored.customers,
+  with: (stored, customers) => ({ ...stored, customers }),
+};
+
+/** Deletes at once; the lines of documents keep their own copies of the product. */
+function deleteProduct(id: string): void {
+  const product = ledger.shown()?.products.find((item) => item.id === id);
+  void ledger.removeWithUndo(recordRemoval(id, productPlace), {
+    ...(product ? { name: product.title } : {}),
+    afterWrite: () => {
+      if (editingProduct?.id === id) clearProductForm();
     },
-  );
+  });
+}
+
+/** Deletes at once; documents keep the buyer details copied into them. */
+function deleteCustomer(id: string): void {
+  const customer = ledger.shown()?.customers.find((item) => item.id === id);
+  void ledger.removeWithUndo(recordRemoval(id, customerPlace), {
+    ...(customer ? { name: customer.name } : {}),
+    afterWrite: () => {
+      if (editingCustomer?.id === id) clearCustomerForm();
+    },
+  });
 }
 
 /** Wires the product and customer forms and lists once. */
@@ -197,11 +221,18 @@ export function setupProducts(): void {
   productRows = keyedList<Product, TextRow>({
     list: el.productList,
     key: (item) => item.id,
-    create: (key) => textRow(key, ["load"]),
+    create: (key) => textRow(key, ["load", "delete"]),
     patch: (row, product) => {
       const { labels, lang } = rowFormat;
       const price = amountText(product.price, lang, labels, product.currency);
-      patchRow(row, [{ text: product.title }, pagePart(price)], [labels.productEdit]);
+      patchRow(
+        row,
+        [{ text: product.title }, pagePart(price)],
+        [labels.productEdit, labels.productDelete],
+      );
+      const [edit, remove] = row.actions.children as unknown as [HTMLElement, HTMLElement];
+      nameRowButton(edit, labels.productEdit, product.title);
+      nameRowButton(remove, labels.productDelete, product.title);
     },
   });
   customerRows = keyedList<Customer, TextRow>({
@@ -218,14 +249,19 @@ export function setupProducts(): void {
         [{ text: customer.name }, ...phone],
         [labels.customerEdit, labels.customerDelete],
       );
+      const [edit, remove] = row.actions.children as unknown as [HTMLElement, HTMLElement];
+      nameRowButton(edit, labels.customerEdit, customer.name);
+      nameRowButton(remove, labels.customerDelete, customer.name);
     },
   });
+  productsEmpty = emptyListLine(el.productList);
+  customersEmpty = emptyListLine(el.customerList);
   el.productForm.addEventListener("submit", saveProduct);
   el.customerForm.addEventListener("submit", saveCustomer);
   el.customerNew.addEventListener("click", clearCustomerForm);
   el.customerCancel.addEventListener("click", clearCustomerForm);
   el.productCancel.addEventListener("click", clearProductForm);
-  onRowAction(el.productList, { load: loadProduct });
+  onRowAction(el.productList, { load: loadProduct, delete: deleteProduct });
   onRowAction(el.customerList, { edit: editCustomer, delete: deleteCustomer });
 }
 
@@ -245,6 +281,14 @@ export function renderProducts(shown: Ledger, labels: AccountingLabels, lang: st
     editingCustomer = undefined;
     showEditing(el.customerEditing, el.customerCancel, undefined, labels);
   }
+  const product = editingProduct;
+  if (product && !shown.products.some((item) => item.id === product.id)) {
+    // The same for a product deleted elsewhere.
+    editingProduct = undefined;
+    showEditing(el.productEditing, el.productCancel, undefined, labels);
+  }
   customerRows.render(shown.customers);
   productRows.render(shown.products);
+  customersEmpty(shown.customers.length === 0 ? labels.customersEmpty : null);
+  productsEmpty(shown.products.length === 0 ? labels.productsEmpty : null);
 }

@@ -25,6 +25,7 @@ import {
   rowButton,
   rowForm,
   rowParts,
+  nameRowButton,
   setText,
   setTextParts,
   statusLine,
@@ -86,7 +87,8 @@ const fa = {
   edit: "ویرایش",
   remove: "حذف",
   confirm: "این هزینه حذف شود؟",
-  empty: "موردی ثبت نشده است.",
+  empty:
+    "برای این ماه چیزی ثبت نشده است: شارژ ماه را صادر کنید یا اولین هزینه را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "ثبت یا خواندن اطلاعات ممکن نشد. شمارهٔ واحد تکراری، مبلغ یا فضای ذخیره را بررسی کن.",
   issued: "شارژ ثبت شد.",
@@ -134,7 +136,7 @@ const en: BuildingLabels = {
   edit: "Edit",
   remove: "Delete",
   confirm: "Delete this expense?",
-  empty: "No entries yet.",
+  empty: "Nothing recorded for this month: issue its charges or add the first expense above.",
   saved: "Saved",
   error:
     "Could not read or save. Check for duplicate units, invalid amounts or unavailable storage.",
@@ -291,6 +293,11 @@ const outcomes: StatusLine<StatusKey> = {
     status.show(key, tone);
     outcomeShown = key !== null;
   },
+  say(text, tone) {
+    status.say(text, tone);
+    outcomeShown = true;
+  },
+  offer: (action) => status.offer(action),
   render: () => status.render(),
   idle: (key) => status.idle(key),
   get key() {
@@ -534,10 +541,15 @@ function patchTexts(row: DrawnRow, label: string, ...details: string[]): void {
   setTextParts(row.label, [{ text: label }, ...details.map(pagePart)], format.separator);
 }
 
-/** Sets the button's action and its text, which name what it will do. */
-function patchButton(button: HTMLButtonElement, action: string, label: string): void {
+/** Sets the button's action and its text, which name what it will do, and to what. */
+function patchButton(
+  button: HTMLButtonElement,
+  action: string,
+  label: string,
+  subject: string,
+): void {
   if (button.dataset.action !== action) button.dataset.action = action;
-  setText(button, label);
+  nameRowButton(button, label, subject);
 }
 
 function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
@@ -547,7 +559,7 @@ function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
   setText(row.extra, unit.active ? "" : labels.inactive);
   row.element.dataset.active = String(unit.active);
   const action = unit.active ? "archive" : "activate";
-  patchButton(row.buttons[0]!, action, labels[action]);
+  patchButton(row.buttons[0]!, action, labels[action], unit.label);
 }
 
 /** A charge's row: its state's button, then correcting and removing while it is unpaid. */
@@ -577,13 +589,14 @@ function patchCharge(row: ChargeRow, charge: BuildingCharge): void {
   );
   row.element.dataset.paid = String(charge.paid);
   const action = charge.paid ? "undo" : "mark";
-  patchButton(row.buttons[0]!, action, labels[action]);
+  const subject = unitLabels.get(charge.unitId) ?? "";
+  patchButton(row.buttons[0]!, action, labels[action], subject);
   // A paid charge keeps what was paid: it is marked unpaid again first.
   const [, correct, remove] = row.buttons;
   correct!.hidden = charge.paid;
   remove!.hidden = charge.paid;
-  setText(correct!, labels.correct);
-  setText(remove!, labels.removeCharge);
+  nameRowButton(correct!, labels.correct, subject);
+  nameRowButton(remove!, labels.removeCharge, subject);
   const { correction } = row;
   if (charge.paid) correction.form.hidden = true;
   setText(correction.captions.amount!, labels.correctLabel);
@@ -599,8 +612,8 @@ function patchExpense(row: DrawnRow, expense: BuildingExpense): void {
     rememberedDay(expense.day, locale, calendar),
     amountText(expense.amount, locale, labels.currency),
   );
-  setText(row.buttons[0]!, labels.edit);
-  setText(row.buttons[1]!, labels.remove);
+  nameRowButton(row.buttons[0]!, labels.edit, expense.title);
+  nameRowButton(row.buttons[1]!, labels.remove, expense.title);
 }
 
 /** Wires the section once. `context` gives the page's language, locale, calendar and today. */

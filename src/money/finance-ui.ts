@@ -11,16 +11,16 @@ import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { dateField, type DateField } from "../shell/date-field.js";
 import { displayNumber } from "../shell/digits.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
-import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import { fillField, numberField, type NumberField } from "../shell/number-field.js";
 import { joinRowText, labelledText, rowSeparator } from "../shell/row-text.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
   keyedList,
+  nameRowButton,
   onRowAction,
   pagePart,
   rowButton,
@@ -78,7 +78,6 @@ const fa = {
   remove: "حذف",
   mark: "ثبت پرداخت",
   undo: "لغو ثبت پرداخت",
-  confirm: "این مورد مالی حذف شود؟",
   seriesHeading: "ثبت یکجای اقساط ماهانه",
   seriesTitle: "عنوان اقساط",
   seriesAmount: "مبلغ هر قسط به تومان",
@@ -91,7 +90,8 @@ const fa = {
   seriesSave: "ثبت همهٔ اقساط",
   seriesSaved: "همهٔ اقساط ثبت شدند.",
   seriesError: "مبلغ، تاریخ، تعداد و تقویم اقساط را بررسی کنید.",
-  empty: "موردی پیدا نشد.",
+  none: "هنوز مورد مالی ثبت نشده است: اولین چک، قسط یا پرداخت را در فرم بالا ثبت کنید.",
+  empty: "با این وضعیت چیزی پیدا نشد.",
   saved: "ذخیره شد",
   error: "خواندن یا ذخیرهٔ اطلاعات مالی ممکن نشد. مقدارها و فضای ذخیره را بررسی کنید.",
 };
@@ -120,7 +120,6 @@ const en: FinanceLabels = {
   remove: "Delete",
   mark: "Mark paid",
   undo: "Undo payment",
-  confirm: "Delete this obligation?",
   seriesHeading: "Add monthly installments in bulk",
   seriesTitle: "Installment title",
   seriesAmount: "Amount per installment in tomans",
@@ -133,7 +132,8 @@ const en: FinanceLabels = {
   seriesSave: "Save all installments",
   seriesSaved: "All installments were saved.",
   seriesError: "Check the amount, date, count, and calendar.",
-  empty: "No matching entries.",
+  none: "No obligations yet: add the first cheque, installment or payment above.",
+  empty: "Nothing found with this status.",
   saved: "Saved",
   error: "Could not read or save financial data. Check the values and storage.",
 };
@@ -275,13 +275,13 @@ interface DrawnRow extends KeyedRow {
   written: string;
 }
 
-type StatusKey = "error" | "empty" | "saved";
+type StatusKey = "error" | "none" | "empty" | "saved";
 type SeriesStatusKey = "error" | "seriesError" | "seriesSaved";
 
 /**
  * The finance document's writes: queued behind one another unless a form's save says otherwise,
  * and drawn again after each, the deadline lists first. A form's "Saved" shows before the list
- * is drawn, so a filter that now hides every row ends on "No matching entries.".
+ * is drawn, so a filter that now hides every row ends on its "nothing found".
  */
 const finance = bindDocument<FinanceItem[], StatusKey>({
   document: { key: financeKey, read: readFinance, update: updateFinance },
@@ -340,9 +340,11 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 function removeObligation(id: string): void {
-  if (!confirmDelete(text().confirm)) return;
-  void finance.change((items) => removeById(items, id), {
+  const item = drawnItems.get(id);
+  void finance.removeWithUndo(recordRemoval<FinanceItem>(id), {
+    ...(item ? { name: item.title } : {}),
     afterWrite: () => {
       if (editingId === id) resetForm();
     },
@@ -511,9 +513,9 @@ function patchRow(
   setTextParts(drawn.label, parts, rowSeparator(format.language));
   drawn.element.dataset.status = rowStatus;
   drawn.toggle.dataset.action = toggle;
-  setText(drawn.toggle, labels[toggle]);
-  setText(drawn.edit, labels.edit);
-  setText(drawn.remove, labels.remove);
+  nameRowButton(drawn.toggle, labels[toggle], item.title);
+  nameRowButton(drawn.edit, labels.edit, item.title);
+  nameRowButton(drawn.remove, labels.remove, item.title);
 }
 
 /** The format of the current render, read once per render. */
@@ -592,7 +594,8 @@ function renderFinanceList(): void {
   const shown = shownObligations(items, el.filter.value, today);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
   rows.render(shown);
-  status.idle(shown.length === 0 ? "empty" : null);
+  // "Nothing found" only where the status filter hid every obligation.
+  status.idle(items.length === 0 ? "none" : shown.length === 0 ? "empty" : null);
 }
 
 function deadlineRow(item: FinanceItem, page: PageContext, tomans: string) {

@@ -8,17 +8,22 @@
  * drawn.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
+import {
+  bindDocument,
+  recordRemoval,
+  replaceById,
+  type ListPlace,
+} from "../shell/document-binding.js";
 import { displayNumber } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import { fillField } from "../shell/number-field.js";
 import { rowSeparator } from "../shell/row-text.js";
 import {
   byId,
-  confirmDelete,
   keyedList,
   onRowAction,
   pagePart,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -71,11 +76,10 @@ const fa = {
   debt: "بدهکار",
   settled: "تسویه",
   unit: "تومان",
-  empty: "هزینه‌ای ثبت نشده است.",
+  empty: "هنوز هزینه‌ای ثبت نشده است: اولین هزینهٔ مشترک را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "نام‌های یکتا، مبلغ یا حافظهٔ دستگاه را بررسی کن.",
   repeated: "نام یک نفر دو بار آمده است؛ هر نفر را یک بار بنویس.",
-  confirm: "این هزینه حذف شود؟",
   gone: "هزینه‌ای که ویرایش می‌شد در پنجرهٔ دیگری حذف شد؛ فرم از نو خالی است.",
   repayHeading: "ثبت بازپرداخت",
   repayFrom: "چه کسی پرداخت کرد",
@@ -86,7 +90,6 @@ const fa = {
   /** The words between who paid back and who was paid, and between them and the amount. */
   repaid: ["به", "پرداخت کرد:"] as readonly [string, string],
   recordTransfer: "ثبت به‌عنوان پرداخت‌شده",
-  confirmRepayment: "این بازپرداخت حذف شود؟",
 };
 
 type SharedLabels = typeof fa;
@@ -111,11 +114,10 @@ const en: SharedLabels = {
   debt: "Owes money",
   settled: "Settled",
   unit: "tomans",
-  empty: "No expenses recorded.",
+  empty: "No expenses yet: record the first shared expense above.",
   saved: "Saved",
   error: "Check the names, amount, or device storage.",
   repeated: "One person's name is given twice; give each person once.",
-  confirm: "Delete this expense?",
   gone: "The expense being edited was deleted in another window; the form is empty again.",
   repayHeading: "Record a repayment",
   repayFrom: "Paid by",
@@ -125,7 +127,6 @@ const en: SharedLabels = {
   repayList: "Repayments",
   repaid: ["paid", "·"],
   recordTransfer: "Record as paid",
-  confirmRepayment: "Delete this repayment?",
 };
 
 export const sharedExpenseLabels: LabelTable<SharedLabels> = { fa, en };
@@ -384,14 +385,29 @@ function recordTransfer(key: string): void {
   void recordRepayment({ from: transfer.from, to: transfer.to, amount });
 }
 
+const expensePlace: ListPlace<SharedLedger, SharedExpense> = {
+  list: (ledger) => ledger.expenses,
+  with: (ledger, expenses) => ({ ...ledger, expenses }),
+};
+
+const repaymentPlace: ListPlace<SharedLedger, Repayment> = {
+  list: (ledger) => ledger.repayments,
+  with: (ledger, repayments) => ({ ...ledger, repayments }),
+};
+
+/** A repayment's own words, for the buttons and messages that name it: "Q paid P". */
+function repaymentName(repayment: Repayment): string {
+  return `${repayment.from} ${text().repaid[0]} ${repayment.to}`;
+}
+
+/** Deletes at once; the status line offers Undo for a few seconds. */
 async function removeRepayment(id: string): Promise<void> {
-  if (!confirmDelete(text().confirmRepayment)) return;
+  const repayment = sharedExpenses.shown(null)?.repayments.find((each) => each.id === id);
   failureShown = false;
-  const result = await sharedExpenses.change((ledger) => ({
-    ...ledger,
-    repayments: removeById(ledger.repayments, id),
-  }));
-  failureShown = !result.written && result.reason !== "dropped";
+  const result = await sharedExpenses.removeWithUndo(recordRemoval(id, repaymentPlace), {
+    ...(repayment ? { name: repaymentName(repayment) } : {}),
+  });
+  failureShown = !result.written;
 }
 
 function startEdit(id: string): void {
@@ -406,18 +422,17 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 async function removeExpense(id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
+  const expense = drawn.get(id);
   failureShown = false;
-  const result = await sharedExpenses.change(
-    (ledger) => ({ ...ledger, expenses: removeById(ledger.expenses, id) }),
-    {
-      afterWrite: () => {
-        if (editingId === id) resetForm();
-      },
+  const result = await sharedExpenses.removeWithUndo(recordRemoval(id, expensePlace), {
+    ...(expense ? { name: expense.title } : {}),
+    afterWrite: () => {
+      if (editingId === id) resetForm();
     },
-  );
-  failureShown = !result.written && result.reason !== "dropped";
+  });
+  failureShown = !result.written;
 }
 
 function createExpenseRow(id: string): ExpenseRow {
@@ -438,8 +453,8 @@ function createExpenseRow(id: string): ExpenseRow {
 function patchExpenseRow(row: ExpenseRow, expense: SharedExpense): void {
   const { locale, labels } = format;
   setTextParts(row.text, expenseRowParts(expense, locale, labels.unit), format.separator);
-  setText(row.edit, labels.edit);
-  setText(row.remove, labels.remove);
+  nameRowButton(row.edit, labels.edit, expense.title);
+  nameRowButton(row.remove, labels.remove, expense.title);
 }
 
 function createPersonRow(name: string): KeyedRow {
@@ -505,7 +520,7 @@ function patchRepaymentRow(row: RepaymentRow, repayment: Repayment): void {
     fromToParts(repayment.from, repayment.to, repayment.amount, labels.repaid),
     "",
   );
-  setText(row.remove, labels.remove);
+  nameRowButton(row.remove, labels.remove, repaymentName(repayment));
 }
 
 /** Wires the section once. `context` gives the page's language and locale. */

@@ -41,6 +41,7 @@ import { messages } from "../shell/messages.js";
 import { monthFieldLabels } from "../shell/month-field.js";
 import { numberFieldLabels } from "../shell/number-field.js";
 import { preferenceLabels } from "../shell/preferences-ui.js";
+import { foldLabels, statusActionLabels } from "../shell/screen-kit.js";
 import { timeFieldLabels } from "../shell/time-field.js";
 
 const tables: Record<string, LabelTable<unknown>> = {
@@ -81,6 +82,8 @@ const tables: Record<string, LabelTable<unknown>> = {
   notesLabels,
   holidayNames,
   holidayLabels,
+  statusActionLabels,
+  foldLabels,
 };
 
 /** Every text of a table's Persian side, with where it sits. */

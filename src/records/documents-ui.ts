@@ -15,6 +15,7 @@ import {
   renderTickets,
   rowButton,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
@@ -44,7 +45,7 @@ export const documentLabels: LabelTable<{
   fa: {
     download: "دانلود",
     remove: "حذف",
-    empty: "مدرکی ذخیره نشده است.",
+    empty: "هنوز مدرکی ذخیره نشده است: اولین مدرک را در فرم بالا ذخیره کنید.",
     saved: "ذخیره شد",
     confirm: "این مدرک از همین مرورگر حذف شود؟",
     error: "عملیات انجام نشد. قالب فایل و فضای ذخیره‌سازی را بررسی کنید.",
@@ -52,7 +53,7 @@ export const documentLabels: LabelTable<{
   en: {
     download: "Download",
     remove: "Delete",
-    empty: "No documents saved.",
+    empty: "No documents yet: save the first one above.",
     saved: "Saved",
     confirm: "Delete this document from this browser?",
     error: "Could not complete the operation. Check the file format and available storage.",
@@ -136,8 +137,8 @@ function createRow(id: string): DrawnRow {
 
 function patchRow(drawn: DrawnRow, info: DocumentInfo): void {
   setText(drawn.title, info.title);
-  setText(drawn.download, rowLabels.download);
-  setText(drawn.remove, rowLabels.remove);
+  nameRowButton(drawn.download, rowLabels.download, info.title);
+  nameRowButton(drawn.remove, rowLabels.remove, info.title);
 }
 
 /** Wires the form once; the home's first language rendering draws the list. */

@@ -21,6 +21,7 @@ import {
   rowButton,
   rowForm,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
@@ -58,7 +59,8 @@ const fa = {
   open: "بازکردن",
   remove: "حذف",
   download: "دانلود",
-  empty: "موردی پیدا نشد.",
+  none: "هنوز فایلی در کتابخانه نیست: اولین فایل را در فرم بالا اضافه کنید.",
+  empty: "با این جست‌وجو چیزی پیدا نشد.",
   saved: "ذخیره شد",
   noFolder: "بدون پوشه",
   error: "عملیات انجام نشد. قالب فایل و فضای ذخیره را بررسی کنید.",
@@ -84,7 +86,8 @@ export const libraryLabels: LabelTable<LibraryLabels> = {
     open: "Open",
     remove: "Delete",
     download: "Download",
-    empty: "No matching items.",
+    none: "No files in the library yet: add the first one above.",
+    empty: "Nothing found for this search.",
     saved: "Saved",
     noFolder: "Unfiled",
     error: "Could not complete the operation. Check the format and storage.",
@@ -166,7 +169,7 @@ interface DrawnRow extends KeyedRow {
   renaming: RowForm;
 }
 
-type StatusKey = "error" | "empty" | "saved" | "gone";
+type StatusKey = "error" | "none" | "empty" | "saved" | "gone";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -223,9 +226,9 @@ function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
   if (drawn.shown?.file === file && drawn.shown.labels === rowLabels) return;
   drawn.shown = { file, labels: rowLabels };
   setTextParts(drawn.label, rowText(file, rowLabels), rowSeparator(page().language));
-  setText(drawn.open, rowLabels.open);
-  setText(drawn.rename, rowLabels.rename);
-  setText(drawn.remove, rowLabels.remove);
+  nameRowButton(drawn.open, rowLabels.open, file.title);
+  nameRowButton(drawn.rename, rowLabels.rename, file.title);
+  nameRowButton(drawn.remove, rowLabels.remove, file.title);
   const { renaming } = drawn;
   setText(renaming.captions.title!, rowLabels.title);
   setText(renaming.captions.folder!, rowLabels.folder);
@@ -241,7 +244,8 @@ function showMatches(): void {
   rows.render(shown);
   const ids = new Set(shown.map((file) => file.id));
   for (const id of drawnRows.keys()) if (!ids.has(id)) drawnRows.delete(id);
-  status.idle(shown.length > 0 ? null : "empty");
+  // "Nothing found" only where the search hid every file.
+  status.idle(shown.length > 0 ? null : listing.length === 0 ? "none" : "empty");
   const folders = [
     ...new Set(listing.map((file) => file.folder ?? "").filter((name) => name !== "")),
   ];

@@ -5,13 +5,14 @@
  */
 import { fillField } from "../shell/number-field.js";
 import { newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
+  foldLongText,
   keyedList,
+  nameRowButton,
   onRowAction,
   rowButton,
   rowParts,
@@ -41,10 +42,10 @@ const fa = {
   pin: "سنجاق کردن",
   unpin: "برداشتن سنجاق",
   untitled: "بدون عنوان",
-  empty: "یادداشتی پیدا نشد.",
+  none: "هنوز یادداشتی ندارید: اولین یادداشت را در فرم بالا بنویسید.",
+  empty: "با این جست‌وجو یا دسته چیزی پیدا نشد.",
   saved: "ذخیره شد",
   error: "دسترسی یا ذخیرهٔ یادداشت ممکن نشد.",
-  confirm: "این یادداشت حذف شود؟",
   categories: ["شخصی", "کاری", "تحصیلی", "ایده‌ها", "سایر"],
 };
 
@@ -65,16 +66,16 @@ const en: NotesLabels = {
   pin: "Pin",
   unpin: "Unpin",
   untitled: "Untitled",
-  empty: "No matching notes.",
+  none: "No notes yet: write the first one above.",
+  empty: "Nothing found for this search or category.",
   saved: "Saved",
   error: "Could not access or save notes.",
-  confirm: "Delete this note?",
   categories: ["Personal", "Work", "Study", "Ideas", "Other"],
 };
 
 export const notesLabels: LabelTable<NotesLabels> = { fa, en };
 
-type StatusKey = "empty" | "error" | "saved";
+type StatusKey = "none" | "empty" | "error" | "saved";
 
 function elementsOf() {
   return {
@@ -112,6 +113,8 @@ interface DrawnRow extends KeyedRow {
   title: HTMLElement;
   category: HTMLElement;
   body: HTMLElement;
+  /** Writes the body's "More" again in the page's language. */
+  fold: () => void;
   pin: HTMLButtonElement;
   edit: HTMLButtonElement;
   remove: HTMLButtonElement;
@@ -161,12 +164,16 @@ function createRow(id: string): DrawnRow {
   const body = document.createElement("p");
   body.className = "note-body";
   body.dir = "auto";
-  label.append(title, category, body);
+  const more = document.createElement("button");
+  more.className = "fold-toggle";
+  label.append(title, category, body, more);
   const row: DrawnRow = {
     element,
     title,
     category,
     body,
+    // A long note shows six lines, so one note never fills a phone's screen.
+    fold: foldLongText(body, more),
     pin: rowButton("pin"),
     edit: rowButton("edit"),
     remove: rowButton("remove"),
@@ -175,16 +182,23 @@ function createRow(id: string): DrawnRow {
   return row;
 }
 
+/** What a note's buttons name it by for a screen reader: its title, else its first words. */
+function noteSubject(note: Note, labels: NotesLabels): string {
+  return note.title !== "" ? note.title : (note.body.split("\n", 1)[0] ?? labels.untitled);
+}
+
 function patchRow(row: DrawnRow, note: Note): void {
   const labels = text();
   setText(row.title, note.title === "" ? labels.untitled : note.title);
   setText(row.category, categoryLabel(note.category, labels));
   setText(row.body, note.body);
+  row.fold();
   const action = note.pinned ? "unpin" : "pin";
   row.pin.dataset.action = action;
-  setText(row.pin, labels[action]);
-  setText(row.edit, labels.edit);
-  setText(row.remove, labels.remove);
+  const subject = noteSubject(note, labels);
+  nameRowButton(row.pin, labels[action], subject);
+  nameRowButton(row.edit, labels.edit, subject);
+  nameRowButton(row.remove, labels.remove, subject);
 }
 
 /** Sets `pinned` to what the button names, on the stored note. */
@@ -206,12 +220,11 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 async function removeNote(id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
-  // A note another window removed first is gone as asked: no failure.
-  const removed = await notes.change((stored) => stored.filter((note) => note.id !== id), {
-    whileBusy: "queue",
-    saved: null,
+  const note = drawn.get(id);
+  const removed = await notes.removeWithUndo(recordRemoval<Note>(id), {
+    ...(note ? { name: noteSubject(note, text()) } : {}),
   });
   if (removed.written && editing === id) resetForm();
 }
@@ -309,7 +322,8 @@ function renderNotesList(): void {
   const shown = findNotes(stored, el.query.value, el.filter.value);
   drawn = new Map(shown.map((note) => [note.id, note]));
   rows.render(shown);
-  status.idle(shown.length === 0 ? "empty" : null);
+  // "Nothing found" only where the search or the filter hid every note.
+  status.idle(stored.length === 0 ? "none" : shown.length === 0 ? "empty" : null);
 }
 
 export const notesScreen: Screen = {

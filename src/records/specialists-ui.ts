@@ -4,16 +4,16 @@
  * entry when it is read; its writes need the cross-window lock.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { fillField } from "../shell/number-field.js";
 import { labelledText, rowSeparator } from "../shell/row-text.js";
 import { holdsTerms } from "../shell/search-fold.js";
 import {
   byId,
-  confirmDelete,
   keyedList,
   onRowAction,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -55,11 +55,11 @@ const fa = {
   route: "بازکردن مسیر",
   accuracy: "دقت گزارش‌شده",
   meter: "متر",
-  empty: "متخصصی یافت نشد.",
+  none: "هنوز متخصصی ثبت نشده است: اولین نفر را در فرم بالا ثبت کنید.",
+  empty: "با این جست‌وجو متخصصی پیدا نشد.",
   saved: "ذخیره شد",
   error: "عملیات انجام نشد.",
   locateError: "دریافت موقعیت ممکن نشد.",
-  confirm: "این متخصص حذف شود؟",
 };
 
 export type SpecialistLabels = typeof fa;
@@ -83,11 +83,11 @@ export const specialistLabels: LabelTable<SpecialistLabels> = {
     route: "Open directions",
     accuracy: "Reported accuracy",
     meter: "m",
-    empty: "No specialists found.",
+    none: "No specialists yet: add the first one above.",
+    empty: "Nothing found for this search.",
     saved: "Saved",
     error: "Could not complete the operation.",
     locateError: "Could not obtain your location.",
-    confirm: "Delete this specialist?",
   },
 };
 
@@ -203,7 +203,7 @@ interface DrawnRow extends KeyedRow {
   shown?: SpecialistRow;
 }
 
-type StatusKey = "error" | "empty" | "locateError" | "saved";
+type StatusKey = "error" | "none" | "empty" | "locateError" | "saved";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -256,9 +256,10 @@ function createRow(key: string): DrawnRow {
     share: canShare() ? rowButton("share") : undefined,
     directions,
   };
-  actions.append(row.edit, row.remove);
+  actions.append(row.edit);
   if (row.share) actions.append(row.share);
-  actions.append(directions);
+  // Delete comes last, away from the buttons used every day.
+  actions.append(directions, row.remove);
   return row;
 }
 
@@ -266,10 +267,11 @@ function patchRow(row: DrawnRow, item: SpecialistRow): void {
   if (row.shown === item) return;
   row.shown = item;
   setTextParts(row.label, item.parts, rowSeparator(page().language));
-  setText(row.edit, rowLabels.edit);
-  setText(row.remove, rowLabels.remove);
-  if (row.share) setText(row.share, rowLabels.share);
-  setText(row.directions, rowLabels.route);
+  const { name } = item.entry;
+  nameRowButton(row.edit, rowLabels.edit, name);
+  nameRowButton(row.remove, rowLabels.remove, name);
+  if (row.share) nameRowButton(row.share, rowLabels.share, name);
+  nameRowButton(row.directions, rowLabels.route, name);
   row.directions.hidden = item.directions === undefined;
   if (item.directions === undefined) row.directions.removeAttribute("href");
   else if (row.directions.href !== item.directions) row.directions.href = item.directions;
@@ -310,16 +312,14 @@ function saveFromForm(): void {
     });
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 function removeEntry(key: string): void {
   const item = drawn.get(key);
-  if (!item || !confirmDelete(text().confirm)) return;
-  const { id } = item.entry;
-  // An entry another window removed first is gone as asked: no failure.
-  void directory
-    .change((entries) => entries.filter((stored) => stored.id !== id), { saved: null })
-    .then(({ written }) => {
-      if (written && editing === id) loadEntry();
-    });
+  if (!item) return;
+  const { id, name } = item.entry;
+  void directory.removeWithUndo(recordRemoval<Specialist>(id), { name }).then(({ written }) => {
+    if (written && editing === id) loadEntry();
+  });
 }
 
 function shareEntry(key: string): void {
@@ -437,7 +437,8 @@ export function renderSpecialists(): void {
   rowLabels = labels;
   drawn = new Map(built.map((item) => [item.key, item]));
   rows.render(built);
-  status.idle(built.length > 0 ? null : "empty");
+  // "Nothing found" only where the search hid every entry.
+  status.idle(built.length > 0 ? null : entries.length === 0 ? "none" : "empty");
 }
 
 export const specialistsScreen: Screen = {

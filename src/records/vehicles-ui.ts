@@ -8,7 +8,12 @@ import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { dateField, type DateField } from "../shell/date-field.js";
 import { displayNumber } from "../shell/digits.js";
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
-import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
+import {
+  bindDocument,
+  recordRemoval,
+  replaceById,
+  type Removal,
+} from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { fillField, numberField, readAmountText, type NumberField } from "../shell/number-field.js";
 import { rowSeparator } from "../shell/row-text.js";
@@ -16,7 +21,9 @@ import {
   byId,
   confirmDelete,
   fillSelect,
+  emptyListLine,
   keyedList,
+  nameRowButton,
   onRowAction,
   rowButton,
   rowParts,
@@ -41,6 +48,7 @@ import {
   placeOf,
   recordActivity,
   removeActivity,
+  restoreActivity,
   replaceActivity,
   serviceIsDue,
   serviceThreshold,
@@ -103,12 +111,12 @@ const fa = {
   archived: "بایگانی‌شده",
   confirm: "خودرو بایگانی شود؟ سوابق آن همچنان قابل مشاهده‌اند.",
   error: "ثبت انجام نشد. ورودی‌ها و فضای ذخیره‌سازی را بررسی کنید.",
+  empty: "هنوز خودرویی ثبت نشده است: اولین خودرو را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   remove: "حذف خودرو",
-  confirmRemove: "خودرو با همهٔ سوابقش حذف شود؟ این کار برگشت‌پذیر نیست.",
+  confirmRemove: "خودرو با همهٔ سوابقش حذف شود؟",
   editEntry: "ویرایش رکورد",
   removeEntry: "حذف رکورد",
-  confirmEntry: "این رکورد حذف شود؟",
   cancelEntry: "انصراف",
   entryGone: "این رکورد در پنجرهٔ دیگری تغییر کرد یا حذف شد.",
 };
@@ -165,12 +173,12 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     archived: "Archived",
     confirm: "Archive the vehicle? Its records will remain visible.",
     error: "Could not save. Check the input and available storage.",
+    empty: "No vehicles yet: add the first one above.",
     saved: "Saved",
     remove: "Delete vehicle",
-    confirmRemove: "Delete the vehicle with its whole history? This cannot be undone.",
+    confirmRemove: "Delete the vehicle with its whole history?",
     editEntry: "Edit entry",
     removeEntry: "Delete entry",
-    confirmEntry: "Delete this entry?",
     cancelEntry: "Cancel",
     entryGone: "This entry was changed or deleted in another window.",
   },
@@ -384,6 +392,7 @@ let drawn = new Map<string, VehicleRow>();
 /** The rows built at the last render, by format, day and the vehicle's stored form. */
 let builtRows = new Map<string, VehicleRow>();
 let rowLabels: VehicleLabels;
+let emptyLine: (text: string | null) => void;
 
 function text(): VehicleLabels {
   return labelsFor(vehicleLabels, page().language);
@@ -463,8 +472,9 @@ function historyLine(vehicle: Vehicle, entry: HistoryEntry): HTMLLIElement {
   else {
     const edit = rowButton("editEntry");
     const remove = rowButton("removeEntry");
-    setText(edit, rowLabels.editEntry);
-    setText(remove, rowLabels.removeEntry);
+    const named = entryName(entry);
+    nameRowButton(edit, rowLabels.editEntry, named);
+    nameRowButton(remove, rowLabels.removeEntry, named);
     actions.append(edit, remove);
   }
   return element;
@@ -484,9 +494,10 @@ function patchRow(row: DrawnRow, item: VehicleRow): void {
     row.history.replaceChildren(...item.history.map((entry) => historyLine(item.vehicle, entry)));
     row.written = written;
   }
-  setText(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive);
-  setText(row.edit, rowLabels.edit);
-  setText(row.remove, rowLabels.remove);
+  const name = `${item.vehicle.maker} ${item.vehicle.model}`;
+  nameRowButton(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive, name);
+  nameRowButton(row.edit, rowLabels.edit, name);
+  nameRowButton(row.remove, rowLabels.remove, name);
 }
 
 /** Shows the plate group of the chosen format; the other is disabled, so it blocks no submit. */
@@ -677,36 +688,63 @@ function editEntry(key: string): void {
   el.reading.focus();
 }
 
+/** What a history entry's buttons and messages name it by: its line as shown. */
+function entryName(entry: HistoryEntry): string {
+  return entry.parts.map((part) => part.text).join(rowSeparator(page().language));
+}
+
+/**
+ * Taking one entry out of its vehicle's history and putting the same entry back in its place;
+ * the odometer follows both ways.
+ */
+function entryRemoval(vehicleId: string, entry: HistoryEntry): Removal<Vehicle[]> {
+  let taken: { index: number; activity: Activity } | undefined;
+  return {
+    remove: (vehicles) =>
+      replaceById(vehicles, vehicleId, (vehicle) => {
+        const index = placeOf(vehicle.history, entry.ref);
+        taken = { index, activity: vehicle.history[index]! };
+        return removeActivity(vehicle, entry.ref);
+      }),
+    restore: (vehicles) => {
+      const back = taken;
+      if (!back) return vehicles;
+      return replaceById(vehicles, vehicleId, (vehicle) =>
+        restoreActivity(vehicle, back.index, back.activity),
+      );
+    },
+    took: () => taken !== undefined,
+  };
+}
+
+/** Deletes the entry at once; the status line offers Undo for a few seconds. */
 function removeEntry(key: string): void {
   const found = drawnEntries.get(key);
-  if (!found || !confirmDelete(text().confirmEntry)) return;
+  if (!found) return;
   const { vehicleId, entry } = found;
-  void garage
-    .change(
-      (vehicles) =>
-        replaceById(vehicles, vehicleId, (vehicle) => removeActivity(vehicle, entry.ref)),
-      { render: false },
-    )
-    .then(({ written }) => {
-      if (!written) return;
+  void garage.removeWithUndo(entryRemoval(vehicleId, entry), {
+    name: entryName(entry),
+    afterWrite: () => {
       // The entry in the form is gone by this window's own hand: no message about it.
       const edited = editingEntry;
       if (edited?.vehicleId === vehicleId && edited.ref.text === entry.ref.text) {
         stopEditingEntry();
       }
-      renderVehicles();
-    });
+    },
+  });
 }
 
+/** A whole vehicle goes with its history: asked first, then Undo is offered as for any delete. */
 function removeVehicle(id: string): void {
-  if (!drawn.has(id) || !confirmDelete(text().confirmRemove)) return;
-  void garage
-    .change((vehicles) => removeById(vehicles, id))
-    .then(({ written }) => {
-      if (!written) return;
+  const item = drawn.get(id);
+  if (!item || !confirmDelete(text().confirmRemove)) return;
+  void garage.removeWithUndo(recordRemoval<Vehicle>(id), {
+    name: `${item.vehicle.maker} ${item.vehicle.model}`,
+    afterWrite: () => {
       if (editing === id) loadVehicle();
       if (editingEntry?.vehicleId === id) stopEditingEntry();
-    });
+    },
+  });
 }
 
 function archiveVehicle(id: string): void {
@@ -733,6 +771,7 @@ function setupVehicles(context: () => PageContext): void {
     patch: patchRow,
     focusFallback: () => el.maker,
   });
+  emptyLine = emptyListLine(el.list);
   fields = {
     serviceDate: dateField(el.serviceDate, { page }),
     date: dateField(el.date, { page, required: true }),
@@ -817,6 +856,7 @@ export function renderVehicles(): void {
     } else edited.ref = ref;
   }
   rows.render(built);
+  emptyLine(built.length === 0 ? labels.empty : null);
   showFuelInput();
   showSaveText();
   if (editingEntry === undefined) setText(el.log, labels.log);

@@ -8,6 +8,7 @@ import {
   historyRows,
   removeActivity,
   replaceActivity,
+  restoreActivity,
   startingKm,
   withStartKm,
   readVehicles,
@@ -274,6 +275,22 @@ describe("the odometer is the highest of the start and the readings left", () =>
     expect(car.km).toBe(55000);
     car = removeActivity(car, refOf(car, 0));
     expect(car).toMatchObject({ km: 50000, startKm: 50000, history: [] });
+  });
+
+  test("an entry put back returns to its place and holds the odometer up again", () => {
+    let car = withStartKm(vehicle({ km: 0 }), 50000);
+    car = recordActivity(car, reading(55000));
+    car = recordActivity(car, reading(70000, "2024-06-01"));
+    car = recordActivity(car, reading(65000, "2024-07-01"));
+    const [, middle] = car.history;
+    const without = removeActivity(car, refOf(car, 1));
+    expect(without.km).toBe(65000);
+    const back = restoreActivity(without, 1, middle!);
+    expect(back.km).toBe(70000);
+    expect(back.history.map((entry) => entry.km)).toEqual([55000, 70000, 65000]);
+    // Entries deleted meanwhile: it goes at the end.
+    expect(restoreActivity(vehicle({ km: 0, startKm: 0 }), 5, middle!).history).toEqual([middle]);
+    expect(() => restoreActivity({ ...without, archived: true }, 1, middle!)).toThrow();
   });
 
   test("a mistyped start is corrected by editing the vehicle", () => {

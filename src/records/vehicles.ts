@@ -340,6 +340,17 @@ export function replaceActivity(vehicle: Vehicle, ref: ActivityRef, activity: Ac
   return withHistory(vehicle, history);
 }
 
+/**
+ * The vehicle with `activity` put back at `index` of its history (or at its end, when entries
+ * were deleted meanwhile): the Undo of `removeActivity`. The odometer is told again.
+ */
+export function restoreActivity(vehicle: Vehicle, index: number, activity: Activity): Vehicle {
+  if (vehicle.archived) throw new Error("Invalid vehicle activity");
+  const history = vehicle.history.slice();
+  history.splice(Math.min(index, history.length), 0, activity);
+  return withHistory(vehicle, history);
+}
+
 /** The vehicle without the entry `ref`; the odometer is told again from what is left. */
 export function removeActivity(vehicle: Vehicle, ref: ActivityRef): Vehicle {
   if (vehicle.archived) throw new Error("Invalid vehicle activity");

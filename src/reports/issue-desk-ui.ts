@@ -61,7 +61,8 @@ const fa = {
   state: "وضعیت",
   note: "پاسخ یا دلیل رسیدگی",
   apply: "ثبت تغییر",
-  empty: "گزارشی در این فهرست نیست.",
+  none: "هنوز گزارشی نیست: اولین فایل گزارش را در فرم بالا وارد کنید.",
+  empty: "با این فیلتر گزارشی پیدا نشد.",
   error: "ثبت انجام نشد. برای حل‌شدن، دلیل لازم است.",
   duplicate: "این فایل قبلاً وارد شده است.",
   invalid: "فایل معتبر ولونور سوئیت تا ۱۲ مگابایت انتخاب کنید.",
@@ -89,7 +90,8 @@ const en: DeskLabels = {
   state: "Status",
   note: "Response or resolution reason",
   apply: "Save update",
-  empty: "No reports in this list.",
+  none: "No reports yet: import the first report file above.",
+  empty: "Nothing found with this filter.",
   error: "Could not save. Resolving a report requires a reason.",
   duplicate: "This file was already imported.",
   invalid: "Select a valid Velunor Suite report up to 12 MB.",
@@ -483,7 +485,8 @@ function renderDeskList(): void {
   );
   if (status.key === "storageError") status.show(null);
   rows.render(shown);
-  setText(el.empty, shown.length === 0 ? labels.empty : "");
+  // "Nothing found" only where the filter hid every report.
+  setText(el.empty, shown.length > 0 ? "" : entries.length === 0 ? labels.none : labels.empty);
   queueMicrotask(refreshSectionTexts);
 }
 

@@ -1,20 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   bindDocument,
+  damagedFileName,
   lockedRuns,
   MissingRecordError,
+  putBack,
+  recordRemoval,
   removeAt,
   replaceAt,
   replaceById,
   replaceWhere,
+  takeById,
   type BindableDocument,
   type BindingOptions,
 } from "./document-binding.js";
 import { statusLine, type StatusLine } from "./screen-kit.js";
 import { createMemoryStore, type TextStore } from "./store.js";
 import { storeDocument } from "./store-document.js";
-import { createStoredChanges } from "./stored-change.js";
+import { createStoredChanges, type changeStored } from "./stored-change.js";
 
 interface Item {
   id: string;
@@ -377,5 +381,271 @@ describe("locked runs", () => {
     const runs = lockedRuns({ name: "test.database", lock: "required", whileBusy: "queue" });
     expect(await runs.run(task)).toEqual({ written: false, reason: "unlocked" });
     expect(task).not.toHaveBeenCalled();
+  });
+});
+
+/* Delete with Undo and the way out of damaged data, on a document in the page's key space. */
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  document.documentElement.lang = "en";
+});
+
+const undoKey = "velunor-suite.items";
+
+const undoItems = storeDocument<Item[]>({
+  key: undoKey,
+  member: "items",
+  empty: () => [],
+  check: (value) => {
+    if (!Array.isArray(value)) throw new Error("Invalid items");
+    return value as Item[];
+  },
+  versionError: "Invalid items",
+});
+
+const item = (id: string): Item => ({ id, name: id.toUpperCase() });
+const storedText = (...ids: string[]): string =>
+  JSON.stringify({ version: 1, items: ids.map(item) });
+const storedIds = (store: { get(key: string): string | null }): string[] =>
+  (JSON.parse(store.get(undoKey) ?? "null") as { items: Item[] }).items.map((each) => each.id);
+
+/** Runs a change at once, as the stored-change helper does when no other change runs. */
+const runAtOnce = (async (_key: string, run: () => unknown) => {
+  try {
+    return { status: "done", value: await run() };
+  } catch (error) {
+    return { status: "failed", error };
+  }
+}) as typeof changeStored;
+
+const undoTexts = { error: "Could not save.", saved: "Saved.", empty: "Nothing here." };
+type UndoKey = keyof typeof undoTexts;
+
+function setup(
+  initial: Record<string, string>,
+  more: Partial<BindingOptions<Item[], UndoKey>> = {},
+) {
+  const element = document.createElement("p");
+  document.body.append(element);
+  const line: StatusLine<UndoKey> = statusLine<UndoKey>(element, () => undoTexts);
+  const store = createMemoryStore(initial);
+  const render = vi.fn();
+  const binding = bindDocument<Item[], UndoKey>({
+    document: undoItems,
+    lock: "optional",
+    whileBusy: "queue",
+    status: () => line,
+    texts: { error: "error", saved: "saved" },
+    render,
+    store,
+    changes: runAtOnce,
+    ...more,
+  });
+  const action = (): HTMLButtonElement | null =>
+    document.querySelector<HTMLButtonElement>("button.status-action:not([hidden])");
+  return { element, line, store, render, binding, action };
+}
+
+describe("taking a record out and putting it back", () => {
+  const list = ["a", "b", "c", "d"].map(item);
+
+  test("takeById keeps the record, its index and its neighbours", () => {
+    const { list: rest, taken } = takeById(list, "b");
+    expect(rest.map((each) => each.id)).toEqual(["a", "c", "d"]);
+    expect(taken).toEqual({ record: item("b"), index: 1, after: "a", before: "c" });
+    expect(takeById(list, "a").taken).toMatchObject({ after: undefined, before: "b" });
+    expect(() => takeById(list, "x")).toThrow("Missing record");
+  });
+
+  test.each([
+    ["the list as it was", "b", ["a", "c", "d"], ["a", "b", "c", "d"]],
+    ["a record added in front meanwhile", "b", ["x", "a", "c", "d"], ["x", "a", "b", "c", "d"]],
+    ["the record before it gone", "b", ["c", "d"], ["b", "c", "d"]],
+    ["both neighbours gone", "c", ["a", "x", "y"], ["a", "x", "c", "y"]],
+    ["both neighbours gone, list shorter", "c", ["x"], ["x", "c"]],
+    ["the first record, before its follower", "a", ["x", "b", "c", "d"], ["x", "a", "b", "c", "d"]],
+    ["the first record, its follower gone", "a", ["x", "y"], ["a", "x", "y"]],
+    ["the last record, its neighbour gone", "d", ["a"], ["a", "d"]],
+    ["a list that holds it again", "b", ["b", "a"], ["b", "a"]],
+  ])("putBack into %s", (_name, id, now, expected) => {
+    const { taken } = takeById(list, id);
+    expect(putBack(now.map(item), taken).map((each) => each.id)).toEqual(expected);
+  });
+
+  test("a removal of one copy of a repeated id puts that copy back in its place", () => {
+    const copies = [item("a"), item("b"), { id: "a", name: "second" }];
+    const second = recordRemoval<Item>((list) => list.findLastIndex((each) => each.id === "a"));
+    const without = second.remove(copies);
+    expect(without).toEqual([item("a"), item("b")]);
+    expect(second.took()).toBe(true);
+    expect(second.restore(without)).toEqual(copies);
+    const gone = recordRemoval<Item>(() => -1);
+    expect(gone.remove(copies)).toBe(copies);
+    expect(gone.took()).toBe(false);
+  });
+
+  test("a removal from a list inside a document puts back into that list only", () => {
+    const removal = recordRemoval<{ kept: string; items: Item[] }, Item>("b", {
+      list: (value) => value.items,
+      with: (value, list) => ({ ...value, items: list }),
+    });
+    const without = removal.remove({ kept: "k", items: [item("a"), item("b")] });
+    expect(without).toEqual({ kept: "k", items: [item("a")] });
+    expect(removal.restore({ kept: "k2", items: [item("a"), item("z")] })).toEqual({
+      kept: "k2",
+      items: [item("a"), item("b"), item("z")],
+    });
+  });
+});
+
+describe("delete with Undo", () => {
+  test("removes at once, offers Undo and puts the record back after another change", async () => {
+    const { binding, store, element, action, render } = setup({ [undoKey]: storedText("a", "b") });
+    const restored = vi.fn();
+    const result = await binding.removeWithUndo(recordRemoval<Item>("b"), {
+      name: "Motor",
+      restored,
+    });
+    expect(result.written).toBe(true);
+    expect(storedIds(store)).toEqual(["a"]);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(element.textContent).toBe("Deleted «Motor».");
+    expect(element.dataset.tone).toBe("done");
+    expect(action()?.textContent).toBe("Undo");
+    expect(action()?.getAttribute("aria-label")).toBe("Undo deleting «Motor»");
+    // Another window adds a record meanwhile; it stays.
+    store.set(undoKey, storedText("x", "a"));
+    action()!.click();
+    expect(action()).toBeNull();
+    await vi.waitFor(() => expect(restored).toHaveBeenCalledTimes(1));
+    expect(storedIds(store)).toEqual(["x", "a", "b"]);
+    expect(render).toHaveBeenCalledTimes(2);
+    expect(element.textContent).toBe("Put back «Motor».");
+  });
+
+  test("speaks Persian when the page does", async () => {
+    document.documentElement.lang = "fa";
+    const { binding, element, action } = setup({ [undoKey]: storedText("a") });
+    await binding.removeWithUndo(recordRemoval<Item>("a"), { name: "موتور" });
+    expect(element.textContent).toBe("«موتور» حذف شد.");
+    expect(action()?.textContent).toBe("برگرداندن");
+    expect(action()?.getAttribute("aria-label")).toBe("برگرداندن «موتور»");
+  });
+
+  test("Undo lasts eight seconds, through lists drawn meanwhile, not past a new message", async () => {
+    vi.useFakeTimers();
+    const { binding, line, action, element } = setup({ [undoKey]: storedText("a", "b") });
+    await binding.removeWithUndo(recordRemoval<Item>("a"));
+    expect(element.textContent).toBe("Deleted.");
+    expect(action()?.hasAttribute("aria-label")).toBe(false);
+    line.idle("empty");
+    expect(element.textContent).toBe("Nothing here.");
+    vi.advanceTimersByTime(7999);
+    expect(action()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(action()).toBeNull();
+
+    await binding.removeWithUndo(recordRemoval<Item>("b"));
+    line.show("saved", "done");
+    expect(action()).toBeNull();
+  });
+
+  test("a record another window deleted first is gone as asked, with nothing to undo", async () => {
+    const { binding, element, action, store, render } = setup({ [undoKey]: storedText("a") });
+    const result = await binding.removeWithUndo(recordRemoval<Item>("b"), { name: "B" });
+    expect(result.written).toBe(true);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(element.textContent).toBe("");
+    expect(action()).toBeNull();
+    expect(storedIds(store)).toEqual(["a"]);
+  });
+});
+
+describe("the way out of damaged data", () => {
+  const damaged = '{"version":1,"items":7} «داده»';
+  const other = { "velunor-suite.notes": '{"version":1,"notes":[]}', "velunor-suite.x": "kept" };
+
+  function damagedSetup(answer: boolean | (() => boolean), saved: boolean | Error = true) {
+    const files: { text: Promise<string>; type: string; name: string }[] = [];
+    const saveFile = vi.fn((file: Blob, name: string) => {
+      files.push({ text: file.text(), type: file.type, name });
+      return saved instanceof Error ? Promise.reject(saved) : Promise.resolve(saved);
+    });
+    const ask = vi.fn(typeof answer === "function" ? answer : () => answer);
+    const parts = setup({ [undoKey]: damaged, ...other }, { saveFile, ask });
+    return { ...parts, files, saveFile, ask };
+  }
+
+  test("saves the stored text, asks, then clears that key only", async () => {
+    const { binding, store, element, action, files, ask, render } = damagedSetup(true);
+    expect(binding.shown()).toBeUndefined();
+    expect(element.textContent).toBe("Could not save.");
+    expect(action()?.textContent).toBe("Save the damaged data and start afresh");
+    action()!.click();
+    await vi.waitFor(() => expect(element.textContent).toContain("Started afresh"));
+    expect(files).toHaveLength(1);
+    expect(await files[0]!.text).toBe(damaged);
+    expect(files[0]!.name).toBe("velunor-items-damaged.json");
+    expect(ask).toHaveBeenCalledWith(
+      "The damaged data was saved as a file. Clear it from this section and start afresh?",
+    );
+    expect(store.entries()).toEqual(other);
+    expect(render).toHaveBeenCalled();
+    expect(binding.shown()).toEqual([]);
+    expect(action()).toBeNull();
+  });
+
+  test.each([
+    ["the question is declined", false, true, true, "Could not save."],
+    ["the file is not saved", true, false, false, "Could not save."],
+    [
+      "saving fails",
+      true,
+      new Error("Export busy"),
+      false,
+      "The file could not be saved; nothing was cleared.",
+    ],
+  ])("nothing is cleared when %s", async (_name, answer, saved, asked, message) => {
+    const { binding, store, element, action, ask, saveFile } = damagedSetup(answer, saved);
+    binding.shown();
+    action()!.click();
+    await vi.waitFor(() => expect(saveFile).toHaveBeenCalled());
+    await vi.waitFor(() => expect(action()).not.toBeNull());
+    expect(ask).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(element.textContent).toBe(message);
+    expect(store.entries()).toEqual({ [undoKey]: damaged, ...other });
+  });
+
+  test("a text replaced meanwhile is not cleared", async () => {
+    const replaced = '{"version":1,"items":"other"}';
+    const parts = damagedSetup(() => {
+      // Another window writes while the question is open.
+      parts.store.set(undoKey, replaced);
+      return true;
+    });
+    parts.binding.shown();
+    parts.action()!.click();
+    await vi.waitFor(() => expect(parts.element.textContent).toContain("changed meanwhile"));
+    expect(parts.store.get(undoKey)).toBe(replaced);
+    // Still damaged: the way out is offered for the new text.
+    expect(parts.action()?.textContent).toBe("Save the damaged data and start afresh");
+  });
+
+  test("a readable document offers no way out; a failed write of a damaged one does", async () => {
+    const fine = setup({ [undoKey]: storedText("a") });
+    expect(fine.binding.shown()).toEqual([item("a")]);
+    expect(fine.action()).toBeNull();
+    document.body.replaceChildren();
+    const { binding, action, element } = damagedSetup(true);
+    const result = await binding.change((list) => [...list, item("n")]);
+    expect(result).toEqual({ written: false, reason: "failed" });
+    expect(element.textContent).toBe("Could not save.");
+    expect(action()?.textContent).toBe("Save the damaged data and start afresh");
+  });
+
+  test("the file is named after the document's key", () => {
+    expect(damagedFileName("velunor-suite.notes")).toBe("velunor-notes-damaged.json");
+    expect(damagedFileName("other")).toBe("other-damaged.json");
   });
 });

@@ -4,7 +4,16 @@
  * what is drawn after a write. Screens call `change(mutator)` and read `shown()`; what happens when
  * a save fails is answered here and nowhere else.
  */
-import type { StatusLine, Tone } from "./screen-kit.js";
+import { saveAgendaFile } from "./file-saving.js";
+import { labelsFor } from "./labels.js";
+import {
+  confirmDelete,
+  doneShownFor,
+  pageLanguage,
+  statusActionLabels,
+  type StatusLine,
+  type Tone,
+} from "./screen-kit.js";
 import { createMemoryStore, localStore, onStoreChange, type TextStore } from "./store.js";
 import {
   changeStored,
@@ -59,6 +68,8 @@ export interface BindingOptions<T, K extends string> {
   texts: BindingTexts<K>;
   /** Draws what a write changed; runs after each successful write, outside the lock. */
   render?: () => void;
+  /** Draws the section after the way out of damaged data cleared it; `render` when absent. */
+  afterClear?: () => void;
   /**
    * Shows the saved text before the render instead of after it, for a render that writes its
    * list's own state with `status.idle`: the saved text then stays unless the list has something
@@ -69,6 +80,10 @@ export interface BindingOptions<T, K extends string> {
   store?: TextStore;
   /** The stored-change helper; a test may pass its own. */
   changes?: typeof changeStored;
+  /** Saves a file for the way out of damaged data; the page's file saving unless a test says. */
+  saveFile?: (file: Blob, name: string) => Promise<boolean>;
+  /** Asks a yes-or-no question; the page's confirmation unless a test says otherwise. */
+  ask?: (question: string) => boolean;
 }
 
 /** What one call may say beyond the binding's defaults. */
@@ -93,6 +108,29 @@ export interface ChangeOptions<T, K extends string> {
   render?: boolean;
 }
 
+/** What a removal with Undo may say beyond a change's options. */
+export interface RemoveOptions<T, K extends string> extends Omit<
+  ChangeOptions<T, K>,
+  "saved" | "whileBusy"
+> {
+  /** The removed record's own text, for the message and the Undo button's name. */
+  name?: string;
+  /** Runs after Undo put the record back (and the binding rendered): focus, a sync. */
+  restored?: (value: T) => void;
+}
+
+/**
+ * Taking one record out of a document and putting the same record back. `remove` keeps what it
+ * took, so `restore` puts back exactly that, into the document as it is stored by then. A record
+ * that is already gone (another window deleted it first) is gone as asked: `remove` then leaves
+ * the document as it is and `took()` says false.
+ */
+export interface Removal<T> {
+  readonly remove: (value: T) => T;
+  readonly restore: (value: T) => T;
+  readonly took: () => boolean;
+}
+
 /** How a change ended: written (with what was written), or not. */
 export type ChangeResult<T> =
   | { written: true; value: T }
@@ -114,6 +152,12 @@ export interface DocumentBinding<T, K extends string> {
    * (the caller says so in its own place); it is never written over here.
    */
   shown(status?: StatusLine<K> | null): T | undefined;
+  /**
+   * Removes a record at once and offers Undo for a few seconds in the status line; Undo puts
+   * the same record back through this binding, into the document as stored by then, so another
+   * window's change made meanwhile stays.
+   */
+  removeWithUndo(removal: Removal<T>, options?: RemoveOptions<T, K>): Promise<ChangeResult<T>>;
   /** Calls `render` when another window changes this document or clears the store. */
   onOtherWindow(render: () => void): void;
   /** Whether a change of this document started in this window still runs. */
@@ -137,6 +181,131 @@ class ChangeRefusal extends Error {
 }
 
 /**
+/** A record taken out of a list: itself, where it stood and its neighbours then. */
+export interface TakenRecord<R> {
+  readonly record: R;
+  readonly index: number;
+  /** The id of the record before it, and of the one after it, when there were such. */
+  readonly after: string | undefined;
+  readonly before: string | undefined;
+}
+
+/** A copy of `list` without the record at `index`, and what was taken; -1 (gone) throws. */
+export function takeAt<R extends { readonly id: string }>(
+  list: readonly R[],
+  index: number,
+): { list: R[]; taken: TakenRecord<R> } {
+  if (index < 0 || index >= list.length) throw new MissingRecordError();
+  const next = list.slice();
+  const [record] = next.splice(index, 1);
+  return {
+    list: next,
+    taken: { record: record!, index, after: list[index - 1]?.id, before: list[index + 1]?.id },
+  };
+}
+
+/** A copy of `list` without the record `id`, and what was taken; throws when it is gone. */
+export function takeById<R extends { readonly id: string }>(
+  list: readonly R[],
+  id: string,
+): { list: R[]; taken: TakenRecord<R> } {
+  return takeAt(
+    list,
+    list.findIndex((record) => record.id === id),
+  );
+}
+
+/**
+ * A copy of `list` with `taken` back in its place: after the record it followed, else before
+ * the one that followed it, else at its old index (or the end). Where ids are unique, a list
+ * that holds the record again (another window put it back) is left as it is.
+ */
+export function putBack<R extends { readonly id: string }>(
+  list: readonly R[],
+  taken: TakenRecord<R>,
+  idsRepeat = false,
+): R[] {
+  const next = list.slice();
+  if (!idsRepeat && next.some((record) => record.id === taken.record.id)) return next;
+  const at = (id: string | undefined): number =>
+    id === undefined ? -1 : next.findIndex((record) => record.id === id);
+  const after = at(taken.after);
+  const before = at(taken.before);
+  const index =
+    after >= 0
+      ? after + 1
+      : before >= 0
+        ? before
+        : taken.after === undefined
+          ? 0
+          : Math.min(taken.index, next.length);
+  next.splice(index, 0, taken.record);
+  return next;
+}
+
+/** Where a document keeps the list a record is removed from. */
+export interface ListPlace<T, R> {
+  list(value: T): readonly R[];
+  with(value: T, list: R[]): T;
+}
+
+/** Which record a removal takes: its id, or a finder of its index (-1: gone) where ids repeat. */
+export type RecordChoice<R> = string | ((list: readonly R[]) => number);
+
+/**
+ * The removal of the record `which` from a document that is a list, or from the list `place`
+ * names inside a document (the ledger's products). Each removal serves one delete and its Undo.
+ */
+export function recordRemoval<R extends { readonly id: string }>(
+  which: RecordChoice<R>,
+): Removal<R[]>;
+export function recordRemoval<T, R extends { readonly id: string }>(
+  which: RecordChoice<R>,
+  place: ListPlace<T, R>,
+): Removal<T>;
+export function recordRemoval<T, R extends { readonly id: string }>(
+  which: RecordChoice<R>,
+  place?: ListPlace<T, R>,
+): Removal<T> {
+  const indexIn = (list: readonly R[]): number =>
+    typeof which === "string" ? list.findIndex((record) => record.id === which) : which(list);
+  const where: ListPlace<T, R> = place ?? {
+    list: (value) => value as unknown as readonly R[],
+    with: (_value, list) => list as unknown as T,
+  };
+  let taken: TakenRecord<R> | undefined;
+  return {
+    remove: (value) => {
+      const list = where.list(value);
+      const index = indexIn(list);
+      taken = undefined;
+      if (index < 0) return value;
+      const out = takeAt(list, index);
+      taken = out.taken;
+      return where.with(value, out.list);
+    },
+    took: () => taken !== undefined,
+    restore: (value) =>
+      // Nothing was taken (the removal failed): there is nothing to put back.
+      taken
+        ? where.with(value, putBack(where.list(value), taken, typeof which !== "string"))
+        : value,
+  };
+}
+
+/** The name of the file the way out of damaged data saves a document's stored text as. */
+export function damagedFileName(key: string): string {
+  return `${key.replace(/^velunor-suite\./, "velunor-")}-damaged.json`;
+}
+
+/** Thrown inside the lock when the damaged text was replaced before it could be cleared. */
+class ChangedMeanwhileError extends Error {
+  constructor() {
+    super("Changed meanwhile");
+    this.name = "ChangedMeanwhileError";
+  }
+}
+
 /**
  * A copy of `list` with the record at `index` replaced by `change(record)`, for a list whose
  * records are found otherwise (by which copy of a repeated id); -1 means that it is gone, which
@@ -215,6 +384,8 @@ export function bindDocument<T, K extends string>(
   const { document, texts } = options;
   const store = options.store ?? localStore;
   const changes = options.changes ?? changeStored;
+  const saveFile = options.saveFile ?? saveAgendaFile;
+  const ask = options.ask ?? confirmDelete;
   let busy = 0;
   /** The text `shown()` decoded last and what it gave; undefined before the first read. */
   let cache: { raw: string | null; value: T | undefined } | undefined;
@@ -278,8 +449,137 @@ export function bindDocument<T, K extends string>(
     return batch.result;
   };
 
+  /** The stored text and what it decodes to; undefined when the store cannot be read. */
+  const decoded = (): { raw: string | null; value: T | undefined } | undefined => {
+    let raw: string | null;
+    try {
+      raw = store.get(document.key);
+    } catch {
+      cache = undefined;
+      return undefined;
+    }
+    if (cache === undefined || cache.raw !== raw) {
+      let value: T | undefined;
+      try {
+        value = document.read(createMemoryStore(raw === null ? {} : { [document.key]: raw }));
+      } catch {
+        value = undefined;
+      }
+      cache = { raw, value };
+    }
+    return cache;
+  };
+
+  /** Shows an error; when the stored text cannot be read, offers the way out under it. */
+  const showError = (line: StatusLine<K>, key: K): void => {
+    line.show(key, "error");
+    const now = decoded();
+    if (now && now.value === undefined && now.raw !== null) offerWayOut(line, now.raw);
+  };
+
+  const offerWayOut = (line: StatusLine<K>, raw: string): void => {
+    line.offer({ label: (labels) => labels.wayOut, run: () => void startAfresh(line, raw) });
+  };
+
+  /**
+   * Saves the damaged text as a file and, once saved and agreed, clears this document's key
+   * and nothing else. The key is cleared only while it still holds the very text saved.
+   */
+  const startAfresh = async (line: StatusLine<K>, raw: string): Promise<void> => {
+    // An empty text has nothing to keep (and the Android host takes no empty file).
+    if (raw !== "") {
+      let saved: boolean;
+      try {
+        saved = await saveFile(
+          new Blob([raw], { type: "application/json" }),
+          damagedFileName(document.key),
+        );
+      } catch {
+        line.say((labels) => labels.wayOutSaveFailed, "error");
+        offerWayOut(line, raw);
+        return;
+      }
+      if (!saved) {
+        offerWayOut(line, raw);
+        return;
+      }
+    }
+    if (!ask(labelsFor(statusActionLabels, pageLanguage()).wayOutQuestion)) {
+      offerWayOut(line, raw);
+      return;
+    }
+    if (options.lock === "required" && !crossWindowLockAvailable()) {
+      showError(line, texts.error);
+      return;
+    }
+    const outcome = await changes(
+      document.key,
+      () => {
+        if (store.get(document.key) !== raw) throw new ChangedMeanwhileError();
+        store.remove(document.key);
+      },
+      "queue",
+    );
+    if (outcome.status === "done") {
+      (options.afterClear ?? options.render)?.();
+      line.say((labels) => labels.wayOutDone, "done");
+      return;
+    }
+    if (outcome.status === "failed" && outcome.error instanceof ChangedMeanwhileError) {
+      (options.afterClear ?? options.render)?.();
+      line.say((labels) => labels.wayOutChanged, "error");
+      const now = decoded();
+      if (now && now.value === undefined && now.raw !== null) offerWayOut(line, now.raw);
+      return;
+    }
+    showError(line, texts.error);
+  };
+
+  const removeWithUndo = async (
+    removal: Removal<T>,
+    call: RemoveOptions<T, K> = {},
+  ): Promise<ChangeResult<T>> => {
+    const { name, restored, afterWrite, ...rest } = call;
+    const line = call.status ?? options.status();
+    // A delete and its Undo are never dropped or batched away: each waits its turn.
+    const result = await binding.change(removal.remove, {
+      ...rest,
+      ...(afterWrite ? { afterWrite } : {}),
+      whileBusy: "queue",
+      status: line,
+      saved: null,
+    });
+    // Nothing to take back when another window had deleted it first.
+    if (!result.written || !removal.took()) return result;
+    line.say((labels) => (name === undefined ? labels.removed : labels.removedName(name)), "done");
+    line.offer({
+      label: (labels) => labels.undo,
+      ...(name === undefined ? {} : { name: (labels) => labels.undoName(name) }),
+      lastsFor: doneShownFor,
+      run: () => {
+        void binding
+          .change(removal.restore, {
+            ...rest,
+            status: line,
+            saved: null,
+            whileBusy: "queue",
+          })
+          .then((back) => {
+            if (!back.written) return;
+            line.say(
+              (labels) => (name === undefined ? labels.restored : labels.restoredName(name)),
+              "done",
+            );
+            restored?.(back.value);
+          });
+      },
+    });
+    return result;
+  };
+
   const binding: DocumentBinding<T, K> = {
     key: document.key,
+    removeWithUndo,
     async change(mutator, call = {}) {
       const whileBusy = call.whileBusy ?? options.whileBusy;
       if (whileBusy === "batch") return batched(mutator, call);
@@ -301,43 +601,29 @@ export function bindDocument<T, K extends string>(
         const { error: thrown } = outcome;
         const missing = thrown instanceof MissingRecordError;
         if (thrown instanceof ChangeRefusal && thrown.binding === binding) {
-          line.show(thrown.key as K, "error");
-        } else line.show(missing ? (call.error ?? texts.missing ?? error) : error, "error");
+          showError(line, thrown.key as K);
+        } else showError(line, missing ? (call.error ?? texts.missing ?? error) : error);
         return { written: false, reason: missing ? "missing" : "failed" };
       }
       call.afterWrite?.(outcome.value);
       const saved = call.saved === undefined ? texts.saved : call.saved;
-      if (options.savedBeforeRender) show(line, saved, "done");
+      // "Nothing to say" clears the line before the render, so what the render writes stays.
+      const first = saved === null || options.savedBeforeRender === true;
+      if (first) show(line, saved, "done");
       if (call.render !== false) options.render?.();
-      if (!options.savedBeforeRender) show(line, saved, "done");
+      if (!first) show(line, saved, "done");
       return { written: true, value: outcome.value };
     },
     shown(status) {
-      const report = (): void => {
-        (status === undefined ? options.status() : status)?.show(
-          texts.unreadable ?? texts.error,
-          "error",
-        );
-      };
-      let raw: string | null;
-      try {
-        raw = store.get(document.key);
-      } catch {
-        cache = undefined;
-        report();
+      const line = status === undefined ? options.status() : status;
+      const now = decoded();
+      if (now === undefined) {
+        line?.show(texts.unreadable ?? texts.error, "error");
         return undefined;
       }
-      if (cache === undefined || cache.raw !== raw) {
-        let value: T | undefined;
-        try {
-          value = document.read(createMemoryStore(raw === null ? {} : { [document.key]: raw }));
-        } catch {
-          value = undefined;
-        }
-        cache = { raw, value };
-      }
-      if (cache.value === undefined) report();
-      return cache.value;
+      // Under the error, the way out of a text that cannot be read.
+      if (now.value === undefined && line) showError(line, texts.unreadable ?? texts.error);
+      return now.value;
     },
     onOtherWindow(render) {
       onStoreChange((key) => {

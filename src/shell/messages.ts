@@ -104,7 +104,8 @@ const fa = {
   remove: "حذف",
   removeSeries: "حذف همهٔ تکرارها",
   share: "اشتراک برنامه",
-  empty: "برای این روز برنامه‌ای ثبت نشده است.",
+  empty: "برای این روز برنامه‌ای نیست: اولین کار را در فرم بالا اضافه کنید.",
+  added: "افزوده شد",
   categoryNames: ["شخصی", "خانوادگی", "تحصیلی", "ورزشی", "غذایی", "کارهای خانه"],
   repeatNames: [
     "بدون تکرار",
@@ -255,7 +256,8 @@ const en: TodayLabels = {
   remove: "Delete",
   removeSeries: "Delete series",
   share: "Share agenda",
-  empty: "No entries for this day.",
+  empty: "Nothing planned for this day: add the first entry above.",
+  added: "Added",
   categoryNames: ["Personal", "Family", "Study", "Exercise", "Meals", "Household"],
   repeatNames: [
     "Never",

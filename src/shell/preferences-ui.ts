@@ -208,6 +208,8 @@ const preferences = bindDocument<TodayPreferences, "saved" | "error">({
   whileBusy: "drop",
   status: () => status,
   texts: { error: "error", saved: "saved" },
+  // Cleared by the way out of damaged data: the defaults are then in force.
+  afterClear: () => load(),
 });
 
 function fillForm(settings: TodayPreferences): void {

@@ -4,8 +4,11 @@ import {
   byId,
   child,
   describeBy,
+  emptyListLine,
   fillSelect,
+  foldLongText,
   keyedList,
+  nameRowButton,
   onRowAction,
   renderTickets,
   pagePart,
@@ -172,6 +175,105 @@ describe("statusLine", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("status line actions", () => {
+  const texts = { saved: "Saved.", empty: "No notes yet." };
+  const shownButton = (): HTMLButtonElement | null =>
+    document.querySelector<HTMLButtonElement>("button.status-action:not([hidden])");
+
+  test("a list's own state comes back when a finished action's message fades", () => {
+    vi.useFakeTimers();
+    try {
+      const element = make("p");
+      const line = statusLine(element, () => texts);
+      line.idle("empty");
+      line.show("saved", "done");
+      vi.advanceTimersByTime(8000);
+      expect(element.textContent).toBe("No notes yet.");
+      line.idle(null);
+      line.show("saved", "done");
+      vi.advanceTimersByTime(8000);
+      expect(element.textContent).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("an offered button follows the line, runs once, and goes with the next message", () => {
+    document.documentElement.lang = "en";
+    const element = make("p");
+    make("p", { id: "after" });
+    const line = statusLine(element, () => texts);
+    const run = vi.fn();
+    line.say((labels) => labels.removed, "done");
+    line.offer({ label: (labels) => labels.undo, name: (labels) => labels.undoName("Motor"), run });
+    expect(element.textContent).toBe("Deleted.");
+    expect(element.nextElementSibling).toBe(shownButton());
+    expect(shownButton()?.getAttribute("aria-label")).toBe("Undo deleting «Motor»");
+    document.documentElement.lang = "fa";
+    line.render();
+    expect([element.textContent, shownButton()?.textContent]).toEqual(["حذف شد.", "برگرداندن"]);
+    expect(line.key).toBeNull();
+    shownButton()!.focus();
+    shownButton()!.click();
+    shownButton()?.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    // The keyboard stays beside the line.
+    expect(document.activeElement).toBe(element);
+    line.offer({ label: (labels) => labels.undo, run });
+    line.show("saved", "done");
+    expect(shownButton()).toBeNull();
+  });
+});
+
+describe("folded texts", () => {
+  test("More unfolds and Less folds again, in the page language", () => {
+    document.documentElement.lang = "en";
+    const text = make("p", {}, ["long"]);
+    const toggle = make("button") as HTMLButtonElement;
+    // No layout here: the box is as high as its content, so the folded text needs no button.
+    const write = foldLongText(text, toggle);
+    expect([text.className, toggle.hidden, toggle.textContent]).toEqual(["folded", true, "More"]);
+    toggle.hidden = false;
+    toggle.click();
+    expect([text.className, toggle.hidden, toggle.textContent]).toEqual(["", false, "Less"]);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    document.documentElement.lang = "fa";
+    write();
+    expect(toggle.textContent).toBe("کمتر");
+    toggle.click();
+    expect([text.className, toggle.getAttribute("aria-expanded")]).toEqual(["folded", "false"]);
+  });
+});
+
+test("an empty list's line stands right under the list and hides when given nothing", () => {
+  const list = make("ul");
+  make("p", { id: "next" });
+  const write = emptyListLine(list);
+  const line = list.nextElementSibling as HTMLElement;
+  expect(line.hidden).toBe(true);
+  write("No notes yet: write the first one above.");
+  expect([line.hidden, line.textContent]).toEqual([
+    false,
+    "No notes yet: write the first one above.",
+  ]);
+  write(null);
+  expect([line.hidden, line.textContent]).toEqual([true, ""]);
+  expect(line.nextElementSibling?.id).toBe("next");
+});
+
+describe("row button names", () => {
+  test.each([
+    ["a short subject", "Motor", "Delete «Motor»"],
+    ["white space folded", "  Oil\n change  ", "Delete «Oil change»"],
+    ["no subject", "   ", "Delete"],
+    ["a long subject cut", "a".repeat(80), `Delete «${"a".repeat(59)}…»`],
+  ])("%s", (_name, subject, name) => {
+    const button = document.createElement("button");
+    nameRowButton(button, "Delete", subject);
+    expect([button.textContent, button.getAttribute("aria-label")]).toEqual(["Delete", name]);
   });
 });
 

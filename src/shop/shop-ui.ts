@@ -21,6 +21,7 @@ import {
   onRowAction,
   rowButton,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
@@ -529,8 +530,8 @@ function patchCatalogueRow(row: CatalogueRow, { product, full }: CatalogueItem):
   const { labels, locale } = shown;
   const media = mediaLabel(false);
   patchLabel(row, catalogueParts(product, labels, locale), `${labels.add}\n${media}`);
-  setText(row.add, labels.add);
-  setText(row.media, media);
+  nameRowButton(row.add, labels.add, product.title);
+  nameRowButton(row.media, media, product.title);
   row.add.disabled = full;
 }
 
@@ -538,16 +539,17 @@ function patchEditRow(row: EditRow, product: Product): void {
   const { labels } = shown;
   const media = mediaLabel(true);
   patchLabel(row, [product.title], `${labels.edit}\n${media}`);
-  setText(row.edit, labels.edit);
-  setText(row.media, media);
+  nameRowButton(row.edit, labels.edit, product.title);
+  nameRowButton(row.media, media, product.title);
 }
 
 function patchCartRow(row: CartRow, line: SummaryLine): void {
   const { labels, locale } = shown;
   patchLabel(row, cartParts(line, labels, shown.page), `${labels.more}\n${labels.less}`);
-  setText(row.more, labels.more);
-  setText(row.less, labels.less);
-  setText(row.remove, labels.remove);
+  const title = line.product?.title ?? "";
+  nameRowButton(row.more, labels.more, title);
+  nameRowButton(row.less, labels.less, title);
+  nameRowButton(row.remove, labels.remove, title);
   row.more.disabled = !line.available || line.quantity >= line.product.stock;
   row.less.hidden = !(line.available && line.quantity > 1);
   const left = stockLeft(line);

@@ -133,9 +133,12 @@ function showState(state: DhikrState, syncForm: boolean): void {
   if (syncForm) fillForm(state);
 }
 
-/** A document this version cannot read: nothing may be counted or saved over it. */
+/**
+ * A document this version cannot read: nothing may be counted or saved over it. The binding
+ * says so, with the way out of damaged data under the error.
+ */
 function showUnavailable(): void {
-  status.show("error", "error");
+  counter.shown();
   for (const button of [el.count, el.undo, el.reset, el.apply]) button.disabled = true;
 }
 

@@ -427,6 +427,7 @@ const course = bindDocument<Progress, StatusKey>({
   whileBusy: "queue",
   status: () => status,
   texts: { error: "error" },
+  afterClear: () => renderGratitude(),
 });
 
 async function openProfile(typed: string): Promise<void> {
@@ -591,7 +592,9 @@ function renderGratitude(): void {
   const profile = progress?.profiles.find((each) => each.name === name);
   if (!profile) {
     hidePane();
-    status.show("error", "error");
+    // Damaged progress: the binding's error, with the way out under it.
+    if (progress === undefined) course.shown();
+    else status.show("error", "error");
     return;
   }
   const state = courseState(profile, today);
