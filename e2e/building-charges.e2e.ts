@@ -103,12 +103,12 @@ test("in Persian a payment marked by mistake is taken back, then the charge corr
   await expect(paid.getByRole("button")).toHaveText(["لغو ثبت پرداخت"]);
   await paid.getByRole("button", { name: "لغو ثبت پرداخت" }).click();
   await expect(paid.getByRole("button")).toHaveText(["ثبت پرداخت", "اصلاح مبلغ", "حذف شارژ"]);
-  await expect(paid.locator(".row-label")).toHaveText("1 · ۵۰۰٬۰۰۰ تومان · پرداخت‌نشده");
+  await expect(paid.locator(".row-label")).toHaveText("1، ۵۰۰٬۰۰۰ تومان، پرداخت‌نشده");
 
   await paid.getByRole("button", { name: "اصلاح مبلغ" }).click();
   await paid.getByLabel("مبلغ درست به تومان").fill("۴۵۰٬۰۰۰");
   await paid.getByRole("button", { name: "ذخیرهٔ مبلغ" }).click();
-  await expect(paid.locator(".row-label")).toHaveText("1 · ۴۵۰٬۰۰۰ تومان · پرداخت‌نشده");
+  await expect(paid.locator(".row-label")).toHaveText("1، ۴۵۰٬۰۰۰ تومان، پرداخت‌نشده");
   expect((await storedCharges(page))[0]).toEqual({
     unitId: "u1",
     month: "2024-05",

@@ -233,7 +233,7 @@ test("documents show the day they were made, newest first, and are found by buye
   await search.fill("");
   await page.locator("#language").click();
   await expect(documentRows(page).first()).toHaveText(
-    "پیش‌فاکتور 4 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Nima · ۹٬۰۰۰ تومان",
+    "پیش‌فاکتور ۴، جمعه ۲۱ اردیبهشت ۱۴۰۳، Nima، ۹٬۰۰۰ تومان",
   );
   await search.fill("هیچ‌کس");
   await expect(page.locator("#invoice-search-status")).toHaveText("سندی با این جست‌وجو پیدا نشد.");

@@ -90,21 +90,21 @@ test("in Persian, another window's add, rename and delete show without a reload"
   await addFile(page, "قرارداد", "اسناد");
   const other = await context.newPage();
   await openWith(other, { language: "fa" });
-  await expect(labels(other)).toHaveText(["اسناد · قرارداد"]);
+  await expect(labels(other)).toHaveText(["اسناد، قرارداد"]);
 
   await addFile(other, "نامه", "");
-  await expect(labels(page)).toHaveText(["بدون پوشه · نامه", "اسناد · قرارداد"]);
+  await expect(labels(page)).toHaveText(["بدون پوشه، نامه", "اسناد، قرارداد"]);
 
   const contract = row(other, "قرارداد");
   await contract.getByRole("button", { name: "تغییر نام یا پوشه" }).click();
   await contract.locator("form").getByLabel("پوشه").fill("بایگانی");
   await contract.locator("form").getByRole("button", { name: "ذخیره" }).click();
-  await expect(labels(page)).toHaveText(["بدون پوشه · نامه", "بایگانی · قرارداد"]);
+  await expect(labels(page)).toHaveText(["بدون پوشه، نامه", "بایگانی، قرارداد"]);
 
   other.on("dialog", (dialog) => void dialog.accept());
   await row(other, "نامه").getByRole("button", { name: "حذف" }).click();
-  await expect(labels(page)).toHaveText(["بایگانی · قرارداد"]);
-  await expect(labels(other)).toHaveText(["بایگانی · قرارداد"]);
+  await expect(labels(page)).toHaveText(["بایگانی، قرارداد"]);
+  await expect(labels(other)).toHaveText(["بایگانی، قرارداد"]);
 });
 
 test("a file deleted elsewhere while its row still shows says so when it is opened", async ({

@@ -110,8 +110,8 @@ test("in Persian a repayment reads who paid whom, and one to oneself is refused"
 }) => {
   await openShared(page, "fa", [expense("شام", "سارا", ["سارا", "علی"], 100000)]);
   await expect(results(page)).toHaveText([
-    "سارا · طلبکار · ۵۰٬۰۰۰ تومان",
-    "علی · بدهکار · ۵۰٬۰۰۰ تومان",
+    "سارا، طلبکار، ۵۰٬۰۰۰ تومان",
+    "علی، بدهکار، ۵۰٬۰۰۰ تومان",
   ]);
   await expect(page.locator("#shared-repay-heading")).toHaveText("ثبت بازپرداخت");
 
@@ -130,9 +130,9 @@ test("in Persian a repayment reads who paid whom, and one to oneself is refused"
   await page.locator("#shared-repay-to").fill("سارا");
   await page.locator("#shared-repay-save").click();
   await expect(repayments(page).locator(".row-label")).toHaveText([
-    "علی به سارا پرداخت کرد · ۵۰٬۰۰۰ تومان",
+    "علی به سارا پرداخت کرد: ۵۰٬۰۰۰ تومان",
   ]);
-  await expect(results(page)).toHaveText(["سارا · تسویه", "علی · تسویه"]);
+  await expect(results(page)).toHaveText(["سارا، تسویه", "علی، تسویه"]);
   await expect(page.locator("#shared-settlement-panel")).toBeHidden();
   await expect(page.locator("#shared-repayList")).toHaveText("بازپرداخت‌ها");
 });

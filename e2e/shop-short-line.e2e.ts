@@ -86,6 +86,6 @@ test("in Persian the offer names the stock left in Persian digits, and follows t
   }, shopKey);
   await expect(line.getByRole("button", { name: "کاهش به ۲" })).toBeVisible();
   await line.getByRole("button", { name: "کاهش به ۲" }).click();
-  await expect(line.locator(".row-label")).toHaveText("چای · ۲ · ۲٬۰۰۰ تومان");
+  await expect(line.locator(".row-label")).toHaveText("چای، ۲ عدد، ۲٬۰۰۰ تومان");
   expect(await storedCart(page)).toEqual([{ id: "tea", quantity: 2 }]);
 });

@@ -12,9 +12,14 @@ async function addEntries(page: Page, prefix: string, count: number): Promise<vo
       const form = document.getElementById("entry") as HTMLFormElement;
       const title = document.getElementById("title") as HTMLInputElement;
       const time = document.getElementById("time") as HTMLInputElement;
+      // Filled as typing fills them: the page hears each field, so its checks follow.
+      const type = (field: HTMLInputElement, text: string): void => {
+        field.value = text;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      };
       for (let index = 0; index < count; index += 1) {
-        title.value = `${prefix} ${index}`;
-        time.value = "09:00";
+        type(title, `${prefix} ${index}`);
+        type(time, "09:00");
         form.requestSubmit();
       }
     },

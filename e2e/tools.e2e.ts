@@ -64,6 +64,7 @@ test("a result never stands beside inputs that did not produce it", async ({ pag
   await page.locator("#tool-liters").fill("30");
   await page.locator("#fuel-calculate").click();
   await expect(fuel).toHaveText("7.5 L per 100 km");
+  await page.locator("#tool-liters").press("End");
   await page.locator("#tool-liters").pressSequentially("0");
   await expect(fuel).toHaveText("");
   // A language switch brings back nothing that was forgotten.

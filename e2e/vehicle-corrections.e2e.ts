@@ -69,7 +69,7 @@ test("a mistyped reading is corrected, then deleted, and the odometer follows it
   await entries(page).first().getByRole("button", { name: "Edit entry" }).click();
   await expect(page.locator("#vehicle-reading")).toBeFocused();
   await expect(page.locator("#vehicle-reading")).toHaveValue("600000");
-  await expect(page.locator("#vehicle-date")).toHaveValue("2024-05-08");
+  await expect(page.locator("#vehicle-date")).toHaveValue("2024/05/08");
   await expect(page.locator("#vehicle-choice")).toBeDisabled();
   await expect(page.locator("#vehicle-log")).toHaveText("Save changes");
   await expect(page.locator("#vehicle-activity-cancel")).toHaveText("Cancel");
@@ -222,7 +222,7 @@ test("an entry another window changed while it was being corrected is let go, sa
   await other.locator("#vehicle-reading").fill("9100");
   await other.locator("#vehicle-log").click();
   await expect(other.locator("#vehicle-list > li summary")).toHaveText(
-    "سایپا · تیبا · ۹٬۱۰۰ کیلومتر",
+    "سایپا، تیبا، ۹٬۱۰۰ کیلومتر",
   );
 
   await expect(page.locator("#vehicle-status")).toHaveText(
@@ -230,6 +230,6 @@ test("an entry another window changed while it was being corrected is let go, sa
   );
   await expect(page.locator("#vehicle-log")).toHaveText("ثبت رکورد");
   await expect(page.locator("#vehicle-activity-cancel")).toBeHidden();
-  await expect(rows(page).locator("summary")).toHaveText("سایپا · تیبا · ۹٬۱۰۰ کیلومتر");
+  await expect(rows(page).locator("summary")).toHaveText("سایپا، تیبا، ۹٬۱۰۰ کیلومتر");
   expect((await storedVehicles(page))[0]!.history).toEqual([reading("2024-05-01", 9100)]);
 });
