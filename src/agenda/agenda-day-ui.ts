@@ -27,7 +27,7 @@ import {
 import { focusMonthChoice, renderAgendaMonth, type MonthControl } from "./agenda-month-ui.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
 import { planningKey, readPlanning, type PlanningRecord } from "./planning.js";
-import { renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
+import { renderAgendaBlocks } from "./agenda-blocks.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { insideAndroidHost } from "../shell/host.js";
 import { labelsFor } from "../shell/labels.js";
@@ -707,7 +707,7 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
           });
         },
         afterWrite: () => places.agendaChanged?.(),
-        openTimeBlocks: selectTimeBlockDay,
+        openTimeBlocks: (day) => places.openTimeBlocks?.(day),
       });
       setupCalendarExport(showAgendaStatus);
       // The link jumps to the panel's heading; a closed panel would hide the form it leads to.

@@ -1,15 +1,12 @@
 /**
  * The three planning sections, "Habits", "Goals" and "Time blocks", built from one pattern: a form
- * made at set-up, a status line and a list. Also fills the agenda day's list of the shown day's
- * time blocks.
+ * made at set-up, a status line and a list.
  *
  * Every change reads the stored document afresh inside the stored-change helper, changes it and
  * writes it whole, so a row drawn before another window's change never writes its stale copy back.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
-import { formatTime } from "../shell/calendar.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
-import { messages } from "../shell/messages.js";
 import {
   byId,
   confirmDelete,
@@ -40,7 +37,6 @@ import {
   type Habit,
   type PlanningKind,
   type PlanningRecord,
-  type TimeBlock,
 } from "./planning.js";
 import type { Screen } from "../shell/screen-kit.js";
 
@@ -582,39 +578,6 @@ export function selectTimeBlockDay(day: string): void {
     drawList(section);
   }
   section.title.focus();
-}
-
-/**
- * Fills the agenda day's list of the shown day's time blocks. `records` is absent when the
- * planning document could not be read: the line then says so instead of "no blocks".
- */
-export function renderAgendaBlocks(
-  records: readonly PlanningRecord[] | undefined,
-  day: string,
-  locale: string,
-): void {
-  const home = labelsFor(messages, language());
-  const list = byId("agenda-blocks", HTMLUListElement);
-  const empty = byId("agenda-blocks-empty", HTMLElement);
-  const blocks: TimeBlock[] = records ? blocksOn(records, day) : [];
-  list.replaceChildren(...blocks.map((block) => agendaBlockRow(block, locale)));
-  setText(empty, records ? home["agenda-blocks-empty"] : home["agenda-blocks-unavailable"]);
-  empty.hidden = blocks.length > 0;
-  byId("agenda-blocks-open", HTMLButtonElement).hidden = false;
-  byId("agenda-blocks-place", HTMLElement).hidden = false;
-}
-
-function agendaBlockRow(block: TimeBlock, locale: string): HTMLLIElement {
-  const row = document.createElement("li");
-  const range = document.createElement("bdi");
-  range.dir = "ltr";
-  range.className = "block-time";
-  range.textContent = `${formatTime(block.start, locale)} – ${formatTime(block.end, locale)}`;
-  const title = document.createElement("bdi");
-  title.dir = "auto";
-  title.textContent = block.title;
-  row.append(range, " · ", title);
-  return row;
 }
 
 export const planningScreen: Screen = {

@@ -104,10 +104,11 @@ export function amountFieldsReady(form: HTMLFormElement): boolean {
 /** Room for the longest amount grouped by threes: sixteen digits and five marks. */
 const groupedLength = 21;
 
-/** Gives every marked amount field of the page its line. */
-export function setupAmountFields(context: () => PageContext): void {
+/** Gives every marked amount field in `root` its line (the page-wide refresh is started once). */
+export function setupAmountFields(context: () => PageContext, root: ParentNode = document): void {
+  const first = page === undefined;
   page = context;
-  for (const input of document.querySelectorAll<HTMLInputElement>(
+  for (const input of root.querySelectorAll<HTMLInputElement>(
     "input[data-amount], input[data-amount-from]",
   )) {
     const from = input.dataset.amountFrom;
@@ -127,7 +128,7 @@ export function setupAmountFields(context: () => PageContext): void {
     select?.addEventListener("change", () => refresh(field, false));
   }
   // Screens fill and clear fields from code too (an edit, a saved form), which fires no event.
-  setInterval(() => refreshAmountFields(), 1000);
+  if (first) setInterval(() => refreshAmountFields(), 1000);
   refreshAmountFields(true);
 }
 

@@ -1,7 +1,7 @@
 /**
  * The "Finances" section: the form for one obligation, the folded instalment-series form with its
- * preview, the totals, the status filter and the list. Also fills the two deadline lists that the
- * home and the agenda day leave for it.
+ * preview, the totals, the status filter and the list. After each change the deadline lists of
+ * the home and the agenda day are drawn again (`finance-deadlines.ts`).
  *
  * Every change reads the stored document afresh inside the stored-change helper, changes it and
  * writes it whole, so a row drawn before another window's change never writes its stale copy back.
@@ -9,7 +9,6 @@
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
-import { messages } from "../shell/messages.js";
 import {
   byId,
   confirmDelete,
@@ -30,10 +29,10 @@ import {
 import { localStore } from "../shell/store.js";
 import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import { amountFieldsReady } from "./amount-field.js";
+import { renderFinanceDeadlines } from "./finance-deadlines.js";
 import {
   amountText,
   byDue,
-  financeDeadlines,
   financeKey,
   financeKinds,
   financeStatus,
@@ -220,10 +219,6 @@ function elementsOf() {
     filter: byId("finance-filter", HTMLSelectElement),
     status: byId("finance-status", HTMLElement),
     list: byId("finance-list", HTMLUListElement),
-    todayBlock: byId("finance-today", HTMLElement),
-    todayList: byId("finance-today-list", HTMLUListElement),
-    agendaBlock: byId("finance-agenda", HTMLElement),
-    agendaList: byId("finance-agenda-list", HTMLUListElement),
   };
 }
 
@@ -278,8 +273,6 @@ let preview: FinanceDraft[] | undefined;
 let rememberedCalendar: string | undefined;
 /** The obligations of the rows drawn last, by id: the edit button fills the form from these. */
 let drawnItems = new Map<string, FinanceItem>();
-/** The day the agenda day screen shows, as of its last render. */
-let agendaDay: string | undefined;
 
 function text(): FinanceLabels {
   return labelsFor(financeLabels, page().language);
@@ -569,60 +562,10 @@ export function renderFinanceList(): void {
   status.idle(shown.length === 0 ? "empty" : null);
 }
 
-function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, tomans: string) {
-  const row = document.createElement("li");
-  const link = document.createElement("a");
-  link.setAttribute("href", "#finance-heading");
-  const title = document.createElement("bdi");
-  title.textContent = item.title;
-  link.append(
-    title,
-    ` · ${amountText(item.amount, locale, tomans)} · ${rememberedDay(item.due, locale, calendar)}`,
-  );
-  row.append(link);
-  return row;
-}
-
-function fillDeadlines(block: HTMLElement, list: HTMLElement, rowsShown: HTMLLIElement[]): void {
-  list.replaceChildren(...rowsShown);
-  block.hidden = rowsShown.length === 0;
-}
-
-/**
- * Fills the home's deadlines through today and the agenda day's deadlines for the shown day. The
- * agenda day screen passes its shown day on each render; other callers reuse the last one.
- */
-export function renderFinanceDeadlines(shownDay?: string): void {
-  if (shownDay !== undefined) agendaDay = shownDay;
-  const { today, displayLocale: locale, primaryCalendar: calendar, language } = page();
-  const home = labelsFor(messages, language);
-  const day = agendaDay || today;
-  let items: FinanceItem[];
-  try {
-    items = readFinance(localStore);
-  } catch {
-    const failure = (): HTMLLIElement => {
-      const row = document.createElement("li");
-      row.textContent = home.financeDeadlineError;
-      return row;
-    };
-    fillDeadlines(el.todayBlock, el.todayList, [failure()]);
-    fillDeadlines(el.agendaBlock, el.agendaList, [failure()]);
-    return;
-  }
-  const row = (item: FinanceItem): HTMLLIElement =>
-    deadlineRow(item, locale, calendar, home.financeTomans);
-  fillDeadlines(el.todayBlock, el.todayList, financeDeadlines(items, today, true).map(row));
-  fillDeadlines(el.agendaBlock, el.agendaList, financeDeadlines(items, day).map(row));
-}
-
 export const financeScreen: Screen = {
   id: "finance",
   group: "finance",
-  setup({ page, places }) {
-    setupFinance(page);
-    places.agendaDeadlines = renderFinanceDeadlines;
-  },
+  setup: ({ page }) => setupFinance(page),
   render: renderFinance,
   newDay: () => renderFinanceList(),
   afterRestore: renderFinanceList,

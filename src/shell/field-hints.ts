@@ -70,16 +70,20 @@ export function refreshFieldHints(force = false): void {
   for (const entry of fileHints) refreshFile(entry, force);
 }
 
-/** Adds the aids to every date and file field of the page. */
-export function setupFieldHints(context: () => PageContext): void {
+/**
+ * Adds the aids to every date and file field in `root` (the page's markup at start, a view's when
+ * it comes); the page-wide listeners are added once.
+ */
+export function setupFieldHints(context: () => PageContext, root: ParentNode = document): void {
+  const first = page === undefined;
   page = context;
-  for (const input of document.querySelectorAll<HTMLInputElement>('input[type="date"]')) {
+  for (const input of root.querySelectorAll<HTMLInputElement>('input[type="date"]')) {
     if (ownDayFields.has(input.id)) continue;
     const hint = hintElement(input, "field-hint", "hint");
     input.after(hint);
     dateHints.push({ input, hint, shown: "" });
   }
-  for (const input of document.querySelectorAll<HTMLInputElement>('input[type="file"]')) {
+  for (const input of root.querySelectorAll<HTMLInputElement>('input[type="file"]')) {
     input.classList.add("file-input");
     const button = document.createElement("span");
     button.className = "file-button";
@@ -90,6 +94,10 @@ export function setupFieldHints(context: () => PageContext): void {
     if (!input.closest("label")) button.addEventListener("click", () => input.click());
     input.after(button, name);
     fileHints.push({ input, button, name, shown: "" });
+  }
+  if (!first) {
+    refreshFieldHints(true);
+    return;
   }
   document.addEventListener("input", () => refreshFieldHints());
   document.addEventListener("change", () => refreshFieldHints());
