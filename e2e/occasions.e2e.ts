@@ -2,8 +2,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { occasionsKey, type Occasion } from "../src/agenda/occasions.js";
 import { occasionLabels } from "../src/agenda/occasions-ui.js";
 import { courseKey, gratitudeLabels } from "../src/worship/gratitude.js";
-import { phrases, reflectionKey, reflectionLabels } from "../src/worship/daily-reflection.js";
-import { openWith, stored, storedJson } from "./fixtures/page.js";
+import { phrases, reflectionKey } from "../src/worship/daily-reflection.js";
+import { openView, openWith, stored, storedJson } from "./fixtures/page.js";
 
 // The occasions section used as a person would: typing a date in its own calendar, the list
 // nearest first with the days left, edits and deletes, midnight, and other windows.
@@ -220,13 +220,13 @@ test("another window's removal and clear: the edit fails, and all three sections
       [reflectionKey]: JSON.stringify({ version: 1, dhikr: "My phrase", reflection: "" }),
     },
   });
-  await expect(page.locator("#daily-dhikr")).toHaveText(
-    "Daily remembrance · My phrase (Personal text)",
-  );
+  await expect(page.locator("#daily-dhikr")).toHaveText("My phrase (Personal text)");
+  await openView(page, "#gratitude-heading");
   await page.locator("#gratitude-name").fill("Sara");
   await page.locator("#gratitude-open").click();
   await expect(page.locator("#gratitude-progress")).toHaveText("Sessions completed · 0 / 28");
 
+  await openView(page, "#occasions-heading");
   await page.getByRole("button", { name: en.edit }).click();
   await page.locator("#occasion-title").fill("Renamed");
 
@@ -246,9 +246,8 @@ test("another window's removal and clear: the edit fails, and all three sections
   await expect(status(page)).toHaveText(en.noEntry);
   await expect(page.locator("#reflection-dhikr-input")).toHaveValue("");
   // 2025-06-01 is day 20240 since 1970: the first phrase.
-  await expect(page.locator("#daily-dhikr")).toHaveText(
-    `${reflectionLabels.en.dhikr} · ${phrases[0]}`,
-  );
+  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[0]!);
+  await openView(page, "#gratitude-heading");
   await expect(page.locator("#gratitude-current")).toBeHidden();
   await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);
   // A press that raced the other window's notice: it writes nothing, so the key stays absent.

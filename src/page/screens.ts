@@ -219,6 +219,10 @@ export function setUpScreensOf(view: string, root: HTMLElement): void {
     setUpLate(entry, screen);
     arrived.push(screen);
   }
+  // A screen may own more than one section of its view (the planning's three).
+  for (const section of root.querySelectorAll(":scope > section[aria-busy='true']")) {
+    section.removeAttribute("aria-busy");
+  }
   if (arrived.length === 0) return;
   setupFieldHints(page, root);
   amountFields?.setupAmountFields(page, root);

@@ -48,35 +48,47 @@ function placeParts(view: HTMLElement, parts: readonly ViewPart[]): void {
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
-/** What a person typed or chose in `root`'s fields: the ones that differ from the markup's. */
-function typedIn(
-  root: HTMLElement,
-): { field: Field; value: string; checked: boolean; files: FileList | null }[] {
-  const typed = [];
-  for (const field of root.querySelectorAll<Field>("input, textarea, select")) {
-    let changed: boolean;
-    if (field instanceof HTMLSelectElement) {
-      changed = [...field.options].some((option) => option.selected !== option.defaultSelected);
-    } else if (
-      field instanceof HTMLInputElement &&
-      (field.type === "checkbox" || field.type === "radio")
+interface Typed {
+  field: Field;
+  value: string;
+  checked: boolean;
+  files: FileList | null;
+}
+
+/**
+ * Notes the fields of `root` a person types into or chooses in from now on; `taken` answers what
+ * each holds and stops noting.
+ */
+function noteTyping(root: HTMLElement): { taken(): Typed[] } {
+  const touched = new Set<Field>();
+  const note = (event: Event): void => {
+    const field = event.target;
+    if (
+      field instanceof HTMLInputElement ||
+      field instanceof HTMLTextAreaElement ||
+      field instanceof HTMLSelectElement
     ) {
-      changed = field.checked !== field.defaultChecked;
-    } else if (field instanceof HTMLInputElement && field.type === "file") {
-      changed = (field.files?.length ?? 0) > 0;
-    } else {
-      changed = field.value !== field.defaultValue;
+      touched.add(field);
     }
-    if (!changed) continue;
-    const checked = field instanceof HTMLInputElement && field.checked;
-    const files = field instanceof HTMLInputElement && field.type === "file" ? field.files : null;
-    typed.push({ field, value: field.value, checked, files });
-  }
-  return typed;
+  };
+  root.addEventListener("input", note, true);
+  root.addEventListener("change", note, true);
+  return {
+    taken() {
+      root.removeEventListener("input", note, true);
+      root.removeEventListener("change", note, true);
+      return [...touched].map((field) => ({
+        field,
+        value: field.value,
+        checked: field instanceof HTMLInputElement && field.checked,
+        files: field instanceof HTMLInputElement && field.type === "file" ? field.files : null,
+      }));
+    },
+  };
 }
 
 /** Gives back what was typed where a screen's set-up wrote over it, as if typed again. */
-function giveBack(typed: ReturnType<typeof typedIn>): void {
+function giveBack(typed: readonly Typed[]): void {
   for (const { field, value, checked, files } of typed) {
     if (!field.isConnected) continue;
     let changed = false;
@@ -115,6 +127,7 @@ async function loadView(view: string, page: () => PageContext): Promise<void> {
   const element = viewElement(view);
   // The code is asked for at once, beside the markup.
   const screens = loadScreensOf(view);
+  const typing = noteTyping(element);
   try {
     const path = element.dataset.markup;
     if (path !== undefined) {
@@ -123,11 +136,12 @@ async function loadView(view: string, page: () => PageContext): Promise<void> {
     }
     await screens;
   } catch (error) {
+    typing.taken();
     showFailure(element, page);
     throw error;
   }
   element.querySelector(".view-status")?.remove();
-  const typed = typedIn(element);
+  const typed = typing.taken();
   setUpScreensOf(view, element);
   giveBack(typed);
   element.dataset.ready = "";
