@@ -102,7 +102,7 @@ test("saving an edit of a note another page deleted shows the error and saves no
   await expect(page.locator("#notes-body")).toHaveValue("Draft");
 
   const other = await context.newPage();
-  await other.goto("/");
+  await other.goto("/#notes-heading");
   await homeReady(other);
   other.on("dialog", (dialog) => void dialog.accept());
   await other.locator("#notes-list").getByRole("button", { name: en.remove }).click();

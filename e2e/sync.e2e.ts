@@ -12,7 +12,7 @@ import {
 import { agendaKey, syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js";
 import { agendaSyncKey } from "../src/agenda/agenda-sync-ui.js";
 import { test as hostTest } from "./fixtures/android-host.js";
-import { agendaStore, openWith, stored, storedEntries } from "./fixtures/page.js";
+import { agendaStore, openView, openWith, stored, storedEntries } from "./fixtures/page.js";
 
 // Agenda sync between devices (browser contexts) through the real server, as a person uses it.
 
@@ -131,6 +131,7 @@ async function onDevice(
 }
 
 async function connect(page: Page, key: string): Promise<void> {
+  await openView(page, "#sync-heading");
   await page.fill("#sync-token", `  ${key} `);
   await page.click("#sync-connect");
 }
@@ -144,6 +145,7 @@ async function binding(page: Page): Promise<{ owner: string; revision: number; d
 }
 
 async function addEntry(page: Page, title: string, time = "10:15"): Promise<void> {
+  await openView(page, "#agenda");
   await page.fill("#title", title);
   await page.fill("#time", time);
   await page.click("#add");
@@ -379,15 +381,18 @@ test.describe("agenda sync between two devices", () => {
     browser,
   }) => {
     const account = newAccount();
-    const context = await browser.newContext({ timezoneId: "UTC" });
+    // No offline worker, whose cache could answer for the network.
+    const context = await browser.newContext({ timezoneId: "UTC", serviceWorkers: "block" });
     const page = await context.newPage();
-    // Without the page's entry no script of the page runs: the form is the bare markup.
+    // Without the section's code the form is the bare markup, as the page builds it while the
+    // code is still coming.
     let aborted = 0;
-    await page.route("**/page/today.js", (route) => {
+    await page.route(/\/chunks\/agenda-sync-ui-[A-Z0-9]+\.js$/, (route) => {
       aborted += 1;
       return route.abort();
     });
-    await page.goto("/");
+    await page.goto("/#sync-heading");
+    await expect(page.locator("#view-settings .view-status")).toBeVisible();
     expect(aborted).toBe(1);
     await page.fill("#sync-token", account.key);
     await page.press("#sync-token", "Enter");

@@ -7,7 +7,7 @@
  */
 import { dueReminders, type AgendaEntry } from "../agenda/agenda.js";
 import { calendars, formatDay } from "../shell/calendar.js";
-import { recordDiagnostic } from "../reports/issue-report.js";
+import { recordDiagnostic, recordUncaughtFailures } from "../reports/issue-report.js";
 import {
   clockDigits,
   displayLocale,
@@ -394,6 +394,7 @@ function wireReportButton(): void {
 }
 
 function start(): void {
+  recordUncaughtFailures();
   home.language = storedLanguage();
   home.preferences = storedPreferences();
   el = elementsOf();

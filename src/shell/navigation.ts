@@ -64,6 +64,12 @@ function viewOf(element: Element): string | undefined {
   return element.closest<HTMLElement>(".view[data-view]")?.dataset.view;
 }
 
+/** The heading that names `view`. */
+function headingOfView(view: HTMLElement): HTMLElement | null {
+  const labelled = view.getAttribute("aria-labelledby");
+  return labelled ? byId(labelled, HTMLElement) : null;
+}
+
 function focusOn(element: HTMLElement): void {
   if (!element.hasAttribute("tabindex") && element.tabIndex < 0) element.tabIndex = -1;
   element.focus({ preventScroll: true });
@@ -126,10 +132,13 @@ export function setupNavigation(host: ViewHost): Navigation {
     setOpen(false);
     const ready = host.prepare(view);
     const land = (element: HTMLElement | null): void => {
+      // A view itself is shown from its top, with the focus on its heading.
+      const heading = element?.matches(".view[data-view]") ? headingOfView(element) : element;
       if (how.scroll !== undefined) window.scrollTo(0, how.scroll);
+      else if (heading && heading !== element) window.scrollTo(0, 0);
       else if (element) element.scrollIntoView({ block: "start" });
       else window.scrollTo(0, 0);
-      if (element) focusOn(element);
+      if (heading) focusOn(heading);
     };
     if (!how.land) {
       await ready;
@@ -182,9 +191,7 @@ export function setupNavigation(host: ViewHost): Navigation {
   skip.addEventListener("click", (event) => {
     event.preventDefault();
     const view = views.find((element) => element.dataset.view === shown);
-    const labelled = view?.getAttribute("aria-labelledby");
-    const target =
-      shown === startView ? targetOf(skip.hash) : labelled ? byId(labelled, HTMLElement) : null;
+    const target = shown === startView ? targetOf(skip.hash) : view ? headingOfView(view) : null;
     if (target) focusOn(target);
   });
 
