@@ -9,7 +9,10 @@
 // pages take turns run by run, the first of a pair alternating, at 1x and 4x CPU slowdown, with
 // the worker running and stopped before the load; the figures are the medians of each and the
 // median of the paired ratios. Before going offline it also weighs what the page loads at start
-// as the server sends it with brotli. Figures are printed beside their targets, never asserted.
+// as the server sends it with brotli and counts the elements of the first page. Last, at 4x CPU
+// and offline, it times opening each view the first time after a load (its markup and code from
+// the worker's cache) against opening it again once loaded, paired round by round. Figures are
+// printed beside their targets, never asserted.
 // Run with: npm run bench:browser. With BENCH_REFERENCE_BUILD=DIR (another built folder, of an
 // earlier commit say) that page takes the floor's place, against a target of 1.1x.
 /* global Node, location */
@@ -43,10 +46,23 @@ const here = dirname(fileURLToPath(import.meta.url));
 const pairs = 21;
 /** The home's render may take at most this many times the floor's, by CPU slowdown. */
 const renderTargets = new Map([
-  [1, 1.3],
-  [4, 1.4],
+  [1, 1.25],
+  [4, 1.25],
 ]);
 const startupTargetKiB = 40;
+const firstPageElementTarget = 800;
+/** A view's first opening may take at most this many times opening it again. */
+const firstOpenTarget = 1.5;
+const openRounds = 9;
+/** Every view but Today, by the link of the navigation that opens it. */
+const viewLinks = [
+  ["planning", "nav-timeblocks"],
+  ["spiritual", "nav-prayer-lesson"],
+  ["finance", "nav-finance"],
+  ["contacts", "nav-specialists"],
+  ["tools", "nav-tools"],
+  ["settings", "nav-prefs"],
+];
 const floorModule = "floor-home.js";
 // The build writes the worker's shell list in place of this literal (scripts/shell-list.mjs).
 const shellPlaceholder = '"__VELUNOR_SHELL__"';
@@ -276,6 +292,97 @@ async function loadOffline(side, worker) {
   return times;
 }
 
+/**
+ * Runs in the page: follows the navigation's link `id` and answers the milliseconds until the
+ * view it opens is ready (its markup and screens, at once when they are) and its next frame has
+ * been painted.
+ */
+function timeOpening(id) {
+  return new Promise((done) => {
+    const link = document.getElementById(id);
+    const target = document.getElementById(link.getAttribute("href").slice(1));
+    const view = target.closest(".view");
+    const started = performance.now();
+    const painted = () =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - started);
+        channel.port2.postMessage(null);
+      });
+    link.click();
+    if (view.hasAttribute("data-ready")) {
+      painted();
+      return;
+    }
+    new MutationObserver((_, observer) => {
+      if (!view.hasAttribute("data-ready")) return;
+      observer.disconnect();
+      painted();
+    }).observe(view, { attributes: true, attributeFilter: ["data-ready"] });
+  });
+}
+
+/** Back to Today, as its link would: the view opened next is shown from there. */
+async function backToToday(page) {
+  await page.evaluate(() => document.getElementById("nav-today").click());
+  await page.waitForFunction(() => !document.getElementById("view-today").hidden);
+}
+
+/**
+ * Each view's first opening after a load from the worker's cache, and its opening again once
+ * loaded, `openRounds` times each, at the CPU slowdown already set on `side`.
+ */
+async function viewOpenings(side) {
+  const first = new Map(viewLinks.map(([view]) => [view, []]));
+  const again = new Map(viewLinks.map(([view]) => [view, []]));
+  for (let round = 0; round < openRounds; round += 1) {
+    await loadOffline(side, "running");
+    await side.page.waitForFunction(() => "homeRendered" in globalThis);
+    for (const [view, link] of viewLinks) {
+      first.get(view).push(await side.page.evaluate(timeOpening, link));
+      await backToToday(side.page);
+    }
+    for (const [view, link] of viewLinks) {
+      again.get(view).push(await side.page.evaluate(timeOpening, link));
+      await backToToday(side.page);
+    }
+  }
+  return { first, again };
+}
+
+function printOpenings({ first, again }) {
+  const ratios = [];
+  for (const [view] of viewLinks) {
+    const firstTimes = first.get(view);
+    const againTimes = again.get(view);
+    const paired = firstTimes.map((time, index) => time / againTimes[index]);
+    ratios.push(...paired);
+    report(
+      `CPU 4x, worker running, first opening of ${view}`,
+      median(paired),
+      "x",
+      firstOpenTarget,
+      {
+        label: "median paired ratio",
+        relation: "within",
+        verdict: "missed",
+        detail: ` (first ${median(firstTimes).toFixed(1)} ms, again ${median(againTimes).toFixed(1)} ms)`,
+      },
+    );
+  }
+  report(
+    "CPU 4x, worker running, first opening of every view",
+    median(ratios),
+    "x",
+    firstOpenTarget,
+    {
+      label: "median paired ratio",
+      relation: "within",
+      verdict: "missed",
+    },
+  );
+}
+
 const kib = (bytes) => bytes / 1024;
 const files = (count) => (count === 1 ? "1 file" : `${count} files`);
 const sum = (values) => values.reduce((total, value) => total + value, 0);
@@ -337,6 +444,9 @@ export default async function offlineBench() {
     // The page's last start-up step: its offline set-up is done once this shows.
     await home.page.locator("#web-update-check").waitFor({ state: "visible", timeout: 30e3 });
     const startup = await startupBytes(home.page, homeServer.origin);
+    const firstPageElements = await home.page.evaluate(
+      () => document.getElementsByTagName("*").length,
+    );
     const floorSide = await openOnWorker(browser, "floor", floorServer.origin);
     for (const server of servers) await server.stop();
     const sides = [home, floorSide];
@@ -359,6 +469,8 @@ export default async function offlineBench() {
         results.push({ rate, worker, ...times });
       }
     }
+    // The home's side is still at 4x CPU.
+    const openings = await viewOpenings(home);
 
     console.log(
       `offline start from the worker's cache, the home against the ` +
@@ -366,7 +478,14 @@ export default async function offlineBench() {
         `(${pairs} pairs per condition, Chromium ${browser.version()})`,
     );
     for (const result of results) printCondition(result);
+    printOpenings(openings);
     printStartup(startup);
+    report("elements of the first page", firstPageElements, "", firstPageElementTarget, {
+      digits: 0,
+      label: "count",
+      relation: "within",
+      verdict: "missed",
+    });
     const { shell } = builtShellList(readFileSync(join(buildRoot, workerFile), "utf8"));
     const bytes = sum(
       shell.paths.map(

@@ -18,7 +18,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { compressFolder } from "./compress.mjs";
-import { laterModulesAtStart, writeModulePreloads } from "./module-preload.mjs";
+import { laterModulesAtStart, laterWithStart, writeModulePreloads } from "./module-preload.mjs";
 import { joinPage } from "./page-parts.mjs";
 import { writeShellIntoWorker } from "./shell-list.mjs";
 import { splitViews } from "./view-parts.mjs";
@@ -53,33 +53,6 @@ mkdirSync(out, { recursive: true });
 
 const startEntry = join(root, "src", "page", "today.ts");
 
-/**
- * Each module loaded with `import()` is bundled as if it also imported the start-up module, which
- * is already running when it comes. Every module of the start-up is then shared by the same
- * entries, so the bundler keeps them together in one chunk rather than one chunk for each set of
- * later modules that also use them: the start-up is a few requests, not dozens.
- */
-const laterWithStart = {
-  name: "later-with-start",
-  setup(bundler) {
-    bundler.onResolve({ filter: /^\./ }, async (args) => {
-      if (args.kind !== "dynamic-import" || args.namespace !== "file") return undefined;
-      const found = await bundler.resolve(args.path, {
-        kind: "import-statement",
-        resolveDir: args.resolveDir,
-        importer: args.importer,
-      });
-      if (found.errors.length > 0) return { errors: found.errors };
-      return { path: found.path, namespace: "later" };
-    });
-    bundler.onLoad({ filter: /.*/, namespace: "later" }, (args) => ({
-      contents: `import ${JSON.stringify(startEntry)};\nexport * from ${JSON.stringify(args.path)};\n`,
-      resolveDir: dirname(args.path),
-      loader: "js",
-    }));
-  },
-};
-
 let metafile;
 if (development) {
   compile("tsconfig.json", "--outDir", out);
@@ -100,7 +73,7 @@ if (development) {
     define: { __TEST_HOOKS__: String(testHooks) },
     metafile: true,
     logLevel: "warning",
-    plugins: [laterWithStart],
+    plugins: [laterWithStart(startEntry)],
   }));
 }
 compile("tsconfig.worker.json", "--outDir", out);

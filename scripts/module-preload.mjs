@@ -3,7 +3,7 @@
 // start-up module needs while it parses the page, instead of finding them only once the start-up
 // module has arrived.
 import { readFileSync, writeFileSync } from "node:fs";
-import { isAbsolute, join, relative, sep } from "node:path";
+import { dirname, isAbsolute, join, relative, sep } from "node:path";
 
 const entryScript = /<script type="module" src="(\/[^"]+\.js)"[^>]*><\/script>/;
 
@@ -65,7 +65,8 @@ export function laterModulesAtStart(metafile, out, entry, cwd = process.cwd()) {
   const later = new Set();
   for (const input of Object.values(metafile.inputs)) {
     for (const imported of input.imports) {
-      if (imported.kind === "dynamic-import" && !imported.external) later.add(fileOf(imported.path));
+      if (imported.kind === "dynamic-import" && !imported.external)
+        later.add(fileOf(imported.path));
     }
   }
   const byPath = new Map(
@@ -75,4 +76,34 @@ export function laterModulesAtStart(metafile, out, entry, cwd = process.cwd()) {
     moduleGraph(metafile, out, entry, cwd).flatMap((path) => Object.keys(byPath.get(path).inputs)),
   );
   return [...later].filter((path) => atStart.has(path)).sort();
+}
+
+/**
+ * A bundler plugin: each module loaded with `import()` is bundled as if it also imported
+ * `startEntry`, which is already running when it comes. Every module of the start-up is then
+ * shared by the same entries, so the bundler keeps them together in one chunk rather than one
+ * chunk for each set of later modules that also use them: the start-up is a few requests, not
+ * dozens.
+ */
+export function laterWithStart(startEntry) {
+  return {
+    name: "later-with-start",
+    setup(bundler) {
+      bundler.onResolve({ filter: /^\./ }, async (args) => {
+        if (args.kind !== "dynamic-import" || args.namespace !== "file") return undefined;
+        const found = await bundler.resolve(args.path, {
+          kind: "import-statement",
+          resolveDir: args.resolveDir,
+          importer: args.importer,
+        });
+        if (found.errors.length > 0) return { errors: found.errors };
+        return { path: found.path, namespace: "later" };
+      });
+      bundler.onLoad({ filter: /.*/, namespace: "later" }, (args) => ({
+        contents: `import ${JSON.stringify(startEntry)};\nexport * from ${JSON.stringify(args.path)};\n`,
+        resolveDir: dirname(args.path),
+        loader: "js",
+      }));
+    },
+  };
 }
