@@ -15,7 +15,7 @@
 // printed beside their targets, never asserted.
 // Run with: npm run bench:browser. With BENCH_REFERENCE_BUILD=DIR (another built folder, of an
 // earlier commit say) that page takes the floor's place, against a target of 1.1x.
-/* global Node, location */
+/* global Node, location, document, requestAnimationFrame, MutationObserver */
 import { chromium } from "@playwright/test";
 import {
   cpSync,

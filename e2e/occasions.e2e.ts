@@ -246,7 +246,7 @@ test("another window's removal and clear: the edit fails, and all three sections
   await expect(status(page)).toHaveText(en.noEntry);
   await expect(page.locator("#reflection-dhikr-input")).toHaveValue("");
   // 2025-06-01 is day 20240 since 1970: the first phrase.
-  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[0]!);
+  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[0]);
   await openView(page, "#gratitude-heading");
   await expect(page.locator("#gratitude-current")).toBeHidden();
   await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);

@@ -24,7 +24,7 @@ test("the rotating texts, a personal phrase marked on the home, the language and
   await expect(page.locator("#today-dhikr")).toBeVisible();
   // One heading names the block; the phrase's line does not name it again.
   await expect(page.locator("#today-dhikr h2")).toHaveText(messages.fa["today-dhikr-heading"]);
-  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[3]!);
+  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[3]);
   await expect(page.locator("#daily-reflection")).toHaveText(
     `${fa.thought} · ${reflections[4]!.fa} (${fa.authored})`,
   );
@@ -69,7 +69,7 @@ test("a text over its limit is refused, and a later version's document survives 
   const later = '{"version":2,"dhikr":"x","reflection":"y","mood":"calm"}';
   await openWith(page, { time: newYear, language: "en", stored: { [reflectionKey]: later } });
   await expect(page.locator("#reflection-status")).toHaveText(en.error);
-  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[3]!);
+  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[3]);
   await expect(page.locator("#daily-reflection")).toHaveText(
     `${en.thought} · ${reflections[4]!.en} (${en.authored})`,
   );

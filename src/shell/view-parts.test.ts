@@ -168,8 +168,13 @@ describe("reading a view's markup", () => {
       },
     ]);
     const [paragraph] = markupNodes(part!.nodes) as [HTMLElement];
-    expect(paragraph.outerHTML).toBe(
-      '<p class="note" href="#x">&lt;b&gt;not bold&lt;/b&gt;<a href="/icon.png">icon</a></p>',
-    );
+    expect(paragraph.tagName).toBe("P");
+    expect(paragraph.className).toBe("note");
+    expect(paragraph.getAttribute("href")).toBe("#x");
+    expect(paragraph.firstChild?.nodeType).toBe(Node.TEXT_NODE);
+    expect(paragraph.firstChild?.textContent).toBe("<b>not bold</b>");
+    expect(paragraph.querySelector("b")).toBeNull();
+    expect(paragraph.querySelector("a")?.getAttribute("href")).toBe("/icon.png");
+    expect(paragraph.textContent).toBe("<b>not bold</b>icon");
   });
 });
