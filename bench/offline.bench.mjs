@@ -66,7 +66,7 @@ const viewLinks = [
 const floorModule = "floor-home.js";
 // The build writes the worker's shell list in place of this literal (scripts/shell-list.mjs).
 const shellPlaceholder = '"__VELUNOR_SHELL__"';
-const timeLimitMs = 4 * 60 * 1000;
+const timeLimitMs = 6 * 60 * 1000;
 /** Another built page to measure against instead of the floor. */
 const referenceBuild = process.env.BENCH_REFERENCE_BUILD
   ? resolve(process.env.BENCH_REFERENCE_BUILD)

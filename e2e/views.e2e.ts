@@ -28,7 +28,7 @@ test("a link opens the view holding its heading, brings the heading into view an
     ["#nav-notes", "#notes-heading", "view-planning"],
     ["#nav-date-conversion", "#calendar-convert-title", "view-today"],
     ["#nav-backup", "#backup-heading", "view-settings"],
-  ]) {
+  ] as const) {
     await page.locator(link).click();
     await expect(page).toHaveURL(new RegExp(`${heading}$`));
     await viewReady(page);

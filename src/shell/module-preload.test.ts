@@ -175,7 +175,7 @@ describe("modules loaded later", () => {
     const { metafile, out, folder } = await bundle("");
     const graph = moduleGraph(metafile, out, "/shell/today.js", folder);
     const chunkOf = (input: string) =>
-      Object.entries(metafile.outputs).find(([, output]) => input in output.inputs)?.[0];
+      Object.entries(metafile.outputs).find(([, output]) => input in (output.inputs ?? {}))?.[0];
     expect(chunkOf("src/kit.ts")).toBeDefined();
     expect(chunkOf("src/kit.ts")).toBe(chunkOf("src/store.ts"));
     expect(graph).toHaveLength(2);
