@@ -11,11 +11,12 @@
 // median of the paired ratios. Before going offline it also weighs what the page loads at start
 // as the server sends it with brotli and counts the elements of the first page. Last, at 4x CPU
 // and offline, it times opening each view the first time after a load (its markup and code from
-// the worker's cache) against opening it again once loaded, paired round by round. Figures are
-// printed beside their targets, never asserted.
+// the worker's cache, which the page fetches ahead once it is idle) against opening it again once
+// loaded, paired round by round; and, without a target, the first opening at once after the
+// load, before the page was idle. Figures are printed beside their targets, never asserted.
 // Run with: npm run bench:browser. With BENCH_REFERENCE_BUILD=DIR (another built folder, of an
 // earlier commit say) that page takes the floor's place, against a target of 1.1x.
-/* global Node, location, document, requestAnimationFrame, MutationObserver */
+/* global Node, location, document, requestAnimationFrame, MutationObserver, requestIdleCallback */
 import { chromium } from "@playwright/test";
 import {
   cpSync,
@@ -54,6 +55,7 @@ const firstPageElementTarget = 800;
 /** A view's first opening may take at most this many times opening it again. */
 const firstOpenTarget = 1.5;
 const openRounds = 9;
+const coldRounds = 5;
 /** Every view but Today, by the link of the navigation that opens it. */
 const viewLinks = [
   ["planning", "nav-timeblocks"],
@@ -328,16 +330,30 @@ async function backToToday(page) {
   await page.waitForFunction(() => !document.getElementById("view-today").hidden);
 }
 
+/** Runs in the page: settles once every later view's parts have come and the page is idle again. */
+async function fetchedAhead(count) {
+  const asked = () =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => /\/chunks\/view-[a-z]+-[0-9A-F]+\.json$/.test(entry.name)).length;
+  while (asked() < count) await new Promise((next) => setTimeout(next, 50));
+  for (let step = 0; step < 2; step += 1) {
+    await new Promise((next) => requestIdleCallback(next));
+  }
+}
+
 /**
  * Each view's first opening after a load from the worker's cache, and its opening again once
- * loaded, `openRounds` times each, at the CPU slowdown already set on `side`.
+ * loaded, `rounds` times each, at the CPU slowdown already set on `side`; with `settled`, the
+ * first opening waits until the page has fetched every view's parts ahead.
  */
-async function viewOpenings(side) {
+async function viewOpenings(side, { rounds, settled }) {
   const first = new Map(viewLinks.map(([view]) => [view, []]));
   const again = new Map(viewLinks.map(([view]) => [view, []]));
-  for (let round = 0; round < openRounds; round += 1) {
+  for (let round = 0; round < rounds; round += 1) {
     await loadOffline(side, "running");
     await side.page.waitForFunction(() => "homeRendered" in globalThis);
+    if (settled) await side.page.evaluate(fetchedAhead, viewLinks.length);
     for (const [view, link] of viewLinks) {
       first.get(view).push(await side.page.evaluate(timeOpening, link));
       await backToToday(side.page);
@@ -350,37 +366,27 @@ async function viewOpenings(side) {
   return { first, again };
 }
 
-function printOpenings({ first, again }) {
+function printOpenings({ first, again }, when, target) {
   const ratios = [];
+  const options = { label: "median paired ratio", relation: "within", verdict: "missed" };
   for (const [view] of viewLinks) {
     const firstTimes = first.get(view);
     const againTimes = again.get(view);
     const paired = firstTimes.map((time, index) => time / againTimes[index]);
     ratios.push(...paired);
     report(
-      `CPU 4x, worker running, first opening of ${view}`,
+      `CPU 4x, worker running, first opening of ${view} ${when}`,
       median(paired),
       "x",
-      firstOpenTarget,
+      target,
       {
-        label: "median paired ratio",
-        relation: "within",
-        verdict: "missed",
+        ...options,
         detail: ` (first ${median(firstTimes).toFixed(1)} ms, again ${median(againTimes).toFixed(1)} ms)`,
       },
     );
   }
-  report(
-    "CPU 4x, worker running, first opening of every view",
-    median(ratios),
-    "x",
-    firstOpenTarget,
-    {
-      label: "median paired ratio",
-      relation: "within",
-      verdict: "missed",
-    },
-  );
+  const all = `CPU 4x, worker running, first opening of every view ${when}`;
+  report(all, median(ratios), "x", target, options);
 }
 
 const kib = (bytes) => bytes / 1024;
@@ -470,7 +476,8 @@ export default async function offlineBench() {
       }
     }
     // The home's side is still at 4x CPU.
-    const openings = await viewOpenings(home);
+    const openings = await viewOpenings(home, { rounds: openRounds, settled: true });
+    const coldOpenings = await viewOpenings(home, { rounds: coldRounds, settled: false });
 
     console.log(
       `offline start from the worker's cache, the home against the ` +
@@ -478,7 +485,8 @@ export default async function offlineBench() {
         `(${pairs} pairs per condition, Chromium ${browser.version()})`,
     );
     for (const result of results) printCondition(result);
-    printOpenings(openings);
+    printOpenings(openings, "once idle", firstOpenTarget);
+    printOpenings(coldOpenings, "at once after the load", "no target");
     printStartup(startup);
     report("elements of the first page", firstPageElements, "", firstPageElementTarget, {
       digits: 0,

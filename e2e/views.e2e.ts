@@ -198,51 +198,80 @@ test("a view's first opening waits for its code without losing what is typed", a
   await context.close();
 });
 
-test("the start asks for no section's code or markup outside Today; each view asks for its own", async ({
+test("the start asks for no section's code or markup outside Today; each view's come after", async ({
   page,
 }) => {
-  const asked: string[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (/\.(js|json)$/.test(path)) asked.push(path);
-  });
-  await openWith(page, { time: now });
-  const atStart = [...asked];
-  // The start-up module, the chunks it shares with other modules, and a test build's own hooks.
-  expect(
-    atStart.filter(
-      (path) => !/^\/(page\/today|chunks\/(chunk|test-hooks)-[A-Z0-9]+)\.js$/.test(path),
-    ),
-  ).toEqual([]);
-  for (const [hash, modules] of [
-    ["#view-planning", ["planning-ui", "occasions-ui", "notes-ui"]],
-    [
-      "#view-spiritual",
-      ["prayer-lesson-ui", "prayer-counter-ui", "dhikr-ui", "daily-reflection", "gratitude"],
-    ],
-    [
-      "#view-finance",
-      ["finance-ui", "shared-expenses-ui", "building-ui", "accounting-ui", "shop-ui"],
-    ],
-    ["#view-contacts", ["specialists-ui", "vehicles-ui"]],
-    ["#view-tools", ["tools", "library", "documents-ui"]],
-    ["#view-settings", ["preferences-ui", "issue-desk-ui", "backup-ui", "agenda-sync-ui"]],
-  ] as const) {
-    const before = asked.length;
+  // No fake clock: it would stand in for the page's performance timeline.
+  await openWith(page);
+  await page.waitForFunction(() => performance.getEntriesByType("navigation")[0]?.loadEventEnd);
+  for (const hash of [
+    "#view-planning",
+    "#view-spiritual",
+    "#view-finance",
+    "#view-contacts",
+    "#view-tools",
+    "#view-settings",
+  ]) {
     await page.evaluate((target) => (location.hash = target), hash);
     await viewReady(page);
-    const opened = asked.slice(before);
-    const view = hash.slice("#view-".length);
-    expect(opened.filter((path) => path.startsWith(`/chunks/view-${view}-`))).toHaveLength(1);
-    for (const module of modules) {
+  }
+  // What the page asked for until its load event, and everything it asked for since.
+  const { early, later } = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType(
+      "navigation",
+    ) as PerformanceNavigationTiming[];
+    const end = navigation?.loadEventEnd ?? 0;
+    const asked = performance
+      .getEntriesByType("resource")
+      .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime }))
+      .filter(({ path }) => /\.(js|json|css)$/.test(path));
+    return {
+      early: asked.filter(({ at }) => at <= end).map(({ path }) => path),
+      later: asked.filter(({ at }) => at > end).map(({ path }) => path),
+    };
+  });
+  // The start-up module, the chunks it shares with other modules, a test build's own hooks and
+  // the page's one style sheet.
+  expect(
+    early.filter(
+      (path) =>
+        !/^\/(page\/today\.js|styles\.css|chunks\/(chunk|test-hooks)-[A-Z0-9]+\.js)$/.test(path),
+    ),
+  ).toEqual([]);
+  for (const module of [
+    "planning-ui",
+    "occasions-ui",
+    "notes-ui",
+    "prayer-lesson-ui",
+    "prayer-counter-ui",
+    "dhikr-ui",
+    "daily-reflection",
+    "gratitude",
+    "finance-ui",
+    "shared-expenses-ui",
+    "building-ui",
+    "accounting-ui",
+    "shop-ui",
+    "specialists-ui",
+    "vehicles-ui",
+    "tools",
+    "library",
+    "documents-ui",
+    "preferences-ui",
+    "issue-desk-ui",
+    "backup-ui",
+    "agenda-sync-ui",
+  ]) {
+    expect(
+      later.some((path) => path.startsWith(`/chunks/${module}-`)),
+      module,
+    ).toBe(true);
+  }
+  for (const view of ["planning", "spiritual", "finance", "contacts", "tools", "settings"]) {
+    for (const kind of ["json", "css"]) {
       expect(
-        opened.some((path) => path.startsWith(`/chunks/${module}-`)),
-        module,
-      ).toBe(true);
-      expect(
-        atStart.some((path) => path.startsWith(`/chunks/${module}-`)),
-        module,
-      ).toBe(false);
+        later.filter((path) => path.startsWith(`/chunks/view-${view}-`) && path.endsWith(kind)),
+      ).toHaveLength(1);
     }
   }
 });

@@ -21,7 +21,7 @@ import { compressFolder } from "./compress.mjs";
 import { laterModulesAtStart, laterWithStart, writeModulePreloads } from "./module-preload.mjs";
 import { joinPage } from "./page-parts.mjs";
 import { writeShellIntoWorker } from "./shell-list.mjs";
-import { splitViews } from "./view-parts.mjs";
+import { splitStyles, splitViews } from "./view-parts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
@@ -80,8 +80,9 @@ compile("tsconfig.worker.json", "--outDir", out);
 compile("server/tsconfig.json");
 
 const joined = joinPage(join(root, "src"));
-const { page, files: viewFiles } = splitViews(joined.page);
-const styles = joined.styles;
+const { styles, files: styleFiles } = splitStyles(joined.styles);
+const { page, files: markupFiles } = splitViews(joined.page, styleFiles);
+const viewFiles = [...markupFiles, ...styleFiles];
 writeFileSync(join(out, "index.html"), page);
 mkdirSync(join(out, "chunks"), { recursive: true });
 for (const { path, text } of viewFiles) writeFileSync(join(out, path.slice(1)), text);

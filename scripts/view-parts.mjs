@@ -3,7 +3,8 @@
 // each such view is written beside the page as data (a digest-named file under chunks/), which
 // the page builds into the view the first time it opens (src/page/views.ts). Links still find
 // every heading at once, and a link to anything else in a later view finds the section that holds
-// it through the section's `data-holds`.
+// it through the section's `data-holds`. The style sheet's rules of a later view (those after its
+// `/* view: name */` line) are likewise written beside it and named by the view's `data-styles`.
 import { createHash } from "node:crypto";
 import { attributeOf, elementsUnder, markupData, readMarkup } from "./markup-tree.mjs";
 
@@ -20,20 +21,44 @@ function tagEndOf(page, openEnd) {
 const isBlank = (node) =>
   node.type === "comment" || (node.type === "text" && !/\S/.test(node.text));
 
-/** The served path of a view's markup: named by its content, so it may be kept for a year. */
-function markupPath(view, text) {
+/** The served path of a view's part: named by its content, so it may be kept for a year. */
+function partPath(view, text, extension) {
   const digest = createHash("sha256").update(text).digest("hex").slice(0, 12).toUpperCase();
-  return `/chunks/view-${view}-${digest}.json`;
+  return `/chunks/view-${view}-${digest}.${extension}`;
+}
+
+const viewMark = /^\/\* view: ([a-z-]+) \*\/$/;
+
+/**
+ * Splits the joined style sheet at its `/* view: name *\/` lines: what comes before the first is
+ * the sheet of the page's first load; what follows each goes to that view's own sheet,
+ * `{ view, path, text }`.
+ */
+export function splitStyles(styles) {
+  const lines = styles.split("\n");
+  const first = [];
+  const views = [];
+  for (const line of lines) {
+    const mark = viewMark.exec(line.trim());
+    if (mark) views.push({ view: mark[1], lines: [] });
+    else (views.at(-1)?.lines ?? first).push(line);
+  }
+  const files = views.map(({ view, lines: own }) => {
+    const text = `${own.join("\n").trim()}\n`;
+    return { view, path: partPath(view, text, "css"), text };
+  });
+  return { styles: `${first.join("\n").trimEnd()}\n`, files };
 }
 
 /**
- * Splits the joined `page`. Answers the page to serve and, for every view but the start view,
+ * Splits the joined `page`, naming each view's sheet of `styleFiles` (`splitStyles`). Answers the
+ * page to serve and, for every view but the start view,
  * the file of its later markup: `{ path, text, view }`, whose text is a JSON list of parts in
  * page order, each `{ into: sectionId, nodes }` (what follows the section's heading) or
  * `{ after: sectionId | null, nodes }` (an element of the view beside its sections, placed after
  * the part before it). Fails when a view holds anything else.
  */
-export function splitViews(page) {
+export function splitViews(page, styleFiles = []) {
   const tree = readMarkup(page);
   const targets = new Set(
     [...elementsUnder(tree)]
@@ -85,10 +110,12 @@ export function splitViews(page) {
       last = id;
     }
     const text = JSON.stringify(parts);
-    const path = markupPath(name, text);
+    const path = partPath(name, text, "json");
     files.push({ view: name, path, text });
+    const sheet = styleFiles.find((file) => file.view === name);
     const tagEnd = tagEndOf(page, view.openEnd);
-    edits.push({ from: tagEnd, to: tagEnd, text: ` data-markup="${path}"` });
+    const marks = ` data-markup="${path}"${sheet ? ` data-styles="${sheet.path}"` : ""}`;
+    edits.push({ from: tagEnd, to: tagEnd, text: marks });
   }
   edits.sort((a, b) => b.from - a.from || b.to - a.to);
   let served = page;

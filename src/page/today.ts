@@ -43,7 +43,7 @@ import {
   showStorageError,
 } from "./screens.js";
 import { localStore } from "../shell/store.js";
-import { viewHost } from "./views.js";
+import { fetchAhead, viewHost } from "./views.js";
 import { renderWebUpdate, setupWebUpdates } from "../shell/web-updates.js";
 import { renderHomeRemembrance, setupHomeRemembrance } from "../worship/reflection-day.js";
 
@@ -438,6 +438,7 @@ function start(): void {
   }
   setInterval(tick, tickInterval);
   startOfflineRecovery(onOfflineOutcome, setupWebUpdates);
+  fetchAhead();
 }
 
 // A second evaluation of this module (another URL of the same file) must not start a second tick.

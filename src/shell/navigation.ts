@@ -17,6 +17,8 @@ export const startView = "today";
 export interface ViewHost {
   /** Makes the view's sections ready: their markup, then their screens. Settles when they are. */
   prepare(view: string): Promise<void>;
+  /** Whether the view is ready already. */
+  isReady(view: string): boolean;
 }
 
 export interface Navigation {
@@ -130,10 +132,13 @@ export function setupNavigation(host: ViewHost): Navigation {
     show(view);
     markCurrent(hash);
     setOpen(false);
+    const readyNow = host.isReady(view);
     const ready = host.prepare(view);
+    // A view itself is shown from its top, with the focus on its heading.
+    const headingOf = (element: HTMLElement | null): HTMLElement | null =>
+      element?.matches(".view[data-view]") ? headingOfView(element) : element;
     const land = (element: HTMLElement | null): void => {
-      // A view itself is shown from its top, with the focus on its heading.
-      const heading = element?.matches(".view[data-view]") ? headingOfView(element) : element;
+      const heading = headingOf(element);
       if (how.scroll !== undefined) window.scrollTo(0, how.scroll);
       else if (heading && heading !== element) window.scrollTo(0, 0);
       else if (element) element.scrollIntoView({ block: "start" });
@@ -144,13 +149,21 @@ export function setupNavigation(host: ViewHost): Navigation {
       await ready;
       return;
     }
-    land(target);
+    // A view still coming takes the focus at once and is scrolled to once it is there, so the
+    // page is laid out once, with its markup.
+    if (readyNow) land(target);
+    else {
+      const heading = headingOf(target);
+      if (heading) focusOn(heading);
+    }
     const focused = document.activeElement;
     await ready;
     if (mine !== step) return;
-    // A link to an element of the view's markup lands on it now that it is there.
+    // A link to an element of the view's markup lands on it now that it is there, and any other
+    // on its heading again, where the view's markup has moved it.
     const arrived = targetOf(hash);
-    if (arrived !== target || document.activeElement === focused) land(arrived);
+    // Unless the person has moved on meanwhile (typing into the view, say).
+    if (document.activeElement === focused) land(arrived);
   };
 
   /** A new step of the history to `hash`, remembering where the page stood before it. */

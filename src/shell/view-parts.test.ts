@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { readMarkup } from "../../scripts/markup-tree.mjs";
 import { joinPage } from "../../scripts/page-parts.mjs";
-import { splitViews } from "../../scripts/view-parts.mjs";
+import { splitStyles, splitViews } from "../../scripts/view-parts.mjs";
 import { markupNodes, readViewParts, type ViewPart } from "./markup.js";
 
 const page = `<!doctype html>
@@ -134,6 +134,49 @@ describe("a page split into its views", () => {
       "tools",
       "settings",
     ]);
+  });
+});
+
+describe("a style sheet split into its views", () => {
+  const sheet = [
+    "body { margin: 0; }",
+    "/* view: notes */",
+    ".notes { color: red; }",
+    "  /* view: more */  ",
+    ".more { color: blue; }",
+    ".more p { margin: 0; }",
+  ].join("\n");
+
+  test("the rules before the first view's line stay; each view's rules go to a sheet of its own", () => {
+    const { styles, files } = splitStyles(sheet);
+    expect(styles).toBe("body { margin: 0; }\n");
+    expect(files.map(({ view, text }) => [view, text])).toEqual([
+      ["notes", ".notes { color: red; }\n"],
+      ["more", ".more { color: blue; }\n.more p { margin: 0; }\n"],
+    ]);
+    expect(files[0]!.path).toMatch(/^\/chunks\/view-notes-[0-9A-F]{12}\.css$/);
+    // The view's element names its sheet beside its markup.
+    const served = splitViews(page, files);
+    const view = new DOMParser()
+      .parseFromString(served.page, "text/html")
+      .querySelector<HTMLElement>("[data-view=notes]");
+    expect(view?.dataset.styles).toBe(files[0]!.path);
+  });
+
+  test("the page's own sheet gives every later view its rules and keeps the rest for the first load", () => {
+    const { styles } = joinPage(join(import.meta.dirname, ".."));
+    const split = splitStyles(styles);
+    expect(split.files.map((file) => file.view)).toEqual([
+      "planning",
+      "spiritual",
+      "finance",
+      "contacts",
+      "tools",
+      "settings",
+    ]);
+    expect(split.styles).toContain(".agenda-blocks");
+    expect(split.styles).not.toContain(".finance-list");
+    expect(split.files.find((file) => file.view === "finance")?.text).toContain(".finance-list");
   });
 });
 
