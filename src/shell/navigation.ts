@@ -217,8 +217,10 @@ export function setupNavigation(host: ViewHost): Navigation {
     if (location.hash !== routed) void route(location.hash, { land: true });
   });
 
-  // The browser would restore the scroll position before the view it belongs to is shown.
+  // The browser would restore the scroll position before the view it belongs to is shown; the
+  // page keeps it in the entry itself, so a reload also comes back to where it stood.
   history.scrollRestoration = "manual";
+  window.addEventListener("pagehide", () => history.replaceState({ scroll: window.scrollY }, ""));
   const first = location.hash;
   const remembered = rememberedScroll();
   void route(first, { scroll: remembered, land: first !== "" || remembered !== undefined });
