@@ -2,8 +2,12 @@ import { defineConfig } from "@playwright/test";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePortSync } from "./scripts/free-port.mjs";
 
-const port = Number(process.env.E2E_PORT ?? 8191);
+// A free port unless E2E_PORT names one; kept in the environment so that every worker process,
+// which reads this file again, talks to the same server.
+const port = Number(process.env.E2E_PORT || freePortSync());
+process.env.E2E_PORT = String(port);
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 // Each run gets a fresh sync database so runs never see each other's accounts.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "velunor-e2e-"));

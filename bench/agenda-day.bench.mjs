@@ -22,6 +22,8 @@ function seedAgenda({ count, planning }) {
     if (index % 100 === 0) repeat = "weekly";
     else if (index % 100 === 1) repeat = "monthly";
     else if (index % 100 === 2) repeat = "yearly";
+    else if (index % 100 === 4) repeat = "monthly-persian";
+    else if (index % 100 === 5) repeat = "yearly-islamic";
     else if (index % 500 === 3) repeat = "daily";
     entries.push({
       id: crypto.randomUUID(),

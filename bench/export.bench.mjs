@@ -1,9 +1,11 @@
-// Speed of turning the agenda into a calendar file: 10,000 entries, target under 200 ms.
+// Speed of turning the agenda into a calendar file: 10,000 entries, target under 200 ms; and the
+// same agenda with a tenth of it Solar Hijri and Hijri repeats, each with ten years of dates.
 import { pathToFileURL } from "node:url";
 import { importSource, measure, report } from "./support.mjs";
 
-function agenda(count) {
+function agenda(count, calendarRepeats = false) {
   const repeats = ["once", "daily", "weekly", "monthly", "yearly", undefined];
+  const inCalendars = ["monthly-persian", "yearly-persian", "monthly-islamic", "yearly-islamic"];
   const entries = [];
   for (let index = 0; index < count; index += 1) {
     const day = `2024-${String((index % 12) + 1).padStart(2, "0")}-${String((index % 28) + 1).padStart(2, "0")}`;
@@ -18,7 +20,10 @@ function agenda(count) {
       day,
       time,
       title,
-      repeat: repeats[index % repeats.length],
+      repeat:
+        calendarRepeats && index % 10 === 0
+          ? inCalendars[(index / 10) % inCalendars.length]
+          : repeats[index % repeats.length],
       category: "personal",
       reminder: index % 2 === 0,
     });
@@ -36,6 +41,20 @@ export default async function exportBench() {
     collect: true,
   });
   report("calendar export of 10,000 entries", time, "ms", 200, { digits: 1 });
+  const mixed = agenda(10_000, true);
+  const withDates = measure(() => exportCalendar(mixed, now), {
+    rounds: 5,
+    warmup: 1,
+    collect: true,
+  });
+  // The ten years' dates, as a ratio to the plain file of the same size measured in this run.
+  report(
+    "calendar export of 10,000 entries, 1,000 of them Solar Hijri or Hijri repeats, to the plain file",
+    withDates / time,
+    "x",
+    4,
+    { digits: 2, detail: ` (${withDates.toFixed(1)} ms)` },
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await exportBench();

@@ -6,11 +6,11 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { importSource as importModule } from "../scripts/source-module.mjs";
+import { freePort } from "../scripts/free-port.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -116,18 +116,6 @@ export async function withinTime(ms, what, body) {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** A loopback port that was free a moment ago. */
-export function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /**

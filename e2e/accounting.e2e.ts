@@ -1,8 +1,14 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { accountingKey, type Ledger, type SalesDocument } from "../src/money/accounting.js";
-import { accountingLabels } from "../src/money/accounting-ui.js";
+import {
+  accountingKey,
+  type Ledger,
+  type Product,
+  type SalesDocument,
+} from "../src/money/accounting.js";
+import { accountingLabels } from "../src/money/accounting-texts.js";
 import { test as hostTest } from "./fixtures/android-host.js";
 import { openWith, stored, storedJson, type Language } from "./fixtures/page.js";
+import { countPrints, printsCounted } from "./fixtures/probes.js";
 
 // The "Products and invoices" section used as a seller would: products, customers, documents,
 // the preview, printing and the text-message draft, checking what shows and what was stored.
@@ -20,11 +26,15 @@ function pngOf(size: number, fill = 0x41): Buffer {
   return bytes;
 }
 
+/** The day the tests' documents are made: a new document keeps it. */
+const madeOn = new Date("2024-05-10T08:00:00Z");
+
 async function openLedger(
   page: Page,
   options: { language?: Language; ledger?: Partial<Ledger> } = {},
 ): Promise<void> {
   await openWith(page, {
+    time: madeOn,
     language: options.language ?? "en",
     stored: options.ledger
       ? {
@@ -94,10 +104,10 @@ const texts = {
     slatLine: "Slat · 1.2345 m² × 999 Toman",
     twoSquareMetres: "Shutter · 2 m² × 1,250,000 Toman",
     worked: "Amount due · 6,729,882 Toman",
-    quote1: "Quote 1 · Sara · 6,729,882 Toman",
-    invoice1: "Invoice 1 · Sara · 6,729,882 Toman",
-    quote2: "Quote 2 · Reza · 2,500,000 Toman",
-    quote3: "Quote 3 · Ali · 185,000 Toman",
+    quote1: "Quote 1 · Friday, May 10, 2024 · Sara · 6,729,882 Toman",
+    invoice1: "Invoice 1 · Friday, May 10, 2024 · Sara · 6,729,882 Toman",
+    quote2: "Quote 2 · Friday, May 10, 2024 · Reza · 2,500,000 Toman",
+    quote3: "Quote 3 · Friday, May 10, 2024 · Ali · 185,000 Toman",
   },
   fa: {
     curtainLine: "Curtain · ۳ × ۱۸۵٬۰۰۰ تومان",
@@ -105,10 +115,10 @@ const texts = {
     slatLine: "Slat · ۱٫۲۳۴۵ مترمربع × ۹۹۹ تومان",
     twoSquareMetres: "Shutter · ۲ مترمربع × ۱٬۲۵۰٬۰۰۰ تومان",
     worked: "مبلغ پرداختی · ۶٬۷۲۹٬۸۸۲ تومان",
-    quote1: "پیش‌فاکتور 1 · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
-    invoice1: "فاکتور 1 · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
-    quote2: "پیش‌فاکتور 2 · Reza · ۲٬۵۰۰٬۰۰۰ تومان",
-    quote3: "پیش‌فاکتور 3 · Ali · ۱۸۵٬۰۰۰ تومان",
+    quote1: "پیش‌فاکتور 1 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
+    invoice1: "فاکتور 1 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Sara · ۶٬۷۲۹٬۸۸۲ تومان",
+    quote2: "پیش‌فاکتور 2 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Reza · ۲٬۵۰۰٬۰۰۰ تومان",
+    quote3: "پیش‌فاکتور 3 · جمعه ۲۱ اردیبهشت ۱۴۰۳ · Ali · ۱۸۵٬۰۰۰ تومان",
   },
 };
 
@@ -217,7 +227,9 @@ for (const language of ["fa", "en"] as const) {
       "discount",
       "tax",
       "grand",
+      "day",
     ]);
+    expect(first.day).toBe("2024-05-10");
 
     await page.locator("#buyer").fill("Reza");
     await chooseProduct(page, "Shutter");
@@ -225,7 +237,8 @@ for (const language of ["fa", "en"] as const) {
     await page.locator("#line-add").click();
     await expect(draftRows(page)).toHaveText([shown.twoSquareMetres]);
     await page.locator("#invoice-save").click();
-    await expect(documentRows(page)).toHaveText([shown.quote1, shown.quote2]);
+    // The newest first.
+    await expect(documentRows(page)).toHaveText([shown.quote2, shown.quote1]);
     expect((await ledgerOf(page)).invoices[1]).toMatchObject({
       number: 2,
       kind: "quote",
@@ -235,14 +248,14 @@ for (const language of ["fa", "en"] as const) {
     // Edit or issue, then Issue invoice: number, id and place stay.
     await page
       .locator("#invoice-list li")
-      .first()
+      .last()
       .getByRole("button", { name: labels.edit })
       .click();
     await expect(page.locator("#buyer")).toBeFocused();
     await expect(page.locator("#discount")).toHaveValue("12.5");
     await expect(page.locator("#issue-invoice")).toHaveText(labels.issue);
     await page.locator("#issue-invoice").click();
-    await expect(documentRows(page)).toHaveText([shown.invoice1, shown.quote2]);
+    await expect(documentRows(page)).toHaveText([shown.quote2, shown.invoice1]);
     await expect(page.locator("#issue-invoice")).toBeHidden();
     const issued = (await ledgerOf(page)).invoices;
     expect(issued.map(({ id, number, kind }) => ({ id, number, kind }))).toEqual([
@@ -250,7 +263,7 @@ for (const language of ["fa", "en"] as const) {
       { id: issued[1]!.id, number: 2, kind: "quote" },
     ]);
     await expect(
-      page.locator("#invoice-list li").first().getByRole("button", { name: labels.edit }),
+      page.locator("#invoice-list li").last().getByRole("button", { name: labels.edit }),
     ).toBeHidden();
 
     await page.locator("#buyer").fill("Ali");
@@ -258,7 +271,7 @@ for (const language of ["fa", "en"] as const) {
     await page.locator("#line-quantity").fill("1");
     await page.locator("#line-add").click();
     await page.locator("#buyer").press("Enter");
-    await expect(documentRows(page)).toHaveText([shown.invoice1, shown.quote2, shown.quote3]);
+    await expect(documentRows(page)).toHaveText([shown.quote3, shown.quote2, shown.invoice1]);
     expect((await ledgerOf(page)).invoices.map((item) => item.number)).toEqual([1, 2, 3]);
   });
 }
@@ -297,12 +310,16 @@ test("customers: saved, edited, copied into the buyer, and deleted without touch
     ledger: { products: [{ id: "t", title: "Tile", price: 700, currency: "IRT", area: false }] },
   });
   await page.locator("#customers-title").click();
+  await expect(page.locator("#customer-list + .list-empty")).toHaveText(
+    "No customers yet: add the first one above.",
+  );
   await page.locator("#customer-name").fill(" Sara ");
   await page.locator("#customer-phone").fill("(۰۹۱۲) ۳۴۵-۶۷۸۹");
   await page.locator("#customer-address").fill("Tehran");
   await page.locator("#customer-save").click();
   await expect(page.locator("#customer-list .row-label")).toHaveText(["Sara · (۰۹۱۲) ۳۴۵-۶۷۸۹"]);
-  await page.getByRole("button", { name: "Edit customer" }).click();
+  await expect(page.locator("#customer-list + .list-empty")).toBeHidden();
+  await page.getByRole("button", { name: "Edit customer «Sara»" }).click();
   await expect(page.locator("#customer-name")).toBeFocused();
   await page.locator("#customer-address").fill("Shiraz");
   await page.locator("#customer-save").click();
@@ -331,18 +348,47 @@ test("customers: saved, edited, copied into the buyer, and deleted without touch
   await expect(page.locator("#buyer-address")).toHaveValue("Shiraz");
   await page.locator("#line-add").click();
   await page.locator("#invoice-save").click();
-  await expect(documentRows(page)).toHaveText(["Quote 1 · Sara · 700 Toman"]);
+  await expect(documentRows(page)).toHaveText([
+    "Quote 1 · Friday, May 10, 2024 · Sara · 700 Toman",
+  ]);
   const documents = (await ledgerOf(page)).invoices;
 
-  page.once("dialog", (dialog) => {
-    expect(dialog.message()).toBe(accountingLabels.en.customerConfirm);
-    void dialog.accept();
-  });
-  await page.getByRole("button", { name: "Delete customer" }).click();
+  // Deleted at once, with Undo; the documents keep their buyer either way.
+  await page.getByRole("button", { name: "Delete customer «Sara»" }).click();
   await expect(page.locator("#customer-list li")).toHaveCount(0);
+  await expect(status(page)).toHaveText("Deleted «Sara».");
   const after = await ledgerOf(page);
   expect(after.customers).toEqual([]);
   expect(after.invoices).toEqual(documents);
+  await page.getByRole("button", { name: "Undo deleting «Sara»" }).click();
+  await expect(page.locator("#customer-list .row-label")).toHaveText(["Sara · (۰۹۱۲) ۳۴۵-۶۷۸۹"]);
+  expect((await ledgerOf(page)).customers).toEqual([customer]);
+});
+
+test("products: deleted at once as the row's last action and put back by Undo; empty lists say what to do first", async ({
+  page,
+}) => {
+  const tile: Product = { id: "t", title: "Tile", price: 700, currency: "IRT", area: false };
+  const motor: Product = { id: "m", title: "Motor", price: 9000, currency: "IRT", area: false };
+  await openLedger(page, { language: "fa", ledger: { products: [tile, motor] } });
+  const motorRow = page.locator("#product-list li", { hasText: "Motor" });
+  await expect(motorRow.getByRole("button").last()).toHaveText("حذف کالا");
+  await motorRow.getByRole("button", { name: "حذف کالا «Motor»" }).click();
+  await expect(page.locator("#product-list li")).toHaveCount(1);
+  await expect(status(page)).toHaveText("«Motor» حذف شد.");
+  expect((await ledgerOf(page)).products).toEqual([tile]);
+  await page.getByRole("button", { name: "برگرداندن «Motor»" }).click();
+  await expect(page.locator("#product-list li")).toHaveCount(2);
+  expect((await ledgerOf(page)).products).toEqual([tile, motor]);
+
+  await page.getByRole("button", { name: "حذف کالا «Tile»" }).click();
+  await page.getByRole("button", { name: "حذف کالا «Motor»" }).click();
+  await expect(page.locator("#product-list + .list-empty")).toHaveText(
+    "هنوز کالایی ثبت نشده است: اولین کالا را در فرم بالا ثبت کنید.",
+  );
+  await expect(page.locator("#invoice-list + .list-empty")).toHaveText(
+    "هنوز سندی ثبت نشده است: اولین پیش‌فاکتور را در فرم بالا بسازید.",
+  );
 });
 
 /** A stored document for the preview tests. */
@@ -463,15 +509,9 @@ test.describe("the preview", () => {
     page,
   }) => {
     await openPreview(page, documentOf({ theme: "blue" }));
-    await page.evaluate(() => {
-      const counted = window as unknown as { printed: number };
-      counted.printed = 0;
-      window.print = () => (counted.printed += 1);
-    });
+    await countPrints(page);
     await page.locator("#invoice-print").click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
-      .toBe(1);
+    await expect.poll(() => printsCounted(page)).toBe(1);
 
     await page.emulateMedia({ media: "print" });
     await expect(page.locator("#invoice-preview-heading")).toBeVisible();
@@ -772,15 +812,9 @@ hostTest(
       "href",
       /^\/android-invoice-sms\?number=%2B989123456789&body=/,
     );
-    await page.evaluate(() => {
-      const counted = window as unknown as { printed: number };
-      counted.printed = 0;
-      window.print = () => (counted.printed += 1);
-    });
+    await countPrints(page);
     await page.locator("#invoice-print").click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed))
-      .toBe(1);
+    await expect.poll(() => printsCounted(page)).toBe(1);
     await page.locator("#invoice-sms").click();
     await expect.poll(() => host.requests("/android-invoice-sms").length).toBe(1);
     const [request] = host.requests("/android-invoice-sms");

@@ -6,13 +6,12 @@ import { writtenDates } from "./fixtures/dates.js";
 import {
   agendaStore,
   agendaText,
-  offlineSettled,
   openWith,
   stored,
   storedEntries,
-  type Language,
   type TestGlobal,
 } from "./fixtures/page.js";
+import { openDay } from "./fixtures/agenda-day.js";
 
 // The agenda day screen, driven as a person would, checking both what shows and what is stored.
 
@@ -25,24 +24,6 @@ const today = "2024-03-20";
 test.use({ timezoneId: "UTC" });
 
 type Entry = AgendaEntry;
-
-/**
- * Opens the page at `now` (or `time`), in English unless `language` says otherwise, with the
- * agenda given (entries, or a text that may be damaged) already stored, and waits for the offline
- * set-up's redraw of the agenda.
- */
-async function openDay(
-  page: Page,
-  options: { language?: Language; agenda?: Entry[] | string; time?: Date } = {},
-): Promise<void> {
-  await openWith(page, {
-    time: options.time ?? now,
-    language: options.language ?? "en",
-    stored: options.agenda === undefined ? undefined : agendaStore(options.agenda),
-  });
-  await expect(page.locator("#calendars dd")).toHaveCount(3);
-  await offlineSettled(page);
-}
 
 async function showDayByField(page: Page, day: string): Promise<void> {
   await page.locator("#day").fill(day);
@@ -68,7 +49,7 @@ test.describe("entries", () => {
     page,
     context,
   }) => {
-    await openDay(page);
+    await openDay(page, { time: now });
     await expect(status(page)).toHaveText(en.empty);
     await expect(page.locator("#share")).toBeHidden();
 
@@ -88,11 +69,11 @@ test.describe("entries", () => {
     await expect(rows(page).locator(".row-label")).toHaveText("09:05 · Call grandmother");
     await expect(rows(page).locator(".row-category")).toHaveText("Family");
     await expect(rows(page).getByRole("button")).toHaveText([
-      en.removeSeries,
       en.editSeries,
       en.done,
+      en.removeSeries,
     ]);
-    await expect(status(page)).toHaveText("");
+    await expect(status(page)).toHaveText("Added");
 
     // The form is ready for the next entry.
     await expect(page.locator("#title")).toHaveValue("");
@@ -138,7 +119,7 @@ test.describe("entries", () => {
   });
 
   test("a blank title saves nothing", async ({ page }) => {
-    await openDay(page);
+    await openDay(page, { time: now });
     await page.locator("#title").fill(" \u3000\t ");
     await page.locator("#time").fill("10:00");
     await page.locator("#add").click();
@@ -156,7 +137,7 @@ test.describe("entries", () => {
       completedDays: ["2024-03-20"],
       note: "kept as it is",
     };
-    await openDay(page, { agenda: [first, series] });
+    await openDay(page, { time: now, agenda: [first, series] });
 
     await showDayByField(page, "2024-03-27");
     await expect(rows(page)).toHaveCount(1);
@@ -200,12 +181,12 @@ test.describe("entries", () => {
     await openWith(other);
     await expect(other.locator("#items li").filter({ hasText: "Swim laps" })).toHaveCount(1);
     await expect(
-      other.locator("#items li").filter({ hasText: "Swim laps" }).getByRole("button").last(),
+      other.locator("#items li").filter({ hasText: "Swim laps" }).getByRole("button").nth(1),
     ).toHaveText(en.undoDone);
   });
 
   test("cancelling an edit leaves the entry as stored", async ({ page }) => {
-    await openDay(page, { agenda: [weekly] });
+    await openDay(page, { time: now, agenda: [weekly] });
     const before = await stored(page, agendaKey);
     await row(page, "Swim").getByRole("button", { name: en.editSeries }).click();
     await page.locator("#title").fill("Something else");
@@ -220,31 +201,31 @@ test.describe("entries", () => {
     page,
     context,
   }) => {
-    await openDay(page, { agenda: [weekly] });
+    await openDay(page, { time: now, agenda: [weekly] });
     await showDayByField(page, "2024-03-27");
     await rows(page).getByRole("button", { name: en.done }).click();
 
     await expect(rows(page)).toHaveAttribute("data-status", "done");
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.undoDone);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.undoDone);
     expect((await storedEntries(page))[0]!.completedDays).toEqual(["2024-03-27"]);
 
     await page.locator("#next").click();
     await expect(rows(page)).toHaveCount(0);
     await showDayByField(page, "2024-04-03");
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.done);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.done);
     await showDayByField(page, today);
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.done);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.done);
 
     // The other page shows the change at once, and undoing it there reaches this page.
     const other = await context.newPage();
     await openWith(other);
     await other.locator("#day").fill("2024-03-27");
     await other.locator("#items li").getByRole("button", { name: en.undoDone }).click();
-    await expect(other.locator("#items li").getByRole("button").last()).toHaveText(en.done);
+    await expect(other.locator("#items li").getByRole("button").nth(1)).toHaveText(en.done);
     expect((await storedEntries(other))[0]!.completedDays).toEqual([]);
 
     await showDayByField(page, "2024-03-27");
-    await expect(rows(page).getByRole("button").last()).toHaveText(en.done);
+    await expect(rows(page).getByRole("button").nth(1)).toHaveText(en.done);
     await page.reload();
     await showDayByField(page, "2024-03-27");
     await expect(rows(page)).toHaveAttribute("data-status", "pending");
@@ -254,13 +235,13 @@ test.describe("entries", () => {
     page,
   }) => {
     const once: Entry = { id: "once", day: "2024-04-03", title: "Dentist", time: "11:00" };
-    await openDay(page, { agenda: [weekly, once] });
+    await openDay(page, { time: now, agenda: [weekly, once] });
     await showDayByField(page, "2024-04-03");
     await expect(rows(page)).toHaveCount(2);
     await expect(row(page, "Dentist").getByRole("button")).toHaveText([
-      en.remove,
       en.edit,
       en.done,
+      en.remove,
     ]);
     await row(page, "Swim").getByRole("button", { name: en.removeSeries }).click();
 
@@ -274,7 +255,7 @@ test.describe("entries", () => {
   });
 
   test("a row action works on the stored entry, not on the row as drawn", async ({ page }) => {
-    await openDay(page, { agenda: [weekly] });
+    await openDay(page, { time: now, agenda: [weekly] });
     // Another program changes the stored entry without this page noticing.
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
       agendaKey,
@@ -292,7 +273,7 @@ test.describe("entries", () => {
     context,
   }) => {
     const keep: Entry = { id: "keep", day: today, title: "Walk", time: "06:30" };
-    await openDay(page, { agenda: [keep, weekly] });
+    await openDay(page, { time: now, agenda: [keep, weekly] });
     await row(page, "Swim").getByRole("button", { name: en.editSeries }).click();
     await page.locator("#title").fill("Swim twice");
 
@@ -326,7 +307,7 @@ test.describe("failures", () => {
     test(`a damaged agenda (${name}) shows the error on every render and is never written`, async ({
       page,
     }) => {
-      await openDay(page, { agenda: damaged });
+      await openDay(page, { time: now, agenda: damaged });
       await expect(status(page)).toHaveText(en.error);
       await expect(rows(page)).toHaveCount(0);
       await expect(page.locator("#share")).toBeHidden();
@@ -353,7 +334,7 @@ test.describe("failures", () => {
   }
 
   test("the error clears once the agenda reads well again", async ({ page, context }) => {
-    await openDay(page, { agenda: "[]" });
+    await openDay(page, { time: now, agenda: "[]" });
     await expect(status(page)).toHaveText(en.error);
     const other = await context.newPage();
     await openWith(other);
@@ -395,7 +376,7 @@ test.describe("failures", () => {
   test("a refused write shows the error and keeps the form and the stored text", async ({
     page,
   }) => {
-    await openDay(page, { agenda: [weekly] });
+    await openDay(page, { time: now, agenda: [weekly] });
     const before = await stored(page, agendaKey);
     await page.evaluate((key) => {
       const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, "setItem")?.value as (
@@ -437,7 +418,7 @@ test.describe("filters", () => {
   };
 
   test("status and category filters hide rows and say when nothing matches", async ({ page }) => {
-    await openDay(page, { agenda: [familyPending, personalDone] });
+    await openDay(page, { time: now, agenda: [familyPending, personalDone] });
     await expect(rows(page).locator(".row-label")).toHaveText([
       "08:00 · Tidy desk",
       "13:00 · Family lunch",
@@ -494,7 +475,7 @@ test.describe("days", () => {
     page,
   }) => {
     const entry: Entry = { id: "e", day: "2024-03-29", title: "سفر", time: "06:00" };
-    await openDay(page, { language: "fa", agenda: [entry] });
+    await openDay(page, { time: now, language: "fa", agenda: [entry] });
     await page.locator("#calendar-convert-title").click();
     await expect(page.locator("#calendar-source")).toHaveValue("persian");
     await convertDate(page, ["۱۴۰۳", " ۱", "١٠"]);
@@ -537,7 +518,7 @@ test.describe("days", () => {
   test("the calendars list names the shown day in the three calendars in the display locale", async ({
     page,
   }) => {
-    await openDay(page);
+    await openDay(page, { time: now });
     const expected = await page.evaluate((day) => {
       const noon = new Date(`${day}T12:00:00Z`);
       return ["persian", "gregory", "islamic-civil"].map((calendar) =>
@@ -566,7 +547,7 @@ test.describe("days", () => {
   });
 
   test("previous from 0000-01-01 and next from 9999-12-31 stay on the day", async ({ page }) => {
-    await openDay(page);
+    await openDay(page, { time: now });
     await showDayByField(page, "9999-12-30");
     await page.locator("#next").click();
     await expect(page.locator("#day")).toHaveValue("9999-12-31");
@@ -636,7 +617,7 @@ test.describe("reminders", () => {
       repeat: "daily",
       reminder: true,
     };
-    await openDay(page, { agenda: [due] });
+    await openDay(page, { time: now, agenda: [due] });
     await expect(page.locator("#due")).toBeVisible();
     await expect(page.locator("#due")).toContainText("Pills");
     await rows(page).getByRole("button", { name: en.done }).click();
@@ -663,7 +644,7 @@ test.describe("sharing", () => {
       { id: "a", day: today, title: "Stretch", time: "07:00", category: "exercise" },
       { id: "b", day: today, title: "Groceries", time: "17:45", completedDays: [today] },
     ];
-    await openDay(page, { agenda: entries });
+    await openDay(page, { time: now, agenda: entries });
     await expect(page.locator("#share")).toBeVisible();
     await expect(page.locator("#share")).toHaveText(en.share);
     await expect(page.locator("#android-agenda-share")).toBeHidden();
@@ -703,7 +684,7 @@ test.describe("sharing", () => {
   });
 
   test("without a share sheet the share button never shows", async ({ page }) => {
-    await openDay(page, { agenda: [weekly] });
+    await openDay(page, { time: now, agenda: [weekly] });
     expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
     await expect(rows(page)).toHaveCount(1);
     await expect(page.locator("#share")).toBeHidden();
@@ -845,7 +826,7 @@ hostTest.describe("inside the Android host", () => {
 
 test.describe("keyboard", () => {
   test("every control of the screen can be reached and used without a mouse", async ({ page }) => {
-    await openDay(page, { agenda: [weekly] });
+    await openDay(page, { time: now, agenda: [weekly] });
     await page.locator("#calendar-convert-title").focus();
     await page.keyboard.press("Enter");
     await expect(page.locator("#calendar-convert-panel")).toHaveAttribute("open", "");
@@ -966,7 +947,7 @@ test.describe("screen readers", () => {
   test("controls carry their names, rows name their entry and status lines are announced", async ({
     page,
   }) => {
-    await openDay(page, { agenda: [weekly] });
+    await openDay(page, { time: now, agenda: [weekly] });
     const section = page.getByRole("region", { name: en.agenda });
     for (const [label, id] of [
       [en["day-label"], "day"],
@@ -1006,7 +987,7 @@ test.describe("screen readers", () => {
 
 test.describe("languages", () => {
   test("the section heading names the daily agenda in both languages", async ({ page }) => {
-    await openDay(page, { language: "fa" });
+    await openDay(page, { time: now, language: "fa" });
     await expect(page.locator("#agenda")).toHaveText("برنامهٔ روزانه");
     await page.locator("#language").click();
     await expect(page.locator("#agenda")).toHaveText("Daily agenda");
@@ -1015,13 +996,13 @@ test.describe("languages", () => {
   test("switching the language rewrites the screen and keeps the form's choices", async ({
     page,
   }) => {
-    await openDay(page, { language: "fa", agenda: [weekly] });
+    await openDay(page, { time: now, language: "fa", agenda: [weekly] });
     await expect(rows(page).locator(".row-label")).toHaveText("۱۸:۰۰ · Swim");
     await expect(rows(page).locator(".row-category")).toHaveText(fa.categoryNames[3] ?? "");
     await expect(rows(page).getByRole("button")).toHaveText([
-      fa.removeSeries,
       fa.editSeries,
       fa.done,
+      fa.removeSeries,
     ]);
     await expect(page.locator("#repeat option")).toHaveText(fa.repeatNames);
 
@@ -1040,9 +1021,9 @@ test.describe("languages", () => {
     await expect(page.locator("#category option")).toHaveText(en.categoryNames);
     await expect(rows(page).locator(".row-label")).toHaveText("18:00 · Swim");
     await expect(rows(page).getByRole("button")).toHaveText([
-      en.removeSeries,
       en.editSeries,
       en.done,
+      en.removeSeries,
     ]);
     await page.locator("#cancel").click();
     await expect(page.locator("#add")).toHaveText(en.add);

@@ -3,6 +3,7 @@ import { exportCalendar } from "../src/agenda/calendar-export.js";
 import { messages } from "../src/shell/messages.js";
 import { expect, exportPortText, test, type AndroidHost } from "./fixtures/android-host.js";
 import { agendaStore, type TestGlobal } from "./fixtures/page.js";
+import { postStrangerPort, strangerReceived } from "./fixtures/probes.js";
 
 // The page inside the Android host, played by the stand-in: files travel over the handed-over
 // port, and the host's paths are opened as plain links.
@@ -158,47 +159,13 @@ test("without the host's port the export fails and nothing is sent", async ({ ho
   expect(host.browserDownloads()).toBe(0);
 });
 
-/** A port posted by a window under the host's text: its near end, and the far end as received. */
-interface Stranger {
-  near: MessagePort;
-  far?: MessagePort;
-  received: unknown[];
-}
-
 test("a port posted by a window is not taken for the host's", async ({ host }) => {
   await openInHost(host, small, { handOver: [] });
-  await host.page.evaluate((text) => {
-    const channel = new MessageChannel();
-    const stranger: Stranger = { near: channel.port1, received: [] };
-    (window as unknown as { stranger: Stranger }).stranger = stranger;
-    channel.port1.onmessage = (event) => stranger.received.push(event.data);
-    // The same message event the page's own listener sees, with the same port in it.
-    window.addEventListener("message", (event) => {
-      if (event.data === text) stranger.far ??= event.ports[0];
-    });
-    window.postMessage(text, "*", [channel.port2]);
-  }, exportPortText);
-  // The page has had the stranger's message before the export is asked for.
-  await host.page.waitForFunction(
-    () => (window as unknown as { stranger: Stranger }).stranger.far !== undefined,
-  );
+  await postStrangerPort(host.page, exportPortText);
   await clearStatus(host);
   await host.page.locator("#calendar-export").click();
   await expect(status(host)).toHaveText(en.error);
-  // A probe sent down the stranger's own channel arrives after anything the page sent on it.
-  const strangerReceived = await host.page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve) => {
-        const stranger = (window as unknown as { stranger: Stranger }).stranger;
-        const probe = "probe from the test";
-        stranger.near.onmessage = (event) => {
-          if (event.data === probe) resolve(stranger.received);
-          else stranger.received.push(event.data);
-        };
-        stranger.far!.postMessage(probe);
-      }),
-  );
-  expect(strangerReceived).toEqual([]);
+  expect(await strangerReceived(host.page)).toEqual([]);
 });
 
 test("the host's paths open as links and reach the host with their query", async ({ host }) => {

@@ -172,7 +172,8 @@ test("units, charges, payments, expenses and totals as a manager uses them", asy
     "2 · 500,000 tomans · Unpaid",
   ]);
   await chargeRow(page, "1").getByRole("button", { name: en.mark }).click();
-  await expect(chargeRow(page, "1").getByRole("button")).toHaveText(en.undo);
+  // A paid charge offers only to take the payment back.
+  await expect(chargeRow(page, "1").getByRole("button")).toHaveText([en.undo]);
   await typeExpense(page, "Cleaning", "2024-05-10", "300000");
   await expect(totals(page)).toHaveText(mayTotals);
   const written = (await storedBuilding(page))!;
@@ -272,7 +273,9 @@ test("charges and expenses typed with digit groups, and a slip told under its fi
     "فقط رقم، با جداکنندهٔ هر سه رقم یا بدون آن",
   );
   await expect(page.locator("#building-amount")).toBeFocused();
-  await expect(status(page)).toHaveText("موردی ثبت نشده است.");
+  await expect(status(page)).toHaveText(
+    "برای این ماه چیزی ثبت نشده است: شارژ ماه را صادر کنید یا اولین هزینه را در فرم بالا ثبت کنید.",
+  );
   expect(await stored(page, buildingKey)).toBe(before);
 
   await issue(page, "۵۰۰٬۰۰۰");
@@ -311,7 +314,7 @@ test("Mark paid pressed after another page marked it paid leaves it paid", async
     JSON.stringify(paid),
   ] as const);
   await button.click();
-  await expect(chargeRow(page, "2").getByRole("button")).toHaveText(en.undo);
+  await expect(chargeRow(page, "2").getByRole("button")).toHaveText([en.undo]);
   expect(await storedBuilding(page)).toEqual(paid);
 });
 

@@ -1,19 +1,11 @@
 import { readFile } from "node:fs/promises";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import ICAL from "ical.js";
 import { agendaKey, type AgendaEntry } from "../src/agenda/agenda.js";
 import { exportCalendar } from "../src/agenda/calendar-export.js";
 import { messages } from "../src/shell/messages.js";
-import {
-  agendaStore,
-  agendaText,
-  offlineSettled,
-  openWith,
-  stored,
-  type Language,
-  downloadProbe,
-  probeName,
-} from "./fixtures/page.js";
+import { agendaText, stored, downloadProbe, probeName } from "./fixtures/page.js";
+import { openDay } from "./fixtures/agenda-day.js";
 
 // Saving the whole agenda as a calendar file in a browser: the download, read back by an
 // independent iCalendar parser.
@@ -43,28 +35,10 @@ const entries: Entry[] = [
   { id: "once", day: "2024-03-21", title: "Dentist", time: "10:15", repeat: "once" },
 ];
 
-/**
- * Opens the page at `now`, in English unless asked otherwise, with the agenda text stored, and
- * waits for the offline set-up's redraw of the agenda.
- */
-async function openDay(
-  page: Page,
-  options: { language?: Language; agenda?: string | null } = {},
-): Promise<void> {
-  const agenda = options.agenda ?? null;
-  await openWith(page, {
-    time: now,
-    language: options.language ?? "en",
-    stored: agenda === null ? undefined : agendaStore(agenda),
-  });
-  await expect(page.locator("#calendars dd")).toHaveCount(3);
-  await offlineSettled(page);
-}
-
 test("the downloaded calendar holds every entry with its time, repeat and alarm", async ({
   page,
 }) => {
-  await openDay(page, { agenda: agendaText(entries) });
+  await openDay(page, { time: now, agenda: agendaText(entries) });
   await expect(page.locator("#calendar-export")).toHaveText(messages.en["calendar-export"]);
   await expect(page.locator("#calendar-export-note")).toHaveText(
     messages.en["calendar-export-note"],
@@ -128,7 +102,7 @@ for (const language of ["fa", "en"] as const) {
     ["a damaged agenda", '{"version":2,"entries":[]}', "error"],
   ] as const) {
     test(`${name} offers no file and says so (${language})`, async ({ page }) => {
-      await openDay(page, { language, agenda });
+      await openDay(page, { time: now, language, agenda });
       let downloads = 0;
       page.on("download", (download) => {
         if (download.suggestedFilename() !== probeName) downloads += 1;
@@ -143,3 +117,39 @@ for (const language of ["fa", "en"] as const) {
     });
   }
 }
+
+test("a Solar Hijri repeat is a calendar-scale rule with ten years of dates, a reader's own", async ({
+  page,
+}) => {
+  // 1 Farvardin 1403 is today, 2024-03-20; 10 Muharram 1445 was 2023-07-28 in the tabular calendar.
+  const calendarRepeats: Entry[] = [
+    { id: "rent", day: "2024-03-20", title: "Rent", time: "09:00", repeat: "monthly-persian" },
+    { id: "ashura", day: "2023-07-28", title: "Ashura", time: "07:00", repeat: "yearly-islamic" },
+  ];
+  await openDay(page, { time: now, agenda: agendaText(calendarRepeats) });
+  const downloading = page.waitForEvent("download");
+  await page.locator("#calendar-export").click();
+  const text = (await readFile(await (await downloading).path())).toString("utf8");
+  const [rent, ashura] = ICAL.Component.fromString(text).getAllSubcomponents("vevent");
+  const rule = rent!.getFirstPropertyValue("rrule") as ICAL.Recur & Record<string, unknown>;
+  expect([rule.rscale, rule.freq, rule.parts, rule.skip]).toEqual([
+    "PERSIAN",
+    "MONTHLY",
+    { BYMONTHDAY: [1] },
+    "OMIT",
+  ]);
+  const dates = (event: ICAL.Component) =>
+    event.getAllProperties("rdate").map((rdate) => String(rdate.getFirstValue()));
+  // The first of each Solar Hijri month from today for ten years (jalaali-js): 120 dates.
+  expect(dates(rent!)).toHaveLength(120);
+  expect(dates(rent!).slice(0, 4)).toEqual([
+    "2024-03-20T09:00:00",
+    "2024-04-20T09:00:00",
+    "2024-05-21T09:00:00",
+    "2024-06-21T09:00:00",
+  ]);
+  expect(dates(rent!).at(-1)).toBe("2034-02-19T09:00:00");
+  // 10 Muharram 1446 and 1447 in the tabular calendar.
+  expect(dates(ashura!).slice(0, 2)).toEqual(["2024-07-17T07:00:00", "2025-07-06T07:00:00"]);
+  expect(String(ashura!.getFirstPropertyValue("dtstart"))).toBe("2023-07-28T07:00:00");
+});

@@ -206,7 +206,7 @@ test.describe("the list and the deadlines", () => {
     page,
   }) => {
     await openFinance(page, { finance: null });
-    await expect(status(page)).toHaveText(en.empty);
+    await expect(status(page)).toHaveText(en.none);
     await expect(totals(page)).toHaveText("Total unpaid · 0 tomans | Overdue · 0 tomans");
     await openView(page, "#heading");
     await expect(page.locator("#finance-today")).toBeHidden();
@@ -234,6 +234,23 @@ test.describe("the list and the deadlines", () => {
     expect(await storedItems(page)).toEqual(fixture);
   });
 
+  test("a save under a filter that hides the new row ends on the list's own line", async ({
+    page,
+  }) => {
+    await openFinance(page, { finance: financeText([gym]) });
+    await page.locator("#finance-filter").selectOption("overdue");
+    await expect(status(page)).toHaveText(en.empty);
+    await page.locator("#finance-title").fill("Water");
+    await page.locator("#finance-amount").fill("9000");
+    await page.locator("#finance-due").fill("2024-03-25");
+    await page.locator("#finance-save").click();
+    // The form clears once written; the line is then the list's own, not "Saved".
+    await expect(page.locator("#finance-title")).toHaveValue("");
+    await expect(rows(page)).toHaveCount(0);
+    await expect(status(page)).toHaveText(en.empty);
+    expect((await storedItems(page)).map((item) => item.title)).toContain("Water");
+  });
+
   test("a row drawn before a change it has not seen still does what its button says", async ({
     page,
   }) => {
@@ -251,22 +268,24 @@ test.describe("the list and the deadlines", () => {
     expect((await storedItems(page))[1]).toEqual({ ...phone, paid: true });
   });
 
-  test("deleting asks first; a refusal keeps the obligation", async ({ page }) => {
+  test("deleting happens at once, and Undo puts the obligation back in its place", async ({
+    page,
+  }) => {
     await openFinance(page);
-    let question = "";
-    page.once("dialog", (dialog) => {
-      question = dialog.message();
+    let questions = 0;
+    page.on("dialog", (dialog) => {
+      questions += 1;
       void dialog.dismiss();
     });
-    await row(page, "Car").getByRole("button", { name: en.remove }).click();
-    expect(question).toBe(en.confirm);
-    await expect(rows(page)).toHaveCount(4);
-    expect(await storedItems(page)).toEqual(fixture);
-
-    page.once("dialog", (dialog) => void dialog.accept());
-    await row(page, "Car").getByRole("button", { name: en.remove }).click();
+    await expect(row(page, "Car").getByRole("button")).toHaveText(["Mark paid", "Edit", "Delete"]);
+    await row(page, "Car").getByRole("button", { name: "Delete «Car»" }).click();
     await expect(labels(page)).toHaveText([gymRow, phoneRow, rentRow]);
+    await expect(status(page)).toHaveText("Deleted «Car».");
     expect(await storedItems(page)).toEqual([rent, phone, gym]);
+    await page.getByRole("button", { name: "Undo deleting «Car»" }).click();
+    await expect(status(page)).toHaveText("Put back «Car».");
+    expect(await storedItems(page)).toEqual(fixture);
+    expect(questions).toBe(0);
   });
 });
 
@@ -314,7 +333,7 @@ test.describe("the obligation form", () => {
     await openFinance(page, { finance: null });
     const other = await context.newPage();
     await openWith(other);
-    await expect(other.locator("#finance-status")).toHaveText(en.empty);
+    await expect(other.locator("#finance-status")).toHaveText(en.none);
 
     await page.locator("#finance-kind").selectOption("payment");
     await page.locator("#finance-title").fill("\u00a0 Electricity bill \t");
@@ -325,7 +344,9 @@ test.describe("the obligation form", () => {
     await expect(amountHint(page)).toHaveText("Digits, grouped by threes or not");
     await expect(page.locator("#finance-amount")).toBeFocused();
     await expect(page.locator("#finance-amount")).toHaveAttribute("aria-invalid", "true");
-    await expect(status(page)).toHaveText("No matching entries.");
+    await expect(status(page)).toHaveText(
+      "No obligations yet: add the first cheque, installment or payment above.",
+    );
     expect(await storedText(page)).toBeNull();
     await expect(page.locator("#finance-title")).toHaveValue("\u00a0 Electricity bill \t");
 
@@ -370,8 +391,8 @@ test.describe("the obligation form", () => {
     // Clearing the whole store in another window empties the list and the deadlines.
     await other.evaluate(() => localStorage.clear());
     await expect(rows(page)).toHaveCount(0);
-    await expect(status(page)).toHaveText(en.empty);
-    await expect(page.locator("#finance-today")).toHaveAttribute("hidden", "");
+    await expect(status(page)).toHaveText(en.none);
+    await expect(page.locator("#finance-today")).toBeHidden();
   });
 
   test("the largest amounts are stored and totalled exactly, and one more is refused", async ({
@@ -418,7 +439,9 @@ test.describe("the obligation form", () => {
       await expect(amountHint(page)).toHaveText("فقط رقم، با جداکنندهٔ هر سه رقم یا بدون آن");
       await expect(page.locator("#finance-amount")).toBeFocused();
       // The list's own line stays; the storage failure is never shown for a slip.
-      await expect(status(page)).toHaveText("موردی پیدا نشد.");
+      await expect(status(page)).toHaveText(
+        "هنوز مورد مالی ثبت نشده است: اولین چک، قسط یا پرداخت را در فرم بالا ثبت کنید.",
+      );
     }
     expect(await storedText(page)).toBeNull();
     const typed = ["2,500,000", "۲٬۵۰۰٬۰۰۰", "2 500 000", "۲۵۰۰۰۰۰", "٢٬٥٠٠٬٠٠٠"];
@@ -503,7 +526,6 @@ test.describe("the obligation form", () => {
 
     const other = await context.newPage();
     await openWith(other);
-    other.once("dialog", (dialog) => void dialog.accept());
     await other
       .locator("#finance-list li", { hasText: "Rent" })
       .getByRole("button", { name: en.remove })

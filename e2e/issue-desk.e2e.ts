@@ -63,7 +63,7 @@ for (const language of ["en", "fa"] as const) {
   }) => {
     const labels = deskLabels[language];
     await openDesk(page, { language });
-    await expect(page.locator("#desk-heading")).toHaveText(labels["desk-heading"]);
+    await expect(page.locator("#desk-heading")).toHaveText(labels.heading);
     const file = await reportFile(page, "Shop total wrong", "#shop-heading");
     await importFile(page, file);
     await expect(rows(page)).toHaveCount(1);
@@ -120,7 +120,9 @@ test("bad files and a file over 12 MB give the invalid text and store nothing", 
   await importFile(page, big);
   await expect(status(page)).toHaveText(invalid);
   expect(await stored(page, deskKey)).toBeNull();
-  await expect(page.locator("#desk-empty")).toHaveText(deskLabels.en.empty);
+  await expect(page.locator("#desk-empty")).toHaveText(
+    "No reports yet: import the first report file above.",
+  );
 });
 
 for (const language of ["en", "fa"] as const) {
@@ -185,7 +187,7 @@ test("the reviewing filter lists only reviewing reports, or says the list is emp
   await expect(rows(page).locator("summary")).toHaveText([/Second$/, /First$/]);
   await page.locator("#desk-filter").selectOption("reviewing");
   await expect(rows(page)).toHaveCount(0);
-  await expect(page.locator("#desk-empty")).toHaveText("No reports in this list.");
+  await expect(page.locator("#desk-empty")).toHaveText("Nothing found with this filter.");
   await page.locator("#desk-filter").selectOption("all");
   await expect(page.locator("#desk-empty")).toHaveText("");
   const first = rows(page).nth(1);
@@ -275,7 +277,7 @@ test("a damaged stored entry shows the storage text, keeps the page going and re
   await expect(rows(page)).toHaveCount(0);
   // The rest of the page still renders: the language switch writes the desk's texts.
   await page.locator("#language").click();
-  await expect(page.locator("#desk-heading")).toHaveText(deskLabels.fa["desk-heading"]);
+  await expect(page.locator("#desk-heading")).toHaveText(deskLabels.fa.heading);
   await expect(status(page)).toHaveText(deskLabels.fa.storageError);
   const codes = await page.evaluate(() =>
     (globalThis as unknown as TestGlobal).velunorTest.recentDiagnostics(),

@@ -60,11 +60,11 @@ for (const language of ["en", "fa"] as const) {
   }) => {
     await openPage(page, language);
     const labels = issueReportLabels[language];
-    await expect(page.locator("#issue-open")).toHaveText(labels["issue-open"]);
+    await expect(page.locator("#issue-open")).toHaveText(labels.open);
     await page.evaluate(() => (location.hash = "#finance-heading"));
     await openDialog(page);
-    await expect(page.locator("#issue-heading")).toHaveText(labels["issue-heading"]);
-    await expect(page.locator("#issue-note")).toHaveText(labels["issue-note"]);
+    await expect(page.locator("#issue-heading")).toHaveText(labels.heading);
+    await expect(page.locator("#issue-note")).toHaveText(labels.note);
     await page.locator("#issue-description").fill("  The total is wrong.\nSecond line  ");
     const first = await saveReport(page);
     expect(first.report).toEqual({

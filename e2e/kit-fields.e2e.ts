@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import * as jalaali from "jalaali-js";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { preferencesKey } from "../src/shell/preferences.js";

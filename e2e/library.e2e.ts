@@ -41,7 +41,7 @@ const row = (page: Page, text: string) =>
 
 async function openLibrary(page: Page, language: "en" | "fa" = "en"): Promise<void> {
   await openWith(page, { language });
-  await expect(page.locator("#library-status")).toHaveText(libraryLabels[language].empty);
+  await expect(page.locator("#library-status")).toHaveText(libraryLabels[language].none);
 }
 
 async function addFile(page: Page, title: string, folder: string, file: Chosen): Promise<void> {
@@ -106,17 +106,23 @@ test("search matches title and folder as one text, and filters without listing a
     );
   }
 
-  // A file added in another window is not listed while typing, only at the next render.
+  // A file added in another window is listed here at once, under the search typed here.
+  await query.fill("report");
   const other = await context.newPage();
   await openWith(other, { language: "en" });
   await other.evaluate(async () => {
     const hooks = (globalThis as unknown as TestGlobal).velunorTest;
     await hooks.documents.saveDocument("report draft", new Blob(["d"], { type: "text/plain" }), "");
   });
-  await query.fill("report");
-  await expect(rows(page).locator(".row-label")).toHaveText(["taxes · report"]);
+  await expect(rows(page).locator(".row-label")).toHaveText([
+    "Unfiled · report draft",
+    "taxes · report",
+  ]);
   await query.fill("repor");
-  await expect(rows(page).locator(".row-label")).toHaveText(["taxes · report"]);
+  await expect(rows(page).locator(".row-label")).toHaveText([
+    "Unfiled · report draft",
+    "taxes · report",
+  ]);
   await page.locator("#language").click();
   await expect(rows(page).locator(".row-label")).toHaveText([
     "بدون پوشه · report draft",
@@ -221,7 +227,7 @@ test("a PDF downloads as library-document.pdf; a declined delete keeps the file"
   expect(await storedIds(page)).toHaveLength(1);
   await remove.click();
   await expect(rows(page)).toHaveCount(0);
-  await expect(page.locator("#library-status")).toHaveText(fa.empty);
+  await expect(page.locator("#library-status")).toHaveText(fa.none);
   expect(await storedIds(page)).toEqual([]);
 });
 
@@ -231,7 +237,7 @@ hostTest.describe("inside the Android host", () => {
     async ({ host }) => {
       const page = host.page;
       await host.open({ language: "en" });
-      await expect(page.locator("#library-status")).toHaveText(en.empty);
+      await expect(page.locator("#library-status")).toHaveText(en.none);
       await addFile(page, "Contract", "", pdf);
       await row(page, "Contract").getByRole("button", { name: en.open }).click();
       await page.locator("#library-content").getByRole("button", { name: en.download }).click();

@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { amountFieldLabels } from "../src/money/amount-field.js";
 import { financeLabels } from "../src/money/finance-ui.js";
@@ -250,6 +250,44 @@ test("a save with no message of its own says it is done, in the page language", 
   await expect(status).toHaveAttribute("role", "status");
   await page.locator("#language").click();
   await expect(status).toHaveText(financeLabels.en.saved);
+});
+
+test("the keyboard's focus ring on the header stands out from the header in every theme", async ({
+  browser,
+}) => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    const context = await browser.newContext({ colorScheme });
+    const page = await context.newPage();
+    await openWith(page, { time: christmasEve, language: "en" });
+    for (const theme of ["green", "blue", "plum"]) {
+      await page.evaluate((name) => (document.body.dataset.theme = name), theme);
+      // Reached by the keyboard, as a keyboard user reaches it: skip link, then the header.
+      await page.locator("#skip-link").focus();
+      await page.keyboard.press("Tab");
+      const ratio = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const header = focused.closest(".app-header")!;
+        const channels = (colour: string): number[] =>
+          (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (colour: string): number => {
+          const [r, g, b] = channels(colour).map((value) => {
+            const c = value / 255;
+            return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const style = getComputedStyle(focused);
+        if (style.outlineStyle === "none" || parseFloat(style.outlineWidth) < 2) return 0;
+        const [ring, ground] = [
+          luminance(style.outlineColor),
+          luminance(getComputedStyle(header).backgroundColor),
+        ];
+        return (Math.max(ring, ground) + 0.05) / (Math.min(ring, ground) + 0.05);
+      });
+      expect(ratio, `${theme}, ${colorScheme}`).toBeGreaterThanOrEqual(3);
+    }
+    await context.close();
+  }
 });
 
 test("the page follows the system's dark theme", async ({ browser }) => {

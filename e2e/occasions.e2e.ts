@@ -33,16 +33,14 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   await openWith(page, { time: now });
   await expect(page.locator("#occasions-heading")).toHaveText(fa["occasions-heading"]);
   await expect(status(page)).toHaveText(fa.noEntry);
-  await expect(page.locator("#occasion-day")).toHaveValue("2025-06-01");
-  await expect(page.locator("#occasion-calendar-input")).toBeHidden();
-
-  await page.locator("#occasion-title").fill("تولد مریم");
-  await page.locator("#occasion-calendar").selectOption({ label: "شمسی" });
-  // The fields take today in the chosen calendar, and the Gregorian picker is put away.
+  // In Persian the form starts in the Solar Hijri calendar, on today.
+  await expect(page.locator("#occasion-calendar")).toHaveValue("persian");
   await expect(page.locator("#occasion-gregory-input")).toBeHidden();
   await expect(page.locator("#occasion-year")).toHaveValue("1404");
   await expect(page.locator("#occasion-month")).toHaveValue("3");
   await expect(page.locator("#occasion-date")).toHaveValue("11");
+
+  await page.locator("#occasion-title").fill("تولد مریم");
 
   // 31 Mehr does not exist: nothing is written and the form keeps what was typed.
   await typeCalendarDate(page, "۱۴۰۳", "۷", "۳۱");
@@ -53,7 +51,9 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
 
   await typeCalendarDate(page, "۱۳۷۰", "۵", "۱۲");
   await page.locator("#occasion-save").click();
-  await expect(rows(page)).toHaveText(["تولد مریم · یکشنبه ۱۲ مرداد ۱۴۰۴ · ۶۳ روز مانده"]);
+  await expect(rows(page)).toHaveText([
+    "تولد مریم · تولد · شمسی · یکشنبه ۱۲ مرداد ۱۴۰۴ · ۶۳ روز مانده · ۳۴ ساله می‌شود",
+  ]);
   await expect(status(page)).toHaveText(fa.saved);
   const [entry] = await storedEntries(page);
   expect(Object.keys(entry!)).toEqual(["id", "title", "day", "calendar", "kind", "repeat"]);
@@ -64,14 +64,20 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
     kind: "birthday",
     repeat: "yearly",
   });
-  // An empty form again, on the Gregorian picker with today.
+  // An empty form again, in the primary calendar on today.
   await expect(page.locator("#occasion-title")).toHaveValue("");
-  await expect(page.locator("#occasion-day")).toHaveValue("2025-06-01");
-  await expect(page.locator("#occasion-calendar")).toHaveValue("gregory");
+  await expect(page.locator("#occasion-calendar")).toHaveValue("persian");
+  await expect(page.locator("#occasion-year")).toHaveValue("1404");
+  await expect(page.locator("#occasion-date")).toHaveValue("11");
 
+  // In English the untouched form moves to the Gregorian picker with today.
   await page.locator("#language").click();
   await expect(page.locator("#occasions-heading")).toHaveText(en["occasions-heading"]);
-  await expect(rows(page)).toHaveText(["تولد مریم · Sunday, August 3, 2025 · 63 days left"]);
+  await expect(page.locator("#occasion-calendar")).toHaveValue("gregory");
+  await expect(page.locator("#occasion-day")).toHaveValue("2025-06-01");
+  await expect(rows(page)).toHaveText([
+    "تولد مریم · Birthday · Persian · Sunday, August 3, 2025 · 63 days left · turns 34",
+  ]);
   await expect(page.locator("#occasion-list bdi")).toHaveText(["تولد مریم"]);
 
   // A one-off of yesterday is past and comes last; choosing the kind sets the repeat.
@@ -86,9 +92,9 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   await page.locator("#occasion-kind").selectOption("occasion");
   await page.locator("#occasion-save").click();
   await expect(rows(page)).toHaveText([
-    "Today's party · Sunday, June 1, 2025 · Today",
-    "تولد مریم · Sunday, August 3, 2025 · 63 days left",
-    "Dentist · Saturday, May 31, 2025 · Past",
+    "Today's party · Occasion · Gregorian · Sunday, June 1, 2025 · Today",
+    "تولد مریم · Birthday · Persian · Sunday, August 3, 2025 · 63 days left · turns 34",
+    "Dentist · Occasion · Gregorian · Saturday, May 31, 2025 · Past",
   ]);
 
   // Edit: the form takes the occasion in its calendar; the stored record keeps its id and place.
@@ -105,9 +111,9 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   await typeCalendarDate(page, "1370", "3", "20");
   await page.locator("#occasion-save").click();
   await expect(rows(page)).toHaveText([
-    "Today's party · Sunday, June 1, 2025 · Today",
-    "Maryam's birthday · Tuesday, June 10, 2025 · 9 days left",
-    "Dentist · Saturday, May 31, 2025 · Past",
+    "Today's party · Occasion · Gregorian · Sunday, June 1, 2025 · Today",
+    "Maryam's birthday · Birthday · Persian · Tuesday, June 10, 2025 · 9 days left · turns 34",
+    "Dentist · Occasion · Gregorian · Saturday, May 31, 2025 · Past",
   ]);
   const afterEdit = await storedEntries(page);
   expect(afterEdit.map((each) => each.title)).toEqual([
@@ -117,18 +123,18 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
   ]);
   expect(afterEdit[0]).toMatchObject({ id: entry!.id, day: "1991-06-10", calendar: "persian" });
 
-  // Delete asks first; dismissing keeps the occasion.
-  let question = "";
-  page.once("dialog", (dialog) => {
-    question = dialog.message();
-    void dialog.dismiss();
-  });
+  // Delete happens at once; Undo puts the occasion back, and a second delete stands.
   const dentist = page.locator("#occasion-list li", { hasText: "Dentist" });
-  await dentist.getByRole("button", { name: en.remove }).click();
-  expect(question).toBe(en.confirm);
+  await dentist.getByRole("button", { name: "Delete «Dentist»" }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByRole("button", { name: "Undo deleting «Dentist»" }).click();
   await expect(rows(page)).toHaveCount(3);
-  page.once("dialog", (dialog) => void dialog.accept());
-  await dentist.getByRole("button", { name: en.remove }).click();
+  expect((await storedEntries(page)).map((each) => each.title)).toEqual([
+    "Maryam's birthday",
+    "Dentist",
+    "Today's party",
+  ]);
+  await dentist.getByRole("button", { name: "Delete «Dentist»" }).click();
   await expect(rows(page)).toHaveCount(2);
   expect((await storedEntries(page)).map((each) => each.title)).toEqual([
     "Maryam's birthday",
@@ -137,8 +143,8 @@ test("a Solar Hijri birthday typed in Persian digits, then edited, deleted and k
 
   await page.reload();
   await expect(rows(page)).toHaveText([
-    "Today's party · Sunday, June 1, 2025 · Today",
-    "Maryam's birthday · Tuesday, June 10, 2025 · 9 days left",
+    "Today's party · Occasion · Gregorian · Sunday, June 1, 2025 · Today",
+    "Maryam's birthday · Birthday · Persian · Tuesday, June 10, 2025 · 9 days left · turns 34",
   ]);
 });
 
@@ -156,11 +162,13 @@ test("the days left move on at midnight", async ({ page }) => {
     language: "en",
     stored: { [occasionsKey]: occasionsText([birthday]) },
   });
-  await expect(rows(page)).toHaveText(["Birthday · Sunday, August 3, 2025 · 63 days left"]);
+  const row = (left: number) =>
+    `Birthday · Birthday · Persian · Sunday, August 3, 2025 · ${left} days left · turns 34`;
+  await expect(rows(page)).toHaveText([row(63)]);
   await page.clock.pauseAt(new Date("2025-06-01T23:59:58Z"));
-  await expect(rows(page)).toHaveText(["Birthday · Sunday, August 3, 2025 · 63 days left"]);
+  await expect(rows(page)).toHaveText([row(63)]);
   await page.clock.runFor(3000);
-  await expect(rows(page)).toHaveText(["Birthday · Sunday, August 3, 2025 · 62 days left"]);
+  await expect(rows(page)).toHaveText([row(62)]);
 });
 
 test("equal ids show as two rows, each acted on as its own copy", async ({ page }) => {
@@ -180,8 +188,8 @@ test("equal ids show as two rows, each acted on as its own copy", async ({ page 
     },
   });
   await expect(rows(page)).toHaveText([
-    "Second · Tuesday, June 3, 2025 · 2 days left",
-    "First · Thursday, June 5, 2025 · 4 days left",
+    "Second · Occasion · Gregorian · Tuesday, June 3, 2025 · 2 days left",
+    "First · Occasion · Gregorian · Thursday, June 5, 2025 · 4 days left",
   ]);
   await page
     .locator("#occasion-list li", { hasText: "First" })
@@ -190,8 +198,8 @@ test("equal ids show as two rows, each acted on as its own copy", async ({ page 
   await page.locator("#occasion-title").fill("First, renamed");
   await page.locator("#occasion-save").click();
   await expect(rows(page)).toHaveText([
-    "Second · Tuesday, June 3, 2025 · 2 days left",
-    "First, renamed · Thursday, June 5, 2025 · 4 days left",
+    "Second · Occasion · Gregorian · Tuesday, June 3, 2025 · 2 days left",
+    "First, renamed · Occasion · Gregorian · Thursday, June 5, 2025 · 4 days left",
   ]);
   const entries = await storedEntries(page);
   // The edit overlays the stored record: a member this version does not know stays.
@@ -232,9 +240,8 @@ test("another window's removal and clear: the edit fails, and all three sections
 
   const other = await context.newPage();
   await openWith(other, { language: "en" });
-  other.once("dialog", (dialog) => void dialog.accept());
   await other.locator("#occasion-list").getByRole("button", { name: en.remove }).click();
-  await expect(other.locator("#occasion-status")).toHaveText(en.noEntry);
+  await expect(other.locator("#occasion-status")).toHaveText(/^Deleted «.+»\.$/);
   await expect(status(page)).toHaveText(en.noEntry);
 
   await page.locator("#occasion-save").click();
@@ -256,4 +263,77 @@ test("another window's removal and clear: the edit fails, and all three sections
   );
   await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);
   expect(await stored(page, courseKey)).toBeNull();
+});
+
+test("the home lists the coming week's occasions with their age, and moves on at midnight", async ({
+  page,
+}) => {
+  const occasions = [
+    {
+      id: "s",
+      title: "Sara's birthday",
+      day: "1995-06-09",
+      calendar: "gregory",
+      kind: "birthday",
+      repeat: "yearly",
+    },
+    { id: "t", title: "Trip", day: "2025-06-03", kind: "occasion", repeat: "once" },
+    { id: "w", title: "Wedding", day: "2020-06-01", kind: "occasion", repeat: "yearly" },
+  ];
+  await openWith(page, {
+    time: new Date("2025-06-01T23:00:00Z"),
+    language: "en",
+    stored: { [occasionsKey]: occasionsText(occasions) },
+  });
+  const coming = page.locator("#today-occasions li");
+  await expect(page.locator("#today-occasions-heading")).toHaveText("Occasions in the coming week");
+  await expect(coming).toHaveText(["Wedding · today · 5 years", "Trip · in 2 days"]);
+  await page.clock.pauseAt(new Date("2025-06-01T23:59:58Z"));
+  await page.clock.runFor(3000);
+  // Sara's birthday is now seven days away; the wedding has passed for this year.
+  await expect(coming).toHaveText(["Trip · tomorrow", "Sara's birthday · in 7 days · turns 30"]);
+
+  await page.locator("#language").click();
+  await expect(page.locator("#today-occasions-heading")).toHaveText("مناسبت‌های هفتهٔ پیش رو");
+  await expect(coming).toHaveText(["Trip · فردا", "Sara's birthday · ۷ روز دیگر · ۳۰ ساله می‌شود"]);
+});
+
+test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page }) => {
+  await openWith(page, {
+    time: now,
+    language: "en",
+    stored: {
+      "velunor-suite.today-preferences": JSON.stringify({
+        version: 1,
+        settings: { hijriOffset: 2 },
+      }),
+    },
+  });
+  await page.locator("#occasion-title").fill("Ashura");
+  await page.locator("#occasion-kind").selectOption("occasion");
+  await page.locator("#occasion-calendar").selectOption("islamic-civil");
+  // Today, 2025-06-01, is the tabular 4 Dhu al-Hijjah 1446 and shows two days later, as the 6th.
+  await expect(page.locator("#occasion-month")).toHaveValue("12");
+  await expect(page.locator("#occasion-date")).toHaveValue("6");
+  await typeCalendarDate(page, "1447", "1", "10");
+  await page.locator("#occasion-save").click();
+  // 10 Muharram 1447 is 2025-07-06 in the tabular calendar: two days earlier here.
+  await expect(rows(page)).toHaveText([
+    "Ashura · Occasion · Tabular Hijri · Friday, July 4, 2025 · 33 days left",
+  ]);
+  expect((await storedEntries(page))[0]).toMatchObject({
+    day: "2025-07-06",
+    calendar: "islamic-civil",
+  });
+
+  await page.locator("#prefs-hijri").selectOption("0");
+  await page.locator("#prefs-save").click();
+  await expect(rows(page)).toHaveText([
+    "Ashura · Occasion · Tabular Hijri · Sunday, July 6, 2025 · 35 days left",
+  ]);
+  // Editing shows the date as it was typed.
+  await page.getByRole("button", { name: en.edit }).click();
+  await expect(page.locator("#occasion-year")).toHaveValue("1447");
+  await expect(page.locator("#occasion-month")).toHaveValue("1");
+  await expect(page.locator("#occasion-date")).toHaveValue("10");
 });

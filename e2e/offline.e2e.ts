@@ -1,12 +1,12 @@
 import { chromium, expect, test, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { createServer } from "node:net";
 import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve, sep } from "node:path";
 import { openWith, type Language } from "./fixtures/page.js";
 import { compressFolder } from "../scripts/compress.mjs";
+import { freePort } from "../scripts/free-port.mjs";
 
 // These tests take the network away by stopping the server, which the shared web server of the
 // test run cannot do; each test runs its own server on its own port over a build folder.
@@ -19,18 +19,7 @@ interface Server {
   start(buildDir?: string): Promise<void>;
 }
 
-/** A port no one listens on now; the test's server keeps it across its stops and starts. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
+/** The test's server keeps its port across its stops and starts. */
 async function runServer(buildDir: string): Promise<Server> {
   const port = await freePort();
   let child: ChildProcess | null = null;
@@ -182,7 +171,9 @@ test.describe("offline shell", () => {
       await page.reload();
       await expect(page.locator("#heading")).toHaveText("امروز");
       await expect(page.locator("#date")).not.toBeEmpty();
-      await expect(page.locator("#status")).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
+      await expect(page.locator("#status")).toHaveText(
+        "برای این روز برنامه‌ای نیست: اولین کار را در فرم بالا اضافه کنید.",
+      );
       // Every view opens from the cache alone, its markup and its code, at its first opening.
       for (const view of ["planning", "spiritual", "finance", "contacts", "tools", "settings"]) {
         await page.evaluate((hash) => (location.hash = hash), `#view-${view}`);
@@ -429,6 +420,8 @@ test.describe("inside the Android host", () => {
     await expect(page.locator("#web-update-check")).toBeHidden();
     await expect(page.locator("#web-update-notice")).toBeHidden();
     // The agenda's own empty-day text, not the offline error.
-    await expect(page.locator("#status")).toHaveText("برای این روز برنامه‌ای ثبت نشده است.");
+    await expect(page.locator("#status")).toHaveText(
+      "برای این روز برنامه‌ای نیست: اولین کار را در فرم بالا اضافه کنید.",
+    );
   });
 });

@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { agendaMonthLabels } from "../src/agenda/agenda-month-ui.js";
 import { planningKey } from "../src/agenda/planning.js";
@@ -24,7 +24,9 @@ const storedRecords = async (page: Page): Promise<Record<string, unknown>[]> =>
 test("a habit is added, marked done today and undone, and survives a reload", async ({ page }) => {
   await openWith(page, { time: now });
   await expect(page.locator("#habits-heading")).toHaveText(fa.habits);
-  await expect(page.locator("#habits-status")).toHaveText(fa.empty);
+  await expect(page.locator("#habits-status")).toHaveText(
+    "هنوز عادتی ثبت نشده است: اولین عادت را در فرم بالا ثبت کنید.",
+  );
   await page.locator("#habits-title").fill("ورزش");
   await page.locator("#habits-target").fill("5");
   await page.locator("#habits-save").click();
@@ -128,10 +130,9 @@ test("an edit open while another page deletes its record fails with the error", 
   const other = await context.newPage();
   await other.goto("/#goals-heading");
   await homeReady(other);
-  other.on("dialog", (dialog) => void dialog.accept());
   await other.locator("#goals-list").getByRole("button", { name: en.remove }).click();
-  await expect(other.locator("#goals-status")).toHaveText(en.empty);
-  await expect(page.locator("#goals-status")).toHaveText(en.empty);
+  await expect(other.locator("#goals-status")).toHaveText(/^Deleted «.+»\.$/);
+  await expect(page.locator("#goals-status")).toHaveText("No goals yet: set the first one above.");
 
   await page.locator("#goals-progress").fill("3");
   await page.locator("#goals-save").click();

@@ -7,6 +7,7 @@ import { lessonAudioLabels, prayerLessonLabels } from "../src/worship/prayer-les
 import { lessonTrackPaths, prayerLesson } from "../src/worship/prayer-lesson.js";
 import { expect, lessonPortText, test } from "./fixtures/android-host.js";
 import { openWith } from "./fixtures/page.js";
+import { postStrangerPort, strangerReceived } from "./fixtures/probes.js";
 
 // The prayer lesson as a parent and child use it: a prayer started, its steps read aloud one after
 // another, paused and continued; tracks replaced and restored; a photo on the figure; the screen
@@ -485,20 +486,7 @@ test("in the Android host the screen port says keep and release, and a window's 
   await expect.poll(probe).toEqual({ locks: 1, released: 1 });
 
   // A port posted by a window under the same text is no host's.
-  type Stranger = { near: MessagePort; far?: MessagePort; received: unknown[] };
-  await host.page.evaluate((text) => {
-    const channel = new MessageChannel();
-    const stranger: Stranger = { near: channel.port1, received: [] };
-    (window as unknown as { stranger: Stranger }).stranger = stranger;
-    channel.port1.onmessage = (event) => stranger.received.push(event.data);
-    window.addEventListener("message", (event) => {
-      if (event.data === text) stranger.far ??= event.ports[0];
-    });
-    window.postMessage(text, "*", [channel.port2]);
-  }, lessonPortText);
-  await host.page.waitForFunction(
-    () => (window as unknown as { stranger: Stranger }).stranger.far !== undefined,
-  );
+  await postStrangerPort(host.page, lessonPortText);
 
   await lesson.play.click();
   await expect(lesson.play).toHaveText(en.play);
@@ -507,20 +495,7 @@ test("in the Android host the screen port says keep and release, and a window's 
   await expect.poll(() => host.lessonTexts()).toEqual(["keep", "release", "keep"]);
   expect(await probe()).toEqual({ locks: 1, released: 1 });
 
-  // A probe down the stranger's own channel arrives after anything the page sent on it.
-  const strangerReceived = await host.page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve) => {
-        const stranger = (window as unknown as { stranger: Stranger }).stranger;
-        const probeText = "probe from the test";
-        stranger.near.onmessage = (event) => {
-          if (event.data === probeText) resolve(stranger.received);
-          else stranger.received.push(event.data);
-        };
-        stranger.far!.postMessage(probeText);
-      }),
-  );
-  expect(strangerReceived).toEqual([]);
+  expect(await strangerReceived(host.page)).toEqual([]);
 });
 
 test.describe("the built-in recitation", () => {

@@ -2,7 +2,14 @@ import { expect, test, type Page } from "@playwright/test";
 import { preferencesKey } from "../src/shell/preferences.js";
 import { homeReady, openView, openWith, storedJson } from "./fixtures/page.js";
 
-const defaults = { timezone: "", digits: "auto", brand: "", theme: "green", agendaFirst: false };
+const defaults = {
+  timezone: "",
+  digits: "auto",
+  brand: "",
+  theme: "green",
+  agendaFirst: false,
+  hijriOffset: 0,
+};
 const saved = { fa: "تنظیمات ذخیره شد.", en: "Settings saved." };
 const failed = {
   fa: "تنظیمات ذخیره یا خوانده نشد. منطقهٔ زمانی و فضای ذخیره را بررسی کنید.",
@@ -326,6 +333,67 @@ test.describe("today settings", () => {
     await expect(page.locator("#prefs-heading")).toHaveText("Today settings");
     await expect(page.locator("#prefs-save")).toHaveText("Save settings");
     await expect(page.locator("#prefs-plum")).toHaveText("Plum");
+  });
+
+  test.describe("the Hijri date adjustment", () => {
+    test.use({ timezoneId: "UTC" });
+
+    test("moves every Hijri date on the home and the agenda, in both languages, and is kept", async ({
+      page,
+    }) => {
+      // 2025-07-05, a Saturday, is 9 Muharram 1447 of the tabular calendar.
+      await openWith(page, { time: new Date("2025-07-05T08:00:00Z") });
+      await expect(page.locator("#prefs-hijri-label")).toHaveText("تنظیم تاریخ قمری");
+      await expect(page.locator("#prefs-hijri option")).toHaveText([
+        "۲ روز عقب‌تر",
+        "۱ روز عقب‌تر",
+        "بدون تغییر",
+        "۱ روز جلوتر",
+        "۲ روز جلوتر",
+      ]);
+      await expect(page.locator("#prefs-hijri")).toHaveValue("0");
+      await expect(page.locator("#prefs-hijri")).toHaveAccessibleDescription(
+        "همهٔ تاریخ‌های قمری را چند روز جابه‌جا می‌کند تا با رؤیت هلال یکی شوند.",
+      );
+      await expect(page.locator("#today-other-dates")).toContainText("شنبه ۹ محرم ۱۴۴۷");
+
+      await page.locator("#prefs-hijri").selectOption("2");
+      await save(page);
+      await expect(page.locator("#prefs-status")).toHaveText(saved.fa);
+      expect(await stored(page)).toEqual({ version: 1, settings: { ...defaults, hijriOffset: 2 } });
+      await expect(page.locator("#today-other-dates")).toContainText("شنبه ۱۱ محرم ۱۴۴۷");
+      await expect(page.locator("#calendars dd").nth(2)).toContainText("شنبه ۱۱ محرم ۱۴۴۷");
+      // The Solar Hijri and Gregorian dates stay.
+      await expect(page.locator("#date")).toHaveText("شنبه ۱۴ تیر ۱۴۰۴");
+
+      await page.locator("#language").click();
+      await expect(page.locator("#prefs-hijri-label")).toHaveText("Hijri date adjustment");
+      await expect(page.locator("#prefs-hijri option")).toHaveText([
+        "2 days earlier",
+        "1 day earlier",
+        "None",
+        "1 day later",
+        "2 days later",
+      ]);
+      await expect(page.locator("#today-other-dates")).toContainText(
+        "Saturday, Muharram 11, 1447 AH",
+      );
+      await page.reload();
+      await expect(page.locator("#prefs-hijri")).toHaveValue("2");
+      await expect(page.locator("#today-other-dates")).toContainText(
+        "Saturday, Muharram 11, 1447 AH",
+      );
+      await page.locator("#prefs-hijri").selectOption("-1");
+      await save(page);
+      await expect(page.locator("#today-other-dates")).toContainText(
+        "Saturday, Muharram 8, 1447 AH",
+      );
+      await page.locator("#prefs-reset").click();
+      await expect(page.locator("#prefs-hijri")).toHaveValue("0");
+      await expect(page.locator("#today-other-dates")).toContainText(
+        "Saturday, Muharram 9, 1447 AH",
+      );
+    });
   });
 
   test("a change in another window is loaded and applied", async ({ page, context }) => {

@@ -109,11 +109,11 @@ for (const language of ["en", "fa"] as const) {
   }) => {
     const labels = purchaseRequestLabels[language];
     await openShop(page, language);
-    await expect(page.locator("#shop-request-open")).toHaveText(labels["shop-request-open"]);
+    await expect(page.locator("#shop-request-open")).toHaveText(labels.open);
     await review(page);
     await expect(previewLines(page)).toHaveText(preview[language]);
     await expect(download(page)).toBeEnabled();
-    await expect(download(page)).toHaveText(labels["shop-request-download"]);
+    await expect(download(page)).toHaveText(labels.download);
 
     await page.locator("#shop-request-note").press("End");
     await page.locator("#shop-request-note").pressSequentially("!");

@@ -42,7 +42,7 @@ async function typeExpense(
 }
 
 const results = (page: Page): Locator => page.locator("#shared-results li");
-const transfers = (page: Page): Locator => page.locator("#shared-transfers li");
+const transfers = (page: Page): Locator => page.locator("#shared-transfers .row-label");
 const rows = (page: Page): Locator => page.locator("#shared-list li");
 const status = (page: Page): Locator => page.locator("#shared-status");
 const row = (page: Page, title: string): Locator =>
@@ -60,7 +60,9 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
   page,
 }) => {
   await openShared(page, { language: "fa" });
-  await expect(status(page)).toHaveText(fa.empty);
+  await expect(status(page)).toHaveText(
+    "هنوز هزینه‌ای ثبت نشده است: اولین هزینهٔ مشترک را در فرم بالا ثبت کنید.",
+  );
   await expect(page.locator("#shared-settlement-panel")).toBeHidden();
 
   // Arabic-keyboard yeh and kaf, Persian digits, both commas.
@@ -126,18 +128,15 @@ test("three expenses typed in Persian: balances, transfers, an edit and a delete
   const edited = await storedExpenses(page);
   expect(edited.map((expense) => expense.amount)).toEqual([90, 40, 20]);
 
-  let question = "";
-  page.once("dialog", (dialog) => {
-    question = dialog.message();
-    void dialog.dismiss();
-  });
-  await row(page, "تاکسی").getByRole("button", { name: fa.remove }).click();
-  expect(question).toBe(fa.confirm);
-  await expect(rows(page)).toHaveCount(3);
+  // Deleting happens at once; Undo puts the expense back in its place, and a later one is final.
+  await row(page, "تاکسی").getByRole("button", { name: "حذف «تاکسی»" }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(status(page)).toHaveText("«تاکسی» حذف شد.");
+  await page.getByRole("button", { name: "برگرداندن «تاکسی»" }).click();
+  await expect(status(page)).toHaveText("«تاکسی» برگردانده شد.");
   expect(await storedExpenses(page)).toEqual(edited);
 
-  page.once("dialog", (dialog) => void dialog.accept());
-  await row(page, "تاکسی").getByRole("button", { name: fa.remove }).click();
+  await row(page, "تاکسی").getByRole("button", { name: "حذف «تاکسی»" }).click();
   await expect(rows(page)).toHaveCount(2);
   expect(await storedExpenses(page)).toEqual([edited[0], edited[2]]);
   await expect(results(page)).toHaveText([
@@ -157,7 +156,7 @@ test("an amount grouped by threes is read; one grouped otherwise is told under t
     "Digits, grouped by threes or not",
   );
   await expect(page.locator("#shared-amount")).toBeFocused();
-  await expect(status(page)).toHaveText("No expenses recorded.");
+  await expect(status(page)).toHaveText("No expenses yet: record the first shared expense above.");
   expect(await stored(page, sharedExpensesKey)).toBeNull();
   await page.locator("#shared-amount").fill("1,200");
   await page.locator("#shared-save").click();
@@ -191,7 +190,7 @@ test("with every balance at zero the settlement is hidden and everyone is settle
   await expect(status(page)).toHaveText("");
 });
 
-test("saving an edit of an expense another page deleted shows the error and writes nothing", async ({
+test("an expense being edited that another page deleted ends the editing, saying so", async ({
   page,
   context,
 }) => {
@@ -201,16 +200,16 @@ test("saving an edit of an expense another page deleted shows the error and writ
 
   const other = await context.newPage();
   await openWith(other);
-  other.once("dialog", (dialog) => void dialog.accept());
-  await other.locator("#shared-list li").getByRole("button", { name: en.remove }).click();
+  await other.locator("#shared-list li").getByRole("button", { name: "Delete «Dinner»" }).click();
   await expect(rows(page)).toHaveCount(0);
-  const afterDeletion = await stored(page, sharedExpensesKey);
-  expect(afterDeletion).toBe(sharedText([]));
+  expect(await stored(page, sharedExpensesKey)).toBe(sharedText([]));
 
-  await page.locator("#shared-save").click();
-  await expect(status(page)).toHaveText(en.error);
-  expect(await stored(page, sharedExpensesKey)).toBe(afterDeletion);
-  await expect(page.locator("#shared-title")).toHaveValue("Dinner out");
+  await expect(status(page)).toHaveText(
+    "The expense being edited was deleted in another window; the form is empty again.",
+  );
+  await expect(page.locator("#shared-title")).toHaveValue("");
+  await expect(page.locator("#shared-save")).toHaveText(en.save);
+  await expect(page.locator("#shared-cancel")).toBeHidden();
 });
 
 test("a store cleared in another page empties the section", async ({ page, context }) => {

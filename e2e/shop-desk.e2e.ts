@@ -200,14 +200,24 @@ test("bad files are refused with the invalid text; an oversized one is never rea
   page,
 }) => {
   await openDesk(page);
+  // A file is read in a worker that checks it, or on the page where no worker starts.
   await page.evaluate(() => {
+    const counted = globalThis as unknown as { reads: number };
+    counted.reads = 0;
     const read = Object.getOwnPropertyDescriptor(Blob.prototype, "text")!.value as (
       this: Blob,
     ) => Promise<string>;
-    (globalThis as unknown as { reads: number }).reads = 0;
     Blob.prototype.text = function (this: Blob) {
-      (globalThis as unknown as { reads: number }).reads += 1;
+      counted.reads += 1;
       return read.call(this);
+    };
+    const send = Object.getOwnPropertyDescriptor(Worker.prototype, "postMessage")!.value as (
+      this: Worker,
+      message: unknown,
+    ) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown) {
+      counted.reads += 1;
+      send.call(this, message);
     };
   });
   const reads = () => page.evaluate(() => (globalThis as unknown as { reads: number }).reads);

@@ -56,7 +56,7 @@ function rowOf(page: Page, list: "#shop-list" | "#shop-edit-list", title: string
 
 async function viewMedia(page: Page, title: string): Promise<void> {
   await rowOf(page, "#shop-list", title)
-    .getByRole("button", { name: en.view, exact: true })
+    .getByRole("button", { name: `${en.view} «${title}»`, exact: true })
     .click();
   await expect(dialog(page)).toBeVisible();
 }
@@ -66,7 +66,7 @@ async function editMedia(page: Page, title: string): Promise<void> {
     await page.locator("#shop-edit-title").click();
   }
   await rowOf(page, "#shop-edit-list", title)
-    .getByRole("button", { name: en.edit, exact: true })
+    .getByRole("button", { name: `${en.edit} «${title}»`, exact: true })
     .click();
   await expect(dialog(page)).toBeVisible();
 }
@@ -228,7 +228,7 @@ test("media stay with a product that is hidden and shown again", async ({ page }
   const keeper = shopLabels.en;
   for (const shown of [false, true]) {
     await rowOf(page, "#shop-edit-list", "Rice")
-      .getByRole("button", { name: keeper.edit, exact: true })
+      .getByRole("button", { name: `${keeper.edit} «Rice»`, exact: true })
       .click();
     await page.locator("#shop-active").setChecked(shown);
     await page.locator("#shop-product-save").click();

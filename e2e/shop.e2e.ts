@@ -40,7 +40,7 @@ async function openShop(
     stored: options.shop === undefined ? {} : { [shopKey]: options.shop },
   });
   await expect(page.locator("#shop-search-label")).toHaveText(
-    options.language === "fa" ? fa["shop-search-label"] : en["shop-search-label"],
+    options.language === "fa" ? fa.search : en.search,
   );
 }
 
@@ -184,7 +184,7 @@ test("products as the keeper saves them: out of stock, hidden, edited, kept afte
     "Soap · 1,000 Toman · Unavailable",
   ]);
   await expect(
-    rowOf(catalogue(page), "Soap").getByRole("button", { name: en.add, exact: true }),
+    rowOf(catalogue(page), "Soap").getByRole("button", { name: `${en.add} «Soap»`, exact: true }),
   ).toBeDisabled();
   await expect(rowOf(catalogue(page), "Tea").getByRole("button")).toHaveText([
     en.add,
@@ -196,7 +196,9 @@ test("products as the keeper saves them: out of stock, hidden, edited, kept afte
   ]);
 
   // Editing keeps the product's id and place.
-  await rowOf(editList(page), "Tea").getByRole("button", { name: en.edit, exact: true }).click();
+  await rowOf(editList(page), "Tea")
+    .getByRole("button", { name: `${en.edit} «Tea»`, exact: true })
+    .click();
   await expect(page.locator("#shop-product-title")).toBeFocused();
   await expect(page.locator("#shop-price")).toHaveValue("1500");
   await page.locator("#shop-stock").fill("8");
@@ -249,7 +251,9 @@ test("a refused product and a full store show the error and keep the editor's va
   await page.locator("#shop-product-save").click();
   await expect(status(page)).toHaveText(en.error);
   await expect(page.locator("#shop-price")).toHaveValue("2000");
-  await rowOf(catalogue(page), "Tea").getByRole("button", { name: en.add, exact: true }).click();
+  await rowOf(catalogue(page), "Tea")
+    .getByRole("button", { name: `${en.add} «Tea»`, exact: true })
+    .click();
   await expect(status(page)).toHaveText(en.error);
   await expect(cart(page)).toHaveCount(0);
   expect(await stored(page, shopKey)).toBe(before);
@@ -285,10 +289,14 @@ test("the cart: subtotals per currency, lines raised, lowered and removed, kept 
   page,
 }) => {
   await openShop(page, { shop: shopText([tea, rice, soap]) });
-  await rowOf(catalogue(page), "Tea").getByRole("button", { name: en.add, exact: true }).click();
+  await rowOf(catalogue(page), "Tea")
+    .getByRole("button", { name: `${en.add} «Tea»`, exact: true })
+    .click();
   await expect(cart(page).locator(".row-label")).toHaveText(["Tea · 1 · 1,500 Toman"]);
   await expect(cart(page).getByRole("button")).toHaveText([en.more, en.remove]);
-  await rowOf(catalogue(page), "Rice").getByRole("button", { name: en.add, exact: true }).click();
+  await rowOf(catalogue(page), "Rice")
+    .getByRole("button", { name: `${en.add} «Rice»`, exact: true })
+    .click();
   await expect(cart(page).locator(".row-label")).toHaveText([
     "Tea · 1 · 1,500 Toman",
     "Rice · 1 · 70,000 Rial",
@@ -297,28 +305,38 @@ test("the cart: subtotals per currency, lines raised, lowered and removed, kept 
   await expect(page.locator("#shop-request-open")).toBeEnabled();
   // A line of quantity 1 has no decrease.
   await expect(
-    rowOf(cart(page), "Tea").getByRole("button", { name: en.less, exact: true }),
+    rowOf(cart(page), "Tea").getByRole("button", { name: `${en.less} «Tea»`, exact: true }),
   ).toBeHidden();
 
-  await rowOf(cart(page), "Tea").getByRole("button", { name: en.more, exact: true }).click();
+  await rowOf(cart(page), "Tea")
+    .getByRole("button", { name: `${en.more} «Tea»`, exact: true })
+    .click();
   await expect(cart(page).locator(".row-label")).toHaveText([
     "Rice · 1 · 70,000 Rial",
     "Tea · 2 · 3,000 Toman",
   ]);
-  await rowOf(cart(page), "Rice").getByRole("button", { name: en.more, exact: true }).click();
-  await rowOf(cart(page), "Rice").getByRole("button", { name: en.more, exact: true }).click();
+  await rowOf(cart(page), "Rice")
+    .getByRole("button", { name: `${en.more} «Rice»`, exact: true })
+    .click();
+  await rowOf(cart(page), "Rice")
+    .getByRole("button", { name: `${en.more} «Rice»`, exact: true })
+    .click();
   await expect(rowOf(cart(page), "Rice")).toContainText("Rice · 3 · 210,000 Rial");
   // The whole stock is in the cart.
   await expect(
-    rowOf(cart(page), "Rice").getByRole("button", { name: en.more, exact: true }),
+    rowOf(cart(page), "Rice").getByRole("button", { name: `${en.more} «Rice»`, exact: true }),
   ).toBeDisabled();
   await expect(
-    rowOf(catalogue(page), "Rice").getByRole("button", { name: en.add, exact: true }),
+    rowOf(catalogue(page), "Rice").getByRole("button", { name: `${en.add} «Rice»`, exact: true }),
   ).toBeDisabled();
-  await rowOf(cart(page), "Rice").getByRole("button", { name: en.less, exact: true }).click();
+  await rowOf(cart(page), "Rice")
+    .getByRole("button", { name: `${en.less} «Rice»`, exact: true })
+    .click();
   await expect(rowOf(cart(page), "Rice")).toContainText("Rice · 2 · 140,000 Rial");
 
-  await rowOf(cart(page), "Tea").getByRole("button", { name: en.remove, exact: true }).click();
+  await rowOf(cart(page), "Tea")
+    .getByRole("button", { name: `${en.remove} «Tea»`, exact: true })
+    .click();
   await expect(cart(page).locator(".row-label")).toHaveText(["Rice · 2 · 140,000 Rial"]);
   await expect(totals(page)).toHaveText("Available items subtotal · 140,000 Rial");
   expect((await storedShop(page))?.cart).toEqual([{ id: "rice", quantity: 2 }]);
@@ -327,7 +345,9 @@ test("the cart: subtotals per currency, lines raised, lowered and removed, kept 
   await expect(cart(page).locator(".row-label")).toHaveText(["Rice · 2 · 140,000 Rial"]);
   await page.locator("#language").click();
   await expect(totals(page)).toHaveText("جمع کالاهای موجود · ۱۴۰٬۰۰۰ ریال");
-  await rowOf(cart(page), "Rice").getByRole("button", { name: fa.remove, exact: true }).click();
+  await rowOf(cart(page), "Rice")
+    .getByRole("button", { name: `${fa.remove} «Rice»`, exact: true })
+    .click();
   await expect(cart(page)).toHaveCount(0);
   await expect(totals(page)).toHaveText("");
   await expect(page.locator("#shop-request-open")).toBeDisabled();
@@ -363,14 +383,18 @@ test("a line whose product became inactive or is missing is unavailable but remo
   ]);
   await expect(catalogue(page).locator(".row-label")).toHaveText(["Rice · 70,000 Rial · Stock 3"]);
   const teaLine = rowOf(cart(page), "Tea");
-  await expect(teaLine.getByRole("button", { name: en.more, exact: true })).toBeDisabled();
-  await expect(teaLine.getByRole("button", { name: en.less, exact: true })).toBeHidden();
+  await expect(
+    teaLine.getByRole("button", { name: `${en.more} «Tea»`, exact: true }),
+  ).toBeDisabled();
+  await expect(teaLine.getByRole("button", { name: `${en.less} «Tea»`, exact: true })).toBeHidden();
   await expect(totals(page)).toHaveText("Available items subtotal · 70,000 Rial");
-  await rowOf(cart(page), "Rice").getByRole("button", { name: en.remove, exact: true }).click();
+  await rowOf(cart(page), "Rice")
+    .getByRole("button", { name: `${en.remove} «Rice»`, exact: true })
+    .click();
   await expect(cart(page)).toHaveCount(2);
   await expect(totals(page)).toHaveText("");
   await expect(page.locator("#shop-request-open")).toBeEnabled();
-  await teaLine.getByRole("button", { name: en.remove, exact: true }).click();
+  await teaLine.getByRole("button", { name: `${en.remove} «Tea»`, exact: true }).click();
   await expect(cart(page)).toHaveCount(1);
   await cart(page).getByRole("button", { name: en.remove, exact: true }).click();
   await expect(cart(page)).toHaveCount(0);
@@ -385,7 +409,9 @@ test("another window's change of the shop, or its clearing of the whole store, i
   await openShop(page, { shop: shopText([tea], [{ id: "tea", quantity: 1 }]) });
   const other = await context.newPage();
   await openShop(other);
-  await rowOf(catalogue(other), "Tea").getByRole("button", { name: en.add, exact: true }).click();
+  await rowOf(catalogue(other), "Tea")
+    .getByRole("button", { name: `${en.add} «Tea»`, exact: true })
+    .click();
   await expect(cart(page).locator(".row-label")).toHaveText(["Tea · 2 · 3,000 Toman"]);
   await other.evaluate(() => localStorage.clear());
   await expect(catalogue(page)).toHaveCount(0);
@@ -401,7 +427,10 @@ test("two quick clicks on Add to cart while another window holds the lock add on
   const other = await context.newPage();
   await openShop(other);
   await holdLock(other);
-  const add = rowOf(catalogue(page), "Tea").getByRole("button", { name: en.add, exact: true });
+  const add = rowOf(catalogue(page), "Tea").getByRole("button", {
+    name: `${en.add} «Tea»`,
+    exact: true,
+  });
   await add.click();
   await add.click();
   await releaseLock(other);
@@ -425,7 +454,9 @@ test.describe("a row drawn before another window's change works from the stored 
       const other = await context.newPage();
       await openShop(other);
       await holdLock(other);
-      await rowOf(cart(page), "Tea").getByRole("button", { name: en[button], exact: true }).click();
+      await rowOf(cart(page), "Tea")
+        .getByRole("button", { name: `${en[button]} «Tea»`, exact: true })
+        .click();
       await writeStored(other, [{ id: "tea", quantity: written }]);
       // This window has seen the other one's write before the lock is released.
       await expect(rowOf(cart(page), "Tea")).toContainText(`Tea · ${written} ·`);
@@ -444,7 +475,9 @@ test.describe("a row drawn before another window's change works from the stored 
     const other = await context.newPage();
     await openShop(other);
     await holdLock(other);
-    await rowOf(cart(page), "Tea").getByRole("button", { name: en.more, exact: true }).click();
+    await rowOf(cart(page), "Tea")
+      .getByRole("button", { name: `${en.more} «Tea»`, exact: true })
+      .click();
     await writeStored(other, []);
     await expect(cart(page)).toHaveCount(0);
     await releaseLock(other);

@@ -72,7 +72,9 @@ test("adds, locates, searches, edits and deletes specialists", async ({ page, co
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 35.6892, longitude: 51.389, accuracy: 3.14159 });
   await openWith(page, { language: "en" });
-  await expect(page.locator("#specialist-status")).toHaveText(en.empty);
+  await expect(page.locator("#specialist-status")).toHaveText(
+    "No specialists yet: add the first one above.",
+  );
   await expect(page.locator("#specialist-clear-location")).toBeHidden();
 
   await fillForm(page, "  Dr Karimi ", "Medicine", "Cardiology", " 021 555 ");
@@ -153,12 +155,20 @@ test("adds, locates, searches, edits and deletes specialists", async ({ page, co
     [expect.any(String), "", undefined],
   ]);
 
-  page.once("dialog", (dialog) => void dialog.accept());
-  await row(page, "کریمی").getByRole("button", { name: en.remove }).click();
+  // Deleting happens at once, last of the row's actions; Undo puts the entry back first.
+  await expect(row(page, "کریمی").locator(".row-actions > *").last()).toHaveText("Delete");
+  await row(page, "کریمی").getByRole("button", { name: "Delete «کریمی»" }).click();
   await expect(rows(page)).toHaveCount(1);
   expect((await storedJson<{ entries: Specialist[] }>(page, specialistKey))!.entries).toHaveLength(
     1,
   );
+  await page.getByRole("button", { name: "Undo deleting «کریمی»" }).click();
+  await expect(rows(page).locator(".row-label")).toHaveText([/^Dr Karimi/, /^کریمی/]);
+  expect(
+    (await storedJson<{ entries: Specialist[] }>(page, specialistKey))!.entries.map(
+      (item) => item.name,
+    ),
+  ).toEqual(["Dr Karimi", "کریمی"]);
 });
 
 test("a position answer after Clear location or after another entry was loaded is dropped", async ({
@@ -249,8 +259,7 @@ test("an edit of an entry another window deleted shows the error and writes noth
 
   const other = await context.newPage();
   await openWith(other, { language: "en" });
-  other.once("dialog", (dialog) => void dialog.accept());
-  await row(other, "Gone").getByRole("button", { name: en.remove }).click();
+  await row(other, "Gone").getByRole("button", { name: "Delete «Gone»" }).click();
   await expect(rows(other)).toHaveCount(1);
   await expect(rows(page)).toHaveCount(1);
   const after = await stored(page, specialistKey);

@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   expect,
@@ -13,6 +15,7 @@ import { agendaKey, syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js
 import { agendaSyncKey } from "../src/agenda/agenda-sync-ui.js";
 import { test as hostTest } from "./fixtures/android-host.js";
 import { agendaStore, openView, openWith, stored, storedEntries } from "./fixtures/page.js";
+import { startOwnServer } from "./fixtures/sync-server.js";
 
 // Agenda sync between devices (browser contexts) through the real server, as a person uses it.
 
@@ -25,7 +28,7 @@ const texts = {
   pending: "Waiting for a connection or retry.",
   invalid: "Invalid access key.",
   failed: "Could not connect or save. Your local agenda is available.",
-  conflict: "Local and server versions differ. Sync paused to preserve both.",
+  collided: "Agenda synchronized. Some entries changed on two devices and wait for your choice.",
   wrongOwner: "This browser’s agenda is linked to a different account.",
   disconnected: "Disconnected.",
   doneFa: "برنامه‌ها همگام شدند.",
@@ -38,14 +41,23 @@ interface Account {
   owner: string;
 }
 
-/** A new account and key, made with the command line against the running server's database. */
-function newAccount(): Account {
+function runDatabase(): string {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error("E2E_DATA_DIR is not set");
-  const output = execFileSync(process.execPath, [join("server", "dist", "sync-key.js"), "new"], {
-    env: { ...process.env, SYNC_DB: join(dataDir, "sync.db") },
+  return join(dataDir, "sync.db");
+}
+
+/** The key command line, as an operator runs it, on `database`. */
+function syncKey(database: string, ...args: string[]): string {
+  return execFileSync(process.execPath, [join("server", "dist", "sync-key.js"), ...args], {
+    env: { ...process.env, SYNC_DB: database },
     encoding: "utf8",
   });
+}
+
+/** A new account and key, made with the command line against the running server's database. */
+function newAccount(database = runDatabase()): Account {
+  const output = syncKey(database, "new");
   const key = /^[A-Za-z0-9_-]{43}$/m.exec(output)?.[0];
   const owner = /^Account: (\S+)$/m.exec(output)?.[1];
   if (!key || !owner) throw new Error("The key command printed no key");
@@ -104,9 +116,13 @@ interface Device {
 }
 
 /** A device of its own: a new context, opened as `onDevice` does. */
-async function openDevice(browser: Browser, entries?: AgendaEntry[]): Promise<Device> {
+async function openDevice(
+  browser: Browser,
+  entries?: AgendaEntry[],
+  url?: string,
+): Promise<Device> {
   const context = await browser.newContext({ timezoneId: "UTC" });
-  return onDevice(context, await context.newPage(), entries);
+  return onDevice(context, await context.newPage(), entries, url);
 }
 
 /** Opens `page` at `now`, in English, with `entries` stored, and records its sync requests. */
@@ -114,6 +130,7 @@ async function onDevice(
   context: BrowserContext,
   page: Page,
   entries?: AgendaEntry[],
+  url?: string,
 ): Promise<Device> {
   const requests: Device["requests"] = [];
   page.on("request", (request: Request) => {
@@ -125,6 +142,7 @@ async function onDevice(
     time: now,
     language: "en",
     stored: entries ? agendaStore(entries) : undefined,
+    ...(url === undefined ? {} : { url }),
   });
   await expect(page.locator("#sync-heading")).toHaveText("Agenda sync");
   return { context, page, requests };
@@ -136,12 +154,18 @@ async function connect(page: Page, key: string): Promise<void> {
   await page.click("#sync-connect");
 }
 
-async function binding(page: Page): Promise<{ owner: string; revision: number; digest: string }> {
-  return JSON.parse((await stored(page, agendaSyncKey)) ?? "null") as {
-    owner: string;
-    revision: number;
-    digest: string;
-  };
+interface StoredBinding {
+  owner: string;
+  revision: number;
+  digest: string;
+  generation?: string;
+  base?: AgendaEntry[];
+  collisions?: string[];
+  synced?: string;
+}
+
+async function binding(page: Page): Promise<StoredBinding> {
+  return JSON.parse((await stored(page, agendaSyncKey)) ?? "null") as StoredBinding;
 }
 
 async function addEntry(page: Page, title: string, time = "10:15"): Promise<void> {
@@ -159,6 +183,32 @@ function sha256(text: string): Promise<string> {
 }
 
 const status = (page: Page) => page.locator("#sync-status");
+/** The sync's line beside the agenda. */
+const line = (page: Page) => page.locator("#agenda-sync-state");
+const row = (page: Page, title: string) => page.locator("#items li").filter({ hasText: title });
+
+/** The agenda as the sync compares it: stored entries in canonical form. */
+async function canonical(page: Page): Promise<string> {
+  return syncAgenda(await storedEntries(page));
+}
+
+/** Runs the minute timer of each device in turn and waits for its run to end well. */
+async function everyMinute(...devices: Device[]): Promise<void> {
+  for (const device of devices) {
+    const before = (await binding(device.page)).synced;
+    await device.page.clock.runFor(60_000);
+    await expect.poll(async () => (await binding(device.page)).synced).not.toBe(before);
+  }
+}
+
+/** Both devices and the server hold one agenda, with nothing waiting for a choice. */
+async function allEqual(request: APIRequestContext, account: Account, ...devices: Device[]) {
+  const server = syncAgenda((await serverAgenda(request, account)).entries);
+  for (const device of devices) {
+    await expect.poll(() => canonical(device.page)).toBe(server);
+    await expect(device.page.locator("#agenda-collisions")).toBeHidden();
+  }
+}
 
 /** Sync runs of the origin's windows (any one of them sees all) that wait for the run's lock. */
 function queuedRuns(page: Page): Promise<number> {
@@ -181,11 +231,15 @@ test.describe("agenda sync between two devices", () => {
     await expect(status(page)).toHaveText(texts.done);
     await expect(page.locator("#sync-disconnect")).toBeEnabled();
     expect(device.requests.map((request) => request.method)).toEqual(["GET"]);
-    expect(await binding(page)).toEqual({
+    expect(await binding(page)).toMatchObject({
       owner: account.owner,
       revision: 0,
       digest: await sha256(syncAgenda([])),
+      generation: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/),
+      base: [],
     });
+    // Beside the agenda, the sync's line says when it last synced.
+    await expect(line(page)).toHaveText(/^Synced at 08:0\d$/);
     // The key is kept nowhere but in memory.
     const everything = await page.evaluate(() =>
       JSON.stringify({
@@ -213,11 +267,14 @@ test.describe("agenda sync between two devices", () => {
     await connect(first.page, account.key);
     await expect(status(first.page)).toHaveText(texts.done);
     const put = first.requests.find((item) => item.method === "PUT");
-    const canonical = syncAgenda([entry("a", "Buy bread")]);
-    const canonicalEntries = canonical.slice('{"version":1,"entries":'.length, -1);
-    expect(put?.body).toBe(`{"revision":0,"entries":${canonicalEntries}}`);
+    const canonicalText = syncAgenda([entry("a", "Buy bread")]);
+    const canonicalEntries = canonicalText.slice('{"version":1,"entries":'.length, -1);
+    const { generation } = await binding(first.page);
+    expect(put?.body).toBe(
+      `{"revision":0,"generation":"${generation}","entries":${canonicalEntries}}`,
+    );
     expect(await serverText(request, account)).toBe(
-      `{"owner":"${account.owner}","revision":1,"entries":${canonicalEntries}}`,
+      `{"owner":"${account.owner}","generation":"${generation}","revision":1,"entries":${canonicalEntries}}`,
     );
     expect((await binding(first.page)).revision).toBe(1);
 
@@ -225,7 +282,7 @@ test.describe("agenda sync between two devices", () => {
     await connect(second.page, account.key);
     await expect(status(second.page)).toHaveText(texts.done);
     await expect(second.page.locator("#items")).toContainText("Buy bread");
-    expect(await stored(second.page, agendaKey)).toBe(canonical);
+    expect(await stored(second.page, agendaKey)).toBe(canonicalText);
 
     // An entry added on the first device reaches the server 800 ms later …
     first.requests.length = 0;
@@ -246,29 +303,57 @@ test.describe("agenda sync between two devices", () => {
     await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(3);
     await first.page.clock.runFor(60_000);
     await expect(first.page.locator("#items")).toContainText("Water the plants");
-    // The taken entries are the server's canonical form of the other device's entries.
-    expect(await stored(first.page, agendaKey)).toBe(syncAgenda(await storedEntries(second.page)));
+    // The taken entries are the other device's, with what only this device knows kept.
+    expect(await canonical(first.page)).toBe(syncAgenda(await storedEntries(second.page)));
+    expect((await storedEntries(first.page))[0]?.note).toBe("local only");
     await first.context.close();
     await second.context.close();
   });
 
-  test("a first sync with entries on both sides is a conflict", async ({ browser, request }) => {
+  test("Solar Hijri and Hijri repeats reach the server and the other device as they stand", async ({
+    browser,
+    request,
+  }) => {
+    const account = newAccount();
+    // Today, 2024-03-20, is 1 Farvardin 1403; 1 Ordibehesht 1403 is 2024-04-20.
+    const repeats = [
+      { ...entry("p", "Rent"), repeat: "monthly-persian" },
+      { ...entry("h", "Fast", "06:00"), repeat: "yearly-islamic" },
+    ];
+    const first = await openDevice(browser, repeats);
+    await connect(first.page, account.key);
+    await expect(status(first.page)).toHaveText(texts.done);
+    expect((await serverAgenda(request, account)).entries.map((item) => item.repeat)).toEqual([
+      "monthly-persian",
+      "yearly-islamic",
+    ]);
+
+    const second = await openDevice(browser);
+    await connect(second.page, account.key);
+    await expect(status(second.page)).toHaveText(texts.done);
+    await second.page.locator("#day").fill("2024-04-20");
+    await expect(second.page.locator("#items li .row-label")).toHaveText(["09:30 · Rent"]);
+    await first.context.close();
+    await second.context.close();
+  });
+
+  test("a first sync with entries on both sides keeps both", async ({ browser, request }) => {
     const account = newAccount();
     await putServer(request, account, 0, [entry("r", "On the server")]);
-    const before = await serverText(request, account);
     const device = await openDevice(browser, [entry("a", "On this device")]);
     await connect(device.page, account.key);
-    await expect(status(device.page)).toHaveText(texts.conflict);
-    expect(device.requests.map((item) => item.method)).toEqual(["GET"]);
-    expect(await serverText(request, account)).toBe(before);
-    expect((await storedEntries(device.page)).map((item) => item.title)).toEqual([
+    await expect(status(device.page)).toHaveText(texts.done);
+    expect(device.requests.map((item) => item.method)).toEqual(["GET", "PUT"]);
+    await expect(device.page.locator("#items")).toContainText("On the server");
+    expect((await serverAgenda(request, account)).entries.map((item) => item.title)).toEqual([
       "On this device",
+      "On the server",
     ]);
-    expect(await stored(device.page, agendaSyncKey)).toBeNull();
+    await allEqual(request, account, device);
     await device.context.close();
   });
 
-  test("edits on both sides since the last sync stop with a conflict and change nothing", async ({
+  test("edits on both sides since the last sync merge, and each device's reach the other", async ({
     browser,
     request,
   }) => {
@@ -282,6 +367,8 @@ test.describe("agenda sync between two devices", () => {
 
     // The first device goes offline and edits; its sync cannot reach the server.
     await first.context.setOffline(true);
+    await first.page.evaluate(() => window.dispatchEvent(new Event("offline")));
+    await expect(line(first.page)).toHaveText("Offline: changes stay on this device");
     await addEntry(first.page, "Offline edit");
     await first.page.clock.runFor(800);
     await expect(status(first.page)).toHaveText(texts.failed);
@@ -291,21 +378,18 @@ test.describe("agenda sync between two devices", () => {
     await second.page.clock.runFor(800);
     await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(2);
 
-    const serverBefore = await serverText(request, account);
-    const localBefore = await stored(first.page, agendaKey);
-    const bindingBefore = await stored(first.page, agendaSyncKey);
-    // The network comes back: the sync runs by itself and finds both sides changed.
+    // The network comes back: the sync runs by itself and merges both sides' entries.
     await first.context.setOffline(false);
     await first.page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect(line(first.page)).toHaveText("Waiting to send changes");
     await first.page.clock.runFor(800);
-    await expect(status(first.page)).toHaveText(texts.conflict);
-    expect(await serverText(request, account)).toBe(serverBefore);
-    expect(await stored(first.page, agendaKey)).toBe(localBefore);
-    expect(await stored(first.page, agendaSyncKey)).toBe(bindingBefore);
-    // Every later run reports it again.
-    await first.page.clock.runFor(60_000);
-    await expect(status(first.page)).toHaveText(texts.conflict);
-    expect(await serverText(request, account)).toBe(serverBefore);
+    await expect(status(first.page)).toHaveText(texts.done);
+    await expect(first.page.locator("#items")).toContainText("Edit elsewhere");
+    expect((await serverAgenda(request, account)).revision).toBe(3);
+    await everyMinute(second);
+    await expect(second.page.locator("#items")).toContainText("Offline edit");
+    await allEqual(request, account, first, second);
+    await expect(line(second.page)).toHaveText(/^Synced at \d\d:\d\d$/);
     await first.context.close();
     await second.context.close();
   });
@@ -456,32 +540,33 @@ test.describe("agenda sync between two devices", () => {
     await device.context.close();
   });
 
-  test("a PUT refused because the server moved on meanwhile is a conflict and writes nothing", async ({
+  test("a PUT refused because the server moved on meanwhile merges again", async ({
     browser,
     request,
   }) => {
     const account = newAccount();
     const device = await openDevice(browser, [entry("a", "Here first")]);
     const { page } = device;
-    // The GET answer is taken from the server, then another device writes before it arrives.
+    // The first GET answer is taken from the server, then another device writes before it arrives.
+    let first = true;
     await page.route(`**${syncPath}`, async (route) => {
-      if (route.request().method() !== "GET") {
+      if (route.request().method() !== "GET" || !first) {
         await route.continue();
         return;
       }
+      first = false;
       const response = await route.fetch();
       const body = await response.text();
       await putServer(request, account, 0, [entry("r", "Written elsewhere")]);
       await route.fulfill({ response, body });
     });
     await connect(page, account.key);
-    await expect(status(page)).toHaveText(texts.conflict);
-    expect(device.requests.map((item) => item.method)).toEqual(["GET", "PUT"]);
+    await expect(status(page)).toHaveText(texts.done);
+    expect(device.requests.map((item) => item.method)).toEqual(["GET", "PUT", "GET", "PUT"]);
     const server = await serverAgenda(request, account);
-    expect(server.revision).toBe(1);
-    expect(server.entries.map((item) => item.title)).toEqual(["Written elsewhere"]);
-    expect((await storedEntries(page)).map((item) => item.title)).toEqual(["Here first"]);
-    expect(await stored(page, agendaSyncKey)).toBeNull();
+    expect(server.revision).toBe(2);
+    expect(server.entries.map((item) => item.title)).toEqual(["Here first", "Written elsewhere"]);
+    await allEqual(request, account, device);
     await device.context.close();
   });
 
@@ -558,6 +643,246 @@ test.describe("agenda sync between two devices", () => {
     expect((await serverAgenda(request, account)).revision).toBe(1);
     expect((await binding(one.page)).revision).toBe(1);
     await context.close();
+  });
+});
+
+test.describe("what two devices changed at once", () => {
+  /** Two devices that synced the same entries through the server. */
+  async function twoDevices(browser: Browser, entries: AgendaEntry[]) {
+    const account = newAccount();
+    const first = await openDevice(browser, entries);
+    await connect(first.page, account.key);
+    await expect(status(first.page)).toHaveText(texts.done);
+    const second = await openDevice(browser);
+    await connect(second.page, account.key);
+    await expect(status(second.page)).toHaveText(texts.done);
+    return { account, first, second };
+  }
+
+  test("one marks today done while the other renames the entry: both changes stay", async ({
+    browser,
+    request,
+  }) => {
+    const { account, first, second } = await twoDevices(browser, [entry("a", "Walk")]);
+    await row(first.page, "Walk").getByRole("button", { name: "Mark done" }).click();
+    await expect(
+      row(first.page, "Walk").getByRole("button", { name: "Mark pending" }),
+    ).toBeVisible();
+    await first.page.clock.runFor(800);
+    await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(2);
+
+    // The second device renamed it before it heard of the first one's change.
+    await row(second.page, "Walk").getByRole("button", { name: "Edit" }).click();
+    await second.page.fill("#title", "Evening walk");
+    await second.page.click("#add");
+    await second.page.clock.runFor(800);
+    await expect(status(second.page)).toHaveText(texts.done);
+    await expect(
+      row(second.page, "Evening walk").getByRole("button", { name: "Mark pending" }),
+    ).toBeVisible();
+    await everyMinute(first);
+    await expect(
+      row(first.page, "Evening walk").getByRole("button", { name: "Mark pending" }),
+    ).toBeVisible();
+    await allEqual(request, account, first, second);
+    await first.context.close();
+    await second.context.close();
+  });
+
+  const choices = [
+    ["Keep this device's", ["Mine"]],
+    ["Keep the other's", ["Theirs"]],
+    ["Keep both", ["Mine", "Theirs"]],
+  ] as const;
+  for (const [choice, titles] of choices) {
+    test(`a title renamed on both devices asks which to keep: ${choice}`, async ({
+      browser,
+      request,
+    }) => {
+      const { account, first, second } = await twoDevices(browser, [
+        entry("a", "Original"),
+        entry("b", "Untouched", "11:00"),
+      ]);
+      const rename = async (device: Device, title: string) => {
+        await row(device.page, "Original").getByRole("button", { name: "Edit" }).click();
+        await device.page.fill("#title", title);
+        await device.page.click("#add");
+        await expect(row(device.page, title)).toBeVisible();
+        await device.page.clock.runFor(800);
+      };
+      await rename(first, "Theirs");
+      await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(2);
+      await rename(second, "Mine");
+      await expect(status(second.page)).toHaveText(texts.collided);
+
+      // The second device keeps its own version and shows both, with the three choices.
+      const { page } = second;
+      await expect(line(page)).toHaveText("Changed on two devices");
+      await expect(
+        row(page, "Mine").getByRole("link", { name: "Changed on two devices" }),
+      ).toBeVisible();
+      const panel = page.locator("#agenda-collisions");
+      await expect(panel.getByRole("heading", { name: "Changed on two devices" })).toBeVisible();
+      const versions = panel.locator(".collision-version");
+      await expect(versions.nth(0)).toContainText("This device");
+      await expect(versions.nth(0)).toContainText("Mine");
+      await expect(versions.nth(1)).toContainText("Other device");
+      await expect(versions.nth(1)).toContainText("Theirs");
+      await expect(panel.locator(".collision-title")).toContainText("Differs in: Title");
+      expect((await serverAgenda(request, account)).entries.map((item) => item.title)).toEqual([
+        "Theirs",
+        "Untouched",
+      ]);
+      // The line leads to the entry's versions.
+      await line(page).getByRole("link").click();
+      await expect(panel.locator(".collision-title")).toBeFocused();
+
+      await panel.getByRole("button", { name: choice }).click();
+      await expect(panel).toBeHidden();
+      await page.clock.runFor(800);
+      await expect(status(page)).toHaveText(texts.done);
+      await everyMinute(first);
+      const expected = [...titles, "Untouched"].sort();
+      for (const device of [first, second]) {
+        expect((await storedEntries(device.page)).map((item) => item.title).sort()).toEqual(
+          expected,
+        );
+      }
+      await allEqual(request, account, first, second);
+      await expect(line(page)).toHaveText(/^Synced at \d\d:\d\d$/);
+      await first.context.close();
+      await second.context.close();
+    });
+  }
+
+  test("an edit form left open across a sync keeps the other device's rename", async ({
+    browser,
+    request,
+  }) => {
+    const { account, first, second } = await twoDevices(browser, [entry("a", "Dentist")]);
+    // The first device opens the form; meanwhile the second renames the entry.
+    await row(first.page, "Dentist").getByRole("button", { name: "Edit" }).click();
+    await row(second.page, "Dentist").getByRole("button", { name: "Edit" }).click();
+    await second.page.fill("#title", "Dentist, bring the card");
+    await second.page.click("#add");
+    await second.page.clock.runFor(800);
+    await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(2);
+    await everyMinute(first);
+    await expect(first.page.locator("#items")).toContainText("Dentist, bring the card");
+    // The form still shows the old title; only the time is changed and saved.
+    await expect(first.page.locator("#title")).toHaveValue("Dentist");
+    await first.page.fill("#time", "14:45");
+    await first.page.click("#add");
+    await expect(row(first.page, "Dentist, bring the card")).toContainText("14:45");
+    await first.page.clock.runFor(800);
+    await expect(status(first.page)).toHaveText(texts.done);
+    await everyMinute(second);
+    await expect(row(second.page, "Dentist, bring the card")).toContainText("14:45");
+    await allEqual(request, account, first, second);
+
+    // Changing the same member in the open form asks which to keep.
+    await row(first.page, "Dentist, bring the card").getByRole("button", { name: "Edit" }).click();
+    await row(second.page, "Dentist, bring the card").getByRole("button", { name: "Edit" }).click();
+    await second.page.fill("#title", "Dentist at noon");
+    await second.page.click("#add");
+    await second.page.clock.runFor(800);
+    await expect.poll(async () => (await serverAgenda(request, account)).revision).toBe(4);
+    await everyMinute(first);
+    await first.page.fill("#title", "Dentist on Friday");
+    await first.page.fill("#time", "15:00");
+    await first.page.click("#add");
+    const question = first.page.locator("#edit-clash");
+    await expect(question).toContainText(
+      "While you were editing, this entry also changed elsewhere. Which should stay?",
+    );
+    await expect(question).toContainText(
+      "Title: elsewhere “Dentist at noon”; yours “Dentist on Friday”",
+    );
+    await expect(first.page.locator("#edit-keep-mine")).toBeFocused();
+    await first.page.click("#edit-keep-theirs");
+    await expect(question).toBeHidden();
+    await expect(row(first.page, "Dentist at noon")).toContainText("15:00");
+    await first.page.clock.runFor(800);
+    await everyMinute(second);
+    await allEqual(request, account, first, second);
+    await first.context.close();
+    await second.context.close();
+  });
+
+  test("a backup restored between runs loses nothing", async ({ browser, request }) => {
+    const folder = mkdtempSync(join(tmpdir(), "velunor-restore-"));
+    const database = join(folder, "sync.db");
+    const account = newAccount(database);
+    let server = await startOwnServer(database);
+    const page = `${server.origin}/`;
+    const api = `${server.origin}${syncPath}`;
+    const serverTitles = async () => {
+      const response = await request.get(api, {
+        headers: { Authorization: `Bearer ${account.key}` },
+      });
+      return ((await response.json()) as ServerAgenda).entries.map((item) => item.title).sort();
+    };
+    try {
+      const first = await openDevice(browser, [entry("a", "Before the backup")], page);
+      await connect(first.page, account.key);
+      await expect(status(first.page)).toHaveText(texts.done);
+      const second = await openDevice(browser, undefined, page);
+      await connect(second.page, account.key);
+      await expect(status(second.page)).toHaveText(texts.done);
+      syncKey(database, "backup", join(folder, "backup.db"));
+
+      await addEntry(first.page, "After the backup");
+      await first.page.clock.runFor(800);
+      await expect.poll(serverTitles).toEqual(["After the backup", "Before the backup"]);
+
+      // The operator restores the backup as the README says; the numbers count again from it.
+      await server.stop();
+      expect(syncKey(database, "restore", join(folder, "backup.db"))).toContain("generation");
+      server = await startOwnServer(database, server.port);
+      expect(await serverTitles()).toEqual(["Before the backup"]);
+
+      // The second device writes first, at the revision the first device already recorded.
+      await addEntry(second.page, "After the restore");
+      await second.page.clock.runFor(800);
+      await expect(status(second.page)).toHaveText(texts.done);
+      await everyMinute(first, second);
+      const all = ["After the backup", "After the restore", "Before the backup"];
+      await expect.poll(serverTitles).toEqual(all);
+      for (const device of [first, second]) {
+        expect((await storedEntries(device.page)).map((item) => item.title).sort()).toEqual(all);
+      }
+      await first.context.close();
+      await second.context.close();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test("disconnecting keeps every entry here, and the line says what waits", async ({
+    browser,
+  }) => {
+    const account = newAccount();
+    const device = await openDevice(browser, [entry("a", "Mine")]);
+    const { page } = device;
+    await expect(line(page)).toBeHidden();
+    await connect(page, account.key);
+    await expect(status(page)).toHaveText(texts.done);
+    const record = await stored(page, agendaSyncKey);
+    await page.click("#sync-disconnect");
+    await expect(status(page)).toHaveText(texts.disconnected);
+    expect((await storedEntries(page)).map((item) => item.title)).toEqual(["Mine"]);
+    expect(await stored(page, agendaSyncKey)).toBe(record);
+    await expect(line(page)).toHaveText(/^Synced at 08:0\d$/);
+    await addEntry(page, "Added after");
+    await expect(line(page)).toHaveText("Waiting to send changes");
+    await expect(line(page).getByRole("link")).toHaveAttribute("href", "#sync-section");
+    // In Persian too.
+    await page.click("#language");
+    await expect(line(page)).toHaveText("در انتظار ارسال تغییرات");
+    await expect(page.locator("#sync-keeps")).toHaveText(
+      "همگام‌سازی تغییرات همهٔ دستگاه‌ها را مورد به مورد ادغام می‌کند؛ اگر یک جزء در دو دستگاه تغییر کرده باشد، انتخاب با شماست و با قطع اتصال همهٔ برنامه‌ها در همین دستگاه می‌مانند.",
+    );
+    await device.context.close();
   });
 });
 

@@ -74,6 +74,7 @@ test("an Iranian plate typed in Persian digits is stored in ASCII, the typed tex
       maker: "ایران‌خودرو",
       model: "دنا",
       km: 12000,
+      startKm: 12000,
       plate: "12 ب 345 67",
       plateData: {
         format: "iran",
@@ -147,14 +148,14 @@ test("activities: fuel needs litres, same-day entries keep their order, due show
     "Saipa · Tiba b · 9,000 km",
   ]);
   await summaries(page).first().click();
-  await expect(rows(page).first().locator(".vehicle-history li")).toHaveText([
+  await expect(rows(page).first().locator(".vehicle-history .row-label")).toHaveText([
     "Friday, May 3, 2024 · Fuel · 9,600 km · 1,500,000 Toman · 40.5 L · later day",
     "Wednesday, May 1, 2024 · Odometer · 9,400 km · 0 Toman · first",
     "Wednesday, May 1, 2024 · Service · 100 km · 2,500,000 Rial",
   ]);
 
   await page.locator("#language").click();
-  await expect(rows(page).first().locator(".vehicle-history li").first()).toHaveText(
+  await expect(rows(page).first().locator(".vehicle-history .row-label").first()).toHaveText(
     "جمعه ۱۴ اردیبهشت ۱۴۰۳ · سوخت · ۹٬۶۰۰ کیلومتر · ۱٬۵۰۰٬۰۰۰ تومان · ۴۰٫۵ لیتر · later day",
   );
 });
@@ -178,19 +179,21 @@ test("an edit with a lower odometer keeps km, history and archive state", async 
   await rows(page).getByRole("button", { name: en.edit }).click();
   await expect(page.locator("#vehicle-maker")).toBeFocused();
   await expect(page.locator("#vehicle-plate")).toHaveValue("OLD 1");
-  await expect(page.locator("#vehicle-km")).toHaveValue("9000");
+  // Saved before the start was kept, and its odometer is its history's: the start is unknown.
+  await expect(page.locator("#vehicle-km")).toHaveValue("0");
   await expect(page.locator("#vehicle-save")).toHaveText(en.update);
   await page.locator("#vehicle-model").fill("Quick");
   await page.locator("#vehicle-km").fill("100");
   await page.locator("#vehicle-country").fill("ir");
   await page.locator("#vehicle-plate").fill("123");
   await page.locator("#vehicle-save").click();
-  await expect(page.locator("#vehicle-save")).toHaveText(en["vehicle-save"]);
+  await expect(page.locator("#vehicle-save")).toHaveText(en.add);
   expect(await storedVehicles(page)).toEqual([
     {
       ...vehicle("a"),
       model: "Quick",
       km: 9000,
+      startKm: 100,
       plate: "IR · 123",
       plateData: { format: "free", country: "ir", number: "123" },
       archived: true,

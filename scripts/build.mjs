@@ -60,7 +60,12 @@ if (development) {
   compile("tsconfig.json", "--noEmit");
   ({ metafile } = await build({
     absWorkingDir: root,
-    entryPoints: { "page/today": "src/page/today.ts", "agenda/agenda": "src/agenda/agenda.ts" },
+    entryPoints: {
+      "page/today": "src/page/today.ts",
+      "agenda/agenda": "src/agenda/agenda.ts",
+      // Started by the page to check an imported file off its thread.
+      "shell/json-check-worker": "src/shell/json-check-worker.ts",
+    },
     outdir: out,
     bundle: true,
     splitting: true,

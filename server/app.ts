@@ -9,14 +9,52 @@ import {
 import { logLine } from "./log.js";
 import { serveStatic } from "./static.js";
 
+/** The one Trusted Types policy the page may make: it vets the script addresses it hands out. */
+export const scriptUrlPolicy = "velunor-script-url";
+
 export const contentSecurityPolicy = [
   "default-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
+  "form-action 'self'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",
+  // The page writes no markup from text; a script address must come through its one policy.
+  "require-trusted-types-for 'script'",
+  `trusted-types ${scriptUrlPolicy}`,
 ].join("; ");
+
+/**
+ * Every feature the page does not use is refused to it and to anything it might embed. The page
+ * itself keeps what it uses: the position (specialists' directions), the screen wake lock and
+ * automatic play (the prayer lesson) and full screen (the videos' own controls). Sharing is left
+ * out: its default is this origin alone, and browsers that do not know the name warn of it.
+ */
+export const permissionsPolicy = [
+  "accelerometer=()",
+  "autoplay=(self)",
+  "camera=()",
+  "display-capture=()",
+  "encrypted-media=()",
+  "fullscreen=(self)",
+  "gamepad=()",
+  "geolocation=(self)",
+  "gyroscope=()",
+  "hid=()",
+  "idle-detection=()",
+  "local-fonts=()",
+  "magnetometer=()",
+  "microphone=()",
+  "midi=()",
+  "payment=()",
+  "picture-in-picture=()",
+  "publickey-credentials-get=()",
+  "screen-wake-lock=(self)",
+  "serial=()",
+  "usb=()",
+  "xr-spatial-tracking=()",
+].join(", ");
 
 export interface AppOptions {
   /** Folder of the built page. */
@@ -37,6 +75,8 @@ export type Route = (
 
 function securityHeaders(response: ServerResponse): void {
   response.setHeader("Content-Security-Policy", contentSecurityPolicy);
+  response.setHeader("Permissions-Policy", permissionsPolicy);
+  response.setHeader("Cross-Origin-Opener-Policy", "same-origin");
   response.setHeader("X-Content-Type-Options", "nosniff");
   response.setHeader("Referrer-Policy", "no-referrer");
 }
@@ -44,6 +84,13 @@ function securityHeaders(response: ServerResponse): void {
 /** A short random id that ties a 500 answer to its log line. */
 function newRequestId(): string {
   return randomBytes(6).toString("hex");
+}
+
+const requestIds = new WeakMap<IncomingMessage, string>();
+
+/** The id the request's log lines carry. */
+export function requestIdOf(request: IncomingMessage): string | undefined {
+  return requestIds.get(request);
 }
 
 /** The path alone: a query is not ours to keep. */
@@ -58,6 +105,7 @@ export function createApp(options: AppOptions): Server {
   return createServer(options.serverOptions ?? {}, (request, response) => {
     const started = performance.now();
     const requestId = newRequestId();
+    requestIds.set(request, requestId);
     const sentBefore = request.socket.bytesWritten;
     securityHeaders(response);
     if (options.logRequests) {

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createApp } from "./app.js";
+import { gateConnections, type Refusal } from "./connection-gate.js";
 import { logLine } from "./log.js";
 import { readSettings, SettingError, type Settings } from "./settings.js";
 import { agendaValidator, createSyncRoute, type AgendaRules } from "./sync-api.js";
@@ -39,8 +40,8 @@ let settings: Settings;
 try {
   settings = readSettings();
 } catch (error) {
-  if (error instanceof SettingError) refuseToStart(error.message);
-  throw error;
+  // A SettingError names the variable; anything else is still one line.
+  refuseToStart(error instanceof SettingError ? error.message : String(error));
 }
 
 const agenda = await loadAgendaModel();
@@ -49,7 +50,8 @@ try {
   store = await openStore(settings);
 } catch (error) {
   if (error instanceof StoreRefusedError) refuseToStart(error.message);
-  throw error;
+  // Whatever else went wrong is still one line for the operator, never a stack trace.
+  refuseToStart(`the sync database cannot be opened (${(error as Error).message}).`);
 }
 
 const server = createApp({
@@ -68,20 +70,32 @@ const server = createApp({
       store,
       validateEntries: agendaValidator(agenda),
       largeAnswers: settings.largeAnswers,
+      sendTimeoutMs: settings.sendTimeoutMs,
     }),
   ],
 });
-server.maxConnections = settings.maxConnections;
-let dropped = 0;
-server.on("drop", () => {
-  // One line per burst, not per refused socket, so a flood cannot fill the log.
-  if (dropped++ === 0) {
-    setTimeout(() => {
-      logLine("connections-refused", { count: dropped, maxConnections: settings.maxConnections });
-      dropped = 0;
-    }, 1000).unref();
-  }
-});
+const refusals = { total: 0, address: 0 };
+gateConnections(
+  server,
+  { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress },
+  (why: Refusal) => {
+    // One line per burst, not per refused socket, so a flood cannot fill the log.
+    if (refusals.total + refusals.address === 0) {
+      setTimeout(() => {
+        logLine("connections-refused", {
+          count: refusals.total + refusals.address,
+          overTotal: refusals.total,
+          overAddress: refusals.address,
+          maxConnections: settings.maxConnections,
+          maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+        });
+        refusals.total = 0;
+        refusals.address = 0;
+      }, 1000).unref();
+    }
+    refusals[why] += 1;
+  },
+);
 server.once("error", (error: NodeJS.ErrnoException) => {
   const where = `${settings.host}:${settings.port}`;
   if (error.code === "EADDRINUSE") {

@@ -30,3 +30,20 @@ test("at most the limit hold a place; the others get theirs in arrival order", a
   // Both places are free again: two more get one at once.
   await Promise.all([places.acquire(), places.acquire()]);
 });
+
+test("a waiter that is gone leaves the queue, and its place goes to the next one", async () => {
+  const places = new Semaphore(1);
+  const holder = await places.acquire();
+  const gone = new AbortController();
+  const leaving = places.acquire(gone.signal);
+  const next = places.acquire();
+  gone.abort(new Error("client gone"));
+  await expect(leaving).rejects.toThrow("client gone");
+  holder();
+  const release = await next;
+  release();
+  // Nobody holds a place now: one is had at once, and a caller already gone gets none.
+  (await places.acquire())();
+  await expect(places.acquire(gone.signal)).rejects.toThrow("client gone");
+  (await places.acquire())();
+});

@@ -4,6 +4,7 @@
  */
 import { createHash } from "node:crypto";
 import { once } from "node:events";
+import Database from "better-sqlite3";
 import {
   copyFileSync,
   mkdtempSync,
@@ -12,6 +13,7 @@ import {
   rmSync,
   statSync,
   truncateSync,
+  writeFileSync,
   writeSync,
   closeSync,
 } from "node:fs";
@@ -220,6 +222,46 @@ describe("a damaged database", () => {
     await server.kill("SIGTERM");
   });
 
+  it("answers 500 with a request id to an agenda damaged where it lies, and check names it", async () => {
+    const file = join(dir, "sync.db");
+    const store = openSyncStore(file);
+    const damaged = await store.createKey();
+    const sound = await store.createKey();
+    await store.writeState(damaged.owner, 0, entriesOf("damaged"));
+    await store.writeState(sound.owner, 0, entriesOf("sound"));
+    await store.close();
+    // The stored text loses its last byte behind the server's back; SQLite's checks still pass.
+    const raw = new Database(file);
+    raw
+      .prepare(
+        "UPDATE accounts SET entries = substr(entries, 1, length(entries) - 1) WHERE owner = ?",
+      )
+      .run(damaged.owner);
+    raw.close();
+
+    const checked = await runSyncKeyCli({ SYNC_DB: file }, ["check"]);
+    expect(checked.code).toBe(1);
+    expect(checked.errLines.map((line) => line.trim())).toContain(damaged.owner);
+    expect(checked.errLines.join("\n")).not.toContain(sound.owner);
+
+    const server = await serve();
+    const response = await fetch(server.origin + path, {
+      headers: { Authorization: `Bearer ${damaged.key}` },
+    });
+    expect(response.status).toBe(500);
+    const body = (await response.json()) as { error: string; requestId: string };
+    expect(body.error).toBe("internal error");
+    expect(body.requestId).toMatch(/^[0-9a-f]{12}$/);
+    const line = await server.waitForErr((text) => text.includes(body.requestId));
+    expect(JSON.parse(line)).toMatchObject({
+      event: "failure",
+      status: 500,
+      error: "DamagedStateError",
+    });
+    expect(line).not.toContain("T damaged");
+    expect((await getState(server, sound.key)).revision).toBe(1);
+  });
+
   it("runs the full integrity check from the command line", async () => {
     const file = join(dir, "sync.db");
     await healthyDatabase(file);
@@ -367,6 +409,49 @@ describe("limits", () => {
   });
 
   it.each([
+    ["a folder as SYNC_DB", () => ({ SYNC_DB: dir }), /is a folder/],
+    [
+      "SYNC_DB under a file",
+      () => {
+        writeFileSync(join(dir, "plain"), "");
+        return { SYNC_DB: join(dir, "plain", "sync.db") };
+      },
+      /not a folder/,
+    ],
+    [
+      "a PostgreSQL nobody listens for",
+      () => ({ SYNC_DATABASE_URL: "postgres://velunor:hunter2@127.0.0.1:1/sync" }),
+      /PostgreSQL at 127\.0\.0\.1:1\/sync cannot be used/,
+    ],
+    [
+      "a malformed PostgreSQL address",
+      () => ({ SYNC_DATABASE_URL: "postgres://velunor:hunter2@[::1/sync" }),
+      /cannot be used/,
+    ],
+  ])(
+    "ends the server and the key command with one line and exit status 1 for %s",
+    async (_name, env, what) => {
+      const settings = env();
+      for (const exited of [await runToExit(settings), await runSyncKeyCli(settings, ["list"])]) {
+        expect(exited.code).toBe(1);
+        expect(exited.errLines).toEqual([expect.stringMatching(what)]);
+        expect(exited.errLines[0]).not.toContain("hunter2");
+      }
+    },
+  );
+
+  it.each([
+    ["a folder that does not exist", () => join(dir, "missing", "copy.db"), /does not exist/],
+    ["a folder", () => dir, /is a folder/],
+  ])("ends a backup into %s with one line and exit status 1", async (_name, target, what) => {
+    const db = join(dir, "sync.db");
+    await keyIn(db);
+    const exited = await runSyncKeyCli({ SYNC_DB: db }, ["backup", target()]);
+    expect(exited.code).toBe(1);
+    expect(exited.errLines).toEqual([expect.stringMatching(what)]);
+  });
+
+  it.each([
     ["MAX_CONNECTIONS", "many"],
     ["MAX_CONNECTIONS", "0"],
     ["HEADERS_TIMEOUT_MS", "-1"],
@@ -374,6 +459,10 @@ describe("limits", () => {
     ["PORT", "70000"],
     ["SYNC_LOG", "everything"],
     ["SYNC_LARGE_ANSWERS", "1.5"],
+    ["SEND_TIMEOUT_MS", "0"],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "-3"],
+    ["SYNC_DATABASE_STATEMENT_TIMEOUT_MS", "soon"],
+    ["SYNC_DB_LOCK_WAIT_MS", "5s"],
     ["SYNC_DATABASE_URL", "mysql://user:hunter2@db/sync"],
   ])("ends with one line and exit status 1 for %s=%s", async (name, value) => {
     const exited = await runToExit({ SYNC_DB: join(dir, "sync.db"), [name]: value });
@@ -383,6 +472,21 @@ describe("limits", () => {
       name === "REQUEST_TIMEOUT_MS" ? "HEADERS_TIMEOUT_MS" : name,
     );
     expect(exited.errLines[0]).not.toContain("hunter2");
+  });
+});
+
+describe("headers", () => {
+  it("sends the page's policies with every answer, a file's and the API's alike", async () => {
+    const server = await serve();
+    for (const target of ["/agenda/agenda.js", "/missing", path]) {
+      const { headers } = await fetch(server.origin + target);
+      expect(headers.get("content-security-policy")).toContain(
+        "require-trusted-types-for 'script'",
+      );
+      expect(headers.get("content-security-policy")).toContain("form-action 'self'");
+      expect(headers.get("cross-origin-opener-policy")).toBe("same-origin");
+      expect(headers.get("permissions-policy")).toContain("camera=()");
+    }
   });
 });
 

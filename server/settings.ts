@@ -21,12 +21,22 @@ export interface Settings {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections one address (an IPv4 address or an IPv6 /64) may hold at once. */
+  maxConnectionsPerAddress: number;
+  /** An answer whose client takes nothing of it for this long is ended. */
+  sendTimeoutMs: number;
   /** How many large GET answers are built at once; the others wait their turn. */
   largeAnswers: number;
   /** postgres://… when the accounts live in PostgreSQL, else null for the SQLite file. */
   databaseUrl: string | null;
   /** Connections each server process keeps to PostgreSQL. */
   databasePool: number;
+  /** How long a new connection to PostgreSQL may take. */
+  databaseConnectTimeoutMs: number;
+  /** How long one PostgreSQL statement may take. */
+  databaseStatementTimeoutMs: number;
+  /** How long a request waits for another process's lock on the SQLite file. */
+  lockWaitMs: number;
 }
 
 function integer(
@@ -68,6 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1, 3_600_000),
     maxConnections: integer(env, "MAX_CONNECTIONS", 1024, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000),
+    sendTimeoutMs: integer(env, "SEND_TIMEOUT_MS", 30_000, 1, 3_600_000),
     largeAnswers: integer(
       env,
       "SYNC_LARGE_ANSWERS",
@@ -77,5 +89,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     databaseUrl,
     databasePool: integer(env, "SYNC_DATABASE_POOL", 10, 1, 1000),
+    databaseConnectTimeoutMs: integer(env, "SYNC_DATABASE_CONNECT_TIMEOUT_MS", 5_000, 1, 600_000),
+    databaseStatementTimeoutMs: integer(
+      env,
+      "SYNC_DATABASE_STATEMENT_TIMEOUT_MS",
+      5_000,
+      1,
+      600_000,
+    ),
+    lockWaitMs: integer(env, "SYNC_DB_LOCK_WAIT_MS", 5_000, 1, 600_000),
   };
 }

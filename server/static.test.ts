@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { contentSecurityPolicy, createApp } from "./app.js";
+import { contentSecurityPolicy, permissionsPolicy, createApp } from "./app.js";
+import { scriptUrlPolicy as pageScriptUrlPolicy } from "../src/shell/script-url.js";
 import { resolveStaticPath } from "./static.js";
 
 interface Answer {
@@ -298,6 +299,8 @@ describe("security headers", () => {
   ])("are sent with %s", async (_name, path, method) => {
     const { headers } = await send(path, method);
     expect(headers["content-security-policy"]).toBe(contentSecurityPolicy);
+    expect(headers["permissions-policy"]).toBe(permissionsPolicy);
+    expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
     expect(headers["x-content-type-options"]).toBe("nosniff");
     expect(headers["referrer-policy"]).toBe("no-referrer");
   });
@@ -314,9 +317,31 @@ describe("security headers", () => {
       "object-src": "'none'",
       "base-uri": "'none'",
       "frame-ancestors": "'none'",
+      "form-action": "'self'",
       "img-src": "'self' blob: data:",
       "media-src": "'self' blob:",
+      "require-trusted-types-for": "'script'",
+      "trusted-types": "velunor-script-url",
     });
     expect(contentSecurityPolicy).not.toContain("unsafe-inline");
+    // The one policy the page makes for its script addresses.
+    expect(directives.get("trusted-types")).toBe(pageScriptUrlPolicy);
+  });
+
+  test("the permissions allow the page only what it uses, and nothing to anything embedded", () => {
+    const features = new Map(
+      permissionsPolicy.split(",").map((entry) => {
+        const [name = "", allow = ""] = entry.trim().split("=");
+        return [name, allow];
+      }),
+    );
+    const allowed = [...features].filter(([, allow]) => allow !== "()").map(([name]) => name);
+    expect(allowed.sort()).toEqual(["autoplay", "fullscreen", "geolocation", "screen-wake-lock"]);
+    for (const name of allowed) expect(features.get(name)).toBe("(self)");
+    // Sharing is the page's alone by default.
+    expect(features.has("web-share")).toBe(false);
+    for (const name of ["camera", "microphone", "payment", "usb", "display-capture"]) {
+      expect(features.get(name)).toBe("()");
+    }
   });
 });

@@ -224,9 +224,29 @@ describe("the endpoint", () => {
     const response = await get(run, key);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual({ owner, revision: 0, entries: [] });
+    const generation = await run.store.generation();
+    expect(await response.json()).toEqual({ owner, generation, revision: 0, entries: [] });
     const written = await put(run, key, { revision: 0, entries: [entry("a")] });
-    expect(await written.json()).toEqual({ owner, revision: 1 });
+    expect(await written.json()).toEqual({ owner, generation, revision: 1 });
+  });
+
+  it("names the history in every answer and refuses a write meant for another history", async () => {
+    const run = await start();
+    const { key, owner } = await run.store.createKey();
+    const before = ((await (await get(run, key)).json()) as { generation: string }).generation;
+    expect(before).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const written = await put(run, key, { revision: 0, generation: before, entries: [entry("a")] });
+    expect(await written.json()).toEqual({ owner, generation: before, revision: 1 });
+    // A restore renews the name: a client that read the old history can no longer write.
+    const after = await run.store.renewGeneration();
+    expect(after).not.toBe(before);
+    expect(await (await get(run, key)).json()).toMatchObject({ generation: after, revision: 1 });
+    const stale = await put(run, key, { revision: 1, generation: before, entries: [] });
+    expect(stale.status).toBe(409);
+    expect((await get(run, key)).headers.get("etag")).toBe(`"${owner}.${after}.1"`);
+    // A page that sends no generation writes as it always did.
+    expect((await put(run, key, { revision: 1, entries: [] })).status).toBe(200);
+    expect((await put(run, key, { revision: 2, generation: 7, entries: [] })).status).toBe(400);
   });
 
   it("gives back after a PUT the very entries text the client sent", async () => {
@@ -452,6 +472,22 @@ describe("PUT input", () => {
     expect((await put(run, key, { revision: 0, entries })).status).toBe(200);
   });
 
+  it("accepts and keeps the Solar Hijri and Hijri repeats", async () => {
+    const run = await start();
+    const { key } = await run.store.createKey();
+    const entries = ["monthly-persian", "yearly-persian", "monthly-islamic", "yearly-islamic"].map(
+      (repeat) => entry(repeat, { repeat }),
+    );
+    expect((await put(run, key, { revision: 0, entries })).status).toBe(200);
+    const kept = (await (await get(run, key)).json()) as { entries: AgendaEntry[] };
+    expect(kept.entries.map((item) => item.repeat)).toEqual([
+      "monthly-persian",
+      "yearly-persian",
+      "monthly-islamic",
+      "yearly-islamic",
+    ]);
+  });
+
   it("refuses a declared body over 10 MiB with 413 before reading it", async () => {
     const run = await start();
     const { key, owner } = await run.store.createKey();
@@ -558,21 +594,25 @@ describe("GET answers", () => {
 
   it("tags the answer with the revision and answers 304 to a poll that brings it", async () => {
     const { run, key, owner } = await withAgenda(3);
+    const generation = await run.store.generation();
     const first = await get(run, key);
-    expect(first.headers.get("etag")).toBe(`"${owner}.1"`);
+    expect(first.headers.get("etag")).toBe(`"${owner}.${generation}.1"`);
     const poll = (tag: string) =>
       fetch(run.base, { headers: { ...bearer(key), "If-None-Match": tag } });
-    const unchanged = await poll(`"${owner}.1"`);
+    const unchanged = await poll(`"${owner}.${generation}.1"`);
     expect(unchanged.status).toBe(304);
     expect(await unchanged.text()).toBe("");
-    expect((await poll(`"other.1"`)).status).toBe(200);
+    expect((await poll(`"other.${generation}.1"`)).status).toBe(200);
     await put(run, key, { revision: 1, entries: [] });
-    const changed = await poll(`"${owner}.1"`);
+    const changed = await poll(`"${owner}.${generation}.1"`);
     expect(changed.status).toBe(200);
-    expect(changed.headers.get("etag")).toBe(`"${owner}.2"`);
+    expect(changed.headers.get("etag")).toBe(`"${owner}.${generation}.2"`);
+    // After a restore the same revision is another agenda: the old tag matches no more.
+    const renewed = await run.store.renewGeneration();
+    expect((await poll(`"${owner}.${generation}.2"`)).status).toBe(200);
     // A 304 still needs a good key.
     const refused = await fetch(run.base, {
-      headers: { ...bearer("c".repeat(43)), "If-None-Match": `"${owner}.2"` },
+      headers: { ...bearer("c".repeat(43)), "If-None-Match": `"${owner}.${renewed}.2"` },
     });
     expect(refused.status).toBe(401);
   });
@@ -602,6 +642,25 @@ describe("GET answers", () => {
     expect(bytes.body.toString("utf8")).toBe(plain);
     expect(Number(bytes.headers["content-length"])).toBe(bytes.body.length);
   });
+
+  it.each([
+    ["plain", {}, (body: Buffer) => body],
+    ["gzip", { "Accept-Encoding": "gzip" }, zlib.gunzipSync],
+  ])(
+    "sends a text whose surrogate pairs straddle the written slices whole, %s",
+    async (_name, headers, decode) => {
+      const run = await start();
+      const { key, owner } = await run.store.createKey();
+      // An odd start puts a pair across every 64 Ki-character edge.
+      const text = `["x${"😀".repeat(100_000)}"]`;
+      await run.store.writeState(owner, 0, text);
+      const answer = await rawGet(run, key, headers);
+      const generation = await run.store.generation();
+      expect(decode(answer.body).toString("utf8")).toBe(
+        `{"owner":${JSON.stringify(owner)},"generation":${JSON.stringify(generation)},"revision":1,"entries":${text}}`,
+      );
+    },
+  );
 
   it("answers HEAD with the headers of GET and no body", async () => {
     const { run, key, plain } = await withAgenda(5);

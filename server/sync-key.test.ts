@@ -1,16 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runSyncKey } from "./sync-key.js";
+import Database from "better-sqlite3";
+import { runRestore, runSyncKey } from "./sync-key.js";
 import { hashAccessKey, openSyncStore, type SyncStore } from "./sync-store.js";
 
 let dir: string;
+let dbPath: string;
 let store: SyncStore;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "velunor-sync-key-"));
-  store = openSyncStore(join(dir, "nested", "sync.db"));
+  dbPath = join(dir, "nested", "sync.db");
+  store = openSyncStore(dbPath);
 });
 
 afterEach(async () => {
@@ -90,4 +93,79 @@ describe("sync-key", () => {
       expect(await store.list()).toEqual([]);
     },
   );
+
+  it("names a new history on demand", async () => {
+    const before = await store.generation();
+    const renewed = await run("new-generation");
+    expect(renewed.code).toBe(0);
+    const after = await store.generation();
+    expect(after).not.toBe(before);
+    expect(renewed.out.join("\n")).toContain(after);
+  });
+});
+
+describe("sync-key restore", () => {
+  function restore(...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runRestore(
+      args,
+      { databaseUrl: null },
+      { SYNC_DB: dbPath },
+      {
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      },
+    );
+    return { code, out, err };
+  }
+
+  it("puts a backup in place of the stopped database with a new history, keeping the old aside", async () => {
+    const { owner } = await store.createKey();
+    await store.writeState(owner, 0, '["in the backup"]');
+    const generation = await store.generation();
+    const backup = join(dir, "backup.db");
+    expect((await run("backup", backup)).code).toBe(0);
+    await store.writeState(owner, 1, '["after the backup"]');
+    await store.close();
+
+    const restored = restore(backup);
+    expect(restored.code).toBe(0);
+    store = openSyncStore(dbPath);
+    expect(await store.readState(owner)).toEqual({ revision: 1, entriesText: '["in the backup"]' });
+    expect(await store.generation()).not.toBe(generation);
+    expect(restored.out.join("\n")).toContain(await store.generation());
+    expect(statSync(dbPath).mode & 0o777).toBe(0o600);
+    // The replaced database is kept whole beside it.
+    const aside = /is now (\S+)\.$/m.exec(restored.out.join("\n"))?.[1];
+    expect(aside && existsSync(aside)).toBe(true);
+    const old = new Database(aside, { readonly: true });
+    try {
+      expect(old.prepare("SELECT revision FROM accounts").get()).toEqual({ revision: 2 });
+    } finally {
+      old.close();
+    }
+  });
+
+  it("refuses while the database is in use, and refuses what is no sync database", async () => {
+    const { owner } = await store.createKey();
+    const backup = join(dir, "backup.db");
+    await run("backup", backup);
+    const busy = restore(backup);
+    expect(busy.code).toBe(1);
+    expect(busy.err.join("\n")).toContain("in use");
+
+    await store.close();
+    const text = join(dir, "notes.txt");
+    writeFileSync(text, "x".repeat(200));
+    const other = join(dir, "other.db");
+    new Database(other).exec("CREATE TABLE t (a)").close();
+    for (const source of [text, other, join(dir, "missing.db")]) {
+      const refused = restore(source);
+      expect(refused.code, source).toBe(1);
+    }
+    expect(restore().code).toBe(2);
+    store = openSyncStore(dbPath);
+    expect((await store.list()).map((account) => account.owner)).toEqual([owner]);
+  });
 });

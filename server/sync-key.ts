@@ -4,8 +4,11 @@
  *   sync-key new [--account OWNER]   a key for a new account, or one more key for OWNER
  *   sync-key revoke KEY-ID           the key stops working at once
  *   sync-key list                    accounts and their keys' ids and dates, never keys
- *   sync-key check                   the full integrity check of the SQLite database
+ *   sync-key check                   every agenda against its digest, and on SQLite the
+ *                                    database's full integrity check
  *   sync-key backup FILE             a consistent copy of the SQLite database, server running
+ *   sync-key restore FILE            the backup FILE in place of the SQLite database, server stopped
+ *   sync-key new-generation          a new history name, after a restore made by other means
  *
  * A new key is printed this once; only its hash is stored. Safe to run while the server runs.
  * Works on the database the server uses: SYNC_DATABASE_URL, else SYNC_DB, else data/sync.db.
@@ -14,8 +17,11 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readSettings, SettingError } from "./settings.js";
 import { openStore } from "./store-choice.js";
+import { restoreBackup } from "./sync-restore.js";
 import {
+  syncDatabasePath,
   StoreRefusedError,
+  StoreUnavailableError,
   UnknownAccountError,
   type SqliteStore,
   type SyncStore,
@@ -27,6 +33,8 @@ const usage = `Usage:
   npm run sync-key -- list
   npm run sync-key -- check
   npm run sync-key -- backup FILE
+  npm run sync-key -- restore FILE
+  npm run sync-key -- new-generation
 The database is PostgreSQL at SYNC_DATABASE_URL when set, else the file named by SYNC_DB,
 or data/sync.db in the project.`;
 
@@ -86,23 +94,39 @@ export async function runSyncKey(args: string[], store: SyncStore, io: CliOutput
     }
     return 0;
   }
-  if ((command === "check" && rest.length === 0) || (command === "backup" && rest.length === 1)) {
-    if (!isSqlite(store)) {
-      io.err(
-        `${command} works on the SQLite database; for PostgreSQL use its own tools ` +
-          "(pg_amcheck, pg_dump).",
+  if (command === "new-generation" && rest.length === 0) {
+    const generation = await store.renewGeneration();
+    io.out(
+      `The sync history is now generation ${generation}; devices merge with it at their next sync.`,
+    );
+    return 0;
+  }
+  if (command === "check" && rest.length === 0) {
+    const findings = isSqlite(store) ? store.integrityCheck() : ["ok"];
+    const damaged = await store.damagedAccounts();
+    const sound = findings.length === 1 && findings[0] === "ok";
+    if (sound && damaged.length === 0) {
+      io.out(
+        isSqlite(store)
+          ? "The sync database passed the full integrity check, and every agenda matches its digest."
+          : "Every agenda matches its digest (for PostgreSQL's own checks use pg_amcheck).",
       );
-      return 2;
+      return 0;
     }
-    if (command === "check") {
-      const findings = store.integrityCheck();
-      if (findings.length === 1 && findings[0] === "ok") {
-        io.out("The sync database passed the full integrity check.");
-        return 0;
-      }
+    if (!sound) {
       io.err("The sync database is damaged:");
       for (const finding of findings) io.err(`  ${finding}`);
-      return 1;
+    }
+    if (damaged.length > 0) {
+      io.err("These accounts' stored agendas do not match their digest:");
+      for (const owner of damaged) io.err(`  ${owner}`);
+    }
+    return 1;
+  }
+  if (command === "backup" && rest.length === 1) {
+    if (!isSqlite(store)) {
+      io.err("backup works on the SQLite database; for PostgreSQL use its own pg_dump.");
+      return 2;
     }
     const target = resolve(rest[0] ?? "");
     await store.backup(target);
@@ -113,25 +137,99 @@ export async function runSyncKey(args: string[], store: SyncStore, io: CliOutput
   return 2;
 }
 
-async function main(): Promise<void> {
-  let store: SyncStore;
+/**
+ * Restores a backup of the SQLite database, which no store may hold open meanwhile. Answers the
+ * process exit code.
+ */
+export function runRestore(
+  args: string[],
+  settings: { databaseUrl: string | null },
+  env: NodeJS.ProcessEnv,
+  io: CliOutput,
+): number {
+  if (args.length !== 1 || !args[0]) {
+    io.err(usage);
+    return 2;
+  }
+  if (settings.databaseUrl !== null) {
+    io.err(
+      "restore works on the SQLite database; for PostgreSQL use pg_restore, then " +
+        "npm run sync-key -- new-generation.",
+    );
+    return 2;
+  }
+  const target = syncDatabasePath(env);
   try {
-    store = await openStore(readSettings());
+    const restored = restoreBackup(args[0], target);
+    io.out(`Restored ${target} from ${resolve(args[0])}.`);
+    if (restored.movedAside) io.out(`The database it replaced is now ${restored.movedAside}.`);
+    io.out(`New sync history generation ${restored.generation}; start the server again.`);
+    return 0;
   } catch (error) {
-    if (error instanceof SettingError || error instanceof StoreRefusedError) {
+    if (error instanceof StoreRefusedError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+/** One line for whatever stopped a command: never a stack trace. */
+function failureLine(error: unknown): string {
+  if (
+    error instanceof SettingError ||
+    error instanceof StoreRefusedError ||
+    error instanceof StoreUnavailableError
+  ) {
+    return error instanceof StoreUnavailableError
+      ? `${error.message}; try again in a moment.`
+      : error.message;
+  }
+  return `sync-key failed: ${(error as Error | undefined)?.message ?? String(error)}`;
+}
+
+async function main(): Promise<void> {
+  const io: CliOutput = {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  };
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingError) {
       console.error(error.message);
       process.exitCode = 1;
       return;
     }
     throw error;
   }
+  const args = process.argv.slice(2);
+  // Restoring replaces the database file, so it runs before anything opens it.
+  if (args[0] === "restore") {
+    try {
+      process.exitCode = runRestore(args.slice(1), settings, process.env, io);
+    } catch (error) {
+      console.error(failureLine(error));
+      process.exitCode = 1;
+    }
+    return;
+  }
+  let store: SyncStore;
   try {
-    process.exitCode = await runSyncKey(process.argv.slice(2), store, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
+    store = await openStore(settings);
+  } catch (error) {
+    console.error(failureLine(error));
+    process.exitCode = 1;
+    return;
+  }
+  try {
+    process.exitCode = await runSyncKey(args, store, io);
+  } catch (error) {
+    console.error(failureLine(error));
+    process.exitCode = 1;
   } finally {
-    await store.close();
+    await store.close().catch(() => {});
   }
 }
 

@@ -6,18 +6,25 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
+import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { runSyncKey } from "./sync-key.js";
 import { openPostgresStore } from "./sync-store-pg.js";
-import { hashAccessKey, openSyncStore, UnknownAccountError, type SyncStore } from "./sync-store.js";
+import {
+  DamagedStateError,
+  hashAccessKey,
+  openSyncStore,
+  UnknownAccountError,
+  type SyncStore,
+} from "./sync-store.js";
 import { startServer, type ChildServer } from "./testing/child-server.js";
 
 let dir: string;
 let postgresUrl: string;
 
-/** A database of its own for this file, so parallel files never meet. */
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "velunor-store-test-"));
+/** A new database of the test cluster; its URL. */
+async function newPostgresDatabase(): Promise<string> {
   const name = `store_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: inject("postgresUrl") });
   await admin.connect();
@@ -25,7 +32,13 @@ beforeAll(async () => {
   await admin.end();
   const url = new URL(inject("postgresUrl"));
   url.pathname = `/${name}`;
-  postgresUrl = url.href;
+  return url.href;
+}
+
+/** A database of its own for this file, so parallel files never meet. */
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "velunor-store-test-"));
+  postgresUrl = await newPostgresDatabase();
 });
 
 afterAll(() => {
@@ -86,6 +99,16 @@ describe.each(kinds)("the %s store", (_kind, open) => {
     expect(JSON.stringify(await store.list())).not.toContain(first.key);
   });
 
+  it("names its history once and gives it a new name on demand", async () => {
+    const store = await opened();
+    const first = await store.generation();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(await store.generation()).toBe(first);
+    const renewed = await store.renewGeneration();
+    expect(renewed).not.toBe(first);
+    expect(await store.generation()).toBe(renewed);
+  });
+
   it("lets exactly one of many racing writers on one revision win, across connections", async () => {
     const one = await opened();
     const two = kinds[0]![0] === _kind ? one : await opened();
@@ -99,6 +122,102 @@ describe.each(kinds)("the %s store", (_kind, open) => {
     expect(results.filter((result) => result === null)).toHaveLength(15);
     const winner = results.indexOf(1);
     expect((await two.readState(owner)).entriesText).toBe(`["w${winner}"]`);
+  });
+});
+
+/** The tables as the server made them before it kept a digest of each agenda. */
+const schemaBeforeDigest = `
+CREATE TABLE accounts (
+  owner TEXT PRIMARY KEY,
+  created TEXT NOT NULL,
+  revision BIGINT NOT NULL DEFAULT 0 CHECK (revision >= 0),
+  entries TEXT NOT NULL DEFAULT '[]'
+);
+CREATE TABLE access_keys (
+  hash TEXT PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  owner TEXT NOT NULL REFERENCES accounts(owner),
+  created TEXT NOT NULL,
+  revoked TEXT
+);
+INSERT INTO accounts (owner, created, revision, entries) VALUES
+  ('old-one', '2024-01-01T00:00:00.000Z', 3, '[{"id":"a","title":"خرید 😀"}]'),
+  ('old-two', '2024-01-02T00:00:00.000Z', 1, '[]');
+`;
+
+/** A database in the former shape, a way to run SQL on it, and the store opened on it. */
+const formerDatabases: [
+  string,
+  () => Promise<{ run: (sql: string) => Promise<void>; open: () => Promise<SyncStore> }>,
+][] = [
+  [
+    "SQLite",
+    () => {
+      const file = join(dir, `former-${randomBytes(4).toString("hex")}.db`);
+      const raw = new Database(file);
+      raw.exec(schemaBeforeDigest);
+      raw.close();
+      const run = (sql: string): Promise<void> => {
+        const db = new Database(file);
+        db.exec(sql);
+        db.close();
+        return Promise.resolve();
+      };
+      return Promise.resolve({ run, open: () => Promise.resolve(openSyncStore(file)) });
+    },
+  ],
+  [
+    "PostgreSQL",
+    async () => {
+      const url = await newPostgresDatabase();
+      const run = async (sql: string): Promise<void> => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(sql);
+        await client.end();
+      };
+      await run(schemaBeforeDigest);
+      return { run, open: () => openPostgresStore(url, 2) };
+    },
+  ],
+];
+
+describe.each(formerDatabases)("the digest of each agenda on %s", (_kind, former) => {
+  it("is filled for the rows from before it, and finds a text damaged where it lies", async () => {
+    const { run, open } = await former();
+    let store = await open();
+    try {
+      expect(await store.readState("old-one")).toEqual({
+        revision: 3,
+        entriesText: '[{"id":"a","title":"خرید 😀"}]',
+      });
+      expect(await store.damagedAccounts()).toEqual([]);
+      // Opening again changes nothing.
+      await store.close();
+      store = await open();
+      expect(await store.damagedAccounts()).toEqual([]);
+      await run(
+        `UPDATE accounts SET entries = '[{"id":"a","title":"خرید 😀"' WHERE owner = 'old-one'`,
+      );
+      await expect(store.readState("old-one")).rejects.toBeInstanceOf(DamagedStateError);
+      expect(await store.damagedAccounts()).toEqual(["old-one"]);
+      const err: string[] = [];
+      const code = await runSyncKey(["check"], store, {
+        out: () => {},
+        err: (line) => err.push(line),
+      });
+      expect(code).toBe(1);
+      expect(err.map((line) => line.trim())).toContain("old-one");
+      expect(err.join("\n")).not.toContain("old-two");
+      // A write through the store keeps the new text's digest.
+      expect(await store.writeState("old-one", 3, "[]")).toBe(4);
+      expect(await store.readState("old-one")).toEqual({ revision: 4, entriesText: "[]" });
+      expect(await store.damagedAccounts()).toEqual([]);
+      const { owner } = await store.createKey();
+      expect(await store.readState(owner)).toEqual({ revision: 0, entriesText: "[]" });
+    } finally {
+      await store.close();
+    }
   });
 });
 

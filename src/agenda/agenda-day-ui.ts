@@ -1,43 +1,53 @@
 /**
  * The agenda day screen: one day at a time, in the three calendars, with its entries, the entry
- * form, the filters, the date conversion and sharing. Every write reads the stored agenda afresh
- * inside the stored-change helper, changes it and writes it whole, so what is drawn is never
- * written back.
+ * form, the filters, the date conversion and sharing. Every write goes through the agenda's
+ * binding, which reads the stored agenda afresh inside the lock, changes it and writes it whole,
+ * so what is drawn is never written back.
  */
 import {
-  agendaKey,
+  agendaDocument,
   agendaShareLink,
   categories,
   entriesForDay,
-  readEntries,
+  firstShownDay,
   recurrenceOptions,
   setOccurrenceDone,
-  updateEntries,
+  storedFirstDay,
   type AgendaEntry,
 } from "./agenda.js";
 import {
   adjacentDay,
   calendars,
-  convertCalendarDate,
   dateFromKey,
   formatDay,
   formatTime,
   parseCalendarNumber,
 } from "../shell/calendar.js";
 import { focusMonthChoice, renderAgendaMonth, type MonthControl } from "./agenda-month-ui.js";
+import {
+  applyEdit,
+  editClashes,
+  formValuesOf,
+  type EditClash,
+  type FormValues,
+} from "./agenda-edit.js";
+import { agendaSyncRecord, collisionIds, type Binding } from "./agenda-sync-record.js";
+import { dayOfShownDate, formatShownDay } from "./hijri-offset.js";
+import { holidayName, holidayLabels, holidaysOn } from "./holidays.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
-import { planningKey, readPlanning, type PlanningRecord } from "./planning.js";
-import { renderAgendaBlocks } from "./agenda-blocks.js";
+import { planningForAgenda, renderAgendaBlocks } from "./agenda-blocks.js";
+import { occasionsForAgenda } from "./occasions-home.js";
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { insideAndroidHost } from "../shell/host.js";
 import { labelsFor } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
   byId,
-  controlsById,
   fillSelect,
   keyedList,
   onRowAction,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -49,8 +59,7 @@ import {
   type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { createMemoryStore, localStore, onStoreChange } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import { onStoreChange } from "../shell/store.js";
 
 type Labels = (typeof messages)["fa"];
 
@@ -79,7 +88,7 @@ export interface AgendaDayHooks {
 export type MonthSelect = (day: string, control: MonthControl) => void;
 
 /** The messages the screen's status line shows. */
-export type AgendaStatus = "error" | "offlineError" | "empty" | "calendarEmpty";
+export type AgendaStatus = "error" | "offlineError" | "empty" | "calendarEmpty" | "added";
 
 /** What one entry shows on the drawn day. */
 export interface AgendaRowTexts {
@@ -140,6 +149,7 @@ function elementsOf() {
     next: byId("next", HTMLButtonElement),
     goToday: byId("go-today", HTMLButtonElement),
     calendars: byId("calendars", HTMLDListElement),
+    holiday: byId("agenda-holiday", HTMLElement),
     convertPanel: byId("calendar-convert-panel", HTMLDetailsElement),
     convert: byId("calendar-convert", HTMLFormElement),
     convertSource: byId("calendar-source", HTMLSelectElement),
@@ -155,6 +165,10 @@ function elementsOf() {
     reminder: byId("reminder", HTMLInputElement),
     add: byId("add", HTMLButtonElement),
     cancel: byId("cancel", HTMLButtonElement),
+    clash: byId("edit-clash", HTMLElement),
+    clashList: byId("edit-clash-list", HTMLUListElement),
+    keepMine: byId("edit-keep-mine", HTMLButtonElement),
+    keepTheirs: byId("edit-keep-theirs", HTMLButtonElement),
     status: byId("status", HTMLElement),
     statusFilter: byId("agenda-filter-status", HTMLSelectElement),
     categoryFilter: byId("agenda-filter-category", HTMLSelectElement),
@@ -166,44 +180,51 @@ function elementsOf() {
   };
 }
 
-/** The controls that show one label of the home's table each, by that label's key. */
-const controlIds = [
-  "agenda",
-  "day-label",
-  "previous",
-  "next",
-  "go-today",
-  "title-label",
-  "time-label",
-  "repeat-label",
-  "category-label",
-  "reminder-label",
-  "cancel",
-  "agenda-filter-status-label",
-  "agenda-filter-category-label",
-  "agenda-filter-all",
-  "agenda-filter-pending",
-  "agenda-filter-done",
-  "calendar-convert-title",
-  "calendar-source-label",
-  "calendar-source-persian",
-  "calendar-source-gregory",
-  "calendar-source-hijri",
-  "calendar-year-label",
-  "calendar-month-label",
-  "calendar-day-label",
-  "calendar-convert-go",
-  "calendar-export",
-  "calendar-export-note",
-  "agenda-blocks-heading",
-  "agenda-blocks-open",
-  "finance-agenda-heading",
-] as const satisfies readonly (keyof Labels)[];
+/** The controls that show one label of the home's table each, by that label's key (their ids). */
+function controlsOf() {
+  return {
+    agenda: byId("agenda", HTMLElement),
+    "day-label": byId("day-label", HTMLElement),
+    previous: byId("previous", HTMLElement),
+    next: byId("next", HTMLElement),
+    "go-today": byId("go-today", HTMLElement),
+    "title-label": byId("title-label", HTMLElement),
+    "time-label": byId("time-label", HTMLElement),
+    "repeat-label": byId("repeat-label", HTMLElement),
+    "category-label": byId("category-label", HTMLElement),
+    "reminder-label": byId("reminder-label", HTMLElement),
+    cancel: byId("cancel", HTMLElement),
+    "agenda-filter-status-label": byId("agenda-filter-status-label", HTMLElement),
+    "agenda-filter-category-label": byId("agenda-filter-category-label", HTMLElement),
+    "agenda-filter-all": byId("agenda-filter-all", HTMLElement),
+    "agenda-filter-pending": byId("agenda-filter-pending", HTMLElement),
+    "agenda-filter-done": byId("agenda-filter-done", HTMLElement),
+    "calendar-convert-title": byId("calendar-convert-title", HTMLElement),
+    "calendar-source-label": byId("calendar-source-label", HTMLElement),
+    "calendar-source-persian": byId("calendar-source-persian", HTMLElement),
+    "calendar-source-gregory": byId("calendar-source-gregory", HTMLElement),
+    "calendar-source-hijri": byId("calendar-source-hijri", HTMLElement),
+    "calendar-year-label": byId("calendar-year-label", HTMLElement),
+    "calendar-month-label": byId("calendar-month-label", HTMLElement),
+    "calendar-day-label": byId("calendar-day-label", HTMLElement),
+    "calendar-convert-go": byId("calendar-convert-go", HTMLElement),
+    "calendar-export": byId("calendar-export", HTMLElement),
+    "calendar-export-note": byId("calendar-export-note", HTMLElement),
+    "agenda-blocks-heading": byId("agenda-blocks-heading", HTMLElement),
+    "agenda-blocks-open": byId("agenda-blocks-open", HTMLElement),
+    "finance-agenda-heading": byId("finance-agenda-heading", HTMLElement),
+    "edit-clash-text": byId("edit-clash-text", HTMLElement),
+    "edit-keep-mine": byId("edit-keep-mine", HTMLElement),
+    "edit-keep-theirs": byId("edit-keep-theirs", HTMLElement),
+  } satisfies Partial<Record<keyof Labels, Element>>;
+}
 
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   time: HTMLSpanElement;
   title: HTMLElement;
+  /** Leads to the entry's versions while it waits for a choice after a sync. */
+  collision: HTMLAnchorElement;
   category: HTMLSpanElement;
   remove: HTMLButtonElement;
   edit: HTMLButtonElement;
@@ -212,7 +233,7 @@ interface DrawnRow extends KeyedRow {
 
 let hooks: AgendaDayHooks;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<AgendaStatus>;
 let rows: KeyedList<AgendaEntry, DrawnRow>;
 /** The day the user chose; absent while the screen follows today. */
@@ -224,9 +245,40 @@ let drawnTexts: AgendaRowTexts[] = [];
 /** The day the rows of the last render belong to. */
 let drawnDay = "";
 /** How the rows of the current render are written. */
-let rowFormat: { day: string; locale: string; labels: Labels };
+let rowFormat: { day: string; locale: string; labels: Labels; collided: ReadonlySet<string> };
+/** The members an edit met changed elsewhere, while the form asks which to keep. */
+let clashes: EditClash[] = [];
 /** Gives each drawn row's label its own id, for its buttons' descriptions. */
 let rowCount = 0;
+
+/**
+ * Changes asked for while one runs wait their turn, so entries typed quickly one after another all
+ * stay. On any failure nothing is written, the status line shows the error and the screen keeps
+ * what it showed; after a write the sync is told and the day drawn again.
+ */
+const agenda = bindDocument<AgendaEntry[], AgendaStatus>({
+  document: agendaDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error" },
+  render() {
+    hooks.afterWrite();
+    renderAgenda();
+  },
+});
+
+/**
+ * The sync's record, read for the marks on entries that wait for a choice; only the sync's runs
+ * write it. A damaged record marks nothing here: the sync's own line says so.
+ */
+const syncRecord = bindDocument<Binding | null, AgendaStatus>({
+  document: agendaSyncRecord,
+  lock: "required",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error" },
+});
 
 /** The screen's texts in the page's language. */
 function text(): Labels {
@@ -238,16 +290,21 @@ function shownDay(): string {
   return selectedDay ?? hooks.page().today;
 }
 
+/** Days every Hijri date is moved by, from the preferences. */
+function hijriOffset(): number {
+  return hooks.page().hijriOffset ?? 0;
+}
+
 /** Shows a message on the screen's status line; failures are marked so they stand out. */
 export function showAgendaStatus(key: AgendaStatus | null): void {
   status.show(key, key === "error" || key === "offlineError" ? "error" : "neutral");
 }
 
 /** Wires the screen's controls once. */
-export function setupAgendaDay(given: AgendaDayHooks): void {
+function setupAgendaDay(given: AgendaDayHooks): void {
   hooks = given;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<AgendaStatus>(el.status, text);
   rows = keyedList<AgendaEntry, DrawnRow>({
     list: el.items,
@@ -273,11 +330,13 @@ export function setupAgendaDay(given: AgendaDayHooks): void {
     leaveEditing();
     el.title.focus();
   });
+  el.keepMine.addEventListener("click", () => void submitEntry("mine"));
+  el.keepTheirs.addEventListener("click", () => void submitEntry("theirs"));
   el.statusFilter.addEventListener("change", filterAgenda);
   el.categoryFilter.addEventListener("change", filterAgenda);
   onRowAction(el.items, {
-    toggle: (id) => void toggleDone(id, drawnDay),
-    remove: (id) => void updateAgenda((entries) => entries.filter((entry) => entry.id !== id)),
+    toggle: (id) => toggleDone(id, drawnDay),
+    remove: removeEntry,
     edit: startEditing,
   });
   el.share.addEventListener("click", () => void shareDay());
@@ -287,7 +346,7 @@ export function setupAgendaDay(given: AgendaDayHooks): void {
 }
 
 /** Writes the screen's control texts, its choices and its form buttons in the page's language. */
-export function renderAgendaDayTexts(): void {
+function renderAgendaDayTexts(): void {
   const labels = text();
   writeControlTexts(controls, labels);
   // The category filter offers every category at once first, as the empty choice.
@@ -310,15 +369,16 @@ export function renderAgendaDayTexts(): void {
   );
   fillSelect(el.category, [...categories], names(labels.categoryNames, categories), "personal");
   renderFormButtons();
+  renderClashes();
 }
 
 /** Opens the date-conversion panel, which a link to its heading would leave folded. */
-export function openDateConversion(): void {
+function openDateConversion(): void {
   el.convertPanel.open = true;
 }
 
 /** Shows `day` when it is a valid day key, else today. */
-export function showDay(day: string | undefined): void {
+function showDay(day: string | undefined): void {
   selectedDay = day !== undefined && dateFromKey(day) ? day : undefined;
   renderAgenda();
 }
@@ -335,11 +395,12 @@ function stepDay(offset: number): void {
 }
 
 function convertAndShow(): void {
-  const key = convertCalendarDate(
+  const key = dayOfShownDate(
     el.convertSource.value,
     parseCalendarNumber(el.convertYear.value),
     parseCalendarNumber(el.convertMonth.value),
     parseCalendarNumber(el.convertDay.value),
+    hijriOffset(),
   );
   if (key === undefined) {
     setText(el.convertStatus, text().conversionError);
@@ -359,64 +420,56 @@ export function renderAgenda(): void {
   if (el.day.value !== day) el.day.value = day;
 
   renderCalendars(day, locale, labels.calendarNames);
+  renderHoliday(day);
 
-  let dayEntries: AgendaEntry[] = [];
-  let allEntries: readonly AgendaEntry[] = [];
-  let failed = false;
-  try {
-    const entries = readForDrawing();
-    hooks.entriesRead(entries);
-    allEntries = entries;
-    dayEntries = entriesForDay(entries, day);
-  } catch {
-    failed = true;
-    hooks.entriesRead(null);
-  }
+  // Decoding and checking a large agenda costs far more than a frame, while most renders (a new
+  // day, a filter, another window's unrelated key) find the stored text unchanged.
+  const entries = agenda.shown(null);
+  const failed = entries === undefined;
+  hooks.entriesRead(entries ?? null);
+  const allEntries: readonly AgendaEntry[] = entries ?? [];
+  const dayEntries = entries ? entriesForDay(entries, day, hijriOffset()) : [];
 
   hooks.renderReminders(new Date());
   hooks.renderPlaces(day, allEntries, chooseFromMonth);
 
-  rowFormat = { day, locale, labels };
+  rowFormat = { day, locale, labels, collided: collisionIds(syncRecord.shown(null)) };
   drawnDay = day;
   drawnTexts = dayEntries.map((entry) => agendaRow(entry, day, locale, labels));
   rows.render(dayEntries);
   filterAgenda();
 
-  if (failed) showAgendaStatus("error");
+  // A damaged agenda: the error, with the way out under it.
+  if (failed) agenda.shown();
   else if (hooks.offlineFailed()) showAgendaStatus("offlineError");
-  else showAgendaStatus(dayEntries.length === 0 ? "empty" : null);
+  // The list's own line; a deletion's Undo stays up through another window's change.
+  else status.idle(dayEntries.length === 0 ? "empty" : null);
 
   renderShareControls(day, locale, labels);
 }
 
 function renderCalendars(day: string, locale: string, names: readonly string[]): void {
   const parts: Node[] = [];
+  const offset = hijriOffset();
   calendars.forEach((calendar, index) => {
     const term = document.createElement("dt");
     term.textContent = names[index] ?? calendar;
     const description = document.createElement("dd");
-    description.textContent = formatDay(day, locale, calendar);
+    description.textContent = formatShownDay(day, locale, calendar, offset);
     parts.push(term, description);
   });
   el.calendars.replaceChildren(...parts);
 }
 
-/** The agenda text that the last render decoded, with its entries. */
-let lastRead: { raw: string; entries: AgendaEntry[] } | undefined;
-
-/**
- * The stored entries for drawing. Decoding and checking a large agenda costs far more than a
- * frame, while most renders (a new day, a filter, another window's unrelated key) find the text
- * unchanged; an unchanged text gives the entries it gave before. Writes never use this: they
- * decode the stored text afresh.
- */
-function readForDrawing(): AgendaEntry[] {
-  const raw = localStore.get(agendaKey);
-  if (raw !== null && lastRead?.raw === raw) return lastRead.entries;
-  lastRead = undefined;
-  const entries = readEntries(createMemoryStore(raw === null ? {} : { [agendaKey]: raw }));
-  if (raw !== null) lastRead = { raw, entries };
-  return entries;
+/** The day's official holidays under the day's dates, hidden on other days. */
+function renderHoliday(day: string): void {
+  const { language } = hooks.page();
+  const names = holidaysOn(day, hijriOffset()).map((holiday) => holidayName(holiday, language));
+  setText(
+    el.holiday,
+    names.length === 0 ? "" : `${labelsFor(holidayLabels, language).holiday}: ${names.join("، ")}`,
+  );
+  el.holiday.hidden = names.length === 0;
 }
 
 function createRow(id: string): DrawnRow {
@@ -426,7 +479,12 @@ function createRow(id: string): DrawnRow {
   const time = document.createElement("span");
   time.className = "row-time";
   const title = document.createElement("bdi");
-  label.append(time, " · ", title);
+  const collision = document.createElement("a");
+  collision.className = "row-collision";
+  collision.href = "#agenda-collisions";
+  collision.dataset.collision = id;
+  collision.hidden = true;
+  label.append(time, " · ", title, collision);
   const category = document.createElement("span");
   category.className = "row-category";
   actions.before(category);
@@ -434,26 +492,30 @@ function createRow(id: string): DrawnRow {
     element,
     time,
     title,
+    collision,
     category,
     remove: rowButton("remove", label.id),
     edit: rowButton("edit", label.id),
     toggle: rowButton("toggle", label.id),
   };
-  actions.append(drawn.remove, drawn.edit, drawn.toggle);
+  // Delete comes last, away from the buttons used every day.
+  actions.append(drawn.edit, drawn.toggle, drawn.remove);
   return drawn;
 }
 
 function patchRow(drawn: DrawnRow, entry: AgendaEntry): void {
-  const { day, locale, labels } = rowFormat;
+  const { day, locale, labels, collided } = rowFormat;
   const row = agendaRow(entry, day, locale, labels);
+  drawn.collision.hidden = !collided.has(entry.id);
+  setText(drawn.collision, drawn.collision.hidden ? "" : labels.rowCollision);
   drawn.element.dataset.status = row.done ? "done" : "pending";
   drawn.element.dataset.category = row.category;
   setText(drawn.time, row.time);
   setText(drawn.title, row.title);
   setText(drawn.category, row.categoryName);
-  setText(drawn.remove, row.series ? labels.removeSeries : labels.remove);
-  setText(drawn.edit, row.series ? labels.editSeries : labels.edit);
-  setText(drawn.toggle, row.done ? labels.undoDone : labels.done);
+  nameRowButton(drawn.remove, row.series ? labels.removeSeries : labels.remove, entry.title);
+  nameRowButton(drawn.edit, row.series ? labels.editSeries : labels.edit, entry.title);
+  nameRowButton(drawn.toggle, row.done ? labels.undoDone : labels.done, entry.title);
   drawn.toggle.classList.toggle("is-done", row.done);
 }
 
@@ -523,70 +585,34 @@ async function shareDay(): Promise<void> {
   }
 }
 
-/**
- * Reads, changes and writes the agenda; resolves whether it succeeded. On any failure nothing is
- * written, the status line shows the error and the screen keeps what it showed. Changes asked
- * for while one runs wait their turn, so entries typed quickly one after another all stay.
- */
-export async function updateAgenda(
-  change: (entries: AgendaEntry[]) => AgendaEntry[],
-): Promise<boolean> {
-  const outcome = await changeStored(
-    agendaKey,
-    () => {
-      const written = updateEntries(localStore, change);
-      // The text just written decodes to the entries just checked, so a render need not decode it.
-      const raw = localStore.get(agendaKey);
-      lastRead = raw === null ? undefined : { raw, entries: written };
+/** Deletes the entry (a whole series for a repeating one) at once, offering Undo. */
+function removeEntry(id: string): void {
+  const stored = agenda.shown(null)?.find((entry) => entry.id === id);
+  void agenda.removeWithUndo(recordRemoval<AgendaEntry>(id), {
+    ...(stored ? { name: stored.title } : {}),
+    afterWrite: () => {
+      if (editing?.id === id) leaveEditing();
     },
-    "queue",
-  );
-  if (outcome.status !== "done") {
-    showAgendaStatus("error");
-    return false;
-  }
-  hooks.afterWrite();
-  renderAgenda();
-  return true;
+  });
 }
 
-/**
- * The list with the stored entry of `id` replaced by `replace` of it. Fails when no entry has that
- * id (deleted meanwhile, perhaps in another window), so that nothing is written or brought back.
- */
-function replaceStored(
-  entries: readonly AgendaEntry[],
-  id: string,
-  replace: (stored: AgendaEntry) => AgendaEntry,
-): AgendaEntry[] {
-  const index = entries.findIndex((entry) => entry.id === id);
-  const stored = entries[index];
-  if (!stored) throw new Error("Missing entry");
-  const next = entries.slice();
-  next[index] = replace(stored);
-  return next;
-}
-
-function toggleDone(id: string, day: string): Promise<boolean> {
-  return updateAgenda((entries) =>
-    replaceStored(entries, id, (stored) =>
-      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true),
+function toggleDone(id: string, day: string): void {
+  const offset = hijriOffset();
+  void agenda.change((entries) =>
+    replaceById(entries, id, (stored) =>
+      setOccurrenceDone(stored, day, stored.completedDays?.includes(day) !== true, offset),
     ),
   );
 }
 
 function startEditing(id: string): void {
-  let stored: AgendaEntry | undefined;
-  try {
-    stored = readEntries(localStore).find((entry) => entry.id === id);
-  } catch {
-    stored = undefined;
-  }
+  const stored = agenda.shown(null)?.find((entry) => entry.id === id);
   if (!stored) {
     showAgendaStatus("error");
     return;
   }
   editing = stored;
+  showClashes([]);
   el.title.value = stored.title;
   el.time.value = stored.time;
   el.repeat.value = stored.repeat ?? "once";
@@ -608,6 +634,7 @@ function formFields() {
 
 function leaveEditing(): void {
   editing = undefined;
+  showClashes([]);
   el.form.reset();
   el.title.value = "";
   el.time.value = "";
@@ -617,26 +644,118 @@ function leaveEditing(): void {
   renderFormButtons();
 }
 
-async function submitEntry(): Promise<void> {
+/** The members of the stored entry `id` changed elsewhere, and differently here, since Edit. */
+function storedClashes(id: string, filled: FormValues, typed: FormValues): EditClash[] {
+  const stored = agenda.shown(null)?.find((entry) => entry.id === id);
+  return stored ? editClashes(filled, typed, stored) : [];
+}
+
+/**
+ * Saves the form. An edit writes only what was changed in the form since Edit was pressed;
+ * when the same member changed elsewhere meanwhile, the form asks first, and `keep` is the
+ * answer.
+ */
+async function submitEntry(keep?: "mine" | "theirs"): Promise<void> {
   const fields = formFields();
   const typed = entryFromForm(fields);
   if (!typed.title) return;
   // An entry saved just after midnight belongs to the new day.
   hooks.tick();
   const edited = editing;
-  const entry: AgendaEntry = {
-    id: edited?.id ?? newRecordId(),
-    day: edited?.day ?? shownDay(),
-    ...typed,
-  };
-  const saved = await updateAgenda((entries) =>
-    edited
-      ? replaceStored(entries, edited.id, (stored) => ({ ...stored, ...entry }))
-      : [...entries, entry],
-  );
+  const offset = hijriOffset();
+  let saved: boolean;
+  if (edited) {
+    const filled = formValuesOf(edited);
+    if (keep === undefined) {
+      const found = storedClashes(edited.id, filled, typed);
+      if (found.length > 0) {
+        showClashes(found);
+        return;
+      }
+    }
+    const result = await agenda.change((entries) =>
+      replaceById(entries, edited.id, (stored) => {
+        // A change elsewhere between the question and this write is asked about again.
+        if (keep === undefined && editClashes(filled, typed, stored).length > 0) {
+          throw new Error("Changed meanwhile");
+        }
+        const next = applyEdit(stored, filled, typed, keep ?? "mine");
+        if (next.repeat === stored.repeat) return next;
+        // A series moved into or out of the Hijri calendar keeps the day it shows on first.
+        const firstDay = firstShownDay(stored, offset);
+        return { ...next, day: storedFirstDay(next.repeat ?? "once", firstDay, offset) };
+      }),
+    );
+    saved = result.written;
+    if (!saved && keep === undefined) {
+      const found = storedClashes(edited.id, filled, typed);
+      if (found.length > 0) showClashes(found);
+    }
+  } else {
+    // A Hijri series is stored on the tabular day that shows as its first day under the offset.
+    const entry: AgendaEntry = {
+      id: newRecordId(),
+      day: storedFirstDay(typed.repeat, shownDay(), offset),
+      ...typed,
+    };
+    saved = (await agenda.change((entries) => [...entries, entry], { saved: "added" })).written;
+    // On a phone the new row may stand below the form, out of sight.
+    if (saved) rows.row(entry.id)?.element.scrollIntoView({ block: "nearest" });
+  }
   // What was typed since the submit (the next entry, perhaps) is never cleared away.
   const unchanged = JSON.stringify(formFields()) === JSON.stringify(fields);
   if (saved && unchanged && editing === edited) leaveEditing();
+}
+
+function showClashes(found: EditClash[]): void {
+  clashes = found;
+  renderClashes();
+  if (found.length > 0) el.keepMine.focus();
+}
+
+/** The question an edit asks when it met a change made elsewhere, in the page's language. */
+function renderClashes(): void {
+  el.clash.hidden = clashes.length === 0;
+  const labels = text();
+  const locale = hooks.page().displayLocale;
+  const named: Record<EditClash["member"], string> = {
+    title: labels["title-label"],
+    time: labels["time-label"],
+    repeat: labels["repeat-label"],
+    category: labels["category-label"],
+    reminder: labels["reminder-label"],
+  };
+  const valueText = (clash: EditClash, value: EditClash["stored"]): string => {
+    if (typeof value === "boolean") return value ? labels.yes : labels.no;
+    if (clash.member === "time") return formatTime(value, locale);
+    if (clash.member === "repeat") {
+      return labels.repeatNames[recurrenceOptions.indexOf(value)] ?? value;
+    }
+    if (clash.member === "category") {
+      return labels.categoryNames[categories.indexOf(value)] ?? value;
+    }
+    return value;
+  };
+  const persian = hooks.page().language !== "en";
+  const [open, close] = persian ? ["«", "»"] : ["“", "”"];
+  const separator = persian ? "؛ " : "; ";
+  el.clashList.replaceChildren(
+    ...clashes.map((clash) => {
+      const item = document.createElement("li");
+      const elsewhere = document.createElement("bdi");
+      elsewhere.textContent = valueText(clash, clash.stored);
+      const yours = document.createElement("bdi");
+      yours.textContent = valueText(clash, clash.typed);
+      item.append(
+        `${named[clash.member]}: ${labels.editElsewhere} ${open}`,
+        elsewhere,
+        `${close}${separator}${labels.editYours} ${open}`,
+        yours,
+        close,
+      );
+      return item;
+    }),
+  );
 }
 
 function renderFormButtons(): void {
@@ -651,33 +770,6 @@ export type AgendaDayHome = Pick<
   "tick" | "renderReminders" | "entriesRead" | "offlineFailed"
 >;
 
-/** The planning text that the last agenda render decoded, with its records (absent: unreadable). */
-let lastPlanning: { raw: string | null; records: PlanningRecord[] | undefined } | undefined;
-
-/**
- * The planning records for the agenda's places. Most renders (a new day, a filter, another key's
- * change) find the stored text unchanged, and an unchanged text gives what it gave before; writes
- * never use this.
- */
-function planningForDrawing(): PlanningRecord[] | undefined {
-  let raw: string | null;
-  try {
-    raw = localStore.get(planningKey);
-  } catch {
-    lastPlanning = undefined;
-    return undefined;
-  }
-  if (lastPlanning?.raw === raw) return lastPlanning.records;
-  let records: PlanningRecord[] | undefined;
-  try {
-    records = readPlanning(createMemoryStore(raw === null ? {} : { [planningKey]: raw }));
-  } catch {
-    records = undefined;
-  }
-  lastPlanning = { raw, records };
-  return records;
-}
-
 /** The agenda day screen, wired with the home's hooks; the first screen of the page. */
 export function agendaDayScreen(home: AgendaDayHome): Screen {
   return {
@@ -690,10 +782,11 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
         page,
         // The day's blocks, the day's financial deadlines and the month grid, for the shown day.
         renderPlaces(day, entries, select) {
-          const { today, displayLocale, language, primaryCalendar } = page();
+          const context = page();
+          const { today, displayLocale, language, primaryCalendar, hijriOffset } = context;
           // Read once for both the day's blocks and the grid; a failure shows in the blocks' line.
-          const records = planningForDrawing();
-          renderAgendaBlocks(records, day, displayLocale);
+          const records = planningForAgenda();
+          renderAgendaBlocks(records, day, context);
           places.agendaDeadlines?.(day);
           renderAgendaMonth({
             day,
@@ -704,12 +797,14 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
             language,
             locale: displayLocale,
             select,
+            hijriOffset,
+            occasions: occasionsForAgenda(),
           });
         },
         afterWrite: () => places.agendaChanged?.(),
         openTimeBlocks: (day) => places.openTimeBlocks?.(day),
       });
-      setupCalendarExport(showAgendaStatus);
+      setupCalendarExport(showAgendaStatus, () => agenda.shown(null), page);
       // The link jumps to the panel's heading; a closed panel would hide the form it leads to.
       byId("nav-date-conversion", HTMLAnchorElement).addEventListener("click", openDateConversion);
       // Another window changed the store: whatever the key, the agenda and its reminders may differ.

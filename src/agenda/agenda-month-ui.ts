@@ -1,13 +1,17 @@
 /**
  * The agenda's month panel: the month of the shown day as a grid in the primary calendar, Saturday
- * first, each day with its open and total entries and its time blocks, and the two month steps.
+ * first, each day with its open and total entries and its time blocks, its day in the second
+ * calendar, the weekend, official holidays and occasions, and the two month steps; under the
+ * grid, the month's holidays and occasions by name.
  */
 import type { AgendaEntry } from "./agenda.js";
-import { agendaMonth } from "./agenda-month.js";
+import { agendaMonth, type MonthCell } from "./agenda-month.js";
 import { dateFromKey, rememberedDay, type CalendarName } from "../shell/calendar.js";
+import { holidayLabels, holidayName } from "./holidays.js";
+import type { Occasion } from "./occasions.js";
 import type { PlanningRecord } from "./planning.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
-import { byId, setText } from "../shell/screen-kit.js";
+import { byId, setText, writeControlTexts } from "../shell/screen-kit.js";
 
 const fa = {
   month: "نمای ماه",
@@ -17,6 +21,7 @@ const fa = {
   total: "کار",
   blocks: "بازهٔ زمانی",
   weekdays: ["ش", "ی", "د", "س", "چ", "پ", "ج"],
+  occasions: "مناسبت",
 };
 
 type MonthLabels = typeof fa;
@@ -29,6 +34,7 @@ const en: MonthLabels = {
   total: "tasks",
   blocks: "time blocks",
   weekdays: ["Sat", "Sun", "Mon", "Tue", "Wed", "Thu", "Fri"],
+  occasions: "Occasion",
 };
 
 export const agendaMonthLabels: LabelTable<MonthLabels> = { fa, en };
@@ -46,6 +52,10 @@ export interface AgendaMonthOptions {
   language: string;
   locale: string;
   select: (day: string, control: MonthControl) => void;
+  /** Days every Hijri date is moved by; none when absent. */
+  hijriOffset?: number;
+  /** The stored occasions the grid marks (none where they cannot be read). */
+  occasions: readonly Occasion[];
 }
 
 /** The texts of one day's button. */
@@ -54,6 +64,12 @@ export interface MonthCellTexts {
   name: string;
   counts: string | undefined;
   blocks: string | undefined;
+  /** The day of month in the second calendar, small in a corner. */
+  second: string | undefined;
+  /** The day's holidays by name, on a small line. */
+  holiday: string | undefined;
+  /** The day's occasions by title, on a small line. */
+  occasion: string | undefined;
 }
 
 const titleFormats = new Map<string, { format: Intl.DateTimeFormat; persianOrder: boolean }>();
@@ -91,35 +107,77 @@ export function monthTitle(day: string, locale: string, calendar: CalendarName):
 
 /** What a cell shows and how it is named, numbers in the display locale. */
 export function monthCellTexts(
-  cell: { day: string; total: number; pending: number; blocks: number },
+  cell: Pick<MonthCell, "day" | "total" | "pending" | "blocks"> & Partial<MonthCell>,
   dayOfMonth: number,
   locale: string,
   calendar: CalendarName,
   labels: MonthLabels,
 ): MonthCellTexts {
   const number = (value: number): string => formatNumber(value, locale);
+  const language = new Intl.Locale(locale).language;
+  const holidays = (cell.holidays ?? []).map((holiday) => holidayName(holiday, language));
+  const occasions = (cell.occasions ?? []).map((occasion) => occasion.title);
+  const words = labelsFor(holidayLabels, language);
   return {
     number: number(dayOfMonth),
     name: [
       rememberedDay(cell.day, locale, calendar),
+      ...(cell.weekend === true ? [words.weekend] : []),
+      ...holidays.map((name) => `${words.holiday}: ${name}`),
+      ...occasions.map((title) => `${labels.occasions}: ${title}`),
       `${number(cell.total)} ${labels.total}`,
       `${number(cell.pending)} ${labels.pending}`,
       `${number(cell.blocks)} ${labels.blocks}`,
     ].join("، "),
     counts: cell.total > 0 ? `${number(cell.pending)}/${number(cell.total)}` : undefined,
     blocks: cell.blocks > 0 ? `◷ ${number(cell.blocks)}` : undefined,
+    second: cell.second === undefined ? undefined : number(cell.second),
+    holiday: holidays.length > 0 ? holidays.join("، ") : undefined,
+    occasion: occasions.length > 0 ? `★ ${occasions.join("، ")}` : undefined,
   };
 }
 
-let el:
-  | {
-      panel: HTMLDetailsElement;
-      title: HTMLElement;
-      previous: HTMLButtonElement;
-      next: HTMLButtonElement;
-      days: HTMLElement;
+/** The lines under the grid: each holiday and occasion of the month, by its day of month. */
+export function monthEvents(
+  cells: readonly Pick<MonthCell, "holidays" | "occasions">[],
+  locale: string,
+  labels: MonthLabels,
+): { day: string; text: string; kind: "holiday" | "occasion" }[] {
+  const language = new Intl.Locale(locale).language;
+  const events: { day: string; text: string; kind: "holiday" | "occasion" }[] = [];
+  cells.forEach((cell, index) => {
+    const day = formatNumber(index + 1, locale);
+    for (const holiday of cell.holidays) {
+      events.push({ day, text: holidayName(holiday, language), kind: "holiday" });
     }
-  | undefined;
+    for (const occasion of cell.occasions) {
+      events.push({ day, text: `${labels.occasions}: ${occasion.title}`, kind: "occasion" });
+    }
+  });
+  return events;
+}
+
+function elementsOf() {
+  return {
+    panel: byId("agenda-month", HTMLDetailsElement),
+    title: byId("agenda-month-title", HTMLElement),
+    previous: byId("agenda-month-previous", HTMLButtonElement),
+    next: byId("agenda-month-next", HTMLButtonElement),
+    days: byId("agenda-month-days", HTMLElement),
+    events: byId("agenda-month-events", HTMLUListElement),
+  };
+}
+
+/** The panel's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    previous: byId("agenda-month-previous", HTMLButtonElement),
+    next: byId("agenda-month-next", HTMLButtonElement),
+  } satisfies Partial<Record<keyof MonthLabels, Element>>;
+}
+
+let el: ReturnType<typeof elementsOf> | undefined;
+let controls: ReturnType<typeof controlsOf>;
 /** What the grid shows now: a render that would draw the same leaves the buttons as they are. */
 let drawnGrid = "";
 /** The options of the last render: the buttons choose through its callback and days. */
@@ -127,15 +185,11 @@ let shown: { select: AgendaMonthOptions["select"]; previous?: string; next?: str
   select: () => undefined,
 };
 
-function elements(): NonNullable<typeof el> {
+/** The panel's elements, found and wired at the first render. */
+function elements(): ReturnType<typeof elementsOf> {
   if (el) return el;
-  el = {
-    panel: byId("agenda-month", HTMLDetailsElement),
-    title: byId("agenda-month-title", HTMLElement),
-    previous: byId("agenda-month-previous", HTMLButtonElement),
-    next: byId("agenda-month-next", HTMLButtonElement),
-    days: byId("agenda-month-days", HTMLElement),
-  };
+  el = elementsOf();
+  controls = controlsOf();
   const { previous, next, days } = el;
   previous.addEventListener("click", () => {
     if (shown.previous !== undefined) shown.select(shown.previous, "previous");
@@ -157,15 +211,18 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
   const parts = elements();
   const labels = labelsFor(agendaMonthLabels, options.language);
   parts.panel.hidden = false;
-  setText(parts.previous, labels.previous);
-  setText(parts.next, labels.next);
-  const month = agendaMonth(day, calendar, options.entries, options.planning ?? []);
+  writeControlTexts(controls, labels);
+  const month = agendaMonth(day, calendar, options.entries, options.planning ?? [], {
+    hijriOffset: options.hijriOffset ?? 0,
+    occasions: options.occasions,
+  });
   shown = { select: options.select, previous: month?.previous, next: month?.next };
   parts.previous.disabled = month?.previous === undefined;
   parts.next.disabled = month?.next === undefined;
   if (!month) {
     setText(parts.title, labels.month);
     parts.days.replaceChildren();
+    parts.events.replaceChildren();
     drawnGrid = "";
     return;
   }
@@ -195,10 +252,22 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
     button.setAttribute("aria-label", texts.name);
     button.setAttribute("aria-pressed", String(cell.day === day));
     if (cell.day === today) button.setAttribute("aria-current", "date");
+    button.classList.toggle("is-weekend", cell.weekend);
+    button.classList.toggle("is-holiday", cell.holidays.length > 0);
     const number = document.createElement("span");
     number.className = "month-number";
     number.textContent = texts.number;
     button.append(number);
+    const small = (className: string, text: string | undefined): void => {
+      if (text === undefined) return;
+      const line = document.createElement("span");
+      line.className = className;
+      line.dataset.text = text;
+      button.append(line);
+    };
+    small("month-second", texts.second);
+    small("month-holiday", texts.holiday);
+    small("month-occasion", texts.occasion);
     // The small lines repeat numbers the button's name already says in words; drawn by the
     // style sheet from their data, they stay out of the name that voice control matches.
     if (texts.counts !== undefined) {
@@ -218,6 +287,19 @@ export function renderAgendaMonth(options: AgendaMonthOptions): void {
     nodes.push(button);
   });
   parts.days.replaceChildren(...nodes);
+  parts.events.replaceChildren(
+    ...monthEvents(month.cells, locale, labels).map((event) => {
+      const item = document.createElement("li");
+      item.className = `month-event is-${event.kind}`;
+      const day = document.createElement("span");
+      day.className = "month-event-day";
+      day.textContent = event.day;
+      const text = document.createElement("bdi");
+      text.textContent = event.text;
+      item.append(day, " ", text);
+      return item;
+    }),
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import * as jalaali from "jalaali-js";
 import { describe, expect, test } from "vitest";
-import { entriesForDay, type AgendaEntry } from "./agenda.js";
+import { entriesForDay, recurrenceOptions, type AgendaEntry } from "./agenda.js";
 import { agendaMonth } from "./agenda-month.js";
 import type { PlanningRecord } from "./planning.js";
 
@@ -152,28 +152,112 @@ describe("agendaMonth", () => {
     });
     const generated = fc.record({
       day: days,
-      repeat: fc.constantFrom(undefined, "once", "daily", "weekly", "monthly", "yearly"),
+      repeat: fc.constantFrom(undefined, ...recurrenceOptions),
       completedDays: fc.option(fc.uniqueArray(days, { maxLength: 6 }), { nil: undefined }),
     });
     fc.assert(
-      fc.property(fc.array(generated, { maxLength: 40 }), days, (drafts, shown) => {
-        const entries = drafts.map((draft, index) => {
-          const made = entry(String(index), draft.day);
-          if (draft.repeat !== undefined) made.repeat = draft.repeat;
-          if (draft.completedDays !== undefined)
-            made.completedDays = [...draft.completedDays].sort();
-          return made;
-        });
-        const month = agendaMonth(shown, "persian", entries);
-        for (const cell of month?.cells ?? []) {
-          const occurring = entriesForDay(entries, cell.day);
-          expect([cell.total, cell.pending]).toEqual([
-            occurring.length,
-            occurring.filter((found) => !(found.completedDays ?? []).includes(cell.day)).length,
-          ]);
-        }
-      }),
+      fc.property(
+        fc.array(generated, { maxLength: 40 }),
+        days,
+        fc.integer({ min: -2, max: 2 }),
+        (drafts, shown, hijriOffset) => {
+          const entries = drafts.map((draft, index) => {
+            const made = entry(String(index), draft.day);
+            if (draft.repeat !== undefined) made.repeat = draft.repeat;
+            if (draft.completedDays !== undefined)
+              made.completedDays = [...draft.completedDays].sort();
+            return made;
+          });
+          const month = agendaMonth(shown, "persian", entries, [], { hijriOffset });
+          for (const cell of month?.cells ?? []) {
+            const occurring = entriesForDay(entries, cell.day, hijriOffset);
+            expect([cell.total, cell.pending]).toEqual([
+              occurring.length,
+              occurring.filter((found) => !(found.completedDays ?? []).includes(cell.day)).length,
+            ]);
+          }
+        },
+      ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe("the month's marks", () => {
+  // Farvardin 1405 runs from Saturday 2026-03-21 to 2026-04-20.
+  const month = agendaMonth("2026-03-25", "persian", [], [], {
+    occasions: [
+      {
+        id: "sara",
+        title: "Sara",
+        day: "1996-04-01",
+        calendar: "gregory",
+        kind: "birthday",
+        repeat: "yearly",
+      },
+      {
+        id: "trip",
+        title: "Trip",
+        day: "2026-05-01",
+        calendar: "gregory",
+        kind: "occasion",
+        repeat: "once",
+      },
+    ],
+  });
+  const cells = month?.cells ?? [];
+  const byDay = new Map(cells.map((cell) => [cell.day, cell]));
+
+  test("Fridays are the weekend", () => {
+    expect(cells.filter((cell) => cell.weekend).map((cell) => cell.day)).toEqual([
+      "2026-03-27",
+      "2026-04-03",
+      "2026-04-10",
+      "2026-04-17",
+    ]);
+  });
+
+  test("holidays are marked on their days, Hijri ones as estimates", () => {
+    const marked = cells
+      .filter((cell) => cell.holidays.length > 0)
+      .map((cell) => [cell.day, cell.holidays.map((holiday) => holiday.id).join("+")]);
+    expect(marked).toEqual([
+      ["2026-03-21", "nowruz+eid-al-fitr-holiday"],
+      ["2026-03-22", "nowruz"],
+      ["2026-03-23", "nowruz"],
+      ["2026-03-24", "nowruz"],
+      ["2026-04-01", "republic-day"],
+      ["2026-04-02", "nature-day"],
+      ["2026-04-13", "sadiq-martyrdom"],
+    ]);
+    expect(byDay.get("2026-04-13")?.holidays).toEqual([{ id: "sadiq-martyrdom", estimated: true }]);
+  });
+
+  test("each day carries its day in the second calendar", () => {
+    expect(cells.slice(0, 12).map((cell) => cell.second)).toEqual([
+      21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 1,
+    ]);
+    const english = agendaMonth("2026-03-25", "gregory", []);
+    // 1 March 2026 is 10 Esfand 1404.
+    expect(english?.cells[0]?.second).toBe(10);
+  });
+
+  test("occasions show on the day they fall on in this month, and only then", () => {
+    expect(
+      cells
+        .filter((cell) => cell.occasions.length > 0)
+        .map((cell) => [cell.day, cell.occasions.map((o) => o.id)]),
+    ).toEqual([["2026-04-01", ["sara"]]]);
+  });
+
+  test("under a Hijri offset a Hijri series and the Hijri holidays count on their moved days", () => {
+    // 25 Shawwal 1447 is 2026-04-13 in the table; a monthly Hijri series on it.
+    const series = entry("h", "2026-04-13", { repeat: "monthly-islamic" });
+    const moved = agendaMonth("2026-03-25", "persian", [series], [], { hijriOffset: 2 });
+    const counted = moved?.cells.filter((cell) => cell.total > 0).map((cell) => cell.day);
+    expect(counted).toEqual(["2026-04-11"]);
+    expect(moved?.cells.find((cell) => cell.day === "2026-04-11")?.holidays).toEqual([
+      { id: "sadiq-martyrdom", estimated: true },
+    ]);
   });
 });

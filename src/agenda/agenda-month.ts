@@ -1,9 +1,13 @@
 /**
  * The month of a day in one calendar, as the agenda's month grid draws it: each day with its
- * entries, open entries and time blocks. Knows nothing of the page.
+ * entries, open entries and time blocks, its holidays, its day in the second calendar and the
+ * occasions that fall on it. Knows nothing of the page.
  */
-import { occursOn, type AgendaEntry } from "./agenda.js";
-import { adjacentDay, calendarDateParts, dateFromKey } from "../shell/calendar.js";
+import { firstShownDay, occursOn, recurrenceOptions, type AgendaEntry } from "./agenda.js";
+import { adjacentDay, calendarDateParts, calendars, dateFromKey } from "../shell/calendar.js";
+import { shownDateParts } from "./hijri-offset.js";
+import { holidaysOn, isWeekend, type Holiday } from "./holidays.js";
+import { nextOccurrence, type Occasion } from "./occasions.js";
 import type { PlanningRecord } from "./planning.js";
 
 export interface MonthCell {
@@ -14,6 +18,21 @@ export interface MonthCell {
   pending: number;
   /** Time blocks of that day. */
   blocks: number;
+  /** A Friday. */
+  weekend: boolean;
+  /** The official holidays of that day. */
+  holidays: Holiday[];
+  /** The day of month in the second calendar (`secondCalendar`), if it has one. */
+  second: number | undefined;
+  /** The occasions that fall on that day, in stored order. */
+  occasions: Occasion[];
+}
+
+/** What the month shows beside the agenda's own counts. */
+export interface MonthExtras {
+  /** The Hijri day offset, for Hijri repeats, holidays and occasions. */
+  hijriOffset?: number;
+  occasions?: readonly Occasion[];
 }
 
 export interface AgendaMonth {
@@ -28,7 +47,12 @@ export interface AgendaMonth {
   offset: number;
 }
 
-const repeating = new Set<unknown>(["daily", "weekly", "monthly", "yearly"]);
+const repeating = new Set<unknown>(recurrenceOptions.filter((repeat) => repeat !== "once"));
+
+/** The calendar whose day each cell shows small: the first of the others in their fixed order. */
+export function secondCalendar(calendar: string): (typeof calendars)[number] {
+  return calendars.find((other) => other !== calendar) ?? "gregory";
+}
 
 /**
  * The month of `day` in `calendar`; absent for an invalid day or calendar. The counts equal those
@@ -40,7 +64,9 @@ export function agendaMonth(
   calendar: string,
   entries: readonly AgendaEntry[],
   planning: readonly PlanningRecord[] = [],
+  extras: MonthExtras = {},
 ): AgendaMonth | undefined {
+  const hijriOffset = extras.hijriOffset ?? 0;
   const parts = calendarDateParts(day, calendar);
   if (!parts) return undefined;
   const first = adjacentDay(day, 1 - parts.day);
@@ -66,7 +92,8 @@ export function agendaMonth(
   const once = new Map<string, AgendaEntry[]>();
   const repeats: AgendaEntry[] = [];
   for (const entry of entries) {
-    if (entry.day > last) continue;
+    // A Hijri series may first show a day or two before or after its stored day.
+    if (firstShownDay(entry, hijriOffset) > last) continue;
     if (repeating.has(entry.repeat)) repeats.push(entry);
     else if (entry.day >= first) {
       const bucket = once.get(entry.day);
@@ -75,6 +102,17 @@ export function agendaMonth(
     }
   }
 
+  // A yearly occasion comes back at most once in a month, so its first occurrence is the one.
+  const occasions = new Map<string, Occasion[]>();
+  for (const occasion of extras.occasions ?? []) {
+    const next = nextOccurrence(occasion, first, hijriOffset);
+    if (next === undefined || next.day > last) continue;
+    const bucket = occasions.get(next.day);
+    if (bucket) bucket.push(occasion);
+    else occasions.set(next.day, [occasion]);
+  }
+
+  const second = secondCalendar(calendar);
   const cells = days.map((key): MonthCell => {
     let total = 0;
     let pending = 0;
@@ -83,8 +121,17 @@ export function agendaMonth(
       if (!(entry.completedDays ?? []).includes(key)) pending += 1;
     };
     for (const entry of once.get(key) ?? []) count(entry);
-    for (const entry of repeats) if (occursOn(entry, key)) count(entry);
-    return { day: key, total, pending, blocks: blocks.get(key) ?? 0 };
+    for (const entry of repeats) if (occursOn(entry, key, hijriOffset)) count(entry);
+    return {
+      day: key,
+      total,
+      pending,
+      blocks: blocks.get(key) ?? 0,
+      weekend: isWeekend(key),
+      holidays: holidaysOn(key, hijriOffset),
+      second: shownDateParts(key, second, hijriOffset)?.day,
+      occasions: occasions.get(key) ?? [],
+    };
   });
 
   const weekday = dateFromKey(first)?.getUTCDay() ?? 0;

@@ -78,7 +78,17 @@ describe("entry rules", () => {
   test("the constants keep their order", () => {
     expect(agendaKey).toBe("velunor-suite.agenda");
     expect(categories).toEqual(["personal", "family", "study", "exercise", "meal", "chores"]);
-    expect(recurrenceOptions).toEqual(["once", "daily", "weekly", "monthly", "yearly"]);
+    expect(recurrenceOptions).toEqual([
+      "once",
+      "daily",
+      "weekly",
+      "monthly",
+      "yearly",
+      "monthly-persian",
+      "yearly-persian",
+      "monthly-islamic",
+      "yearly-islamic",
+    ]);
   });
 });
 

@@ -7,12 +7,28 @@
 import { isBoundedTitle, isOneOf, isRecord, recordList } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
-import { dateFromKey, isDayKey } from "../shell/calendar.js";
+import {
+  adjacentDay,
+  calendarDateParts,
+  dateFromKey,
+  isDayKey,
+  type CalendarDateParts,
+} from "../shell/calendar.js";
+import { reckonedDay, shownDayOf } from "./hijri-offset.js";
 
 export const agendaKey = "velunor-suite.agenda";
 
 export type Category = "personal" | "family" | "study" | "exercise" | "meal" | "chores";
-export type Recurrence = "once" | "daily" | "weekly" | "monthly" | "yearly";
+export type Recurrence =
+  | "once"
+  | "daily"
+  | "weekly"
+  | "monthly"
+  | "yearly"
+  | "monthly-persian"
+  | "yearly-persian"
+  | "monthly-islamic"
+  | "yearly-islamic";
 
 // Typed as texts so that stored values (plain strings) can be looked up in them directly.
 export const categories: readonly string[] = [
@@ -29,7 +45,31 @@ export const recurrenceOptions: readonly string[] = [
   "weekly",
   "monthly",
   "yearly",
+  "monthly-persian",
+  "yearly-persian",
+  "monthly-islamic",
+  "yearly-islamic",
 ] satisfies readonly Recurrence[];
+
+/** A monthly or yearly repeat that counts in the Solar Hijri or the Hijri calendar. */
+export interface CalendarRepeat {
+  calendar: "persian" | "islamic-civil";
+  yearly: boolean;
+}
+
+const calendarRepeats: Readonly<Record<string, CalendarRepeat>> = {
+  "monthly-persian": { calendar: "persian", yearly: false },
+  "yearly-persian": { calendar: "persian", yearly: true },
+  "monthly-islamic": { calendar: "islamic-civil", yearly: false },
+  "yearly-islamic": { calendar: "islamic-civil", yearly: true },
+};
+
+/** The calendar `repeat` counts in when it is a Solar Hijri or Hijri repeat, else undefined. */
+export function calendarRepeat(repeat: unknown): CalendarRepeat | undefined {
+  return typeof repeat === "string" && Object.hasOwn(calendarRepeats, repeat)
+    ? calendarRepeats[repeat]
+    : undefined;
+}
 
 export interface AgendaEntry {
   id: string;
@@ -82,7 +122,8 @@ export function isAgendaEntry(value: unknown): value is AgendaEntry {
  * The agenda document. A read that finds a broken entry calls the document damaged; a write of
  * one refuses the entry, since such a document could never be read back.
  */
-const agendaDocument = storeDocument<AgendaEntry[]>({
+/** The agenda's store document, as the agenda day binds it. */
+export const agendaDocument = storeDocument<AgendaEntry[]>({
   key: agendaKey,
   member: "entries",
   empty: () => [],
@@ -123,10 +164,13 @@ export function updateEntries(
 }
 
 /**
- * Whether `entry` occurs on `day`. Repeats count on UTC noon instants and Gregorian months, and
- * the day of month is never clamped: the 31st recurs only in months that have one.
+ * Whether `entry` occurs on `day`. Gregorian repeats count on UTC noon instants and Gregorian
+ * months, and the day of month is never clamped: the 31st recurs only in months that have one.
+ * Solar Hijri and Hijri repeats count the same way in their own calendar (see `occursInCalendar`).
  */
-export function occursOn(entry: AgendaEntry, day: string): boolean {
+export function occursOn(entry: AgendaEntry, day: string, hijriOffset = 0): boolean {
+  const counted = calendarRepeat(entry.repeat);
+  if (counted) return occursInCalendar(entry, day, counted, hijriOffset);
   if (day === entry.day) return true;
   if (day < entry.day) return false;
   switch (entry.repeat) {
@@ -150,12 +194,132 @@ export function occursOn(entry: AgendaEntry, day: string): boolean {
   }
 }
 
+const anchorParts = new Map<string, CalendarDateParts | undefined>();
+
+/** The date parts of a series' first day, remembered: every day drawn asks for them again. */
+function rememberedParts(day: string, calendar: string): CalendarDateParts | undefined {
+  const key = `${calendar}|${day}`;
+  if (anchorParts.has(key)) return anchorParts.get(key);
+  if (anchorParts.size >= 4096) anchorParts.clear();
+  const parts = calendarDateParts(day, calendar);
+  anchorParts.set(key, parts);
+  return parts;
+}
+
+/**
+ * A Solar Hijri or Hijri repeat: same day of month (and month, for yearly) in that calendar, a
+ * day that a month lacks being skipped. A Hijri series' `day` is the tabular day of its first
+ * occurrence, so the offset moves every occurrence, the first one too, by its days; a change of
+ * the offset thus keeps each occurrence on the Hijri date it was entered for.
+ */
+function occursInCalendar(
+  entry: AgendaEntry,
+  day: string,
+  counted: CalendarRepeat,
+  hijriOffset: number,
+): boolean {
+  const shown = shownDay(day, counted.calendar, hijriOffset);
+  if (shown === undefined) return false;
+  const { reckoned, parts } = shown;
+  if (reckoned === entry.day) return true;
+  if (reckoned < entry.day) return false;
+  const first = rememberedParts(entry.day, counted.calendar);
+  if (!first || !parts || first.day !== parts.day) return false;
+  return !counted.yearly || first.month === parts.month;
+}
+
+/** Days asked for lately, with their reckoned day and its date parts, by calendar and offset. */
+const shownDays = new Map<string, { reckoned: string; parts: CalendarDateParts | undefined }>();
+/** The very last answer, which a list or a grid asks for again with every entry. */
+let lastShown:
+  | {
+      day: string;
+      calendar: string;
+      offset: number;
+      reckoned: string;
+      parts: CalendarDateParts | undefined;
+    }
+  | undefined;
+
+/**
+ * The tabular day that `day` shows in `calendar` and its date parts, remembered: a list or a grid
+ * asks for one day with every entry in turn, and a calendar file for the same few hundred days
+ * with every series.
+ */
+function shownDay(
+  day: string,
+  calendar: string,
+  hijriOffset: number,
+): { reckoned: string; parts: CalendarDateParts | undefined } | undefined {
+  if (
+    lastShown?.day === day &&
+    lastShown.calendar === calendar &&
+    lastShown.offset === hijriOffset
+  ) {
+    return lastShown;
+  }
+  const key = `${calendar}|${hijriOffset}|${day}`;
+  let found = shownDays.get(key);
+  if (!found) {
+    const reckoned = reckonedDay(day, calendar, hijriOffset);
+    if (reckoned === undefined || !isDayKey(reckoned)) return undefined;
+    if (shownDays.size >= 16384) shownDays.clear();
+    found = { reckoned, parts: calendarDateParts(reckoned, calendar) };
+    shownDays.set(key, found);
+  }
+  lastShown = { day, calendar, offset: hijriOffset, ...found };
+  return found;
+}
+
+/**
+ * The day a series first shows on: its `day`, but for a Hijri repeat the day that shows that
+ * tabular day under the offset.
+ */
+export function firstShownDay(entry: Pick<AgendaEntry, "day" | "repeat">, hijriOffset = 0): string {
+  const counted = calendarRepeat(entry.repeat);
+  if (!counted) return entry.day;
+  return shownDayOf(entry.day, counted.calendar, hijriOffset) ?? entry.day;
+}
+
+/**
+ * The `day` to store for a series with `repeat` that first shows on `shown`: the inverse of
+ * `firstShownDay`, so an entry saved on a day under any offset shows on that very day.
+ */
+export function storedFirstDay(repeat: string, shown: string, hijriOffset = 0): string {
+  const counted = calendarRepeat(repeat);
+  if (!counted) return shown;
+  return reckonedDay(shown, counted.calendar, hijriOffset) ?? shown;
+}
+
+/** The days from `from` up to, not including, `until` on which `entry` occurs. */
+export function occurrencesBetween(
+  entry: AgendaEntry,
+  from: string,
+  until: string,
+  hijriOffset = 0,
+): string[] {
+  const days: string[] = [];
+  const first = firstShownDay(entry, hijriOffset);
+  let day: string | undefined = from < first ? first : from;
+  while (day !== undefined && day < until) {
+    if (occursOn(entry, day, hijriOffset)) days.push(day);
+    // Entries that never repeat have one occurrence at most.
+    if (entry.repeat === undefined || entry.repeat === "once") break;
+    day = adjacentDay(day, 1);
+  }
+  return days;
+}
+
 /** The entries occurring on `day`, by time; equal times keep their stored order. */
-export function entriesForDay(entries: readonly AgendaEntry[], day: string): AgendaEntry[] {
+export function entriesForDay(
+  entries: readonly AgendaEntry[],
+  day: string,
+  hijriOffset = 0,
+): AgendaEntry[] {
   // A text that is no day key has no occurrences, even of daily entries.
   if (!isDayKey(day)) return [];
   return entries
-    .filter((entry) => occursOn(entry, day))
+    .filter((entry) => occursOn(entry, day, hijriOffset))
     .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
 }
 
@@ -163,8 +327,13 @@ export function entriesForDay(entries: readonly AgendaEntry[], day: string): Age
  * A copy of `entry` with its occurrence on `day` marked done or not done; the entry itself when
  * `day` is no day key or the entry does not occur then. Other occurrences are never touched.
  */
-export function setOccurrenceDone(entry: AgendaEntry, day: string, done: boolean): AgendaEntry {
-  if (!isDayKey(day) || !occursOn(entry, day)) return entry;
+export function setOccurrenceDone(
+  entry: AgendaEntry,
+  day: string,
+  done: boolean,
+  hijriOffset = 0,
+): AgendaEntry {
+  if (!isDayKey(day) || !occursOn(entry, day, hijriOffset)) return entry;
   const days = new Set(entry.completedDays ?? []);
   if (done) days.add(day);
   else days.delete(day);
@@ -176,8 +345,9 @@ export function dueReminders(
   entries: readonly AgendaEntry[],
   day: string,
   time: string,
+  hijriOffset = 0,
 ): AgendaEntry[] {
-  return entriesForDay(entries, day).filter(
+  return entriesForDay(entries, day, hijriOffset).filter(
     (entry) =>
       entry.reminder === true && entry.time <= time && !(entry.completedDays ?? []).includes(day),
   );

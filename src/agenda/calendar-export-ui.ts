@@ -1,9 +1,8 @@
 /**
  * The agenda day screen's button that saves the whole agenda as a calendar file.
  */
-import { byId } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { readEntries, type AgendaEntry } from "./agenda.js";
+import { byId, type PageContext } from "../shell/screen-kit.js";
+import type { AgendaEntry } from "./agenda.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { calendarFileName, calendarFileType, exportCalendar } from "./calendar-export.js";
 
@@ -11,11 +10,13 @@ import { calendarFileName, calendarFileType, exportCalendar } from "./calendar-e
 export type ExportStatus = "error" | "calendarEmpty";
 
 /** Reads the agenda and saves it. */
-async function exportAgenda(show: (status: ExportStatus) => void): Promise<void> {
-  let entries: AgendaEntry[];
-  try {
-    entries = readEntries(localStore);
-  } catch {
+async function exportAgenda(
+  show: (status: ExportStatus) => void,
+  read: () => readonly AgendaEntry[] | undefined,
+  page: () => PageContext,
+): Promise<void> {
+  const entries = read();
+  if (entries === undefined) {
     show("error");
     return;
   }
@@ -24,7 +25,9 @@ async function exportAgenda(show: (status: ExportStatus) => void): Promise<void>
     return;
   }
   try {
-    const file = new Blob([exportCalendar(entries)], { type: calendarFileType });
+    const { today, hijriOffset } = page();
+    const text = exportCalendar(entries, new Date(), { today, hijriOffset });
+    const file = new Blob([text], { type: calendarFileType });
     await saveAgendaFile(file, calendarFileName);
   } catch {
     // The host may answer minutes after the click; the status line writes the current language.
@@ -32,10 +35,18 @@ async function exportAgenda(show: (status: ExportStatus) => void): Promise<void>
   }
 }
 
-/** Wires the button `calendar-export`; `show` writes the agenda's status line. */
-export function setupCalendarExport(show: (status: ExportStatus) => void): void {
+/**
+ * Wires the button `calendar-export`; `show` writes the agenda's status line, `read` gives the
+ * stored entries (undefined when they cannot be read) and `page` gives today and the Hijri
+ * offset, from which the listed dates of calendar repeats start.
+ */
+export function setupCalendarExport(
+  show: (status: ExportStatus) => void,
+  read: () => readonly AgendaEntry[] | undefined,
+  page: () => PageContext,
+): void {
   byId("calendar-export", HTMLButtonElement).addEventListener(
     "click",
-    () => void exportAgenda(show),
+    () => void exportAgenda(show, read, page),
   );
 }

@@ -1,5 +1,8 @@
+import ICAL from "ical.js";
+import * as jalaali from "jalaali-js";
 import { describe, expect, test } from "vitest";
-import type { AgendaEntry } from "./agenda.js";
+import { entriesForDay, type AgendaEntry } from "./agenda.js";
+import { adjacentDay } from "../shell/calendar.js";
 import { escapeText, exportCalendar, fold, uidSuffix } from "./calendar-export.js";
 
 const now = new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 987));
@@ -158,5 +161,106 @@ describe("fold", () => {
       expect(piece.isWellFormed()).toBe(line.isWellFormed());
     }
     expect(folded.replaceAll("\r\n ", "")).toBe(line);
+  });
+});
+
+describe("Solar Hijri and Hijri repeats in the file", () => {
+  const exportMoment = new Date(Date.UTC(2025, 4, 1, 6, 0, 0));
+  const today = "2025-05-01";
+  // 1 Farvardin 1404 is 2025-03-21, 30 Esfand 1403 is 2025-03-20 (jalaali-js); 1 Muharram 1447
+  // is 2025-06-27 in the month table, so its 30th is 2025-07-26 and 10 Muharram 2025-07-06.
+  const entries: AgendaEntry[] = [
+    { id: "rent", day: "2025-03-21", time: "09:00", title: "Rent", repeat: "monthly-persian" },
+    { id: "leap", day: "2025-03-20", time: "10:00", title: "Leap", repeat: "yearly-persian" },
+    { id: "30th", day: "2025-07-26", time: "11:00", title: "30th", repeat: "monthly-islamic" },
+    { id: "ashura", day: "2025-07-06", time: "07:30", title: "Ashura", repeat: "yearly-islamic" },
+  ];
+  const tenYearsOn = "2035-05-01";
+
+  function events(text: string): ICAL.Component[] {
+    return ICAL.Component.fromString(text).getAllSubcomponents("vevent");
+  }
+
+  /** The agenda's own occurrences of `entry` from today for ten years, as date-times. */
+  function agendaOccurrences(entry: AgendaEntry, offset = 0): string[] {
+    const found: string[] = [];
+    for (
+      let day: string | undefined = today;
+      day !== undefined && day < tenYearsOn;
+      day = adjacentDay(day, 1)
+    ) {
+      if (entriesForDay([entry], day, offset).length === 1) found.push(`${day}T${entry.time}:00`);
+    }
+    return found;
+  }
+
+  test("each is one rule in its calendar scale, read back by an independent reader", () => {
+    const text = exportCalendar(entries, exportMoment, { today });
+    expect(text).toContain("\r\nRRULE:RSCALE=PERSIAN;FREQ=MONTHLY;BYMONTHDAY=1;SKIP=OMIT\r\n");
+    const rules = events(text).map((event) => {
+      const rule = event.getFirstPropertyValue("rrule") as ICAL.Recur & Record<string, unknown>;
+      return [rule.rscale, rule.freq, rule.parts, rule.skip];
+    });
+    expect(rules).toEqual([
+      ["PERSIAN", "MONTHLY", { BYMONTHDAY: [1] }, "OMIT"],
+      ["PERSIAN", "YEARLY", { BYMONTH: [12], BYMONTHDAY: [30] }, "OMIT"],
+      ["ISLAMIC-CIVIL", "MONTHLY", { BYMONTHDAY: [30] }, "OMIT"],
+      ["ISLAMIC-CIVIL", "YEARLY", { BYMONTH: [1], BYMONTHDAY: [10] }, "OMIT"],
+    ]);
+    for (const line of text.split("\r\n")) expect(utf8(line)).toBeLessThanOrEqual(75);
+  });
+
+  test("the dates of the next ten years are the agenda's own occurrences", () => {
+    const parsed = events(exportCalendar(entries, exportMoment, { today }));
+    entries.forEach((entry, index) => {
+      const dates = parsed[index]!.getAllProperties("rdate").map((rdate) =>
+        String(rdate.getFirstValue()),
+      );
+      expect(dates, entry.id).toEqual(agendaOccurrences(entry));
+    });
+  });
+
+  test("the Solar Hijri dates are those jalaali-js gives, skipped days included", () => {
+    const parsed = events(exportCalendar(entries, exportMoment, { today }));
+    const dates = (index: number) =>
+      parsed[index]!.getAllProperties("rdate").map((rdate) => String(rdate.getFirstValue()));
+    const firsts: string[] = [];
+    for (let year = 1404; year <= 1414; year += 1) {
+      for (let month = 1; month <= 12; month += 1) {
+        const g = jalaali.toGregorian(year, month, 1);
+        const day = `${g.gy}-${String(g.gm).padStart(2, "0")}-${String(g.gd).padStart(2, "0")}`;
+        if (day >= today && day < tenYearsOn) firsts.push(`${day}T09:00:00`);
+      }
+    }
+    expect(dates(0)).toEqual(firsts);
+    const leapEnds = [];
+    for (let year = 1404; year <= 1414; year += 1) {
+      if (!jalaali.isValidJalaaliDate(year, 12, 30)) continue;
+      const g = jalaali.toGregorian(year, 12, 30);
+      leapEnds.push(
+        `${g.gy}-${String(g.gm).padStart(2, "0")}-${String(g.gd).padStart(2, "0")}T10:00:00`,
+      );
+    }
+    expect(dates(1)).toEqual(leapEnds.filter((day) => day >= today && day < tenYearsOn));
+  });
+
+  test("under a Hijri offset the Hijri dates move and no rule counts the tabular days", () => {
+    const text = exportCalendar(entries, exportMoment, { today, hijriOffset: 1 });
+    const parsed = events(text);
+    expect(parsed.map((event) => event.getFirstPropertyValue("rrule") !== null)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(String(parsed[3]!.getFirstPropertyValue("dtstart"))).toBe("2025-07-05T07:30:00");
+    const dates = parsed[3]!
+      .getAllProperties("rdate")
+      .map((rdate) => String(rdate.getFirstValue()));
+    expect(dates).toEqual(agendaOccurrences(entries[3]!, 1));
+    const plain = agendaOccurrences(entries[3]!);
+    expect(dates.slice(0, 3).map((date) => date.slice(0, 10))).toEqual(
+      plain.slice(0, 3).map((date) => adjacentDay(date.slice(0, 10), -1)),
+    );
   });
 });

@@ -1,8 +1,12 @@
 /**
  * The agenda as an iCalendar file for other calendar programs. Times are floating local times, so
- * the receiving calendar places them in its own time zone.
+ * the receiving calendar places them in its own time zone. A Solar Hijri or Hijri repeat is
+ * written as a rule in its own calendar scale and, for programs that read only Gregorian rules,
+ * as the dates of its next ten years.
  */
-import type { AgendaEntry } from "./agenda.js";
+import { calendarRepeat, firstShownDay, occursOn, type AgendaEntry } from "./agenda.js";
+import { adjacentDay, calendarDateParts, dateFromKey } from "../shell/calendar.js";
+import { shownDateParts } from "./hijri-offset.js";
 
 export const calendarFileName = "velunor-agenda.ics";
 export const calendarFileType = "text/calendar;charset=utf-8";
@@ -10,6 +14,18 @@ export const calendarFileType = "text/calendar;charset=utf-8";
 export const uidSuffix = "agenda.velunor-suite.invalid";
 
 const maxLineBytes = 75;
+/** How far ahead the dates of a Solar Hijri or Hijri repeat are written out. */
+const listedYears = 10;
+
+const calendarScales = { persian: "PERSIAN", "islamic-civil": "ISLAMIC-CIVIL" } as const;
+
+/** What an export needs to know of the page beyond the entries. */
+export interface ExportOptions {
+  /** Today's day key, from which the listed dates start; by default the UTC date of `now`. */
+  today?: string;
+  /** The Hijri day offset in force. */
+  hijriOffset?: number;
+}
 
 const frequencies: Readonly<Record<string, string>> = {
   daily: "DAILY",
@@ -80,18 +96,95 @@ function utcStamp(moment: Date): string {
   return `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}T${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`;
 }
 
-function eventLines(entry: AgendaEntry, stamp: string): string[] {
+/** A floating local date and time: a day key and an HH:MM time. */
+function localStamp(day: string, time: string): string {
+  return `${day.replaceAll("-", "")}T${time.replace(":", "")}00`;
+}
+
+/** The day `years` years after `day`; 29 February becomes 1 March in a common year. */
+function yearsAfter(day: string, years: number): string {
+  const date = dateFromKey(day);
+  if (!date) return day;
+  const year = date.getUTCFullYear() + years;
+  if (year > 9999) return "9999-12-31";
+  date.setUTCFullYear(year);
+  return date.toISOString().slice(0, 10);
+}
+
+/** What every event of one file is written with. */
+interface FileContext {
+  stamp: string;
+  hijriOffset: number;
+  /** The listed dates run from today up to, not including, `until`. */
+  today: string;
+  until: string;
+  /** Per calendar, the listed days by the day of month they show, built when first needed. */
+  byDate: Map<string, Map<number, string[]>>;
+}
+
+/**
+ * The days of the listed years in `calendar` by the day of month each shows. An occurrence of a
+ * series falls on its first day's day of month, so only those days need testing: a file of many
+ * series then walks the ten years once per calendar rather than once per series.
+ */
+function daysByDate(context: FileContext, calendar: string): Map<number, string[]> {
+  let byDate = context.byDate.get(calendar);
+  if (byDate) return byDate;
+  byDate = new Map();
+  for (
+    let day: string | undefined = context.today;
+    day !== undefined && day < context.until;
+    day = adjacentDay(day, 1)
+  ) {
+    const date = shownDateParts(day, calendar, context.hijriOffset)?.day;
+    if (date === undefined) continue;
+    const days = byDate.get(date);
+    if (days) days.push(day);
+    else byDate.set(date, [day]);
+  }
+  context.byDate.set(calendar, byDate);
+  return byDate;
+}
+
+/**
+ * The RFC 7529 rule of a Solar Hijri or Hijri repeat and its dates from `today` for ten years.
+ * Under a Hijri offset other than 0 no rule is written: a program reading it would count the
+ * tabular days, one or two days from those the agenda shows, and show each occurrence twice.
+ */
+function calendarRepeatLines(entry: AgendaEntry, context: FileContext): string[] | undefined {
+  const counted = calendarRepeat(entry.repeat);
+  if (!counted) return undefined;
+  const { hijriOffset } = context;
+  const lines: string[] = [];
+  const parts = calendarDateParts(entry.day, counted.calendar);
+  if (!parts) return lines;
+  if (counted.calendar !== "islamic-civil" || hijriOffset === 0) {
+    const scale = calendarScales[counted.calendar];
+    const byMonth = counted.yearly ? `;BYMONTH=${parts.month}` : "";
+    lines.push(
+      `RRULE:RSCALE=${scale};FREQ=${counted.yearly ? "YEARLY" : "MONTHLY"}${byMonth};BYMONTHDAY=${parts.day};SKIP=OMIT`,
+    );
+  }
+  for (const day of daysByDate(context, counted.calendar).get(parts.day) ?? []) {
+    if (occursOn(entry, day, hijriOffset)) lines.push(`RDATE:${localStamp(day, entry.time)}`);
+  }
+  return lines;
+}
+
+function eventLines(entry: AgendaEntry, context: FileContext): string[] {
+  const { stamp, hijriOffset } = context;
   const summary = escapeText(entry.title);
   const lines = [
     "BEGIN:VEVENT",
     // Lone surrogates cannot be percent-encoded; their well-formed form can.
     `UID:${encodeURIComponent(entry.id.toWellFormed())}@${uidSuffix}`,
     `DTSTAMP:${stamp}`,
-    `DTSTART:${entry.day.replaceAll("-", "")}T${entry.time.replace(":", "")}00`,
+    `DTSTART:${localStamp(firstShownDay(entry, hijriOffset), entry.time)}`,
     `SUMMARY:${summary}`,
   ];
   const frequency = entry.repeat === undefined ? undefined : frequencies[entry.repeat];
   if (frequency) lines.push(`RRULE:FREQ=${frequency}`);
+  lines.push(...(calendarRepeatLines(entry, context) ?? []));
   if (entry.reminder === true) {
     lines.push(
       "BEGIN:VALARM",
@@ -109,15 +202,26 @@ function eventLines(entry: AgendaEntry, stamp: string): string[] {
  * The iCalendar text of `entries`, in stored order, every entry whether repeating or done;
  * `now` is the stamp of every event.
  */
-export function exportCalendar(entries: readonly AgendaEntry[], now: Date = new Date()): string {
-  const stamp = utcStamp(now);
+export function exportCalendar(
+  entries: readonly AgendaEntry[],
+  now: Date = new Date(),
+  options: ExportOptions = {},
+): string {
+  const today = options.today ?? now.toISOString().slice(0, 10);
+  const context: FileContext = {
+    stamp: utcStamp(now),
+    hijriOffset: options.hijriOffset ?? 0,
+    today,
+    until: yearsAfter(today, listedYears),
+    byDate: new Map(),
+  };
   const lines = [
     "BEGIN:VCALENDAR",
     "VERSION:2.0",
     "PRODID:-//Velunor Suite//Agenda//EN",
     "CALSCALE:GREGORIAN",
   ];
-  for (const entry of entries) lines.push(...eventLines(entry, stamp));
+  for (const entry of entries) lines.push(...eventLines(entry, context));
   lines.push("END:VCALENDAR");
   return lines.map((line) => `${fold(line)}\r\n`).join("");
 }

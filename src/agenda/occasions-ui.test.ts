@@ -1,7 +1,10 @@
 import { describe, expect, test } from "vitest";
 import {
   calendarFields,
+  comingOccasions,
   dayFromFields,
+  occasionAgeText,
+  occasionKindTexts,
   occasionLabels,
   occasionRow,
   parseRowKey,
@@ -90,6 +93,92 @@ describe("the date the form names", () => {
     });
     expect(calendarFields(undefined, "persian")).toEqual({ year: "", month: "", date: "" });
   });
+
+  test("under a Hijri offset the fields show the day's moved Hijri date", () => {
+    // 30 Dhu al-Hijjah 1445 is 2024-07-07; two days later in the page's reckoning is 2024-07-05.
+    expect(calendarFields("2024-07-05", "islamic-civil", 2)).toEqual({
+      year: "1445",
+      month: "12",
+      date: "30",
+    });
+    expect(calendarFields("2025-03-21", "persian", 2)).toEqual({
+      year: "1404",
+      month: "1",
+      date: "1",
+    });
+  });
+});
+
+describe("kind, calendar, age and the home's coming week", () => {
+  const sara: Occasion = {
+    id: "s",
+    title: "Sara's birthday",
+    day: "1995-06-04",
+    calendar: "gregory",
+    kind: "birthday",
+    repeat: "yearly",
+  };
+  const wedding: Occasion = {
+    id: "w",
+    title: "Wedding",
+    day: "2024-06-01",
+    calendar: "persian",
+    kind: "occasion",
+    repeat: "yearly",
+  };
+  const trip: Occasion = {
+    id: "t",
+    title: "Trip",
+    day: "2025-06-09",
+    calendar: "islamic-civil",
+    kind: "occasion",
+    repeat: "once",
+  };
+  const upcoming = (entry: Occasion, day: string, daysLeft: number): Upcoming => ({
+    entry,
+    copy: 0,
+    next: { day, daysLeft },
+  });
+
+  test.each([
+    [sara, english, "Birthday", "Gregorian"],
+    [wedding, persian, "مناسبت", "شمسی"],
+    [trip, english, "Occasion", "Tabular Hijri"],
+    [{ ...trip, calendar: undefined }, english, "Occasion", "Gregorian"],
+  ])("%# names the kind and the calendar typed", (entry, format, kind, calendar) => {
+    expect(occasionKindTexts(entry, format.labels)).toEqual({ kind, calendar });
+  });
+
+  test.each([
+    [upcoming(sara, "2025-06-04", 3), english, "turns 30"],
+    [upcoming(sara, "2025-06-04", 3), persian, "۳۰ ساله می‌شود"],
+    [upcoming(wedding, "2025-05-31", 0), english, "1 year"],
+    [upcoming(wedding, "2026-06-01", 0), { ...persian, locale: "fa-u-nu-latn" }, "2 سال"],
+    [upcoming(trip, "2025-06-09", 8), english, undefined],
+    [{ entry: sara, copy: 0, next: undefined }, english, undefined],
+  ])("age or years %#", (item, format, text) => {
+    expect(occasionAgeText(item, format)).toBe(text);
+  });
+
+  test("the home lists today and the seven days after it, in the list's order", () => {
+    const list = [
+      upcoming(sara, "2025-06-04", 3),
+      upcoming(wedding, "2025-05-31", 0),
+      upcoming({ ...sara, id: "t2", title: "Tomorrow" }, "2025-06-02", 1),
+      upcoming(trip, "2025-06-08", 7),
+      upcoming({ ...trip, id: "far", title: "Far" }, "2025-06-09", 8),
+      { entry: { ...trip, id: "past" }, copy: 0, next: undefined },
+    ];
+    expect(comingOccasions(list, english)).toEqual([
+      { title: "Sara's birthday", details: "in 3 days · turns 30" },
+      { title: "Wedding", details: "today · 1 year" },
+      { title: "Tomorrow", details: "tomorrow · turns 30" },
+      { title: "Trip", details: "in 7 days" },
+    ]);
+    expect(comingOccasions(list.slice(0, 1), persian)).toEqual([
+      { title: "Sara's birthday", details: "۳ روز دیگر · ۳۰ ساله می‌شود" },
+    ]);
+  });
 });
 
 test("a birthday repeats yearly, another occasion once", () => {
@@ -102,8 +191,8 @@ test("a row key names the copy and the id, even an id with a colon", () => {
   expect(parseRowKey(key)).toEqual({ copy: 2, id: "a:b" });
 });
 
-test("the label table has the 27 keys in both languages, with the Persian joiners", () => {
-  expect(Object.keys(occasionLabels.fa)).toHaveLength(27);
+test("the label table has the 35 keys in both languages, with the Persian joiners", () => {
+  expect(Object.keys(occasionLabels.fa)).toHaveLength(35);
   expect(Object.keys(occasionLabels.en)).toEqual(Object.keys(occasionLabels.fa));
   expect(occasionLabels.fa["occasions-heading"]).toBe("تولد و مناسبت\u200cهای شخصی");
 });

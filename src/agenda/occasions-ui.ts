@@ -1,23 +1,24 @@
 /**
  * The "Birthdays and personal occasions" section: the form, which takes a date either from the
- * Gregorian picker or as year, month and day of the occasion's own calendar, and the list with
- * each occasion's next occurrence and the days left, nearest first.
+ * Gregorian picker or as year, month and day of the occasion's own calendar (the primary calendar
+ * at first), and the list with each occasion's kind, calendar, next occurrence, the days left and
+ * the age or years it completes, nearest first. After each change it fills the home's list of the
+ * occasions of the coming week again (`occasions-home.ts`, which the home draws by itself).
  *
- * Every change reads the document afresh inside the stored-change helper. Rows are keyed by id and
- * copy number, since the reader accepts repeated ids, and act on that copy as read there.
+ * Every change goes through the occasions' binding, which reads the document afresh inside the
+ * lock. Rows are keyed by id and copy number, since the reader accepts repeated ids, and act on
+ * that copy as read there.
  */
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
-import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { bindDocument, recordRemoval, replaceAt } from "../shell/document-binding.js";
+import { formatNumber, labelsFor } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
-  onStoreKey,
+  nameRowButton,
   rowButton,
   rowParts,
-  setText,
   statusLine,
   writeControlTexts,
   type KeyedList,
@@ -25,10 +26,7 @@ import {
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
 import {
-  calendarDateParts,
   calendars,
   convertCalendarDate,
   isDayKey,
@@ -36,130 +34,58 @@ import {
   rememberedDay,
   type CalendarName,
 } from "../shell/calendar.js";
+import { shownDateParts } from "./hijri-offset.js";
 import {
   indexOfCopy,
-  nextOccurrence,
+  occasionFirstDay,
   occasionsDocument,
-  occasionsKey,
-  upcomingOccasions,
-  writeOccasions,
-  type NextOccurrence,
   type Occasion,
   type OccasionKind,
   type OccasionRepeat,
   type Upcoming,
 } from "./occasions.js";
 import type { Screen } from "../shell/screen-kit.js";
+import {
+  occasionAgeText,
+  occasionLabels,
+  renderHomeOccasions,
+  upcomingFrom,
+  type OccasionFormat,
+  type OccasionLabels,
+} from "./occasions-home.js";
 
-const fa = {
-  "occasion-calendar-label": "تقویم مناسبت",
-  "occasion-gregory": "میلادی",
-  "occasion-persian": "شمسی",
-  "occasion-hijri": "قمری محاسباتی",
-  "occasion-year-label": "سال",
-  "occasion-month-label": "ماه",
-  "occasion-date-label": "روز",
-  "occasions-heading": "تولد و مناسبت‌های شخصی",
-  "occasion-title-label": "عنوان",
-  "occasion-day-label": "تاریخ میلادی",
-  "occasion-kind-label": "نوع",
-  "occasion-repeat-label": "تکرار",
-  "occasion-birthday": "تولد",
-  "occasion-personal": "مناسبت",
-  "occasion-once": "یک‌بار",
-  "occasion-yearly": "سالانه در تقویم مناسبت",
-  "occasion-save": "ذخیره",
-  "occasion-clear": "فرم جدید",
-  today: "امروز",
-  edit: "ویرایش",
-  remove: "حذف",
-  days: "روز مانده",
-  past: "گذشته",
-  confirm: "این مناسبت حذف شود؟",
-  error: "ذخیره یا خواندن مناسبت ممکن نشد.",
-  noEntry: "مناسبتی ثبت نشده است.",
-  saved: "ذخیره شد",
-};
+export {
+  comingDays,
+  comingOccasions,
+  occasionAgeText,
+  occasionLabels,
+  soonText,
+  type OccasionFormat,
+  type OccasionLabels,
+} from "./occasions-home.js";
 
-export type OccasionLabels = typeof fa;
-
-const en: OccasionLabels = {
-  "occasion-calendar-label": "Occasion calendar",
-  "occasion-gregory": "Gregorian",
-  "occasion-persian": "Persian",
-  "occasion-hijri": "Tabular Hijri",
-  "occasion-year-label": "Year",
-  "occasion-month-label": "Month",
-  "occasion-date-label": "Day",
-  "occasions-heading": "Birthdays and personal occasions",
-  "occasion-title-label": "Title",
-  "occasion-day-label": "Gregorian date",
-  "occasion-kind-label": "Type",
-  "occasion-repeat-label": "Repeat",
-  "occasion-birthday": "Birthday",
-  "occasion-personal": "Occasion",
-  "occasion-once": "Once",
-  "occasion-yearly": "Yearly in the occasion calendar",
-  "occasion-save": "Save",
-  "occasion-clear": "New entry",
-  today: "Today",
-  edit: "Edit",
-  remove: "Delete",
-  days: "days left",
-  past: "Past",
-  confirm: "Delete this occasion?",
-  error: "Could not save or read occasions.",
-  noEntry: "No occasions saved.",
-  saved: "Saved",
-};
-
-export const occasionLabels: LabelTable<OccasionLabels> = { fa, en };
-
-/** The controls that show the label of their own id: every key that begins with "occasion". */
-const controlIds = [
-  "occasion-calendar-label",
-  "occasion-gregory",
-  "occasion-persian",
-  "occasion-hijri",
-  "occasion-year-label",
-  "occasion-month-label",
-  "occasion-date-label",
-  "occasions-heading",
-  "occasion-title-label",
-  "occasion-day-label",
-  "occasion-kind-label",
-  "occasion-repeat-label",
-  "occasion-birthday",
-  "occasion-personal",
-  "occasion-once",
-  "occasion-yearly",
-  "occasion-save",
-  "occasion-clear",
-] as const satisfies readonly (keyof OccasionLabels)[];
-
-/** How rows are written: the locale, the calendar of the page's language and its labels. */
-export interface OccasionFormat {
-  locale: string;
-  calendar: CalendarName;
-  labels: OccasionLabels;
-}
-
-const occurrences = new Map<string, NextOccurrence | undefined>();
-
-/**
- * `nextOccurrence`, remembered by what it depends on: another window's edit of one title makes
- * the whole list be read again, but the dates of the others are as before.
- */
-function rememberedOccurrence(
-  entry: Pick<Occasion, "day" | "repeat" | "calendar">,
-  today: string,
-): NextOccurrence | undefined {
-  const key = `${today}|${entry.day}|${entry.calendar ?? ""}|${entry.repeat}`;
-  if (occurrences.has(key)) return occurrences.get(key);
-  if (occurrences.size >= 20000) occurrences.clear();
-  const next = nextOccurrence(entry, today);
-  occurrences.set(key, next);
-  return next;
+/** The controls that show one label each, by the label's name (their own ids). */
+function controlsOf() {
+  return {
+    "occasion-calendar-label": byId("occasion-calendar-label", HTMLElement),
+    "occasion-gregory": byId("occasion-gregory", HTMLElement),
+    "occasion-persian": byId("occasion-persian", HTMLElement),
+    "occasion-hijri": byId("occasion-hijri", HTMLElement),
+    "occasion-year-label": byId("occasion-year-label", HTMLElement),
+    "occasion-month-label": byId("occasion-month-label", HTMLElement),
+    "occasion-date-label": byId("occasion-date-label", HTMLElement),
+    "occasions-heading": byId("occasions-heading", HTMLElement),
+    "occasion-title-label": byId("occasion-title-label", HTMLElement),
+    "occasion-day-label": byId("occasion-day-label", HTMLElement),
+    "occasion-kind-label": byId("occasion-kind-label", HTMLElement),
+    "occasion-repeat-label": byId("occasion-repeat-label", HTMLElement),
+    "occasion-birthday": byId("occasion-birthday", HTMLElement),
+    "occasion-personal": byId("occasion-personal", HTMLElement),
+    "occasion-once": byId("occasion-once", HTMLElement),
+    "occasion-yearly": byId("occasion-yearly", HTMLElement),
+    "occasion-save": byId("occasion-save", HTMLElement),
+    "occasion-clear": byId("occasion-clear", HTMLElement),
+  } satisfies Partial<Record<keyof OccasionLabels, Element>>;
 }
 
 export type OccasionState = "past" | "today" | "coming";
@@ -171,13 +97,31 @@ export function occasionRow(
 ): { date: string; state: OccasionState; stateText: string } {
   const { labels, locale, calendar } = format;
   const { next, entry } = item;
-  const date = rememberedDay(next?.day ?? entry.day, locale, calendar);
+  const first = occasionFirstDay(entry, format.hijriOffset) ?? entry.day;
+  const date = rememberedDay(next?.day ?? first, locale, calendar);
   if (next === undefined) return { date, state: "past", stateText: labels.past };
   if (next.daysLeft === 0) return { date, state: "today", stateText: labels.today };
   return {
     date,
     state: "coming",
     stateText: `${formatNumber(next.daysLeft, locale)} ${labels.days}`,
+  };
+}
+
+const calendarLabels = {
+  gregory: "occasion-gregory",
+  persian: "occasion-persian",
+  "islamic-civil": "occasion-hijri",
+} as const satisfies Record<CalendarName, keyof OccasionLabels>;
+
+/** The kind and the calendar an occasion was typed in, by name. */
+export function occasionKindTexts(
+  entry: Pick<Occasion, "kind" | "calendar">,
+  labels: OccasionLabels,
+): { kind: string; calendar: string } {
+  return {
+    kind: labels[entry.kind === "birthday" ? "occasion-birthday" : "occasion-personal"],
+    calendar: labels[calendarLabels[entry.calendar ?? "gregory"]],
   };
 }
 
@@ -206,12 +150,16 @@ export function dayFromFields(fields: DateFields): string | undefined {
   );
 }
 
-/** Year, month and day of `day` in `calendar`, in ASCII digits; empty when there is none. */
+/**
+ * Year, month and day that `day` shows in `calendar` (the Hijri offset applied), in ASCII
+ * digits; empty when there is none.
+ */
 export function calendarFields(
   day: string | undefined,
   calendar: CalendarName,
+  hijriOffset = 0,
 ): { year: string; month: string; date: string } {
-  const parts = day === undefined ? undefined : calendarDateParts(day, calendar);
+  const parts = day === undefined ? undefined : shownDateParts(day, calendar, hijriOffset);
   if (!parts) return { year: "", month: "", date: "" };
   return { year: String(parts.year), month: String(parts.month), date: String(parts.day) };
 }
@@ -262,8 +210,10 @@ interface DrawnRow extends KeyedRow {
 type StatusKey = "error" | "noEntry" | "saved";
 
 let page: () => PageContext;
+/** Runs after each change this window made: other screens that show occasions draw again. */
+let afterChange: () => void = () => {};
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let rows: KeyedList<Upcoming, DrawnRow>;
 let status: StatusLine<StatusKey>;
 /** The day and the display locale the home gave last. */
@@ -271,15 +221,11 @@ let remembered: { day: string; locale: string } | undefined;
 /** The copy being edited, or undefined. */
 let editing: { id: string; copy: number } | undefined;
 /** The calendar whose date fields show now. */
-let shownCalendar: CalendarName = "gregory";
+let shownCalendar: CalendarName = "persian";
+/** The primary calendar the empty form was last loaded for; none before the first render. */
+let formPrimary: CalendarName | undefined;
 /** The rows drawn last, by row key: the edit button loads the form from these. */
 let drawn = new Map<string, Upcoming>();
-/** The list computed last: an unchanged document on the same day is not computed again. */
-let computed: { raw: string | null | undefined; today: string; list: Upcoming[] } = {
-  raw: undefined,
-  today: "",
-  list: [],
-};
 let rowFormat: OccasionFormat;
 
 function text(): OccasionLabels {
@@ -288,6 +234,10 @@ function text(): OccasionLabels {
 
 function today(): string {
   return remembered?.day ?? page().today;
+}
+
+function hijriOffset(): number {
+  return page().hijriOffset ?? 0;
 }
 
 /** Shows the date fields of `calendar`, filled from `day` for the other calendars. */
@@ -299,7 +249,7 @@ function showDateFields(calendar: CalendarName, day: string | undefined): void {
   el.calendarGroup.hidden = gregorian;
   el.calendarGroup.disabled = gregorian;
   if (gregorian) return;
-  const fields = calendarFields(day, calendar);
+  const fields = calendarFields(day, calendar, hijriOffset());
   el.year.value = fields.year;
   el.month.value = fields.month;
   el.date.value = fields.date;
@@ -319,8 +269,9 @@ function loadForm(item?: Upcoming): void {
   const entry = item?.entry;
   editing = item ? { id: item.entry.id, copy: item.copy } : undefined;
   el.title.value = entry?.title ?? "";
-  const day = entry?.day ?? today();
-  const calendar = entry?.calendar ?? "gregory";
+  // A new occasion starts in the primary calendar; the picker holds the day as it shows.
+  const day = (entry && occasionFirstDay(entry, hijriOffset())) ?? today();
+  const calendar = entry ? (entry.calendar ?? "gregory") : page().primaryCalendar;
   el.calendar.value = calendar;
   el.day.value = day;
   showDateFields(calendar, day || undefined);
@@ -333,32 +284,29 @@ function changeCalendar(): void {
   if (!isOneOf(calendars, chosen)) return;
   // A date typed in the calendar shown until now moves with the change instead of being lost.
   const typed = dayFromFields({ ...typedFields(), calendar: shownCalendar });
-  if (typed !== undefined) el.day.value = typed;
+  const shown =
+    typed === undefined
+      ? undefined
+      : occasionFirstDay({ day: typed, calendar: shownCalendar }, hijriOffset());
+  if (shown !== undefined) el.day.value = shown;
   showDateFields(chosen, el.day.value || today());
 }
 
 /**
- * One read, change and write of the occasions inside the lock; `change` returns null when there
- * is nothing to write. A second change while one runs in this window is dropped.
+ * A second change while one runs in this window is dropped. After a write the list is drawn
+ * again, and so are the other screens that show occasions.
  */
-async function changeOccasions(
-  change: (entries: Occasion[]) => Occasion[] | null,
-): Promise<boolean> {
-  const outcome = await changeStored(
-    occasionsKey,
-    () => {
-      const next = change(occasionsDocument.read(localStore));
-      if (next !== null) writeOccasions(localStore, next);
-    },
-    "drop",
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return false;
-  }
-  return true;
-}
+const occasions = bindDocument<Occasion[], StatusKey>({
+  document: occasionsDocument,
+  lock: "optional",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error" },
+  render() {
+    renderOccasions();
+    afterChange();
+  },
+});
 
 async function saveOccasion(event: Event): Promise<void> {
   event.preventDefault();
@@ -375,19 +323,17 @@ async function saveOccasion(event: Event): Promise<void> {
     kind: el.kind.value as OccasionKind,
     repeat: el.repeat.value as OccasionRepeat,
   };
-  const done = await changeOccasions((entries) => {
-    if (target === undefined) return [...entries, { id: newRecordId(), ...fields }];
-    const index = indexOfCopy(entries, target.id, target.copy);
-    if (index < 0) throw new Error("Missing occasion");
-    const next = entries.slice();
-    // The edit overlays the stored record, so members of other versions stay.
-    next[index] = { ...entries[index]!, ...fields };
-    return next;
-  });
-  if (!done) return;
-  loadForm();
-  status.show("saved", "done");
-  renderOccasions();
+  await occasions.change(
+    (entries) =>
+      target === undefined
+        ? [...entries, { id: newRecordId(), ...fields }]
+        : // The edit overlays the stored record, so members of other versions stay.
+          replaceAt(entries, indexOfCopy(entries, target.id, target.copy), (stored) => ({
+            ...stored,
+            ...fields,
+          })),
+    { saved: "saved", afterWrite: () => loadForm() },
+  );
 }
 
 function startEdit(key: string): void {
@@ -397,18 +343,19 @@ function startEdit(key: string): void {
   el.title.focus();
 }
 
+/** Deletes at once (one already gone in another window is gone as asked), offering Undo. */
 async function removeOccasion(key: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
   const { id, copy } = parseRowKey(key);
-  const done = await changeOccasions((entries) => {
-    const index = indexOfCopy(entries, id, copy);
-    // Already gone in another window: nothing to write.
-    if (index < 0) return null;
-    return entries.filter((_, at) => at !== index);
-  });
-  if (!done) return;
-  if (editing?.id === id && editing.copy === copy) loadForm();
-  renderOccasions();
+  const item = drawn.get(key);
+  await occasions.removeWithUndo(
+    recordRemoval<Occasion>((entries) => indexOfCopy(entries, id, copy)),
+    {
+      ...(item ? { name: item.entry.title } : {}),
+      afterWrite: () => {
+        if (editing?.id === id && editing.copy === copy) loadForm();
+      },
+    },
+  );
 }
 
 function createRow(key: string): DrawnRow {
@@ -433,22 +380,28 @@ function createRow(key: string): DrawnRow {
 function patchRow(row: DrawnRow, item: Upcoming): void {
   const { labels } = rowFormat;
   const { date, state, stateText } = occasionRow(item, rowFormat);
-  const details = ` · ${date} · ${stateText}`;
+  const { kind, calendar } = occasionKindTexts(item.entry, labels);
+  const age = occasionAgeText(item, rowFormat);
+  const details = ` · ${kind} · ${calendar} · ${date} · ${stateText}${age === undefined ? "" : ` · ${age}`}`;
   const written = `${item.entry.title}\n${details}\n${state}\n${labels.edit}\n${labels.remove}`;
   if (row.written === written) return;
   row.written = written;
   if (row.title.data !== item.entry.title) row.title.data = item.entry.title;
   row.details.data = details;
   row.element.dataset.state = state;
-  setText(row.edit, labels.edit);
-  setText(row.remove, labels.remove);
+  nameRowButton(row.edit, labels.edit, item.entry.title);
+  nameRowButton(row.remove, labels.remove, item.entry.title);
 }
 
-/** Wires the section once; renders nothing itself. */
-export function setupOccasions(context: () => PageContext): void {
+/**
+ * Wires the section once; renders nothing itself. `changed` runs after each change saved here,
+ * for the other screens that show occasions (the month grid).
+ */
+function setupOccasions(context: () => PageContext, changed?: () => void): void {
   page = context;
+  if (changed) afterChange = changed;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<Upcoming, DrawnRow>({
     list: el.list,
@@ -468,7 +421,7 @@ export function setupOccasions(context: () => PageContext): void {
     remove: (key) => void removeOccasion(key),
   });
   // A clear of the whole store in another window counts as a change of this key too.
-  onStoreKey(occasionsKey, () => renderOccasions());
+  occasions.onOtherWindow(() => renderOccasions());
 }
 
 /**
@@ -482,33 +435,31 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   const locale = remembered?.locale ?? context.displayLocale;
   const labels = text();
   writeControlTexts(controls, labels);
+  // An untouched form starts, and after a change of language starts again, in the primary
+  // calendar; a form being filled in or edited is left as it is.
+  if (formPrimary !== context.primaryCalendar) {
+    if (editing === undefined && trimText(el.title.value) === "") loadForm();
+    formPrimary = context.primaryCalendar;
+  }
   if (el.day.value === "" && editing === undefined) el.day.value = shownDay;
-  let list: Upcoming[];
-  try {
-    const raw = localStore.get(occasionsKey);
-    if (raw !== computed.raw || shownDay !== computed.today) {
-      const entries = raw === null ? [] : occasionsDocument.decode(raw);
-      computed = {
-        raw,
-        today: shownDay,
-        list: upcomingOccasions(entries, shownDay, rememberedOccurrence),
-      };
-    }
-    list = computed.list;
-  } catch {
-    status.show("error", "error");
+  const offset = hijriOffset();
+  const entries = occasions.shown();
+  if (!entries) {
+    renderHomeOccasions(context, shownDay);
     return;
   }
-  rowFormat = { locale, calendar: context.primaryCalendar, labels };
+  const list = upcomingFrom(entries, shownDay, offset);
+  rowFormat = { locale, calendar: context.primaryCalendar, labels, hijriOffset: offset };
   drawn = new Map(list.map((item) => [rowKey(item), item]));
   rows.render(list);
   status.idle(list.length === 0 ? "noEntry" : null);
+  renderHomeOccasions(context, shownDay);
 }
 
 export const occasionsScreen: Screen = {
   id: "occasions",
   group: "planning",
-  setup: ({ page }) => setupOccasions(page),
+  setup: ({ page, renderAgenda }) => setupOccasions(page, renderAgenda),
   newDay: (day) => renderOccasions(day, page().displayLocale),
   afterPreferences: ({ today, displayLocale }) => renderOccasions(today, displayLocale),
   language: ({ today, displayLocale }) => renderOccasions(today, displayLocale),

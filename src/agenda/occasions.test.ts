@@ -6,6 +6,9 @@ import months from "./islamic-civil-months.json" with { type: "json" };
 import {
   indexOfCopy,
   nextOccurrence,
+  occasionFirstDay,
+  occasionStoredDay,
+  occasionYears,
   occasionsKey,
   readOccasions,
   upcomingOccasions,
@@ -294,5 +297,66 @@ describe("the store document", () => {
     ["not JSON", "{", SyntaxError],
   ])("refuses a document with %s", (_name, stored, error) => {
     expect(() => readOccasions(createMemoryStore({ [occasionsKey]: stored }))).toThrow(error);
+  });
+});
+
+describe("the Hijri offset", () => {
+  // 10 Muharram 1447 is 2025-07-06 in the month table; in 1448 it is 2026-06-26.
+  const ashura = occasion({ day: "2025-07-06", calendar: "islamic-civil" });
+
+  test.each([-2, -1, 1, 2])(
+    "an offset of %i moves a Hijri occasion, first day and returns, by exactly its days",
+    (offset) => {
+      const shift = (key: string) => keyOf(numberOf(key) - offset);
+      expect(nextOccurrence(ashura, "2025-06-01", offset)?.day).toBe(shift("2025-07-06"));
+      expect(nextOccurrence(ashura, "2025-08-01", offset)?.day).toBe(shift("2026-06-26"));
+      expect(nextOccurrence(ashura, shift("2026-06-26"), offset)).toEqual({
+        day: shift("2026-06-26"),
+        daysLeft: 0,
+      });
+      expect(occasionFirstDay(ashura, offset)).toBe(shift("2025-07-06"));
+      expect(occasionStoredDay(shift("2025-07-06"), "islamic-civil", offset)).toBe("2025-07-06");
+    },
+  );
+
+  test("the other calendars do not move", () => {
+    const persian = occasion({ day: "2025-03-21", calendar: "persian" });
+    expect(nextOccurrence(persian, "2025-04-01", 2)).toEqual(nextOccurrence(persian, "2025-04-01"));
+    expect(occasionStoredDay("2025-03-21", "persian", 2)).toBe("2025-03-21");
+  });
+});
+
+describe("the years an occasion completes", () => {
+  test.each([
+    // 1 Farvardin 1374 is 1995-03-21; 1 Farvardin 1404 is 2025-03-21.
+    ["a Solar Hijri birthday turns 30", "1995-03-21", "persian", "2025-03-01", 30],
+    ["a Gregorian birthday on its day turns 25", "2000-06-15", "gregory", "2025-06-15", 25],
+    [
+      "a Gregorian birthday a day later turns 26 next year",
+      "2000-06-15",
+      "gregory",
+      "2025-06-16",
+      26,
+    ],
+    // 1 Muharram 1440 is 2018-09-12; 1 Muharram 1447 is 2025-06-27.
+    ["a Hijri anniversary counts Hijri years", "2018-09-12", "islamic-civil", "2025-06-01", 7],
+  ] as const)("%s", (_name, day, calendar, today, years) => {
+    const entry = occasion({ day, calendar });
+    expect(occasionYears(entry, nextOccurrence(entry, today))).toBe(years);
+  });
+
+  test("none for a once occasion, a first day not yet come, or none at all", () => {
+    const once = occasion({ day: "2025-06-15", repeat: "once" });
+    expect(occasionYears(once, nextOccurrence(once, "2025-06-01"))).toBeUndefined();
+    const future = occasion({ day: "2025-06-15" });
+    expect(occasionYears(future, nextOccurrence(future, "2025-06-01"))).toBeUndefined();
+    expect(occasionYears(future, undefined)).toBeUndefined();
+  });
+
+  test("a Hijri birthday under an offset turns its Hijri age on its moved day", () => {
+    const birthday = occasion({ day: "2018-09-12", calendar: "islamic-civil" });
+    const next = nextOccurrence(birthday, "2025-06-01", 2);
+    expect(next?.day).toBe("2025-06-25");
+    expect(occasionYears(birthday, next, 2)).toBe(7);
   });
 });

@@ -14,6 +14,7 @@ import {
   isDayKey,
   type CalendarName,
 } from "../shell/calendar.js";
+import { reckonedDay, shownDateParts, shownDayOf } from "./hijri-offset.js";
 
 export const occasionsKey = "velunor-suite.occasions";
 export const kinds = ["birthday", "occasion"] as const;
@@ -87,28 +88,71 @@ function daysBetween(from: string, to: string): number {
 }
 
 /**
+ * The day an occasion first shows on. A Hijri occasion's `day` is the tabular day of the date
+ * typed, so the Hijri offset moves it, like every later occurrence, by exactly its days.
+ */
+export function occasionFirstDay(
+  entry: Pick<Occasion, "day" | "calendar">,
+  hijriOffset = 0,
+): string | undefined {
+  return shownDayOf(entry.day, entry.calendar ?? "gregory", hijriOffset);
+}
+
+/** The `day` to store for an occasion in `calendar` that first shows on `shown`. */
+export function occasionStoredDay(
+  shown: string,
+  calendar: CalendarName,
+  hijriOffset = 0,
+): string | undefined {
+  return reckonedDay(shown, calendar, hijriOffset);
+}
+
+/**
  * The next occurrence on or after `today`, or undefined. A yearly date that a year lacks is never
  * moved to a neighbouring day: the occasion falls in the next year that has it.
  */
 export function nextOccurrence(
   entry: Pick<Occasion, "day" | "repeat" | "calendar">,
   today: string,
+  hijriOffset = 0,
 ): NextOccurrence | undefined {
   if (!isDayKey(today) || !isDayKey(entry.day) || !isOneOf(repeats, entry.repeat)) {
     return undefined;
   }
-  if (entry.day >= today) return { day: entry.day, daysLeft: daysBetween(today, entry.day) };
-  if (entry.repeat === "once") return undefined;
   const calendar = entry.calendar ?? "gregory";
+  const shownFirst = occasionFirstDay(entry, hijriOffset);
+  if (shownFirst === undefined) return undefined;
+  if (shownFirst >= today) return { day: shownFirst, daysLeft: daysBetween(today, shownFirst) };
+  if (entry.repeat === "once") return undefined;
   const first = calendarDateParts(entry.day, calendar);
-  const now = calendarDateParts(today, calendar);
+  const now = shownDateParts(today, calendar, hijriOffset);
   if (!first || !now) return undefined;
   const last = Math.min(now.year + yearsAhead, lastYear);
   for (let year = now.year; year <= last; year += 1) {
-    const day = convertCalendarDate(calendar, year, first.month, first.day);
+    const tabular = convertCalendarDate(calendar, year, first.month, first.day);
+    const day = tabular === undefined ? undefined : shownDayOf(tabular, calendar, hijriOffset);
     if (day !== undefined && day >= today) return { day, daysLeft: daysBetween(today, day) };
   }
   return undefined;
+}
+
+/**
+ * How many years an occasion completes on its occurrence `next` (the age a birthday turns, the
+ * years an anniversary counts), in its own calendar; undefined for a once occasion or before its
+ * first return.
+ */
+export function occasionYears(
+  entry: Pick<Occasion, "day" | "repeat" | "calendar">,
+  next: NextOccurrence | undefined,
+  hijriOffset = 0,
+): number | undefined {
+  if (next === undefined || entry.repeat !== "yearly") return undefined;
+  const calendar = entry.calendar ?? "gregory";
+  const first = calendarDateParts(entry.day, calendar);
+  const then = shownDateParts(next.day, calendar, hijriOffset);
+  if (!first || !then) return undefined;
+  const years = then.year - first.year;
+  return years > 0 ? years : undefined;
 }
 
 /** An occasion with its next occurrence (none when past) and its place in the stored list. */

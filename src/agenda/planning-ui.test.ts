@@ -17,12 +17,24 @@ test.each([
     "Medium term · 40 / 100",
   ],
   [
+    "a habit in Persian with Latin digits chosen",
+    { id: "h", kind: "habits", title: "ورزش", target: 5, days: ["2024-06-14", "2024-06-15"] },
+    "fa-u-nu-latn",
+    "1 / 5",
+  ],
+  [
+    "a goal in English with Persian digits chosen",
+    { id: "g", kind: "goals", title: "Save", horizon: "long", target: 100, progress: 40 },
+    "en-u-nu-arabext",
+    "Long term · ۴۰ / ۱۰۰",
+  ],
+  [
     "a time block: its range as stored, Latin digits in either language",
     { id: "t", kind: "timeblocks", title: "x", day: "2024-06-15", start: "08:30", end: "09:15" },
     "fa",
     "08:30 – 09:15",
   ],
-])("%s", (_name, record, language, expected) => {
-  const labels = language === "en" ? planningLabels.en : planningLabels.fa;
-  expect(recordDetail(record as PlanningRecord, "2024-06-15", language, labels)).toBe(expected);
+])("%s", (_name, record, locale, expected) => {
+  const labels = locale.startsWith("en") ? planningLabels.en : planningLabels.fa;
+  expect(recordDetail(record as PlanningRecord, "2024-06-15", locale, labels)).toBe(expected);
 });

@@ -1,39 +1,37 @@
 /**
  * The three planning sections, "Habits", "Goals" and "Time blocks", built from one pattern: a form
- * made at set-up, a status line and a list.
+ * in the markup, a status line and a list. The agenda day draws its own list of the shown day's
+ * time blocks from the planning model (`agenda-blocks.ts`).
  *
- * Every change reads the stored document afresh inside the stored-change helper, changes it and
- * writes it whole, so a row drawn before another window's change never writes its stale copy back.
+ * Every change goes through the planning document's binding, which reads the stored document
+ * afresh inside the lock, changes it and writes it whole, so a row drawn before another window's
+ * change never writes its stale copy back.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
   keyedList,
   onRowAction,
-  onStoreKey,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
   statusLine,
+  writeControlTexts,
   type KeyedList,
   type KeyedRow,
+  type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import {
   blocksOn,
   habitWeekCount,
   horizons,
-  maxGoalTarget,
-  maxPlanningTitle,
-  planningKey,
+  planningDocument,
   planningKinds,
-  readPlanning,
-  updatePlanning,
   type Habit,
   type PlanningKind,
   type PlanningRecord,
@@ -61,11 +59,12 @@ const fa = {
   cancel: "لغو ویرایش",
   done: "ثبت انجام امروز",
   undo: "لغو ثبت امروز",
-  empty: "موردی ثبت نشده است.",
+  habitsEmpty: "هنوز عادتی ثبت نشده است: اولین عادت را در فرم بالا ثبت کنید.",
+  goalsEmpty: "هنوز هدفی ثبت نشده است: اولین هدف را در فرم بالا بنویسید.",
+  timeblocksEmpty: "برای این روز بازه‌ای نیست: اولین بازه را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "ذخیره‌سازی انجام نشد. مقدارها و فضای ذخیره را بررسی کنید.",
   unavailable: "دسترسی به داده‌های برنامه‌ریزی ممکن نشد.",
-  confirm: "این مورد حذف شود؟",
 };
 
 type PlanningLabels = typeof fa;
@@ -91,64 +90,90 @@ const en: PlanningLabels = {
   cancel: "Cancel edit",
   done: "Mark done today",
   undo: "Undo today",
-  empty: "No entries yet.",
+  habitsEmpty: "No habits yet: add the first one above.",
+  goalsEmpty: "No goals yet: set the first one above.",
+  timeblocksEmpty: "No time blocks for this day yet: add the first one above.",
   saved: "Saved",
   error: "Could not save. Check the values and available storage.",
   unavailable: "Could not read the planning data.",
-  confirm: "Delete this entry?",
 };
 
 export const planningLabels: LabelTable<PlanningLabels> = { fa, en };
 
 type LabelKey = keyof PlanningLabels;
-type StatusKey = "empty" | "error" | "unavailable" | "saved";
+type StatusKey =
+  "habitsEmpty" | "goalsEmpty" | "timeblocksEmpty" | "error" | "unavailable" | "saved";
 
-/** One field a form is built with: its `name`, its label key and how it is made. */
-interface FieldPlan {
-  name: string;
-  label: LabelKey;
-  make: () => HTMLInputElement | HTMLSelectElement;
-}
+/** A form's controls after the title, by their `name`, in form order. */
+type FormControls = Readonly<Record<string, HTMLInputElement | HTMLSelectElement>>;
 
-function numberInput(min: number, max: number, start: number): () => HTMLInputElement {
-  return () => {
-    const input = document.createElement("input");
-    input.type = "number";
-    input.min = String(min);
-    input.max = String(max);
-    input.step = "1";
-    input.defaultValue = String(start);
-    input.inputMode = "numeric";
-    input.dir = "ltr";
-    return input;
+function elementsOf() {
+  return {
+    blocksDay: byId("timeblocks-day", HTMLInputElement),
+    habits: {
+      form: byId("habits-form", HTMLFormElement),
+      title: byId("habits-title", HTMLInputElement),
+      fields: { target: byId("habits-target", HTMLInputElement) } as FormControls,
+      cancel: byId("habits-cancel", HTMLButtonElement),
+      status: byId("habits-status", HTMLElement),
+      list: byId("habits-list", HTMLUListElement),
+    },
+    goals: {
+      form: byId("goals-form", HTMLFormElement),
+      title: byId("goals-title", HTMLInputElement),
+      fields: {
+        horizon: byId("goals-horizon", HTMLSelectElement),
+        target: byId("goals-target", HTMLInputElement),
+        progress: byId("goals-progress", HTMLInputElement),
+      } as FormControls,
+      cancel: byId("goals-cancel", HTMLButtonElement),
+      status: byId("goals-status", HTMLElement),
+      list: byId("goals-list", HTMLUListElement),
+    },
+    timeblocks: {
+      form: byId("timeblocks-form", HTMLFormElement),
+      title: byId("timeblocks-title", HTMLInputElement),
+      fields: {
+        start: byId("timeblocks-start", HTMLInputElement),
+        end: byId("timeblocks-end", HTMLInputElement),
+      } as FormControls,
+      cancel: byId("timeblocks-cancel", HTMLButtonElement),
+      status: byId("timeblocks-status", HTMLElement),
+      list: byId("timeblocks-list", HTMLUListElement),
+    },
   };
 }
 
-function timeInput(): HTMLInputElement {
-  const input = document.createElement("input");
-  input.type = "time";
-  // Whole minutes only, so the field gives exactly HH:MM.
-  input.step = "60";
-  return input;
+/** Each section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    habits: {
+      habits: byId("habits-heading", HTMLElement),
+      title: byId("habits-title-label", HTMLElement),
+      weekly: byId("habits-target-label", HTMLElement),
+      save: byId("habits-save", HTMLButtonElement),
+      cancel: byId("habits-cancel", HTMLButtonElement),
+    } satisfies Partial<Record<LabelKey, Element>>,
+    goals: {
+      goals: byId("goals-heading", HTMLElement),
+      title: byId("goals-title-label", HTMLElement),
+      horizon: byId("goals-horizon-label", HTMLElement),
+      target: byId("goals-target-label", HTMLElement),
+      progress: byId("goals-progress-label", HTMLElement),
+      save: byId("goals-save", HTMLButtonElement),
+      cancel: byId("goals-cancel", HTMLButtonElement),
+    } satisfies Partial<Record<LabelKey, Element>>,
+    timeblocks: {
+      timeblocks: byId("timeblocks-heading", HTMLElement),
+      day: byId("timeblocks-day-label", HTMLElement),
+      title: byId("timeblocks-title-label", HTMLElement),
+      start: byId("timeblocks-start-label", HTMLElement),
+      end: byId("timeblocks-end-label", HTMLElement),
+      save: byId("timeblocks-save", HTMLButtonElement),
+      cancel: byId("timeblocks-cancel", HTMLButtonElement),
+    } satisfies Partial<Record<LabelKey, Element>>,
+  };
 }
-
-function horizonSelect(): HTMLSelectElement {
-  return document.createElement("select");
-}
-
-/** The fields of each kind after the title, in form order. */
-const kindFields: Record<PlanningKind, readonly FieldPlan[]> = {
-  habits: [{ name: "target", label: "weekly", make: numberInput(1, 7, 1) }],
-  goals: [
-    { name: "horizon", label: "horizon", make: horizonSelect },
-    { name: "target", label: "target", make: numberInput(1, maxGoalTarget, 1) },
-    { name: "progress", label: "progress", make: numberInput(0, maxGoalTarget, 0) },
-  ],
-  timeblocks: [
-    { name: "start", label: "start", make: timeInput },
-    { name: "end", label: "end", make: timeInput },
-  ],
-};
 
 /** A drawn row and the nodes its texts live in. */
 interface DrawnRow extends KeyedRow {
@@ -160,98 +185,57 @@ interface DrawnRow extends KeyedRow {
   remove: HTMLButtonElement;
 }
 
-/** One built section. */
+/** One wired section. */
 interface Section {
   kind: PlanningKind;
-  heading: HTMLElement;
   form: HTMLFormElement;
   title: HTMLInputElement;
-  fields: Map<string, HTMLInputElement | HTMLSelectElement>;
+  fields: FormControls;
   cancel: HTMLButtonElement;
   status: StatusLine<StatusKey>;
   rows: KeyedList<PlanningRecord, DrawnRow>;
-  /** The controls that show one label each, with their label's key. */
-  texts: [Element, LabelKey][];
   /** The record being edited, or undefined. */
   editing: string | undefined;
   /** The records of the rows drawn last, by id: "Edit" fills the form from these. */
   drawn: Map<string, PlanningRecord>;
 }
 
-let getToday: () => string;
+let page: () => PageContext;
 let refreshBlocks: () => void;
 let sections: Record<PlanningKind, Section>;
+let controls: ReturnType<typeof controlsOf>;
 let blocksDay: HTMLInputElement;
 /** Today's key as of the last drawing of the habits: their buttons act for that day. */
 let habitsDay = "";
 
-function language(): string {
-  return document.documentElement.lang;
-}
+/**
+ * Each change names the section whose status line tells its outcome; after it the three lists
+ * and the agenda day (which reads the same stored document for its blocks and month grid) are
+ * drawn.
+ */
+const planning = bindDocument<PlanningRecord[], StatusKey>({
+  document: planningDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => sections.habits.status,
+  texts: { error: "error", unreadable: "unavailable" },
+  render: () => {
+    drawLists();
+    refreshBlocks();
+  },
+});
 
 function text(): PlanningLabels {
-  return labelsFor(planningLabels, language());
+  return labelsFor(planningLabels, page().language);
 }
 
-/** A labelled field: the caption's span and the control inside one label. */
-function labelled(
-  control: HTMLInputElement | HTMLSelectElement,
-  id: string,
-  texts: [Element, LabelKey][],
-  label: LabelKey,
-): HTMLLabelElement {
-  const wrapper = document.createElement("label");
-  wrapper.className = "field";
-  const caption = document.createElement("span");
-  caption.id = `${id}-label`;
-  control.id = id;
-  control.required = true;
-  wrapper.append(caption, control);
-  texts.push([caption, label]);
-  return wrapper;
-}
-
-function buildSection(kind: PlanningKind, parts: SectionParts): Section {
-  const { form, heading, list } = parts;
-  const texts: [Element, LabelKey][] = [];
-  texts.push([heading, kind]);
-
-  const title = document.createElement("input");
-  title.name = "title";
-  title.maxLength = maxPlanningTitle;
-  title.dir = "auto";
-  title.autocomplete = "off";
-  const titleField = labelled(title, `${kind}-title`, texts, "title");
-  titleField.classList.add("main-field");
-  form.append(titleField);
-
-  const fields = new Map<string, HTMLInputElement | HTMLSelectElement>();
-  for (const plan of kindFields[kind]) {
-    const control = plan.make();
-    control.name = plan.name;
-    fields.set(plan.name, control);
-    form.append(labelled(control, `${kind}-${plan.name}`, texts, plan.label));
-  }
-
-  const actions = document.createElement("div");
-  actions.className = "form-actions";
-  const save = document.createElement("button");
-  save.type = "submit";
-  save.id = `${kind}-save`;
-  const cancel = document.createElement("button");
-  cancel.type = "button";
-  cancel.id = `${kind}-cancel`;
-  cancel.hidden = true;
-  actions.append(save, cancel);
-  form.append(actions);
-  texts.push([save, "save"], [cancel, "cancel"]);
-
+function wireSection(kind: PlanningKind, parts: ReturnType<typeof elementsOf>[PlanningKind]) {
+  const { form, title, cancel, list } = parts;
   const section: Section = {
     kind,
-    heading,
     form,
     title,
-    fields,
+    fields: parts.fields,
     cancel,
     status: statusLine<StatusKey>(parts.status, text),
     rows: keyedList<PlanningRecord, DrawnRow>({
@@ -261,7 +245,6 @@ function buildSection(kind: PlanningKind, parts: SectionParts): Section {
       patch: patchRow,
       focusFallback: () => title,
     }),
-    texts,
     editing: undefined,
     drawn: new Map(),
   };
@@ -282,38 +265,10 @@ function buildSection(kind: PlanningKind, parts: SectionParts): Section {
   return section;
 }
 
-interface SectionParts {
-  form: HTMLFormElement;
-  heading: HTMLElement;
-  list: HTMLUListElement;
-  status: HTMLElement;
-}
-
-function partsOf(): Record<PlanningKind, SectionParts> {
-  return {
-    habits: {
-      form: byId("habits-form", HTMLFormElement),
-      heading: byId("habits-heading", HTMLElement),
-      list: byId("habits-list", HTMLUListElement),
-      status: byId("habits-status", HTMLElement),
-    },
-    goals: {
-      form: byId("goals-form", HTMLFormElement),
-      heading: byId("goals-heading", HTMLElement),
-      list: byId("goals-list", HTMLUListElement),
-      status: byId("goals-status", HTMLElement),
-    },
-    timeblocks: {
-      form: byId("timeblocks-form", HTMLFormElement),
-      heading: byId("timeblocks-heading", HTMLElement),
-      list: byId("timeblocks-list", HTMLUListElement),
-      status: byId("timeblocks-status", HTMLElement),
-    },
-  };
-}
-
 function createRow(kind: PlanningKind, id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
+  // The title keeps its own direction; a habit's or goal's count is not isolated, so that it
+  // reads in the line's direction ("۱ / ۵" from the right in Persian).
   const title = document.createElement("bdi");
   title.dir = "auto";
   const detail = document.createElement(kind === "timeblocks" ? "bdi" : "span");
@@ -329,14 +284,14 @@ function createRow(kind: PlanningKind, id: string): DrawnRow {
   return { element, title, detail, toggle, edit, remove };
 }
 
-/** The detail after a row's title, numbers in the page language's digits. */
+/** The detail after a row's title, numbers in the digits of `locale`. */
 export function recordDetail(
   record: PlanningRecord,
   today: string,
-  lang: string,
+  locale: string,
   labels: PlanningLabels,
 ): string {
-  const number = (value: number): string => formatNumber(value, lang === "en" ? "en" : "fa");
+  const number = (value: number): string => formatNumber(value, locale);
   switch (record.kind) {
     case "habits":
       return `${number(habitWeekCount(record.days, today))} / ${number(record.target)}`;
@@ -350,43 +305,15 @@ export function recordDetail(
 function patchRow(drawn: DrawnRow, record: PlanningRecord): void {
   const labels = text();
   setText(drawn.title, record.title);
-  setText(drawn.detail, recordDetail(record, habitsDay, language(), labels));
+  setText(drawn.detail, recordDetail(record, habitsDay, page().displayLocale, labels));
   if (drawn.toggle && record.kind === "habits") {
     const action = record.days.includes(habitsDay) ? "undo" : "done";
     drawn.toggle.dataset.action = action;
     setText(drawn.toggle, labels[action]);
   }
-  setText(drawn.edit, labels.edit);
-  setText(drawn.remove, labels.remove);
-}
-
-/**
- * Runs one read, change, check and write of the planning document. On failure the section's status
- * line shows the error text and nothing changes.
- */
-async function changePlanning(
-  section: Section,
-  change: (records: PlanningRecord[]) => PlanningRecord[],
-  whileBusy: WhileBusy,
-): Promise<boolean> {
-  const outcome = await changeStored(
-    planningKey,
-    () => updatePlanning(localStore, change),
-    whileBusy,
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    section.status.show("error", "error");
-    return false;
-  }
-  return true;
-}
-
-/** The stored index of `id`; throws when it was removed meanwhile (perhaps in another window). */
-function storedIndex(records: readonly PlanningRecord[], id: string): number {
-  const index = records.findIndex((record) => record.id === id);
-  if (index < 0) throw new Error("Missing planning entry");
-  return index;
+  if (drawn.toggle) nameRowButton(drawn.toggle, drawn.toggle.textContent ?? "", record.title);
+  nameRowButton(drawn.edit, labels.edit, record.title);
+  nameRowButton(drawn.remove, labels.remove, record.title);
 }
 
 /**
@@ -395,29 +322,24 @@ function storedIndex(records: readonly PlanningRecord[], id: string): number {
  */
 async function setHabitDone(id: string, day: string, done: boolean): Promise<void> {
   const section = sections.habits;
-  const changed = await changePlanning(
-    section,
-    (records) => {
-      const index = storedIndex(records, id);
-      const stored = records[index] as Habit;
-      const has = stored.days.includes(day);
-      if (has === done) return records;
-      const next = records.slice();
-      next[index] = {
-        ...stored,
-        days: done ? [...stored.days, day] : stored.days.filter((key) => key !== day),
-      };
-      return next;
-    },
-    "queue",
+  await planning.change(
+    (records) =>
+      replaceById(records, id, (stored) => {
+        const habit = stored as Habit;
+        if (habit.days.includes(day) === done) return stored;
+        return {
+          ...habit,
+          days: done ? [...habit.days, day] : habit.days.filter((key) => key !== day),
+        };
+      }),
+    { status: section.status },
   );
-  if (changed) drawList(section);
 }
 
 /** The form's named fields as texts, numbers as numbers; times cut to HH:MM. */
 function formValues(section: Section): Record<string, string | number> {
   const values: Record<string, string | number> = {};
-  for (const [name, control] of section.fields) {
+  for (const [name, control] of Object.entries(section.fields)) {
     if (control instanceof HTMLInputElement && control.type === "number") {
       values[name] = control.valueAsNumber;
     } else if (control instanceof HTMLInputElement && control.type === "time") {
@@ -438,29 +360,22 @@ async function saveRecord(section: Section): Promise<void> {
   const values = formValues(section);
   const title = trimText(section.title.value);
   const day = blocksDay.value;
-  const saved = await changePlanning(
-    section,
+  const saved = await planning.change(
     (records) => {
       const built = { id: editing ?? newRecordId(), kind, title, ...values };
       if (editing === undefined) {
         const extra = kind === "habits" ? { days: [] } : kind === "timeblocks" ? { day } : {};
         return [...records, { ...built, ...extra } as PlanningRecord];
       }
-      const index = storedIndex(records, editing);
-      const stored = records[index]!;
-      const next = records.slice();
       // Overlaid on the stored record: a habit keeps its days, a block its day, and members of
       // other versions stay.
-      next[index] = { ...stored, ...built } as PlanningRecord;
-      return next;
+      return replaceById(records, editing, (stored) => ({ ...stored, ...built }) as PlanningRecord);
     },
-    "drop",
+    { status: section.status, whileBusy: "drop" },
   );
-  if (!saved) return;
+  if (!saved.written) return;
   // What was typed since the submit (the next record, perhaps) is never cleared away.
   if (formSnapshot(section) === snapshot) resetEditor(section);
-  if (kind === "timeblocks") refreshBlocks();
-  drawList(section);
   if (section.status.key !== "unavailable") section.status.show("saved", "done");
 }
 
@@ -469,7 +384,7 @@ function startEdit(section: Section, id: string): void {
   if (!record) return;
   section.editing = id;
   section.title.value = record.title;
-  for (const [name, control] of section.fields) {
+  for (const [name, control] of Object.entries(section.fields)) {
     const value = record[name];
     if (typeof value === "string" || typeof value === "number") control.value = String(value);
   }
@@ -477,17 +392,16 @@ function startEdit(section: Section, id: string): void {
   section.title.focus();
 }
 
+/** Deletes at once (one already gone in another window is gone as asked), offering Undo. */
 async function removeRecord(section: Section, id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
-  const removed = await changePlanning(
-    section,
-    (records) => records.filter((record) => record.id !== id),
-    "queue",
-  );
-  if (!removed) return;
-  if (section.editing === id) resetEditor(section);
-  if (section.kind === "timeblocks") refreshBlocks();
-  drawList(section);
+  const record = section.drawn.get(id);
+  await planning.removeWithUndo(recordRemoval<PlanningRecord>(id), {
+    status: section.status,
+    ...(record ? { name: record.title } : {}),
+    afterWrite: () => {
+      if (section.editing === id) resetEditor(section);
+    },
+  });
 }
 
 /** Nothing is being edited and the form is back at its starting values. */
@@ -498,23 +412,21 @@ function resetEditor(section: Section): void {
 }
 
 function drawList(section: Section): void {
-  let records: PlanningRecord[];
-  try {
-    records = readPlanning(localStore);
-  } catch {
+  const records = planning.shown(section.status);
+  if (!records) {
     section.drawn = new Map();
     section.rows.render([]);
-    section.status.show("unavailable", "error");
     return;
   }
-  if (section.kind === "habits") habitsDay = getToday();
+  if (section.kind === "habits") habitsDay = page().today;
   const shown =
     section.kind === "timeblocks"
       ? blocksOn(records, blocksDay.value)
       : records.filter((record) => record.kind === section.kind);
   section.drawn = new Map(shown.map((record) => [record.id, record]));
   section.rows.render(shown);
-  section.status.show(shown.length === 0 ? "empty" : null);
+  // A deletion's Undo stays up while the lists are drawn again.
+  section.status.idle(shown.length === 0 ? `${section.kind}Empty` : null);
 }
 
 function drawLists(): void {
@@ -522,44 +434,36 @@ function drawLists(): void {
 }
 
 /**
- * Wires the three sections once: builds their forms and the time blocks' date field (set to
- * today), and follows other windows' changes of the planning document.
+ * Wires the three sections once, sets the time blocks' date field to today, and follows other
+ * windows' changes of the planning document.
  */
-export function setupPlanning(today: () => string, renderAgenda: () => void): void {
-  getToday = today;
+function setupPlanning(context: () => PageContext, renderAgenda: () => void): void {
+  page = context;
   refreshBlocks = renderAgenda;
-  const texts: [Element, LabelKey][] = [];
-  blocksDay = document.createElement("input");
-  blocksDay.type = "date";
-  blocksDay.name = "day";
-  blocksDay.min = "0000-01-01";
-  blocksDay.max = "9999-12-31";
-  byId("timeblocks-day-place", HTMLElement).append(
-    labelled(blocksDay, "timeblocks-day", texts, "day"),
-  );
-  blocksDay.value = today();
-  const parts = partsOf();
+  const parts = elementsOf();
+  controls = controlsOf();
+  blocksDay = parts.blocksDay;
+  blocksDay.value = page().today;
   sections = {
-    habits: buildSection("habits", parts.habits),
-    goals: buildSection("goals", parts.goals),
-    timeblocks: buildSection("timeblocks", parts.timeblocks),
+    habits: wireSection("habits", parts.habits),
+    goals: wireSection("goals", parts.goals),
+    timeblocks: wireSection("timeblocks", parts.timeblocks),
   };
-  sections.timeblocks.texts.push(...texts);
   blocksDay.addEventListener("change", () => {
     resetEditor(sections.timeblocks);
     drawList(sections.timeblocks);
   });
   // An edit in progress stays open: saving it then finds out whether its record still exists.
-  onStoreKey(planningKey, drawLists);
+  planning.onOtherWindow(drawLists);
 }
 
 /** Writes every heading, caption and button in the page's language, then the three lists. */
-export function renderPlanning(): void {
+function renderPlanning(): void {
   const labels = text();
-  for (const kind of planningKinds) {
-    for (const [element, key] of sections[kind].texts) setText(element, labels[key]);
-  }
-  const horizon = sections.goals.fields.get("horizon");
+  writeControlTexts(controls.habits, labels);
+  writeControlTexts(controls.goals, labels);
+  writeControlTexts(controls.timeblocks, labels);
+  const horizon = sections.goals.fields.horizon;
   if (horizon instanceof HTMLSelectElement) {
     fillSelect(horizon, horizons, (value) => labels[value], "short");
   }
@@ -583,7 +487,7 @@ export function selectTimeBlockDay(day: string): void {
 export const planningScreen: Screen = {
   id: "habits",
   group: "planning",
-  setup: ({ page, renderAgenda }) => setupPlanning(() => page().today, renderAgenda),
+  setup: ({ page, renderAgenda }) => setupPlanning(page, renderAgenda),
   render: renderPlanning,
   afterRestore: renderPlanning,
 };

@@ -97,7 +97,8 @@ export function isPlanningRecord(value: unknown): value is PlanningRecord {
   }
 }
 
-const planningDocument = storeDocument<PlanningRecord[]>({
+/** The planning store document, as the screens bind it. */
+export const planningDocument = storeDocument<PlanningRecord[]>({
   key: planningKey,
   member: "records",
   empty: () => [],

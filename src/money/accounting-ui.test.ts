@@ -1,17 +1,18 @@
+// @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
-import { createMemoryStore } from "../shell/store.js";
+import { statusLine } from "../shell/screen-kit.js";
+import { createMemoryStore, type TextStore } from "../shell/store.js";
 import { createStoredChanges, type LockManagerLike } from "../shell/stored-change.js";
-import { accountingKey, readLedger, type Line } from "./accounting.js";
+import { accountingKey, readLedger, type Ledger, type Line } from "./accounting.js";
+import { basisPoints, runningTotals } from "./accounting-editor.js";
+import { bindLedger, type LedgerStatus } from "./accounting-ledger.js";
 import {
   accountingLabels,
-  basisPoints,
   documentMessage,
   documentTitle,
-  ledgerChanges,
   messageSeller,
   quantityText,
-  runningTotals,
-} from "./accounting-ui.js";
+} from "./accounting-texts.js";
 
 /** An exclusive lock per name inside this process, telling whether it is held. */
 function processLock(): LockManagerLike & { held: () => boolean } {
@@ -34,100 +35,106 @@ function processLock(): LockManagerLike & { held: () => boolean } {
   };
 }
 
-function setup() {
+const tile = (id: string) => ({ id, title: id, price: 1, currency: "IRT" as const, area: false });
+
+/** The ledger's binding on a memory store, recording each render and what the line then says. */
+function setup(store: TextStore = createMemoryStore()) {
   const locks = processLock();
-  const store = createMemoryStore();
   const events: string[] = [];
   const changes = createStoredChanges({ locks });
-  const mutate = ledgerChanges({
-    change: (key, run, whileBusy) => changes.change(key, run, whileBusy),
+  const element = document.createElement("p");
+  const status = statusLine<LedgerStatus>(element, () => accountingLabels.en);
+  const ledger = bindLedger({
+    status: () => status,
+    render: () => events.push(`render${locks.held() ? " in lock" : ""}`),
     store,
-    after: (saved) => events.push(`${saved ? "saved" : "error"}${locks.held() ? " in lock" : ""}`),
+    changes: (key, run, whileBusy) => changes.change(key, run, whileBusy),
   });
-  return { locks, store, events, changes, mutate };
+  const addTile = (id: string) => (stored: Ledger) => ({
+    ...stored,
+    products: [...stored.products, tile(id)],
+  });
+  return { locks, store, events, changes, element, ledger, addTile };
 }
 
 describe("the ledger's stored change", () => {
   test("a call during another is dropped without a word", async () => {
-    const { store, events, mutate } = setup();
-    const first = mutate((ledger) => {
-      ledger.products.push({ id: "a", title: "A", price: 1, currency: "IRT", area: false });
-    });
-    const second = mutate((ledger) => {
-      ledger.products.push({ id: "b", title: "B", price: 1, currency: "IRT", area: false });
-    });
-    expect(await second).toBe(false);
-    expect(await first).toBe(true);
-    expect(events).toEqual(["saved"]);
-    expect(readLedger(store).products).toEqual([
-      { id: "a", title: "A", price: 1, currency: "IRT", area: false },
-    ]);
+    const { store, events, element, ledger, addTile } = setup();
+    const first = ledger.change(addTile("a"));
+    const second = ledger.change(addTile("b"));
+    expect(await second).toEqual({ written: false, reason: "dropped" });
+    expect((await first).written).toBe(true);
+    expect(events).toEqual(["render"]);
+    expect(element.textContent).toBe("Saved.");
+    expect(readLedger(store).products).toEqual([tile("a")]);
   });
 
   test("a failed change writes nothing, reports, and clears busy for the next one", async () => {
-    const { store, events, changes, mutate } = setup();
+    const { store, events, changes, element, ledger } = setup();
     store.set(accountingKey, '{"version":1,"products":[],"invoices":[]}');
     let followed = 0;
-    const failed = await mutate(
-      (ledger) => {
-        ledger.invoices.push({} as never);
+    const failed = await ledger.change(
+      () => {
         throw new Error("Quote no longer open");
       },
-      () => (followed += 1),
+      { afterWrite: () => (followed += 1) },
     );
-    expect(failed).toBe(false);
+    expect(failed).toEqual({ written: false, reason: "failed" });
+    expect(element.textContent).toBe(accountingLabels.en.error);
     expect(changes.busy(accountingKey)).toBe(false);
     expect(store.get(accountingKey)).toBe('{"version":1,"products":[],"invoices":[]}');
     expect(followed).toBe(0);
     expect(
-      await mutate(
-        () => {},
-        () => (followed += 1),
-      ),
+      (await ledger.change((stored) => stored, { afterWrite: () => (followed += 1) })).written,
     ).toBe(true);
     expect(followed).toBe(1);
-    expect(events).toEqual(["error", "saved"]);
+    expect(events).toEqual(["render"]);
+  });
+
+  test("a record the screen got wrong is refused by the write's check", async () => {
+    const { store, element, ledger } = setup();
+    const refused = await ledger.change((stored) => ({
+      ...stored,
+      invoices: [{ id: "x" } as never],
+    }));
+    expect(refused).toEqual({ written: false, reason: "failed" });
+    expect(element.textContent).toBe(accountingLabels.en.error);
+    expect(store.get(accountingKey)).toBeNull();
   });
 
   test("the follow-up and the render run after the lock is released", async () => {
-    const { locks, events, mutate } = setup();
+    const { locks, events, ledger } = setup();
     let heldInChange = false;
     let heldInFollowUp = true;
-    await mutate(
-      () => {
+    await ledger.change(
+      (stored) => {
         heldInChange = locks.held();
+        return stored;
       },
-      () => {
-        heldInFollowUp = locks.held();
-      },
+      { afterWrite: () => (heldInFollowUp = locks.held()) },
     );
     expect([heldInChange, heldInFollowUp]).toEqual([true, false]);
-    expect(events).toEqual(["saved"]);
+    expect(events).toEqual(["render"]);
   });
 
   test("a store that refuses the write fails the change", async () => {
-    const events: string[] = [];
     const full = createMemoryStore();
-    const refusing = ledgerChanges({
-      change: (key, run, whileBusy) => createStoredChanges().change(key, run, whileBusy),
-      store: {
-        ...full,
-        set: () => {
-          throw new Error("Storage unavailable");
-        },
+    const { events, element, ledger } = setup({
+      ...full,
+      set: () => {
+        throw new Error("Storage unavailable");
       },
-      after: (saved) => events.push(saved ? "saved" : "error"),
     });
     let followed = false;
-    expect(
-      await refusing(
-        () => {},
-        () => (followed = true),
-      ),
-    ).toBe(false);
+    // A copy, not the value itself: a change that returns its input writes nothing.
+    const refused = await ledger.change((stored) => ({ ...stored }), {
+      afterWrite: () => (followed = true),
+    });
+    expect(refused.written).toBe(false);
     expect(followed).toBe(false);
     expect(full.get(accountingKey)).toBeNull();
-    expect(events).toEqual(["error"]);
+    expect(events).toEqual([]);
+    expect(element.textContent).toBe(accountingLabels.en.error);
   });
 });
 

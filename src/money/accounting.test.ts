@@ -4,6 +4,11 @@ import { createMemoryStore } from "../shell/store.js";
 import {
   accountingKey,
   customerDetails,
+  documentDay,
+  documentsNewestFirst,
+  matchingDocuments,
+  sellerProfileFrom,
+  sellerProfileOf,
   invoiceSmsLink,
   lineTotal,
   readLedger,
@@ -11,8 +16,10 @@ import {
   squareMetreLine,
   totalsFor,
   writeLedger,
+  type Ledger,
   type Line,
   type Product,
+  type SalesDocument,
 } from "./accounting.js";
 
 const max = Number.MAX_SAFE_INTEGER;
@@ -237,6 +244,84 @@ describe("readLedger", () => {
     expect(() => readLedger(createMemoryStore({ [accountingKey]: text }))).toThrow(error);
   });
 
+  const quote = {
+    id: "d",
+    number: 1,
+    buyer: "Sara",
+    buyerPhone: "",
+    buyerAddress: "",
+    seller: "",
+    sellerAddress: "",
+    note: "",
+    theme: "plain",
+    logo: "",
+    currency: "IRT",
+    kind: "quote",
+    rows: [{ productId: "p", title: "Tile", price: 700, quantity: 2 }],
+    discountKind: "amount",
+    discount: 0,
+    tax: 0,
+    grand: 1400,
+  };
+  const product = { id: "p", title: "Tile", price: 700, currency: "IRT", area: false };
+  const customer = { id: "c", name: "Sara", phone: "", address: "" };
+  const withRecords = (records: Record<string, unknown[]>) =>
+    createMemoryStore({ [accountingKey]: JSON.stringify({ ...empty, ...records }) });
+
+  test.each([
+    ["a product without an id", { products: [{ ...product, id: "" }] }],
+    ["a product of a third currency", { products: [{ ...product, currency: "USD" }] }],
+    ["a product priced below zero", { products: [{ ...product, price: -1 }] }],
+    ["a product whose area is a text", { products: [{ ...product, area: "true" }] }],
+    ["two products of one id", { products: [product, product] }],
+    ["a customer without a phone", { customers: [{ id: "c", name: "Sara", address: "" }] }],
+    ["a document without lines", { invoices: [{ ...quote, rows: [] }] }],
+    [
+      "a line of quantity 0",
+      { invoices: [{ ...quote, rows: [{ ...quote.rows[0], quantity: 0 }] }] },
+    ],
+    ["a document of another kind", { invoices: [{ ...quote, kind: "order" }] }],
+    [
+      "a percent discount past 100 %",
+      { invoices: [{ ...quote, discountKind: "percent", discount: 10001 }] },
+    ],
+    ["a seller that is no text", { invoices: [{ ...quote, seller: 7 }] }],
+    ["a null among the documents", { invoices: [quote, null] }],
+  ])("fails on %s", (_name, records) => {
+    expect(() => readLedger(withRecords(records))).toThrow();
+  });
+
+  test("a document reads with the reader's defaults; other members of a record stay", () => {
+    const { buyerPhone, seller, note, ...older } = quote;
+    const store = withRecords({
+      products: [{ id: "p", title: "Tile", price: 700, currency: "IRT", shelf: "B" }],
+      invoices: [
+        {
+          ...older,
+          theme: "gold",
+          logo: "data:image/gif;base64,R0lGOD",
+          rows: [{ ...quote.rows[0], area: "true" }],
+        },
+      ],
+      customers: [customer],
+    });
+    const ledger = readLedger(store);
+    expect(ledger.products).toEqual([
+      { id: "p", title: "Tile", price: 700, currency: "IRT", area: false, shelf: "B" },
+    ]);
+    expect(ledger.invoices[0]).toEqual({
+      ...quote,
+      buyerPhone: "",
+      seller: "",
+      note: "",
+      theme: "plain",
+      logo: "",
+      rows: [{ productId: "p", title: "Tile", price: 700, quantity: 2 }],
+    });
+    expect([buyerPhone, seller, note]).toEqual(["", "", ""]);
+    expect(ledger.customers).toEqual([customer]);
+  });
+
   test("a ledger without customers reads with none and is written back with them", () => {
     const store = createMemoryStore({
       [accountingKey]: '{"version":1,"products":[],"invoices":[]}',
@@ -311,5 +396,76 @@ describe("invoiceSmsLink", () => {
         expect(decodeURIComponent(body)).toBe(message);
       }),
     );
+  });
+});
+
+describe("the seller profile", () => {
+  const ledger = (sellerProfile?: unknown): Ledger =>
+    ({ version: 1, products: [], invoices: [], customers: [], sellerProfile }) as Ledger;
+  const logo = "data:image/png;base64,iVBORw0KGgo=";
+
+  test.each<[string, unknown, object]>([
+    ["none stored yet", undefined, { name: "", address: "", logo: "", theme: "plain" }],
+    [
+      "as stored",
+      { name: "Motor House", address: "Tehran", logo, theme: "plum" },
+      { name: "Motor House", address: "Tehran", logo, theme: "plum" },
+    ],
+    [
+      "damaged members give way one by one",
+      { name: 5, address: "x".repeat(401), logo: "data:text/html;base64,AA==", theme: "red" },
+      { name: "", address: "", logo: "", theme: "plain" },
+    ],
+    ["not an object", "Motor House", { name: "", address: "", logo: "", theme: "plain" }],
+  ])("%s", (_name, stored, profile) => {
+    expect(sellerProfileOf(ledger(stored))).toEqual(profile);
+  });
+
+  test("a saved document gives its seller's name, address, logo and theme", () => {
+    const saved = {
+      seller: "فروشگاه موتور",
+      sellerAddress: "تهران",
+      logo,
+      theme: "green",
+      note: "not part of it",
+    } as SalesDocument;
+    expect(sellerProfileFrom(saved)).toEqual({
+      name: "فروشگاه موتور",
+      address: "تهران",
+      logo,
+      theme: "green",
+    });
+  });
+});
+
+describe("the list of documents", () => {
+  const saved = (number: number, buyer: string, day?: string) =>
+    ({ id: `d${number}`, number, buyer, ...(day === undefined ? {} : { day }) }) as SalesDocument;
+  const documents = [
+    saved(1, "Ali Rezaei"),
+    saved(2, "علی کریمی", "2025-03-20"),
+    saved(12, "Sara"),
+  ];
+
+  test("newest first, the stored order left alone", () => {
+    expect(documentsNewestFirst(documents).map((document) => document.number)).toEqual([12, 2, 1]);
+    expect(documents.map((document) => document.number)).toEqual([1, 2, 12]);
+  });
+
+  test.each<[string, number[]]>([
+    ["", [1, 2, 12]],
+    ["ali", [1]],
+    ["علي", [2]],
+    ["کریمی علی", [2]],
+    ["۱۲", [12]],
+    ["2", [2, 12]],
+    ["nobody", []],
+  ])("the query %j finds %j", (query, numbers) => {
+    expect(matchingDocuments(documents, query).map((document) => document.number)).toEqual(numbers);
+  });
+
+  test("a day shows only when it is a day key; older documents have none", () => {
+    expect(documents.map(documentDay)).toEqual([undefined, "2025-03-20", undefined]);
+    expect(documentDay(saved(3, "x", "2025-02-30"))).toBeUndefined();
   });
 });

@@ -1,12 +1,14 @@
 /**
  * The sales ledger: products, a customer directory and numbered sales documents (quotes, later
  * issued as invoices), with exact totals and the text-message link to a buyer. Knows nothing of
- * the page; the screen checks every record before it writes one.
+ * the page. Every record is checked when the ledger is read, and again before it is written.
  */
-import { isRecord, trimText } from "../shell/checks.js";
+import { isOneOf, isRecord, trimText } from "../shell/checks.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";
-import type { InvoiceTheme } from "./invoice-appearance.js";
+import { invoiceThemes, safeInvoiceLogo, type InvoiceTheme } from "./invoice-appearance.js";
+import { isDayKey } from "../shell/calendar.js";
+import { matchesSearch } from "../shell/search-fold.js";
 import { areaScale } from "./shutter-quote.js";
 
 export const accountingKey = "velunor-suite.accounting";
@@ -57,6 +59,16 @@ export interface SalesDocument {
   discount: number;
   tax: number;
   grand: number;
+  /** The day key of the day the document was first saved; absent on older documents. */
+  day?: string;
+}
+
+/** Who sells, as every new document starts: kept in the ledger, not typed again each time. */
+export interface SellerProfile {
+  name: string;
+  address: string;
+  logo: string;
+  theme: InvoiceTheme;
 }
 
 export interface Ledger {
@@ -64,6 +76,8 @@ export interface Ledger {
   products: Product[];
   invoices: SalesDocument[];
   customers: Customer[];
+  /** Absent until the first document is saved with a seller's details. */
+  sellerProfile?: SellerProfile;
 }
 
 export interface Totals {
@@ -77,6 +91,101 @@ const maxAmount = Number.MAX_SAFE_INTEGER;
 const bigMax = BigInt(maxAmount);
 const fullRate = 10000;
 
+const isText = (value: unknown): value is string => typeof value === "string";
+const isId = (value: unknown): value is string => isText(value) && value !== "";
+
+function isWhole(value: unknown, min: number, max: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+function checkedProduct(value: unknown): Product | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, title, price, currency, area } = value;
+  if (!isId(id) || !isText(title) || !isWhole(price, 0, maxAmount)) return undefined;
+  if (!isOneOf(currencies, currency) || (area !== undefined && typeof area !== "boolean")) {
+    return undefined;
+  }
+  return { ...value, id, title, price, currency, area: area === true };
+}
+
+function checkedCustomer(value: unknown): Customer | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, name, phone, address } = value;
+  if (!isId(id) || !isText(name) || !isText(phone) || !isText(address)) return undefined;
+  return { ...value, id, name, phone, address };
+}
+
+function checkedLine(value: unknown): Line | undefined {
+  if (!isRecord(value)) return undefined;
+  const { productId, title, price, quantity, area, ...rest } = value;
+  if (!isText(productId) || !isText(title) || !isWhole(price, 0, maxAmount)) return undefined;
+  if (!isWhole(quantity, 1, maxAmount)) return undefined;
+  // Only a real `true` makes an area line; anything else there counts plainly.
+  return { ...rest, productId, title, price, quantity, ...(area === true ? { area } : {}) };
+}
+
+/** A text member a reader takes as empty when it is absent. */
+function optionalText(value: unknown): string | undefined {
+  return value === undefined ? "" : isText(value) ? value : undefined;
+}
+
+function checkedDocument(value: unknown): SalesDocument | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, number, buyer, currency, kind, rows, discountKind, discount, tax, grand } = value;
+  const texts = ["buyerPhone", "buyerAddress", "seller", "sellerAddress", "note"] as const;
+  const given = texts.map((name) => optionalText(value[name]));
+  if (!isId(id) || !isWhole(number, 1, maxAmount) || !isText(buyer)) return undefined;
+  if (!isOneOf(currencies, currency) || (kind !== "quote" && kind !== "invoice")) return undefined;
+  if (!isOneOf(discountKinds, discountKind) || !isWhole(tax, 0, fullRate)) return undefined;
+  const discountLimit = discountKind === "percent" ? fullRate : maxAmount;
+  if (!isWhole(discount, 0, discountLimit) || !isWhole(grand, 0, maxAmount)) return undefined;
+  if (!Array.isArray(rows) || rows.length === 0 || given.includes(undefined)) return undefined;
+  const lines = Array.from(rows, checkedLine);
+  if (lines.includes(undefined)) return undefined;
+  const [buyerPhone, buyerAddress, seller, sellerAddress, note] = given as string[];
+  return {
+    ...value,
+    id,
+    number,
+    buyer,
+    buyerPhone: buyerPhone!,
+    buyerAddress: buyerAddress!,
+    seller: seller!,
+    sellerAddress: sellerAddress!,
+    note: note!,
+    // A reader's defaults: an unknown theme is plain, a logo this system did not make is none.
+    theme: isOneOf(invoiceThemes, value.theme) ? value.theme : "plain",
+    logo: safeInvoiceLogo(value.logo),
+    currency,
+    kind,
+    rows: lines as Line[],
+    discountKind,
+    discount,
+    tax,
+    grand,
+  };
+}
+
+/**
+ * The records of `list`, each checked (and given a reader's defaults) by `check`, with ids no
+ * other record of the list has; throws `message` for any record that fails.
+ */
+function checkedRecords<T extends { id: string }>(
+  list: unknown,
+  check: (value: unknown) => T | undefined,
+  message: string,
+): T[] {
+  if (!Array.isArray(list)) throw new Error(message);
+  const ids = new Set<string>();
+  // `Array.from` visits the holes of a sparse array too, as invalid records.
+  return Array.from(list, (value) => {
+    const record = check(value);
+    if (!record || ids.has(record.id)) throw new Error(message);
+    ids.add(record.id);
+    return record;
+  });
+}
+
 const ledgerDocument = storeDocument<Ledger>({
   key: accountingKey,
   empty: () => ({ version: 1, products: [], invoices: [], customers: [] }),
@@ -88,23 +197,32 @@ const ledgerDocument = storeDocument<Ledger>({
     if (document.customers !== undefined && !Array.isArray(document.customers)) {
       throw new Error("Invalid customer directory");
     }
-    // Single records are not examined here: the screen checks each one before it writes it.
-    const customers: unknown[] = document.customers ?? [];
-    return { ...document, customers } as Ledger;
+    return {
+      ...document,
+      version: 1,
+      products: checkedRecords(document.products, checkedProduct, "Invalid ledger"),
+      invoices: checkedRecords(document.invoices, checkedDocument, "Invalid ledger"),
+      customers: checkedRecords(
+        document.customers ?? [],
+        checkedCustomer,
+        "Invalid customer directory",
+      ),
+    };
   },
   versionError: "Invalid ledger",
 });
 
-/** The whole ledger; an absent key reads as an empty one. */
+/** The whole ledger, every record checked; an absent key reads as an empty one. */
 export function readLedger(store: TextStore): Ledger {
   return ledgerDocument.read(store);
 }
 
-/** The ledger of a stored text; null (an absent key) reads as an empty ledger. */
-export function ledgerFromText(raw: string | null): Ledger {
-  return raw === null
-    ? { version: 1, products: [], invoices: [], customers: [] }
-    : ledgerDocument.decode(raw);
+/**
+ * Reads the ledger, lets `change` return the new one, checks every record of it and writes it
+ * whole; nothing is written when any step fails. Returns what was written.
+ */
+export function updateLedger(store: TextStore, change: (ledger: Ledger) => Ledger): Ledger {
+  return ledgerDocument.update(store, change);
 }
 
 /** The ledger's stored text, as `writeLedger` stores it. */
@@ -279,4 +397,60 @@ export function invoiceSmsLink(
   return android
     ? `/android-invoice-sms?number=${encodeURIComponent(number)}&body=${body}`
     : `sms:${number}?body=${body}`;
+}
+
+const noSeller: SellerProfile = { name: "", address: "", logo: "", theme: "plain" };
+
+/**
+ * A seller profile, member by member: a member that is missing or damaged gives way to its empty
+ * value (a logo to none, a theme to "plain") instead of failing the section.
+ */
+function profileOf(stored: unknown): SellerProfile {
+  if (!isRecord(stored)) return { ...noSeller };
+  const text = (value: unknown, limit: number): string =>
+    typeof value === "string" && value.length <= limit ? trimText(value) : "";
+  return {
+    name: text(stored.name, 160),
+    address: text(stored.address, 400),
+    logo: safeInvoiceLogo(stored.logo),
+    theme: isOneOf(invoiceThemes, stored.theme) ? stored.theme : "plain",
+  };
+}
+
+/** The seller profile the ledger keeps; the empty one before any was saved. */
+export function sellerProfileOf(ledger: Ledger): SellerProfile {
+  return profileOf(ledger.sellerProfile);
+}
+
+/** The seller profile of a saved document's own seller, address, logo and theme. */
+export function sellerProfileFrom(document: SalesDocument): SellerProfile {
+  return profileOf({
+    name: document.seller,
+    address: document.sellerAddress,
+    logo: document.logo,
+    theme: document.theme,
+  });
+}
+
+/** The documents newest first: numbers are handed out in saving order, so the highest first. */
+export function documentsNewestFirst(documents: readonly SalesDocument[]): SalesDocument[] {
+  return [...documents].sort((a, b) => b.number - a.number);
+}
+
+/** The day a document was first saved, when it carries one. */
+export function documentDay(document: SalesDocument): string | undefined {
+  return isDayKey(document.day) ? document.day : undefined;
+}
+
+/**
+ * The documents whose buyer or number holds every word of `query`, in any digits and either
+ * keyboard's letters; a blank query keeps them all.
+ */
+export function matchingDocuments(
+  documents: readonly SalesDocument[],
+  query: string,
+): SalesDocument[] {
+  return documents.filter((document) =>
+    matchesSearch(`${String(document.number)} ${String(document.buyer)}`, query),
+  );
 }

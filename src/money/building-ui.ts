@@ -2,38 +2,44 @@
  * The "Building management" section: units, the chosen month's charges and totals, the building's
  * expenses and the month's statement as a CSV file.
  *
- * Every change reads the stored document afresh inside the stored-change helper. A button sets
- * the value it names (archived, paid) on the record found by id in what is stored now, so a row
- * drawn before another window's change never does the opposite of what it says.
+ * Every change goes through the document's binding, which reads the stored document afresh. A
+ * button sets the value it names (archived, paid) on the record found by id in what is stored
+ * now, so a row drawn before another window's change never does the opposite of what it says.
  */
 import { latinDigits, rememberedDay } from "../shell/calendar.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, removeById, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
   keyedList,
   onRowAction,
-  onStoreKey,
+  pagePart,
   rowButton,
+  rowForm,
   rowParts,
+  nameRowButton,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
+  type PageContext,
+  type RowForm,
   type StatusLine,
-  type Tone,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import {
   buildingKey,
   buildingStatement,
   buildingStatementCsv,
+  correctCharge,
   issueMonthlyCharges,
   readBuilding,
+  removeCharge,
+  setChargePaid,
   updateBuilding,
   type BuildingCharge,
   type BuildingDocument,
@@ -76,11 +82,20 @@ const fa = {
   edit: "ویرایش",
   remove: "حذف",
   confirm: "این هزینه حذف شود؟",
-  empty: "موردی ثبت نشده است.",
+  empty:
+    "برای این ماه چیزی ثبت نشده است: شارژ ماه را صادر کنید یا اولین هزینه را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "ثبت یا خواندن اطلاعات ممکن نشد. شمارهٔ واحد تکراری، مبلغ یا فضای ذخیره را بررسی کن.",
   issued: "شارژ ثبت شد.",
   noNew: "واحد فعال بدون شارژ برای این ماه وجود ندارد.",
+  correct: "اصلاح مبلغ",
+  removeCharge: "حذف شارژ",
+  correctLabel: "مبلغ درست به تومان",
+  correctSave: "ذخیرهٔ مبلغ",
+  correctCancel: "انصراف",
+  confirmCharge:
+    "این شارژ حذف شود؟ اگر شارژ این ماه دوباره ثبت شود، این واحد هم دوباره شارژ می‌شود.",
+  chargeGone: "این شارژ در پنجرهٔ دیگری تغییر کرد یا حذف شد.",
 };
 
 type BuildingLabels = typeof fa;
@@ -116,12 +131,20 @@ const en: BuildingLabels = {
   edit: "Edit",
   remove: "Delete",
   confirm: "Delete this expense?",
-  empty: "No entries yet.",
+  empty: "Nothing recorded for this month: issue its charges or add the first expense above.",
   saved: "Saved",
   error:
     "Could not read or save. Check for duplicate units, invalid amounts or unavailable storage.",
   issued: "Charges issued.",
   noNew: "All active units already have a charge for this month.",
+  correct: "Correct amount",
+  removeCharge: "Remove charge",
+  correctLabel: "Correct amount in tomans",
+  correctSave: "Save amount",
+  correctCancel: "Cancel",
+  confirmCharge:
+    "Remove this charge? Issuing the month's charges again would charge this unit anew.",
+  chargeGone: "This charge was changed or removed in another window.",
 };
 
 export const buildingLabels: LabelTable<BuildingLabels> = { fa, en };
@@ -201,28 +224,35 @@ function controlsOf() {
   } satisfies Partial<Record<keyof BuildingLabels, Element>>;
 }
 
-/** A row: its label in its own direction, what follows it, and its buttons. */
+/** A row: its label and the texts that follow it, and its buttons. */
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
-  name: HTMLElement;
-  details: Text;
+  label: HTMLSpanElement;
   /** The `inactive` word of an archived unit, as an item of its own. */
   extra: HTMLSpanElement;
   buttons: HTMLButtonElement[];
 }
 
-type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError" | "saved";
+interface ChargeRow extends DrawnRow {
+  /** The charge's own form that corrects its amount, hidden until asked. */
+  correction: RowForm;
+  /** The charge the row shows now. */
+  charge?: BuildingCharge;
+}
+
+type StatusKey = "error" | "empty" | "issued" | "noNew" | "exportError" | "saved" | "chargeGone";
 
 /** A charge row's key: the month (always seven characters) and the unit's id. */
 const chargeRowKey = (charge: BuildingCharge): string => charge.month + charge.unitId;
 
-let displayLocale: () => string;
-let todayKey: () => string;
+let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 let unitRows: KeyedList<BuildingUnit, DrawnRow>;
-let chargeRows: KeyedList<BuildingCharge, DrawnRow>;
+let chargeRows: KeyedList<BuildingCharge, ChargeRow>;
+/** The charge rows drawn now, by their key: a row's own form is found here. */
+const drawnCharges = new Map<string, ChargeRow>();
 let expenseRows: KeyedList<BuildingExpense, DrawnRow>;
 /** The expense being edited, or undefined. */
 let editingId: string | undefined;
@@ -237,87 +267,126 @@ let outcomeShown = false;
 let format: {
   locale: string;
   labels: BuildingLabels;
-  calendar: "persian" | "gregory";
+  calendar: PageContext["primaryCalendar"];
   unitLabels: Map<string, string>;
 };
 
-function language(): string {
-  // The display locale starts with the page's language.
-  return new Intl.Locale(displayLocale()).language;
-}
-
 function text(): BuildingLabels {
-  return labelsFor(buildingLabels, language());
+  return labelsFor(buildingLabels, page().language);
 }
 
-/** One read, change, check and write of the document; on failure the status line says so. */
-async function changeBuilding(
-  action: (document: BuildingDocument) => BuildingDocument,
-  whileBusy: WhileBusy,
-): Promise<boolean> {
-  outcomeShown = false;
-  const outcome = await changeStored(
-    buildingKey,
-    () => updateBuilding(localStore, action),
-    whileBusy,
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    showOutcome("error", "error");
-    return false;
-  }
-  return true;
-}
+/**
+ * The status line as actions write it: what an action shows (a failure, charges issued or not,
+ * "Saved") stands over the month's own line until the next action begins.
+ */
+const outcomes: StatusLine<StatusKey> = {
+  show(key, tone) {
+    status.show(key, tone);
+    outcomeShown = key !== null;
+  },
+  say(text, tone) {
+    status.say(text, tone);
+    outcomeShown = true;
+  },
+  offer: (action) => status.offer(action),
+  render: () => status.render(),
+  idle: (key) => status.idle(key),
+  get key() {
+    return status.key;
+  },
+};
 
-function showOutcome(key: StatusKey, tone: Tone): void {
-  status.show(key, tone);
-  outcomeShown = true;
-}
+/**
+ * The building document's writes: queued behind one another unless a form's save says
+ * otherwise, each drawn again after it; an action's outcome is written to `outcomes`.
+ */
+const building = bindDocument<BuildingDocument, StatusKey>({
+  document: { key: buildingKey, read: readBuilding, update: updateBuilding },
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => outcomes,
+  texts: { error: "error", missing: "chargeGone" },
+  savedBeforeRender: true,
+  render: () => renderBuildingLists(),
+});
 
-function indexById<T extends { id: string }>(records: readonly T[], id: string): number {
-  const index = records.findIndex((record) => record.id === id);
-  if (index < 0) throw new Error("Missing building record");
-  return index;
-}
-
-async function addUnit(event: Event): Promise<void> {
+function addUnit(event: Event): void {
   event.preventDefault();
   const typed = el.unit.value;
   const label = unitLabelFromText(typed);
-  const done = await changeBuilding(
+  outcomeShown = false;
+  void building.change(
     (document) => ({
       ...document,
       units: [...document.units, { id: newRecordId(), label, active: true }],
     }),
-    "drop",
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        if (el.unit.value === typed) el.unitForm.reset();
+      },
+    },
   );
-  if (!done) return;
-  if (el.unit.value === typed) el.unitForm.reset();
-  showOutcome("saved", "done");
-  renderBuildingLists();
 }
 
-async function setActive(id: string, active: boolean): Promise<void> {
-  const done = await changeBuilding((document) => {
-    const units = document.units.slice();
-    const index = indexById(units, id);
-    units[index] = { ...units[index]!, active };
-    return { ...document, units };
-  }, "queue");
-  if (done) renderBuildingLists();
+function setActive(id: string, active: boolean): void {
+  outcomeShown = false;
+  void building.change((document) => ({
+    ...document,
+    units: replaceById(document.units, id, (unit) => ({ ...unit, active })),
+  }));
 }
 
-async function setPaid(key: string, paid: boolean): Promise<void> {
-  const month = key.slice(0, 7);
-  const unitId = key.slice(7);
-  const done = await changeBuilding((document) => {
-    const charges = document.charges.slice();
-    const index = charges.findIndex((charge) => charge.month === month && charge.unitId === unitId);
-    if (index < 0) throw new Error("Missing charge");
-    charges[index] = { ...charges[index]!, paid };
-    return { ...document, charges };
-  }, "queue");
-  if (done) renderBuildingLists();
+/** The month and the unit's id of a charge row's key. */
+function chargeOf(key: string): { month: string; unitId: string } {
+  return { month: key.slice(0, 7), unitId: key.slice(7) };
+}
+
+function setPaid(key: string, paid: boolean): void {
+  const { month, unitId } = chargeOf(key);
+  outcomeShown = false;
+  void building.change((document) => setChargePaid(document, unitId, month, paid));
+}
+
+/** Opens a charge's own form with its amount, to be corrected. */
+function startCorrection(key: string): void {
+  const row = drawnCharges.get(key);
+  if (!row?.charge || row.charge.paid) return;
+  const { form, inputs } = row.correction;
+  inputs.amount!.value = String(row.charge.amount);
+  form.hidden = false;
+  inputs.amount!.focus();
+  inputs.amount!.select();
+}
+
+function stopCorrection(key: string): void {
+  const row = drawnCharges.get(key);
+  if (!row) return;
+  row.correction.form.hidden = true;
+  row.buttons[1]?.focus();
+}
+
+function saveCorrection(key: string): void {
+  const row = drawnCharges.get(key);
+  if (!row) return;
+  const { month, unitId } = chargeOf(key);
+  const typed = row.correction.inputs.amount!.value;
+  outcomeShown = false;
+  void building.change((document) => correctCharge(document, unitId, month, typed), {
+    whileBusy: "drop",
+    saved: "saved",
+    afterWrite: () => {
+      row.correction.form.hidden = true;
+    },
+  });
+}
+
+function removeChargeOf(key: string): void {
+  if (!confirmDelete(text().confirmCharge)) return;
+  const { month, unitId } = chargeOf(key);
+  outcomeShown = false;
+  void building.change((document) => removeCharge(document, unitId, month), { saved: "saved" });
 }
 
 async function issueCharges(event: Event): Promise<void> {
@@ -326,14 +395,17 @@ async function issueCharges(event: Event): Promise<void> {
   const month = el.month.value;
   const amount = el.amount.value;
   let added = 0;
-  const done = await changeBuilding((document) => {
-    const next = issueMonthlyCharges(document, month, amount);
-    added = next.charges.length - document.charges.length;
-    return next;
-  }, "drop");
-  if (!done) return;
-  renderBuildingLists();
-  showOutcome(added > 0 ? "issued" : "noNew", added > 0 ? "done" : "neutral");
+  outcomeShown = false;
+  const result = await building.change(
+    (document) => {
+      const next = issueMonthlyCharges(document, month, amount);
+      added = next.charges.length - document.charges.length;
+      return next;
+    },
+    { whileBusy: "drop" },
+  );
+  if (!result.written) return;
+  outcomes.show(added > 0 ? "issued" : "noNew", added > 0 ? "done" : "neutral");
 }
 
 function expenseFields() {
@@ -348,11 +420,11 @@ function expenseFields() {
 function resetExpenseForm(): void {
   editingId = undefined;
   el.expenseForm.reset();
-  el.expenseDay.value = formDay(el.month.value, todayKey());
+  el.expenseDay.value = formDay(el.month.value, page().today);
   el.expenseCancel.hidden = true;
 }
 
-async function saveExpense(event: Event): Promise<void> {
+function saveExpense(event: Event): void {
   event.preventDefault();
   if (!amountFieldsReady(el.expenseForm)) return;
   const id = editingId;
@@ -364,20 +436,27 @@ async function saveExpense(event: Event): Promise<void> {
     // No amount is NaN here, which the document check refuses like any other bad field.
     amount: parseFinanceAmount(fields.amount) ?? Number.NaN,
   };
-  const done = await changeBuilding((document) => {
-    if (id === undefined) return { ...document, expenses: [...document.expenses, expense] };
-    const expenses = document.expenses.slice();
-    expenses[indexById(expenses, id)] = expense;
-    return { ...document, expenses };
-  }, "drop");
-  if (!done) return;
-  // The month the expense belongs to comes into view.
-  el.month.value = expense.day.slice(0, 7);
-  if (JSON.stringify(expenseFields()) === JSON.stringify(fields) && editingId === id) {
-    resetExpenseForm();
-  }
-  showOutcome("saved", "done");
-  renderBuildingLists();
+  outcomeShown = false;
+  void building.change(
+    (document) => ({
+      ...document,
+      expenses:
+        id === undefined
+          ? [...document.expenses, expense]
+          : replaceById(document.expenses, id, () => expense),
+    }),
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        // The month the expense belongs to comes into view.
+        el.month.value = expense.day.slice(0, 7);
+        if (JSON.stringify(expenseFields()) === JSON.stringify(fields) && editingId === id) {
+          resetExpenseForm();
+        }
+      },
+    },
+  );
 }
 
 function startEdit(id: string): void {
@@ -391,15 +470,17 @@ function startEdit(id: string): void {
   el.expenseTitle.focus();
 }
 
-async function removeExpense(id: string): Promise<void> {
+function removeExpense(id: string): void {
   if (!confirmDelete(text().confirm)) return;
-  const done = await changeBuilding((document) => {
-    indexById(document.expenses, id);
-    return { ...document, expenses: document.expenses.filter((expense) => expense.id !== id) };
-  }, "queue");
-  if (!done) return;
-  if (editingId === id) resetExpenseForm();
-  renderBuildingLists();
+  outcomeShown = false;
+  void building.change(
+    (document) => ({ ...document, expenses: removeById(document.expenses, id) }),
+    {
+      afterWrite: () => {
+        if (editingId === id) resetExpenseForm();
+      },
+    },
+  );
 }
 
 /** A month picked with an empty expense form moves the form's day along with it. */
@@ -415,11 +496,13 @@ async function exportStatement(): Promise<void> {
   outcomeShown = false;
   if (status.key === "exportError") status.show(null);
   try {
-    const csv = buildingStatementCsv(readBuilding(localStore), el.month.value);
+    const document = building.shown();
+    if (document === undefined) throw new Error("Unreadable building document");
+    const csv = buildingStatementCsv(document, el.month.value);
     // A cancelled save in the host dialog says nothing; only a failure does.
     await saveAgendaFile(new Blob([csv], { type: statementType }), statementFileName);
   } catch {
-    showOutcome("exportError", "error");
+    outcomes.show("exportError", "error");
   } finally {
     el.export.disabled = false;
   }
@@ -427,50 +510,81 @@ async function exportStatement(): Promise<void> {
 
 function createRow(key: string, actions: string[]): DrawnRow {
   const parts = rowParts(key);
-  const name = document.createElement("bdi");
-  const details = document.createTextNode("");
   const extra = document.createElement("span");
   extra.className = "row-extra";
   extra.hidden = true;
-  parts.label.append(name, details);
   parts.element.insertBefore(extra, parts.actions);
   const buttons = actions.map((action) => rowButton(action));
   parts.actions.append(...buttons);
-  return { element: parts.element, name, details, extra, buttons };
+  return { element: parts.element, label: parts.label, extra, buttons };
 }
 
-function patchTexts(row: DrawnRow, name: string, details: string): void {
-  setText(row.name, name);
-  if (row.details.data !== details) row.details.data = details;
+/** A row's label in its own direction, then the page's words about it. */
+function patchTexts(row: DrawnRow, label: string, ...details: string[]): void {
+  setTextParts(row.label, [{ text: label }, ...details.map(pagePart)]);
 }
 
-/** Sets the button's action and its text, which name what it will do. */
-function patchButton(button: HTMLButtonElement, action: string, label: string): void {
+/** Sets the button's action and its text, which name what it will do, and to what. */
+function patchButton(
+  button: HTMLButtonElement,
+  action: string,
+  label: string,
+  subject: string,
+): void {
   if (button.dataset.action !== action) button.dataset.action = action;
-  setText(button, label);
+  nameRowButton(button, label, subject);
 }
 
 function patchUnit(row: DrawnRow, unit: BuildingUnit): void {
   const { labels } = format;
-  patchTexts(row, unit.label, "");
+  patchTexts(row, unit.label);
   row.extra.hidden = unit.active;
   setText(row.extra, unit.active ? "" : labels.inactive);
   row.element.dataset.active = String(unit.active);
   const action = unit.active ? "archive" : "activate";
-  patchButton(row.buttons[0]!, action, labels[action]);
+  patchButton(row.buttons[0]!, action, labels[action], unit.label);
 }
 
-function patchCharge(row: DrawnRow, charge: BuildingCharge): void {
+/** A charge's row: its state's button, then correcting and removing while it is unpaid. */
+function createChargeRow(key: string): ChargeRow {
+  const row = createRow(key, ["mark", "correct", "removeCharge"]);
+  const correction = rowForm(
+    "corrected",
+    "cancelCorrection",
+    [{ name: "amount", maxLength: 21, required: true, dir: "ltr", inputMode: "numeric" }],
+    "building-correction",
+  );
+  row.element.append(correction.form);
+  const charge: ChargeRow = { ...row, correction };
+  drawnCharges.set(key, charge);
+  return charge;
+}
+
+function patchCharge(row: ChargeRow, charge: BuildingCharge): void {
+  row.charge = charge;
   const { labels, locale, unitLabels } = format;
   const state = charge.paid ? labels.paid : labels.unpaid;
   patchTexts(
     row,
     unitLabels.get(charge.unitId) ?? "",
-    ` · ${amountText(charge.amount, locale, labels.currency)} · ${state}`,
+    amountText(charge.amount, locale, labels.currency),
+    state,
   );
   row.element.dataset.paid = String(charge.paid);
   const action = charge.paid ? "undo" : "mark";
-  patchButton(row.buttons[0]!, action, labels[action]);
+  const subject = unitLabels.get(charge.unitId) ?? "";
+  patchButton(row.buttons[0]!, action, labels[action], subject);
+  // A paid charge keeps what was paid: it is marked unpaid again first.
+  const [, correct, remove] = row.buttons;
+  correct!.hidden = charge.paid;
+  remove!.hidden = charge.paid;
+  nameRowButton(correct!, labels.correct, subject);
+  nameRowButton(remove!, labels.removeCharge, subject);
+  const { correction } = row;
+  if (charge.paid) correction.form.hidden = true;
+  setText(correction.captions.amount!, labels.correctLabel);
+  setText(correction.save, labels.correctSave);
+  setText(correction.cancel, labels.correctCancel);
 }
 
 function patchExpense(row: DrawnRow, expense: BuildingExpense): void {
@@ -478,19 +592,16 @@ function patchExpense(row: DrawnRow, expense: BuildingExpense): void {
   patchTexts(
     row,
     expense.title,
-    ` · ${rememberedDay(expense.day, locale, calendar)} · ${amountText(expense.amount, locale, labels.currency)}`,
+    rememberedDay(expense.day, locale, calendar),
+    amountText(expense.amount, locale, labels.currency),
   );
-  setText(row.buttons[0]!, labels.edit);
-  setText(row.buttons[1]!, labels.remove);
+  nameRowButton(row.buttons[0]!, labels.edit, expense.title);
+  nameRowButton(row.buttons[1]!, labels.remove, expense.title);
 }
 
-/**
- * Wires the section once. `getLocale` returns the display locale (whose language is the page's);
- * `getDay` returns today's day key in the preferences' time zone, computed at each call.
- */
-export function setupBuilding(getLocale: () => string, getDay: () => string): void {
-  displayLocale = getLocale;
-  todayKey = getDay;
+/** Wires the section once. `context` gives the page's language, locale, calendar and today. */
+function setupBuilding(context: () => PageContext): void {
+  page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
@@ -500,11 +611,12 @@ export function setupBuilding(getLocale: () => string, getDay: () => string): vo
     create: (key) => createRow(key, ["archive"]),
     patch: patchUnit,
   });
-  chargeRows = keyedList<BuildingCharge, DrawnRow>({
+  chargeRows = keyedList<BuildingCharge, ChargeRow>({
     list: el.charges,
     key: chargeRowKey,
-    create: (key) => createRow(key, ["mark"]),
+    create: createChargeRow,
     patch: patchCharge,
+    focusFallback: () => byId("building-charges-heading", HTMLElement),
   });
   expenseRows = keyedList<BuildingExpense, DrawnRow>({
     list: el.expenses,
@@ -513,24 +625,28 @@ export function setupBuilding(getLocale: () => string, getDay: () => string): vo
     patch: patchExpense,
     focusFallback: () => byId("building-expense-list-heading", HTMLElement),
   });
-  el.month.value = todayKey().slice(0, 7);
+  el.month.value = page().today.slice(0, 7);
   resetExpenseForm();
-  el.unitForm.addEventListener("submit", (event) => void addUnit(event));
+  el.unitForm.addEventListener("submit", addUnit);
   el.chargeForm.addEventListener("submit", (event) => void issueCharges(event));
-  el.expenseForm.addEventListener("submit", (event) => void saveExpense(event));
+  el.expenseForm.addEventListener("submit", saveExpense);
   el.expenseCancel.addEventListener("click", resetExpenseForm);
   el.month.addEventListener("input", monthChanged);
   el.export.addEventListener("click", () => void exportStatement());
   onRowAction(el.units, {
-    archive: (id) => void setActive(id, false),
-    activate: (id) => void setActive(id, true),
+    archive: (id) => setActive(id, false),
+    activate: (id) => setActive(id, true),
   });
   onRowAction(el.charges, {
-    mark: (key) => void setPaid(key, true),
-    undo: (key) => void setPaid(key, false),
+    mark: (key) => setPaid(key, true),
+    undo: (key) => setPaid(key, false),
+    correct: startCorrection,
+    cancelCorrection: stopCorrection,
+    corrected: saveCorrection,
+    removeCharge: removeChargeOf,
   });
-  onRowAction(el.expenses, { edit: startEdit, remove: (id) => void removeExpense(id) });
-  onStoreKey(buildingKey, renderBuildingLists);
+  onRowAction(el.expenses, { edit: startEdit, remove: removeExpense });
+  building.onOtherWindow(renderBuildingLists);
 }
 
 /** Whether the month field has been set to the current month once the page started. */
@@ -541,7 +657,7 @@ export function renderBuilding(): void {
   if (!monthChosen) {
     // The wiring runs before the preferences are read; the first render knows their time zone.
     monthChosen = true;
-    el.month.value = todayKey().slice(0, 7);
+    el.month.value = page().today.slice(0, 7);
     resetExpenseForm();
   }
   writeControlTexts(controls, text());
@@ -550,30 +666,30 @@ export function renderBuilding(): void {
 
 function renderBuildingLists(): void {
   const labels = text();
-  let document: BuildingDocument;
-  try {
-    document = readBuilding(localStore);
-  } catch {
+  const document = building.shown();
+  if (document === undefined) {
     drawnExpenses = new Map();
     unitRows.render([]);
     chargeRows.render([]);
     expenseRows.render([]);
     setText(el.totals, "");
+    // The error the binding showed is the document's state, not an action's outcome.
     outcomeShown = false;
-    status.show("error", "error");
     return;
   }
-  const locale = displayLocale();
+  const { displayLocale: locale, primaryCalendar: calendar } = page();
   format = {
     locale,
     labels,
-    calendar: language() === "en" ? "gregory" : "persian",
+    calendar,
     unitLabels: new Map(document.units.map((unit) => [unit.id, unit.label])),
   };
   const statement = buildingStatement(document, el.month.value);
   setText(el.totals, totalsText(statement, locale, labels));
   unitRows.render(document.units);
   chargeRows.render(statement.charges);
+  const shownKeys = new Set(statement.charges.map(chargeRowKey));
+  for (const key of drawnCharges.keys()) if (!shownKeys.has(key)) drawnCharges.delete(key);
   drawnExpenses = new Map(statement.expenses.map((expense) => [expense.id, expense]));
   expenseRows.render(statement.expenses);
   const nothing = statement.charges.length === 0 && statement.expenses.length === 0;
@@ -585,12 +701,7 @@ function renderBuildingLists(): void {
 export const buildingScreen: Screen = {
   id: "building",
   group: "finance",
-  // Today at each call: the month field starts on the current month.
-  setup: ({ page }) =>
-    setupBuilding(
-      () => page().displayLocale,
-      () => page().today,
-    ),
+  setup: ({ page }) => setupBuilding(page),
   render: renderBuilding,
   afterRestore: renderBuilding,
 };

@@ -1,13 +1,17 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, test } from "vitest";
+import { MissingRecordError } from "../shell/document-binding.js";
 import { createMemoryStore } from "../shell/store.js";
 import {
   buildingKey,
   buildingStatement,
   buildingStatementCsv,
+  correctCharge,
   issueMonthlyCharges,
   mergeBuilding,
   readBuilding,
+  removeCharge,
+  setChargePaid,
   updateBuilding,
   type BuildingCharge,
   type BuildingDocument,
@@ -152,6 +156,62 @@ describe("issuing charges", () => {
     ["2024-05", ""],
   ])("month %j with amount %j fails", (month, amount) => {
     expect(() => issueMonthlyCharges(ledger([unit("a")]), month, amount)).toThrow("Invalid charge");
+  });
+});
+
+describe("a charge issued by mistake", () => {
+  const start = ledger(
+    [unit("a"), unit("b")],
+    [charge("a", "2024-05", 500, true), charge("b", "2024-05", 5000), charge("b", "2024-06", 500)],
+  );
+
+  test("an unpaid charge takes a corrected amount in its place, typed in any digits", () => {
+    const corrected = correctCharge(start, "b", "2024-05", "۵۰۰");
+    expect(corrected.charges).toEqual([
+      charge("a", "2024-05", 500, true),
+      charge("b", "2024-05", 500),
+      charge("b", "2024-06", 500),
+    ]);
+    expect(buildingStatement(corrected, "2024-05").unpaid).toBe(500n);
+    expect(start.charges[1]!.amount).toBe(5000);
+  });
+
+  test("an unpaid charge is removed, and issuing the month again charges the unit anew", () => {
+    const removed = removeCharge(start, "b", "2024-05");
+    expect(removed.charges).toEqual([
+      charge("a", "2024-05", 500, true),
+      charge("b", "2024-06", 500),
+    ]);
+    expect(issueMonthlyCharges(removed, "2024-05", "700").charges.at(-1)).toEqual(
+      charge("b", "2024-05", 700),
+    );
+  });
+
+  test("a paid charge is first marked unpaid again, then corrected", () => {
+    expect(() => correctCharge(start, "a", "2024-05", "400")).toThrow("Invalid charge");
+    expect(() => removeCharge(start, "a", "2024-05")).toThrow("Invalid charge");
+    const unpaid = setChargePaid(start, "a", "2024-05", false);
+    expect(correctCharge(unpaid, "a", "2024-05", "400").charges[0]).toEqual(
+      charge("a", "2024-05", 400),
+    );
+  });
+
+  test.each(["0", "", "-5", "12.5"])("the amount %j is refused", (typed) => {
+    expect(() => correctCharge(start, "b", "2024-05", typed)).toThrow("Invalid charge");
+  });
+
+  test("a charge that another window removed meanwhile is missing", () => {
+    expect(() => removeCharge(start, "b", "2024-07")).toThrow(MissingRecordError);
+    expect(() => correctCharge(start, "c", "2024-05", "1")).toThrow(MissingRecordError);
+    expect(() => setChargePaid(start, "b", "2024-07", true)).toThrow(MissingRecordError);
+  });
+
+  test("members the ledger does not know ride along with a corrected charge", () => {
+    const kept = ledger([unit("a")], [{ ...charge("a", "2024-05", 9), receipt: "r-1" }]);
+    expect(correctCharge(kept, "a", "2024-05", "8").charges[0]).toEqual({
+      ...charge("a", "2024-05", 8),
+      receipt: "r-1",
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import { isDayKey } from "../shell/calendar.js";
 import { isBoundedTitle, isRecord } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
+import { MissingRecordError } from "../shell/document-binding.js";
 import { isFinanceAmount, parseFinanceAmount } from "./finance.js";
 
 export const buildingKey = "velunor-suite.building";
@@ -190,6 +191,70 @@ export function issueMonthlyCharges(
     .filter((unit) => unit.active && !charged.has(unit.id))
     .map((unit) => ({ unitId: unit.id, month, amount, paid: false }));
   return { ...document, charges: [...document.charges, ...added] };
+}
+
+/** The place of the charge of `month` and `unitId`; a `MissingRecordError` when it is gone. */
+function chargeIndex(document: BuildingDocument, unitId: string, month: string): number {
+  const index = document.charges.findIndex(
+    (charge) => charge.month === month && charge.unitId === unitId,
+  );
+  if (index < 0) throw new MissingRecordError();
+  return index;
+}
+
+/** The charge of `month` and `unitId` as `change` leaves it; other members ride along. */
+function withCharge(
+  document: BuildingDocument,
+  unitId: string,
+  month: string,
+  change: (charge: BuildingCharge) => BuildingCharge,
+): BuildingDocument {
+  const charges = document.charges.slice();
+  const index = chargeIndex(document, unitId, month);
+  charges[index] = change(charges[index]!);
+  return { ...document, charges };
+}
+
+/** Marks the charge of `month` and `unitId` paid or, as a mistake taken back, unpaid again. */
+export function setChargePaid(
+  document: BuildingDocument,
+  unitId: string,
+  month: string,
+  paid: boolean,
+): BuildingDocument {
+  return withCharge(document, unitId, month, (charge) => ({ ...charge, paid }));
+}
+
+/**
+ * The unpaid charge of `month` and `unitId` at the amount typed in `amountText`. A paid charge
+ * keeps the amount that was paid: it is first marked unpaid again. Fails with "Invalid charge".
+ */
+export function correctCharge(
+  document: BuildingDocument,
+  unitId: string,
+  month: string,
+  amountText: string,
+): BuildingDocument {
+  const amount = parseFinanceAmount(amountText);
+  return withCharge(document, unitId, month, (charge) => {
+    if (charge.paid || amount === undefined) throw new Error("Invalid charge");
+    return { ...charge, amount };
+  });
+}
+
+/**
+ * The document without the unpaid charge of `month` and `unitId`, issued by mistake; issuing the
+ * month again would charge that unit anew. A paid charge is never removed. Fails with
+ * "Invalid charge".
+ */
+export function removeCharge(
+  document: BuildingDocument,
+  unitId: string,
+  month: string,
+): BuildingDocument {
+  const index = chargeIndex(document, unitId, month);
+  if (document.charges[index]!.paid) throw new Error("Invalid charge");
+  return { ...document, charges: document.charges.filter((_, place) => place !== index) };
 }
 
 /** The exact sums of the paid and of the unpaid charges. */

@@ -7,7 +7,7 @@
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { formatNumber, labelsFor } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
-import { byId, setText, type PageContext } from "../shell/screen-kit.js";
+import { byId, pagePart, setText, setTextParts, type PageContext } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
 import {
   amountText,
@@ -54,12 +54,11 @@ function deadlineRow(item: FinanceItem, locale: string, calendar: CalendarName, 
   const row = document.createElement("li");
   const link = document.createElement("a");
   link.setAttribute("href", "#finance-heading");
-  const title = document.createElement("bdi");
-  title.textContent = item.title;
-  link.append(
-    title,
-    ` · ${amountText(item.amount, locale, tomans)} · ${rememberedDay(item.due, locale, calendar)}`,
-  );
+  setTextParts(link, [
+    { text: item.title },
+    pagePart(amountText(item.amount, locale, tomans)),
+    pagePart(rememberedDay(item.due, locale, calendar)),
+  ]);
   row.append(link);
   return row;
 }

@@ -26,21 +26,23 @@ describe("the texts of the list", () => {
   test.each([
     [
       item("a", "2024-03-20", 1250000),
-      " · Cheque · 1,250,000 tomans · Wednesday, March 20, 2024 · Open",
+      ["t-a", "Cheque", "1,250,000 tomans", "Wednesday, March 20, 2024", "Open"],
       "mark",
     ],
     [
       item("b", "2024-03-18", 250000),
-      " · Cheque · 250,000 tomans · Monday, March 18, 2024 · Overdue",
+      ["t-b", "Cheque", "250,000 tomans", "Monday, March 18, 2024", "Overdue"],
       "mark",
     ],
     [
       item("c", "2024-03-10", 400000, true),
-      " · Cheque · 400,000 tomans · Sunday, March 10, 2024 · Paid",
+      ["t-c", "Cheque", "400,000 tomans", "Sunday, March 10, 2024", "Paid"],
       "undo",
     ],
-  ])("row %#", (obligation, details, toggle) => {
-    expect(obligationRow(obligation, english)).toMatchObject({ details, toggle });
+  ])("row %#", (obligation, texts, toggle) => {
+    const row = obligationRow(obligation, english);
+    expect(row.parts.map((part) => part.text)).toEqual(texts);
+    expect(row.toggle).toBe(toggle);
   });
 
   test("totals count what is unpaid, and the overdue part of it, exactly", () => {

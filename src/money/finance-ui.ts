@@ -3,31 +3,33 @@
  * preview, the totals, the status filter and the list. After each change the deadline lists of
  * the home and the agenda day are drawn again (`finance-deadlines.ts`).
  *
- * Every change reads the stored document afresh inside the stored-change helper, changes it and
- * writes it whole, so a row drawn before another window's change never writes its stale copy back.
+ * Every change goes through the document's binding: it reads the stored document afresh, changes
+ * it and writes it whole, so a row drawn before another window's change never writes its stale
+ * copy back.
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
   keyedList,
+  nameRowButton,
   onRowAction,
-  onStoreKey,
+  pagePart,
   rowButton,
   rowParts,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
   type PageContext,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import { amountFieldsReady } from "./amount-field.js";
 import { renderFinanceDeadlines } from "./finance-deadlines.js";
 import {
@@ -71,7 +73,6 @@ const fa = {
   remove: "حذف",
   mark: "ثبت پرداخت",
   undo: "لغو ثبت پرداخت",
-  confirm: "این مورد مالی حذف شود؟",
   seriesHeading: "ثبت یکجای اقساط ماهانه",
   seriesTitle: "عنوان اقساط",
   seriesAmount: "مبلغ هر قسط به تومان",
@@ -84,7 +85,8 @@ const fa = {
   seriesSave: "ثبت همهٔ اقساط",
   seriesSaved: "همهٔ اقساط ثبت شدند.",
   seriesError: "مبلغ، تاریخ، تعداد و تقویم اقساط را بررسی کنید.",
-  empty: "موردی پیدا نشد.",
+  none: "هنوز مورد مالی ثبت نشده است: اولین چک، قسط یا پرداخت را در فرم بالا ثبت کنید.",
+  empty: "با این وضعیت چیزی پیدا نشد.",
   saved: "ذخیره شد",
   error: "خواندن یا ذخیرهٔ اطلاعات مالی ممکن نشد. مقدارها و فضای ذخیره را بررسی کنید.",
 };
@@ -113,7 +115,6 @@ const en: FinanceLabels = {
   remove: "Delete",
   mark: "Mark paid",
   undo: "Undo payment",
-  confirm: "Delete this obligation?",
   seriesHeading: "Add monthly installments in bulk",
   seriesTitle: "Installment title",
   seriesAmount: "Amount per installment in tomans",
@@ -126,7 +127,8 @@ const en: FinanceLabels = {
   seriesSave: "Save all installments",
   seriesSaved: "All installments were saved.",
   seriesError: "Check the amount, date, count, and calendar.",
-  empty: "No matching entries.",
+  none: "No obligations yet: add the first cheque, installment or payment above.",
+  empty: "Nothing found with this status.",
   saved: "Saved",
   error: "Could not read or save financial data. Check the values and storage.",
 };
@@ -147,15 +149,21 @@ export interface RowFormat {
   labels: FinanceLabels;
 }
 
-/** The texts of one row: after the title, its kind, amount, due day and status; its toggle. */
+/** The texts of one row: its title (isolated), kind, amount, due day and status; its toggle. */
 export function obligationRow(
   item: FinanceItem,
   format: RowFormat,
-): { details: string; status: FinanceStatus; toggle: "mark" | "undo" } {
+): { parts: TextPart[]; status: FinanceStatus; toggle: "mark" | "undo" } {
   const { labels, locale } = format;
   const status = financeStatus(item, format.today);
   return {
-    details: ` · ${labels[item.kind]} · ${amountText(item.amount, locale, labels.tomans)} · ${rememberedDay(item.due, locale, format.calendar)} · ${labels[status]}`,
+    parts: [
+      { text: item.title },
+      pagePart(labels[item.kind]),
+      pagePart(amountText(item.amount, locale, labels.tomans)),
+      pagePart(rememberedDay(item.due, locale, format.calendar)),
+      pagePart(labels[status]),
+    ],
     status,
     toggle: item.paid ? "undo" : "mark",
   };
@@ -247,8 +255,7 @@ function controlsOf() {
 /** One drawn row and the nodes that its texts live in, so that a redraw only patches them. */
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
-  title: Text;
-  details: Text;
+  label: HTMLSpanElement;
   toggle: HTMLButtonElement;
   edit: HTMLButtonElement;
   remove: HTMLButtonElement;
@@ -256,8 +263,26 @@ interface DrawnRow extends KeyedRow {
   written: string;
 }
 
-type StatusKey = "error" | "empty" | "saved";
+type StatusKey = "error" | "none" | "empty" | "saved";
 type SeriesStatusKey = "error" | "seriesError" | "seriesSaved";
+
+/**
+ * The finance document's writes: queued behind one another unless a form's save says otherwise,
+ * and drawn again after each, the deadline lists first. A form's "Saved" shows before the list
+ * is drawn, so a filter that now hides every row ends on its "nothing found".
+ */
+const finance = bindDocument<FinanceItem[], StatusKey>({
+  document: { key: financeKey, read: readFinance, update: updateFinance },
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error" },
+  savedBeforeRender: true,
+  render: () => {
+    renderFinanceDeadlines();
+    renderFinanceList();
+  },
+});
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -279,46 +304,11 @@ function text(): FinanceLabels {
 }
 
 /**
- * Runs one read, change, check and write of the finance document. On failure the section's status
- * line shows the error text; on success the deadline lists are refreshed first.
- */
-async function changeFinance(
-  change: (items: FinanceItem[]) => FinanceItem[],
-  whileBusy: WhileBusy,
-): Promise<boolean> {
-  const outcome = await changeStored(
-    financeKey,
-    () => updateFinance(localStore, change),
-    whileBusy,
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return false;
-  }
-  renderFinanceDeadlines();
-  return true;
-}
-
-/** The stored index of `id`; throws when another window removed it meanwhile. */
-function indexOf(items: FinanceItem[], id: string): number {
-  const index = items.findIndex((item) => item.id === id);
-  if (index < 0) throw new Error("Missing financial obligation");
-  return index;
-}
-
-/**
  * Sets `paid` to the value the button names rather than flipping the stored one, so a row drawn
  * before another window's change never does the opposite of what it says.
  */
-async function setPaid(id: string, paid: boolean): Promise<void> {
-  const done = await changeFinance((items) => {
-    const index = indexOf(items, id);
-    const next = items.slice();
-    next[index] = { ...items[index]!, paid };
-    return next;
-  }, "queue");
-  if (done) renderFinanceList();
+function setPaid(id: string, paid: boolean): void {
+  void finance.change((items) => replaceById(items, id, (item) => ({ ...item, paid })));
 }
 
 function startEdit(id: string): void {
@@ -333,15 +323,15 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
-async function removeObligation(id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
-  const done = await changeFinance((items) => {
-    indexOf(items, id);
-    return items.filter((item) => item.id !== id);
-  }, "queue");
-  if (!done) return;
-  if (editingId === id) resetForm();
-  renderFinanceList();
+/** Deletes at once; the status line offers Undo for a few seconds. */
+function removeObligation(id: string): void {
+  const item = drawnItems.get(id);
+  void finance.removeWithUndo(recordRemoval<FinanceItem>(id), {
+    ...(item ? { name: item.title } : {}),
+    afterWrite: () => {
+      if (editingId === id) resetForm();
+    },
+  });
 }
 
 /** Nothing is being edited, the fields are empty and the due day is today. */
@@ -352,25 +342,29 @@ function resetForm(): void {
   el.cancel.hidden = true;
 }
 
-async function saveObligation(event: Event): Promise<void> {
+function saveObligation(event: Event): void {
   event.preventDefault();
   if (!amountFieldsReady(el.form)) return;
   const id = editingId;
   const fields = formFields();
   const typed = obligationFromForm(fields);
-  const done = await changeFinance((items) => {
-    if (id === undefined) return [...items, { id: newRecordId(), ...typed, paid: false }];
-    // The edit overlays the stored record, so `paid` and members of other versions stay.
-    const index = indexOf(items, id);
-    const next = items.slice();
-    next[index] = { ...items[index]!, ...typed };
-    return next;
-  }, "drop");
-  if (!done) return;
-  // What was typed since the submit (the next obligation, perhaps) is never cleared away.
-  if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
-  status.show("saved", "done");
-  renderFinanceList();
+  void finance.change(
+    (items) =>
+      id === undefined
+        ? [...items, { id: newRecordId(), ...typed, paid: false }]
+        : // The edit overlays the stored record, so `paid` and members of other versions stay.
+          replaceById(items, id, (item) => ({ ...item, ...typed })),
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        // What was typed since the submit (the next obligation, perhaps) is never cleared away.
+        if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) {
+          resetForm();
+        }
+      },
+    },
+  );
 }
 
 function formFields() {
@@ -406,7 +400,7 @@ function previewSeries(event: Event): void {
 async function saveSeries(): Promise<void> {
   const drafts = preview;
   if (!drafts) return;
-  const done = await changeFinance(
+  const result = await finance.change(
     (items) => [
       ...items,
       ...drafts.map(({ kind, title, due, amount, paid }) => ({
@@ -418,18 +412,19 @@ async function saveSeries(): Promise<void> {
         paid,
       })),
     ],
-    "drop",
+    {
+      whileBusy: "drop",
+      afterWrite: () => {
+        rememberedCalendar = el.seriesCalendar.value;
+        el.seriesForm.reset();
+        el.seriesCalendar.value = rememberedCalendar;
+        discardPreview();
+      },
+    },
   );
-  if (!done) {
-    seriesStatus.show("error", "error");
-    return;
-  }
-  rememberedCalendar = el.seriesCalendar.value;
-  el.seriesForm.reset();
-  el.seriesCalendar.value = rememberedCalendar;
-  discardPreview();
-  renderFinanceList();
-  seriesStatus.show("seriesSaved", "done");
+  // The series form says how it went too, beside the section's own line.
+  if (result.written) seriesStatus.show("seriesSaved", "done");
+  else if (result.reason !== "dropped") seriesStatus.show("error", "error");
 }
 
 /** The preview list, in the calendar the series selector names now; shown only with a preview. */
@@ -460,15 +455,9 @@ function renderPreview(): void {
 
 function createRow(id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
-  const bdi = document.createElement("bdi");
-  const title = document.createTextNode("");
-  const details = document.createTextNode("");
-  bdi.append(title);
-  label.append(bdi, details);
   const drawn: DrawnRow = {
     element,
-    title,
-    details,
+    label,
     toggle: rowButton("mark"),
     edit: rowButton("edit"),
     remove: rowButton("remove"),
@@ -481,17 +470,16 @@ function createRow(id: string): DrawnRow {
 /** The texts of one row: the title in its own direction, then kind, amount, due day and status. */
 function patchRow(drawn: DrawnRow, item: FinanceItem, format: RowFormat): void {
   const { labels } = format;
-  const { details, status: rowStatus, toggle } = obligationRow(item, format);
-  const written = `${item.title}\n${details}\n${rowStatus}\n${labels[toggle]}\n${labels.edit}\n${labels.remove}`;
+  const { parts, status: rowStatus, toggle } = obligationRow(item, format);
+  const written = `${parts.map((part) => part.text).join("\n")}\n${rowStatus}\n${labels[toggle]}\n${labels.edit}\n${labels.remove}`;
   if (drawn.written === written) return;
   drawn.written = written;
-  if (drawn.title.data !== item.title) drawn.title.data = item.title;
-  drawn.details.data = details;
+  setTextParts(drawn.label, parts);
   drawn.element.dataset.status = rowStatus;
   drawn.toggle.dataset.action = toggle;
-  setText(drawn.toggle, labels[toggle]);
-  setText(drawn.edit, labels.edit);
-  setText(drawn.remove, labels.remove);
+  nameRowButton(drawn.toggle, labels[toggle], item.title);
+  nameRowButton(drawn.edit, labels.edit, item.title);
+  nameRowButton(drawn.remove, labels.remove, item.title);
 }
 
 /** The format of the current render, read once per render. */
@@ -500,7 +488,7 @@ let rowFormat: RowFormat;
 /**
  * Wires the section once. `context` gives the page's language, locale, calendar and today.
  */
-export function setupFinance(context: () => PageContext): void {
+function setupFinance(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
@@ -513,19 +501,19 @@ export function setupFinance(context: () => PageContext): void {
     patch: (drawn, item) => patchRow(drawn, item, rowFormat),
     sliced: true,
   });
-  el.form.addEventListener("submit", (event) => void saveObligation(event));
+  el.form.addEventListener("submit", saveObligation);
   el.cancel.addEventListener("click", resetForm);
   el.seriesForm.addEventListener("input", discardPreview);
   el.seriesForm.addEventListener("submit", previewSeries);
   el.seriesSave.addEventListener("click", () => void saveSeries());
   el.filter.addEventListener("change", renderFinanceList);
   onRowAction(el.list, {
-    mark: (id) => void setPaid(id, true),
-    undo: (id) => void setPaid(id, false),
+    mark: (id) => setPaid(id, true),
+    undo: (id) => setPaid(id, false),
     edit: startEdit,
-    remove: (id) => void removeObligation(id),
+    remove: removeObligation,
   });
-  onStoreKey(financeKey, renderFinanceList);
+  finance.onOtherWindow(renderFinanceList);
 }
 
 /** Writes every text of the section in the page's language, then the preview and the list. */
@@ -541,17 +529,15 @@ export function renderFinance(): void {
 }
 
 /** The totals, the filtered list (earliest due first) and the status line. */
-export function renderFinanceList(): void {
+function renderFinanceList(): void {
   const { today, displayLocale: locale, primaryCalendar: calendar } = page();
   const labels = text();
-  let items: FinanceItem[];
-  try {
-    items = readFinance(localStore);
-  } catch {
+  // A damaged document shows the error (the binding writes it) over empty lists.
+  const items = finance.shown();
+  if (items === undefined) {
     drawnItems = new Map();
     rows.render([]);
     setText(el.totals, "");
-    status.show("error", "error");
     return;
   }
   rowFormat = { today, locale, calendar, labels };
@@ -559,7 +545,8 @@ export function renderFinanceList(): void {
   const shown = shownObligations(items, el.filter.value, today);
   drawnItems = new Map(shown.map((item) => [item.id, item]));
   rows.render(shown);
-  status.idle(shown.length === 0 ? "empty" : null);
+  // "Nothing found" only where the status filter hid every obligation.
+  status.idle(items.length === 0 ? "none" : shown.length === 0 ? "empty" : null);
 }
 
 export const financeScreen: Screen = {

@@ -1,41 +1,51 @@
 /**
- * The "Shared expenses" section: the form for one expense, every person's balance, the transfers
- * that settle them and the list of recorded expenses.
+ * The "Shared expenses" section: the form for one expense, the form for a repayment from one
+ * person to another, every person's balance, the transfers that settle them (each can be
+ * recorded as paid at once) and the lists of recorded expenses and repayments.
  *
- * Every change reads the stored document afresh inside the stored-change helper, so an edit or a
- * delete finds its expense by id in what is stored now, never by where a row was drawn.
+ * Every change goes through the document's binding, which reads the stored document afresh, so
+ * an edit or a delete finds its expense by id in what is stored now, never by where a row was
+ * drawn.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import {
+  bindDocument,
+  recordRemoval,
+  replaceById,
+  type ListPlace,
+} from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
   keyedList,
   onRowAction,
-  onStoreKey,
+  pagePart,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
+  type PageContext,
   type StatusLine,
+  type TextPart,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
 import { amountFieldsReady } from "./amount-field.js";
 import { amountText, parseFinanceAmount } from "./finance.js";
 import {
+  createRepayment,
   createSharedExpense,
   membersFromText,
   normaliseName,
-  readSharedExpenses,
   settlementSuggestions,
   sharedBalances,
-  sharedExpensesKey,
-  updateSharedExpenses,
+  sharedLedgerDocument,
+  type Repayment,
   type SharedExpense,
+  type SharedLedger,
   type Transfer,
 } from "./shared-expenses.js";
 import type { Screen } from "../shell/screen-kit.js";
@@ -61,10 +71,19 @@ const fa = {
   debt: "بدهکار",
   settled: "تسویه",
   unit: "تومان",
-  empty: "هزینه‌ای ثبت نشده است.",
+  empty: "هنوز هزینه‌ای ثبت نشده است: اولین هزینهٔ مشترک را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
   error: "نام‌های یکتا، مبلغ یا حافظهٔ دستگاه را بررسی کن.",
-  confirm: "این هزینه حذف شود؟",
+  gone: "هزینه‌ای که ویرایش می‌شد در پنجرهٔ دیگری حذف شد؛ فرم از نو خالی است.",
+  repayHeading: "ثبت بازپرداخت",
+  repayFrom: "چه کسی پرداخت کرد",
+  repayTo: "به چه کسی",
+  repayAmount: "مبلغ به تومان",
+  repaySave: "ثبت بازپرداخت",
+  repayList: "بازپرداخت‌ها",
+  /** The words between who paid back and who was paid, and between them and the amount. */
+  repaid: ["به", "پرداخت کرد ·"] as readonly [string, string],
+  recordTransfer: "ثبت به‌عنوان پرداخت‌شده",
 };
 
 type SharedLabels = typeof fa;
@@ -89,29 +108,46 @@ const en: SharedLabels = {
   debt: "Owes money",
   settled: "Settled",
   unit: "tomans",
-  empty: "No expenses recorded.",
+  empty: "No expenses yet: record the first shared expense above.",
   saved: "Saved",
   error: "Check the names, amount, or device storage.",
-  confirm: "Delete this expense?",
+  gone: "The expense being edited was deleted in another window; the form is empty again.",
+  repayHeading: "Record a repayment",
+  repayFrom: "Paid by",
+  repayTo: "Paid to",
+  repayAmount: "Amount in tomans",
+  repaySave: "Record repayment",
+  repayList: "Repayments",
+  repaid: ["paid", "·"],
+  recordTransfer: "Record as paid",
 };
 
 export const sharedExpenseLabels: LabelTable<SharedLabels> = { fa, en };
 
-/** The one text of an expense's row: title, payer, amount and members. */
-export function expenseRowText(expense: SharedExpense, locale: string, unit: string): string {
+/**
+ * The parts of an expense's row: title, payer, amount and members. The title is not isolated,
+ * so the whole line, written into a `bdi`, takes the title's direction; every later part is, so
+ * that its script never moves the others.
+ */
+export function expenseRowParts(expense: SharedExpense, locale: string, unit: string): TextPart[] {
   return [
-    expense.title,
-    expense.payer,
-    amountText(expense.amount, locale, unit),
-    expense.members.join("، "),
-  ].join(" · ");
+    { text: expense.title, isolated: false },
+    { text: expense.payer },
+    { text: amountText(expense.amount, locale, unit) },
+    ...expense.members.map((member, index) =>
+      index > 0 ? { text: member, before: "، " } : { text: member },
+    ),
+  ];
 }
 
 /** What follows a person's name in the balances: settled, or owed or owing and how much. */
-export function balanceText(balance: bigint, locale: string, labels: SharedLabels): string {
-  if (balance === 0n) return ` · ${labels.settled}`;
+export function balanceParts(balance: bigint, locale: string, labels: SharedLabels): TextPart[] {
+  if (balance === 0n) return [pagePart(labels.settled)];
   const size = balance < 0n ? -balance : balance;
-  return ` · ${balance > 0n ? labels.credit : labels.debt} · ${amountText(size, locale, labels.unit)}`;
+  return [
+    pagePart(balance > 0n ? labels.credit : labels.debt),
+    pagePart(amountText(size, locale, labels.unit)),
+  ];
 }
 
 /** The form as typed, as an expense to check: no amount is NaN, which the check refuses. */
@@ -142,6 +178,12 @@ function elementsOf() {
     panel: byId("shared-settlement-panel", HTMLElement),
     transfers: byId("shared-transfers", HTMLUListElement),
     list: byId("shared-list", HTMLUListElement),
+    repayForm: byId("shared-repay-form", HTMLFormElement),
+    repayFrom: byId("shared-repay-from", HTMLInputElement),
+    repayTo: byId("shared-repay-to", HTMLInputElement),
+    repayAmount: byId("shared-repay-amount", HTMLInputElement),
+    repayListHeading: byId("shared-repayList", HTMLElement),
+    repayments: byId("shared-repayments", HTMLUListElement),
   };
 }
 
@@ -158,6 +200,12 @@ function controlsOf() {
     payer: byId("shared-payer-label", HTMLElement),
     members: byId("shared-members-label", HTMLElement),
     amount: byId("shared-amount-label", HTMLElement),
+    repayHeading: byId("shared-repay-heading", HTMLElement),
+    repayFrom: byId("shared-repay-from-label", HTMLElement),
+    repayTo: byId("shared-repay-to-label", HTMLElement),
+    repayAmount: byId("shared-repay-amount-label", HTMLElement),
+    repaySave: byId("shared-repay-save", HTMLButtonElement),
+    repayList: byId("shared-repayList", HTMLElement),
   } satisfies Partial<Record<keyof SharedLabels, Element>>;
 }
 
@@ -168,20 +216,23 @@ interface ExpenseRow extends KeyedRow {
   remove: HTMLButtonElement;
 }
 
-interface PersonRow extends KeyedRow {
+interface RepaymentRow extends KeyedRow {
   element: HTMLLIElement;
-  name: HTMLElement;
-  details: Text;
+  text: HTMLElement;
+  remove: HTMLButtonElement;
 }
 
-type StatusKey = "error" | "empty" | "saved";
+type StatusKey = "error" | "empty" | "saved" | "gone";
 
-let displayLocale: () => string;
+let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 let expenseRows: KeyedList<SharedExpense, ExpenseRow>;
-let personRows: KeyedList<[string, bigint], PersonRow>;
+let personRows: KeyedList<[string, bigint], KeyedRow>;
+let repaymentRows: KeyedList<Repayment, RepaymentRow>;
+/** The suggested transfers drawn last, in order: a row's button records its own. */
+let drawnTransfers: Transfer[] = [];
 /** The expense being edited, or undefined. */
 let editingId: string | undefined;
 /** The expenses drawn last, by id: the edit button fills the form from these. */
@@ -192,35 +243,24 @@ let failureShown = false;
 let format: { locale: string; labels: SharedLabels };
 
 function text(): SharedLabels {
-  // The display locale starts with the page's language.
-  return labelsFor(sharedExpenseLabels, new Intl.Locale(displayLocale()).language);
+  return labelsFor(sharedExpenseLabels, page().language);
 }
 
-async function changeExpenses(
-  change: (expenses: SharedExpense[]) => SharedExpense[],
-  whileBusy: WhileBusy,
-): Promise<boolean> {
-  failureShown = false;
-  const outcome = await changeStored(
-    sharedExpensesKey,
-    () => updateSharedExpenses(localStore, change),
-    whileBusy,
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    failureShown = true;
-    return false;
-  }
-  return true;
-}
-
-/** The stored index of `id`; throws when another window removed it meanwhile. */
-function indexOf(expenses: SharedExpense[], id: string): number {
-  const index = expenses.findIndex((expense) => expense.id === id);
-  if (index < 0) throw new Error("Missing shared expense");
-  return index;
-}
+/**
+ * The shared expenses' writes: a form's save is dropped while another runs, a delete waits its
+ * turn; the section is drawn again after each. A failure stands over the list's own line until
+ * the next change (`failureShown`, which each change sets from its result).
+ */
+const sharedExpenses = bindDocument<SharedLedger, StatusKey>({
+  document: sharedLedgerDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  // An expense edited here and deleted elsewhere, saved before the notice came.
+  texts: { error: "error", missing: "gone" },
+  savedBeforeRender: true,
+  render: () => renderSharedLists(),
+});
 
 function formFields() {
   return {
@@ -249,18 +289,107 @@ async function saveExpense(event: Event): Promise<void> {
   if (!amountFieldsReady(el.form)) return;
   const id = editingId;
   const fields = formFields();
-  const done = await changeExpenses((expenses) => {
-    const expense = createSharedExpense(expenseFromForm(id ?? newRecordId(), fields));
-    if (id === undefined) return [...expenses, expense];
-    const next = expenses.slice();
-    next[indexOf(expenses, id)] = expense;
-    return next;
-  }, "drop");
-  if (!done) return;
-  // What was typed since the submit is never cleared away.
-  if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) resetForm();
-  status.show("saved", "done");
-  renderSharedLists();
+  failureShown = false;
+  const result = await sharedExpenses.change(
+    (ledger) => {
+      const expense = createSharedExpense(expenseFromForm(id ?? newRecordId(), fields));
+      const { expenses } = ledger;
+      return {
+        ...ledger,
+        expenses:
+          id === undefined ? [...expenses, expense] : replaceById(expenses, id, () => expense),
+      };
+    },
+    {
+      whileBusy: "drop",
+      saved: "saved",
+      afterWrite: () => {
+        // What was typed since the submit is never cleared away.
+        if (JSON.stringify(formFields()) === JSON.stringify(fields) && editingId === id) {
+          resetForm();
+        }
+      },
+    },
+  );
+  if (!result.written && result.reason === "missing" && editingId === id) {
+    // Nothing is left to save the changes to: the editing ends, and the line says why.
+    resetForm();
+    status.show("gone", "error");
+  }
+  failureShown = !result.written && result.reason !== "dropped";
+}
+
+/** Records that one person paid another back, as its own kind of entry. */
+async function recordRepayment(fields: {
+  from: string;
+  to: string;
+  amount: number;
+}): Promise<boolean> {
+  failureShown = false;
+  const result = await sharedExpenses.change(
+    (ledger) => ({
+      ...ledger,
+      repayments: [...ledger.repayments, createRepayment({ id: newRecordId(), ...fields })],
+    }),
+    { whileBusy: "drop", saved: "saved" },
+  );
+  failureShown = !result.written && result.reason !== "dropped";
+  return result.written;
+}
+
+async function saveRepayment(event: Event): Promise<void> {
+  event.preventDefault();
+  if (!amountFieldsReady(el.repayForm)) return;
+  const typed = {
+    from: el.repayFrom.value,
+    to: el.repayTo.value,
+    amount: el.repayAmount.value,
+  };
+  const written = await recordRepayment({
+    from: normaliseName(typed.from),
+    to: normaliseName(typed.to),
+    amount: parseFinanceAmount(typed.amount) ?? Number.NaN,
+  });
+  const unchanged =
+    el.repayFrom.value === typed.from &&
+    el.repayTo.value === typed.to &&
+    el.repayAmount.value === typed.amount;
+  if (written && unchanged) el.repayForm.reset();
+}
+
+/** A suggested transfer recorded as paid, exactly as suggested. */
+function recordTransfer(key: string): void {
+  const transfer = drawnTransfers[Number(key)];
+  if (!transfer) return;
+  // A transfer beyond the largest amount is refused by the repayment's check.
+  const amount =
+    transfer.amount <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(transfer.amount) : Number.NaN;
+  void recordRepayment({ from: transfer.from, to: transfer.to, amount });
+}
+
+const expensePlace: ListPlace<SharedLedger, SharedExpense> = {
+  list: (ledger) => ledger.expenses,
+  with: (ledger, expenses) => ({ ...ledger, expenses }),
+};
+
+const repaymentPlace: ListPlace<SharedLedger, Repayment> = {
+  list: (ledger) => ledger.repayments,
+  with: (ledger, repayments) => ({ ...ledger, repayments }),
+};
+
+/** A repayment's own words, for the buttons and messages that name it: "Q paid P". */
+function repaymentName(repayment: Repayment): string {
+  return `${repayment.from} ${text().repaid[0]} ${repayment.to}`;
+}
+
+/** Deletes at once; the status line offers Undo for a few seconds. */
+async function removeRepayment(id: string): Promise<void> {
+  const repayment = sharedExpenses.shown(null)?.repayments.find((each) => each.id === id);
+  failureShown = false;
+  const result = await sharedExpenses.removeWithUndo(recordRemoval(id, repaymentPlace), {
+    ...(repayment ? { name: repaymentName(repayment) } : {}),
+  });
+  failureShown = !result.written;
 }
 
 function startEdit(id: string): void {
@@ -275,19 +404,22 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 async function removeExpense(id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
-  const done = await changeExpenses((expenses) => {
-    indexOf(expenses, id);
-    return expenses.filter((expense) => expense.id !== id);
-  }, "queue");
-  if (!done) return;
-  if (editingId === id) resetForm();
-  renderSharedLists();
+  const expense = drawn.get(id);
+  failureShown = false;
+  const result = await sharedExpenses.removeWithUndo(recordRemoval(id, expensePlace), {
+    ...(expense ? { name: expense.title } : {}),
+    afterWrite: () => {
+      if (editingId === id) resetForm();
+    },
+  });
+  failureShown = !result.written;
 }
 
 function createExpenseRow(id: string): ExpenseRow {
   const { element, label, actions } = rowParts(id);
+  // The line's own direction comes from its title (see `expenseRowParts`).
   const rowText = document.createElement("bdi");
   label.append(rowText);
   const row: ExpenseRow = {
@@ -300,76 +432,80 @@ function createExpenseRow(id: string): ExpenseRow {
   return row;
 }
 
-/** An isolated run of text, so that its script never reorders the parts around it. */
-function isolated(text: string): HTMLElement {
-  const part = document.createElement("bdi");
-  part.textContent = text;
-  return part;
-}
-
 function patchExpenseRow(row: ExpenseRow, expense: SharedExpense): void {
   const { locale, labels } = format;
-  const whole = expenseRowText(expense, locale, labels.unit);
-  if (row.text.textContent !== whole) {
-    // One text in its own direction, which its title decides (the isolated parts after it do
-    // not count), with every later part isolated so that its script never moves the others.
-    const parts: (Node | string)[] = [
-      expense.title,
-      " · ",
-      isolated(expense.payer),
-      " · ",
-      isolated(amountText(expense.amount, locale, labels.unit)),
-      " · ",
-    ];
-    expense.members.forEach((member, index) => {
-      if (index > 0) parts.push("، ");
-      parts.push(isolated(member));
-    });
-    row.text.replaceChildren(...parts);
-  }
-  setText(row.edit, labels.edit);
-  setText(row.remove, labels.remove);
+  setTextParts(row.text, expenseRowParts(expense, locale, labels.unit));
+  nameRowButton(row.edit, labels.edit, expense.title);
+  nameRowButton(row.remove, labels.remove, expense.title);
 }
 
-function createPersonRow(name: string): PersonRow {
+function createPersonRow(name: string): KeyedRow {
   const element = document.createElement("li");
   element.dataset.id = name;
-  const bdi = document.createElement("bdi");
-  const details = document.createTextNode("");
-  element.append(bdi, details);
-  return { element, name: bdi, details };
+  return { element };
 }
 
-function patchPersonRow(row: PersonRow, [name, balance]: [string, bigint]): void {
-  setText(row.name, name);
-  const details = balanceText(balance, format.locale, format.labels);
-  if (row.details.data !== details) row.details.data = details;
+function patchPersonRow(row: KeyedRow, [name, balance]: [string, bigint]): void {
+  setTextParts(row.element, [
+    { text: name },
+    ...balanceParts(balance, format.locale, format.labels),
+  ]);
   row.element.dataset.balance = balance === 0n ? "settled" : balance > 0n ? "credit" : "debt";
 }
 
-/** "Q pays P · 50 tomans", each name isolated so that a Latin name keeps its place in Persian. */
-function transferRow(transfer: Transfer): HTMLLIElement {
+/**
+ * "Q pays P · 50 tomans" or "Q paid P · 50 tomans": each name isolated so that a Latin name
+ * keeps its place in Persian.
+ */
+function fromToParts(
+  from: string,
+  to: string,
+  amount: number | bigint,
+  [between, after]: readonly [string, string],
+): TextPart[] {
   const { locale, labels } = format;
-  const [between, after] = labels.transfer;
-  const row = document.createElement("li");
-  const from = document.createElement("bdi");
-  from.textContent = transfer.from;
-  const to = document.createElement("bdi");
-  to.textContent = transfer.to;
-  row.append(
-    from,
-    ` ${between} `,
-    to,
-    ` ${after} ${amountText(transfer.amount, locale, labels.unit)}`,
+  return [
+    { text: from },
+    { text: to, before: ` ${between} ` },
+    { ...pagePart(amountText(amount, locale, labels.unit)), before: ` ${after} ` },
+  ];
+}
+
+/** A suggested transfer, with the button that records it as paid. */
+function transferRow(transfer: Transfer, index: number): HTMLLIElement {
+  const { element, label, actions } = rowParts(String(index));
+  setTextParts(
+    label,
+    fromToParts(transfer.from, transfer.to, transfer.amount, format.labels.transfer),
   );
+  const record = rowButton("record");
+  setText(record, format.labels.recordTransfer);
+  actions.append(record);
+  return element;
+}
+
+function createRepaymentRow(id: string): RepaymentRow {
+  const { element, label, actions } = rowParts(id);
+  const rowText = document.createElement("span");
+  label.append(rowText);
+  const row: RepaymentRow = { element, text: rowText, remove: rowButton("remove") };
+  actions.append(row.remove);
   return row;
 }
 
-/**
- * Wires the section once. `getLocale` returns the display locale, whose language is the page's.
- */
-export function setupSharedExpenses(getLocale: () => string): void {
-  displayLocale = getLocale;
+function patchRepaymentRow(row: RepaymentRow, repayment: Repayment): void {
+  const { labels } = format;
+  setTextParts(
+    row.text,
+    fromToParts(repayment.from, repayment.to, repayment.amount, labels.repaid),
+    "",
+  );
+  nameRowButton(row.remove, labels.remove, repaymentName(repayment));
+}
+
+/** Wires the section once. `context` gives the page's language and locale. */
+function setupSharedExpenses(context: () => PageContext): void {
+  page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
@@ -380,11 +516,18 @@ export function setupSharedExpenses(getLocale: () => string): void {
     patch: patchExpenseRow,
     focusFallback: () => byId("shared-expenseList", HTMLElement),
   });
-  personRows = keyedList<[string, bigint], PersonRow>({
+  personRows = keyedList<[string, bigint], KeyedRow>({
     list: el.results,
     key: ([name]) => name,
     create: createPersonRow,
     patch: patchPersonRow,
+  });
+  repaymentRows = keyedList<Repayment, RepaymentRow>({
+    list: el.repayments,
+    key: (repayment) => repayment.id,
+    create: createRepaymentRow,
+    patch: patchRepaymentRow,
+    focusFallback: () => byId("shared-repay-heading", HTMLElement),
   });
   el.form.addEventListener("submit", (event) => void saveExpense(event));
   el.cancel.addEventListener("click", () => {
@@ -393,7 +536,10 @@ export function setupSharedExpenses(getLocale: () => string): void {
     renderSharedLists();
   });
   onRowAction(el.list, { edit: startEdit, remove: (id) => void removeExpense(id) });
-  onStoreKey(sharedExpensesKey, renderSharedLists);
+  el.repayForm.addEventListener("submit", (event) => void saveRepayment(event));
+  onRowAction(el.transfers, { record: recordTransfer });
+  onRowAction(el.repayments, { remove: (id) => void removeRepayment(id) });
+  sharedExpenses.onOtherWindow(renderSharedLists);
 }
 
 /** Writes the section's texts in the page's language, then the balances, transfers and list. */
@@ -404,38 +550,48 @@ export function renderSharedExpenses(): void {
 
 function renderSharedLists(): void {
   const labels = text();
-  format = { locale: displayLocale(), labels };
+  format = { locale: page().displayLocale, labels };
   showEditing();
-  let expenses: SharedExpense[];
-  try {
-    expenses = readSharedExpenses(localStore);
-  } catch {
+  // A damaged document shows the error (the binding writes it) over empty lists.
+  const ledger = sharedExpenses.shown();
+  if (ledger === undefined) {
     drawn = new Map();
+    drawnTransfers = [];
     el.panel.hidden = true;
     el.transfers.replaceChildren();
     personRows.render([]);
     expenseRows.render([]);
+    repaymentRows.render([]);
+    el.repayListHeading.hidden = true;
     failureShown = false;
-    status.show("error", "error");
     return;
   }
-  // An edit whose expense another window removed keeps what was typed; its save then fails.
-  const balances = sharedBalances(expenses);
+  const { expenses, repayments } = ledger;
+  if (editingId !== undefined && !expenses.some((expense) => expense.id === editingId)) {
+    // Another window deleted the expense being edited: nothing is left to save the changes to.
+    resetForm();
+    status.show("gone", "error");
+    failureShown = true;
+  }
+  const balances = sharedBalances(expenses, repayments);
   personRows.render([...balances]);
   const transfers = settlementSuggestions(balances);
+  drawnTransfers = transfers;
   el.transfers.replaceChildren(...transfers.map(transferRow));
   el.panel.hidden = transfers.length === 0;
   drawn = new Map(expenses.map((expense) => [expense.id, expense]));
   expenseRows.render(expenses);
+  repaymentRows.render(repayments);
+  el.repayListHeading.hidden = repayments.length === 0;
   // A redraw (a change of language, another window) leaves a change's failure standing.
   if (failureShown) status.render();
-  else status.idle(expenses.length === 0 ? "empty" : null);
+  else status.idle(expenses.length === 0 && repayments.length === 0 ? "empty" : null);
 }
 
 export const sharedExpensesScreen: Screen = {
   id: "shared-expenses",
   group: "finance",
-  setup: ({ page }) => setupSharedExpenses(() => page().displayLocale),
+  setup: ({ page }) => setupSharedExpenses(page),
   render: renderSharedExpenses,
   afterRestore: renderSharedExpenses,
 };

@@ -2,14 +2,21 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
 import {
+  createRepayment,
   createSharedExpense,
   membersFromText,
   normaliseName,
+  readRepayments,
   readSharedExpenses,
+  readSharedLedger,
   settlementSuggestions,
   sharedBalances,
   sharedExpensesKey,
+  updateRepayments,
   updateSharedExpenses,
+  updateSharedLedger,
+  type Repayment,
+  type SharedLedger,
   type SharedExpense,
 } from "./shared-expenses.js";
 
@@ -268,5 +275,109 @@ describe("the stored document", () => {
     expect(store.entries()).toEqual({});
     updateSharedExpenses(store, () => [dinner]);
     expect(readSharedExpenses(store)).toEqual([dinner]);
+  });
+});
+
+describe("repayments", () => {
+  const repaid = (
+    from: string,
+    to: string,
+    amount: number,
+    id = `r-${from}-${amount}`,
+  ): Repayment => createRepayment({ id, from, to, amount });
+  const ninetyAndForty = [expense("P", ["P", "Q", "R"], 90), expense("S", ["S", "Q"], 40)];
+
+  test("Q paid P 50 settles Q, and the suggestions shrink to what is left", () => {
+    const balances = sharedBalances(ninetyAndForty, [repaid("Q", "P", 50)]);
+    expect([...balances]).toEqual([
+      ["P", 10n],
+      ["Q", 0n],
+      ["R", -30n],
+      ["S", 20n],
+    ]);
+    expect(settlementSuggestions(balances)).toEqual([
+      { from: "R", to: "P", amount: 10n },
+      { from: "R", to: "S", amount: 20n },
+    ]);
+  });
+
+  test("a part repaid moves both balances towards zero; someone new joins the map last", () => {
+    const balances = sharedBalances(ninetyAndForty, [repaid("R", "S", 5), repaid("T", "P", 1)]);
+    expect([...balances]).toEqual([
+      ["P", 59n],
+      ["Q", -50n],
+      ["R", -25n],
+      ["S", 15n],
+      ["T", 1n],
+    ]);
+  });
+
+  test.each<[string, unknown]>([
+    ["oneself", { id: "r", from: "A", to: "A", amount: 5 }],
+    ["no amount", { id: "r", from: "A", to: "B", amount: 0 }],
+    ["a fraction", { id: "r", from: "A", to: "B", amount: 1.5 }],
+    ["a name with a blank at its end", { id: "r", from: "A ", to: "B", amount: 5 }],
+    ["a name of 61 units", { id: "r", from: "x".repeat(61), to: "B", amount: 5 }],
+    ["no object", "A paid B"],
+  ])("a repayment to %s is refused", (_name, fields) => {
+    expect(() => createRepayment(fields)).toThrow("Invalid repayment");
+  });
+
+  test("an extra field is dropped; exactly four are kept", () => {
+    expect(createRepayment({ id: "r", from: "A", to: "B", amount: 5, note: "cash" })).toEqual({
+      id: "r",
+      from: "A",
+      to: "B",
+      amount: 5,
+    });
+  });
+});
+
+describe("the document with repayments", () => {
+  const dinner = expense("P", ["P", "Q"], 10, "d1");
+  const back = { id: "r1", from: "Q", to: "P", amount: 5 };
+
+  test("a document without repayments reads as before and is written as before", () => {
+    const text = JSON.stringify({ version: 1, expenses: [dinner] });
+    const store = createMemoryStore({ [sharedExpensesKey]: text });
+    expect(readSharedLedger(store)).toEqual({ expenses: [dinner], repayments: [] });
+    updateSharedExpenses(store, (expenses) => expenses);
+    expect(store.get(sharedExpensesKey)).toBe(text);
+  });
+
+  test("writing expenses keeps the repayments, and writing repayments keeps the expenses", () => {
+    const store = createMemoryStore();
+    updateSharedExpenses(store, () => [dinner]);
+    updateRepayments(store, () => [back]);
+    expect(store.get(sharedExpensesKey)).toBe(
+      '{"version":1,"expenses":[{"id":"d1","title":"Dinner","payer":"P","members":["P","Q"],"amount":10}],' +
+        '"repayments":[{"id":"r1","from":"Q","to":"P","amount":5}]}',
+    );
+    updateSharedExpenses(store, () => []);
+    expect(readRepayments(store)).toEqual([back]);
+    updateRepayments(store, () => []);
+    expect(store.get(sharedExpensesKey)).toBe('{"version":1,"expenses":[]}');
+  });
+
+  test.each<[string, unknown, string]>([
+    ["repayments not a list", { expenses: [], repayments: {} }, "Invalid storage"],
+    [
+      "an invalid repayment",
+      { expenses: [], repayments: [{ ...back, to: "Q" }] },
+      "Invalid repayment",
+    ],
+    [
+      "an id an expense holds",
+      { expenses: [dinner], repayments: [{ ...back, id: "d1" }] },
+      "Duplicate expense",
+    ],
+  ])("%s fails to read, and the same fails to write", (_name, members, failure) => {
+    const store = createMemoryStore({
+      [sharedExpensesKey]: JSON.stringify({ version: 1, ...(members as object) }),
+    });
+    expect(() => readSharedLedger(store)).toThrow(failure);
+    const empty = createMemoryStore();
+    expect(() => updateSharedLedger(empty, () => members as SharedLedger)).toThrow(failure);
+    expect(empty.entries()).toEqual({});
   });
 });

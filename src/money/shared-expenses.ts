@@ -1,6 +1,7 @@
 /**
- * Shared expenses: what one person paid for a group, shared equally by its members. Computes each
- * person's exact balance over every expense and the transfers that settle them. Knows nothing of
+ * Shared expenses: what one person paid for a group, shared equally by its members, and what one
+ * person paid another back. Computes each person's exact balance over every expense and
+ * repayment and the transfers that settle them. Knows nothing of
  * the page, so the backup can run the read and the update on a staged copy of the store.
  */
 import { isRecord, trimText } from "../shell/checks.js";
@@ -16,6 +17,23 @@ export interface SharedExpense {
   payer: string;
   members: string[];
   amount: number;
+}
+
+/**
+ * Money one person paid another back, outside any expense: `from` paid `to` the `amount`. It
+ * moves both balances towards zero.
+ */
+export interface Repayment {
+  id: string;
+  from: string;
+  to: string;
+  amount: number;
+}
+
+/** The whole document: expenses and repayments, each list in the order it was recorded. */
+export interface SharedLedger {
+  expenses: SharedExpense[];
+  repayments: Repayment[];
 }
 
 /** One suggested payment: `from` pays `to` the exact `amount`. */
@@ -66,41 +84,115 @@ export function createSharedExpense(fields: unknown): SharedExpense {
   return { id, title, payer, members: names, amount };
 }
 
-function checkExpenses(value: unknown): SharedExpense[] {
-  if (!Array.isArray(value)) throw new Error("Invalid storage");
-  const expenses: SharedExpense[] = [];
-  const ids = new Set<string>();
-  for (let index = 0; index < value.length; index += 1) {
-    const expense = createSharedExpense(value[index]);
-    if (ids.has(expense.id)) throw new Error("Duplicate expense");
-    ids.add(expense.id);
-    expenses.push(expense);
+/** A checked repayment made of exactly its four fields; fails with "Invalid repayment". */
+export function createRepayment(fields: unknown): Repayment {
+  if (!isRecord(fields)) throw new Error("Invalid repayment");
+  const { id, from, to, amount } = fields;
+  if (!isName(id) || !isName(from) || !isName(to) || from === to || !isFinanceAmount(amount)) {
+    throw new Error("Invalid repayment");
   }
-  return expenses;
+  return { id, from, to, amount };
 }
 
-const sharedDocument = storeDocument<SharedExpense[]>({
+/**
+ * Each record of `value` through `create`, ids unique among them and among `ids` (which it fills):
+ * an expense and a repayment never share an id either.
+ */
+function checkList<T extends { id: string }>(
+  value: unknown,
+  create: (fields: unknown) => T,
+  ids: Set<string>,
+): T[] {
+  if (!Array.isArray(value)) throw new Error("Invalid storage");
+  const records: T[] = [];
+  for (let index = 0; index < value.length; index += 1) {
+    const record = create(value[index]);
+    if (ids.has(record.id)) throw new Error("Duplicate expense");
+    ids.add(record.id);
+    records.push(record);
+  }
+  return records;
+}
+
+/** The stored form: `repayments` only once there is one, so a ledger without any reads as before. */
+type StoredLedger = { expenses: SharedExpense[]; repayments?: Repayment[] };
+
+function checkLedger(value: unknown): StoredLedger {
+  const document = value as Record<string, unknown>;
+  const ids = new Set<string>();
+  const expenses = checkList(document.expenses, createSharedExpense, ids);
+  const repayments =
+    document.repayments === undefined ? [] : checkList(document.repayments, createRepayment, ids);
+  return repayments.length === 0 ? { expenses } : { expenses, repayments };
+}
+
+const sharedDocument = storeDocument<StoredLedger>({
   key: sharedExpensesKey,
-  member: "expenses",
-  empty: () => [],
-  check: checkExpenses,
+  empty: () => ({ expenses: [] }),
+  check: checkLedger,
   versionError: "Invalid storage",
 });
 
+const ledgerOf = (stored: StoredLedger): SharedLedger => ({
+  expenses: stored.expenses,
+  repayments: stored.repayments ?? [],
+});
+
+/** The stored expenses and repayments, each rebuilt from its own fields. */
+export function readSharedLedger(store: TextStore): SharedLedger {
+  return ledgerOf(sharedDocument.read(store));
+}
+
+/**
+ * Reads the ledger, lets `change` return the new one, checks every record and the ids and writes
+ * the document whole. Nothing is written when a step fails. Returns the written ledger.
+ */
+export function updateSharedLedger(
+  store: TextStore,
+  change: (ledger: SharedLedger) => SharedLedger,
+): SharedLedger {
+  return ledgerOf(sharedDocument.update(store, (stored) => change(ledgerOf(stored))));
+}
+
+/** The ledger as a screen binds it. */
+export const sharedLedgerDocument = {
+  key: sharedExpensesKey,
+  read: readSharedLedger,
+  update: updateSharedLedger,
+};
+
 /** The stored expenses in recorded order, each rebuilt from its five fields. */
 export function readSharedExpenses(store: TextStore): SharedExpense[] {
-  return sharedDocument.read(store);
+  return readSharedLedger(store).expenses;
 }
 
 /**
  * Reads the expenses, lets `change` return the new list, checks every expense and the ids and
- * writes the document whole. Nothing is written when a step fails. Returns the written list.
+ * writes the document whole, its repayments kept. Nothing is written when a step fails. Returns
+ * the written list.
  */
 export function updateSharedExpenses(
   store: TextStore,
   change: (expenses: SharedExpense[]) => SharedExpense[],
 ): SharedExpense[] {
-  return sharedDocument.update(store, change);
+  return updateSharedLedger(store, (ledger) => ({ ...ledger, expenses: change(ledger.expenses) }))
+    .expenses;
+}
+
+/** The stored repayments in recorded order. */
+export function readRepayments(store: TextStore): Repayment[] {
+  return readSharedLedger(store).repayments;
+}
+
+/** As `updateSharedExpenses`, for the repayments; the expenses are kept. */
+export function updateRepayments(
+  store: TextStore,
+  change: (repayments: Repayment[]) => Repayment[],
+): Repayment[] {
+  return updateSharedLedger(store, (ledger) => ({
+    ...ledger,
+    repayments: change(ledger.repayments),
+  })).repayments;
 }
 
 /**
@@ -117,10 +209,15 @@ export function membersFromText(text: string): string[] {
 }
 
 /**
- * Each person's exact balance, in the order first met (payer, then members, expense by expense):
- * positive when owed, negative when owing. Left-over tomans go to the members entered first.
+ * Each person's exact balance, in the order first met (payer, then members, expense by expense,
+ * then whoever paid back and was paid back): positive when owed, negative when owing. Left-over
+ * tomans go to the members entered first. A repayment raises the balance of whoever paid it and
+ * lowers that of whoever received it.
  */
-export function sharedBalances(expenses: readonly SharedExpense[]): Map<string, bigint> {
+export function sharedBalances(
+  expenses: readonly SharedExpense[],
+  repayments: readonly Repayment[] = [],
+): Map<string, bigint> {
   const balances = new Map<string, bigint>();
   const add = (name: string, amount: bigint): void => {
     balances.set(name, (balances.get(name) ?? 0n) + amount);
@@ -134,6 +231,11 @@ export function sharedBalances(expenses: readonly SharedExpense[]): Map<string, 
     expense.members.forEach((member, index) => {
       add(member, -(BigInt(index) < remainder ? share + 1n : share));
     });
+  }
+  for (const repayment of repayments) {
+    const amount = BigInt(repayment.amount);
+    add(repayment.from, amount);
+    add(repayment.to, -amount);
   }
   return balances;
 }

@@ -146,6 +146,18 @@ describe("the file format, against Node's crypto", () => {
     expect(store.entries()).toEqual({ [keys.agenda]: plain });
   });
 
+  test("a plain agenda of Solar Hijri and Hijri repeats restores as it stands", async () => {
+    const repeats: AgendaEntry[] = [
+      { id: "p", day: "2025-03-21", time: "09:00", title: "Rent", repeat: "monthly-persian" },
+      { id: "h", day: "2025-07-06", time: "07:00", title: "Fast", repeat: "yearly-islamic" },
+    ];
+    const plain = doc("entries", repeats);
+    expect(await readAgendaBackup(plain)).toEqual(repeats);
+    const store = createMemoryStore();
+    await restorePlanningBackup(store, plain, "");
+    expect(store.entries()).toEqual({ [keys.agenda]: plain });
+  });
+
   test("a planning backup opens with Node's decipher, members in order and no white space", async () => {
     const store = filledStore();
     const text = await encryptPlanningBackup(store, passphrase);
@@ -235,6 +247,14 @@ describe("a restore that refuses changes nothing", () => {
     [
       "an invalid shared expense",
       () => seal(planningKind, fullPayload({ sharedExpenses: [{ id: "s-2" }] })),
+    ],
+    [
+      "a repayment to oneself",
+      () =>
+        seal(
+          planningKind,
+          fullPayload({ sharedRepayments: [{ id: "r-1", from: "A", to: "A", amount: 5 }] }),
+        ),
     ],
     [
       "an agenda whose title is no UTF-8",
@@ -329,6 +349,57 @@ describe("a restore only adds", () => {
       charges: [{ unitId: "u-9", month: "2026-03", amount: 1500000, paid: true }],
       expenses: [{ id: "e-1", title: "Elevator service", day: "2026-03-10", amount: 4000000 }],
     });
+  });
+
+  test("repayments travel in a member of their own and join by id beside the expenses", async () => {
+    const repaid = { id: "r-1", from: "B", to: "A", amount: 5 };
+    const source = filledStore();
+    source.set(
+      keys.shared,
+      JSON.stringify({
+        version: 1,
+        expenses: [{ id: "s-1", title: "Mine", payer: "A", members: ["A", "B"], amount: 10 }],
+        repayments: [repaid],
+      }),
+    );
+    const text = await encryptPlanningBackup(source, passphrase);
+    expect(JSON.parse(open(text))).toMatchObject({ sharedRepayments: [repaid] });
+
+    // Here: the expense is known, another repayment stands, and one record holds the id r-9.
+    const here = createMemoryStore({
+      [keys.shared]: JSON.stringify({
+        version: 1,
+        expenses: [{ id: "s-1", title: "Mine", payer: "A", members: ["A", "B"], amount: 10 }],
+        repayments: [{ id: "r-0", from: "A", to: "B", amount: 1 }],
+      }),
+    });
+    const payload = fullPayload({
+      sharedExpenses: [
+        { id: "s-1", title: "Mine", payer: "A", members: ["A", "B"], amount: 10 },
+        { id: "r-0", title: "Same id as a repayment", payer: "A", members: ["A", "C"], amount: 2 },
+      ],
+      sharedRepayments: [repaid, { id: "s-1", from: "C", to: "A", amount: 3 }],
+    });
+    await restorePlanningBackup(here, seal(planningKind, payload), passphrase);
+    expect(JSON.parse(here.get(keys.shared) ?? "")).toEqual({
+      version: 1,
+      expenses: [{ id: "s-1", title: "Mine", payer: "A", members: ["A", "B"], amount: 10 }],
+      repayments: [{ id: "r-0", from: "A", to: "B", amount: 1 }, repaid],
+    });
+  });
+
+  test("a file with only repayments restores them into an empty store", async () => {
+    const store = createMemoryStore();
+    const payload = JSON.stringify({
+      agenda: doc("entries", []),
+      notes: [],
+      planning: [],
+      sharedRepayments: [{ id: "r-1", from: "B", to: "A", amount: 5 }],
+    });
+    await restorePlanningBackup(store, seal(planningKind, payload), passphrase);
+    expect(store.get(keys.shared)).toBe(
+      '{"version":1,"expenses":[],"repayments":[{"id":"r-1","from":"B","to":"A","amount":5}]}',
+    );
   });
 
   test("without the money members their keys are not even read", async () => {

@@ -10,9 +10,12 @@ import { buildingKey, mergeBuilding, readBuilding, updateBuilding } from "../mon
 import type { BuildingDocument } from "../money/building.js";
 import { financeKey, readFinance, updateFinance, type FinanceItem } from "../money/finance.js";
 import {
+  readRepayments,
   readSharedExpenses,
   sharedExpensesKey,
+  updateRepayments,
   updateSharedExpenses,
+  type Repayment,
   type SharedExpense,
 } from "../money/shared-expenses.js";
 import { notesKey, readNotes, updateNotes, type Note } from "../records/notes.js";
@@ -169,9 +172,14 @@ function parseFile(text: string): { parsed: unknown; kind: unknown } {
   return { parsed, kind: isRecord(parsed) ? parsed.kind : undefined };
 }
 
-/** The planning backup of the store's six documents; any reader's failure passes on. */
+/**
+ * The planning backup of the store's six documents; any reader's failure passes on. Repayments
+ * between people go in a member of their own, only when there are any, so a file without them is
+ * what it always was and a version of the page that does not know them still opens it.
+ */
 export async function encryptPlanningBackup(store: TextStore, passphrase: string): Promise<string> {
   checkPassphrase(passphrase);
+  const repayments = readRepayments(store);
   const payload = JSON.stringify({
     agenda: encodeAgenda(readEntries(store)),
     notes: readNotes(store),
@@ -179,6 +187,7 @@ export async function encryptPlanningBackup(store: TextStore, passphrase: string
     finance: readFinance(store),
     building: readBuilding(store),
     sharedExpenses: readSharedExpenses(store),
+    ...(repayments.length > 0 ? { sharedRepayments: repayments } : {}),
   });
   return encrypt(planningBackupKind, payload, passphrase);
 }
@@ -208,6 +217,7 @@ export interface BackupContent {
   finance?: FinanceItem[];
   building?: BuildingDocument;
   sharedExpenses?: SharedExpense[];
+  sharedRepayments?: Repayment[];
 }
 
 /** A member of the payload through its document's reader, on a store holding only that text. */
@@ -219,7 +229,15 @@ function listDocument(member: string, value: unknown): string {
   return JSON.stringify({ version: 1, [member]: value });
 }
 
-const payloadMembers = ["agenda", "notes", "planning", "finance", "building", "sharedExpenses"];
+const payloadMembers = [
+  "agenda",
+  "notes",
+  "planning",
+  "finance",
+  "building",
+  "sharedExpenses",
+  "sharedRepayments",
+];
 
 function planningContent(plaintext: string): BackupContent {
   const payload: unknown = JSON.parse(plaintext);
@@ -255,6 +273,13 @@ function planningContent(plaintext: string): BackupContent {
       readSharedExpenses,
     );
   }
+  if (has("sharedRepayments")) {
+    content.sharedRepayments = throughReader(
+      sharedExpensesKey,
+      JSON.stringify({ version: 1, expenses: [], repayments: payload.sharedRepayments }),
+      readRepayments,
+    );
+  }
   return content;
 }
 
@@ -286,7 +311,7 @@ export function backupKeys(content: BackupContent): string[] {
   if (content.planning) keys.push(planningKey);
   if (content.finance) keys.push(financeKey);
   if (content.building) keys.push(buildingKey);
-  if (content.sharedExpenses) keys.push(sharedExpensesKey);
+  if (content.sharedExpenses || content.sharedRepayments) keys.push(sharedExpensesKey);
   return keys;
 }
 
@@ -340,7 +365,13 @@ function mergeIntoStaging(staging: TextStore, content: BackupContent): void {
       merged.expenses.length > current.expenses.length;
     if (grew) updateBuilding(staging, (document) => mergeBuilding(document, building));
   }
-  mergeList(staging, content.sharedExpenses, readSharedExpenses, updateSharedExpenses);
+  // Expenses and repayments share one set of ids: a record whose id the other list holds is known.
+  const repaidIds = new Set(readRepayments(staging).map((repayment) => repayment.id));
+  const expenses = content.sharedExpenses?.filter((expense) => !repaidIds.has(expense.id));
+  mergeList(staging, expenses, readSharedExpenses, updateSharedExpenses);
+  const expenseIds = new Set(readSharedExpenses(staging).map((expense) => expense.id));
+  const repayments = content.sharedRepayments?.filter((repayment) => !expenseIds.has(repayment.id));
+  mergeList(staging, repayments, readRepayments, updateRepayments);
 }
 
 /**

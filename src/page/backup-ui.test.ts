@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, expect, test, vi } from "vitest";
-import type { PageContext } from "../shell/screen-kit.js";
+import type { PageContext, ScreenContext } from "../shell/screen-kit.js";
 
 const calls = vi.hoisted(() => ({ open: 0, encrypt: 0, release: [] as (() => void)[] }));
 
@@ -26,7 +26,7 @@ vi.mock("./agenda-backup.js", async (importOriginal) => {
   };
 });
 
-const { renderBackup, setupBackup } = await import("./backup-ui.js");
+const { backupScreen } = await import("./backup-ui.js");
 
 const restored = vi.fn();
 
@@ -43,8 +43,9 @@ beforeAll(() => {
     primaryCalendar: "gregory",
     today: "",
   };
-  setupBackup(() => context, restored);
-  renderBackup();
+  const screen = backupScreen(restored);
+  screen.setup({ page: () => context } as ScreenContext);
+  void screen.render?.();
 });
 
 /** Two submissions in one task: the button cannot be disabled in between by a person's click. */

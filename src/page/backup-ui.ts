@@ -13,29 +13,32 @@ import {
   openBackup,
 } from "./agenda-backup.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
+import { readJsonFile } from "../shell/json-check.js";
 import { labelsFor } from "../shell/labels.js";
-import { messages } from "../shell/messages.js";
+import { messages, type TodayLabels } from "../shell/messages.js";
 import {
   byId,
-  controlsById,
   statusLine,
   writeControlTexts,
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
 import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import { changeStoredTogether } from "../shell/stored-change.js";
 import type { Screen } from "../shell/screen-kit.js";
 
-const controlIds = [
-  "backup-note",
-  "export-password-label",
-  "export-confirm-label",
-  "restore-password-label",
-  "file-label",
-  "export",
-  "import",
-] as const;
+/** The controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    "backup-note": byId("backup-note", HTMLElement),
+    "export-password-label": byId("export-password-label", HTMLElement),
+    "export-confirm-label": byId("export-confirm-label", HTMLElement),
+    "restore-password-label": byId("restore-password-label", HTMLElement),
+    "file-label": byId("file-label", HTMLElement),
+    export: byId("export", HTMLButtonElement),
+    import: byId("import", HTMLButtonElement),
+  } satisfies Partial<Record<keyof TodayLabels, Element>>;
+}
 
 type BackupStatus = "exportError" | "restored" | "restoreError";
 
@@ -53,7 +56,7 @@ function elementsOf() {
 }
 
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<BackupStatus>;
 let page: () => PageContext;
 let afterRestore: () => void | Promise<void>;
@@ -87,22 +90,6 @@ async function exportBackup(): Promise<void> {
   }
 }
 
-/**
- * Runs `write` holding the cross-window lock of every key in `keys`, always taken in that one
- * order, so two windows restoring at once never wait on each other, and each key is handed over
- * to the other windows once written.
- */
-async function underLocks(keys: readonly string[], write: () => void): Promise<void> {
-  const [first, ...rest] = keys;
-  if (first === undefined) {
-    write();
-    return;
-  }
-  const outcome = await changeStored(first, () => underLocks(rest, write), "queue");
-  if (outcome.status === "failed") throw outcome.error;
-  if (outcome.status === "dropped") throw new Error("Backup busy");
-}
-
 async function restoreBackup(): Promise<void> {
   if (restoring) return;
   restoring = true;
@@ -112,8 +99,15 @@ async function restoreBackup(): Promise<void> {
     // Refused by its size before a byte of it is read.
     if (!file || file.size > backupLimit) throw new Error("Backup too large");
     // The slow key derivation runs before any lock is taken or anything is read for merging.
-    const content = await openBackup(await file.text(), el.restorePassword.value);
-    await underLocks(backupKeys(content), () => addBackup(localStore, content));
+    const text = await readJsonFile(file, { maxBytes: backupLimit, maxValues: 200_000 });
+    const content = await openBackup(text, el.restorePassword.value);
+    // Every section the backup adds to is changed at once, holding all their locks.
+    const outcome = await changeStoredTogether(
+      backupKeys(content),
+      () => addBackup(localStore, content),
+      "queue",
+    );
+    if (outcome.status !== "done") throw new Error("Backup not restored");
     await afterRestore();
     el.restoreForm.reset();
     status.show("restored", "done");
@@ -129,14 +123,11 @@ async function restoreBackup(): Promise<void> {
  * Wires the two forms once. `restored` renders again every section a restore may have added to
  * and asks the agenda sync to run.
  */
-export function setupBackup(
-  context: () => PageContext,
-  restored: () => void | Promise<void>,
-): void {
+function setupBackup(context: () => PageContext, restored: () => void | Promise<void>): void {
   page = context;
   afterRestore = restored;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine(byId("backup-status", HTMLElement), texts);
   el.exportForm.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -149,7 +140,7 @@ export function setupBackup(
 }
 
 /** Writes the section's texts in the current language and clears its status line. */
-export function renderBackup(): void {
+function renderBackup(): void {
   writeControlTexts(controls, texts());
   status.show(null);
 }

@@ -7,10 +7,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { agendaMonthLabels } from "../agenda/agenda-month-ui.js";
+import { holidayLabels, holidayNames } from "../agenda/holidays.js";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
 import { planningLabels } from "../agenda/planning-ui.js";
-import { accountingLabels } from "../money/accounting-ui.js";
+import { accountingLabels } from "../money/accounting-texts.js";
 import { amountFieldLabels } from "../money/amount-field.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
@@ -38,6 +39,7 @@ import type { LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import { numberFieldLabels } from "../shell/number-field.js";
 import { preferenceLabels } from "../shell/preferences-ui.js";
+import { foldLabels, statusActionLabels } from "../shell/screen-kit.js";
 import { timeFieldLabels } from "../shell/time-field.js";
 
 const tables: Record<string, LabelTable<unknown>> = {
@@ -74,6 +76,10 @@ const tables: Record<string, LabelTable<unknown>> = {
   planningLabels,
   agendaMonthLabels,
   notesLabels,
+  holidayNames,
+  holidayLabels,
+  statusActionLabels,
+  foldLabels,
 };
 
 /** Every text of a table's Persian side, with where it sits. */

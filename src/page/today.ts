@@ -7,6 +7,7 @@
  */
 import { dueReminders, type AgendaEntry } from "../agenda/agenda.js";
 import { calendars, formatDay } from "../shell/calendar.js";
+import { formatShownDay } from "../agenda/hijri-offset.js";
 import { recordDiagnostic, recordUncaughtFailures } from "../reports/issue-report.js";
 import {
   clockDigits,
@@ -21,7 +22,7 @@ import { insideAndroidHost } from "../shell/host.js";
 import { labelsFor, type Language } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import { renderFinanceDeadlines, setupFinanceDeadlines } from "../money/finance-deadlines.js";
-import { setupNavigation, type Navigation } from "../shell/navigation.js";
+import { setupNavigation, type Navigation, type ViewHost } from "../shell/navigation.js";
 import { startOfflineRecovery } from "../shell/offline-recovery.js";
 import {
   defaults,
@@ -46,6 +47,9 @@ import { localStore } from "../shell/store.js";
 import { fetchAhead, viewHost } from "./views.js";
 import { renderWebUpdate, setupWebUpdates } from "../shell/web-updates.js";
 import { renderHomeRemembrance, setupHomeRemembrance } from "../worship/reflection-day.js";
+import { renderHomeOccasions } from "../agenda/occasions-home.js";
+import { occasionsKey } from "../agenda/occasions.js";
+import { agendaSyncKey } from "../agenda/agenda-sync-record.js";
 
 export { displayLocale, languageKey, todayKey };
 
@@ -203,20 +207,21 @@ let formattedDates = { key: "", primary: "", others: "" };
 function renderDates(day: string): void {
   const locale = displayLocale();
   const primaryName = primaryCalendar();
-  const key = `${day}|${locale}|${primaryName}`;
+  const offset = home.preferences.hijriOffset;
+  const key = `${day}|${locale}|${primaryName}|${offset}`;
   if (formattedDates.key !== key) {
     formattedDates = {
       key,
       primary: formatDay(day, locale, primaryName),
       others: calendars
         .filter((calendar) => calendar !== primaryName)
-        .map((calendar) => formatDay(day, locale, calendar))
+        .map((calendar) => formatShownDay(day, locale, calendar, offset))
         .join(" · "),
     };
   }
+  setText(el.otherDates, formattedDates.others);
   if (el.date.textContent === formattedDates.primary) return;
   el.date.textContent = formattedDates.primary;
-  setText(el.otherDates, formattedDates.others);
 }
 
 /** The last minute of a day: every entry's time is at or before it. */
@@ -230,8 +235,9 @@ const endOfDay = "23:59";
 let dayReminders: {
   entries: readonly AgendaEntry[] | null;
   day: string;
+  offset: number;
   pending: AgendaEntry[];
-} = { entries: null, day: "", pending: [] };
+} = { entries: null, day: "", offset: 0, pending: [] };
 
 /** The titles due at the last minute asked for; most ticks fall in the same minute. */
 /** The agenda entries the agenda screen read last: the source of the due reminders. */
@@ -248,8 +254,13 @@ const titleSeparator = "، ";
 
 function dueTitlesAt(day: string, time: string): typeof dueTitles {
   const entries = agendaEntries;
-  if (dayReminders.entries !== entries || dayReminders.day !== day) {
-    dayReminders = { entries, day, pending: dueReminders(entries, day, endOfDay) };
+  const offset = home.preferences.hijriOffset;
+  if (
+    dayReminders.entries !== entries ||
+    dayReminders.day !== day ||
+    dayReminders.offset !== offset
+  ) {
+    dayReminders = { entries, day, offset, pending: dueReminders(entries, day, endOfDay, offset) };
   }
   const pending = dayReminders.pending;
   if (dueTitles.pending !== pending || dueTitles.time !== time) {
@@ -290,6 +301,7 @@ export function tick(): void {
   if (day !== home.activeDay) {
     home.activeDay = day;
     renderHomeRemembrance(day);
+    renderHomeOccasions(pageContext(), day);
     renderNewDay(day);
     renderAgendaScreen();
   }
@@ -320,6 +332,8 @@ export function applyTodayPreferences(settings: TodayPreferences): void {
   }
 
   tick();
+  // The coming occasions follow the calendar, the digits and the Hijri offset.
+  renderHomeOccasions(pageContext());
   renderAgendaScreen();
   renderAfterPreferences();
 }
@@ -393,6 +407,31 @@ function wireReportButton(): void {
   el.report.addEventListener("click", first);
 }
 
+/**
+ * The sync's line and choices beside the agenda are drawn by the sync's screen, in the settings
+ * view's code: a device that has synced (or starts to, in another window) sets that view up in the
+ * background, so they show in Today without opening it. A device that never synced fetches nothing.
+ */
+function prepareSyncPlaces(views: ViewHost): void {
+  if (insideAndroidHost) return;
+  const used = (): boolean => {
+    try {
+      return localStore.get(agendaSyncKey) !== null;
+    } catch {
+      return false;
+    }
+  };
+  if (used()) {
+    void views.prepare("settings");
+    return;
+  }
+  const stop = onStoreKey(agendaSyncKey, () => {
+    if (!used()) return;
+    stop();
+    void views.prepare("settings");
+  });
+}
+
 function start(): void {
   recordUncaughtFailures();
   home.language = storedLanguage();
@@ -428,7 +467,11 @@ function start(): void {
       // Their section says so when it is open.
     }
   });
-  navigation = setupNavigation(viewHost(pageContext));
+  // Another window's change of the occasions shows in the home's coming week.
+  onStoreKey(occasionsKey, () => renderHomeOccasions(pageContext()));
+  const views = viewHost(pageContext);
+  navigation = setupNavigation(views);
+  prepareSyncPlaces(views);
   renderLanguage();
   if (typeof __TEST_HOOKS__ !== "undefined" && __TEST_HOOKS__) {
     // A chunk of its own, so a test build starts with the very modules a shipped one does.

@@ -10,18 +10,19 @@ import { messages } from "../shell/messages.js";
 import {
   byId,
   confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
   renderTickets,
   rowButton,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
 import {
@@ -31,7 +32,6 @@ import {
   saveDocument,
   type DocumentInfo,
 } from "../shell/file-stores.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 /** The screen's own texts; the heading, note and form texts are the home's. */
 export const documentLabels: LabelTable<{
@@ -45,7 +45,7 @@ export const documentLabels: LabelTable<{
   fa: {
     download: "دانلود",
     remove: "حذف",
-    empty: "مدرکی ذخیره نشده است.",
+    empty: "هنوز مدرکی ذخیره نشده است: اولین مدرک را در فرم بالا ذخیره کنید.",
     saved: "ذخیره شد",
     confirm: "این مدرک از همین مرورگر حذف شود؟",
     error: "عملیات انجام نشد. قالب فایل و فضای ذخیره‌سازی را بررسی کنید.",
@@ -53,7 +53,7 @@ export const documentLabels: LabelTable<{
   en: {
     download: "Download",
     remove: "Delete",
-    empty: "No documents saved.",
+    empty: "No documents yet: save the first one above.",
     saved: "Saved",
     confirm: "Delete this document from this browser?",
     error: "Could not complete the operation. Check the file format and available storage.",
@@ -87,14 +87,16 @@ function elementsOf() {
   };
 }
 
-/** The section's controls whose texts the home's table holds. */
-const controlIds = [
-  "documents-heading",
-  "documents-note",
-  "document-title-label",
-  "document-file-label",
-  "document-save",
-] as const satisfies readonly (keyof (typeof messages)["fa"])[];
+/** The section's controls whose texts the home's table holds, by the text's name there. */
+function controlsOf() {
+  return {
+    "documents-heading": byId("documents-heading", HTMLElement),
+    "documents-note": byId("documents-note", HTMLElement),
+    "document-title-label": byId("document-title-label", HTMLElement),
+    "document-file-label": byId("document-file-label", HTMLElement),
+    "document-save": byId("document-save", HTMLButtonElement),
+  } satisfies Partial<Record<keyof (typeof messages)["fa"], Element>>;
+}
 
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
@@ -105,7 +107,7 @@ interface DrawnRow extends KeyedRow {
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<"error" | "empty" | "saved">;
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
@@ -135,15 +137,15 @@ function createRow(id: string): DrawnRow {
 
 function patchRow(drawn: DrawnRow, info: DocumentInfo): void {
   setText(drawn.title, info.title);
-  setText(drawn.download, rowLabels.download);
-  setText(drawn.remove, rowLabels.remove);
+  nameRowButton(drawn.download, rowLabels.download, info.title);
+  nameRowButton(drawn.remove, rowLabels.remove, info.title);
 }
 
 /** Wires the form once; the home's first language rendering draws the list. */
-export function setupDocuments(context: () => PageContext): void {
+function setupDocuments(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<"error" | "empty" | "saved">(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,

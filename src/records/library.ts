@@ -1,27 +1,32 @@
 /**
  * The local library: text, PDF, audio and video files kept under a title and an optional folder
- * in the library database, found by title and folder, previewed in a dialog and deleted.
+ * in the library database, found by title and folder, previewed in a dialog, renamed, moved to
+ * another folder and deleted.
  *
  * Listing opens every stored record, so the search filters the last listing instead of listing
- * again per keystroke; the section lists again when it is rendered and after each change.
+ * again per keystroke; the section lists again when it is rendered, after each change, and when
+ * another window changes the library.
  */
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
   renderTickets,
   rowButton,
+  rowForm,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type RowForm,
+  type Screen,
   setTextParts,
   type StatusLine,
   type TextPart,
@@ -29,32 +34,38 @@ import {
 import {
   deleteDocument,
   listDocuments,
+  onOtherWindowFiles,
   readDocument,
   saveDocument,
+  updateDocumentInfo,
   type DocumentInfo,
 } from "../shell/file-stores.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 const scope = "library";
 /** Whatever its title, a PDF leaves the library under this name. */
 export const pdfDownloadName = "library-document.pdf";
 
 const fa = {
-  "library-heading": "کتابخانهٔ محلی",
-  "library-title-label": "عنوان",
-  "library-folder-label": "پوشه",
-  "library-file-label": "متن، PDF، صوت یا ویدئو تا ۲۰ مگابایت",
-  "library-save": "افزودن به کتابخانه",
-  "library-query-label": "جست‌وجو در عنوان و پوشه",
-  "library-close": "بستن",
+  heading: "کتابخانهٔ محلی",
+  title: "عنوان",
+  folder: "پوشه",
+  file: "متن، PDF، صوت یا ویدئو تا ۲۰ مگابایت",
+  save: "افزودن به کتابخانه",
+  query: "جست‌وجو در عنوان و پوشه",
+  close: "بستن",
   open: "بازکردن",
   remove: "حذف",
   download: "دانلود",
-  empty: "موردی پیدا نشد.",
+  none: "هنوز فایلی در کتابخانه نیست: اولین فایل را در فرم بالا اضافه کنید.",
+  empty: "با این جست‌وجو چیزی پیدا نشد.",
   saved: "ذخیره شد",
   noFolder: "بدون پوشه",
   error: "عملیات انجام نشد. قالب فایل و فضای ذخیره را بررسی کنید.",
   confirm: "این فایل از کتابخانه حذف شود؟",
+  rename: "تغییر نام یا پوشه",
+  renameSave: "ذخیره",
+  renameCancel: "انصراف",
+  gone: "این فایل دیگر در کتابخانه نیست؛ شاید در پنجرهٔ دیگری حذف شده باشد.",
 };
 
 export type LibraryLabels = typeof fa;
@@ -62,33 +73,28 @@ export type LibraryLabels = typeof fa;
 export const libraryLabels: LabelTable<LibraryLabels> = {
   fa,
   en: {
-    "library-heading": "Local library",
-    "library-title-label": "Title",
-    "library-folder-label": "Folder",
-    "library-file-label": "Text, PDF, audio or video up to 20 MB",
-    "library-save": "Add to library",
-    "library-query-label": "Search titles and folders",
-    "library-close": "Close",
+    heading: "Local library",
+    title: "Title",
+    folder: "Folder",
+    file: "Text, PDF, audio or video up to 20 MB",
+    save: "Add to library",
+    query: "Search titles and folders",
+    close: "Close",
     open: "Open",
     remove: "Delete",
     download: "Download",
-    empty: "No matching items.",
+    none: "No files in the library yet: add the first one above.",
+    empty: "Nothing found for this search.",
     saved: "Saved",
     noFolder: "Unfiled",
     error: "Could not complete the operation. Check the format and storage.",
     confirm: "Delete this file from the library?",
+    rename: "Rename or move",
+    renameSave: "Save",
+    renameCancel: "Cancel",
+    gone: "This file is no longer in the library; another window may have deleted it.",
   },
 };
-
-const controlIds = [
-  "library-heading",
-  "library-title-label",
-  "library-folder-label",
-  "library-file-label",
-  "library-save",
-  "library-query-label",
-  "library-close",
-] as const satisfies readonly (keyof LibraryLabels)[];
 
 /** The form in which the query and the searched text are compared. */
 function searchForm(text: string): string {
@@ -136,7 +142,21 @@ function elementsOf() {
     heading: byId("library-item-heading", HTMLElement),
     content: byId("library-content", HTMLElement),
     close: byId("library-close", HTMLButtonElement),
+    folders: byId("library-folders", HTMLDataListElement),
   };
+}
+
+/** The section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    heading: byId("library-heading", HTMLElement),
+    title: byId("library-title-label", HTMLElement),
+    folder: byId("library-folder-label", HTMLElement),
+    file: byId("library-file-label", HTMLElement),
+    save: byId("library-save", HTMLButtonElement),
+    query: byId("library-query-label", HTMLElement),
+    close: byId("library-close", HTMLButtonElement),
+  } satisfies Partial<Record<keyof LibraryLabels, Element>>;
 }
 
 interface DrawnRow extends KeyedRow {
@@ -145,13 +165,20 @@ interface DrawnRow extends KeyedRow {
   /** What the row shows now: the same file in the same texts needs no work. */
   shown?: { file: DocumentInfo; labels: LibraryLabels };
   open: HTMLButtonElement;
+  rename: HTMLButtonElement;
   remove: HTMLButtonElement;
+  /** The row's own form that renames the file or moves it to another folder. */
+  renaming: RowForm;
 }
+
+type StatusKey = "error" | "none" | "empty" | "saved" | "gone";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
-let status: StatusLine<"error" | "empty" | "saved">;
+let controls: ReturnType<typeof controlsOf>;
+let status: StatusLine<StatusKey>;
+/** The rows drawn now, by file id: a row's own form is found here. */
+const drawnRows = new Map<string, DrawnRow>();
 let rows: KeyedList<DocumentInfo, DrawnRow>;
 const takeTicket = renderTickets();
 /** The last listing's information (never contents), filtered by the search as it is typed. */
@@ -168,10 +195,32 @@ function showError(): void {
   status.show("error", "error");
 }
 
+function renameForm(): RowForm {
+  // The folders in use are offered, so moving a file is picking where it goes.
+  return rowForm(
+    "renamed",
+    "cancelRename",
+    [
+      { name: "title", maxLength: 160, required: true },
+      { name: "folder", maxLength: 80, list: "library-folders" },
+    ],
+    "library-rename",
+  );
+}
+
 function createRow(id: string): DrawnRow {
   const { element, label, actions } = rowParts(id);
-  const drawn: DrawnRow = { element, label, open: rowButton("open"), remove: rowButton("remove") };
-  actions.append(drawn.open, drawn.remove);
+  const drawn: DrawnRow = {
+    element,
+    label,
+    open: rowButton("open"),
+    rename: rowButton("rename"),
+    remove: rowButton("remove"),
+    renaming: renameForm(),
+  };
+  actions.append(drawn.open, drawn.rename, drawn.remove);
+  element.append(drawn.renaming.form);
+  drawnRows.set(id, drawn);
   return drawn;
 }
 
@@ -179,8 +228,14 @@ function patchRow(drawn: DrawnRow, file: DocumentInfo): void {
   if (drawn.shown?.file === file && drawn.shown.labels === rowLabels) return;
   drawn.shown = { file, labels: rowLabels };
   setTextParts(drawn.label, rowText(file, rowLabels));
-  setText(drawn.open, rowLabels.open);
-  setText(drawn.remove, rowLabels.remove);
+  nameRowButton(drawn.open, rowLabels.open, file.title);
+  nameRowButton(drawn.rename, rowLabels.rename, file.title);
+  nameRowButton(drawn.remove, rowLabels.remove, file.title);
+  const { renaming } = drawn;
+  setText(renaming.captions.title!, rowLabels.title);
+  setText(renaming.captions.folder!, rowLabels.folder);
+  setText(renaming.save, rowLabels.renameSave);
+  setText(renaming.cancel, rowLabels.renameCancel);
 }
 
 /** Draws the files of the last listing that match the search field. */
@@ -189,7 +244,20 @@ function showMatches(): void {
   rowLabels = text();
   const shown = matchingFiles(listing, el.query.value);
   rows.render(shown);
-  status.idle(shown.length > 0 ? null : "empty");
+  const ids = new Set(shown.map((file) => file.id));
+  for (const id of drawnRows.keys()) if (!ids.has(id)) drawnRows.delete(id);
+  // "Nothing found" only where the search hid every file.
+  status.idle(shown.length > 0 ? null : listing.length === 0 ? "none" : "empty");
+  const folders = [
+    ...new Set(listing.map((file) => file.folder ?? "").filter((name) => name !== "")),
+  ];
+  el.folders.replaceChildren(
+    ...folders.sort().map((name) => {
+      const option = document.createElement("option");
+      option.value = name;
+      return option;
+    }),
+  );
 }
 
 /** Lists the library again; only the newest listing started reaches the screen. Never fails. */
@@ -243,6 +311,17 @@ function pdfButton(file: Blob, labels: LibraryLabels): HTMLButtonElement {
   return button;
 }
 
+/** A file this window still lists, but another window deleted: said so, and listed again. */
+function isGone(error: unknown): boolean {
+  return error instanceof Error && error.message === "Missing document";
+}
+
+async function showGone(): Promise<void> {
+  // Listed first, so the list's own line does not cover what happened.
+  await listLibrary();
+  status.show("gone", "error");
+}
+
 async function openFile(id: string): Promise<void> {
   try {
     const { info, file } = await readDocument(id, scope);
@@ -261,9 +340,50 @@ async function openFile(id: string): Promise<void> {
     }
     el.content.append(shown);
     el.preview.showModal();
-  } catch {
+  } catch (error) {
     clearPreview();
-    showError();
+    if (isGone(error)) void showGone();
+    else showError();
+  }
+}
+
+function startRename(id: string): void {
+  const drawn = drawnRows.get(id);
+  const file = drawn?.shown?.file;
+  if (!drawn || !file) return;
+  const { form, inputs } = drawn.renaming;
+  inputs.title!.value = file.title;
+  inputs.folder!.value = file.folder ?? "";
+  form.hidden = false;
+  inputs.title!.focus();
+  inputs.title!.select();
+}
+
+function stopRename(id: string): void {
+  const drawn = drawnRows.get(id);
+  if (!drawn) return;
+  drawn.renaming.form.hidden = true;
+  drawn.rename.focus();
+}
+
+async function rename(id: string, form?: HTMLFormElement): Promise<void> {
+  const drawn = drawnRows.get(id);
+  if (!drawn || !form || drawn.renaming.save.disabled) return;
+  const { inputs, save } = drawn.renaming;
+  save.disabled = true;
+  try {
+    await updateDocumentInfo(id, scope, {
+      title: inputs.title!.value,
+      folder: inputs.folder!.value,
+    });
+    if (drawnRows.get(id) === drawn) stopRename(id);
+    status.show("saved", "done");
+    void listLibrary();
+  } catch (error) {
+    if (isGone(error)) void showGone();
+    else showError();
+  } finally {
+    save.disabled = false;
   }
 }
 
@@ -301,11 +421,11 @@ async function saveFromForm(): Promise<void> {
 }
 
 /** Wires the section and the preview dialog once. */
-export function setupLibrary(context: () => PageContext): void {
+function setupLibrary(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
-  status = statusLine<"error" | "empty" | "saved">(el.status, text);
+  controls = controlsOf();
+  status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<DocumentInfo, DrawnRow>({
     list: el.list,
     key: (info) => info.id,
@@ -325,8 +445,13 @@ export function setupLibrary(context: () => PageContext): void {
   });
   onRowAction(el.list, {
     open: (id) => void openFile(id),
+    rename: startRename,
+    cancelRename: stopRename,
+    renamed: (id, _button, form) => void rename(id, form),
     remove: (id) => void removeFile(id),
   });
+  // Another window's save, rename or delete shows here without a reload.
+  onOtherWindowFiles(scope, () => void listLibrary());
   void listLibrary();
 }
 

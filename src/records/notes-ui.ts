@@ -1,17 +1,18 @@
 /**
  * The "Notes" section: the form, the search bar with its category filter, and the list, pinned
- * notes first. Every change reads the stored notes afresh inside the stored-change helper, so a
- * row drawn before another window's change never writes its stale copy back.
+ * notes first. Every change reads the stored notes afresh through the notes' binding, so a row
+ * drawn before another window's change never writes its stale copy back.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
   fillSelect,
+  foldLongText,
   keyedList,
+  nameRowButton,
   onRowAction,
-  onStoreKey,
   rowButton,
   rowParts,
   setText,
@@ -19,20 +20,11 @@ import {
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
+  type PageContext,
+  type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, type WhileBusy } from "../shell/stored-change.js";
-import {
-  findNotes,
-  noteCategories,
-  notesKey,
-  readNotes,
-  updateNotes,
-  type Note,
-  type NoteCategory,
-} from "./notes.js";
-import type { Screen } from "../shell/screen-kit.js";
+import { findNotes, noteCategories, notesDocument, type Note, type NoteCategory } from "./notes.js";
 
 const fa = {
   heading: "یادداشت‌ها",
@@ -49,10 +41,10 @@ const fa = {
   pin: "سنجاق کردن",
   unpin: "برداشتن سنجاق",
   untitled: "بدون عنوان",
-  empty: "یادداشتی پیدا نشد.",
+  none: "هنوز یادداشتی ندارید: اولین یادداشت را در فرم بالا بنویسید.",
+  empty: "با این جست‌وجو یا دسته چیزی پیدا نشد.",
   saved: "ذخیره شد",
   error: "دسترسی یا ذخیرهٔ یادداشت ممکن نشد.",
-  confirm: "این یادداشت حذف شود؟",
   categories: ["شخصی", "کاری", "تحصیلی", "ایده‌ها", "سایر"],
 };
 
@@ -73,16 +65,16 @@ const en: NotesLabels = {
   pin: "Pin",
   unpin: "Unpin",
   untitled: "Untitled",
-  empty: "No matching notes.",
+  none: "No notes yet: write the first one above.",
+  empty: "Nothing found for this search or category.",
   saved: "Saved",
   error: "Could not access or save notes.",
-  confirm: "Delete this note?",
   categories: ["Personal", "Work", "Study", "Ideas", "Other"],
 };
 
 export const notesLabels: LabelTable<NotesLabels> = { fa, en };
 
-type StatusKey = "empty" | "error" | "saved";
+type StatusKey = "none" | "empty" | "error" | "saved";
 
 function elementsOf() {
   return {
@@ -120,11 +112,14 @@ interface DrawnRow extends KeyedRow {
   title: HTMLElement;
   category: HTMLElement;
   body: HTMLElement;
+  /** Writes the body's "More" again in the page's language. */
+  fold: () => void;
   pin: HTMLButtonElement;
   edit: HTMLButtonElement;
   remove: HTMLButtonElement;
 }
 
+let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
@@ -135,8 +130,23 @@ let editing: string | undefined;
 let drawn = new Map<string, Note>();
 
 function text(): NotesLabels {
-  return labelsFor(notesLabels, document.documentElement.lang);
+  return labelsFor(notesLabels, page().language);
 }
+
+/**
+ * Every change of the notes: read afresh, changed and written through the stored-change helper.
+ * "Saved" goes up before the list is drawn, so a filter that hides every note ends the line on
+ * its own "nothing found"; a failure shows the error text and leaves the form as typed.
+ */
+const notes = bindDocument<Note[], StatusKey>({
+  document: notesDocument,
+  lock: "optional",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error", saved: "saved" },
+  savedBeforeRender: true,
+  render: () => renderNotesList(),
+});
 
 /** The label of a category in `labels`. */
 export function categoryLabel(category: string, labels: NotesLabels): string {
@@ -153,12 +163,16 @@ function createRow(id: string): DrawnRow {
   const body = document.createElement("p");
   body.className = "note-body";
   body.dir = "auto";
-  label.append(title, category, body);
+  const more = document.createElement("button");
+  more.className = "fold-toggle";
+  label.append(title, category, body, more);
   const row: DrawnRow = {
     element,
     title,
     category,
     body,
+    // A long note shows six lines, so one note never fills a phone's screen.
+    fold: foldLongText(body, more),
     pin: rowButton("pin"),
     edit: rowButton("edit"),
     remove: rowButton("remove"),
@@ -167,44 +181,31 @@ function createRow(id: string): DrawnRow {
   return row;
 }
 
+/** What a note's buttons name it by for a screen reader: its title, else its first words. */
+function noteSubject(note: Note, labels: NotesLabels): string {
+  return note.title !== "" ? note.title : (note.body.split("\n", 1)[0] ?? labels.untitled);
+}
+
 function patchRow(row: DrawnRow, note: Note): void {
   const labels = text();
   setText(row.title, note.title === "" ? labels.untitled : note.title);
   setText(row.category, categoryLabel(note.category, labels));
   setText(row.body, note.body);
+  row.fold();
   const action = note.pinned ? "unpin" : "pin";
   row.pin.dataset.action = action;
-  setText(row.pin, labels[action]);
-  setText(row.edit, labels.edit);
-  setText(row.remove, labels.remove);
-}
-
-/** One read, change, check and write of the notes; a failure shows the error text. */
-async function apply(change: (notes: Note[]) => Note[], whileBusy: WhileBusy): Promise<boolean> {
-  const outcome = await changeStored(notesKey, () => updateNotes(localStore, change), whileBusy);
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return false;
-  }
-  return true;
-}
-
-function storedIndex(notes: readonly Note[], id: string): number {
-  const index = notes.findIndex((note) => note.id === id);
-  if (index < 0) throw new Error("Note no longer exists");
-  return index;
+  const subject = noteSubject(note, labels);
+  nameRowButton(row.pin, labels[action], subject);
+  nameRowButton(row.edit, labels.edit, subject);
+  nameRowButton(row.remove, labels.remove, subject);
 }
 
 /** Sets `pinned` to what the button names, on the stored note. */
 async function setPinned(id: string, pinned: boolean): Promise<void> {
-  const changed = await apply((notes) => {
-    const index = storedIndex(notes, id);
-    const next = notes.slice();
-    next[index] = { ...notes[index]!, pinned };
-    return next;
-  }, "queue");
-  if (changed) renderNotesList();
+  await notes.change((stored) => replaceById(stored, id, (note) => ({ ...note, pinned })), {
+    whileBusy: "queue",
+    saved: null,
+  });
 }
 
 function startEdit(id: string): void {
@@ -218,12 +219,13 @@ function startEdit(id: string): void {
   el.title.focus();
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 async function removeNote(id: string): Promise<void> {
-  if (!confirmDelete(text().confirm)) return;
-  const removed = await apply((notes) => notes.filter((note) => note.id !== id), "queue");
-  if (!removed) return;
-  if (editing === id) resetForm();
-  renderNotesList();
+  const note = drawn.get(id);
+  const removed = await notes.removeWithUndo(recordRemoval<Note>(id), {
+    ...(note ? { name: noteSubject(note, text()) } : {}),
+  });
+  if (removed.written && editing === id) resetForm();
 }
 
 function resetForm(): void {
@@ -246,27 +248,26 @@ async function saveNote(event: Event): Promise<void> {
     body: trimText(fields.body),
     category: fields.category as NoteCategory,
   };
-  const saved = await apply((notes) => {
+  const saved = await notes.change((stored) => {
     const updatedAt = Date.now();
     if (id === undefined) {
-      return [...notes, { id: newRecordId(), ...typed, pinned: false, updatedAt }];
+      return [...stored, { id: newRecordId(), ...typed, pinned: false, updatedAt }];
     }
-    const index = storedIndex(notes, id);
-    const stored = notes[index]!;
-    const next = notes.slice();
     // The pin is the stored one: a pin toggled after "Edit" was pressed stays.
-    next[index] = { ...stored, ...typed, pinned: stored.pinned, updatedAt };
-    return next;
-  }, "drop");
-  if (!saved) return;
+    return replaceById(stored, id, (note) => ({
+      ...note,
+      ...typed,
+      pinned: note.pinned,
+      updatedAt,
+    }));
+  });
   // What was typed since the submit (the next note, perhaps) is never cleared away.
-  if (JSON.stringify(formFields()) === JSON.stringify(fields)) resetForm();
-  renderNotesList();
-  if (status.key !== "error") status.show("saved", "done");
+  if (saved.written && JSON.stringify(formFields()) === JSON.stringify(fields)) resetForm();
 }
 
 /** Wires the section once. */
-export function setupNotes(): void {
+function setupNotes(context: () => PageContext): void {
+  page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
@@ -292,11 +293,11 @@ export function setupNotes(): void {
     edit: startEdit,
     remove: (id) => void removeNote(id),
   });
-  onStoreKey(notesKey, renderNotesList);
+  notes.onOtherWindow(renderNotesList);
 }
 
 /** Writes the section's texts and both category choices in the page's language, then the list. */
-export function renderNotes(): void {
+function renderNotes(): void {
   const labels = text();
   writeControlTexts(controls, labels);
   fillSelect(el.category, noteCategories, (value) => categoryLabel(value, labels), "personal");
@@ -310,26 +311,24 @@ export function renderNotes(): void {
 }
 
 /** The notes that the query and the filter keep, pinned and newest first. */
-export function renderNotesList(): void {
-  let notes: Note[];
-  try {
-    notes = readNotes(localStore);
-  } catch {
+function renderNotesList(): void {
+  const stored = notes.shown();
+  if (stored === undefined) {
     drawn = new Map();
     rows.render([]);
-    status.show("error", "error");
     return;
   }
-  const shown = findNotes(notes, el.query.value, el.filter.value);
+  const shown = findNotes(stored, el.query.value, el.filter.value);
   drawn = new Map(shown.map((note) => [note.id, note]));
   rows.render(shown);
-  status.show(shown.length === 0 ? "empty" : null);
+  // "Nothing found" only where the search or the filter hid every note.
+  status.idle(stored.length === 0 ? "none" : shown.length === 0 ? "empty" : null);
 }
 
 export const notesScreen: Screen = {
   id: "notes",
   group: "planning",
-  setup: () => setupNotes(),
+  setup: ({ page }) => setupNotes(page),
   render: renderNotes,
   afterRestore: renderNotes,
 };

@@ -43,7 +43,7 @@ export function isNote(value: unknown): value is Note {
   );
 }
 
-const notesDocument = storeDocument<Note[]>({
+export const notesDocument = storeDocument<Note[]>({
   key: notesKey,
   member: "notes",
   empty: () => [],

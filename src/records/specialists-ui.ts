@@ -1,19 +1,16 @@
 /**
  * The "My specialists" section: the form with the device's location, the search, and a row per
- * entry with its edit, delete, share and directions actions.
- *
- * The reader does not examine entries, so whatever fails while an entry is searched, described
- * or drawn counts as a failed read: the rows are built aside and put in only once all were built.
+ * entry with its edit, delete, share and directions actions. The directory is checked entry by
+ * entry when it is read; its writes need the cross-window lock.
  */
 import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  confirmDelete,
-  controlsById,
   keyedList,
   onRowAction,
-  onStoreKey,
+  nameRowButton,
   rowButton,
   rowParts,
   setText,
@@ -22,49 +19,45 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
   setTextParts,
   type StatusLine,
   type TextPart,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, crossWindowLockAvailable } from "../shell/stored-change.js";
 import {
   describeSpecialist,
   directionsUrl,
-  readSpecialists,
-  saveSpecialists,
   holdsEvery,
   searchTerms,
   searchedText,
-  specialistKey,
+  specialistsDocument,
   validLocation,
   type Specialist,
   type SpecialistLocation,
 } from "./specialists.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
-  "specialists-heading": "متخصصان من",
-  "specialist-name-label": "نام",
-  "specialist-branch-label": "شاخه",
-  "specialist-specialty-label": "تخصص",
-  "specialist-phone-label": "تلفن",
-  "specialist-search-label": "جست‌وجوی متخصص",
-  "specialist-save": "ذخیرهٔ متخصص",
-  "specialist-cancel": "فرم جدید",
-  "specialist-locate": "دریافت موقعیت فعلی",
-  "specialist-clear-location": "پاک‌کردن موقعیت",
+  heading: "متخصصان من",
+  name: "نام",
+  branch: "شاخه",
+  specialty: "تخصص",
+  phone: "تلفن",
+  search: "جست‌وجوی متخصص",
+  save: "ذخیرهٔ متخصص",
+  cancel: "فرم جدید",
+  locate: "دریافت موقعیت فعلی",
+  clearLocation: "پاک‌کردن موقعیت",
   edit: "ویرایش",
   remove: "حذف",
   share: "اشتراک",
   route: "بازکردن مسیر",
   accuracy: "دقت گزارش‌شده",
   meter: "متر",
-  empty: "متخصصی یافت نشد.",
+  none: "هنوز متخصصی ثبت نشده است: اولین نفر را در فرم بالا ثبت کنید.",
+  empty: "با این جست‌وجو متخصصی پیدا نشد.",
   saved: "ذخیره شد",
   error: "عملیات انجام نشد.",
   locateError: "دریافت موقعیت ممکن نشد.",
-  confirm: "این متخصص حذف شود؟",
 };
 
 export type SpecialistLabels = typeof fa;
@@ -72,50 +65,36 @@ export type SpecialistLabels = typeof fa;
 export const specialistLabels: LabelTable<SpecialistLabels> = {
   fa,
   en: {
-    "specialists-heading": "My specialists",
-    "specialist-name-label": "Name",
-    "specialist-branch-label": "Branch",
-    "specialist-specialty-label": "Specialty",
-    "specialist-phone-label": "Phone",
-    "specialist-search-label": "Find specialists",
-    "specialist-save": "Save specialist",
-    "specialist-cancel": "New entry",
-    "specialist-locate": "Use current location",
-    "specialist-clear-location": "Clear location",
+    heading: "My specialists",
+    name: "Name",
+    branch: "Branch",
+    specialty: "Specialty",
+    phone: "Phone",
+    search: "Find specialists",
+    save: "Save specialist",
+    cancel: "New entry",
+    locate: "Use current location",
+    clearLocation: "Clear location",
     edit: "Edit",
     remove: "Delete",
     share: "Share",
     route: "Open directions",
     accuracy: "Reported accuracy",
     meter: "m",
-    empty: "No specialists found.",
+    none: "No specialists yet: add the first one above.",
+    empty: "Nothing found for this search.",
     saved: "Saved",
     error: "Could not complete the operation.",
     locateError: "Could not obtain your location.",
-    confirm: "Delete this specialist?",
   },
 };
 
-const controlIds = [
-  "specialists-heading",
-  "specialist-name-label",
-  "specialist-branch-label",
-  "specialist-specialty-label",
-  "specialist-phone-label",
-  "specialist-search-label",
-  "specialist-save",
-  "specialist-cancel",
-  "specialist-locate",
-  "specialist-clear-location",
-] as const satisfies readonly (keyof SpecialistLabels)[];
-
-/** "Reported accuracy · 3.14 m": the accuracy in the page's language, two fraction digits. */
+/** "Reported accuracy · 3.14 m": the accuracy in the page's digits, two fraction digits. */
 export function locationText(
   location: SpecialistLocation,
-  language: string,
+  locale: string,
   labels: SpecialistLabels,
 ): string {
-  const locale = language === "en" ? "en" : "fa";
   const metres = formatNumber(location.accuracy, locale, { maximumFractionDigits: 2 });
   return `${labels.accuracy} · ${metres} ${labels.meter}`;
 }
@@ -137,20 +116,15 @@ export interface PreparedSpecialist {
   row: SpecialistRow;
 }
 
-/**
- * Every entry's searched text and row, in stored order. Throws on an entry that cannot be shown,
- * so that the caller draws all rows or none. Keys carry the stored place, since ids are not
- * checked.
- */
+/** Every entry's searched text and row, in stored order. */
 export function prepareSpecialists(
   entries: readonly Specialist[],
-  language: string,
+  locale: string,
   labels: SpecialistLabels,
 ): PreparedSpecialist[] {
-  return entries.map((entry, place) => {
+  return entries.map((entry) => {
     const searched = searchedText(entry);
     const description = describeSpecialist(entry);
-    if (typeof entry.id !== "string") throw new Error("Invalid specialist");
     const located = validLocation(entry.position) ? entry.position : undefined;
     // A phone number reads left to right in both languages.
     const parts: TextPart[] = [
@@ -159,11 +133,11 @@ export function prepareSpecialists(
       { text: entry.specialty },
       { text: entry.phone, dir: "ltr" as const },
     ].filter((part) => part.text !== "");
-    if (located) parts.push({ text: locationText(located, language, labels) });
+    if (located) parts.push({ text: locationText(located, locale, labels) });
     return {
       searched,
       row: {
-        key: `${place}:${entry.id}`,
+        key: entry.id,
         entry,
         description,
         parts,
@@ -196,6 +170,22 @@ function elementsOf() {
   };
 }
 
+/** The section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    heading: byId("specialists-heading", HTMLElement),
+    name: byId("specialist-name-label", HTMLElement),
+    branch: byId("specialist-branch-label", HTMLElement),
+    specialty: byId("specialist-specialty-label", HTMLElement),
+    phone: byId("specialist-phone-label", HTMLElement),
+    search: byId("specialist-search-label", HTMLElement),
+    save: byId("specialist-save", HTMLButtonElement),
+    cancel: byId("specialist-cancel", HTMLButtonElement),
+    locate: byId("specialist-locate", HTMLButtonElement),
+    clearLocation: byId("specialist-clear-location", HTMLButtonElement),
+  } satisfies Partial<Record<keyof SpecialistLabels, Element>>;
+}
+
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   label: HTMLSpanElement;
@@ -207,11 +197,11 @@ interface DrawnRow extends KeyedRow {
   shown?: SpecialistRow;
 }
 
-type StatusKey = "error" | "empty" | "locateError" | "saved";
+type StatusKey = "error" | "none" | "empty" | "locateError" | "saved";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 let rows: KeyedList<SpecialistRow, DrawnRow>;
 /** The id of the entry in the form, or undefined for a new one. */
@@ -227,6 +217,21 @@ let rowLabels: SpecialistLabels;
 function text(): SpecialistLabels {
   return labelsFor(specialistLabels, page().language);
 }
+
+/**
+ * Every change of the directory: inside the cross-window lock, or not at all; a change asked for
+ * while one runs in this window is dropped. "Saved" goes up before the list is drawn, so a search
+ * that hides the entry ends on its own "nothing found".
+ */
+const directory = bindDocument<Specialist[], StatusKey>({
+  document: specialistsDocument,
+  lock: "required",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error", saved: "saved" },
+  savedBeforeRender: true,
+  render: () => renderSpecialists(),
+});
 
 function canShare(): boolean {
   return typeof navigator.share === "function";
@@ -245,9 +250,10 @@ function createRow(key: string): DrawnRow {
     share: canShare() ? rowButton("share") : undefined,
     directions,
   };
-  actions.append(row.edit, row.remove);
+  actions.append(row.edit);
   if (row.share) actions.append(row.share);
-  actions.append(directions);
+  // Delete comes last, away from the buttons used every day.
+  actions.append(directions, row.remove);
   return row;
 }
 
@@ -255,17 +261,18 @@ function patchRow(row: DrawnRow, item: SpecialistRow): void {
   if (row.shown === item) return;
   row.shown = item;
   setTextParts(row.label, item.parts);
-  setText(row.edit, rowLabels.edit);
-  setText(row.remove, rowLabels.remove);
-  if (row.share) setText(row.share, rowLabels.share);
-  setText(row.directions, rowLabels.route);
+  const { name } = item.entry;
+  nameRowButton(row.edit, rowLabels.edit, name);
+  nameRowButton(row.remove, rowLabels.remove, name);
+  if (row.share) nameRowButton(row.share, rowLabels.share, name);
+  nameRowButton(row.directions, rowLabels.route, name);
   row.directions.hidden = item.directions === undefined;
   if (item.directions === undefined) row.directions.removeAttribute("href");
   else if (row.directions.href !== item.directions) row.directions.href = item.directions;
 }
 
 function showFormLocation(): void {
-  setText(el.location, position ? locationText(position, page().language, text()) : "");
+  setText(el.location, position ? locationText(position, page().displayLocale, text()) : "");
   el.clearLocation.hidden = position === undefined;
 }
 
@@ -281,32 +288,6 @@ function loadEntry(entry?: Specialist): void {
   showFormLocation();
 }
 
-/**
- * One read, change and write of the directory inside the cross-window lock; a change asked for
- * while one runs in this window is dropped. Without a lock there is no safe change.
- */
-async function changeDirectory(
-  apply: (entries: Specialist[]) => Specialist[],
-  followUp: () => void,
-): Promise<void> {
-  if (!crossWindowLockAvailable()) {
-    status.show("error", "error");
-    return;
-  }
-  const outcome = await changeStored(
-    specialistKey,
-    () => saveSpecialists(localStore, apply(readSpecialists(localStore))),
-    "drop",
-  );
-  if (outcome.status === "dropped") return;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return;
-  }
-  followUp();
-  renderSpecialists();
-}
-
 function saveFromForm(): void {
   const name = trimText(el.name.value);
   const branch = trimText(el.branch.value);
@@ -316,32 +297,25 @@ function saveFromForm(): void {
   const target = editing;
   const entry: Specialist = { id: target ?? newRecordId(), name, branch, specialty, phone };
   if (position) entry.position = { ...position };
-  void changeDirectory(
-    (entries) => {
-      if (target === undefined) return [...entries, entry];
-      const index = entries.findIndex((stored) => stored?.id === target);
-      if (index < 0) throw new Error("Missing specialist");
-      const next = entries.slice();
-      next[index] = entry;
-      return next;
-    },
-    () => {
-      loadEntry();
-      status.show("saved", "done");
-    },
-  );
+  void directory
+    .change((entries) =>
+      target === undefined ? [...entries, entry] : replaceById(entries, target, () => entry),
+    )
+    .then(({ written }) => {
+      if (written) loadEntry();
+    });
 }
 
+/** Deletes at once; the status line offers Undo for a few seconds. */
 function removeEntry(key: string): void {
   const item = drawn.get(key);
-  if (!item || !confirmDelete(text().confirm)) return;
-  const { id } = item.entry;
-  void changeDirectory(
-    (entries) => entries.filter((stored) => stored?.id !== id),
-    () => {
-      if (editing === id) loadEntry();
-    },
-  );
+  if (!item) return;
+  const { id, name } = item.entry;
+  void directory
+    .removeWithUndo(recordRemoval<Specialist>(id), { name })
+    .then(({ written }) => {
+      if (written && editing === id) loadEntry();
+    });
 }
 
 function shareEntry(key: string): void {
@@ -387,10 +361,10 @@ function locate(): void {
 }
 
 /** Wires the section once. */
-export function setupSpecialists(context: () => PageContext): void {
+function setupSpecialists(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<SpecialistRow, DrawnRow>({
     list: el.list,
@@ -424,42 +398,43 @@ export function setupSpecialists(context: () => PageContext): void {
     remove: removeEntry,
     share: shareEntry,
   });
-  onStoreKey(specialistKey, renderSpecialists);
+  directory.onOtherWindow(renderSpecialists);
 }
 
-/** The directory prepared last, kept while its stored text and the language stay the same. */
-let prepared: { raw: string | null; language: string; items: PreparedSpecialist[] } | undefined;
+/** The directory prepared last, kept while the shown directory and the language stay the same. */
+let prepared:
+  { entries: readonly Specialist[]; locale: string; items: PreparedSpecialist[] } | undefined;
 
 /**
- * The stored directory, prepared for searching and drawing. Each keystroke reads the stored text
- * again, but prepares it again only when it changed, so typing does not rebuild every row.
+ * The shown directory, prepared for searching and drawing. Each keystroke asks for it again, but
+ * it is prepared again only when it changed, so typing does not rebuild every row.
  */
-function preparedDirectory(language: string, labels: SpecialistLabels): PreparedSpecialist[] {
-  const raw = localStore.get(specialistKey);
-  if (prepared?.raw === raw && prepared.language === language) return prepared.items;
-  prepared = undefined;
-  const items = prepareSpecialists(readSpecialists(localStore), language, labels);
-  prepared = { raw, language, items };
+function preparedDirectory(
+  locale: string,
+  labels: SpecialistLabels,
+): PreparedSpecialist[] | undefined {
+  const entries = directory.shown();
+  if (entries === undefined) return undefined;
+  if (prepared?.entries === entries && prepared.locale === locale) return prepared.items;
+  const items = prepareSpecialists(entries, locale, labels);
+  prepared = { entries, locale, items };
   return items;
 }
 
 /** Writes the section's texts and redraws the list from the stored directory. */
 export function renderSpecialists(): void {
-  const { language } = page();
-  const labels = labelsFor(specialistLabels, language);
+  const { displayLocale } = page();
+  const labels = text();
   writeControlTexts(controls, labels);
   showFormLocation();
-  let built: SpecialistRow[];
-  try {
-    built = matchingRows(preparedDirectory(language, labels), el.search.value);
-  } catch {
-    status.show("error", "error");
-    return;
-  }
+  const entries = preparedDirectory(displayLocale, labels);
+  if (entries === undefined) return;
+  const built = matchingRows(entries, el.search.value);
   rowLabels = labels;
   drawn = new Map(built.map((item) => [item.key, item]));
   rows.render(built);
-  status.idle(built.length > 0 ? null : "empty");
+  // "Nothing found" only where the search hid every entry.
+  status.idle(built.length > 0 ? null : entries.length === 0 ? "none" : "empty");
 }
 
 export const specialistsScreen: Screen = {

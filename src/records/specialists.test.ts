@@ -4,7 +4,7 @@ import {
   coordinateText,
   directionsUrl,
   readSpecialists,
-  saveSpecialists,
+  specialistsDocument,
   searchSpecialists,
   specialistKey,
   validLocation,
@@ -103,8 +103,6 @@ describe("the stored directory", () => {
     [null, []],
     ["", []],
     ['{"version":1,"entries":[]}', []],
-    // Entries are not examined while reading.
-    ['{"version":1,"entries":[null,{"name":5}]}', [null, { name: 5 }]],
   ])("%j reads as %j", (text, entries) => {
     const store = createMemoryStore(text === null ? {} : { [specialistKey]: text });
     expect(readSpecialists(store)).toEqual(entries);
@@ -115,6 +113,26 @@ describe("the stored directory", () => {
     ['{"version":1,"entries":{}}', "Invalid directory"],
     ['{"version":1}', "Invalid directory"],
     ["[]", "Invalid directory"],
+    // Every entry is checked as it is read.
+    ['{"version":1,"entries":[null]}', "Invalid directory"],
+    [
+      '{"version":1,"entries":[{"id":"a","name":5,"branch":"","specialty":"","phone":""}]}',
+      "Invalid directory",
+    ],
+    [
+      '{"version":1,"entries":[{"name":"","branch":"","specialty":"","phone":""}]}',
+      "Invalid directory",
+    ],
+    [
+      '{"version":1,"entries":[{"id":"a","name":"","branch":"","specialty":"","phone":""},' +
+        '{"id":"a","name":"","branch":"","specialty":"","phone":""}]}',
+      "Invalid directory",
+    ],
+    [
+      '{"version":1,"entries":[{"id":"a","name":"","branch":"","specialty":"","phone":"",' +
+        '"position":{"latitude":91,"longitude":0,"accuracy":1}}]}',
+      "Invalid directory",
+    ],
   ])("%j is refused", (text, message) => {
     const store = createMemoryStore({ [specialistKey]: text });
     expect(() => readSpecialists(store)).toThrow(message);
@@ -125,11 +143,15 @@ describe("the stored directory", () => {
     expect(() => readSpecialists(store)).toThrow(SyntaxError);
   });
 
-  test("writes version 1 and the entries as compact JSON", () => {
+  test("a change writes version 1 and the entries as compact JSON, and nothing when invalid", () => {
     const store = createMemoryStore();
-    saveSpecialists(store, [entry("a", "N", "B", "S", "1")]);
-    expect(store.get(specialistKey)).toBe(
-      '{"version":1,"entries":[{"id":"a","name":"N","branch":"B","specialty":"S","phone":"1"}]}',
-    );
+    specialistsDocument.update(store, (entries) => [...entries, entry("a", "N", "B", "S", "1")]);
+    const written =
+      '{"version":1,"entries":[{"id":"a","name":"N","branch":"B","specialty":"S","phone":"1"}]}';
+    expect(store.get(specialistKey)).toBe(written);
+    expect(() =>
+      specialistsDocument.update(store, (entries) => [...entries, entry("a", "M", "B", "S", "")]),
+    ).toThrow("Invalid directory");
+    expect(store.get(specialistKey)).toBe(written);
   });
 });

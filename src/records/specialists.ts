@@ -3,7 +3,7 @@
  * phone, the check of an attached location and the texts built from an entry (its description
  * and the map directions link). Knows nothing of the page.
  */
-import { isRecord } from "../shell/checks.js";
+import { isRecord, recordList } from "../shell/checks.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";
 
@@ -28,28 +28,46 @@ export interface Specialist {
 /** The origin of the map service whose directions page the link opens. */
 export const mapServiceOrigin = "https://www.google.com";
 
+/**
+ * Whether `value` is an entry the form could have saved: its four texts, and a position on the
+ * globe where it has one (its id is checked with the list).
+ */
+export function isSpecialist(value: unknown): value is Specialist {
+  return (
+    isRecord(value) &&
+    typeof value.name === "string" &&
+    typeof value.branch === "string" &&
+    typeof value.specialty === "string" &&
+    typeof value.phone === "string" &&
+    (value.position === undefined || validLocation(value.position))
+  );
+}
+
 const directory = storeDocument<Specialist[]>({
   key: specialistKey,
   member: "entries",
   empty: () => [],
-  // Entries are not examined here: whoever draws them treats a damaged one as a read failure.
-  check: (value) => {
-    if (!Array.isArray(value)) throw new Error("Invalid directory");
-    return value as Specialist[];
-  },
+  check: recordList(isSpecialist, "Invalid directory"),
   versionError: "Invalid directory",
 });
 
-/** The stored entries; an absent key or an empty text reads as none. */
+/** The stored entries, each checked; an absent key or an empty text reads as none. */
 export function readSpecialists(storage: TextStore): Specialist[] {
   const raw = storage.get(specialistKey);
   return raw === null || raw === "" ? [] : directory.decode(raw);
 }
 
-/** Writes the entries as they are, without checks. */
-export function saveSpecialists(storage: TextStore, entries: readonly Specialist[]): void {
-  storage.set(specialistKey, directory.encode(entries as Specialist[]));
-}
+/**
+ * The directory as its screen binds it: read as above; a change is checked and written whole, or
+ * nothing is written.
+ */
+export const specialistsDocument = {
+  key: specialistKey,
+  read: readSpecialists,
+  update(storage: TextStore, change: (entries: Specialist[]) => Specialist[]): Specialist[] {
+    return directory.write(storage, change(readSpecialists(storage)));
+  },
+};
 
 const finiteIn = (value: unknown, low: number, high: number): boolean =>
   typeof value === "number" && Number.isFinite(value) && value >= low && value <= high;
@@ -99,10 +117,6 @@ export function searchSpecialists(entries: readonly Specialist[], query: string)
 /** Name, branch, specialty and phone, the empty ones left out, joined by " · ". */
 export function describeSpecialist(entry: Specialist): string {
   return [entry.name, entry.branch, entry.specialty, entry.phone]
-    .map((part) => {
-      if (typeof part !== "string") throw new Error("Invalid specialist");
-      return part;
-    })
     .filter((part) => part !== "")
     .join(" · ");
 }

@@ -13,6 +13,14 @@ test.each([
   ["1 ft in m", convertLength(1, "ft", "m"), "m", "en", "0.3048 m"],
   ["5 km in m", convertLength(5, "km", "m"), "m", "en", "5,000 m"],
   ["5 km in m in Persian", convertLength(5, "km", "m"), "m", "fa", "۵٬۰۰۰ m"],
+  // The digits follow the preference, not the language.
+  [
+    "5 km in m in Persian, Latin digits",
+    convertLength(5, "km", "m"),
+    "m",
+    "fa-u-nu-latn",
+    "5,000 m",
+  ],
   ["0 m in km", convertLength(0, "m", "km"), "km", "en", "0 km"],
   ["a unit to itself", convertLength(0.1, "mi", "mi"), "mi", "en", "0.1 mi"],
   ["a negative length", convertLength(-1, "m", "km"), "km", "en", "Check the input values."],
@@ -31,8 +39,8 @@ test.each([
     "en",
     "Check the input values.",
   ],
-])("%s shows %j", (_, result, unit, language, shown) => {
-  expect(resultText(result ?? "", unit, language, language === "en" ? en : fa)).toBe(shown);
+])("%s shows %j", (_, result, unit, locale, shown) => {
+  expect(resultText(result ?? "", unit, locale, locale === "en" ? en : fa)).toBe(shown);
 });
 
 test.each([

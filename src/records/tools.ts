@@ -6,12 +6,11 @@
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  controlsById,
   setText,
   writeControlTexts,
   type PageContext,
+  type Screen,
 } from "../shell/screen-kit.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 /** The size of each length unit in metres. */
 export const lengthUnits = { m: 1, km: 1000, mi: 1609.344, ft: 0.3048 } as const;
@@ -37,17 +36,17 @@ export function convertLength(amount: number, from: string, to: string): number 
 }
 
 const fa = {
-  "tools-heading": "ابزارها",
-  "fuel-heading": "مصرف سوخت",
-  "tool-distance-label": "مسافت (کیلومتر)",
-  "tool-liters-label": "سوخت (لیتر)",
-  "fuel-calculate": "محاسبه",
+  heading: "ابزارها",
+  fuelHeading: "مصرف سوخت",
+  distance: "مسافت (کیلومتر)",
+  liters: "سوخت (لیتر)",
+  calculate: "محاسبه",
   fuelUnit: "لیتر در ۱۰۰ کیلومتر",
-  "length-heading": "تبدیل طول",
-  "tool-length-label": "مقدار",
-  "tool-from-label": "از واحد",
-  "tool-to-label": "به واحد",
-  "length-convert": "تبدیل",
+  lengthHeading: "تبدیل طول",
+  length: "مقدار",
+  from: "از واحد",
+  to: "به واحد",
+  convert: "تبدیل",
   invalid: "مقدارها را بررسی کنید.",
 };
 
@@ -56,47 +55,33 @@ export type ToolLabels = typeof fa;
 export const toolLabels: LabelTable<ToolLabels> = {
   fa,
   en: {
-    "tools-heading": "Tools",
-    "fuel-heading": "Fuel consumption",
-    "tool-distance-label": "Distance (km)",
-    "tool-liters-label": "Fuel (liters)",
-    "fuel-calculate": "Calculate",
+    heading: "Tools",
+    fuelHeading: "Fuel consumption",
+    distance: "Distance (km)",
+    liters: "Fuel (liters)",
+    calculate: "Calculate",
     fuelUnit: "L per 100 km",
-    "length-heading": "Length conversion",
-    "tool-length-label": "Amount",
-    "tool-from-label": "From unit",
-    "tool-to-label": "To unit",
-    "length-convert": "Convert",
+    lengthHeading: "Length conversion",
+    length: "Amount",
+    from: "From unit",
+    to: "To unit",
+    convert: "Convert",
     invalid: "Check the input values.",
   },
 };
 
-const controlIds = [
-  "tools-heading",
-  "fuel-heading",
-  "tool-distance-label",
-  "tool-liters-label",
-  "fuel-calculate",
-  "length-heading",
-  "tool-length-label",
-  "tool-from-label",
-  "tool-to-label",
-  "length-convert",
-] as const satisfies readonly (keyof ToolLabels)[];
-
 /** A form's last result: a number, or "" for a calculation that gave none. */
 export type Remembered = number | "";
 
-/** What a result output shows in `language`; `unit` follows the number. */
+/** What a result output shows in the digits of `locale`; `unit` follows the number. */
 export function resultText(
   result: Remembered,
   unit: string,
-  language: string,
+  locale: string,
   labels: ToolLabels,
 ): string {
   // A result of 0 is a result: only the empty text stands for none.
   if (result === "") return labels.invalid;
-  const locale = language === "en" ? "en" : "fa";
   return `${formatNumber(result, locale, { maximumFractionDigits: 4 })} ${unit}`;
 }
 
@@ -119,16 +104,32 @@ function elementsOf() {
   };
 }
 
+/** The section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    heading: byId("tools-heading", HTMLElement),
+    fuelHeading: byId("fuel-heading", HTMLElement),
+    distance: byId("tool-distance-label", HTMLElement),
+    liters: byId("tool-liters-label", HTMLElement),
+    calculate: byId("fuel-calculate", HTMLButtonElement),
+    lengthHeading: byId("length-heading", HTMLElement),
+    length: byId("tool-length-label", HTMLElement),
+    from: byId("tool-from-label", HTMLElement),
+    to: byId("tool-to-label", HTMLElement),
+    convert: byId("length-convert", HTMLButtonElement),
+  } satisfies Partial<Record<keyof ToolLabels, Element>>;
+}
+
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let fuel: Remembered | undefined;
 let length: { result: Remembered; unit: string } | undefined;
 
-export function setupTools(context: () => PageContext): void {
+function setupTools(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   el.fuelForm.addEventListener("submit", (event) => {
     event.preventDefault();
     fuel = fuelUsage(numericValue(el.distance), numericValue(el.liters)) ?? "";
@@ -140,18 +141,28 @@ export function setupTools(context: () => PageContext): void {
     length = { result: result ?? "", unit: el.to.value };
     renderTools();
   });
+  // A result stands beside the inputs that produced it, or not at all: any change forgets it
+  // until the form is computed again.
+  el.fuelForm.addEventListener("input", () => {
+    fuel = undefined;
+    setText(el.fuelResult, "");
+  });
+  el.lengthForm.addEventListener("input", () => {
+    length = undefined;
+    setText(el.lengthResult, "");
+  });
 }
 
 /** Writes the section's texts and the remembered results in the page's language. */
-export function renderTools(): void {
-  const { language } = page();
+function renderTools(): void {
+  const { language, displayLocale: locale } = page();
   const labels = labelsFor(toolLabels, language);
   writeControlTexts(controls, labels);
   if (fuel !== undefined) {
-    setText(el.fuelResult, resultText(fuel, labels.fuelUnit, language, labels));
+    setText(el.fuelResult, resultText(fuel, labels.fuelUnit, locale, labels));
   }
   if (length !== undefined) {
-    setText(el.lengthResult, resultText(length.result, length.unit, language, labels));
+    setText(el.lengthResult, resultText(length.result, length.unit, locale, labels));
   }
 }
 

@@ -1,22 +1,26 @@
 /**
  * The "Vehicles" section: the vehicle form with its free or Iranian plate, the activity form, and
- * one collapsible row per vehicle with its history, archive and edit actions.
- *
- * The reader does not examine vehicles, so whatever fails while a vehicle is described or its
- * history written counts as a failed read: rows are built aside and put in once all were built.
+ * one collapsible row per vehicle with its history, archive, edit and delete actions; each entry of
+ * the history can be corrected or deleted. The vehicles are checked one by one when they are read,
+ * and every write needs the cross-window lock.
  */
-import { dayKey } from "../shell/calendar.js";
-import { rememberedDay } from "../shell/calendar.js";
+import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
+import {
+  bindDocument,
+  recordRemoval,
+  replaceById,
+  type Removal,
+} from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
-  controlsById,
   fillSelect,
+  emptyListLine,
   keyedList,
+  nameRowButton,
   onRowAction,
-  onStoreKey,
   rowButton,
   rowParts,
   setText,
@@ -25,67 +29,71 @@ import {
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
   setTextParts,
   type StatusLine,
   type TextPart,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored, crossWindowLockAvailable } from "../shell/stored-change.js";
 import {
   activityKinds,
+  activityText,
   formatPlate,
-  historyByDay,
+  historyRows,
   iranPlateKinds,
   isNatural,
-  readVehicles,
+  placeOf,
   recordActivity,
+  removeActivity,
+  restoreActivity,
+  replaceActivity,
   serviceIsDue,
   serviceThreshold,
-  vehiclesKey,
-  writeVehicles,
+  startingKm,
+  vehiclesDocument,
+  withStartKm,
   type Activity,
+  type ActivityRef,
   type ActivityKind,
   type Currency,
   type PlateData,
   type Vehicle,
 } from "./vehicles.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
-  "vehicle-plate-format-label": "قالب پلاک",
-  "vehicle-plate-free": "آزاد",
-  "vehicle-plate-iran": "ایران",
-  "vehicle-country-label": "کد دوحرفی کشور",
-  "vehicle-plate-kind-label": "نوع پلاک",
-  "vehicle-plate-private": "شخصی",
-  "vehicle-plate-government": "دولتی",
-  "vehicle-plate-veteran": "ایثارگران",
-  "vehicle-plate-temporary": "موقت",
-  "vehicle-plate-left-label": "دو رقم اول",
-  "vehicle-plate-letter-label": "حرف",
-  "vehicle-plate-middle-label": "سه رقم میانی",
-  "vehicle-plate-code-label": "کد دورقمی",
-  "vehicle-service-date-label": "تاریخ سرویس بعدی (میلادی)",
-  "vehicle-service-km-label": "کیلومتر سرویس بعدی",
-  "vehicle-new": "فرم جدید",
+  plateFormat: "قالب پلاک",
+  plateFree: "آزاد",
+  plateIran: "ایران",
+  country: "کد دوحرفی کشور",
+  plateKind: "نوع پلاک",
+  platePrivate: "شخصی",
+  plateGovernment: "دولتی",
+  plateVeteran: "ایثارگران",
+  plateTemporary: "موقت",
+  plateLeft: "دو رقم اول",
+  plateLetter: "حرف",
+  plateMiddle: "سه رقم میانی",
+  plateCode: "کد دورقمی",
+  serviceDate: "تاریخ سرویس بعدی (میلادی)",
+  serviceKm: "کیلومتر سرویس بعدی",
+  newEntry: "فرم جدید",
   edit: "ویرایش خودرو",
   update: "ذخیرهٔ تغییرات",
   due: "سررسید سرویس",
-  "vehicles-heading": "خودروها",
-  "vehicle-maker-label": "سازنده",
-  "vehicle-model-label": "مدل",
-  "vehicle-plate-label": "پلاک",
-  "vehicle-km-label": "کیلومتر اولیه",
-  "vehicle-save": "افزودن خودرو",
-  "vehicle-choice-label": "خودرو",
-  "vehicle-kind-label": "نوع رکورد",
-  "vehicle-date-label": "تاریخ میلادی",
-  "vehicle-reading-label": "کیلومترشمار",
-  "vehicle-cost-label": "هزینه",
-  "vehicle-currency-label": "واحد پول",
-  "vehicle-liters-label": "سوخت (لیتر)",
-  "vehicle-note-label": "یادداشت",
-  "vehicle-log": "ثبت رکورد",
+  heading: "خودروها",
+  maker: "سازنده",
+  model: "مدل",
+  plate: "پلاک",
+  startKm: "کیلومتر اولیه",
+  add: "افزودن خودرو",
+  choice: "خودرو",
+  recordKind: "نوع رکورد",
+  date: "تاریخ میلادی",
+  reading: "کیلومترشمار",
+  cost: "هزینه",
+  currency: "واحد پول",
+  liters: "سوخت (لیتر)",
+  note: "یادداشت",
+  log: "ثبت رکورد",
   odometer: "کارکرد",
   service: "سرویس",
   fuel: "سوخت",
@@ -99,7 +107,14 @@ const fa = {
   archived: "بایگانی‌شده",
   confirm: "خودرو بایگانی شود؟ سوابق آن همچنان قابل مشاهده‌اند.",
   error: "ثبت انجام نشد. ورودی‌ها و فضای ذخیره‌سازی را بررسی کنید.",
+  empty: "هنوز خودرویی ثبت نشده است: اولین خودرو را در فرم بالا ثبت کنید.",
   saved: "ذخیره شد",
+  remove: "حذف خودرو",
+  confirmRemove: "خودرو با همهٔ سوابقش حذف شود؟",
+  editEntry: "ویرایش رکورد",
+  removeEntry: "حذف رکورد",
+  cancelEntry: "انصراف",
+  entryGone: "این رکورد در پنجرهٔ دیگری تغییر کرد یا حذف شد.",
 };
 
 export type VehicleLabels = typeof fa;
@@ -107,40 +122,40 @@ export type VehicleLabels = typeof fa;
 export const vehicleLabels: LabelTable<VehicleLabels> = {
   fa,
   en: {
-    "vehicle-plate-format-label": "Plate format",
-    "vehicle-plate-free": "Free format",
-    "vehicle-plate-iran": "Iran",
-    "vehicle-country-label": "Country code (two letters)",
-    "vehicle-plate-kind-label": "Plate type",
-    "vehicle-plate-private": "Private",
-    "vehicle-plate-government": "Government",
-    "vehicle-plate-veteran": "Veteran",
-    "vehicle-plate-temporary": "Temporary",
-    "vehicle-plate-left-label": "First two digits",
-    "vehicle-plate-letter-label": "Letter",
-    "vehicle-plate-middle-label": "Middle three digits",
-    "vehicle-plate-code-label": "Two-digit code",
-    "vehicle-service-date-label": "Next service date (Gregorian)",
-    "vehicle-service-km-label": "Next service odometer",
-    "vehicle-new": "New entry",
+    plateFormat: "Plate format",
+    plateFree: "Free format",
+    plateIran: "Iran",
+    country: "Country code (two letters)",
+    plateKind: "Plate type",
+    platePrivate: "Private",
+    plateGovernment: "Government",
+    plateVeteran: "Veteran",
+    plateTemporary: "Temporary",
+    plateLeft: "First two digits",
+    plateLetter: "Letter",
+    plateMiddle: "Middle three digits",
+    plateCode: "Two-digit code",
+    serviceDate: "Next service date (Gregorian)",
+    serviceKm: "Next service odometer",
+    newEntry: "New entry",
     edit: "Edit vehicle",
     update: "Save changes",
     due: "Service due",
-    "vehicles-heading": "Vehicles",
-    "vehicle-maker-label": "Maker",
-    "vehicle-model-label": "Model",
-    "vehicle-plate-label": "Plate",
-    "vehicle-km-label": "Starting odometer",
-    "vehicle-save": "Add vehicle",
-    "vehicle-choice-label": "Vehicle",
-    "vehicle-kind-label": "Record type",
-    "vehicle-date-label": "Gregorian date",
-    "vehicle-reading-label": "Odometer",
-    "vehicle-cost-label": "Cost",
-    "vehicle-currency-label": "Currency",
-    "vehicle-liters-label": "Fuel in liters",
-    "vehicle-note-label": "Notes",
-    "vehicle-log": "Save activity",
+    heading: "Vehicles",
+    maker: "Maker",
+    model: "Model",
+    plate: "Plate",
+    startKm: "Starting odometer",
+    add: "Add vehicle",
+    choice: "Vehicle",
+    recordKind: "Record type",
+    date: "Gregorian date",
+    reading: "Odometer",
+    cost: "Cost",
+    currency: "Currency",
+    liters: "Fuel in liters",
+    note: "Notes",
+    log: "Save activity",
     odometer: "Odometer",
     service: "Service",
     fuel: "Fuel",
@@ -154,110 +169,88 @@ export const vehicleLabels: LabelTable<VehicleLabels> = {
     archived: "Archived",
     confirm: "Archive the vehicle? Its records will remain visible.",
     error: "Could not save. Check the input and available storage.",
+    empty: "No vehicles yet: add the first one above.",
     saved: "Saved",
+    remove: "Delete vehicle",
+    confirmRemove: "Delete the vehicle with its whole history?",
+    editEntry: "Edit entry",
+    removeEntry: "Delete entry",
+    cancelEntry: "Cancel",
+    entryGone: "This entry was changed or deleted in another window.",
   },
 };
 
-/** Every key that begins with "vehicle" but the save button, whose text follows the form's state. */
-const controlIds = [
-  "vehicle-plate-format-label",
-  "vehicle-plate-free",
-  "vehicle-plate-iran",
-  "vehicle-country-label",
-  "vehicle-plate-kind-label",
-  "vehicle-plate-private",
-  "vehicle-plate-government",
-  "vehicle-plate-veteran",
-  "vehicle-plate-temporary",
-  "vehicle-plate-left-label",
-  "vehicle-plate-letter-label",
-  "vehicle-plate-middle-label",
-  "vehicle-plate-code-label",
-  "vehicle-service-date-label",
-  "vehicle-service-km-label",
-  "vehicle-new",
-  "vehicles-heading",
-  "vehicle-maker-label",
-  "vehicle-model-label",
-  "vehicle-plate-label",
-  "vehicle-km-label",
-  "vehicle-choice-label",
-  "vehicle-kind-label",
-  "vehicle-date-label",
-  "vehicle-reading-label",
-  "vehicle-cost-label",
-  "vehicle-currency-label",
-  "vehicle-liters-label",
-  "vehicle-note-label",
-  "vehicle-log",
-] as const satisfies readonly (keyof VehicleLabels)[];
+/** One entry of a vehicle's history as its row shows it. */
+export interface HistoryEntry {
+  /** The entry's place and content, which name it to a change. */
+  ref: ActivityRef;
+  activity: Activity;
+  parts: TextPart[];
+}
 
 /** What a row shows, built before anything is drawn. */
 export interface VehicleRow {
   id: string;
   vehicle: Vehicle;
   summary: TextPart[];
-  history: TextPart[][];
+  history: HistoryEntry[];
 }
 
-function count(value: number, language: string): string {
-  return formatNumber(value, language === "en" ? "en" : "fa", { maximumFractionDigits: 3 });
+/** How the rows show numbers and days: the page's locale and primary calendar. */
+export interface RowFormat {
+  locale: string;
+  calendar: CalendarName;
 }
 
-function textPart(value: unknown): string {
-  if (typeof value !== "string") throw new Error("Invalid vehicle");
-  return value;
+function count(value: number, locale: string): string {
+  return formatNumber(value, locale, { maximumFractionDigits: 3 });
 }
 
 /** One history entry: day · kind · reading · cost · litres · note, the empty ones left out. */
 export function activityParts(
   activity: Activity,
-  language: string,
+  format: RowFormat,
   labels: VehicleLabels,
 ): TextPart[] {
   const { day, kind, km, cost, currency, liters, note } = activity;
-  if (!isOneOf(activityKinds, kind) || (currency !== "IRT" && currency !== "IRR")) {
-    throw new Error("Invalid vehicle activity");
-  }
-  if (typeof km !== "number" || typeof cost !== "number")
-    throw new Error("Invalid vehicle activity");
-  const calendar = language === "en" ? "gregory" : "persian";
+  const { locale } = format;
   return [
-    rememberedDay(textPart(day), language === "en" ? "en" : "fa", calendar),
+    rememberedDay(day, locale, format.calendar),
     labels[kind],
-    `${count(km, language)} ${labels.km}`,
-    `${count(cost, language)} ${labels[currency]}`,
-    typeof liters === "number" ? `${count(liters, language)} ${labels.liter}` : "",
-    note === undefined ? "" : textPart(note),
+    `${count(km, locale)} ${labels.km}`,
+    `${count(cost, locale)} ${labels[currency]}`,
+    liters === undefined ? "" : `${count(liters, locale)} ${labels.liter}`,
+    note ?? "",
   ]
     .filter((part) => part !== "")
     .map((text) => ({ text }));
 }
 
-/** The row of `vehicle` on `today`; throws when the stored vehicle cannot be shown. */
+/** The row of `vehicle` on `today`. */
 export function vehicleRow(
   vehicle: Vehicle,
   today: string,
-  language: string,
+  format: RowFormat,
   labels: VehicleLabels,
 ): VehicleRow {
-  if (!Array.isArray(vehicle.history) || typeof vehicle.km !== "number") {
-    throw new Error("Invalid vehicle");
-  }
   // A plate reads left to right, as on the vehicle, in both languages.
   const summary: TextPart[] = [
-    { text: textPart(vehicle.maker) },
-    { text: textPart(vehicle.model) },
-    { text: vehicle.plate === undefined ? "" : textPart(vehicle.plate), dir: "ltr" as const },
-    { text: `${count(vehicle.km, language)} ${labels.km}` },
+    { text: vehicle.maker },
+    { text: vehicle.model },
+    { text: vehicle.plate ?? "", dir: "ltr" as const },
+    { text: `${count(vehicle.km, format.locale)} ${labels.km}` },
     { text: vehicle.archived ? labels.archived : "" },
     { text: serviceIsDue(vehicle, today) ? labels.due : "" },
   ].filter((part) => part.text !== "");
   return {
-    id: textPart(vehicle.id),
+    id: vehicle.id,
     vehicle,
     summary,
-    history: historyByDay(vehicle.history).map((entry) => activityParts(entry, language, labels)),
+    history: historyRows(vehicle.history).map(({ index, activity }) => ({
+      ref: { index, text: activityText(activity) },
+      activity,
+      parts: activityParts(activity, format, labels),
+    })),
   };
 }
 
@@ -297,9 +290,46 @@ function elementsOf() {
     liters: byId("vehicle-liters", HTMLInputElement),
     note: byId("vehicle-note", HTMLInputElement),
     log: byId("vehicle-log", HTMLButtonElement),
+    cancelEntry: byId("vehicle-activity-cancel", HTMLButtonElement),
     status: byId("vehicle-status", HTMLElement),
     list: byId("vehicle-list", HTMLUListElement),
   };
+}
+
+/** The section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    plateFormat: byId("vehicle-plate-format-label", HTMLElement),
+    plateFree: byId("vehicle-plate-free", HTMLOptionElement),
+    plateIran: byId("vehicle-plate-iran", HTMLOptionElement),
+    country: byId("vehicle-country-label", HTMLElement),
+    plateKind: byId("vehicle-plate-kind-label", HTMLElement),
+    platePrivate: byId("vehicle-plate-private", HTMLOptionElement),
+    plateGovernment: byId("vehicle-plate-government", HTMLOptionElement),
+    plateVeteran: byId("vehicle-plate-veteran", HTMLOptionElement),
+    plateTemporary: byId("vehicle-plate-temporary", HTMLOptionElement),
+    plateLeft: byId("vehicle-plate-left-label", HTMLElement),
+    plateLetter: byId("vehicle-plate-letter-label", HTMLElement),
+    plateMiddle: byId("vehicle-plate-middle-label", HTMLElement),
+    plateCode: byId("vehicle-plate-code-label", HTMLElement),
+    serviceDate: byId("vehicle-service-date-label", HTMLElement),
+    serviceKm: byId("vehicle-service-km-label", HTMLElement),
+    newEntry: byId("vehicle-new", HTMLButtonElement),
+    heading: byId("vehicles-heading", HTMLElement),
+    maker: byId("vehicle-maker-label", HTMLElement),
+    model: byId("vehicle-model-label", HTMLElement),
+    plate: byId("vehicle-plate-label", HTMLElement),
+    startKm: byId("vehicle-km-label", HTMLElement),
+    choice: byId("vehicle-choice-label", HTMLElement),
+    recordKind: byId("vehicle-kind-label", HTMLElement),
+    date: byId("vehicle-date-label", HTMLElement),
+    reading: byId("vehicle-reading-label", HTMLElement),
+    cost: byId("vehicle-cost-label", HTMLElement),
+    currency: byId("vehicle-currency-label", HTMLElement),
+    liters: byId("vehicle-liters-label", HTMLElement),
+    note: byId("vehicle-note-label", HTMLElement),
+    cancelEntry: byId("vehicle-activity-cancel", HTMLButtonElement),
+  } satisfies Partial<Record<keyof VehicleLabels, Element>>;
 }
 
 interface DrawnRow extends KeyedRow {
@@ -312,23 +342,54 @@ interface DrawnRow extends KeyedRow {
   drawnItem: VehicleRow | undefined;
   archive: HTMLButtonElement;
   edit: HTMLButtonElement;
+  remove: HTMLButtonElement;
 }
+
+/** The history entry in the activity form: its vehicle and what names the entry. */
+interface EditedEntry {
+  vehicleId: string;
+  ref: ActivityRef;
+}
+
+type StatusKey = "error" | "saved" | "entryGone";
+
+/** The data-id of a history entry: its vehicle's id and its stored place. */
+const entryKey = (vehicleId: string, index: number): string => `${vehicleId}#${index}`;
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
-let status: StatusLine<"error" | "saved">;
+let controls: ReturnType<typeof controlsOf>;
+let status: StatusLine<StatusKey>;
 let rows: KeyedList<VehicleRow, DrawnRow>;
 /** The id of the vehicle in the vehicle form, or undefined for a new one. */
 let editing: string | undefined;
+/** The history entry in the activity form, or undefined while it records a new one. */
+let editingEntry: EditedEntry | undefined;
+/** The history entries drawn now, by their data-id. */
+let drawnEntries = new Map<string, { vehicleId: string; entry: HistoryEntry }>();
 let drawn = new Map<string, VehicleRow>();
-/** The rows built at the last render, by language, day and the vehicle's stored form. */
+/** The rows built at the last render, by format, day and the vehicle's stored form. */
 let builtRows = new Map<string, VehicleRow>();
 let rowLabels: VehicleLabels;
+let emptyLine: (text: string | null) => void;
 
 function text(): VehicleLabels {
   return labelsFor(vehicleLabels, page().language);
 }
+
+/**
+ * Every change of the vehicles: inside the cross-window lock, or not at all; a change asked for
+ * while one runs in this window is dropped. A success says "Saved", a failure shows the error
+ * text and the forms keep what was typed.
+ */
+const garage = bindDocument<Vehicle[], StatusKey>({
+  document: vehiclesDocument,
+  lock: "required",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "error", saved: "saved", missing: "entryGone" },
+  render: () => renderVehicles(),
+});
 
 /** A number field's value; an empty or unreadable field gives NaN. */
 function numericValue(input: HTMLInputElement): number {
@@ -351,28 +412,48 @@ function createRow(id: string): DrawnRow {
     drawnItem: undefined,
     archive: rowButton("archive"),
     edit: rowButton("edit"),
+    remove: rowButton("remove"),
   };
-  actions.append(row.archive, row.edit);
+  // Delete last, furthest from the button pressed most.
+  actions.append(row.archive, row.edit, row.remove);
   return row;
+}
+
+/** One line of the history, with its own buttons while the vehicle is not archived. */
+function historyLine(vehicle: Vehicle, entry: HistoryEntry): HTMLLIElement {
+  const { element, label, actions } = rowParts(entryKey(vehicle.id, entry.ref.index));
+  element.className = "vehicle-entry";
+  setTextParts(label, entry.parts);
+  if (vehicle.archived) actions.remove();
+  else {
+    const edit = rowButton("editEntry");
+    const remove = rowButton("removeEntry");
+    const named = entryName(entry);
+    nameRowButton(edit, rowLabels.editEntry, named);
+    nameRowButton(remove, rowLabels.removeEntry, named);
+    actions.append(edit, remove);
+  }
+  return element;
 }
 
 function patchRow(row: DrawnRow, item: VehicleRow): void {
   if (row.drawnItem === item) return;
   row.drawnItem = item;
   setTextParts(row.summary, item.summary);
-  const written = item.history.map((line) => line.map((part) => part.text).join(" · ")).join("\n");
+  const written = [
+    item.vehicle.archived ? rowLabels.archived : rowLabels.editEntry,
+    ...item.history.map(
+      (entry) => `${entry.ref.index}|${entry.parts.map((part) => part.text).join(" · ")}`,
+    ),
+  ].join("\n");
   if (row.written !== written) {
-    row.history.replaceChildren(
-      ...item.history.map((line) => {
-        const entry = document.createElement("li");
-        setTextParts(entry, line);
-        return entry;
-      }),
-    );
+    row.history.replaceChildren(...item.history.map((entry) => historyLine(item.vehicle, entry)));
     row.written = written;
   }
-  setText(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive);
-  setText(row.edit, rowLabels.edit);
+  const name = `${item.vehicle.maker} ${item.vehicle.model}`;
+  nameRowButton(row.archive, item.vehicle.archived ? rowLabels.restore : rowLabels.archive, name);
+  nameRowButton(row.edit, rowLabels.edit, name);
+  nameRowButton(row.remove, rowLabels.remove, name);
 }
 
 /** Shows the plate group of the chosen format; the other is disabled, so it blocks no submit. */
@@ -394,7 +475,7 @@ function showFuelInput(): void {
 
 function showSaveText(): void {
   const labels = text();
-  setText(el.save, editing === undefined ? labels["vehicle-save"] : labels.update);
+  setText(el.save, editing === undefined ? labels.add : labels.update);
 }
 
 /** Puts `vehicle` into the vehicle form, or empties it. */
@@ -405,7 +486,8 @@ function loadVehicle(vehicle?: Vehicle): void {
     const plate = plateDataOf(vehicle);
     el.maker.value = vehicle.maker;
     el.model.value = vehicle.model;
-    el.km.value = String(vehicle.km);
+    // The start as typed, not the odometer: saving it again leaves the history to decide.
+    el.km.value = String(startingKm(vehicle));
     el.format.value = plate.format;
     if (plate.format === "iran") {
       el.plateKind.value = isOneOf(iranPlateKinds, plate.kind) ? plate.kind : "private";
@@ -423,39 +505,6 @@ function loadVehicle(vehicle?: Vehicle): void {
   }
   togglePlate();
   showSaveText();
-}
-
-/**
- * One read, change and write of the vehicles inside the cross-window lock; a change asked for
- * while one runs in this window is dropped. Without a lock there is no safe change.
- */
-async function change(action: (vehicles: Vehicle[]) => Vehicle[], success: () => void) {
-  if (!crossWindowLockAvailable()) {
-    status.show("error", "error");
-    return;
-  }
-  const outcome = await changeStored(
-    vehiclesKey,
-    () => writeVehicles(localStore, action(readVehicles(localStore))),
-    "drop",
-  );
-  if (outcome.status === "dropped") return;
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return;
-  }
-  success();
-  status.show("saved", "done");
-  renderVehicles();
-}
-
-/** The vehicles with the one of `id` replaced by what `update` makes of it. */
-function replaced(vehicles: Vehicle[], id: string, update: (vehicle: Vehicle) => Vehicle) {
-  const index = vehicles.findIndex((vehicle) => vehicle?.id === id);
-  if (index < 0) throw new Error("Missing vehicle");
-  const next = vehicles.slice();
-  next[index] = update(vehicles[index]!);
-  return next;
 }
 
 function typedPlate(): PlateData {
@@ -492,14 +541,15 @@ function saveVehicle(): void {
     return;
   }
   const target = editing;
-  void change(
-    (vehicles) => {
+  void garage
+    .change((vehicles) => {
       if (target === undefined) {
         const added: Vehicle = {
           id: newRecordId(),
           maker,
           model,
           km,
+          startKm: km,
           plate,
           plateData,
           service,
@@ -508,22 +558,19 @@ function saveVehicle(): void {
         };
         return [...vehicles, added];
       }
-      return replaced(vehicles, target, (stored) => ({
-        ...stored,
-        maker,
-        model,
-        plate,
-        plateData,
-        service,
-        km: Math.max(stored.km, km),
-      }));
-    },
-    () => loadVehicle(),
-  );
+      // A corrected start moves the odometer down as well as up; the history still counts.
+      return replaceById(vehicles, target, (stored) =>
+        withStartKm({ ...stored, maker, model, plate, plateData, service }, km),
+      );
+    })
+    .then(({ written }) => {
+      if (written) loadVehicle();
+    });
 }
 
 function logActivity(): void {
-  const id = el.choice.value;
+  const edited = editingEntry;
+  const id = edited?.vehicleId ?? el.choice.value;
   const kind = el.kind.value as ActivityKind;
   const record: Activity = {
     day: el.date.value,
@@ -534,12 +581,119 @@ function logActivity(): void {
     note: trimText(el.note.value),
   };
   if (kind === "fuel") record.liters = numericValue(el.liters);
-  void change(
-    (vehicles) => replaced(vehicles, id, (vehicle) => recordActivity(vehicle, record)),
-    () => {
-      el.note.value = "";
+  if (edited === undefined) {
+    void garage
+      .change((vehicles) => replaceById(vehicles, id, (vehicle) => recordActivity(vehicle, record)))
+      .then(({ written }) => {
+        if (written) el.note.value = "";
+      });
+    return;
+  }
+  // Drawn here once the form has let go of the entry, which the corrected one replaced.
+  void garage
+    .change(
+      (vehicles) =>
+        replaceById(vehicles, id, (vehicle) => replaceActivity(vehicle, edited.ref, record)),
+      { render: false },
+    )
+    .then((result) => {
+      if (editingEntry === edited && (result.written || result.reason === "missing")) {
+        stopEditingEntry();
+      }
+      if (result.written) renderVehicles();
+    });
+}
+
+/** The activity form records a new entry again: its vehicle choice back, its button's text too. */
+function stopEditingEntry(): void {
+  if (editingEntry === undefined) return;
+  editingEntry = undefined;
+  el.note.value = "";
+  el.choice.disabled = false;
+  el.cancelEntry.hidden = true;
+  setText(el.log, text().log);
+}
+
+/** Puts a history entry into the activity form, to be corrected and saved in its place. */
+function editEntry(key: string): void {
+  const found = drawnEntries.get(key);
+  if (!found) return;
+  const { vehicleId, entry } = found;
+  const { activity } = entry;
+  editingEntry = { vehicleId, ref: entry.ref };
+  el.choice.value = vehicleId;
+  // The entry stays with its vehicle; moving it would be a delete and a new entry.
+  el.choice.disabled = true;
+  el.kind.value = activity.kind;
+  showFuelInput();
+  el.date.value = activity.day;
+  el.reading.value = String(activity.km);
+  el.cost.value = String(activity.cost);
+  el.currency.value = activity.currency;
+  el.liters.value = activity.liters === undefined ? "" : String(activity.liters);
+  el.note.value = activity.note ?? "";
+  el.cancelEntry.hidden = false;
+  setText(el.log, text().update);
+  el.reading.focus();
+}
+
+/** What a history entry's buttons and messages name it by: its line as shown. */
+function entryName(entry: HistoryEntry): string {
+  return entry.parts.map((part) => part.text).join(" · ");
+}
+
+/**
+ * Taking one entry out of its vehicle's history and putting the same entry back in its place;
+ * the odometer follows both ways.
+ */
+function entryRemoval(vehicleId: string, entry: HistoryEntry): Removal<Vehicle[]> {
+  let taken: { index: number; activity: Activity } | undefined;
+  return {
+    remove: (vehicles) =>
+      replaceById(vehicles, vehicleId, (vehicle) => {
+        const index = placeOf(vehicle.history, entry.ref);
+        taken = { index, activity: vehicle.history[index]! };
+        return removeActivity(vehicle, entry.ref);
+      }),
+    restore: (vehicles) => {
+      const back = taken;
+      if (!back) return vehicles;
+      return replaceById(vehicles, vehicleId, (vehicle) =>
+        restoreActivity(vehicle, back.index, back.activity),
+      );
     },
-  );
+    took: () => taken !== undefined,
+  };
+}
+
+/** Deletes the entry at once; the status line offers Undo for a few seconds. */
+function removeEntry(key: string): void {
+  const found = drawnEntries.get(key);
+  if (!found) return;
+  const { vehicleId, entry } = found;
+  void garage.removeWithUndo(entryRemoval(vehicleId, entry), {
+    name: entryName(entry),
+    afterWrite: () => {
+      // The entry in the form is gone by this window's own hand: no message about it.
+      const edited = editingEntry;
+      if (edited?.vehicleId === vehicleId && edited.ref.text === entry.ref.text) {
+        stopEditingEntry();
+      }
+    },
+  });
+}
+
+/** A whole vehicle goes with its history: asked first, then Undo is offered as for any delete. */
+function removeVehicle(id: string): void {
+  const item = drawn.get(id);
+  if (!item || !confirmDelete(text().confirmRemove)) return;
+  void garage.removeWithUndo(recordRemoval<Vehicle>(id), {
+    name: `${item.vehicle.maker} ${item.vehicle.model}`,
+    afterWrite: () => {
+      if (editing === id) loadVehicle();
+      if (editingEntry?.vehicleId === id) stopEditingEntry();
+    },
+  });
 }
 
 function archiveVehicle(id: string): void {
@@ -548,18 +702,17 @@ function archiveVehicle(id: string): void {
   const archived = !item.vehicle.archived;
   // Restoring loses nothing, so only archiving asks first.
   if (archived && !confirmDelete(text().confirm)) return;
-  void change(
-    (vehicles) => replaced(vehicles, id, (vehicle) => ({ ...vehicle, archived })),
-    () => undefined,
+  void garage.change((vehicles) =>
+    replaceById(vehicles, id, (vehicle) => ({ ...vehicle, archived })),
   );
 }
 
 /** Wires the section once. */
-export function setupVehicles(context: () => PageContext): void {
+function setupVehicles(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
-  status = statusLine<"error" | "saved">(el.status, text);
+  controls = controlsOf();
+  status = statusLine<StatusKey>(el.status, text);
   rows = keyedList<VehicleRow, DrawnRow>({
     list: el.list,
     key: (item) => item.id,
@@ -567,7 +720,8 @@ export function setupVehicles(context: () => PageContext): void {
     patch: patchRow,
     focusFallback: () => el.maker,
   });
-  el.date.value = dayKey(new Date());
+  emptyLine = emptyListLine(el.list);
+  el.date.value = page().today;
   el.kind.addEventListener("change", showFuelInput);
   el.format.addEventListener("change", togglePlate);
   el.newVehicle.addEventListener("click", () => loadVehicle());
@@ -580,8 +734,12 @@ export function setupVehicles(context: () => PageContext): void {
     event.preventDefault();
     logActivity();
   });
+  el.cancelEntry.addEventListener("click", stopEditingEntry);
   onRowAction(el.list, {
     archive: archiveVehicle,
+    remove: removeVehicle,
+    editEntry,
+    removeEntry,
     edit: (id) => {
       const item = drawn.get(id);
       if (!item) return;
@@ -589,34 +747,27 @@ export function setupVehicles(context: () => PageContext): void {
       el.maker.focus();
     },
   });
-  onStoreKey(vehiclesKey, renderVehicles);
+  garage.onOtherWindow(renderVehicles);
 }
 
 /** Writes the section's texts and redraws it from the stored vehicles. */
 export function renderVehicles(): void {
-  const { language } = page();
+  const { language, displayLocale: locale, primaryCalendar: calendar, today } = page();
   const labels = labelsFor(vehicleLabels, language);
   writeControlTexts(controls, labels);
   status.render();
-  let built: VehicleRow[];
-  try {
-    const today = dayKey(new Date());
-    const kept = new Map<string, VehicleRow>();
-    built = readVehicles(localStore).map((vehicle) => {
-      // Another window's change of one vehicle leaves the others' rows as they were built.
-      const key = `${language}|${today}|${JSON.stringify(vehicle)}`;
-      const item = builtRows.get(key) ?? vehicleRow(vehicle, today, language, labels);
-      kept.set(key, item);
-      return item;
-    });
-    builtRows = kept;
-    if (new Set(built.map((item) => item.id)).size !== built.length) {
-      throw new Error("Invalid vehicle storage");
-    }
-  } catch {
-    status.show("error", "error");
-    return;
-  }
+  const vehicles = garage.shown();
+  if (vehicles === undefined) return;
+  const format: RowFormat = { locale, calendar };
+  const kept = new Map<string, VehicleRow>();
+  const built = vehicles.map((vehicle) => {
+    // Another window's change of one vehicle leaves the others' rows as they were built.
+    const key = `${locale}|${calendar}|${today}|${JSON.stringify(vehicle)}`;
+    const item = builtRows.get(key) ?? vehicleRow(vehicle, today, format, labels);
+    kept.set(key, item);
+    return item;
+  });
+  builtRows = kept;
   const offered = built.filter((item) => !item.vehicle.archived);
   const names = new Map(
     offered.map((item) => [item.id, `${item.vehicle.maker} ${item.vehicle.model}`]),
@@ -626,9 +777,47 @@ export function renderVehicles(): void {
   fillSelect(el.kind, activityKinds, (kind) => labels[kind], "odometer");
   rowLabels = labels;
   drawn = new Map(built.map((item) => [item.id, item]));
+  drawnEntries = new Map(
+    built.flatMap((item) =>
+      item.history.map((entry) => [
+        entryKey(item.id, entry.ref.index),
+        { vehicleId: item.id, entry },
+      ]),
+    ),
+  );
+  const edited = editingEntry;
+  if (edited !== undefined) {
+    const ref = entryNow(edited);
+    if (ref === undefined) {
+      // Another window changed or deleted it, or archived its vehicle: nothing is left to correct.
+      stopEditingEntry();
+      status.show("entryGone", "error");
+    } else edited.ref = ref;
+  }
   rows.render(built);
+  emptyLine(built.length === 0 ? labels.empty : null);
   showFuelInput();
   showSaveText();
+  if (editingEntry === undefined) setText(el.log, labels.log);
+  else {
+    el.choice.value = editingEntry.vehicleId;
+    setText(el.log, labels.update);
+  }
+}
+
+/**
+ * What names the entry in the activity form now: the same content in the same vehicle, which
+ * may have moved when an entry before it was deleted; undefined when it is gone or its vehicle
+ * was archived.
+ */
+function entryNow(edited: EditedEntry): ActivityRef | undefined {
+  const item = drawn.get(edited.vehicleId);
+  if (!item || item.vehicle.archived) return undefined;
+  try {
+    return { index: placeOf(item.vehicle.history, edited.ref), text: edited.ref.text };
+  } catch {
+    return undefined;
+  }
 }
 
 export const vehiclesScreen: Screen = {

@@ -1,14 +1,22 @@
 import { describe, expect, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
+import { MissingRecordError } from "../shell/document-binding.js";
 import {
+  activityText,
   formatPlate,
   historyByDay,
+  historyRows,
+  removeActivity,
+  replaceActivity,
+  restoreActivity,
+  startingKm,
+  withStartKm,
   readVehicles,
   recordActivity,
   serviceIsDue,
   serviceThreshold,
+  vehiclesDocument,
   vehiclesKey,
-  writeVehicles,
   type Activity,
   type Vehicle,
 } from "./vehicles.js";
@@ -190,26 +198,156 @@ test("the history runs newest day first, entries of one day in recorded order", 
 });
 
 describe("the stored vehicles", () => {
+  const stored = (vehicles: unknown[]) => JSON.stringify({ version: 1, vehicles });
+
   test.each([
     [null, []],
     ["", []],
-    ['{"version":1,"vehicles":[{"id":"x","history":5}]}', [{ id: "x", history: 5 }]],
+    [stored([vehicle()]), [vehicle()]],
+    // Older versions kept no plate data, and no note with an activity.
+    [
+      stored([{ ...vehicle({ plate: "OLD 1", history: [{ ...activity(), note: undefined }] }) }]),
+      [{ ...vehicle({ plate: "OLD 1", history: [{ ...activity(), note: undefined }] }) }],
+    ],
   ])("%j reads as %j", (text, vehicles) => {
     const store = createMemoryStore(text === null ? {} : { [vehiclesKey]: text });
     expect(readVehicles(store)).toEqual(vehicles);
   });
 
-  test.each(['{"version":1}', '{"version":"1","vehicles":[]}', '{"version":1,"vehicles":{}}'])(
-    "%j is refused",
-    (text) => {
-      const store = createMemoryStore({ [vehiclesKey]: text });
-      expect(() => readVehicles(store)).toThrow("Invalid vehicle storage");
-    },
-  );
+  test.each([
+    ["no vehicle list", '{"version":1}'],
+    ["version 1 as a text", '{"version":"1","vehicles":[]}'],
+    ["an object for the list", '{"version":1,"vehicles":{}}'],
+    // Every vehicle is checked as it is read.
+    ["a null vehicle", stored([vehicle(), null])],
+    ["a history that is not a list", stored([vehicle({ history: 5 as unknown as Activity[] })])],
+    ["a vehicle without an id", stored([{ ...vehicle(), id: undefined }])],
+    ["two vehicles of one id", stored([vehicle(), vehicle()])],
+    ["a reading that is not whole", stored([vehicle({ km: 1.5 })])],
+    ["a numeric maker", stored([vehicle({ maker: 7 as unknown as string })])],
+    [
+      "an archive flag that is no boolean",
+      stored([vehicle({ archived: 1 as unknown as boolean })]),
+    ],
+    [
+      "a plate the form would refuse",
+      stored([vehicle({ plateData: { format: "free", country: "IRN", number: "1" } })]),
+    ],
+    ["a service day that is no day", stored([vehicle({ service: { day: "soon", km: null } })])],
+    [
+      "an activity of an unknown kind",
+      stored([vehicle({ history: [activity({ kind: "wash" as "fuel" })] })]),
+    ],
+    ["an activity on no day", stored([vehicle({ history: [activity({ day: "2024-02-30" })] })])],
+    ["0 litres", stored([vehicle({ history: [activity({ kind: "fuel", liters: 0 })] })])],
+  ])("%s is refused", (_, text) => {
+    const store = createMemoryStore({ [vehiclesKey]: text });
+    expect(() => readVehicles(store)).toThrow("Invalid vehicle storage");
+  });
 
-  test("writes version 1 and the vehicles as compact JSON", () => {
+  test("a change writes version 1 as compact JSON, and nothing when a vehicle is invalid", () => {
     const store = createMemoryStore();
-    writeVehicles(store, []);
+    vehiclesDocument.update(store, () => []);
     expect(store.get(vehiclesKey)).toBe('{"version":1,"vehicles":[]}');
+    expect(() => vehiclesDocument.update(store, () => [vehicle({ km: -1 })])).toThrow(
+      "Invalid vehicle storage",
+    );
+    expect(store.get(vehiclesKey)).toBe('{"version":1,"vehicles":[]}');
+  });
+});
+
+describe("the odometer is the highest of the start and the readings left", () => {
+  const reading = (km: number, day = "2024-05-01") => activity({ km, day });
+  const refOf = (stored: Vehicle, index: number) => ({
+    index,
+    text: activityText(stored.history[index]!),
+  });
+
+  test("a mistyped reading, once corrected, no longer holds the odometer up", () => {
+    let car = withStartKm(vehicle({ km: 0 }), 50000);
+    car = recordActivity(car, reading(55000));
+    car = recordActivity(car, reading(600000, "2024-06-01"));
+    expect(car.km).toBe(600000);
+    car = replaceActivity(car, refOf(car, 1), reading(60000, "2024-06-01"));
+    expect(car.km).toBe(60000);
+    expect(car.history.map((entry) => entry.km)).toEqual([55000, 60000]);
+    car = removeActivity(car, refOf(car, 1));
+    expect(car.km).toBe(55000);
+    car = removeActivity(car, refOf(car, 0));
+    expect(car).toMatchObject({ km: 50000, startKm: 50000, history: [] });
+  });
+
+  test("an entry put back returns to its place and holds the odometer up again", () => {
+    let car = withStartKm(vehicle({ km: 0 }), 50000);
+    car = recordActivity(car, reading(55000));
+    car = recordActivity(car, reading(70000, "2024-06-01"));
+    car = recordActivity(car, reading(65000, "2024-07-01"));
+    const [, middle] = car.history;
+    const without = removeActivity(car, refOf(car, 1));
+    expect(without.km).toBe(65000);
+    const back = restoreActivity(without, 1, middle!);
+    expect(back.km).toBe(70000);
+    expect(back.history.map((entry) => entry.km)).toEqual([55000, 70000, 65000]);
+    // Entries deleted meanwhile: it goes at the end.
+    expect(restoreActivity(vehicle({ km: 0, startKm: 0 }), 5, middle!).history).toEqual([middle]);
+    expect(() => restoreActivity({ ...without, archived: true }, 1, middle!)).toThrow();
+  });
+
+  test("a mistyped start is corrected by editing the vehicle", () => {
+    const car = recordActivity(withStartKm(vehicle(), 600000), reading(61000));
+    expect(car.km).toBe(600000);
+    expect(withStartKm(car, 60000).km).toBe(61000);
+  });
+
+  test.each([
+    ["no history: the reading is the start", 5000, [], 5000],
+    ["a reading above every one in the history came from the form", 9000, [100, 6000], 9000],
+    ["a reading that the history reaches leaves the start unknown", 600000, [600000], 0],
+  ])("a vehicle saved before the start was kept: %s", (_, km, readings, start) => {
+    const stored = vehicle({ km, history: readings.map((value) => reading(value)) });
+    expect(startingKm(stored)).toBe(start);
+  });
+
+  test("the start a first change works out is kept for the changes after it", () => {
+    // Saved before the start was kept: typed 5000, no readings yet.
+    let car = recordActivity(vehicle({ km: 5000 }), reading(7000));
+    expect(car.startKm).toBe(5000);
+    car = removeActivity(car, refOf(car, 0));
+    expect(car.km).toBe(5000);
+  });
+
+  test("an entry changed or deleted by another window meanwhile is not touched", () => {
+    const car = recordActivity(recordActivity(vehicle(), reading(6000)), reading(7000));
+    const changed = { index: 1, text: activityText(reading(7500)) };
+    expect(() => removeActivity(car, changed)).toThrow(MissingRecordError);
+    expect(() => replaceActivity(car, changed, reading(1))).toThrow(MissingRecordError);
+  });
+
+  test("an entry whose earlier neighbour was deleted meanwhile is found where it went", () => {
+    const car = recordActivity(recordActivity(vehicle(), reading(6000)), reading(7000));
+    const shown = refOf(car, 1);
+    const shifted = removeActivity(car, refOf(car, 0));
+    expect(replaceActivity(shifted, shown, reading(6500)).history.map((e) => e.km)).toEqual([6500]);
+  });
+
+  test("a corrected entry is checked as a new one, and an archived vehicle's history stays", () => {
+    const car = recordActivity(vehicle(), reading(6000));
+    expect(() =>
+      replaceActivity(car, refOf(car, 0), activity({ kind: "fuel", liters: 0 })),
+    ).toThrow("Invalid vehicle activity");
+    const archived = { ...car, archived: true };
+    expect(() => removeActivity(archived, refOf(archived, 0))).toThrow("Invalid vehicle activity");
+    expect(() => replaceActivity(archived, refOf(archived, 0), reading(1))).toThrow(
+      "Invalid vehicle activity",
+    );
+  });
+
+  test("rows run newest day first and keep their stored places", () => {
+    const history = [reading(1, "2024-05-01"), reading(2, "2024-05-03"), reading(3, "2024-05-01")];
+    expect(historyRows(history).map((row) => [row.index, row.activity.km])).toEqual([
+      [1, 2],
+      [0, 1],
+      [2, 3],
+    ]);
   });
 });

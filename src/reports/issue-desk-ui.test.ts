@@ -50,7 +50,7 @@ describe("rowTexts", () => {
       deskLabels.en,
       moment,
     );
-    expect(texts.summary).toBe("Resolved · Storage · Save fails");
+    expect(texts.summary).toEqual(["Resolved", "Storage", "Save fails"]);
     expect(texts.section).toBe("shop-heading");
     expect(texts.codes).toBe("runtime-error, unhandled-task");
     const when = moment.format(new Date(at));
@@ -68,23 +68,7 @@ describe("rowTexts", () => {
     );
     expect(texts.section).toBeNull();
     expect(texts.codes).toBeNull();
-    expect(texts.summary).toBe("باز · عمومی · x");
-  });
-
-  test.each([
-    [
-      "a moment that is no date",
-      { history: [{ category: "general", state: "open", note: "", at: "bad" }] },
-    ],
-    ["an unknown state", { state: "closed" }],
-    ["no report", { report: undefined }],
-    ["a history that is no list", { history: null }],
-  ])("%s fails", (_, overrides) => {
-    expect(() => rowTexts({ ...entry(), ...overrides }, deskLabels.en, moment)).toThrow();
-  });
-
-  test.each([[null], [1], ["x"], [[]]])("%j fails", (value) => {
-    expect(() => rowTexts(value, deskLabels.en, moment)).toThrow();
+    expect(texts.summary).toEqual(["باز", "عمومی", "x"]);
   });
 });
 

@@ -4,49 +4,48 @@
  *
  * An imported report is another person's text: every text of an entry goes in as text, and the
  * section it names is looked up by id, never through a selector built from it. Every change reads
- * the stored document afresh inside the stored-change helper and acts on the entry found there,
- * never on the drawn copy.
+ * the stored document afresh through the desk's binding and acts on the entry found there, never
+ * on the drawn copy.
  */
 import { momentFormat } from "../shell/calendar.js";
-import { isOneOf, isRecord } from "../shell/checks.js";
+import { isOneOf } from "../shell/checks.js";
+import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { readJsonFile } from "../shell/json-check.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   child,
   byId,
   fillSelect,
   keyedList,
-  onStoreKey,
+  onRowAction,
   setText,
+  setTextParts,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
 import {
   amendIssue,
   categories,
-  deskKey,
+  deskDocument,
   importIssue,
   maxImportBytes,
   maxNoteLength,
-  readDesk,
   states,
-  writeDesk,
   type DeskEntry,
   type DeskState,
 } from "./issue-desk.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
-  "desk-heading": "رسیدگی محلی به گزارش‌ها",
-  "desk-file-label": "فایل گزارش JSON",
-  "desk-import": "ورود گزارش",
-  "desk-filter-label": "فیلتر وضعیت",
-  "desk-notice": "این دفتر فقط در همین مرورگر است. پیوست را در فایل اصلی نگه دارید.",
+  heading: "رسیدگی محلی به گزارش‌ها",
+  file: "فایل گزارش JSON",
+  import: "ورود گزارش",
+  filter: "فیلتر وضعیت",
+  notice: "این دفتر فقط در همین مرورگر است. پیوست را در فایل اصلی نگه دارید.",
   all: "همه",
   open: "باز",
   reviewing: "در حال بررسی",
@@ -60,7 +59,8 @@ const fa = {
   state: "وضعیت",
   note: "پاسخ یا دلیل رسیدگی",
   apply: "ثبت تغییر",
-  empty: "گزارشی در این فهرست نیست.",
+  none: "هنوز گزارشی نیست: اولین فایل گزارش را در فرم بالا وارد کنید.",
+  empty: "با این فیلتر گزارشی پیدا نشد.",
   error: "ثبت انجام نشد. برای حل‌شدن، دلیل لازم است.",
   duplicate: "این فایل قبلاً وارد شده است.",
   invalid: "فایل معتبر ولونور سوئیت تا ۱۲ مگابایت انتخاب کنید.",
@@ -70,11 +70,11 @@ const fa = {
 type DeskLabels = typeof fa;
 
 const en: DeskLabels = {
-  "desk-heading": "Local issue desk",
-  "desk-file-label": "JSON report file",
-  "desk-import": "Import report",
-  "desk-filter-label": "Filter by status",
-  "desk-notice": "This desk stays in this browser. Keep attachments in the original file.",
+  heading: "Local issue desk",
+  file: "JSON report file",
+  import: "Import report",
+  filter: "Filter by status",
+  notice: "This desk stays in this browser. Keep attachments in the original file.",
   all: "All",
   open: "Open",
   reviewing: "Reviewing",
@@ -88,7 +88,8 @@ const en: DeskLabels = {
   state: "Status",
   note: "Response or resolution reason",
   apply: "Save update",
-  empty: "No reports in this list.",
+  none: "No reports yet: import the first report file above.",
+  empty: "Nothing found with this filter.",
   error: "Could not save. Resolving a report requires a reason.",
   duplicate: "This file was already imported.",
   invalid: "Select a valid Velunor Suite report up to 12 MB.",
@@ -103,13 +104,6 @@ type StatusKey = "error" | "duplicate" | "invalid" | "storageError";
 
 /** How long a summary's description may be, in UTF-16 code units, before it is cut. */
 export const summaryLength = 90;
-
-/** A change of the desk refused with the status text of `key`. */
-class DeskRefusal extends Error {
-  constructor(readonly key: StatusKey) {
-    super(key);
-  }
-}
 
 /**
  * The start of `text` for a summary: whole up to 90 code units, else its first 90 and "…", one
@@ -137,9 +131,8 @@ export interface RowTexts {
   id: string;
   category: DeskEntry["category"];
   state: DeskState;
-  summary: string;
-  /** The cut description that ends the summary. */
-  summaryDescription: string;
+  /** The summary's parts: the state, the category and the cut description. */
+  summary: string[];
   description: string;
   /** The id of the section the report names, or null. */
   section: string | null;
@@ -148,51 +141,26 @@ export interface RowTexts {
   history: string[];
 }
 
-function badEntry(): Error {
-  return new Error("Bad desk entry");
-}
-
-function textOf(value: unknown): string {
-  if (typeof value !== "string") throw badEntry();
-  return value;
-}
-
-/**
- * The texts of a stored entry's row, in the given labels and date format. Entries are not
- * examined on reading, so anything a row cannot show (a missing member, an unknown state, a
- * moment that is no date) fails here, before the list is touched.
- */
+/** The texts of a stored entry's row, in the given labels and date format. */
 export function rowTexts(
-  entry: unknown,
+  entry: DeskEntry,
   labels: DeskLabels,
   moment: Intl.DateTimeFormat,
 ): RowTexts {
-  if (!isRecord(entry) || !isRecord(entry.report) || !Array.isArray(entry.history))
-    throw badEntry();
   const { category, state, report } = entry;
-  if (!isOneOf(categories, category) || !isOneOf(states, state)) throw badEntry();
-  const description = textOf(report.description);
-  const section =
-    report.section === null || report.section === undefined ? null : textOf(report.section);
-  const { diagnostics } = report;
-  if (diagnostics !== undefined && !Array.isArray(diagnostics)) throw badEntry();
-  const codes = diagnostics && diagnostics.length > 0 ? diagnostics.map(textOf).join(", ") : null;
-  const history = entry.history.map((line: unknown) => {
-    if (!isRecord(line) || !isOneOf(categories, line.category) || !isOneOf(states, line.state)) {
-      throw badEntry();
-    }
-    // An impossible moment makes the format fail (RangeError), as a bad entry should.
-    const at = moment.format(new Date(textOf(line.at)));
-    return [at, labels[line.state], labels[line.category], textOf(line.note)]
+  const { description, diagnostics } = report;
+  const section = report.section ?? null;
+  const codes = diagnostics && diagnostics.length > 0 ? diagnostics.join(", ") : null;
+  const history = entry.history.map((line) =>
+    [moment.format(new Date(line.at)), labels[line.state], labels[line.category], line.note]
       .filter((part) => part !== "")
-      .join(" · ");
-  });
+      .join(" · "),
+  );
   return {
-    id: textOf(entry.id),
+    id: entry.id,
     category,
     state,
-    summary: `${labels[state]} · ${labels[category]} · ${cutDescription(description)}`,
-    summaryDescription: cutDescription(description),
+    summary: [labels[state], labels[category], cutDescription(description)],
     description,
     section,
     codes,
@@ -211,13 +179,14 @@ function elementsOf() {
   };
 }
 
+/** The section's controls that show one label each, by the label's name. */
 function controlsOf() {
   return {
-    "desk-heading": byId("desk-heading", HTMLElement),
-    "desk-notice": byId("desk-notice", HTMLElement),
-    "desk-file-label": byId("desk-file-label", HTMLElement),
-    "desk-import": byId("desk-import", HTMLButtonElement),
-    "desk-filter-label": byId("desk-filter-label", HTMLElement),
+    heading: byId("desk-heading", HTMLElement),
+    notice: byId("desk-notice", HTMLElement),
+    file: byId("desk-file-label", HTMLElement),
+    import: byId("desk-import", HTMLButtonElement),
+    filter: byId("desk-filter-label", HTMLElement),
   } satisfies Partial<Record<keyof DeskLabels, Element>>;
 }
 
@@ -245,8 +214,7 @@ interface RowBody {
 interface DrawnRow extends KeyedRow {
   element: HTMLLIElement;
   details: HTMLDetailsElement;
-  summaryLabels: Text;
-  summaryText: HTMLElement;
+  summary: HTMLElement;
   /** Absent until the group is first opened: a closed group shows its summary alone. */
   body?: RowBody;
   /** The texts the row was drawn with last. */
@@ -262,13 +230,29 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let rows: KeyedList<RowTexts, DrawnRow>;
 let status: StatusLine<StatusKey>;
-/** One save at a time in this window; another asked for meanwhile is dropped. */
-let saving = false;
 let labels: DeskLabels;
 
 function text(): DeskLabels {
   return labelsFor(deskLabels, page().language);
 }
+
+/**
+ * Every change of the desk: one at a time in this window (another asked for meanwhile is
+ * dropped). A success empties the status line and draws the section again; a refusal shows its
+ * own text, anything else (a damaged document, a full store, a refused lock, an entry another
+ * window removed) the storage text.
+ */
+const desk = bindDocument<DeskEntry[], StatusKey>({
+  document: deskDocument,
+  lock: "optional",
+  whileBusy: "drop",
+  status: () => status,
+  texts: { error: "storageError" },
+  render: () => {
+    status.show(null);
+    renderIssueDesk();
+  },
+});
 
 function field<K extends "select" | "textarea">(
   form: HTMLElement,
@@ -286,16 +270,11 @@ function createRow(id: string): DrawnRow {
   const element = document.createElement("li");
   element.dataset.id = id;
   const details = child(element, "details", "desk-entry");
-  // The labels follow the page's direction; the description keeps its own (a bdi).
   const summary = child(details, "summary");
-  const summaryLabels = document.createTextNode("");
-  const summaryText = child(summary, "bdi");
-  summary.prepend(summaryLabels);
   const drawn: DrawnRow = {
     element,
     details,
-    summaryLabels,
-    summaryText,
+    summary,
     written: "",
     sectionId: null,
   };
@@ -315,6 +294,7 @@ function createBody(details: HTMLDetailsElement): RowBody {
   const codes = child(details, "p", "desk-codes");
   codes.dir = "ltr";
   const form = child(details, "form", "desk-update");
+  form.dataset.action = "update";
   const category = field(form, "select", "category");
   const state = field(form, "select", "state");
   const note = field(form, "textarea", "note");
@@ -355,15 +335,14 @@ function sectionText(section: string): string {
 function patchRow(drawn: DrawnRow, texts: RowTexts): void {
   drawn.texts = texts;
   drawn.sectionId = texts.section;
-  const written = JSON.stringify([texts.summary, texts.summaryDescription]);
+  const written = JSON.stringify(texts.summary);
   if (drawn.written !== written) {
     drawn.written = written;
-    const labelsPart = texts.summary.slice(
-      0,
-      texts.summary.length - texts.summaryDescription.length,
+    // Each part in its own direction: a description in the other language keeps its place.
+    setTextParts(
+      drawn.summary,
+      texts.summary.map((text) => ({ text })),
     );
-    if (drawn.summaryLabels.data !== labelsPart) drawn.summaryLabels.data = labelsPart;
-    setText(drawn.summaryText, texts.summaryDescription);
   }
   if (drawn.body) patchBody(drawn.body, texts);
 }
@@ -411,38 +390,6 @@ function refreshSectionTexts(): void {
   }
 }
 
-/**
- * Runs one read, change and write of the desk inside the cross-window lock. On success the status
- * is emptied and the section drawn again; a refusal shows its own text, anything else (a damaged
- * document, a full store, a refused lock) the storage text. Answers whether it was written.
- */
-async function saveChange(change: (issues: DeskEntry[]) => DeskEntry[]): Promise<boolean> {
-  const outcome = await changeStored(
-    deskKey,
-    () => writeDesk(localStore, change(readDesk(localStore))),
-    "drop",
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    status.show(outcome.error instanceof DeskRefusal ? outcome.error.key : "storageError", "error");
-    return false;
-  }
-  status.show(null);
-  renderIssueDesk();
-  return true;
-}
-
-/** Runs `save` unless another save of this window still runs. */
-async function exclusive(save: () => Promise<void>): Promise<void> {
-  if (saving) return;
-  saving = true;
-  try {
-    await save();
-  } finally {
-    saving = false;
-  }
-}
-
 async function importFile(): Promise<void> {
   const file = el.file.files?.[0];
   if (!file || file.size > maxImportBytes) {
@@ -451,18 +398,17 @@ async function importFile(): Promise<void> {
   }
   let entry: DeskEntry;
   try {
-    entry = await importIssue(await file.text(), new Date().toISOString());
+    const text = await readJsonFile(file, { maxBytes: maxImportBytes, maxValues: 10_000 });
+    entry = await importIssue(text, new Date().toISOString());
   } catch {
     status.show("invalid", "error");
     return;
   }
-  const saved = await saveChange((issues) => {
-    if (issues.some((issue) => isRecord(issue) && issue.id === entry.id)) {
-      throw new DeskRefusal("duplicate");
-    }
+  const saved = await desk.change((issues) => {
+    if (issues.some((issue) => issue.id === entry.id)) throw desk.refusal("duplicate");
     return [entry, ...issues];
   });
-  if (saved) el.form.reset();
+  if (saved.written) el.form.reset();
 }
 
 async function applyUpdate(id: string, body: RowBody): Promise<void> {
@@ -472,27 +418,20 @@ async function applyUpdate(id: string, body: RowBody): Promise<void> {
     note: body.note.value,
   };
   const now = new Date().toISOString();
-  await saveChange((issues) => {
-    const index = issues.findIndex((issue) => isRecord(issue) && issue.id === id);
-    // Cleared or replaced in another window: nothing to update, and nothing is written.
-    if (index < 0) throw new DeskRefusal("storageError");
-    let amended: DeskEntry;
-    try {
-      amended = amendIssue(issues[index]!, update, now);
-    } catch (error) {
-      if (error instanceof Error && error.message === "Invalid update") {
-        throw new DeskRefusal("error");
+  // An entry cleared or replaced in another window is a failure: nothing is written.
+  await desk.change((issues) =>
+    replaceById(issues, id, (issue) => {
+      try {
+        return amendIssue(issue, update, now);
+      } catch {
+        throw desk.refusal("error");
       }
-      throw error;
-    }
-    const next = issues.slice();
-    next[index] = amended;
-    return next;
-  });
+    }),
+  );
 }
 
 /** Wires the import form, the filter, the rows' update forms and another window's change. */
-export function setupIssueDesk(context: () => PageContext): void {
+function setupIssueDesk(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
@@ -506,20 +445,16 @@ export function setupIssueDesk(context: () => PageContext): void {
   });
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
-    void exclusive(importFile);
+    void importFile();
   });
   el.filter.addEventListener("change", renderDeskList);
-  el.list.addEventListener("submit", (event) => {
-    const form = event.target;
-    if (!(form instanceof HTMLFormElement)) return;
-    event.preventDefault();
-    const id = form.closest<HTMLElement>("[data-id]")?.dataset.id;
-    const drawn = id === undefined ? undefined : rows.row(id);
-    const body = drawn?.body;
-    if (id === undefined || !body || body.form !== form) return;
-    void exclusive(() => applyUpdate(id, body));
+  onRowAction(el.list, {
+    update: (id, _submit, form) => {
+      const body = rows.row(id)?.body;
+      if (body && body.form === form) void applyUpdate(id, body);
+    },
   });
-  onStoreKey(deskKey, renderIssueDesk);
+  desk.onOtherWindow(renderIssueDesk);
 }
 
 /** Writes the section's texts in the page's language, refills the filter and draws the list. */
@@ -533,19 +468,16 @@ export function renderIssueDesk(): void {
 
 /** The entries the filter keeps; a document or entry that cannot be shown keeps the list as it was. */
 function renderDeskList(): void {
-  let shown: RowTexts[];
-  try {
-    const moment = momentFormat(page().language);
-    const all = readDesk(localStore).map((entry) => rowTexts(entry, labels, moment));
-    if (new Set(all.map((texts) => texts.id)).size !== all.length) throw badEntry();
-    shown = shownEntries(all, el.filter.value);
-  } catch {
-    status.show("storageError", "error");
-    return;
-  }
+  const entries = desk.shown();
+  if (entries === undefined) return;
+  const moment = momentFormat(page().displayLocale);
+  const shown = shownEntries(entries, el.filter.value).map((entry) =>
+    rowTexts(entry, labels, moment),
+  );
   if (status.key === "storageError") status.show(null);
   rows.render(shown);
-  setText(el.empty, shown.length === 0 ? labels.empty : "");
+  // "Nothing found" only where the filter hid every report.
+  setText(el.empty, shown.length > 0 ? "" : entries.length === 0 ? labels.none : labels.empty);
   queueMicrotask(refreshSectionTexts);
 }
 

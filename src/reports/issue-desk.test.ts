@@ -157,21 +157,42 @@ describe("amendIssue", () => {
 });
 
 describe("readDesk", () => {
-  test("an absent key is empty; a written desk reads back; entries are not examined", () => {
+  const desk = (issues: unknown[]) => JSON.stringify({ version: 1, issues });
+
+  test("an absent key is empty; a written desk reads back", () => {
     const store = createMemoryStore();
     expect(readDesk(store)).toEqual([]);
-    writeDesk(store, [entry()]);
-    expect(store.get(deskKey)).toBe(JSON.stringify({ version: 1, issues: [entry()] }));
-    store.set(deskKey, JSON.stringify({ version: 1, issues: [{ broken: true }, null] }));
-    expect(readDesk(store)).toEqual([{ broken: true }, null]);
+    const stored = [
+      entry({ history: [{ category: "storage", state: "resolved", note: "Fixed", at: later }] }),
+      entry({ id: "b".repeat(64), report: { version: 1, description: "y", section: "shop" } }),
+    ];
+    writeDesk(store, stored);
+    expect(store.get(deskKey)).toBe(desk(stored));
+    expect(readDesk(store)).toEqual(stored);
   });
 
   test.each([
-    [JSON.stringify({ version: 2, issues: [] })],
-    [JSON.stringify({ version: 1, issues: {} })],
-    [JSON.stringify({ version: 1 })],
-    ["[]"],
-  ])("%s fails with Bad desk", (text) => {
+    ["version 2", JSON.stringify({ version: 2, issues: [] })],
+    ["an object for the list", JSON.stringify({ version: 1, issues: {} })],
+    ["no list", JSON.stringify({ version: 1 })],
+    ["a list", "[]"],
+    // Every entry is checked as it is read.
+    ["a null entry", desk([entry(), null])],
+    ["an entry of no report", desk([{ ...entry(), report: undefined }])],
+    ["an unknown state", desk([{ ...entry(), state: "closed" }])],
+    ["an unknown category", desk([{ ...entry(), category: "misc" }])],
+    ["a history that is no list", desk([{ ...entry(), history: null }])],
+    [
+      "a moment that is no date",
+      desk([entry({ history: [{ category: "general", state: "open", note: "", at: "bad" }] })]),
+    ],
+    ["a numeric description", desk([entry({ report: { version: 1, description: 5 as never } })])],
+    [
+      "codes that are no texts",
+      desk([entry({ report: { version: 1, description: "x", diagnostics: [1 as never] } })]),
+    ],
+    ["two entries of one id", desk([entry(), entry()])],
+  ])("%s fails with Bad desk", (_, text) => {
     expect(() => readDesk(createMemoryStore({ [deskKey]: text }))).toThrow("Bad desk");
   });
 });

@@ -1,9 +1,9 @@
 /**
  * The report desk's model: a desk entry for each imported problem report, with a category, a
  * state and a history of updates. The desk never changes a report file and never keeps its
- * attachment. Entries are not examined on reading; a screen that draws them must expect any value.
+ * attachment. Every entry is checked when the desk is read, so whoever draws it takes it as typed.
  */
-import { isOneOf, isRecord } from "../shell/checks.js";
+import { isOneOf, isRecord, recordList } from "../shell/checks.js";
 import { digestOf } from "../shell/digest.js";
 import { storeDocument } from "../shell/store-document.js";
 import type { TextStore } from "../shell/store.js";
@@ -26,10 +26,21 @@ export interface DeskHistoryEntry {
   at: string;
 }
 
+/**
+ * The part of a report the desk keeps. Its section and codes are read as texts: a later page may
+ * no longer know a section or code an older report names.
+ */
+export interface DeskReport {
+  version?: IssueReport["version"];
+  description: string;
+  section?: string | null;
+  diagnostics?: string[];
+}
+
 /** A desk entry, its members in the stored order. */
 export interface DeskEntry {
   id: string;
-  report: Omit<IssueReport, "attachment">;
+  report: DeskReport;
   importedAt: string;
   category: DeskCategory;
   state: DeskState;
@@ -42,15 +53,51 @@ export interface DeskUpdate {
   note: string;
 }
 
-const deskDocument = storeDocument<DeskEntry[]>({
+/** A text that names a moment: the history's moments are drawn as dates. */
+function isMoment(value: unknown): value is string {
+  return typeof value === "string" && !Number.isNaN(Date.parse(value));
+}
+
+function isHistoryEntry(value: unknown): value is DeskHistoryEntry {
+  return (
+    isRecord(value) &&
+    isOneOf(categories, value.category) &&
+    isOneOf(states, value.state) &&
+    typeof value.note === "string" &&
+    isMoment(value.at)
+  );
+}
+
+/** The kept part of a report: its description, the section it names and its codes, as texts. */
+function isKeptReport(value: unknown): value is DeskReport {
+  if (!isRecord(value) || typeof value.description !== "string") return false;
+  const { section, diagnostics } = value;
+  return (
+    (section === null || section === undefined || typeof section === "string") &&
+    (diagnostics === undefined ||
+      (Array.isArray(diagnostics) && diagnostics.every((code) => typeof code === "string")))
+  );
+}
+
+/** Whether `value` is a desk entry as the desk writes one (its id is checked with the list). */
+export function isDeskEntry(value: unknown): value is DeskEntry {
+  return (
+    isRecord(value) &&
+    isKeptReport(value.report) &&
+    typeof value.importedAt === "string" &&
+    isOneOf(categories, value.category) &&
+    isOneOf(states, value.state) &&
+    Array.isArray(value.history) &&
+    value.history.every(isHistoryEntry)
+  );
+}
+
+/** The desk's store document; its screen binds it as it is. */
+export const deskDocument = storeDocument<DeskEntry[]>({
   key: deskKey,
   member: "issues",
   empty: () => [],
-  // Only the list itself is checked; its entries are the desk's own writes and are not examined.
-  check: (value) => {
-    if (!Array.isArray(value)) throw new Error("Bad desk");
-    return value as DeskEntry[];
-  },
+  check: recordList(isDeskEntry, "Bad desk"),
   versionError: "Bad desk",
 });
 

@@ -11,6 +11,7 @@ import {
   statusLine,
   writeControlTexts,
   type PageContext,
+  type Screen,
   type StatusLine,
 } from "../shell/screen-kit.js";
 import {
@@ -23,33 +24,30 @@ import {
   type ReportAttachment,
   type ReportSection,
 } from "./issue-report.js";
-import type { Screen } from "../shell/screen-kit.js";
 
 const fa = {
-  "issue-open": "گزارش مشکل",
-  "issue-heading": "گزارش مشکل",
-  "issue-note":
-    "گزارش و پیوست فقط روی دستگاه آماده می‌شوند. فایل را پیش از اشتراک‌گذاری بررسی کنید.",
-  "issue-label": "شرح مشکل",
-  "issue-diagnostics-label": "افزودن شناسه‌های خطا",
-  "issue-file-label": "عکس یا ویدئوی اختیاری تا ۸ مگابایت",
-  "issue-save": "دریافت فایل گزارش",
-  "issue-close": "بستن",
+  open: "گزارش مشکل",
+  heading: "گزارش مشکل",
+  note: "گزارش و پیوست فقط روی دستگاه آماده می‌شوند. فایل را پیش از اشتراک‌گذاری بررسی کنید.",
+  description: "شرح مشکل",
+  diagnostics: "افزودن شناسه‌های خطا",
+  file: "عکس یا ویدئوی اختیاری تا ۸ مگابایت",
+  save: "دریافت فایل گزارش",
+  close: "بستن",
   error: "گزارش ساخته نشد. متن، نوع پیوست و اندازهٔ آن را بررسی کنید.",
 };
 
 type IssueReportLabels = typeof fa;
 
 const en: IssueReportLabels = {
-  "issue-open": "Report a problem",
-  "issue-heading": "Report a problem",
-  "issue-note":
-    "The report and attachment are prepared on this device. Review the file before sharing it.",
-  "issue-label": "Describe the problem",
-  "issue-diagnostics-label": "Include error codes",
-  "issue-file-label": "Optional photo or video up to 8 MB",
-  "issue-save": "Download report",
-  "issue-close": "Close",
+  open: "Report a problem",
+  heading: "Report a problem",
+  note: "The report and attachment are prepared on this device. Review the file before sharing it.",
+  description: "Describe the problem",
+  diagnostics: "Include error codes",
+  file: "Optional photo or video up to 8 MB",
+  save: "Download report",
+  close: "Close",
   error: "Could not create the report. Check the description and attachment format and size.",
 };
 
@@ -73,17 +71,17 @@ function elementsOf() {
   };
 }
 
-/** The controls that show one label each, by the label's name (the control's id). */
+/** The controls that show one label each, by the label's name. */
 function controlsOf() {
   return {
-    "issue-open": byId("issue-open", HTMLButtonElement),
-    "issue-heading": byId("issue-heading", HTMLElement),
-    "issue-note": byId("issue-note", HTMLElement),
-    "issue-label": byId("issue-label", HTMLElement),
-    "issue-diagnostics-label": byId("issue-diagnostics-label", HTMLElement),
-    "issue-file-label": byId("issue-file-label", HTMLElement),
-    "issue-save": byId("issue-save", HTMLButtonElement),
-    "issue-close": byId("issue-close", HTMLButtonElement),
+    open: byId("issue-open", HTMLButtonElement),
+    heading: byId("issue-heading", HTMLElement),
+    note: byId("issue-note", HTMLElement),
+    description: byId("issue-label", HTMLElement),
+    diagnostics: byId("issue-diagnostics-label", HTMLElement),
+    file: byId("issue-file-label", HTMLElement),
+    save: byId("issue-save", HTMLButtonElement),
+    close: byId("issue-close", HTMLButtonElement),
   } satisfies Partial<Record<keyof IssueReportLabels, Element>>;
 }
 
@@ -147,7 +145,7 @@ async function saveReport(event: Event): Promise<void> {
 /**
  * Wires the dialog once (the page records uncaught failures from start-up on).
  */
-export function setupIssueReport(context: () => PageContext): void {
+function setupIssueReport(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
@@ -158,7 +156,7 @@ export function setupIssueReport(context: () => PageContext): void {
 }
 
 /** Writes the dialog's texts, and the header button's, in the page's language. */
-export function renderIssueReport(): void {
+function renderIssueReport(): void {
   writeControlTexts(controls, text());
   status.render();
 }

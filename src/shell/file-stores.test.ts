@@ -5,6 +5,8 @@ import {
   deleteDocument,
   listDocuments,
   maxDocumentBytes,
+  onOtherWindowFiles,
+  updateDocumentInfo,
   readDocument,
   saveDocument,
   validateDocument,
@@ -338,6 +340,105 @@ describe("stored documents", () => {
     await deleteDocument(book.id, "library");
     expect((await listDocuments("library")).map((i) => i.id)).toEqual([loose.id]);
     expect(await rawKeys(libraryDb)).toEqual(["local"]);
+  });
+});
+
+describe("a stored file renamed or moved", () => {
+  test("takes its new title and folder; its bytes and the other entries stay", async () => {
+    const book = await saveDocument("Book", fileOf("text/plain", [0x41], 10), "Poems");
+    const other = await saveDocument("Other", fileOf("text/plain", [0x42], 10), "");
+    const before = (await rawEntries(libraryDb)).find((entry) => entry.id === book.id)!;
+
+    const renamed = await updateDocumentInfo(book.id, "library", { title: "  Songs " });
+    expect(renamed).toEqual({ ...book, title: "Songs" });
+    const moved = await updateDocumentInfo(book.id, "library", { folder: " Lyrics " });
+    expect(moved).toEqual({ ...book, title: "Songs", folder: "Lyrics" });
+    expect(await updateDocumentInfo(book.id, "library", { folder: "" })).toMatchObject({
+      folder: "",
+    });
+
+    const stored = await readDocument(book.id, "library");
+    expect(stored.info).toEqual({ ...book, title: "Songs", folder: "" });
+    expect(await bytesOf(stored.file)).toEqual(await bytesOf(fileOf("text/plain", [0x41], 10)));
+    const after = (await rawEntries(libraryDb)).find((entry) => entry.id === book.id)!;
+    expect(after.content).toEqual(before.content);
+    expect(after.metadata.iv).not.toEqual(before.metadata.iv);
+    expect((await readDocument(other.id, "library")).info).toEqual(other);
+  });
+
+  test.each<[string, Parameters<typeof updateDocumentInfo>[2], string | undefined, string]>([
+    ["a blank title", { title: "  " }, "library", "Invalid library item"],
+    ["a title of 161 units", { title: "x".repeat(161) }, "library", "Invalid library item"],
+    ["a folder of 81 units", { folder: "f".repeat(81) }, "library", "Invalid library item"],
+    ["a folder for a personal document", { folder: "Taxes" }, undefined, "Invalid document"],
+  ])("%s is refused and nothing changes", async (_name, change, scope, message) => {
+    const saved =
+      scope === "library"
+        ? await saveDocument("Book", fileOf("text/plain", [0x41], 10), "Poems")
+        : await saveDocument("Scan", fileOf("image/png", pngHead, 10));
+    expect(await failureOf(updateDocumentInfo(saved.id, scope, change))).toBe(message);
+    expect((await readDocument(saved.id, scope)).info).toEqual(saved);
+  });
+
+  test("a file another window deleted is missing, and none comes back", async () => {
+    const book = await saveDocument("Book", fileOf("text/plain", [0x41], 10), "");
+    await deleteDocument(book.id, "library");
+    expect(await failureOf(updateDocumentInfo(book.id, "library", { title: "Again" }))).toBe(
+      "Missing document",
+    );
+    expect(await listDocuments("library")).toEqual([]);
+  });
+});
+
+describe("another window's change of the files", () => {
+  /** Stands for another window: a channel of its own on the database's name. */
+  function otherWindow(name: string) {
+    const channel = new BroadcastChannel(name);
+    const heard: unknown[] = [];
+    channel.onmessage = (event: MessageEvent) => heard.push(event.data);
+    return { channel, heard };
+  }
+
+  const settle = (condition: () => boolean) => vi.waitFor(() => expect(condition()).toBe(true));
+
+  test("a save, a rename and a delete are announced to the other windows of that database", async () => {
+    const library = otherWindow(libraryDb);
+    const documents = otherWindow(documentsDb);
+    try {
+      const book = await saveDocument("Book", fileOf("text/plain", [0x41], 10), "");
+      await updateDocumentInfo(book.id, "library", { title: "Songs" });
+      await deleteDocument(book.id, "library");
+      await settle(() => library.heard.length === 3);
+      expect(documents.heard).toEqual([]);
+      await saveDocument("Scan", fileOf("image/png", pngHead, 10));
+      await settle(() => documents.heard.length === 1);
+      expect(library.heard).toHaveLength(3);
+    } finally {
+      library.channel.close();
+      documents.channel.close();
+    }
+  });
+
+  test("this window hears the others, never itself, until it stops listening", async () => {
+    let heard = 0;
+    let stillHeard = 0;
+    const stop = onOtherWindowFiles("library", () => (heard += 1));
+    const stopToo = onOtherWindowFiles("library", () => (stillHeard += 1));
+    const other = otherWindow(libraryDb);
+    try {
+      await saveDocument("Mine", fileOf("text/plain", [0x41], 10), "");
+      await settle(() => other.heard.length === 1);
+      other.channel.postMessage("changed");
+      await settle(() => heard === 1 && stillHeard === 1);
+      stop();
+      other.channel.postMessage("changed");
+      await settle(() => stillHeard === 2);
+      expect(heard).toBe(1);
+    } finally {
+      stop();
+      stopToo();
+      other.channel.close();
+    }
   });
 });
 

@@ -334,6 +334,7 @@ export async function saveDocument(
     const done = completion(writing);
     writing.objectStore("documents").add(entry);
     await done;
+    announce(library ? "library" : undefined);
     return info;
   });
 }
@@ -361,15 +362,21 @@ export function listDocuments(scope?: DocumentScope): Promise<DocumentInfo[]> {
   });
 }
 
+/** The sealed entry of `id`, read in a transaction of its own; fails with "Missing document". */
+async function storedEntry(database: IDBDatabase, id: string): Promise<StoredEntry> {
+  const reading = database.transaction("documents", "readonly");
+  const entry = await requestResult<StoredEntry | undefined>(
+    reading.objectStore("documents").get(String(id)) as IDBRequest<StoredEntry | undefined>,
+  );
+  if (!entry) throw new Error("Missing document");
+  return entry;
+}
+
 /** A stored file by id: its information and its bytes. Fails with "Missing document". */
 export function readDocument(id: string, scope?: DocumentScope): Promise<StoredDocument> {
   return withDatabase(scope, async (database) => {
     const key = await getKey(database);
-    const reading = database.transaction("documents", "readonly");
-    const entry = await requestResult<StoredEntry | undefined>(
-      reading.objectStore("documents").get(String(id)) as IDBRequest<StoredEntry | undefined>,
-    );
-    if (!entry) throw new Error("Missing document");
+    const entry = await storedEntry(database, id);
     const [info, content] = await Promise.all([
       openInfo(key, entry.id, entry.metadata),
       open(key, entry.id, "content", entry.content),
@@ -385,5 +392,108 @@ export function deleteDocument(id: string, scope?: DocumentScope): Promise<void>
     const done = completion(writing);
     writing.objectStore("documents").delete(String(id));
     await done;
+    announce(scope);
   });
+}
+
+/** What may change of a stored file after saving: its title and, in the library, its folder. */
+export interface DocumentInfoChange {
+  title?: string;
+  /** Library entries only: the new folder, empty for none. */
+  folder?: string;
+}
+
+/**
+ * Gives a stored file another title or, in the library, moves it to another folder. Only the
+ * sealed information is written again; the file's bytes stay as they were sealed, bound to the
+ * same id. Fails with "Invalid library item" (or "Invalid document") for a title or folder the
+ * save would refuse, and with "Missing document" when no entry has that id, also when another
+ * window deleted it meanwhile. Returns the new information.
+ */
+export async function updateDocumentInfo(
+  id: string,
+  scope: DocumentScope,
+  change: DocumentInfoChange,
+): Promise<DocumentInfo> {
+  const library = scope === "library";
+  const refusal = library ? "Invalid library item" : "Invalid document";
+  const title = change.title === undefined ? undefined : trimmed(change.title);
+  const folder = change.folder === undefined ? undefined : trimmed(change.folder);
+  if (
+    (title !== undefined && (title.length === 0 || title.length > maxTitleLength)) ||
+    (folder !== undefined && (!library || folder.length > maxFolderLength))
+  ) {
+    throw new Error(refusal);
+  }
+  return withDatabase(scope, async (database) => {
+    const key = await getKey(database);
+    const entry = await storedEntry(database, id);
+    const info = await openInfo(key, entry.id, entry.metadata);
+    const next: DocumentInfo = { ...info };
+    if (title !== undefined) next.title = title;
+    if (folder !== undefined) next.folder = folder;
+    // Sealed before the writing transaction, which would commit while it waits.
+    const metadata = await seal(key, entry.id, "metadata", encoder.encode(JSON.stringify(next)));
+
+    const writing = database.transaction("documents", "readwrite");
+    const done = completion(writing);
+    let gone = false;
+    const objects = writing.objectStore("documents");
+    const again = objects.get(entry.id);
+    again.onsuccess = () => {
+      const current = again.result as StoredEntry | undefined;
+      if (!current) {
+        gone = true;
+        writing.abort();
+        return;
+      }
+      objects.put({ id: current.id, metadata, content: current.content } satisfies StoredEntry);
+    };
+    try {
+      await done;
+    } catch (error) {
+      throw gone ? new Error("Missing document") : error;
+    }
+    announce(scope);
+    return next;
+  });
+}
+
+// ---- Another window's change ----
+
+/** One channel per database and window: a window never hears its own announcements. */
+const channels = new Map<string, BroadcastChannel>();
+
+function channelOf(scope: DocumentScope): BroadcastChannel | undefined {
+  if (typeof BroadcastChannel !== "function") return undefined;
+  const name = databaseName(scope);
+  let channel = channels.get(name);
+  if (channel === undefined) {
+    channel = new BroadcastChannel(name);
+    // Where the platform would keep a process alive for the channel alone, it need not.
+    (channel as { unref?: () => void }).unref?.();
+    channels.set(name, channel);
+  }
+  return channel;
+}
+
+/** Tells the other windows that the scope's files changed; never what changed. */
+function announce(scope: DocumentScope): void {
+  try {
+    channelOf(scope)?.postMessage("changed");
+  } catch {
+    // A window that cannot announce still changed its files; the others see it at their next listing.
+  }
+}
+
+/**
+ * Calls `listener` whenever another window of this page adds, changes or deletes a file of the
+ * scope's database. Returns the function that stops listening.
+ */
+export function onOtherWindowFiles(scope: DocumentScope, listener: () => void): () => void {
+  const channel = channelOf(scope);
+  if (channel === undefined) return () => undefined;
+  const heard = (): void => listener();
+  channel.addEventListener("message", heard);
+  return () => channel.removeEventListener("message", heard);
 }

@@ -71,5 +71,6 @@ export function pageContext(): PageContext {
     primaryCalendar: primaryCalendar(),
     // Before the home's first tick there is no active day yet.
     today: home.activeDay || todayKey(),
+    hijriOffset: home.preferences.hijriOffset,
   };
 }

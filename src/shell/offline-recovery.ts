@@ -4,6 +4,7 @@
  * retried.
  */
 import { insideAndroidHost } from "./host.js";
+import { scriptUrl } from "./script-url.js";
 
 /** The waits before the second and the third attempt, in milliseconds. */
 export const retryDelays: readonly number[] = [300, 1200];
@@ -145,7 +146,7 @@ export function startOfflineRecovery(
     preparing = true;
     try {
       const registration = await retryOfflineSetup(async () => {
-        const registered = await container.register(workerPath, {
+        const registered = await container.register(scriptUrl(workerPath), {
           scope: "/",
           updateViaCache: "none",
         });

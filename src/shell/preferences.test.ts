@@ -43,6 +43,8 @@ describe("validatePreferences", () => {
       { digits: "arabext", theme: "plum", agendaFirst: true },
       { digits: "arabext", theme: "plum", agendaFirst: true },
     ],
+    ["a Hijri offset of -2", { hijriOffset: -2 }, { hijriOffset: -2 }],
+    ["a Hijri offset of +2", { hijriOffset: 2 }, { hijriOffset: 2 }],
   ])("%s", (_name, input, expected) => {
     expect(validatePreferences(input)).toEqual({ ...defaults, ...expected });
   });
@@ -64,6 +66,12 @@ describe("validatePreferences", () => {
     ["unknown digits", { digits: "arab" }, "Invalid preferences"],
     ["unknown theme", { theme: "red" }, "Invalid preferences"],
     ["a text for agendaFirst", { agendaFirst: "true" }, "Invalid preferences"],
+    ["a Hijri offset of 3", { hijriOffset: 3 }, "Invalid preferences"],
+    ["a Hijri offset of -3", { hijriOffset: -3 }, "Invalid preferences"],
+    ["a Hijri offset of half a day", { hijriOffset: 0.5 }, "Invalid preferences"],
+    ["a Hijri offset as text", { hijriOffset: "1" }, "Invalid preferences"],
+    ["a null Hijri offset", { hijriOffset: null }, "Invalid preferences"],
+    ["a Hijri offset that is no number", { hijriOffset: Number.NaN }, "Invalid preferences"],
     ["an array", [], "Invalid preferences"],
     ["null", null, "Invalid preferences"],
     ["a text", "green", "Invalid preferences"],
@@ -71,12 +79,19 @@ describe("validatePreferences", () => {
     expect(() => validatePreferences(input)).toThrow(message);
   });
 
-  test("returns exactly the five members in order, whatever else the input carries", () => {
+  test("returns exactly the six members in order, whatever else the input carries", () => {
     const input = JSON.parse(
       '{"agendaFirst":true,"extra":1,"__proto__":{"polluted":true},"theme":"blue"}',
     ) as unknown;
     const clean = validatePreferences(input);
-    expect(Object.keys(clean)).toEqual(["timezone", "digits", "brand", "theme", "agendaFirst"]);
+    expect(Object.keys(clean)).toEqual([
+      "timezone",
+      "digits",
+      "brand",
+      "theme",
+      "agendaFirst",
+      "hijriOffset",
+    ]);
     expect(clean).toEqual({ ...defaults, theme: "blue", agendaFirst: true });
     expect(Object.getPrototypeOf(clean)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -99,6 +114,7 @@ describe("readPreferences and writePreferences", () => {
       brand: " Home ",
       theme: "plum",
       agendaFirst: true,
+      hijriOffset: -1,
     });
     expect(clean).toEqual({
       timezone: pacific,
@@ -106,6 +122,7 @@ describe("readPreferences and writePreferences", () => {
       brand: "Home",
       theme: "plum",
       agendaFirst: true,
+      hijriOffset: -1,
     });
     expect(store.get(preferencesKey)).toBe(
       JSON.stringify({
@@ -116,6 +133,7 @@ describe("readPreferences and writePreferences", () => {
           brand: "Home",
           theme: "plum",
           agendaFirst: true,
+          hijriOffset: -1,
         },
       }),
     );
@@ -156,6 +174,20 @@ describe("readPreferences and writePreferences", () => {
     expect(readPreferences(stored({ version: 1, settings: { theme: "blue" } }))).toEqual({
       ...defaults,
       theme: "blue",
+    });
+  });
+
+  test("settings stored before the Hijri offset existed read with no offset", () => {
+    const before = {
+      timezone: "Asia/Tehran",
+      digits: "auto",
+      brand: "",
+      theme: "green",
+      agendaFirst: false,
+    };
+    expect(readPreferences(stored({ version: 1, settings: before }))).toEqual({
+      ...before,
+      hijriOffset: 0,
     });
   });
 });

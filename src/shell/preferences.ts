@@ -2,7 +2,7 @@ import { isOneOf, isRecord, trimText } from "./checks.js";
 import type { TextStore } from "./store.js";
 import { storeDocument } from "./store-document.js";
 
-/** The five settings that shape the whole page. */
+/** The settings that shape the whole page. */
 export interface TodayPreferences {
   /** Empty for the device's zone, else a canonical IANA zone name. */
   timezone: string;
@@ -11,6 +11,8 @@ export interface TodayPreferences {
   brand: string;
   theme: "green" | "blue" | "plum";
   agendaFirst: boolean;
+  /** Days every Hijri date is moved by, from -2 to +2, to meet the sighted calendar. */
+  hijriOffset: number;
 }
 
 export const preferencesKey = "velunor-suite.today-preferences";
@@ -21,6 +23,7 @@ export const defaults: Readonly<TodayPreferences> = Object.freeze({
   brand: "",
   theme: "green",
   agendaFirst: false,
+  hijriOffset: 0,
 });
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
@@ -88,6 +91,8 @@ export function timeFields(
 const digitChoices: readonly TodayPreferences["digits"][] = ["auto", "latn", "arabext"];
 const themeChoices: readonly TodayPreferences["theme"][] = ["green", "blue", "plum"];
 const maxZoneLength = 120;
+/** The Hijri offset goes at most this many days either way. */
+const maxHijriOffset = 2;
 export const maxBrandLength = 50;
 /** `UTC`, or an area of letters and underscores followed by one or more slash-separated parts. */
 const zonePattern = /^(?:UTC|[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)+)$/;
@@ -108,7 +113,7 @@ function canonicalZone(zone: string): string | null {
 export function validatePreferences(input: unknown): TodayPreferences {
   if (!isRecord(input)) throw new Error("Invalid preferences");
   const merged: Record<string, unknown> = { ...defaults, ...input };
-  const { timezone, digits, brand, theme, agendaFirst } = merged;
+  const { timezone, digits, brand, theme, agendaFirst, hijriOffset } = merged;
   if (
     typeof timezone !== "string" ||
     timezone.length > maxZoneLength ||
@@ -116,7 +121,10 @@ export function validatePreferences(input: unknown): TodayPreferences {
     typeof brand !== "string" ||
     brand.length > maxBrandLength ||
     !isOneOf(themeChoices, theme) ||
-    typeof agendaFirst !== "boolean"
+    typeof agendaFirst !== "boolean" ||
+    typeof hijriOffset !== "number" ||
+    !Number.isInteger(hijriOffset) ||
+    Math.abs(hijriOffset) > maxHijriOffset
   ) {
     throw new Error("Invalid preferences");
   }
@@ -133,6 +141,7 @@ export function validatePreferences(input: unknown): TodayPreferences {
     brand: trimText(brand),
     theme,
     agendaFirst,
+    hijriOffset,
   };
 }
 

@@ -4,10 +4,15 @@ import {
   byId,
   child,
   describeBy,
+  emptyListLine,
   fillSelect,
+  foldLongText,
   keyedList,
+  nameRowButton,
   onRowAction,
   renderTickets,
+  pagePart,
+  rowForm,
   rowParts,
   setTextParts,
   statusLine,
@@ -173,6 +178,105 @@ describe("statusLine", () => {
   });
 });
 
+describe("status line actions", () => {
+  const texts = { saved: "Saved.", empty: "No notes yet." };
+  const shownButton = (): HTMLButtonElement | null =>
+    document.querySelector<HTMLButtonElement>("button.status-action:not([hidden])");
+
+  test("a list's own state comes back when a finished action's message fades", () => {
+    vi.useFakeTimers();
+    try {
+      const element = make("p");
+      const line = statusLine(element, () => texts);
+      line.idle("empty");
+      line.show("saved", "done");
+      vi.advanceTimersByTime(8000);
+      expect(element.textContent).toBe("No notes yet.");
+      line.idle(null);
+      line.show("saved", "done");
+      vi.advanceTimersByTime(8000);
+      expect(element.textContent).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("an offered button follows the line, runs once, and goes with the next message", () => {
+    document.documentElement.lang = "en";
+    const element = make("p");
+    make("p", { id: "after" });
+    const line = statusLine(element, () => texts);
+    const run = vi.fn();
+    line.say((labels) => labels.removed, "done");
+    line.offer({ label: (labels) => labels.undo, name: (labels) => labels.undoName("Motor"), run });
+    expect(element.textContent).toBe("Deleted.");
+    expect(element.nextElementSibling).toBe(shownButton());
+    expect(shownButton()?.getAttribute("aria-label")).toBe("Undo deleting «Motor»");
+    document.documentElement.lang = "fa";
+    line.render();
+    expect([element.textContent, shownButton()?.textContent]).toEqual(["حذف شد.", "برگرداندن"]);
+    expect(line.key).toBeNull();
+    shownButton()!.focus();
+    shownButton()!.click();
+    shownButton()?.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    // The keyboard stays beside the line.
+    expect(document.activeElement).toBe(element);
+    line.offer({ label: (labels) => labels.undo, run });
+    line.show("saved", "done");
+    expect(shownButton()).toBeNull();
+  });
+});
+
+describe("folded texts", () => {
+  test("More unfolds and Less folds again, in the page language", () => {
+    document.documentElement.lang = "en";
+    const text = make("p", {}, ["long"]);
+    const toggle = make("button") as HTMLButtonElement;
+    // No layout here: the box is as high as its content, so the folded text needs no button.
+    const write = foldLongText(text, toggle);
+    expect([text.className, toggle.hidden, toggle.textContent]).toEqual(["folded", true, "More"]);
+    toggle.hidden = false;
+    toggle.click();
+    expect([text.className, toggle.hidden, toggle.textContent]).toEqual(["", false, "Less"]);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    document.documentElement.lang = "fa";
+    write();
+    expect(toggle.textContent).toBe("کمتر");
+    toggle.click();
+    expect([text.className, toggle.getAttribute("aria-expanded")]).toEqual(["folded", "false"]);
+  });
+});
+
+test("an empty list's line stands right under the list and hides when given nothing", () => {
+  const list = make("ul");
+  make("p", { id: "next" });
+  const write = emptyListLine(list);
+  const line = list.nextElementSibling as HTMLElement;
+  expect(line.hidden).toBe(true);
+  write("No notes yet: write the first one above.");
+  expect([line.hidden, line.textContent]).toEqual([
+    false,
+    "No notes yet: write the first one above.",
+  ]);
+  write(null);
+  expect([line.hidden, line.textContent]).toEqual([true, ""]);
+  expect(line.nextElementSibling?.id).toBe("next");
+});
+
+describe("row button names", () => {
+  test.each([
+    ["a short subject", "Motor", "Delete «Motor»"],
+    ["white space folded", "  Oil\n change  ", "Delete «Oil change»"],
+    ["no subject", "   ", "Delete"],
+    ["a long subject cut", "a".repeat(80), `Delete «${"a".repeat(59)}…»`],
+  ])("%s", (_name, subject, name) => {
+    const button = document.createElement("button");
+    nameRowButton(button, "Delete", subject);
+    expect([button.textContent, button.getAttribute("aria-label")]).toEqual(["Delete", name]);
+  });
+});
+
 describe("control texts, selects, row actions and tickets", () => {
   test("writes only the named controls of its table", () => {
     make("h2", { id: "h" }, ["old"]);
@@ -294,5 +398,75 @@ describe("row parts, text parts and field descriptions", () => {
     });
     form.requestSubmit(button);
     expect(calls).toEqual([["r2", button, form]]);
+  });
+});
+
+describe("text parts with plain pieces and lists inside a line", () => {
+  /** The element's nodes: plain text as it stands, an isolated piece as `[piece]`. */
+  const pieces = (line: Element) =>
+    [...line.childNodes].map((node) =>
+      node.nodeName === "BDI" ? `[${node.textContent}]` : node.textContent,
+    );
+
+  test("a plain first piece, then isolated pieces, a list inside with its own separator", () => {
+    const line = document.createElement("bdi");
+    const parts = [
+      { text: "Taxi", isolated: false as const },
+      { text: "Sara" },
+      { text: "علی", before: " · " },
+      { text: "Reza", before: "، " },
+    ];
+    setTextParts(line, parts);
+    expect(pieces(line)).toEqual(["Taxi", " · ", "[Sara]", " · ", "[علی]", "، ", "[Reza]"]);
+    const written = [...line.childNodes];
+    setTextParts(line, parts);
+    expect([...line.childNodes]).toEqual(written);
+    setTextParts(line, [{ text: "Taxi" }, { text: "Sara" }]);
+    expect(pieces(line)).toEqual(["[Taxi]", " · ", "[Sara]"]);
+  });
+
+  test("the page's words after a user text are one plain text, rewritten when they change", () => {
+    const line = document.createElement("span");
+    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Open")]);
+    expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Open"]);
+    setTextParts(line, [{ text: "اجاره" }, pagePart("1,500,000 tomans"), pagePart("Paid")]);
+    expect(pieces(line)).toEqual(["[اجاره]", " · 1,500,000 tomans · Paid"]);
+  });
+});
+
+describe("a row's own form", () => {
+  test("is hidden, has labelled fields without ids, and its submit and Cancel reach the row's handlers", () => {
+    const list = make("ul", { id: "l" });
+    const row = make("li", { "data-id": "r1" }, [], list);
+    const parts = rowForm(
+      "renamed",
+      "cancelRename",
+      [
+        { name: "title", maxLength: 160, required: true },
+        { name: "amount", maxLength: 21, dir: "ltr", inputMode: "numeric", list: "choices" },
+      ],
+      "library-rename",
+    );
+    row.append(parts.form);
+    expect(parts.form.hidden).toBe(true);
+    expect(parts.form.className).toBe("line-form row-form library-rename");
+    expect(parts.form.querySelectorAll("[id]")).toHaveLength(0);
+    const { title, amount } = parts.inputs;
+    expect(title!.closest("label")?.firstElementChild).toBe(parts.captions.title);
+    expect([title!.required, title!.maxLength, title!.dir]).toEqual([true, 160, "auto"]);
+    expect([amount!.required, amount!.dir, amount!.inputMode]).toEqual([false, "ltr", "numeric"]);
+    expect(amount!.getAttribute("list")).toBe("choices");
+
+    const calls: string[] = [];
+    onRowAction(byId("l", HTMLUListElement), {
+      renamed: (id, button, form) =>
+        calls.push(`renamed ${id} ${String(button === parts.save)} ${String(form === parts.form)}`),
+      cancelRename: (id) => calls.push(`cancel ${id}`),
+    });
+    parts.form.hidden = false;
+    title!.value = "Book";
+    parts.save.click();
+    parts.cancel.click();
+    expect(calls).toEqual(["renamed r1 true true", "cancel r1"]);
   });
 });

@@ -3,7 +3,7 @@
  * draw a keyed list, act on a row's button, show a status line, ask before deleting, follow
  * another window's change, and let only the newest asynchronous listing reach the screen.
  */
-import type { Language } from "./labels.js";
+import { labelsFor, type Language, type LabelTable } from "./labels.js";
 import type { TodayPreferences } from "./preferences.js";
 import { onStoreChange } from "./store.js";
 
@@ -16,6 +16,8 @@ export interface PageContext {
   readonly primaryCalendar: "persian" | "gregory";
   /** Today's day key in the time zone of the preferences, as of the last tick. */
   readonly today: string;
+  /** Days every Hijri date is moved by, from the preferences; absent means none. */
+  readonly hijriOffset?: number;
 }
 
 /** An element class such as `HTMLInputElement`, for a checked look-up. */
@@ -163,6 +165,64 @@ export function rowParts(id: string): {
   return { element, label, actions };
 }
 
+/** One field of a row's own form. */
+export interface RowFormField {
+  name: string;
+  maxLength: number;
+  required?: boolean;
+  dir?: "ltr" | "auto";
+  inputMode?: "numeric" | "text";
+  /** The id of a `datalist` whose options the field offers. */
+  list?: string;
+}
+
+/** A row's own form: its fields' captions and inputs by name, its submit and Cancel buttons. */
+export interface RowForm {
+  form: HTMLFormElement;
+  captions: Record<string, HTMLSpanElement>;
+  inputs: Record<string, HTMLInputElement>;
+  save: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+/**
+ * A form inside a row, hidden until asked for: labelled fields without ids (any number of rows may
+ * hold one), a submit button, and a Cancel button of the action `cancelAction`. Its submit reaches
+ * `onRowAction` as `action`. The texts are the screen's to write.
+ */
+export function rowForm(
+  action: string,
+  cancelAction: string,
+  fields: readonly RowFormField[],
+  className: string,
+): RowForm {
+  const form = document.createElement("form");
+  form.className = `line-form row-form ${className}`;
+  form.dataset.action = action;
+  form.hidden = true;
+  const captions: Record<string, HTMLSpanElement> = {};
+  const inputs: Record<string, HTMLInputElement> = {};
+  for (const field of fields) {
+    const label = child(form, "label", "field");
+    captions[field.name] = child(label, "span");
+    const input = child(label, "input");
+    input.name = field.name;
+    input.maxLength = field.maxLength;
+    input.required = field.required ?? false;
+    input.dir = field.dir ?? "auto";
+    input.autocomplete = "off";
+    if (field.inputMode) input.inputMode = field.inputMode;
+    if (field.list) input.setAttribute("list", field.list);
+    inputs[field.name] = input;
+  }
+  const buttons = child(form, "div", "form-actions");
+  const save = child(buttons, "button");
+  save.type = "submit";
+  const cancel = rowButton(cancelAction);
+  buttons.append(cancel);
+  return { form, captions, inputs, save, cancel };
+}
+
 /** A new `tag` element (with `className`, if given) appended to `parent`. */
 export function child<K extends keyof HTMLElementTagNameMap>(
   parent: HTMLElement,
@@ -190,68 +250,301 @@ export function rowButton(action: string, describedBy?: string): HTMLButtonEleme
   return button;
 }
 
+/** The kit's texts of a folded text's button. */
+export const foldLabels: LabelTable<{ more: string; less: string }> = {
+  fa: { more: "بیشتر", less: "کمتر" },
+  en: { more: "More", less: "Less" },
+};
+
+let foldWatch: ResizeObserver | undefined;
+const folds = new WeakMap<Element, () => void>();
+
+/**
+ * Shows `text` at most a few lines high (the `folded` class, see the page's styles) with
+ * `toggle` after it: "More" shows the rest, "Less" folds it again. The button is there only
+ * while the text is longer than the fold, measured whenever the text's box changes size, so a
+ * narrow phone and a wide desktop each get it where they need it. Call once per element; call
+ * the returned function after a change of language.
+ */
+export function foldLongText(text: HTMLElement, toggle: HTMLButtonElement): () => void {
+  text.classList.add("folded");
+  toggle.type = "button";
+  toggle.setAttribute("aria-expanded", "false");
+  const write = (): void => {
+    const open = !text.classList.contains("folded");
+    const labels = labelsFor(foldLabels, pageLanguage());
+    setText(toggle, open ? labels.less : labels.more);
+    toggle.setAttribute("aria-expanded", String(open));
+    // An unfolded text keeps its button to fold it again; a folded one needs it only when cut.
+    toggle.hidden = !open && text.scrollHeight <= text.clientHeight + 1;
+  };
+  toggle.addEventListener("click", () => {
+    text.classList.toggle("folded");
+    write();
+  });
+  folds.set(text, write);
+  if (typeof ResizeObserver === "function") {
+    foldWatch ??= new ResizeObserver((entries) => {
+      for (const entry of entries) folds.get(entry.target)?.();
+    });
+    foldWatch.observe(text);
+  }
+  write();
+  return write;
+}
+
+/**
+ * The line right under a list that says, when the list shows nothing, what to do first (or,
+ * under a search, that nothing was found). For a list whose section has no status line of its
+ * own to say it. Returns the function that writes the line; null hides it.
+ */
+export function emptyListLine(list: HTMLElement): (text: string | null) => void {
+  const line = document.createElement("p");
+  line.className = "list-empty";
+  line.hidden = true;
+  list.after(line);
+  return (text) => {
+    setText(line, text ?? "");
+    line.hidden = text === null;
+  };
+}
+
+/** The longest subject a row button's name quotes; a longer one is cut with an ellipsis. */
+const subjectLength = 60;
+
+/**
+ * Writes a row button's (or link's) text and gives it a name that says what it acts on, for a screen
+ * reader that reaches it out of its row: "Delete «Motor»". The subject is the record's own
+ * text, cut to a few words when long.
+ */
+export function nameRowButton(button: HTMLElement, action: string, subject: string): void {
+  setText(button, action);
+  const whole = subject.replace(/\s+/g, " ").trim();
+  const points = [...whole];
+  const shortened =
+    points.length > subjectLength
+      ? `${points
+          .slice(0, subjectLength - 1)
+          .join("")
+          .trim()}…`
+      : whole;
+  const name = shortened === "" ? action : `${action} «${shortened}»`;
+  if (button.getAttribute("aria-label") !== name) button.setAttribute("aria-label", name);
+}
+
 export type Tone = "error" | "done" | "neutral";
 
 /** How long a finished action's message stays, in milliseconds. */
 export const doneShownFor = 8000;
 
+/**
+ * The page's language, as the root element carries it. The kit's own texts (the status line's
+ * buttons and messages) follow it, so a screen need not hand its language to every kit piece.
+ */
+export function pageLanguage(): Language {
+  return document.documentElement.lang === "en" ? "en" : "fa";
+}
+
+interface StatusActionLabels {
+  undo: string;
+  /** The Undo button's name for a screen reader: what it puts back. */
+  undoName: (name: string) => string;
+  removed: string;
+  removedName: (name: string) => string;
+  restored: string;
+  restoredName: (name: string) => string;
+  wayOut: string;
+  wayOutQuestion: string;
+  wayOutDone: string;
+  wayOutSaveFailed: string;
+  wayOutChanged: string;
+}
+
+/** The kit's texts of the status line's actions: Undo, and the way out of damaged data. */
+export const statusActionLabels: LabelTable<StatusActionLabels> = {
+  fa: {
+    undo: "برگرداندن",
+    undoName: (name) => `برگرداندن «${name}»`,
+    removed: "حذف شد.",
+    removedName: (name) => `«${name}» حذف شد.`,
+    restored: "برگردانده شد.",
+    restoredName: (name) => `«${name}» برگردانده شد.`,
+    wayOut: "ذخیرهٔ داده‌های آسیب‌دیده و شروع دوباره",
+    wayOutQuestion:
+      "داده‌های آسیب‌دیده در یک فایل ذخیره شد. این داده‌ها از این بخش پاک شوند تا از نو شروع کنید؟",
+    wayOutDone: "از نو شروع شد؛ داده‌های آسیب‌دیده در فایل ذخیره‌شده مانده است.",
+    wayOutSaveFailed: "ذخیرهٔ فایل ممکن نشد؛ چیزی پاک نشد.",
+    wayOutChanged: "داده‌های ذخیره‌شده در این فاصله تغییر کرد؛ چیزی پاک نشد.",
+  },
+  en: {
+    undo: "Undo",
+    undoName: (name) => `Undo deleting «${name}»`,
+    removed: "Deleted.",
+    removedName: (name) => `Deleted «${name}».`,
+    restored: "Put back.",
+    restoredName: (name) => `Put back «${name}».`,
+    wayOut: "Save the damaged data and start afresh",
+    wayOutQuestion:
+      "The damaged data was saved as a file. Clear it from this section and start afresh?",
+    wayOutDone: "Started afresh; the damaged data stays in the saved file.",
+    wayOutSaveFailed: "The file could not be saved; nothing was cleared.",
+    wayOutChanged: "The stored data changed meanwhile; nothing was cleared.",
+  },
+};
+
+/** A kit text of the status line, written in the language in force at each render. */
+export type KitText = (labels: StatusActionLabels) => string;
+
+/** A button the status line offers beside its message. */
+export interface StatusAction {
+  /** The button's text, and its name for a screen reader when that says more. */
+  label: KitText;
+  name?: KitText;
+  /** Runs once when pressed; the button goes first, so a second press cannot run it again. */
+  run: () => void;
+  /** How long the button stays, in milliseconds; until the line's next message when absent. */
+  lastsFor?: number;
+}
+
 export interface StatusLine<K extends string> {
   /** Shows the text of `key` (nothing for null) with its tone, and remembers both. */
   show(key: K | null, tone?: Tone): void;
+  /** Shows one of the kit's own texts, like `show`. */
+  say(text: KitText, tone?: Tone): void;
+  /**
+   * Offers `action` as a button after the line. It stays while lists are drawn (`idle`) and
+   * goes with the next message shown, when its time is up, or when pressed.
+   */
+  offer(action: StatusAction): void;
   /** Writes the remembered text again, in the current language. */
   render(): void;
   /**
    * Shows a list's own state (`key`, or nothing). When the list has nothing to say and a
    * finished action's message is still up, that message is written again instead: a save's
-   * "Saved" outlives the list drawn after it, but never hides "nothing found".
+   * "Saved" outlives the list drawn after it, but never hides "nothing found". The state is
+   * remembered, so the list's own text comes back when a finished action's message fades.
    */
   idle(key: K | null): void;
-  /** The key shown now. */
+  /** The key shown now; null for nothing, or for one of the kit's texts. */
   readonly key: K | null;
 }
+
+type ShownText<K> = { key: K } | { kit: KitText } | null;
 
 /**
  * A section's status line. It keeps the key, not the text, so a change of language writes the
  * same message in the new language. The tone is shown as `data-tone`; an error is announced at
  * once (`role="alert"`), anything else politely (`role="status"`). A `done` message clears
- * itself after a few seconds.
+ * itself after a few seconds. An offered action is a button right after the line's element.
  */
 export function statusLine<K extends string>(
   element: HTMLElement,
   texts: () => Readonly<Record<NoInfer<K>, string>>,
 ): StatusLine<K> {
-  let shown: K | null = null;
+  let shown: ShownText<K> = null;
   let tone: Tone = "neutral";
+  /** What the list says of itself when no action's message is up. */
+  let resting: K | null = null;
   let fading: ReturnType<typeof setTimeout> | undefined;
+  let offered: StatusAction | undefined;
+  let offerEnds: ReturnType<typeof setTimeout> | undefined;
+  let button: HTMLButtonElement | undefined;
+
+  const kitLabels = (): StatusActionLabels => labelsFor(statusActionLabels, pageLanguage());
+  const renderAction = (): void => {
+    if (!offered) {
+      if (button) button.hidden = true;
+      return;
+    }
+    if (!button) {
+      button = document.createElement("button");
+      button.type = "button";
+      button.className = "status-action";
+      button.addEventListener("click", () => {
+        const action = offered;
+        if (!action) return;
+        withdraw();
+        action.run();
+      });
+    }
+    // Right after the line, wherever the screen moved it.
+    if (element.nextElementSibling !== button) element.after(button);
+    const labels = kitLabels();
+    setText(button, offered.label(labels));
+    const name = offered.name?.(labels);
+    if (name === undefined) button.removeAttribute("aria-label");
+    else if (button.getAttribute("aria-label") !== name) button.setAttribute("aria-label", name);
+    button.hidden = false;
+  };
+  const withdraw = (): void => {
+    clearTimeout(offerEnds);
+    offered = undefined;
+    if (button?.contains(document.activeElement)) {
+      // The keyboard stays in the section rather than falling back to the page's start.
+      element.tabIndex = -1;
+      element.focus({ preventScroll: true });
+    }
+    renderAction();
+  };
   const render = (): void => {
-    setText(element, shown === null ? "" : texts()[shown]);
+    const text = shown === null ? "" : "key" in shown ? texts()[shown.key] : shown.kit(kitLabels());
+    setText(element, text);
     const role = shown !== null && tone === "error" ? "alert" : "status";
     if (element.getAttribute("role") !== role) element.setAttribute("role", role);
     if (shown === null || tone === "neutral") delete element.dataset.tone;
     else element.dataset.tone = tone;
+    renderAction();
+  };
+  const put = (next: ShownText<K>, given: Tone): void => {
+    shown = next;
+    tone = given;
+    clearTimeout(fading);
+    if (offered) withdraw();
+    // A finished action is news for a moment; a failure stays until the next action.
+    if (next !== null && given === "done") {
+      fading = setTimeout(() => {
+        shown = resting === null ? null : { key: resting };
+        tone = "neutral";
+        render();
+      }, doneShownFor);
+    }
+    render();
   };
   return {
     show(key, given = "neutral") {
-      shown = key;
-      tone = given;
-      clearTimeout(fading);
-      // A finished action is news for a moment; a failure stays until the next action.
-      if (key !== null && given === "done") {
-        fading = setTimeout(() => {
-          shown = null;
-          tone = "neutral";
-          render();
-        }, doneShownFor);
+      put(key === null ? null : { key }, given);
+    },
+    say(text, given = "neutral") {
+      put({ kit: text }, given);
+    },
+    offer(action) {
+      clearTimeout(offerEnds);
+      offered = action;
+      if (action.lastsFor !== undefined) {
+        offerEnds = setTimeout(() => {
+          if (offered === action) withdraw();
+        }, action.lastsFor);
       }
-      render();
+      renderAction();
     },
     render,
     idle(key) {
-      if (key === null && shown !== null && tone === "done") render();
-      else this.show(key);
+      resting = key;
+      if (key === null && shown !== null && tone === "done") {
+        render();
+        return;
+      }
+      // The list's state replaces the message, but an offered action stays up.
+      const action = offered;
+      offered = undefined;
+      this.show(key);
+      if (action) {
+        offered = action;
+        renderAction();
+      }
     },
     get key() {
-      return shown;
+      return shown !== null && "key" in shown ? shown.key : null;
     },
   };
 }
@@ -405,6 +698,19 @@ export interface TextPart {
    * Persian (a plate such as `12 ب 345 67`); by default the piece takes its own direction.
    */
   readonly dir?: "ltr";
+  /**
+   * `false` writes the piece as plain text, in the direction of what holds it: the page's words
+   * after an isolated user text, or the title a line inside a `bdi` takes its direction from.
+   * A plain piece is one text with the separator before it and the plain pieces next to it.
+   */
+  readonly isolated?: false;
+  /** What stands before the piece instead of the line's separator (a list inside the line). */
+  readonly before?: string;
+}
+
+/** A piece of the page's own words, written plain after a line's isolated user texts. */
+export function pagePart(text: string): TextPart {
+  return { text, isolated: false };
 }
 
 /**
@@ -416,11 +722,25 @@ export function setTextParts(
   parts: readonly TextPart[],
   separator = " · ",
 ): void {
-  const joined = parts.map((part) => part.text).join(separator);
-  if (element.textContent === joined && element.childElementCount === parts.length) return;
+  const joined = parts
+    .map((part, index) => (index > 0 ? (part.before ?? separator) : "") + part.text)
+    .join("");
+  const pieces = parts.filter((part) => part.isolated !== false).length;
+  if (element.textContent === joined && element.childElementCount === pieces) return;
   const nodes: Node[] = [];
+  let plain = "";
+  const flush = (): void => {
+    if (plain !== "") nodes.push(document.createTextNode(plain));
+    plain = "";
+  };
   parts.forEach((part, index) => {
-    if (index > 0) nodes.push(document.createTextNode(separator));
+    const before = index > 0 ? (part.before ?? separator) : "";
+    if (part.isolated === false) {
+      plain += before + part.text;
+      return;
+    }
+    flush();
+    if (before !== "") nodes.push(document.createTextNode(before));
     const piece = document.createElement("bdi");
     if (part.dir === "ltr") {
       piece.dir = "ltr";
@@ -434,6 +754,7 @@ export function setTextParts(
     } else piece.textContent = part.text;
     nodes.push(piece);
   });
+  flush();
   element.replaceChildren(...nodes);
 }
 

@@ -246,3 +246,69 @@ describe("handing a write over to the other windows", () => {
     vi.useRealTimers();
   });
 });
+
+describe("a change of several documents at once", () => {
+  /** Changes under fake locks that record which keys they hand over. */
+  function recordingChanges() {
+    const locks = fakeLocks();
+    const handedOver: string[] = [];
+    const changes = createStoredChanges({
+      locks,
+      handOver: (key) => {
+        handedOver.push(key);
+        return Promise.resolve();
+      },
+    });
+    return { locks, handedOver, changes };
+  }
+
+  test("holds every key's lock, sorted, and hands over each key once written", async () => {
+    const { locks, handedOver, changes } = recordingChanges();
+    let heldInside: string[] = [];
+    const outcome = await changes.changeAll(
+      ["b", "a", "c", "a"],
+      () => {
+        heldInside = [...locks.held].sort();
+        return 7;
+      },
+      "queue",
+    );
+    expect(outcome).toEqual({ status: "done", value: 7 });
+    expect(locks.names).toEqual(["a", "b", "c"]);
+    expect(heldInside).toEqual(["a", "b", "c"]);
+    expect(handedOver.sort()).toEqual(["a", "b", "c"]);
+    expect(locks.held.size).toBe(0);
+  });
+
+  test("a failing run reports its own error, hands nothing over and frees every key", async () => {
+    const { locks, handedOver, changes } = recordingChanges();
+    const failure = new Error("Damaged backup");
+    const outcome = await changes.changeAll(
+      ["x", "y"],
+      () => {
+        throw failure;
+      },
+      "queue",
+    );
+    expect(outcome).toEqual({ status: "failed", error: failure });
+    expect(handedOver).toEqual([]);
+    expect([changes.busy("x"), changes.busy("y"), locks.held.size]).toEqual([false, false, 0]);
+  });
+
+  test("waits behind a change of one of its keys, or is dropped while one runs, as asked", async () => {
+    const changes = createStoredChanges({ locks: fakeLocks() });
+    const order: string[] = [];
+    let release = (): void => {};
+    const single = changes.change(
+      "y",
+      () => new Promise<void>((resolve) => (release = resolve)).then(() => order.push("single")),
+      "queue",
+    );
+    const dropped = changes.changeAll(["x", "y"], () => order.push("dropped"), "drop");
+    const queued = changes.changeAll(["x", "y"], () => order.push("together"), "queue");
+    expect(await dropped).toEqual({ status: "dropped" });
+    release();
+    await Promise.all([single, queued]);
+    expect(order).toEqual(["single", "together"]);
+  });
+});

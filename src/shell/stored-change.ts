@@ -32,6 +32,16 @@ export interface StoredChanges {
     run: () => T | Promise<T>,
     whileBusy: WhileBusy,
   ): Promise<ChangeOutcome<T>>;
+  /**
+   * Runs `run` holding the locks of every one of `keys`, taken one inside the other in one fixed
+   * order (sorted), so two windows changing overlapping sets of keys never wait on each other;
+   * each key is handed over once `run` has written. Never rejects.
+   */
+  changeAll<T>(
+    keys: readonly string[],
+    run: () => T | Promise<T>,
+    whileBusy: WhileBusy,
+  ): Promise<ChangeOutcome<T>>;
   /** Whether a change of `key` started in this window is still running or queued. */
   busy(key: string): boolean;
 }
@@ -67,24 +77,63 @@ export function createStoredChanges(options: StoredChangeOptions = {}): StoredCh
     }
   }
 
+  function change<T>(
+    key: string,
+    run: () => T | Promise<T>,
+    whileBusy: WhileBusy,
+  ): Promise<ChangeOutcome<T>> {
+    const current = running.get(key);
+    if (current && current.count > 0 && whileBusy === "drop") {
+      return Promise.resolve({ status: "dropped" });
+    }
+    // Marked busy before anything is awaited, so a second call in the same task sees it.
+    const entry = current ?? { count: 0, last: Promise.resolve() };
+    entry.count += 1;
+    running.set(key, entry);
+    const result = entry.last.then(() => locked(key, run));
+    entry.last = result.finally(() => {
+      entry.count -= 1;
+      if (entry.count === 0) running.delete(key);
+    });
+    return entry.last.then(() => result);
+  }
+
+  function changeAll<T>(
+    keys: readonly string[],
+    run: () => T | Promise<T>,
+    whileBusy: WhileBusy,
+  ): Promise<ChangeOutcome<T>> {
+    const ordered = [...new Set(keys)].sort();
+    const from = async (index: number): Promise<ChangeOutcome<T>> => {
+      const key = ordered[index];
+      if (key === undefined) {
+        try {
+          return { status: "done", value: await run() };
+        } catch (error) {
+          return { status: "failed", error };
+        }
+      }
+      let inner: ChangeOutcome<T> | undefined;
+      const outcome = await change(
+        key,
+        async () => {
+          inner = await from(index + 1);
+          // Thrown so that a key nothing was written under is not handed over.
+          if (inner.status !== "done") throw new Error("Not written");
+          return inner.value;
+        },
+        whileBusy,
+      );
+      // What went wrong further in, rather than this key's report of it.
+      return inner !== undefined && inner.status !== "done" ? inner : outcome;
+    };
+    return from(0);
+  }
+
   return {
     busy: (key) => (running.get(key)?.count ?? 0) > 0,
-    change(key, run, whileBusy) {
-      const current = running.get(key);
-      if (current && current.count > 0 && whileBusy === "drop") {
-        return Promise.resolve({ status: "dropped" });
-      }
-      // Marked busy before anything is awaited, so a second call in the same task sees it.
-      const entry = current ?? { count: 0, last: Promise.resolve() };
-      entry.count += 1;
-      running.set(key, entry);
-      const result = entry.last.then(() => locked(key, run));
-      entry.last = result.finally(() => {
-        entry.count -= 1;
-        if (entry.count === 0) running.delete(key);
-      });
-      return entry.last.then(() => result);
-    },
+    change,
+    changeAll,
   };
 }
 
@@ -270,4 +319,16 @@ export function changeStored<T>(
   whileBusy: WhileBusy,
 ): Promise<ChangeOutcome<T>> {
   return setupStoredChanges().change(key, run, whileBusy);
+}
+
+/**
+ * Changes several store documents of the page's local store at once, holding all their locks
+ * (a restore that merges into several sections); see `StoredChanges.changeAll`.
+ */
+export function changeStoredTogether<T>(
+  keys: readonly string[],
+  run: () => T | Promise<T>,
+  whileBusy: WhileBusy,
+): Promise<ChangeOutcome<T>> {
+  return setupStoredChanges().changeAll(keys, run, whileBusy);
 }

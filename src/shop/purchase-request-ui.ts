@@ -18,16 +18,15 @@ import { localStore } from "../shell/store.js";
 import { purchaseRequest, readShop, type PurchaseRequest } from "./shop.js";
 
 const fa = {
-  "shop-request-open": "آماده‌سازی درخواست خرید",
-  "shop-request-heading": "درخواست خرید محلی",
-  "shop-request-info":
-    "فایل شامل اطلاعات تماس است. فقط پس از بازبینی آن را با فروشنده به اشتراک بگذارید.",
-  "shop-request-name-label": "نام خریدار",
-  "shop-request-phone-label": "تلفن",
-  "shop-request-note-label": "یادداشت اختیاری",
-  "shop-request-review": "بازبینی درخواست",
-  "shop-request-download": "دریافت فایل بازبینی‌شده",
-  "shop-request-close": "بستن",
+  open: "آماده‌سازی درخواست خرید",
+  heading: "درخواست خرید محلی",
+  info: "فایل شامل اطلاعات تماس است. فقط پس از بازبینی آن را با فروشنده به اشتراک بگذارید.",
+  name: "نام خریدار",
+  phone: "تلفن",
+  note: "یادداشت اختیاری",
+  review: "بازبینی درخواست",
+  download: "دریافت فایل بازبینی‌شده",
+  close: "بستن",
   invalid: "درخواست آماده نشد. اطلاعات تماس و موجودی همهٔ اقلام را بررسی کنید.",
   changed: "اطلاعات تماس یا سبد تغییر کرده است. دوباره بازبینی کنید.",
   downloaded: "فایل درخواست ساخته شد.",
@@ -39,16 +38,15 @@ const fa = {
 type RequestLabels = typeof fa;
 
 const en: RequestLabels = {
-  "shop-request-open": "Prepare purchase request",
-  "shop-request-heading": "Local purchase request",
-  "shop-request-info":
-    "The file includes contact details. Review it before sharing it with the seller.",
-  "shop-request-name-label": "Buyer name",
-  "shop-request-phone-label": "Phone",
-  "shop-request-note-label": "Optional note",
-  "shop-request-review": "Review request",
-  "shop-request-download": "Download reviewed file",
-  "shop-request-close": "Close",
+  open: "Prepare purchase request",
+  heading: "Local purchase request",
+  info: "The file includes contact details. Review it before sharing it with the seller.",
+  name: "Buyer name",
+  phone: "Phone",
+  note: "Optional note",
+  review: "Review request",
+  download: "Download reviewed file",
+  close: "Close",
   invalid: "Could not prepare the request. Check contact details and stock for all items.",
   changed: "The cart or contact details changed. Review the request again.",
   downloaded: "The request file is ready.",
@@ -76,9 +74,9 @@ export function requestFileText(request: PurchaseRequest): string {
 export function previewTexts(
   request: PurchaseRequest,
   labels: Pick<RequestLabels, "IRT" | "IRR">,
-  language: string,
+  locale: string,
 ): string[][] {
-  const number = (value: number): string => formatNumber(value, language);
+  const number = (value: number): string => formatNumber(value, locale);
   const money = (value: number, currency: "IRT" | "IRR"): string =>
     `${number(value)} ${labels[currency]}`;
   const texts: string[][] = [];
@@ -109,17 +107,18 @@ function elementsOf() {
   };
 }
 
+/** The dialog's controls that show one label each, by the label's name. */
 function controlsOf() {
   return {
-    "shop-request-open": byId("shop-request-open", HTMLButtonElement),
-    "shop-request-heading": byId("shop-request-heading", HTMLElement),
-    "shop-request-info": byId("shop-request-info", HTMLElement),
-    "shop-request-name-label": byId("shop-request-name-label", HTMLElement),
-    "shop-request-phone-label": byId("shop-request-phone-label", HTMLElement),
-    "shop-request-note-label": byId("shop-request-note-label", HTMLElement),
-    "shop-request-review": byId("shop-request-review", HTMLButtonElement),
-    "shop-request-download": byId("shop-request-download", HTMLButtonElement),
-    "shop-request-close": byId("shop-request-close", HTMLButtonElement),
+    open: byId("shop-request-open", HTMLButtonElement),
+    heading: byId("shop-request-heading", HTMLElement),
+    info: byId("shop-request-info", HTMLElement),
+    name: byId("shop-request-name-label", HTMLElement),
+    phone: byId("shop-request-phone-label", HTMLElement),
+    note: byId("shop-request-note-label", HTMLElement),
+    review: byId("shop-request-review", HTMLButtonElement),
+    download: byId("shop-request-download", HTMLButtonElement),
+    close: byId("shop-request-close", HTMLButtonElement),
   } satisfies Partial<Record<keyof RequestLabels, Element>>;
 }
 
@@ -160,7 +159,7 @@ function invalidate(): void {
 }
 
 function drawPreview(): void {
-  const texts = reviewedRequest ? previewTexts(reviewedRequest, text(), page().language) : [];
+  const texts = reviewedRequest ? previewTexts(reviewedRequest, text(), page().displayLocale) : [];
   el.preview.replaceChildren(
     ...texts.map((parts) => {
       const paragraph = document.createElement("p");

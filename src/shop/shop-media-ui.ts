@@ -10,6 +10,7 @@ import {
   renderTickets,
   setText,
   statusLine,
+  writeControlTexts,
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
@@ -37,7 +38,7 @@ export const shopMediaLabels: LabelTable<MediaLabels> = {
     clear: "پاک‌کردن رسانه",
     files: "یک عکس و حداکثر سه ویدئو، مجموعاً تا ۴۰ مگابایت",
     confirm: "رسانه‌های این کالا پاک شوند؟",
-    empty: "رسانه‌ای برای این کالا ثبت نشده است.",
+    empty: "هنوز رسانه‌ای برای این کالا ثبت نشده است: اولین فایل را در فرم بالا اضافه کنید.",
     error: "بازکردن یا ذخیرهٔ رسانه ممکن نشد.",
     saved: "رسانه به‌روز شد.",
   },
@@ -49,7 +50,7 @@ export const shopMediaLabels: LabelTable<MediaLabels> = {
     clear: "Clear media",
     files: "One photo and up to three videos, 40 MB total",
     confirm: "Remove all media for this product?",
-    empty: "No media saved for this product.",
+    empty: "No media for this product yet: add the first file above.",
     error: "Could not open or save media.",
     saved: "Media updated.",
   },
@@ -92,8 +93,19 @@ function elementsOf() {
   };
 }
 
+/** The dialog's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    close: byId("shop-media-close", HTMLButtonElement),
+    save: byId("shop-media-save", HTMLButtonElement),
+    clear: byId("shop-media-clear", HTMLButtonElement),
+    files: byId("shop-media-label", HTMLElement),
+  } satisfies Partial<Record<keyof MediaLabels, Element>>;
+}
+
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<"empty" | "error" | "saved">;
 let selected: Showing | undefined;
 const showTicket = renderTickets();
@@ -162,15 +174,12 @@ async function changeMedia(files: readonly Blob[]): Promise<void> {
 
 /** Opens the dialog on `product`: for replacing and clearing its media when `editing`. */
 export function openShopMedia(product: MediaProduct, editing: boolean): void {
-  const { dialog, heading, label, save, clear, close, form, file } = el;
+  const { dialog, heading, form, file } = el;
   if (dialog.open) return;
   selected = { product, editable: editing };
   const labels = text();
   setText(heading, `${labels.view} · ${product.title}`);
-  setText(close, labels.close);
-  setText(save, labels.save);
-  setText(clear, labels.clear);
-  setText(label, labels.files);
+  writeControlTexts(controls, labels);
   form.hidden = !editing;
   file.value = "";
   status.show(null);
@@ -182,6 +191,7 @@ export function openShopMedia(product: MediaProduct, editing: boolean): void {
 export function setupShopMedia(context: () => PageContext): void {
   page = context;
   el = elementsOf();
+  controls = controlsOf();
   const { dialog, close, clear, form, file } = el;
   status = statusLine(el.status, text);
   dialog.addEventListener("close", () => {

@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from "vitest";
 import type { ShopRequestRecord } from "./shop.js";
-import {
-  deskRowTexts,
-  isDrawableRequest,
-  renderShopDesk,
-  setupShopDesk,
-  shopDeskLabels,
-} from "./shop-requests-ui.js";
+import { deskRowTexts, renderShopDesk, setupShopDesk, shopDeskLabels } from "./shop-requests-ui.js";
 
 const request: ShopRequestRecord = {
   id: "f".repeat(64),
@@ -65,27 +59,6 @@ describe("deskRowTexts", () => {
   });
 });
 
-describe("isDrawableRequest", () => {
-  test.each<[string, unknown, boolean]>([
-    ["a stored record", request, true],
-    ["no record", null, false],
-    ["an unknown state", { ...request, state: "lost" }, false],
-    ["a contact without a phone", { ...request, contact: { name: "a", note: "" } }, false],
-    [
-      "a line without a currency",
-      { ...request, lines: [{ title: "t", quantity: 1, unitPrice: 1 }] },
-      false,
-    ],
-    [
-      "a change at no moment",
-      { ...request, history: [{ state: "accepted", note: "", at: "soon" }] },
-      false,
-    ],
-  ])("%s: %s", (_, value, drawable) => {
-    expect(isDrawableRequest(value)).toBe(drawable);
-  });
-});
-
 describe("the selected row", () => {
   test("a late toggle of a row no longer drawn leaves the selection alone", () => {
     const form = document.createElement("form");
@@ -108,15 +81,17 @@ describe("the selected row", () => {
       element.id = id;
       parent.append(element);
     }
-    const change = () => Promise.resolve();
-    setupShopDesk(change, () => ({
-      language: "en",
-      displayLocale: "en",
-      primaryCalendar: "gregory",
-      today: "2026-03-01",
-    }));
+    setupShopDesk(
+      () => ({
+        language: "en",
+        displayLocale: "en",
+        primaryCalendar: "gregory",
+        today: "2026-03-01",
+      }),
+      () => undefined,
+    );
     const other = { ...request, id: "e".repeat(64) };
-    const shop = (requests: unknown[]) => ({
+    const shop = (requests: ShopRequestRecord[]) => ({
       version: 1 as const,
       name: "",
       products: [],
@@ -125,15 +100,15 @@ describe("the selected row", () => {
     });
     const details = (id: string) =>
       document.querySelector<HTMLDetailsElement>(`[data-id="${id}"] details`)!;
-    renderShopDesk(shop([request, other]), change);
+    renderShopDesk(shop([request, other]));
     const gone = details(request.id);
     gone.open = true;
     gone.dispatchEvent(new Event("toggle"));
-    renderShopDesk(shop([other]), change);
+    renderShopDesk(shop([other]));
     // The removed row's closing arrives after it left the list.
     gone.open = false;
     gone.dispatchEvent(new Event("toggle"));
-    renderShopDesk(shop([request, other]), change);
+    renderShopDesk(shop([request, other]));
     expect(details(request.id).open).toBe(true);
     expect(details(other.id).open).toBe(false);
   });

@@ -1,12 +1,13 @@
 /**
  * The shop desk panel of the shop section: imports purchase request files and moves each request
- * along its states. Every write goes through the shop screen's desk writer, which reads the
- * document afresh inside the cross-window lock; a row only names the request by its id.
+ * along its states. Every write goes through the desk's binding of the shop document, which reads
+ * the document afresh inside the cross-window lock; a row only names the request by its id.
  *
  * A request is another person's text: contact texts, titles and notes go in as text only.
  */
 import { momentFormat } from "../shell/calendar.js";
-import { isOneOf, isRecord } from "../shell/checks.js";
+import { bindDocument } from "../shell/document-binding.js";
+import { readJsonFile } from "../shell/json-check.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   setTextParts,
@@ -15,6 +16,7 @@ import {
   confirmDelete,
   fillSelect,
   keyedList,
+  onRowAction,
   setText,
   statusLine,
   writeControlTexts,
@@ -24,10 +26,8 @@ import {
   type StatusLine,
 } from "../shell/screen-kit.js";
 import {
-  requestStates,
-  shopCurrencies,
+  shopBinding,
   type RequestState,
-  type ShopDeskChange,
   type ShopDocument,
   type ShopRequestRecord as ShopRequest,
 } from "./shop.js";
@@ -41,10 +41,10 @@ import {
 } from "./shop-requests.js";
 
 const fa = {
-  "shop-desk-heading": "رسیدگی محلی به درخواست‌های خرید",
-  "shop-desk-file-label": "فایل درخواست خرید",
-  "shop-desk-import": "ورود درخواست",
-  "shop-desk-note": "پذیرش، موجودی کاتالوگ همین مرورگر را کم می‌کند. وضعیت پرداخت ثبت نمی‌شود.",
+  heading: "رسیدگی محلی به درخواست‌های خرید",
+  file: "فایل درخواست خرید",
+  import: "ورود درخواست",
+  notice: "پذیرش، موجودی کاتالوگ همین مرورگر را کم می‌کند. وضعیت پرداخت ثبت نمی‌شود.",
   pending: "در انتظار بررسی",
   accepted: "پذیرفته‌شده",
   rejected: "ردشده",
@@ -60,10 +60,10 @@ const fa = {
 type DeskLabels = typeof fa;
 
 const en: DeskLabels = {
-  "shop-desk-heading": "Local purchase request desk",
-  "shop-desk-file-label": "Purchase request file",
-  "shop-desk-import": "Import request",
-  "shop-desk-note": "Acceptance deducts stock in this browser. Payment status is not recorded.",
+  heading: "Local purchase request desk",
+  file: "Purchase request file",
+  import: "Import request",
+  notice: "Acceptance deducts stock in this browser. Payment status is not recorded.",
   pending: "Pending",
   accepted: "Accepted",
   rejected: "Rejected",
@@ -80,38 +80,6 @@ export const shopDeskLabels: LabelTable<DeskLabels> = { fa, en };
 
 type StatusKey = "invalid" | "error";
 
-/** Whether a stored record can be drawn; records are not examined when the document is read. */
-export function isDrawableRequest(value: unknown): value is ShopRequest {
-  if (!isRecord(value) || typeof value.id !== "string" || !isOneOf(requestStates, value.state)) {
-    return false;
-  }
-  const { contact, lines, history } = value;
-  return (
-    isRecord(contact) &&
-    typeof contact.name === "string" &&
-    typeof contact.phone === "string" &&
-    typeof contact.note === "string" &&
-    Array.isArray(lines) &&
-    lines.every(
-      (line: unknown) =>
-        isRecord(line) &&
-        typeof line.title === "string" &&
-        typeof line.quantity === "number" &&
-        typeof line.unitPrice === "number" &&
-        isOneOf(shopCurrencies, line.currency),
-    ) &&
-    Array.isArray(history) &&
-    history.every(
-      (change: unknown) =>
-        isRecord(change) &&
-        isOneOf(requestStates, change.state) &&
-        typeof change.note === "string" &&
-        typeof change.at === "string" &&
-        !Number.isNaN(Date.parse(change.at)),
-    )
-  );
-}
-
 /**
  * What a row shows of one request, as plain texts; a line of several parts is joined with " · ",
  * each part in its own direction.
@@ -126,14 +94,14 @@ export interface DeskRowTexts {
   next: RequestState[];
 }
 
-/** The texts of a request's row in `language`. */
+/** The texts of a request's row, numbers and moments in the digits of `locale`. */
 export function deskRowTexts(
   request: ShopRequest,
   labels: DeskLabels,
-  language: string,
+  locale: string,
 ): DeskRowTexts {
-  const number = (value: number): string => formatNumber(value, language);
-  const moment = momentFormat(language);
+  const number = (value: number): string => formatNumber(value, locale);
+  const moment = momentFormat(locale);
   return {
     summary: [labels[request.state], request.contact.name],
     phone: request.contact.phone,
@@ -160,12 +128,13 @@ function elementsOf() {
   };
 }
 
+/** The panel's controls that show one label each, by the label's name. */
 function controlsOf() {
   return {
-    "shop-desk-heading": byId("shop-desk-heading", HTMLElement),
-    "shop-desk-note": byId("shop-desk-note", HTMLElement),
-    "shop-desk-file-label": byId("shop-desk-file-label", HTMLElement),
-    "shop-desk-import": byId("shop-desk-import", HTMLButtonElement),
+    heading: byId("shop-desk-heading", HTMLElement),
+    notice: byId("shop-desk-note", HTMLElement),
+    file: byId("shop-desk-file-label", HTMLElement),
+    import: byId("shop-desk-import", HTMLButtonElement),
   } satisfies Partial<Record<keyof DeskLabels, Element>>;
 }
 
@@ -206,7 +175,8 @@ let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
 let rows: KeyedList<ShopRequest, DrawnRow>;
 let status: StatusLine<StatusKey>;
-let writer: ShopDeskChange | undefined;
+/** Draws the whole shop section again; the shop screen hands it over at set-up. */
+let afterWrite: () => void = () => undefined;
 let labels: DeskLabels = fa;
 /** The request being worked on: its row is drawn open. */
 let selected: string | null = null;
@@ -214,6 +184,21 @@ let selected: string | null = null;
 function text(): DeskLabels {
   return labelsFor(shopDeskLabels, page().language);
 }
+
+/**
+ * The desk's writes of the shop, under the shop's rules: a duplicate, a refused change or a
+ * storage failure shows the desk's error text on its own line; a success empties that line and
+ * draws the whole section.
+ */
+const requests = bindDocument<ShopDocument, StatusKey>({
+  ...shopBinding,
+  status: () => status,
+  texts: { error: "error" },
+  render: () => {
+    status.show(null);
+    afterWrite();
+  },
+});
 
 function createRow(id: string): DrawnRow {
   const element = document.createElement("li");
@@ -243,6 +228,7 @@ function createBody(details: HTMLDetailsElement): RowBody {
   note.dir = "auto";
   const lines = child(details, "ul", "shop-desk-lines");
   const form = child(details, "form", "shop-desk-update");
+  form.dataset.action = "move";
   const state = child(form, "select");
   state.name = "state";
   const label = child(form, "label", "field");
@@ -296,11 +282,11 @@ function texts(parent: HTMLElement, lines: readonly string[][]): void {
 }
 
 function patchBody(body: RowBody, request: ShopRequest): void {
-  const language = page().language;
-  const written = JSON.stringify([request, language]);
+  const locale = page().displayLocale;
+  const written = JSON.stringify([request, locale]);
   if (body.written === written) return;
   body.written = written;
-  const shown = deskRowTexts(request, labels, language);
+  const shown = deskRowTexts(request, labels, locale);
   setText(body.phone, shown.phone);
   body.note.hidden = shown.note === "";
   setText(body.note, shown.note);
@@ -335,10 +321,10 @@ function submitChange(id: string, body: RowBody): void {
   const note = body.noteField.value;
   const at = new Date().toISOString();
   selected = id;
-  void writer?.((shop) => updateShopRequest(shop, id, state, note, at));
+  void requests.change((shop) => updateShopRequest(shop, id, state, note, at));
 }
 
-async function importRequest(change: ShopDeskChange): Promise<void> {
+async function importRequest(): Promise<void> {
   const file = el.file.files?.[0];
   // Judged by its size alone: a larger file is never read.
   if (!file || file.size > requestLimit) {
@@ -348,21 +334,24 @@ async function importRequest(change: ShopDeskChange): Promise<void> {
   let request: ShopRequest;
   try {
     // Read as UTF-8; the decoder drops a leading byte-order mark.
-    request = await decodeShopRequest(await file.text());
+    request = await decodeShopRequest(
+      await readJsonFile(file, { maxBytes: requestLimit, maxValues: 10_000 }),
+    );
   } catch {
     status.show("invalid", "error");
     return;
   }
-  await change(
-    (shop) => addShopRequest(shop, request),
-    () => el.form.reset(),
-  );
+  const { written } = await requests.change((shop) => addShopRequest(shop, request));
+  if (written) el.form.reset();
 }
 
-/** Wires the import form and the rows' forms once; `change` is the shop screen's desk writer. */
-export function setupShopDesk(change: ShopDeskChange, context: () => PageContext): void {
+/**
+ * Wires the import form and the rows' forms once; `redraw` draws the shop section again after a
+ * write of the desk.
+ */
+export function setupShopDesk(context: () => PageContext, redraw: () => void): void {
   page = context;
-  writer = change;
+  afterWrite = redraw;
   el = elementsOf();
   controls = controlsOf();
   labels = text();
@@ -377,42 +366,20 @@ export function setupShopDesk(change: ShopDeskChange, context: () => PageContext
   el.form.noValidate = true;
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
-    void importRequest(change);
+    void importRequest();
   });
-  el.list.addEventListener("submit", (event) => {
-    const form = event.target;
-    if (!(form instanceof HTMLFormElement)) return;
-    event.preventDefault();
-    const id = form.closest<HTMLElement>("[data-id]")?.dataset.id;
-    const body = id === undefined ? undefined : rows.row(id)?.body;
-    if (id === undefined || !body || body.form !== form) return;
-    submitChange(id, body);
+  onRowAction(el.list, {
+    move: (id, _submit, form) => {
+      const body = rows.row(id)?.body;
+      if (body && body.form === form) submitChange(id, body);
+    },
   });
 }
 
 /** Writes the panel's texts and lists the document's requests, newest import first. */
-export function renderShopDesk(shop: ShopDocument, change: ShopDeskChange): void {
-  writer = change;
+export function renderShopDesk(shop: ShopDocument): void {
   labels = text();
   writeControlTexts(controls, labels);
   status.render();
-  const seen = new Set<string>();
-  const shown: ShopRequest[] = [];
-  for (const request of shop.requests ?? []) {
-    // A record that cannot be drawn, or a second one with the same id, is left out.
-    if (!isDrawableRequest(request) || seen.has(request.id)) continue;
-    seen.add(request.id);
-    shown.push(request);
-  }
-  rows.render(shown);
-}
-
-/** Clears the desk's status line; the shop screen's desk writer does so before each change. */
-export function clearShopDeskStatus(): void {
-  status.show(null);
-}
-
-/** Shows the desk's error text: a duplicate, a refused change or a storage failure. */
-export function reportShopDeskError(): void {
-  status.show("error", "error");
+  rows.render(shop.requests ?? []);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ShopDocument, ShopRequestRecord } from "./shop.js";
+import type { Product, ShopCurrency, ShopDocument, ShopRequestRecord } from "./shop.js";
 import {
   addShopRequest,
   decodeShopRequest,
@@ -199,7 +199,13 @@ describe("nextRequestStates", () => {
 
 const at = "2026-03-01T10:00:00.000Z";
 
-function product(id: string, price: number, stock: number, currency = "IRT", active = true) {
+function product(
+  id: string,
+  price: number,
+  stock: number,
+  currency: ShopCurrency = "IRT",
+  active = true,
+): Product {
   return { id, title: `T ${id}`, category: "", description: "", price, stock, currency, active };
 }
 

@@ -131,18 +131,14 @@ export async function decodeShopRequest(raw: string): Promise<ShopRequestRecord>
 }
 
 /** The document's request records; an absent list reads as empty. */
-function requestsOf(shop: ShopDocument): unknown[] {
+function requestsOf(shop: ShopDocument): ShopRequestRecord[] {
   return shop.requests ?? [];
-}
-
-function isRecordOf(value: unknown, id: string): value is ShopRequestRecord {
-  return isRecord(value) && value.id === id;
 }
 
 /** The shop with `request` first in its requests. Fails with "Duplicate request". */
 export function addShopRequest(shop: ShopDocument, request: ShopRequestRecord): ShopDocument {
   const requests = requestsOf(shop);
-  if (requests.some((stored) => isRecordOf(stored, request.id))) {
+  if (requests.some((stored) => stored.id === request.id)) {
     throw new Error("Duplicate request");
   }
   return { ...shop, requests: [request, ...requests] };
@@ -151,33 +147,27 @@ export function addShopRequest(shop: ShopDocument, request: ShopRequestRecord): 
 /**
  * The products after the lines of an accepted request are taken from stock, each checked against
  * the catalogue as it is now. Fails with "Catalog changed" when any line's product is missing,
- * inactive, short of stock, or priced otherwise than the request says.
+ * inactive, short of stock, named twice, or priced otherwise than the request says.
  */
-function deductStock(shop: ShopDocument, lines: unknown): unknown[] {
-  if (!Array.isArray(lines)) throw new Error("Catalog changed");
+function deductStock(shop: ShopDocument, lines: readonly RequestLine[]): Product[] {
   const products = productIndex(shop);
-  /** The new product for each product object of the document that a line names. */
+  /** The new product for each product of the document that a line names. */
   const taken = new Map<Product, Product>();
-  for (const line of lines as unknown[]) {
-    const product =
-      isRecord(line) && typeof line.id === "string" ? products.get(line.id) : undefined;
-    const quantity = isRecord(line) ? line.quantity : undefined;
+  for (const line of lines) {
+    const product = products.get(line.id);
     if (
-      !isRecord(line) ||
       !product?.active ||
       taken.has(product) ||
-      !Number.isSafeInteger(quantity) ||
-      (quantity as number) < 1 ||
-      product.stock < (quantity as number) ||
+      product.stock < line.quantity ||
       product.price !== line.unitPrice ||
       product.currency !== line.currency ||
-      !Number.isSafeInteger(product.price * (quantity as number))
+      !Number.isSafeInteger(product.price * line.quantity)
     ) {
       throw new Error("Catalog changed");
     }
-    taken.set(product, { ...product, stock: product.stock - (quantity as number) });
+    taken.set(product, { ...product, stock: product.stock - line.quantity });
   }
-  return shop.products.map((product) => taken.get(product as Product) ?? product);
+  return shop.products.map((product) => taken.get(product) ?? product);
 }
 
 /**
@@ -194,16 +184,15 @@ export function updateShopRequest(
   at: string,
 ): ShopDocument {
   const requests = requestsOf(shop);
-  const index = requests.findIndex((stored) => isRecordOf(stored, id));
-  const record = requests[index] as ShopRequestRecord | undefined;
+  const index = requests.findIndex((stored) => stored.id === id);
+  const record = requests[index];
   const trimmed = typeof note === "string" ? trimText(note) : "";
   if (
     !record ||
     typeof note !== "string" ||
     !isOneOf(nextRequestStates(record.state), state) ||
     trimmed.length > maxRequestNote ||
-    (state === "rejected" && trimmed === "") ||
-    !Array.isArray(record.history)
+    (state === "rejected" && trimmed === "")
   ) {
     throw new Error("Invalid transition");
   }

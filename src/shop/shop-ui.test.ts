@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeAll, describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { PageContext } from "../shell/screen-kit.js";
 import {
   cartSummary,
   shopKey,
+  type CartLine,
   type Product,
-  type ShopDeskChange,
   type ShopDocument,
+  type ShopRequestRecord,
 } from "./shop.js";
 import {
   cartParts,
@@ -40,7 +41,7 @@ function product(id: string, extra: Partial<Product> = {}): Product {
   };
 }
 
-function shop(products: unknown[], cart: unknown[] = []): ShopDocument {
+function shop(products: Product[], cart: CartLine[] = []): ShopDocument {
   return { version: 1, name: "", products, cart };
 }
 
@@ -84,14 +85,20 @@ describe("row texts", () => {
       "Tea · ۱٬۲۳۴٬۵۶۷ ریال · ناموجود",
     ],
     [
+      "Persian with Latin digits chosen",
+      product("t", { title: "Tea", price: 1234567, currency: "IRR", stock: 0 }),
+      "fa-u-nu-latn",
+      "Tea · 1,234,567 ریال · ناموجود",
+    ],
+    [
       "the largest price",
       product("t", { title: "Tea", price: 9007199254740991 }),
       "en",
       "Tea · 9,007,199,254,740,991 Toman · Stock 5",
     ],
-  ] as const)("a catalogue row with %s", (_, item, language, expected) => {
-    const labels = language === "en" ? en : fa;
-    expect(catalogueParts(item, labels, language).join(" · ")).toBe(expected);
+  ] as const)("a catalogue row with %s", (_, item, locale, expected) => {
+    const labels = locale === "en" ? en : fa;
+    expect(catalogueParts(item, labels, locale).join(" · ")).toBe(expected);
   });
 
   test("cart rows: available, inactive and missing products", () => {
@@ -141,14 +148,10 @@ describe("row texts", () => {
 });
 
 describe("changes worked out from the stored document", () => {
-  test("a saved product takes the place of the first of its id, or is appended", () => {
-    const stored = shop([product("a"), product("b"), { id: "b", title: "copy" }]);
+  test("a saved product takes the place of the stored one of its id, or is appended", () => {
+    const stored = shop([product("a"), product("b"), product("c")]);
     const edited = product("b", { title: "Bread" });
-    expect(putProduct(stored, edited).products).toEqual([
-      product("a"),
-      edited,
-      { id: "b", title: "copy" },
-    ]);
+    expect(putProduct(stored, edited).products).toEqual([product("a"), edited, product("c")]);
     for (const id of ["__proto__", "constructor", "toString"]) {
       expect(putProduct(stored, product(id)).products).toEqual([...stored.products, product(id)]);
     }
@@ -177,25 +180,31 @@ describe("changes worked out from the stored document", () => {
   });
 });
 
-describe("the desk's writer", () => {
+describe("the desk's writes", () => {
   const context = (): PageContext => ({
     language: "en",
     displayLocale: "en",
     primaryCalendar: "gregory",
     today: "2024-03-20",
   });
-  let change: ShopDeskChange;
+  const request: ShopRequestRecord = {
+    id: "r1",
+    contact: { name: "Sara", phone: "0912", note: "" },
+    lines: [{ id: "t", title: "Tea", quantity: 1, unitPrice: 1500, currency: "IRT" }],
+    state: "pending",
+    history: [],
+  };
+  let afterWrite: () => void = () => undefined;
   const calls: string[] = [];
   const places: ShopPlaces = {
     setupPurchaseRequest: () => calls.push("setup request"),
     renderPurchaseRequest: () => calls.push("render request"),
     setupShopDesk: (given) => {
-      change = given;
+      afterWrite = given;
       calls.push("setup desk");
     },
-    renderShopDesk: (given) => calls.push(`render desk ${JSON.stringify(given.requests ?? [])}`),
-    reportShopDeskError: () => calls.push("desk error"),
-    clearShopDeskStatus: () => calls.push("clear desk"),
+    renderShopDesk: (given) =>
+      calls.push(`render desk ${JSON.stringify(given.requests?.map(({ id }) => id) ?? [])}`),
   };
 
   beforeAll(() => {
@@ -215,43 +224,16 @@ describe("the desk's writer", () => {
     expect(document.getElementById("shop-request-open")?.hidden).toBe(false);
   });
 
-  test("a desk change clears the desk's line, writes, then draws the section", async () => {
+  test("after a desk's write the section's line is emptied and all is drawn from the store", () => {
+    const status = document.getElementById("shop-status")!;
+    status.textContent = "Could not save.";
+    localStorage.setItem(
+      shopKey,
+      JSON.stringify({ version: 1, name: "", products: [], cart: [], requests: [request] }),
+    );
     calls.length = 0;
-    const succeeded = vi.fn(() => calls.push("success"));
-    await change((stored) => ({ ...stored, requests: ["r1"] }), succeeded);
-    expect(JSON.parse(localStorage.getItem(shopKey)!)).toEqual({
-      version: 1,
-      name: "",
-      products: [],
-      cart: [],
-      requests: ["r1"],
-    });
-    expect(calls).toEqual(["clear desk", "success", "render request", 'render desk ["r1"]']);
-  });
-
-  test("a failing desk change writes nothing and reports to the desk alone", async () => {
-    const before = localStorage.getItem(shopKey);
-    calls.length = 0;
-    await change(() => {
-      throw new Error("Duplicate request");
-    });
-    expect(calls).toEqual(["clear desk", "desk error"]);
-    expect(localStorage.getItem(shopKey)).toBe(before);
-    expect(document.getElementById("shop-status")?.textContent).toBe("");
-  });
-
-  test("a desk change asked for while one runs is dropped", async () => {
-    const seen: string[] = [];
-    const first = change((stored) => {
-      seen.push("first");
-      return { ...stored, requests: ["r2"] };
-    });
-    const second = change((stored) => {
-      seen.push("second");
-      return stored;
-    });
-    await Promise.all([first, second]);
-    expect(seen).toEqual(["first"]);
-    expect(JSON.parse(localStorage.getItem(shopKey)!)).toMatchObject({ requests: ["r2"] });
+    afterWrite();
+    expect(calls).toEqual(["render request", 'render desk ["r1"]']);
+    expect(status.textContent).toBe("");
   });
 });

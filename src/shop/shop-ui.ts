@@ -3,87 +3,78 @@
  * folded editor for the shop's name and products. Leaves the places of the product media, the
  * purchase request dialog and the request desk, which their own modules fill.
  *
- * This screen is the only writer of the shop document. Every change reads the document afresh
- * inside the shop's cross-window lock and works from what it read there, never from the rows
- * drawn before, so a row drawn before another window's change cannot undo that change.
+ * This screen and its request desk write the shop document, each through a binding of the shop's
+ * one set of rules (`shopBinding`). Every change reads the document afresh inside the shop's
+ * cross-window lock and works from what it read there, never from the rows drawn before, so a
+ * row drawn before another window's change cannot undo that change.
  */
-import { isRecord, newRecordId, trimText } from "../shell/checks.js";
-import { formatNumber, labelsFor, type Language, type LabelTable } from "../shell/labels.js";
+import { newRecordId, trimText } from "../shell/checks.js";
+import { bindDocument, replaceById } from "../shell/document-binding.js";
+import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
-  controlsById,
   keyedList,
   onRowAction,
-  onStoreKey,
   rowButton,
   rowParts,
+  nameRowButton,
   setText,
   statusLine,
   writeControlTexts,
   type KeyedList,
   type KeyedRow,
   type PageContext,
+  type Screen,
+  setTextParts,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
 import {
   cartQuantity,
   cartSummary,
+  lowerCartLine,
   maxShopNameLength,
-  readShop,
   setCartQuantity,
-  shopKey,
+  shopBinding,
   shopName,
   productIndex,
+  stockLeft,
   validateProduct,
-  writeShop,
   type CartSummary,
   type Product,
   type ProductInput,
   type ShopCurrency,
-  type ShopDeskChange,
   type ShopDocument,
   type ShopMutator,
   type SummaryLine,
 } from "./shop.js";
 import { mediaLabel, openShopMedia, setupShopMedia } from "./shop-media-ui.js";
-import { setTextParts, type Screen } from "../shell/screen-kit.js";
 import { renderPurchaseRequest, setupPurchaseRequest } from "./purchase-request-ui.js";
-import {
-  clearShopDeskStatus,
-  renderShopDesk,
-  reportShopDeskError,
-  setupShopDesk,
-} from "./shop-requests-ui.js";
+import { renderShopDesk, setupShopDesk } from "./shop-requests-ui.js";
 
-const controlIds = [
-  "shop-heading",
-  "shop-edit-title",
-  "shop-name-label",
-  "shop-name-save",
-  "shop-product-title-label",
-  "shop-category-label",
-  "shop-description-label",
-  "shop-price-label",
-  "shop-stock-label",
-  "shop-currency-label",
-  "shop-active-label",
-  "shop-product-save",
-  "shop-new",
-  "shop-search-label",
-  "shop-cart-heading",
-  "shop-cart-note",
-] as const;
-
-type ControlId = (typeof controlIds)[number];
-
-type ShopLabels = Record<ControlId, string> & {
+interface ShopLabels {
+  heading: string;
+  editTitle: string;
+  name: string;
+  nameSave: string;
+  title: string;
+  category: string;
+  description: string;
+  price: string;
+  stockLabel: string;
+  currency: string;
+  active: string;
+  productSave: string;
+  newProduct: string;
+  search: string;
+  cartHeading: string;
+  cartNote: string;
   edit: string;
   add: string;
   remove: string;
   more: string;
   less: string;
+  /** Followed by the stock left: "Lower to 3". */
+  lowerTo: string;
   unavailable: string;
   error: string;
   saved: string;
@@ -91,30 +82,31 @@ type ShopLabels = Record<ControlId, string> & {
   IRR: string;
   stock: string;
   total: string;
-};
+}
 
 const fa: ShopLabels = {
-  "shop-heading": "فروشگاه",
-  "shop-edit-title": "ویرایش کاتالوگ محلی",
-  "shop-name-label": "نام فروشگاه",
-  "shop-name-save": "ذخیرهٔ نام",
-  "shop-product-title-label": "نام کالا",
-  "shop-category-label": "دسته",
-  "shop-description-label": "مشخصات",
-  "shop-price-label": "قیمت",
-  "shop-stock-label": "موجودی",
-  "shop-currency-label": "واحد پول",
-  "shop-active-label": "نمایش در کاتالوگ",
-  "shop-product-save": "ذخیرهٔ کالا",
-  "shop-new": "کالای جدید",
-  "shop-search-label": "جست‌وجو در کالاها",
-  "shop-cart-heading": "سبد خرید",
-  "shop-cart-note": "سبد محلی است و موجودی رزرو نمی‌شود.",
+  heading: "فروشگاه",
+  editTitle: "ویرایش کاتالوگ محلی",
+  name: "نام فروشگاه",
+  nameSave: "ذخیرهٔ نام",
+  title: "نام کالا",
+  category: "دسته",
+  description: "مشخصات",
+  price: "قیمت",
+  stockLabel: "موجودی",
+  currency: "واحد پول",
+  active: "نمایش در کاتالوگ",
+  productSave: "ذخیرهٔ کالا",
+  newProduct: "کالای جدید",
+  search: "جست‌وجو در کالاها",
+  cartHeading: "سبد خرید",
+  cartNote: "سبد محلی است و موجودی رزرو نمی‌شود.",
   edit: "ویرایش",
   add: "افزودن به سبد",
   remove: "حذف از سبد",
   more: "افزایش تعداد",
   less: "کاهش تعداد",
+  lowerTo: "کاهش به",
   unavailable: "ناموجود",
   error: "ثبت انجام نشد. قیمت، موجودی و فضای ذخیره‌سازی را بررسی کنید.",
   saved: "ذخیره شد",
@@ -125,27 +117,28 @@ const fa: ShopLabels = {
 };
 
 const en: ShopLabels = {
-  "shop-heading": "Shop",
-  "shop-edit-title": "Edit local catalog",
-  "shop-name-label": "Shop name",
-  "shop-name-save": "Save name",
-  "shop-product-title-label": "Product name",
-  "shop-category-label": "Category",
-  "shop-description-label": "Details",
-  "shop-price-label": "Price",
-  "shop-stock-label": "Stock",
-  "shop-currency-label": "Currency",
-  "shop-active-label": "Show in catalog",
-  "shop-product-save": "Save product",
-  "shop-new": "New product",
-  "shop-search-label": "Search products",
-  "shop-cart-heading": "Cart",
-  "shop-cart-note": "This cart stays on this device. Stock is not reserved.",
+  heading: "Shop",
+  editTitle: "Edit local catalog",
+  name: "Shop name",
+  nameSave: "Save name",
+  title: "Product name",
+  category: "Category",
+  description: "Details",
+  price: "Price",
+  stockLabel: "Stock",
+  currency: "Currency",
+  active: "Show in catalog",
+  productSave: "Save product",
+  newProduct: "New product",
+  search: "Search products",
+  cartHeading: "Cart",
+  cartNote: "This cart stays on this device. Stock is not reserved.",
   edit: "Edit",
   add: "Add to cart",
   remove: "Remove from cart",
   more: "Increase quantity",
   less: "Decrease quantity",
+  lowerTo: "Lower to",
   unavailable: "Unavailable",
   error: "Could not save. Check the price, stock and available storage.",
   saved: "Saved",
@@ -164,28 +157,25 @@ export const shopLabels: LabelTable<ShopLabels> = { fa, en };
 export interface ShopPlaces {
   setupPurchaseRequest(): void;
   renderPurchaseRequest(): void;
-  setupShopDesk(change: ShopDeskChange): void;
-  renderShopDesk(shop: ShopDocument, change: ShopDeskChange): void;
-  /** Shows the desk's error text in its status line. */
-  reportShopDeskError(): void;
-  /** Empties the desk's status line before a desk change runs. */
-  clearShopDeskStatus(): void;
+  /** Wires the desk; `afterWrite` draws the section again after each of the desk's writes. */
+  setupShopDesk(afterWrite: () => void): void;
+  renderShopDesk(shop: ShopDocument): void;
 }
 
 // ---- What the section shows, decided apart from the page ----
 
-/** A number as the page's language writes it, whatever digits the preferences choose. */
-function numberText(value: number, language: Language): string {
-  return formatNumber(value, language, { maximumFractionDigits: 0 });
+/** A number in the page's digits. */
+function numberText(value: number, locale: string): string {
+  return formatNumber(value, locale, { maximumFractionDigits: 0 });
 }
 
 export function moneyText(
   amount: number,
   currency: ShopCurrency,
   labels: ShopLabels,
-  language: Language,
+  locale: string,
 ): string {
-  return `${numberText(amount, language)} ${labels[currency]}`;
+  return `${numberText(amount, locale)} ${labels[currency]}`;
 }
 
 /** A search text as compared: trimmed, NFKC (full-width letters become plain), lower case. */
@@ -208,55 +198,47 @@ export function catalogue(products: readonly Product[], query: string): Product[
 }
 
 /** The texts of a catalogue row, joined by " · ", empty ones left out. */
-export function catalogueParts(product: Product, labels: ShopLabels, language: Language): string[] {
+export function catalogueParts(product: Product, labels: ShopLabels, locale: string): string[] {
   const stock =
-    product.stock > 0
-      ? `${labels.stock} ${numberText(product.stock, language)}`
-      : labels.unavailable;
+    product.stock > 0 ? `${labels.stock} ${numberText(product.stock, locale)}` : labels.unavailable;
   return [
     product.title,
     product.category,
     product.description,
-    moneyText(product.price, product.currency, labels, language),
+    moneyText(product.price, product.currency, labels, locale),
     stock,
   ].filter((part) => part !== "");
 }
 
 /** The three texts of a cart row: title, quantity and amount, each "Unavailable" when so. */
-export function cartParts(line: SummaryLine, labels: ShopLabels, language: Language): string[] {
+export function cartParts(line: SummaryLine, labels: ShopLabels, locale: string): string[] {
   return [
     line.product?.title ?? labels.unavailable,
-    numberText(line.quantity, language),
+    numberText(line.quantity, locale),
     line.available
-      ? moneyText(line.amount, line.product.currency, labels, language)
+      ? moneyText(line.amount, line.product.currency, labels, locale)
       : labels.unavailable,
   ];
 }
 
 /** The subtotal of each currency with an available line, toman first; empty with none. */
-export function totalsText(summary: CartSummary, labels: ShopLabels, language: Language): string {
+export function totalsText(summary: CartSummary, labels: ShopLabels, locale: string): string {
   const shown = (["IRT", "IRR"] as const).filter((currency) =>
     summary.lines.some((line) => line.available && line.product.currency === currency),
   );
   if (shown.length === 0) return "";
   return [
     labels.total,
-    ...shown.map((currency) => moneyText(summary.totals[currency], currency, labels, language)),
+    ...shown.map((currency) => moneyText(summary.totals[currency], currency, labels, locale)),
   ].join(" · ");
 }
 
-/** The shop with `product` in place of the first product of its id, or appended. */
+/** The shop with `product` in place of the stored product of its id, or appended. */
 export function putProduct(shop: ShopDocument, product: Product): ShopDocument {
-  const places = new Map<string, number>();
-  shop.products.forEach((stored, index) => {
-    if (isRecord(stored) && typeof stored.id === "string" && !places.has(stored.id)) {
-      places.set(stored.id, index);
-    }
-  });
-  const index = places.get(product.id);
-  const products = shop.products.slice();
-  if (index === undefined) products.push(product);
-  else products[index] = product;
+  const stored = shop.products.some(({ id }) => id === product.id);
+  const products = stored
+    ? replaceById(shop.products, product.id, () => product)
+    : [...shop.products, product];
   return { ...shop, products };
 }
 
@@ -295,9 +277,30 @@ function elementsOf() {
     newProduct: byId("shop-new", HTMLButtonElement),
     editList: byId("shop-edit-list", HTMLUListElement),
     desk: byId("shop-desk", HTMLDetailsElement),
-    deskStatus: byId("shop-desk-status", HTMLElement),
     status: byId("shop-status", HTMLElement),
   };
+}
+
+/** The section's controls that show one label each, by the label's name. */
+function controlsOf() {
+  return {
+    heading: byId("shop-heading", HTMLElement),
+    editTitle: byId("shop-edit-title", HTMLElement),
+    name: byId("shop-name-label", HTMLElement),
+    nameSave: byId("shop-name-save", HTMLButtonElement),
+    title: byId("shop-product-title-label", HTMLElement),
+    category: byId("shop-category-label", HTMLElement),
+    description: byId("shop-description-label", HTMLElement),
+    price: byId("shop-price-label", HTMLElement),
+    stockLabel: byId("shop-stock-label", HTMLElement),
+    currency: byId("shop-currency-label", HTMLElement),
+    active: byId("shop-active-label", HTMLElement),
+    productSave: byId("shop-product-save", HTMLButtonElement),
+    newProduct: byId("shop-new", HTMLButtonElement),
+    search: byId("shop-search-label", HTMLElement),
+    cartHeading: byId("shop-cart-heading", HTMLElement),
+    cartNote: byId("shop-cart-note", HTMLElement),
+  } satisfies Partial<Record<keyof ShopLabels, Element>>;
 }
 
 interface TextRow extends KeyedRow {
@@ -320,6 +323,8 @@ interface EditRow extends TextRow {
 interface CartRow extends TextRow {
   more: HTMLButtonElement;
   less: HTMLButtonElement;
+  /** Only on a line that ran short: lowers it to the stock left. */
+  lower: HTMLButtonElement;
   remove: HTMLButtonElement;
 }
 
@@ -334,14 +339,12 @@ const noPlaces: ShopPlaces = {
   renderPurchaseRequest: () => undefined,
   setupShopDesk: () => undefined,
   renderShopDesk: () => undefined,
-  reportShopDeskError: () => undefined,
-  clearShopDeskStatus: () => undefined,
 };
 
 let page: () => PageContext;
 let places: ShopPlaces = noPlaces;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<ControlId, HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<"error" | "saved">;
 let catalogueRows: KeyedList<CatalogueItem, CatalogueRow>;
 let editRows: KeyedList<Product, EditRow>;
@@ -350,43 +353,29 @@ let cartRows: KeyedList<SummaryLine, CartRow>;
 let editing: string | undefined;
 /** The products of the rows drawn last, by id: the editor and the media dialog take them. */
 let drawn = new Map<string, Product>();
+/** The stock each short cart line offers to lower to, as its button says. */
+let shortLines = new Map<string, number>();
 
 function text(): ShopLabels {
   return labelsFor(shopLabels, page().language);
 }
 
-/**
- * The one way the section writes the shop: read, change and write inside the shop's lock. A
- * call while another change of this window runs is dropped. `onSuccess` runs after the write,
- * then the status line is cleared and the section drawn again; any failure goes to `onError`.
- * Settles with whether the change was written.
- */
-async function change(
-  mutator: ShopMutator,
-  onSuccess: () => void = () => undefined,
-  onError: () => void = () => status.show("error", "error"),
-): Promise<boolean> {
-  const outcome = await changeStored(
-    shopKey,
-    () => writeShop(localStore, mutator(readShop(localStore))),
-    "drop",
-  );
-  if (outcome.status === "dropped") return false;
-  if (outcome.status === "failed") {
-    onError();
-    return false;
-  }
-  onSuccess();
+/** After any write of the shop, the section's or the desk's: the line emptied, all drawn again. */
+function afterWrite(): void {
   status.show(null);
   renderShop();
-  return true;
 }
 
-/** The desk's writer: its own status line is emptied first, and it reports its own failures. */
-const changeDesk: ShopDeskChange = async (mutator, onSuccess) => {
-  places.clearShopDeskStatus();
-  await change(mutator, onSuccess, () => places.reportShopDeskError());
-};
+/**
+ * The section's writes of the shop. A failure shows the error text and leaves the editor as
+ * typed; the keeper's saves say "Saved" for a moment, as every save of the page does.
+ */
+const shop = bindDocument<ShopDocument, "error" | "saved">({
+  ...shopBinding,
+  status: () => status,
+  texts: { error: "error" },
+  render: afterWrite,
+});
 
 function editorFields() {
   return {
@@ -421,11 +410,6 @@ function loadProduct(id: string): void {
   el.title.focus();
 }
 
-/** The keeper's saves say so for a moment, as every save of the page does. */
-async function saveWithNotice(mutator: ShopMutator, onSuccess?: () => void): Promise<void> {
-  if (await change(mutator, onSuccess)) status.show("saved", "done");
-}
-
 function saveProduct(event: Event): void {
   event.preventDefault();
   const id = editing ?? newRecordId();
@@ -433,22 +417,25 @@ function saveProduct(event: Event): void {
   const fields = editorFields();
   // An empty number field reads as NaN, which the product check refuses.
   const input: ProductInput = { id, ...fields };
-  void saveWithNotice(
-    (shop) => putProduct(shop, validateProduct(input)),
-    () => {
+  void shop
+    .change((stored) => putProduct(stored, validateProduct(input)), { saved: "saved" })
+    .then(({ written }) => {
       // What was typed while the save waited for the lock stays in the form.
-      if (editing === before && JSON.stringify(editorFields()) === JSON.stringify(fields)) {
-        clearEditor();
-      }
-    },
-  );
+      const unchanged = JSON.stringify(editorFields()) === JSON.stringify(fields);
+      if (written && editing === before && unchanged) clearEditor();
+    });
 }
 
 function saveName(event: Event): void {
   event.preventDefault();
   const name = trimText(el.name.value);
   if (name.length > maxShopNameLength) return;
-  void saveWithNotice((shop) => ({ ...shop, name }));
+  void shop.change((stored) => ({ ...stored, name }), { saved: "saved" });
+}
+
+/** A change of the cart, which says nothing when it succeeds. */
+function changeCart(mutator: ShopMutator): void {
+  void shop.change(mutator);
 }
 
 /** Numbers the rows' labels, so that each button is described by its own row's text. */
@@ -489,9 +476,10 @@ function createCartRow(id: string): CartRow {
     ...row,
     more: rowButton("more", row.labelId),
     less: rowButton("less", row.labelId),
+    lower: rowButton("lower", row.labelId),
     remove: rowButton("remove", row.labelId),
   };
-  row.actions.append(drawnRow.more, drawnRow.less, drawnRow.remove);
+  row.actions.append(drawnRow.more, drawnRow.less, drawnRow.lower, drawnRow.remove);
   return drawnRow;
 }
 
@@ -507,15 +495,15 @@ function patchLabel(row: TextRow, parts: readonly string[], buttons: string): bo
   return true;
 }
 
-/** The labels and language of the render in progress, read once per render. */
-let shown: { labels: ShopLabels; language: Language };
+/** The labels and locale of the render in progress, read once per render. */
+let shown: { labels: ShopLabels; locale: string };
 
 function patchCatalogueRow(row: CatalogueRow, { product, full }: CatalogueItem): void {
-  const { labels, language } = shown;
+  const { labels, locale } = shown;
   const media = mediaLabel(false);
-  patchLabel(row, catalogueParts(product, labels, language), `${labels.add}\n${media}`);
-  setText(row.add, labels.add);
-  setText(row.media, media);
+  patchLabel(row, catalogueParts(product, labels, locale), `${labels.add}\n${media}`);
+  nameRowButton(row.add, labels.add, product.title);
+  nameRowButton(row.media, media, product.title);
   row.add.disabled = full;
 }
 
@@ -523,18 +511,22 @@ function patchEditRow(row: EditRow, product: Product): void {
   const { labels } = shown;
   const media = mediaLabel(true);
   patchLabel(row, [product.title], `${labels.edit}\n${media}`);
-  setText(row.edit, labels.edit);
-  setText(row.media, media);
+  nameRowButton(row.edit, labels.edit, product.title);
+  nameRowButton(row.media, media, product.title);
 }
 
 function patchCartRow(row: CartRow, line: SummaryLine): void {
-  const { labels, language } = shown;
-  patchLabel(row, cartParts(line, labels, language), `${labels.more}\n${labels.less}`);
-  setText(row.more, labels.more);
-  setText(row.less, labels.less);
-  setText(row.remove, labels.remove);
+  const { labels, locale } = shown;
+  patchLabel(row, cartParts(line, labels, locale), `${labels.more}\n${labels.less}`);
+  const title = line.product?.title ?? "";
+  nameRowButton(row.more, labels.more, title);
+  nameRowButton(row.less, labels.less, title);
+  nameRowButton(row.remove, labels.remove, title);
   row.more.disabled = !line.available || line.quantity >= line.product.stock;
   row.less.hidden = !(line.available && line.quantity > 1);
+  const left = stockLeft(line);
+  row.lower.hidden = left === undefined;
+  setText(row.lower, left === undefined ? "" : `${labels.lowerTo} ${numberText(left, locale)}`);
 }
 
 /**
@@ -545,11 +537,11 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
   page = context;
   places = given;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<"error" | "saved">(el.status, text);
   setupShopMedia(context);
   places.setupPurchaseRequest();
-  places.setupShopDesk(changeDesk);
+  places.setupShopDesk(afterWrite);
   if (given !== noPlaces) {
     el.requestOpen.hidden = false;
     el.desk.hidden = false;
@@ -586,7 +578,7 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
     if (product) openShopMedia(product, editable);
   };
   onRowAction(el.list, {
-    add: (id) => void change((shop) => setCartQuantity(shop, id, cartQuantity(shop, id) + 1)),
+    add: (id) => changeCart((stored) => setCartQuantity(stored, id, cartQuantity(stored, id) + 1)),
     "view-media": (id) => openMedia(id, false),
   });
   onRowAction(el.editList, {
@@ -594,11 +586,16 @@ export function setupShop(context: () => PageContext, given: ShopPlaces = noPlac
     "edit-media": (id) => openMedia(id, true),
   });
   onRowAction(el.cart, {
-    more: (id) => void change((shop) => raiseQuantity(shop, id)),
-    less: (id) => void change((shop) => lowerQuantity(shop, id)),
-    remove: (id) => void change((shop) => setCartQuantity(shop, id, 0)),
+    more: (id) => changeCart((stored) => raiseQuantity(stored, id)),
+    less: (id) => changeCart((stored) => lowerQuantity(stored, id)),
+    lower: (id) => {
+      // Lowered to what the button said; stock that fell further meanwhile refuses it.
+      const left = shortLines.get(id);
+      if (left !== undefined) changeCart((stored) => lowerCartLine(stored, id, left));
+    },
+    remove: (id) => changeCart((stored) => setCartQuantity(stored, id, 0)),
   });
-  onStoreKey(shopKey, renderShop);
+  shop.onOtherWindow(renderShop);
 }
 
 /** Draws the whole section from the stored shop, in the page's language. */
@@ -607,40 +604,34 @@ export function renderShop(): void {
   const labels = text();
   writeControlTexts(controls, labels);
   status.render();
-  let shop: ShopDocument;
-  try {
-    shop = readShop(localStore);
-  } catch {
-    // The lists keep what they showed; a later good read draws them again.
-    status.show("error", "error");
-    return;
-  }
-  places.renderShopDesk(shop, changeDesk);
-  const name = shopName(shop);
+  // A damaged shop shows the error text; the lists keep what they showed until a good read.
+  const stored = shop.shown();
+  if (stored === undefined) return;
+  places.renderShopDesk(stored);
+  const name = shopName(stored);
   if (name !== "") setText(el.heading, name);
   // The name field starts from the stored name; what the keeper is typing is never replaced.
   if (el.name.value === "" && document.activeElement !== el.name) el.name.value = name;
-  const summary = cartSummary(shop);
+  const summary = cartSummary(stored);
   el.requestOpen.disabled = summary.lines.length === 0;
-  shown = { labels, language: page().language };
-  // One row per id: a damaged document may hold two products of one id.
-  drawn = productIndex(shop);
-  const products = [...drawn.values()];
-  const quantities = new Map<string, number>();
-  for (const line of summary.lines) {
-    if (!quantities.has(line.id)) quantities.set(line.id, line.quantity);
-  }
+  shown = { labels, locale: page().displayLocale };
+  drawn = productIndex(stored);
+  const quantities = new Map(summary.lines.map((line) => [line.id, line.quantity]));
   catalogueRows.render(
-    catalogue(products, el.search.value).map((product) => ({
+    catalogue(stored.products, el.search.value).map((product) => ({
       product,
       full: (quantities.get(product.id) ?? 0) >= product.stock,
     })),
   );
-  editRows.render(products);
-  // A damaged cart may hold one id twice; the list draws the first line of each id.
-  const seen = new Set<string>();
-  cartRows.render(summary.lines.filter((line) => !seen.has(line.id) && seen.add(line.id)));
-  setText(el.totals, totalsText(summary, labels, page().language));
+  editRows.render(stored.products);
+  shortLines = new Map(
+    summary.lines.flatMap((line) => {
+      const left = stockLeft(line);
+      return left === undefined ? [] : [[line.id, left] as const];
+    }),
+  );
+  cartRows.render(summary.lines);
+  setText(el.totals, totalsText(summary, labels, shown.locale));
 }
 
 export const shopScreen: Screen = {
@@ -650,10 +641,8 @@ export const shopScreen: Screen = {
     setupShop(page, {
       setupPurchaseRequest: () => setupPurchaseRequest(page),
       renderPurchaseRequest,
-      setupShopDesk: (change) => setupShopDesk(change, page),
+      setupShopDesk: (afterWrite) => setupShopDesk(page, afterWrite),
       renderShopDesk,
-      reportShopDeskError,
-      clearShopDeskStatus,
     }),
   render: renderShop,
 };

@@ -2,15 +2,19 @@ import { describe, expect, test } from "vitest";
 import { createMemoryStore } from "../shell/store.js";
 import {
   cartSummary,
+  lowerCartLine,
+  stockLeft,
   purchaseRequest,
   readShop,
   setCartQuantity,
   shopKey,
   validateProduct,
   writeShop,
+  type CartLine,
   type Product,
   type ProductInput,
   type ShopDocument,
+  type ShopRequestRecord,
 } from "./shop.js";
 
 const max = 9007199254740991;
@@ -29,7 +33,7 @@ function product(id: string, extra: Partial<Product> = {}): Product {
   };
 }
 
-function shop(products: unknown[], cart: unknown[] = [], name = ""): ShopDocument {
+function shop(products: Product[], cart: CartLine[] = [], name = ""): ShopDocument {
   return { version: 1, name, products, cart };
 }
 
@@ -57,15 +61,69 @@ describe("readShop", () => {
     expect(() => readShop(createMemoryStore({ [shopKey]: raw }))).toThrow(error);
   });
 
-  test("the elements of the lists are read as they are", () => {
-    const raw = '{"version":1,"name":7,"products":[1,{"id":"x"}],"cart":[null],"extra":true}';
-    expect(readShop(createMemoryStore({ [shopKey]: raw }))).toEqual({
-      version: 1,
-      name: 7,
-      products: [1, { id: "x" }],
-      cart: [null],
+  const request: ShopRequestRecord = {
+    id: "f".repeat(64),
+    contact: { name: "Sara", phone: "0912", note: "" },
+    lines: [{ id: "a", title: "Tea", quantity: 2, unitPrice: 100, currency: "IRT" }],
+    state: "accepted",
+    history: [{ state: "accepted", note: "", at: "2026-03-01T10:05:00.000Z" }],
+  };
+  const stored = (members: Record<string, unknown>) =>
+    JSON.stringify({ version: 1, name: "", products: [], cart: [], ...members });
+
+  test("products, lines, requests and other members read back as stored", () => {
+    const raw = stored({
+      name: "Kiosk",
+      products: [product("a"), product("b", { active: false, stock: 0 })],
+      cart: [
+        { id: "a", quantity: 2 },
+        { id: "gone", quantity: 1 },
+      ],
+      requests: [request],
       extra: true,
     });
+    expect(readShop(createMemoryStore({ [shopKey]: raw }))).toEqual(JSON.parse(raw));
+    // A shop of an older version may have no name.
+    const unnamed = '{"version":1,"products":[],"cart":[]}';
+    expect(readShop(createMemoryStore({ [shopKey]: unnamed }))).toEqual(JSON.parse(unnamed));
+  });
+
+  // Every product, cart line and request is checked as it is read.
+  test.each<[string, Record<string, unknown>]>([
+    ["a name that is no text", { name: 7 }],
+    ["a product that is no record", { products: [1] }],
+    ["a product with no title", { products: [{ ...product("a"), title: " " }] }],
+    ["a price that is a text", { products: [{ ...product("a"), price: "1" }] }],
+    ["two products of one id", { products: [product("a"), product("a")] }],
+    ["a cart line that is null", { cart: [null] }],
+    ["a cart line of no id", { cart: [{ id: 7, quantity: 1 }] }],
+    ["a fractional quantity", { cart: [{ id: "a", quantity: 1.5 }] }],
+    ["quantity 0", { cart: [{ id: "a", quantity: 0 }] }],
+    [
+      "two lines of one product",
+      {
+        cart: [
+          { id: "a", quantity: 1 },
+          { id: "a", quantity: 2 },
+        ],
+      },
+    ],
+    ["requests that are no list", { requests: {} }],
+    ["a request of an unknown state", { requests: [{ ...request, state: "lost" }] }],
+    ["a contact without a phone", { requests: [{ ...request, contact: { name: "a", note: "" } }] }],
+    [
+      "a request line without a currency",
+      { requests: [{ ...request, lines: [{ id: "a", title: "t", quantity: 1, unitPrice: 1 }] }] },
+    ],
+    [
+      "a change at no moment",
+      { requests: [{ ...request, history: [{ state: "accepted", note: "", at: "soon" }] }] },
+    ],
+    ["two requests of one id", { requests: [request, request] }],
+  ])("%s fails with Invalid shop", (_, members) => {
+    expect(() => readShop(createMemoryStore({ [shopKey]: stored(members) }))).toThrow(
+      "Invalid shop",
+    );
   });
 
   test("a written shop reads back as compact JSON", () => {
@@ -174,9 +232,6 @@ describe("cartSummary", () => {
     ["a missing product", [product("b")], { id: "a", quantity: 1 }],
     ["the id __proto__", [product("b")], { id: "__proto__", quantity: 1 }],
     ["the id constructor", [product("b")], { id: "constructor", quantity: 1 }],
-    ["a fractional quantity", [product("a")], { id: "a", quantity: 1.5 }],
-    ["quantity 0", [product("a")], { id: "a", quantity: 0 }],
-    ["a damaged product", [{ id: "a", title: "x", price: "1" }], { id: "a", quantity: 1 }],
   ])("%s is unavailable and outside the totals", (_, products, line) => {
     const summary = cartSummary(
       shop([...products, product("z")], [line, { id: "z", quantity: 1 }]),
@@ -267,11 +322,6 @@ describe("setCartQuantity", () => {
     expect(setCartQuantity(shop(products, withOff), "off", 0).cart).toEqual(cart);
   });
 
-  test("0 for the empty id removes the damaged lines a row shows as that id", () => {
-    const damaged = [null, { id: 7, quantity: 1 }, ...cart];
-    expect(setCartQuantity(shop(products, damaged), "", 0).cart).toEqual(cart);
-  });
-
   test.each([
     ["an inactive product", "off", 1],
     ["a missing product", "x", 1],
@@ -297,6 +347,50 @@ describe("setCartQuantity", () => {
     const big = shop([product("a", { price: max, stock: 2 })]);
     expect(setCartQuantity(big, "a", 1).cart).toEqual([{ id: "a", quantity: 1 }]);
     expect(() => setCartQuantity(big, "a", 2)).toThrow("Invalid amount");
+  });
+});
+
+describe("a line that ran short", () => {
+  const products = [
+    product("a", { stock: 3 }),
+    product("b", { stock: 0 }),
+    product("c", { stock: 1, active: false }),
+    product("d", { stock: 9 }),
+  ];
+  const cart = [
+    { id: "d", quantity: 1 },
+    { id: "a", quantity: 5 },
+    { id: "b", quantity: 2 },
+    { id: "c", quantity: 4 },
+    { id: "gone", quantity: 2 },
+  ];
+
+  test("offers the stock left only where some is left of a product still sold", () => {
+    const lines = cartSummary(shop(products, cart)).lines;
+    expect(lines.map(stockLeft)).toEqual([undefined, 3, undefined, undefined, undefined]);
+  });
+
+  test("is lowered in its place and counts again", () => {
+    const lowered = lowerCartLine(shop(products, cart), "a", 3);
+    expect(lowered.cart).toEqual([
+      { id: "d", quantity: 1 },
+      { id: "a", quantity: 3 },
+      { id: "b", quantity: 2 },
+      { id: "c", quantity: 4 },
+      { id: "gone", quantity: 2 },
+    ]);
+    expect(cartSummary(lowered).totals).toEqual({ IRT: 400, IRR: 0 });
+  });
+
+  test.each<[string, string, number]>([
+    ["above the stock now stored", "a", 4],
+    ["not below the line", "d", 1],
+    ["of a product with no stock", "b", 1],
+    ["of a hidden product", "c", 1],
+    ["of a product that is gone", "gone", 1],
+    ["to nothing", "a", 0],
+  ])("is refused %s", (_name, id, quantity) => {
+    expect(() => lowerCartLine(shop(products, cart), id, quantity)).toThrow("Unavailable quantity");
   });
 });
 

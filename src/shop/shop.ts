@@ -3,12 +3,11 @@
  * currency, and the purchase request built from the cart. Knows nothing of the page; no
  * operation writes except `writeShop`.
  *
- * The reader checks only the document's shape. The products and cart lines in it come from the
- * store (and, through imported requests, from other devices), so every operation judges each
- * element when it uses it, looks ids up in a `Map` (never a plain object, where an id such as
- * `__proto__` would find a member of every object), and sums money as BigInt.
+ * The reader checks every product, cart line and request of the document, so the operations
+ * take them as typed. Ids are looked up in a `Map` (never a plain object, where an id such as
+ * `__proto__` would find a member of every object), and money is summed as BigInt.
  */
-import { isOneOf, isRecord, trimText } from "../shell/checks.js";
+import { allWithUniqueIds, isOneOf, isRecord, trimText } from "../shell/checks.js";
 import type { TextStore } from "../shell/store.js";
 import { storeDocument } from "../shell/store-document.js";
 
@@ -79,18 +78,17 @@ export interface ShopRequestRecord {
 }
 
 /**
- * The shop's store document. Only its shape is checked when read: the elements of `products`,
- * `cart` and `requests` are whatever was stored, judged where they are used (`isProduct`,
- * `shopProducts`, `cartSummary`).
+ * The shop's store document, every product, cart line and request checked when it is read; in
+ * each list no two share an id.
  */
 export interface ShopDocument {
   version: 1;
-  /** The shop's name; the empty text when none is set. May be anything in a damaged document. */
-  name: unknown;
-  products: unknown[];
-  cart: unknown[];
+  /** The shop's name; the empty text when none is set. */
+  name?: string;
+  products: Product[];
+  cart: CartLine[];
   /** Newest first; absent until the first request is imported. */
-  requests?: unknown[];
+  requests?: ShopRequestRecord[];
   /** Members written by other versions stay in the document. */
   [member: string]: unknown;
 }
@@ -167,19 +165,73 @@ export function isProduct(value: unknown): value is Product {
   );
 }
 
+/** Whether `value` is a cart line as the cart writes one: a product id, a quantity of 1 or more. */
+function isCartLine(value: unknown): value is CartLine {
+  return (
+    isRecord(value) &&
+    typeof value.id === "string" &&
+    isWhole(value.quantity) &&
+    value.quantity >= 1
+  );
+}
+
+function isRequestLine(value: unknown): value is RequestLine {
+  return (
+    isRecord(value) &&
+    typeof value.id === "string" &&
+    typeof value.title === "string" &&
+    isWhole(value.quantity) &&
+    value.quantity >= 1 &&
+    isCount(value.unitPrice) &&
+    isOneOf(shopCurrencies, value.currency)
+  );
+}
+
+function isRequestChange(value: unknown): value is RequestChange {
+  return (
+    isRecord(value) &&
+    isOneOf(requestStates, value.state) &&
+    typeof value.note === "string" &&
+    typeof value.at === "string" &&
+    !Number.isNaN(Date.parse(value.at))
+  );
+}
+
+/** Whether `value` is a request record as the desk keeps one (its id is checked with the list). */
+export function isRequestRecord(value: unknown): value is ShopRequestRecord {
+  if (!isRecord(value) || !isOneOf(requestStates, value.state)) return false;
+  const { contact, lines, history } = value;
+  return (
+    isRecord(contact) &&
+    typeof contact.name === "string" &&
+    typeof contact.phone === "string" &&
+    typeof contact.note === "string" &&
+    Array.isArray(lines) &&
+    lines.every(isRequestLine) &&
+    Array.isArray(history) &&
+    history.every(isRequestChange)
+  );
+}
+
 function checkShop(value: unknown): ShopDocument {
   if (
     !isRecord(value) ||
     value.version !== 1 ||
+    (value.name !== undefined && typeof value.name !== "string") ||
     !Array.isArray(value.products) ||
-    !Array.isArray(value.cart)
+    !allWithUniqueIds(value.products, isProduct) ||
+    !Array.isArray(value.cart) ||
+    !allWithUniqueIds(value.cart, isCartLine) ||
+    (value.requests !== undefined &&
+      (!Array.isArray(value.requests) || !allWithUniqueIds(value.requests, isRequestRecord)))
   ) {
     throw new Error("Invalid shop");
   }
   return value as ShopDocument;
 }
 
-const shopDocument = storeDocument<ShopDocument>({
+/** The shop's store document; the shop screen binds it as it is. */
+export const shopDocument = storeDocument<ShopDocument>({
   key: shopKey,
   empty: () => ({ version: 1, name: "", products: [], cart: [] }),
   check: checkShop,
@@ -187,9 +239,15 @@ const shopDocument = storeDocument<ShopDocument>({
 });
 
 /**
+ * The rules every screen binds the shop document with: inside the shop's cross-window lock where
+ * the page has one, and a change asked for while another of this window runs is dropped.
+ */
+export const shopBinding = { document: shopDocument, lock: "optional", whileBusy: "drop" } as const;
+
+/**
  * The stored shop; an absent key reads as a fresh empty shop. Fails with "Invalid shop" for a
- * document of another version or without the product and cart lists, and with the parser's own
- * error for text that is not JSON.
+ * document of another version, without the product and cart lists, or with any product, cart
+ * line or request that breaks a rule, and with the parser's own error for text that is not JSON.
  */
 export function readShop(storage: TextStore): ShopDocument {
   return shopDocument.read(storage);
@@ -200,23 +258,14 @@ export function writeShop(storage: TextStore, shop: ShopDocument): void {
   shopDocument.write(storage, shop);
 }
 
-/** The shop's name, or the empty text when none (or no text) is stored. */
+/** The shop's name, or the empty text when none is stored. */
 export function shopName(shop: ShopDocument): string {
-  return typeof shop.name === "string" ? shop.name : "";
+  return shop.name ?? "";
 }
 
-/** The products that pass every rule, in stored order; damaged elements are left out. */
-export function shopProducts(shop: ShopDocument): Product[] {
-  return shop.products.filter(isProduct);
-}
-
-/** The products by id. The first of two with one id wins, as the editor replaces the first. */
+/** The products by id. */
 export function productIndex(shop: ShopDocument): Map<string, Product> {
-  const index = new Map<string, Product>();
-  for (const product of shop.products) {
-    if (isProduct(product) && !index.has(product.id)) index.set(product.id, product);
-  }
-  return index;
+  return new Map(shop.products.map((product) => [product.id, product]));
 }
 
 /** The product's texts trimmed, its numbers and currency checked. Fails with "Invalid product". */
@@ -243,15 +292,6 @@ export function validateProduct(input: ProductInput): Product {
 
 const maxExact = BigInt(Number.MAX_SAFE_INTEGER);
 
-/** The line's id and quantity as stored; a damaged line reads as an id and quantity no product has. */
-function lineParts(line: unknown): { id: string; quantity: number } {
-  if (!isRecord(line)) return { id: "", quantity: 0 };
-  return {
-    id: typeof line.id === "string" ? line.id : "",
-    quantity: typeof line.quantity === "number" ? line.quantity : 0,
-  };
-}
-
 /**
  * Each cart line judged against the current catalogue, and the totals of the available lines.
  * A line is available when its product exists, is active, has the line's quantity in stock, and
@@ -260,14 +300,13 @@ function lineParts(line: unknown): { id: string; quantity: number } {
 export function cartSummary(shop: ShopDocument): CartSummary {
   const products = productIndex(shop);
   const totals = { IRT: 0n, IRR: 0n };
-  const lines = shop.cart.map((line): SummaryLine => {
-    const { id, quantity } = lineParts(line);
+  const lines = shop.cart.map(({ id, quantity }): SummaryLine => {
     const product = products.get(id);
     const unavailable: SummaryLine =
       product === undefined
         ? { id, quantity, available: false }
         : { id, quantity, product, available: false };
-    if (!product?.active || !isWhole(quantity) || quantity < 1 || quantity > product.stock) {
+    if (!product?.active || quantity > product.stock) {
       return unavailable;
     }
     const amount = BigInt(product.price) * BigInt(quantity);
@@ -286,8 +325,7 @@ export function cartSummary(shop: ShopDocument): CartSummary {
  * would carry its currency's total beyond 2^53 − 1.
  */
 export function setCartQuantity(shop: ShopDocument, id: string, quantity: number): ShopDocument {
-  // Judged as the summary reads them, so a damaged line that a row shows can be removed too.
-  const cart = shop.cart.filter((line) => lineParts(line).id !== id);
+  const cart = shop.cart.filter((line) => line.id !== id);
   if (quantity === 0) return { ...shop, cart };
   const product = productIndex(shop).get(id);
   if (!product?.active || !isWhole(quantity) || quantity < 1 || quantity > product.stock) {
@@ -298,13 +336,46 @@ export function setCartQuantity(shop: ShopDocument, id: string, quantity: number
   return changed;
 }
 
-/** The product's quantity in the cart: the first line of its id, 0 when it has none. */
-export function cartQuantity(shop: ShopDocument, id: string): number {
-  for (const line of shop.cart) {
-    const parts = lineParts(line);
-    if (parts.id === id && isRecord(line)) return parts.quantity;
+/**
+ * The stock a line that ran short may be lowered to: its product is still sold and has some
+ * stock, just less than the line asks for. None for any other line.
+ */
+export function stockLeft(line: SummaryLine): number | undefined {
+  const { product, quantity } = line;
+  if (line.available || !product?.active || product.stock < 1) return undefined;
+  return isWhole(quantity) && quantity > product.stock ? product.stock : undefined;
+}
+
+/**
+ * The shop with the product's line lowered to `quantity` in its place (the line the buyer is
+ * looking at stays where it is). The quantity must be below the line's and within the stock now
+ * stored; otherwise "Unavailable quantity", and "Invalid amount" as for `setCartQuantity`.
+ */
+export function lowerCartLine(shop: ShopDocument, id: string, quantity: number): ShopDocument {
+  const product = productIndex(shop).get(id);
+  const place = shop.cart.findIndex((line) => line.id === id);
+  const current = shop.cart[place]?.quantity;
+  if (
+    !product?.active ||
+    current === undefined ||
+    !isWhole(quantity) ||
+    quantity < 1 ||
+    quantity > product.stock ||
+    !(quantity < current)
+  ) {
+    throw new Error("Unavailable quantity");
   }
-  return 0;
+  const cart = shop.cart.filter((line, index) => index === place || line.id !== id);
+  const lowered = cart.map((line) => (line.id === id ? { id, quantity } : line));
+  const changed: ShopDocument = { ...shop, cart: lowered };
+  const summary = cartSummary(changed).lines.find((line) => line.id === id);
+  if (!summary?.available) throw new Error("Invalid amount");
+  return changed;
+}
+
+/** The product's quantity in the cart, 0 when it has no line. */
+export function cartQuantity(shop: ShopDocument, id: string): number {
+  return shop.cart.find((line) => line.id === id)?.quantity ?? 0;
 }
 
 const phoneDigit = /[0-9\u06f0-\u06f9\u0660-\u0669]/u;
@@ -358,11 +429,3 @@ export function purchaseRequest(shop: ShopDocument, contact: RequestContact): Pu
 
 /** A change of the shop document: the freshly read document in, the document to write out. */
 export type ShopMutator = (shop: ShopDocument) => ShopDocument;
-
-/**
- * The shop screen's writer for the shop desk: clears the desk's status line, then reads,
- * changes and writes the document inside the shop's cross-window lock (a call while another
- * change of this window runs is dropped). `onSuccess` runs after the write, before the section
- * is drawn again; a failure goes to the desk's own error report.
- */
-export type ShopDeskChange = (mutator: ShopMutator, onSuccess?: () => void) => Promise<void>;

@@ -3,25 +3,21 @@
  * themselves, their store document and the home's block are in `reflection-day.ts`.
  */
 import { dateFromKey } from "../shell/calendar.js";
+import { bindDocument } from "../shell/document-binding.js";
 import { labelsFor } from "../shell/labels.js";
 import {
   byId,
-  controlsById,
-  onStoreKey,
   statusLine,
   writeControlTexts,
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
 import type { Screen } from "../shell/screen-kit.js";
 import {
-  readReflection,
-  reflectionKey,
+  reflectionDocument,
   reflectionLabels,
+  reflectionSettings,
   renderHomeRemembrance,
-  saveReflection,
   type ReflectionLabels,
   type ReflectionSettings,
 } from "./reflection-day.js";
@@ -31,6 +27,7 @@ export {
   homeLines,
   phrases,
   readReflection,
+  reflectionDocument,
   reflectionKey,
   reflectionLabels,
   reflections,
@@ -41,17 +38,6 @@ export {
   type ReflectionSettings,
 } from "./reflection-day.js";
 
-/** The controls that show the label of their own id: the keys that begin with "reflection-". */
-const controlIds = [
-  "reflection-heading",
-  "reflection-nav",
-  "reflection-edit",
-  "reflection-dhikr-label",
-  "reflection-text-label",
-  "reflection-save",
-  "reflection-note",
-] as const satisfies readonly (keyof ReflectionLabels)[];
-
 function elementsOf() {
   return {
     form: byId("reflection-form", HTMLFormElement),
@@ -61,11 +47,24 @@ function elementsOf() {
   };
 }
 
+/** The controls that show one label each, by the label's name (their own ids). */
+function controlsOf() {
+  return {
+    "reflection-heading": byId("reflection-heading", HTMLElement),
+    "reflection-nav": byId("reflection-nav", HTMLElement),
+    "reflection-edit": byId("reflection-edit", HTMLElement),
+    "reflection-dhikr-label": byId("reflection-dhikr-label", HTMLElement),
+    "reflection-text-label": byId("reflection-text-label", HTMLElement),
+    "reflection-save": byId("reflection-save", HTMLButtonElement),
+    "reflection-note": byId("reflection-note", HTMLElement),
+  } satisfies Partial<Record<keyof ReflectionLabels, Element>>;
+}
+
 type StatusKey = "saved" | "error";
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
-let controls: Record<(typeof controlIds)[number], HTMLElement>;
+let controls: ReturnType<typeof controlsOf>;
 let status: StatusLine<StatusKey>;
 /** The day rendered last; none before the home's first call. */
 let shownDay: string | undefined;
@@ -74,14 +73,19 @@ function text(): ReflectionLabels {
   return labelsFor(reflectionLabels, page().language);
 }
 
+const personal = bindDocument<ReflectionSettings, StatusKey>({
+  document: reflectionDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error", saved: "saved" },
+  render: () => renderDailyReflection(),
+});
+
 /** The form shows the stored texts; an unreadable document leaves it empty. */
 function fillForm(): void {
-  let stored: ReflectionSettings = { dhikr: "", reflection: "" };
-  try {
-    stored = readReflection(localStore);
-  } catch {
-    // The render that follows says so on the status line.
-  }
+  // The render that follows says so on the status line.
+  const stored = personal.shown(null) ?? { dhikr: "", reflection: "" };
   el.dhikr.value = stored.dhikr;
   el.reflection.value = stored.reflection;
 }
@@ -89,45 +93,36 @@ function fillForm(): void {
 async function save(event: Event): Promise<void> {
   event.preventDefault();
   const typed = { dhikr: el.dhikr.value, reflection: el.reflection.value };
-  const outcome = await changeStored(
-    reflectionKey,
-    () => saveReflection(localStore, typed),
-    "queue",
-  );
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return;
-  }
-  if (outcome.status !== "done") return;
-  el.dhikr.value = outcome.value.dhikr;
-  el.reflection.value = outcome.value.reflection;
-  renderDailyReflection();
-  status.show("saved", "done");
+  // The stored document is read first, so one this version cannot read is never written over.
+  const saved = await personal.change(() => reflectionSettings(typed));
+  if (!saved.written) return;
+  el.dhikr.value = saved.value.dhikr;
+  el.reflection.value = saved.value.reflection;
 }
 
 /** Fills the form from the stored texts and wires it once. */
-export function setupDailyReflection(context: () => PageContext): void {
+function setupDailyReflection(context: () => PageContext): void {
   page = context;
   el = elementsOf();
-  controls = controlsById(controlIds);
+  controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   fillForm();
   el.form.addEventListener("submit", (event) => void save(event));
-  onStoreKey(reflectionKey, () => {
-    fillForm();
-    renderDailyReflection();
-  });
+  // The home's block follows another window's change by itself.
+  personal.onOtherWindow(fillForm);
 }
 
 /**
  * Renders the section's texts and the home's two lines for `day` (else the day rendered last;
  * nothing before the first day).
  */
-export function renderDailyReflection(day?: string): void {
+function renderDailyReflection(day?: string): void {
   if (day !== undefined) shownDay = day;
   if (shownDay === undefined || !dateFromKey(shownDay)) return;
   writeControlTexts(controls, text());
-  if (!renderHomeRemembrance(shownDay)) status.show("error", "error");
+  // Says on the status line when the personal texts cannot be read.
+  personal.shown();
+  renderHomeRemembrance(shownDay);
   status.render();
 }
 

@@ -1,29 +1,25 @@
 /**
- * The "Remembrance counter" section: a phrase, a target, the count against it and a bar. Each
- * press is one read, change and write of the stored document; other windows follow its notice.
+ * The "Remembrance counter" section: a phrase, a target, the count against it and a bar. Presses
+ * are read, changed and written through the counter's binding; other windows follow its notice.
  */
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
   confirmDelete,
-  onStoreKey,
   setText,
   statusLine,
   writeControlTexts,
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { localStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import { bindDocument } from "../shell/document-binding.js";
 import { trimText } from "../shell/checks.js";
 import {
   applyDhikrSettings,
-  dhikrKey,
+  dhikrDocument,
   maxDhikrCount,
   parseDhikrGoal,
-  readDhikr,
   stepDhikr,
-  updateDhikr,
   type DhikrState,
 } from "./dhikr.js";
 import type { Screen } from "../shell/screen-kit.js";
@@ -90,6 +86,7 @@ function elementsOf() {
   };
 }
 
+/** The controls that show one label each, by the label's name. */
 function controlsOf() {
   return {
     heading: byId("dhikr-heading", HTMLElement),
@@ -100,7 +97,7 @@ function controlsOf() {
     undo: byId("dhikr-undo", HTMLElement),
     reset: byId("dhikr-reset", HTMLElement),
     vibrate: byId("dhikr-vibrate-label", HTMLElement),
-  };
+  } satisfies Partial<Record<keyof DhikrLabels, Element>>;
 }
 
 let page: () => PageContext;
@@ -131,18 +128,19 @@ function showState(state: DhikrState, syncForm: boolean): void {
   if (syncForm) fillForm(state);
 }
 
-/** A document this version cannot read: nothing may be counted or saved over it. */
+/**
+ * A document this version cannot read: nothing may be counted or saved over it. The binding
+ * says so, with the way out of damaged data under the error.
+ */
 function showUnavailable(): void {
-  status.show("error", "error");
+  counter.shown();
   for (const button of [el.count, el.undo, el.reset, el.apply]) button.disabled = true;
 }
 
 /** The stored state shown, or the section made unavailable; null when it cannot be read. */
 function readShown(syncForm: boolean): DhikrState | null {
-  let state: DhikrState;
-  try {
-    state = readDhikr(localStore);
-  } catch {
+  const state = counter.shown(null);
+  if (!state) {
     showUnavailable();
     return null;
   }
@@ -150,45 +148,19 @@ function readShown(syncForm: boolean): DhikrState | null {
   return state;
 }
 
-type Change = (state: DhikrState) => DhikrState;
-
-/** Changes asked for before the next stored change starts: they all go into it, in order. */
-let waiting: { changes: Change[]; outcome: Promise<DhikrState | null> } | undefined;
-
 /**
- * Changes the stored state inside the stored-change helper. Every press counts, so none is
- * dropped: presses that come while a change runs wait and are written together, in order, by
- * the next one, which keeps a fast hand from queueing one lock per press. A failed change says
- * so and leaves the controls as they are.
+ * Every press counts, so none is dropped: presses that come while a change runs are batched and
+ * written together, in order, by the next change, which keeps a fast hand from queueing one lock
+ * per press. A failed change says so and leaves the controls as they are.
  */
-function change(changeState: Change): Promise<DhikrState | null> {
-  if (waiting) {
-    waiting.changes.push(changeState);
-    return waiting.outcome;
-  }
-  const batch: { changes: Change[]; outcome: Promise<DhikrState | null> } = {
-    changes: [changeState],
-    outcome: Promise.resolve(null),
-  };
-  waiting = batch;
-  const run = (): DhikrState => {
-    if (waiting === batch) waiting = undefined;
-    return updateDhikr(localStore, (state) =>
-      batch.changes.reduce((changed, next) => next(changed), state),
-    );
-  };
-  batch.outcome = changeStored(dhikrKey, run, "queue").then((outcome) => {
-    // A change that never ran (the lock refused) must not keep collecting presses.
-    if (waiting === batch) waiting = undefined;
-    if (outcome.status !== "done") {
-      if (outcome.status === "failed") status.show("error", "error");
-      return null;
-    }
-    showState(outcome.value, false);
-    return outcome.value;
-  });
-  return batch.outcome;
-}
+const counter = bindDocument<DhikrState, StatusKey>({
+  document: dhikrDocument,
+  lock: "optional",
+  whileBusy: "batch",
+  status: () => status,
+  texts: { error: "error" },
+  render: () => readShown(false),
+});
 
 async function save(event: Event): Promise<void> {
   event.preventDefault();
@@ -202,33 +174,35 @@ async function save(event: Event): Promise<void> {
   const stored = readShown(false);
   if (!stored) return;
   if (phrase !== stored.phrase && stored.count > 0 && !confirmDelete(text().confirmPhrase)) return;
-  const saved = await change((current) => applyDhikrSettings(current, phrase, goal));
+  const saved = await counter.change((current) => applyDhikrSettings(current, phrase, goal));
   // What was typed meanwhile stays; otherwise the form shows the saved settings.
-  if (saved && el.phrase.value === typed.phrase && el.goal.value === typed.goal) fillForm(saved);
+  if (saved.written && el.phrase.value === typed.phrase && el.goal.value === typed.goal) {
+    fillForm(saved.value);
+  }
 }
 
 /** One count; with vibration chosen, a short pulse, and a longer one on reaching the target. */
 async function countOne(): Promise<void> {
-  const counted = await change((state) => stepDhikr(state, 1));
-  if (counted) pulse(el.vibrate.checked, counted.count === counted.goal);
+  const counted = await counter.change((state) => stepDhikr(state, 1));
+  if (counted.written) pulse(el.vibrate.checked, counted.value.count === counted.value.goal);
 }
 
 /** Wires the section once, follows other windows, and shows the stored state in the form. */
-export function setupDhikr(context: () => PageContext): void {
+function setupDhikr(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<StatusKey>(el.status, text);
   el.count.addEventListener("click", () => void countOne());
-  el.undo.addEventListener("click", () => void change((state) => stepDhikr(state, -1)));
+  el.undo.addEventListener("click", () => void counter.change((state) => stepDhikr(state, -1)));
   el.reset.addEventListener("click", () => {
     if (!confirmDelete(text().confirmReset)) return;
-    void change((state) => ({ ...state, count: 0 }));
+    void counter.change((state) => ({ ...state, count: 0 }));
   });
   el.form.addEventListener("submit", (event) => void save(event));
   el.vibrateField.hidden = !canVibrate();
   // Another window counted, saved or cleared the whole store: show it, leave the typing alone.
-  onStoreKey(dhikrKey, () => renderDhikr());
+  counter.onOtherWindow(() => renderDhikr());
   renderDhikr(true);
 }
 

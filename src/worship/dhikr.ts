@@ -37,7 +37,8 @@ export function isDhikrState(value: unknown): value is DhikrState {
   );
 }
 
-const dhikrDocument = storeDocument<DhikrState>({
+/** The counter's store document, as a screen binds it. */
+export const dhikrDocument = storeDocument<DhikrState>({
   key: dhikrKey,
   member: "state",
   empty: () => ({ ...defaultDhikr }),

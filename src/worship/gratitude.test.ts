@@ -138,9 +138,15 @@ describe("profile names", () => {
   });
 });
 
-test("the progress line in each language's own digits", () => {
+test("the progress line in the digits of the display locale", () => {
   expect(progressText(0, "fa", gratitudeLabels.fa)).toBe("جلسه\u200cهای انجام\u200cشده · ۰ / ۲۸");
   expect(progressText(3, "en", gratitudeLabels.en)).toBe("Sessions completed · 3 / 28");
+  expect(progressText(3, "fa-u-nu-latn", gratitudeLabels.fa)).toBe(
+    "جلسه\u200cهای انجام\u200cشده · 3 / 28",
+  );
+  expect(progressText(3, "en-u-nu-arabext", gratitudeLabels.en)).toBe(
+    "Sessions completed · ۳ / ۲۸",
+  );
 });
 
 describe("written answers", () => {

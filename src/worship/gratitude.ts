@@ -7,9 +7,9 @@
 import { dayKey, formatDay, isDayKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { bindDocument, replaceAt } from "../shell/document-binding.js";
 import {
   byId,
-  onStoreKey,
   setText,
   statusLine,
   writeControlTexts,
@@ -17,8 +17,7 @@ import {
   type StatusLine,
 } from "../shell/screen-kit.js";
 import { storeDocument } from "../shell/store-document.js";
-import { localStore, type TextStore } from "../shell/store.js";
-import { changeStored } from "../shell/stored-change.js";
+import type { TextStore } from "../shell/store.js";
 import type { Screen } from "../shell/screen-kit.js";
 
 export const courseKey = "velunor-suite.gratitude";
@@ -187,7 +186,8 @@ function areAnswers(value: unknown, days: readonly string[]): boolean {
   );
 }
 
-const progressDocument = storeDocument<Progress>({
+/** Everyone's progress as one store document, as the screen binds it. */
+export const progressDocument = storeDocument<Progress>({
   key: courseKey,
   empty: () => ({ version: 1, profiles: [] }),
   check: (value) => {
@@ -330,8 +330,7 @@ const en: GratitudeLabels = {
 export const gratitudeLabels: LabelTable<GratitudeLabels> = { fa, en };
 
 /** The progress line: the label, then exercises done out of the course's length. */
-export function progressText(done: number, language: string, labels: GratitudeLabels): string {
-  const locale = language === "en" ? "en" : "fa";
+export function progressText(done: number, locale: string, labels: GratitudeLabels): string {
   return `${labels.progress} · ${formatNumber(done, locale)} / ${formatNumber(courseLength, locale)}`;
 }
 
@@ -384,7 +383,9 @@ function controlsOf() {
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
 let controls: ReturnType<typeof controlsOf>;
-let status: StatusLine<"error" | "answerSaved" | "answerLong">;
+type StatusKey = "error" | "answerSaved" | "answerLong";
+
+let status: StatusLine<StatusKey>;
 /**
  * The answer last written into the field from the store, and for which profile and day: the
  * field takes the stored answer again only while it still holds that text, so a render (another
@@ -407,55 +408,41 @@ function courseDay(): string {
   return dayKey(new Date());
 }
 
+/** The screen draws itself after each change: which profile and answer it shows depends on it. */
+const course = bindDocument<Progress, StatusKey>({
+  document: progressDocument,
+  lock: "optional",
+  whileBusy: "queue",
+  status: () => status,
+  texts: { error: "error" },
+  afterClear: () => renderGratitude(),
+});
+
 async function openProfile(typed: string): Promise<void> {
   const name = profileName(typed);
   if (name === undefined) return;
-  const outcome = await changeStored(
-    courseKey,
-    () => {
-      const progress = readProgress(localStore);
-      const next = withProfile(progress, name);
-      if (next !== progress) writeProgress(localStore, next);
-    },
-    "queue",
-  );
-  if (outcome.status === "failed") {
-    status.show("error", "error");
-    return;
-  }
+  const opened = await course.change((progress) => withProfile(progress, name));
+  if (!opened.written) return;
   selected = name;
   renderGratitude();
 }
 
 /**
  * Changes the selected profile inside the lock: `change` gets it and today's day and returns it
- * changed, or as it was to write nothing. False when the change failed (and says so).
+ * changed, or as it was to write nothing. False when the change failed (and says so); a profile
+ * removed in another window is not made again.
  */
 async function changeSelected(change: (profile: Profile, today: string) => Profile) {
   const name = selected;
   if (name === undefined) return false;
-  const outcome = await changeStored(
-    courseKey,
-    () => {
-      const progress = readProgress(localStore);
-      const index = progress.profiles.findIndex((profile) => profile.name === name);
-      // Removed in another window: nothing is written, and the key is not made again.
-      if (index < 0) throw new Error("Missing profile");
-      const profile = progress.profiles[index]!;
-      const changed = change(profile, courseDay());
-      if (changed === profile) return;
-      const profiles = progress.profiles.slice();
-      profiles[index] = changed;
-      writeProgress(localStore, { ...progress, profiles });
-    },
-    "queue",
-  );
-  if (outcome.status === "failed") {
-    hidePane();
-    status.show("error", "error");
-    return false;
-  }
-  return true;
+  const result = await course.change((progress) => {
+    const { profiles } = progress;
+    const index = profiles.findIndex((profile) => profile.name === name);
+    const next = replaceAt(profiles, index, (profile) => change(profile, courseDay()));
+    return next === profiles ? progress : { ...progress, profiles: next };
+  });
+  if (!result.written) hidePane();
+  return result.written;
 }
 
 /** The typed answer as it is kept, or undefined (and the field's message) when too long. */
@@ -551,11 +538,11 @@ function renderAnswers(profile: Profile, state: CourseState, today: string): voi
 }
 
 /** Wires the form and the button, follows other windows, and looks for a new day every 5 s. */
-export function setupGratitude(context: () => PageContext): void {
+function setupGratitude(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
-  status = statusLine<"error">(el.status, text);
+  status = statusLine<StatusKey>(el.status, text);
   el.form.addEventListener("submit", (event) => {
     event.preventDefault();
     void openProfile(el.name.value);
@@ -568,25 +555,21 @@ export function setupGratitude(context: () => PageContext): void {
   });
   el.done.addEventListener("click", () => void completeToday());
   el.saveAnswer.addEventListener("click", () => void saveAnswer());
-  onStoreKey(courseKey, renderGratitude);
+  course.onOtherWindow(renderGratitude);
   setInterval(() => {
     if (courseDay() !== renderedDay) renderGratitude();
   }, dayCheckMs);
 }
 
 /** Writes the section's texts and shows the selected profile's state for today. */
-export function renderGratitude(): void {
+function renderGratitude(): void {
   const labels = text();
-  const language = page().language;
+  const { language, displayLocale } = page();
   writeControlTexts(controls, labels);
   const today = courseDay();
   renderedDay = today;
-  let progress: Progress | undefined;
-  try {
-    progress = readProgress(localStore);
-  } catch {
-    progress = undefined;
-  }
+  // Damaged progress is said on the line only once a profile is to be shown from it.
+  const progress = course.shown(null);
   renderProfileChoice(progress, labels);
   if (selected === undefined) {
     hidePane();
@@ -596,12 +579,14 @@ export function renderGratitude(): void {
   const profile = progress?.profiles.find((each) => each.name === name);
   if (!profile) {
     hidePane();
-    status.show("error", "error");
+    // Damaged progress: the binding's error, with the way out under it.
+    if (progress === undefined) course.shown();
+    else status.show("error", "error");
     return;
   }
   const state = courseState(profile, today);
   const done = profile.days.length;
-  setText(el.progress, progressText(done, language, labels));
+  setText(el.progress, progressText(done, displayLocale, labels));
   setText(
     el.prompt,
     state === "finished"

@@ -2,14 +2,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import type { PageContext } from "../shell/screen-kit.js";
+import type { PageContext, ScreenContext } from "../shell/screen-kit.js";
 import { prayerSteps, type PrayerId } from "./prayer-counter.js";
 import {
   prayerCounterLabels,
+  prayerCounterScreen,
   prayerOptionText,
   rakatDialogTexts,
   renderPrayerCounter,
-  setupPrayerCounter,
 } from "./prayer-counter-ui.js";
 
 const count = (prayer: PrayerId, position: number) => ({
@@ -97,7 +97,14 @@ test("a change of language while the panel is open shows the same step in the ne
     primaryCalendar: "persian",
     today: "2025-01-01",
   };
-  setupPrayerCounter(() => page);
+  const context: ScreenContext = {
+    page: () => page,
+    renderAgenda: () => undefined,
+    places: {},
+    applyPreferences: () => undefined,
+    renderAll: () => undefined,
+  };
+  prayerCounterScreen.setup(context);
   renderPrayerCounter();
   const select = document.getElementById("rakat-select") as HTMLSelectElement;
   const panel = document.getElementById("rakat-next") as HTMLButtonElement;

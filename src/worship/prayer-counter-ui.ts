@@ -159,6 +159,7 @@ function dialogTextsOf() {
   };
 }
 
+/** The controls that show one label each, by the label's name. */
 function controlsOf() {
   return {
     heading: byId("rakat-heading", HTMLElement),
@@ -167,7 +168,7 @@ function controlsOf() {
     exit: byId("rakat-exit", HTMLElement),
     vibrate: byId("rakat-vibrate-label", HTMLElement),
     large: byId("rakat-large", HTMLElement),
-  };
+  } satisfies Partial<Record<keyof PrayerCounterLabels, Element>>;
 }
 
 let page: () => PageContext;
@@ -246,7 +247,7 @@ function back(): void {
 }
 
 /** Wires the form and the dialog once; the prayer list is filled by the first render. */
-export function setupPrayerCounter(context: () => PageContext): void {
+function setupPrayerCounter(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   dialogTexts = dialogTextsOf();

@@ -22,7 +22,7 @@ describe("lesson texts", () => {
     { index: 18, language: "en", stage: en.finished, progress: "18 / 18" },
     { index: 18, language: "fa", stage: fa.finished, progress: "۱۸ / ۱۸" },
   ] as const)("fajr step $index in $language", ({ index, language, stage, progress }) => {
-    const texts = stepTexts(fajr, index, language);
+    const texts = stepTexts(fajr, index, language, language);
     expect(texts.stage).toBe(stage);
     expect(texts.progress).toBe(progress);
     if (index === 18) expect([texts.instruction, texts.words]).toEqual(["", ""]);
@@ -31,7 +31,13 @@ describe("lesson texts", () => {
 
   it("second prostration of dhuhr's fourth unit, in Persian", () => {
     const dhuhr = prayerLesson("dhuhr");
-    expect(stepTexts(dhuhr, 28, "fa").stage).toBe(`رکعت ۴ · ${fa.secondProstration}`);
+    expect(stepTexts(dhuhr, 28, "fa", "fa").stage).toBe(`رکعت ۴ · ${fa.secondProstration}`);
+  });
+
+  it("numbers follow the digits of the display locale, not the language", () => {
+    const texts = stepTexts(prayerLesson("fajr"), 16, "fa", "fa-u-nu-latn");
+    expect([texts.stage, texts.progress]).toEqual([`رکعت 2 · ${fa.tashahhud}`, "17 / 18"]);
+    expect(prayerOptionText("isha", "en", "en-u-nu-arabext")).toBe("Isha (۴ Rakat)");
   });
 
   it.each([
@@ -40,7 +46,7 @@ describe("lesson texts", () => {
     { prayer: "fajr", language: "en", text: "Fajr (2 Rakat)" },
     { prayer: "isha", language: "en", text: "Isha (4 Rakat)" },
   ] as const)("the option of $prayer in $language", ({ prayer, language, text }) => {
-    expect(prayerOptionText(prayer, language)).toBe(text);
+    expect(prayerOptionText(prayer, language, language)).toBe(text);
   });
 
   it.each([

@@ -19,7 +19,7 @@ import {
   type PageContext,
   type StatusLine,
 } from "../shell/screen-kit.js";
-import { changeStored } from "../shell/stored-change.js";
+import { lockedRuns } from "../shell/document-binding.js";
 import { sentenceAt, trackCues } from "./lesson-cues.js";
 import {
   createLessonEngine,
@@ -205,21 +205,25 @@ export function trackOptionText(path: string, language: string): string {
   return stage ? labelsFor(prayerLessonLabels, language)[stage] : path;
 }
 
-/** A prayer's option: its name and its units, *Fajr (2 Rakat)*, *صبح (۲ رکعت)*. */
-export function prayerOptionText(prayer: PrayerId, language: Language): string {
+/**
+ * A prayer's option: its name and its units, *Fajr (2 Rakat)*, *صبح (۲ رکعت)*, the number in the
+ * digits of `locale`.
+ */
+export function prayerOptionText(prayer: PrayerId, language: Language, locale: string): string {
   const labels = labelsFor(prayerLessonLabels, language);
-  return `${labels[prayer]} (${formatNumber(dailyPrayers[prayer], language)} ${labels.unit})`;
+  return `${labels[prayer]} (${formatNumber(dailyPrayers[prayer], locale)} ${labels.unit})`;
 }
 
-/** The texts of the step at `index` of `steps`, or of the end. */
+/** The texts of the step at `index` of `steps`, or of the end; numbers in the digits of `locale`. */
 export function stepTexts(
   steps: readonly LessonStep[],
   index: number,
   language: Language,
+  locale: string,
 ): { stage: string; instruction: string; words: string; progress: string } {
   const labels = labelsFor(prayerLessonLabels, language);
   const step = steps[index];
-  const count = (n: number) => formatNumber(n, language);
+  const count = (n: number) => formatNumber(n, locale);
   const progress = `${count(Math.min(index + 1, steps.length))} / ${count(steps.length)}`;
   if (!step) return { stage: labels.finished, instruction: "", words: "", progress };
   const stage =
@@ -292,6 +296,9 @@ function audioControlsOf() {
     note: byId("prayer-lesson-audio-note", HTMLElement),
   } satisfies Partial<Record<keyof AudioLabels, Element>>;
 }
+
+/** Replacement tracks are written one at a time across windows, in the order they were chosen. */
+const audioWrites = lockedRuns({ name: prayerAudioDatabase, lock: "optional", whileBusy: "queue" });
 
 let page: () => PageContext;
 let el: ReturnType<typeof elementsOf>;
@@ -457,9 +464,9 @@ function followReading(at: number | null, builtIn: boolean): void {
 }
 
 function drawStep(animate: boolean): void {
-  const { language } = page();
+  const { language, displayLocale } = page();
   const { steps, index } = engine;
-  const texts = stepTexts(steps, index, language);
+  const texts = stepTexts(steps, index, language, displayLocale);
   setText(el.stage, texts.stage);
   setText(el.instruction, texts.instruction);
   showWords(texts.words);
@@ -542,7 +549,7 @@ function chooseReplacement(): void {
  * Wires the section once: the lesson's controls, the photo, the audio settings, the figure, the
  * page's visibility and, inside the Android host, the host's screen port.
  */
-export function setupPrayerLesson(context: () => PageContext): void {
+function setupPrayerLesson(context: () => PageContext): void {
   page = context;
   el = elementsOf();
   controls = controlsOf();
@@ -580,7 +587,7 @@ export function setupPrayerLesson(context: () => PageContext): void {
       el.file.disabled = on;
       el.reset.disabled = on;
     },
-    write: async (run) => (await changeStored(prayerAudioDatabase, run, "queue")).status === "done",
+    write: async (run) => (await audioWrites.run(run)).written,
   });
   photos = createPhotoSlot<HTMLImageElement>(
     {
@@ -629,8 +636,8 @@ export function setupPrayerLesson(context: () => PageContext): void {
 }
 
 /** Writes every text of the section in the page's language and draws the current step again. */
-export function renderPrayerLesson(): void {
-  const { language } = page();
+function renderPrayerLesson(): void {
+  const { language, displayLocale } = page();
   const labels = text();
   const audioLabels = audioText();
   writeControlTexts(audioControls, audioLabels);
@@ -643,7 +650,12 @@ export function renderPrayerLesson(): void {
   void tracks.showSelected();
   el.bar.setAttribute("aria-label", labels.progressLabel);
   writeControlTexts(controls, labels);
-  fillSelect(el.prayer, prayerIds, (prayer) => prayerOptionText(prayer, language), "fajr");
+  fillSelect(
+    el.prayer,
+    prayerIds,
+    (prayer) => prayerOptionText(prayer, language, displayLocale),
+    "fajr",
+  );
   fillSelect(el.character, characters, (character) => labels[character], "boy");
   fillSelect(
     el.speed,
