@@ -75,10 +75,14 @@ test("a save while the filter hides every note ends the status line on the list'
     .poll(async () => (await storedNotes(page)).map((note) => note.title))
     .toEqual(["Groceries"]);
   await expect(titles(page)).toHaveCount(0);
-  await expect(page.locator("#notes-status")).toHaveText("Nothing found for this search or category.");
+  await expect(page.locator("#notes-status")).toHaveText(
+    "Nothing found for this search or category.",
+  );
   // Past the moment a finished action's message fades, the list's own text still stands.
   await page.clock.runFor(10_000);
-  await expect(page.locator("#notes-status")).toHaveText("Nothing found for this search or category.");
+  await expect(page.locator("#notes-status")).toHaveText(
+    "Nothing found for this search or category.",
+  );
 
   // Where the saved note shows, "Saved" stays for its moment and then the line empties.
   await page.locator("#notes-filter").selectOption({ label: "All categories" });

@@ -280,13 +280,16 @@ test("the home lists the coming week's occasions with their age, and moves on at
     { id: "t", title: "Trip", day: "2025-06-03", kind: "occasion", repeat: "once" },
     { id: "w", title: "Wedding", day: "2020-06-01", kind: "occasion", repeat: "yearly" },
   ];
+  // At Today: the home draws them from the occasions' model, without the section's code.
   await openWith(page, {
+    view: "#heading",
     time: new Date("2025-06-01T23:00:00Z"),
     language: "en",
     stored: { [occasionsKey]: occasionsText(occasions) },
   });
   const coming = page.locator("#today-occasions li");
   await expect(page.locator("#today-occasions-heading")).toHaveText("Occasions in the coming week");
+  await expect(page.locator("#today-occasions")).toBeVisible();
   await expect(coming).toHaveText(["Wedding · today · 5 years", "Trip · in 2 days"]);
   await page.clock.pauseAt(new Date("2025-06-01T23:59:58Z"));
   await page.clock.runFor(3000);
@@ -296,6 +299,20 @@ test("the home lists the coming week's occasions with their age, and moves on at
   await page.locator("#language").click();
   await expect(page.locator("#today-occasions-heading")).toHaveText("مناسبت‌های هفتهٔ پیش رو");
   await expect(coming).toHaveText(["Trip · فردا", "Sara's birthday · ۷ روز دیگر · ۳۰ ساله می‌شود"]);
+  await expect(page.locator("#view-planning")).not.toHaveAttribute("data-ready", "");
+
+  // Another window's new occasion shows here too.
+  const other = await page.context().newPage();
+  await openWith(other, { language: "en" });
+  await other.locator("#occasion-title").fill("Picnic");
+  await other.locator("#occasion-kind").selectOption("occasion");
+  await other.locator("#occasion-day").fill("2025-06-04");
+  await other.locator("#occasion-save").click();
+  await expect(coming).toHaveText([
+    "Trip · فردا",
+    "Picnic · ۲ روز دیگر",
+    "Sara's birthday · ۷ روز دیگر · ۳۰ ساله می‌شود",
+  ]);
 });
 
 test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page }) => {
@@ -326,8 +343,11 @@ test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page 
     calendar: "islamic-civil",
   });
 
+  await openView(page, "#prefs-heading");
   await page.locator("#prefs-hijri").selectOption("0");
   await page.locator("#prefs-save").click();
+  await expect(page.locator("#prefs-status")).toHaveText("Settings saved.");
+  await openView(page, "#occasions-heading");
   await expect(rows(page)).toHaveText([
     "Ashura · Occasion · Tabular Hijri · Sunday, July 6, 2025 · 35 days left",
   ]);

@@ -255,6 +255,10 @@ test.describe("agenda sync between two devices", () => {
     await page.click("#language");
     await expect(status(page)).toHaveText(texts.doneFa);
     await expect(page.locator("#sync-heading")).toHaveText("همگام‌سازی برنامه‌ها");
+    // After a reload at Today, the line shows beside the agenda without opening the section.
+    await page.goto("/#heading");
+    await expect(page.locator("#agenda-sync-state")).toBeVisible();
+    await expect(line(page)).toHaveText(/^همگام\u200cشده در /);
     await device.context.close();
   });
 
@@ -331,6 +335,7 @@ test.describe("agenda sync between two devices", () => {
     const second = await openDevice(browser);
     await connect(second.page, account.key);
     await expect(status(second.page)).toHaveText(texts.done);
+    await openView(second.page, "#agenda");
     await second.page.locator("#day").fill("2024-04-20");
     await expect(second.page.locator("#items li .row-label")).toHaveText(["09:30 · Rent"]);
     await first.context.close();
@@ -656,6 +661,9 @@ test.describe("what two devices changed at once", () => {
     const second = await openDevice(browser);
     await connect(second.page, account.key);
     await expect(status(second.page)).toHaveText(texts.done);
+    // What they changed at once is changed in the agenda.
+    await openView(first.page, "#agenda");
+    await openView(second.page, "#agenda");
     return { account, first, second };
   }
 
