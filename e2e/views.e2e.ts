@@ -203,7 +203,11 @@ test("the start asks for no section's code or markup outside Today; each view's 
 }) => {
   // No fake clock: it would stand in for the page's performance timeline.
   await openWith(page);
-  await page.waitForFunction(() => performance.getEntriesByType("navigation")[0]?.loadEventEnd);
+  await page.waitForFunction(
+    () =>
+      (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
+        ?.loadEventEnd,
+  );
   for (const hash of [
     "#view-planning",
     "#view-spiritual",
