@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { syncLabels } from "../agenda/agenda-sync-ui.js";
 import { occasionLabels } from "../agenda/occasions-ui.js";
 import { planningLabels } from "../agenda/planning-ui.js";
-import { accountingLabels } from "../money/accounting-ui.js";
+import { accountingLabels } from "../money/accounting-texts.js";
 import { buildingLabels } from "../money/building-ui.js";
 import { financeLabels } from "../money/finance-ui.js";
 import { sharedExpenseLabels } from "../money/shared-expenses-ui.js";
@@ -43,15 +43,15 @@ const headings: [string, Table, string][] = [
   ["nav-shared-expenses", sharedExpenseLabels, "heading"],
   ["nav-building", buildingLabels, "heading"],
   ["nav-accounting", accountingLabels, "ledger-title"],
-  ["nav-shop", shopLabels, "shop-heading"],
-  ["nav-specialists", specialistLabels, "specialists-heading"],
-  ["nav-vehicles", vehicleLabels, "vehicles-heading"],
+  ["nav-shop", shopLabels, "heading"],
+  ["nav-specialists", specialistLabels, "heading"],
+  ["nav-vehicles", vehicleLabels, "heading"],
   ["nav-date-conversion", messages, "calendar-convert-title"],
-  ["nav-tools", toolLabels, "tools-heading"],
-  ["nav-library", libraryLabels, "library-heading"],
+  ["nav-tools", toolLabels, "heading"],
+  ["nav-library", libraryLabels, "heading"],
   ["nav-documents", messages, "documents-heading"],
   ["nav-prefs", preferenceLabels, "prefs-heading"],
-  ["nav-issue-desk", deskLabels, "desk-heading"],
+  ["nav-issue-desk", deskLabels, "heading"],
   ["nav-backup", messages, "backup-heading"],
   ["sync-nav", syncLabels, "sync-heading"],
 ];
@@ -68,10 +68,10 @@ describe.each(["fa", "en"] as const)("in %s", (language) => {
 
   // The start-up writes these before their sections' code has come; each section writes its own.
   test.each([
-    ["reflection-nav", reflectionLabels],
-    ["sync-nav", syncLabels],
-    ["issue-open", issueReportLabels],
-  ] as const)("the start-up's %s is its section's own text", (key, table) => {
-    expect(text(messages, language, key)).toBe(text(table, language, key));
+    ["reflection-nav", reflectionLabels, "reflection-nav"],
+    ["sync-nav", syncLabels, "sync-nav"],
+    ["issue-open", issueReportLabels, "open"],
+  ] as const)("the start-up's %s is its section's own text", (key, table, own) => {
+    expect(text(messages, language, key)).toBe(text(table, language, own));
   });
 });
