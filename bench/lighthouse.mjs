@@ -1,7 +1,7 @@
 // Lighthouse on the built page, served by the real server on a loopback port, in the system's
 // Chromium: once with the mobile settings (the default) and once with the desktop ones. Prints
-// the four category scores, the first and largest contentful paints and the total blocking time,
-// beside the targets, and the audits that did not pass in each category, so it is clear what to
+// the four category scores, the first and largest contentful paints, the total blocking time, the
+// cumulative layout shift and the first page's element count, beside the targets, and the audits that did not pass in each category, so it is clear what to
 // mend. Scores are printed, never asserted.
 // Run with: npm run bench:lighthouse
 import * as chromeLauncher from "chrome-launcher";
@@ -27,7 +27,7 @@ const categories = [
 ];
 /** The mobile run's targets; the desktop run is printed for comparison only. */
 const mobileTargets = new Map([
-  ["performance", 95],
+  ["performance", 98],
   ["accessibility", 100],
   ["best-practices", 100],
   ["seo", 100],
@@ -35,7 +35,12 @@ const mobileTargets = new Map([
 const metrics = [
   ["first-contentful-paint", "FCP"],
   ["largest-contentful-paint", "LCP"],
-  ["total-blocking-time", "TBT"],
+];
+/** Measures with a target on the mobile run: at most this much. */
+const mobileLimits = [
+  ["total-blocking-time", "total blocking time", "ms", 100, 0],
+  ["cumulative-layout-shift", "cumulative layout shift", "", 0.02, 3],
+  ["dom-size", "elements of the first page", "", 800, 0],
 ];
 const timeLimitMs = 5 * 60 * 1000;
 
@@ -120,6 +125,21 @@ function printRun(name, lhr, origin, targets) {
     return `${label} ${typeof value === "number" ? value.toFixed(0) : "-"} ms`;
   });
   console.log(`  ${times.join(", ")} (no target)`);
+  for (const [id, label, unit, limit, digits] of mobileLimits) {
+    const value = lhr.audits[id]?.numericValue;
+    report(
+      `  ${label}`,
+      typeof value === "number" ? value : Number.NaN,
+      unit,
+      targets.size > 0 ? limit : "no target",
+      {
+        digits,
+        label: "value",
+        relation: "within",
+        verdict: "missed",
+      },
+    );
+  }
   for (const [id, label] of categories) {
     const failed = failedAudits(lhr, lhr.categories[id] ?? { auditRefs: [] });
     if (failed.length === 0) continue;

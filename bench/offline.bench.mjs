@@ -9,10 +9,14 @@
 // pages take turns run by run, the first of a pair alternating, at 1x and 4x CPU slowdown, with
 // the worker running and stopped before the load; the figures are the medians of each and the
 // median of the paired ratios. Before going offline it also weighs what the page loads at start
-// as the server sends it with brotli. Figures are printed beside their targets, never asserted.
+// as the server sends it with brotli and counts the elements of the first page. Last, at 4x CPU
+// and offline, it times opening each view the first time after a load (its markup and code from
+// the worker's cache, which the page fetches ahead once it is idle) against opening it again once
+// loaded, paired round by round; and, without a target, the first opening at once after the
+// load, before the page was idle. Figures are printed beside their targets, never asserted.
 // Run with: npm run bench:browser. With BENCH_REFERENCE_BUILD=DIR (another built folder, of an
 // earlier commit say) that page takes the floor's place, against a target of 1.1x.
-/* global Node, location */
+/* global Node, location, document, requestAnimationFrame, MutationObserver, requestIdleCallback */
 import { chromium } from "@playwright/test";
 import {
   cpSync,
@@ -43,14 +47,28 @@ const here = dirname(fileURLToPath(import.meta.url));
 const pairs = 21;
 /** The home's render may take at most this many times the floor's, by CPU slowdown. */
 const renderTargets = new Map([
-  [1, 1.3],
-  [4, 1.4],
+  [1, 1.25],
+  [4, 1.25],
 ]);
 const startupTargetKiB = 40;
+const firstPageElementTarget = 800;
+/** A view's first opening may take at most this many times opening it again. */
+const firstOpenTarget = 1.5;
+const openRounds = 9;
+const coldRounds = 5;
+/** Every view but Today, by the link of the navigation that opens it. */
+const viewLinks = [
+  ["planning", "nav-timeblocks"],
+  ["spiritual", "nav-prayer-lesson"],
+  ["finance", "nav-finance"],
+  ["contacts", "nav-specialists"],
+  ["tools", "nav-tools"],
+  ["settings", "nav-prefs"],
+];
 const floorModule = "floor-home.js";
 // The build writes the worker's shell list in place of this literal (scripts/shell-list.mjs).
 const shellPlaceholder = '"__VELUNOR_SHELL__"';
-const timeLimitMs = 4 * 60 * 1000;
+const timeLimitMs = 6 * 60 * 1000;
 /** Another built page to measure against instead of the floor. */
 const referenceBuild = process.env.BENCH_REFERENCE_BUILD
   ? resolve(process.env.BENCH_REFERENCE_BUILD)
@@ -276,6 +294,101 @@ async function loadOffline(side, worker) {
   return times;
 }
 
+/**
+ * Runs in the page: follows the navigation's link `id` and answers the milliseconds until the
+ * view it opens is ready (its markup and screens, at once when they are) and its next frame has
+ * been painted.
+ */
+function timeOpening(id) {
+  return new Promise((done) => {
+    const link = document.getElementById(id);
+    const target = document.getElementById(link.getAttribute("href").slice(1));
+    const view = target.closest(".view");
+    const started = performance.now();
+    const painted = () =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - started);
+        channel.port2.postMessage(null);
+      });
+    link.click();
+    if (view.hasAttribute("data-ready")) {
+      painted();
+      return;
+    }
+    new MutationObserver((_, observer) => {
+      if (!view.hasAttribute("data-ready")) return;
+      observer.disconnect();
+      painted();
+    }).observe(view, { attributes: true, attributeFilter: ["data-ready"] });
+  });
+}
+
+/** Back to Today, as its link would: the view opened next is shown from there. */
+async function backToToday(page) {
+  await page.evaluate(() => document.getElementById("nav-today").click());
+  await page.waitForFunction(() => !document.getElementById("view-today").hidden);
+}
+
+/** Runs in the page: settles once every later view's parts have come and the page is idle again. */
+async function fetchedAhead(count) {
+  const asked = () =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => /\/chunks\/view-[a-z]+-[0-9A-F]+\.json$/.test(entry.name)).length;
+  while (asked() < count) await new Promise((next) => setTimeout(next, 50));
+  for (let step = 0; step < 2; step += 1) {
+    await new Promise((next) => requestIdleCallback(next));
+  }
+}
+
+/**
+ * Each view's first opening after a load from the worker's cache, and its opening again once
+ * loaded, `rounds` times each, at the CPU slowdown already set on `side`; with `settled`, the
+ * first opening waits until the page has fetched every view's parts ahead.
+ */
+async function viewOpenings(side, { rounds, settled }) {
+  const first = new Map(viewLinks.map(([view]) => [view, []]));
+  const again = new Map(viewLinks.map(([view]) => [view, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    await loadOffline(side, "running");
+    await side.page.waitForFunction(() => "homeRendered" in globalThis);
+    if (settled) await side.page.evaluate(fetchedAhead, viewLinks.length);
+    for (const [view, link] of viewLinks) {
+      first.get(view).push(await side.page.evaluate(timeOpening, link));
+      await backToToday(side.page);
+    }
+    for (const [view, link] of viewLinks) {
+      again.get(view).push(await side.page.evaluate(timeOpening, link));
+      await backToToday(side.page);
+    }
+  }
+  return { first, again };
+}
+
+function printOpenings({ first, again }, when, target) {
+  const ratios = [];
+  const options = { label: "median paired ratio", relation: "within", verdict: "missed" };
+  for (const [view] of viewLinks) {
+    const firstTimes = first.get(view);
+    const againTimes = again.get(view);
+    const paired = firstTimes.map((time, index) => time / againTimes[index]);
+    ratios.push(...paired);
+    report(
+      `CPU 4x, worker running, first opening of ${view} ${when}`,
+      median(paired),
+      "x",
+      target,
+      {
+        ...options,
+        detail: ` (first ${median(firstTimes).toFixed(1)} ms, again ${median(againTimes).toFixed(1)} ms)`,
+      },
+    );
+  }
+  const all = `CPU 4x, worker running, first opening of every view ${when}`;
+  report(all, median(ratios), "x", target, options);
+}
+
 const kib = (bytes) => bytes / 1024;
 const files = (count) => (count === 1 ? "1 file" : `${count} files`);
 const sum = (values) => values.reduce((total, value) => total + value, 0);
@@ -337,6 +450,9 @@ export default async function offlineBench() {
     // The page's last start-up step: its offline set-up is done once this shows.
     await home.page.locator("#web-update-check").waitFor({ state: "visible", timeout: 30e3 });
     const startup = await startupBytes(home.page, homeServer.origin);
+    const firstPageElements = await home.page.evaluate(
+      () => document.getElementsByTagName("*").length,
+    );
     const floorSide = await openOnWorker(browser, "floor", floorServer.origin);
     for (const server of servers) await server.stop();
     const sides = [home, floorSide];
@@ -359,6 +475,9 @@ export default async function offlineBench() {
         results.push({ rate, worker, ...times });
       }
     }
+    // The home's side is still at 4x CPU.
+    const openings = await viewOpenings(home, { rounds: openRounds, settled: true });
+    const coldOpenings = await viewOpenings(home, { rounds: coldRounds, settled: false });
 
     console.log(
       `offline start from the worker's cache, the home against the ` +
@@ -366,7 +485,15 @@ export default async function offlineBench() {
         `(${pairs} pairs per condition, Chromium ${browser.version()})`,
     );
     for (const result of results) printCondition(result);
+    printOpenings(openings, "once idle", firstOpenTarget);
+    printOpenings(coldOpenings, "at once after the load", "no target");
     printStartup(startup);
+    report("elements of the first page", firstPageElements, "", firstPageElementTarget, {
+      digits: 0,
+      label: "count",
+      relation: "within",
+      verdict: "missed",
+    });
     const { shell } = builtShellList(readFileSync(join(buildRoot, workerFile), "utf8"));
     const bytes = sum(
       shell.paths.map(

@@ -506,7 +506,7 @@ test.describe("the preview", () => {
   }) => {
     await openPreview(page, documentOf({}));
     const other = await context.newPage();
-    await other.goto("/");
+    await other.goto("/#ledger-title");
     await other.locator("#invoice-list li").first().locator('button[data-action="edit"]').click();
     await other.locator("#issue-invoice").click();
     await expect(other.locator("#invoice-list .row-label")).toHaveText([
@@ -563,7 +563,7 @@ test.describe("two windows", () => {
     };
     await openLedger(page, { ledger });
     const other = await context.newPage();
-    await other.goto("/");
+    await other.goto("/#ledger-title");
     for (const [window, buyer] of [
       [page, "Sara"],
       [other, "Reza"],
@@ -588,7 +588,7 @@ test.describe("two windows", () => {
   }) => {
     await openLedger(page, { ledger: { invoices: [documentOf({ number: 1 })] } });
     const other = await context.newPage();
-    await other.goto("/");
+    await other.goto("/#ledger-title");
     for (const window of [page, other]) {
       await window
         .locator("#invoice-list li")

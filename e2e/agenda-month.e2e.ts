@@ -2,7 +2,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { occasionsKey } from "../src/agenda/occasions.js";
 import { preferencesKey } from "../src/shell/preferences.js";
-import { offlineSettled, openWith } from "./fixtures/page.js";
+import { offlineSettled, openView, openWith } from "./fixtures/page.js";
 
 // The month grid's marks as a person sees them: Fridays, Iran's official holidays by name, each
 // day's date in the second calendar, and the occasions.
@@ -113,10 +113,13 @@ test("Farvardin 1405: Fridays, holidays, the Gregorian day of each cell and the 
   ]);
 
   // An occasion saved in its own section shows on the grid at once.
+  await openView(page, "#occasions-heading");
   await page.locator("#occasion-title").fill("سفر");
   await page.locator("#occasion-kind").selectOption("occasion");
   await page.locator("#occasion-day").fill("1405/1/20");
   await page.locator("#occasion-save").click();
+  await expect(page.locator("#occasion-title")).toHaveValue("");
+  await openView(page, "#agenda");
   await expect(cell(page, "2026-04-09").locator(".month-occasion")).toHaveAttribute(
     "data-text",
     "★ سفر",

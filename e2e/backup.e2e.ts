@@ -7,6 +7,7 @@ import { test as hostTest } from "./fixtures/android-host.js";
 import {
   downloadProbe,
   offlineSettled,
+  openView,
   openWith,
   probeName,
   type Language,
@@ -142,6 +143,10 @@ for (const language of ["en", "fa"] as const) {
     const other = await secondDevice(browser, baseURL);
     const second = other.page;
     await openDevice(second, language, otherStore);
+    // The money sections are set up before the restore and drawn again by it; the planning
+    // sections are set up only after it, and read what it stored.
+    await openView(second, "#finance-heading");
+    await openView(second, "#backup-heading");
     await second.locator("#backup-file").setInputFiles({
       name: "velunor-agenda-encrypted.json",
       mimeType: "application/json",
@@ -156,6 +161,15 @@ for (const language of ["en", "fa"] as const) {
     await expect(second.locator("#items")).toContainText("Mine, kept as it is");
     await expect(second.locator("#items")).toContainText("Lunch here");
     await expect(second.locator("#items")).not.toContainText(records.agenda[0]?.title ?? "");
+    await openView(second, "#finance-heading");
+    await expect(second.locator("#finance-list")).toContainText(records.finance[0]?.title ?? "");
+    await expect(second.locator("#building-units")).toContainText(
+      records.building.units[0]?.label ?? "",
+    );
+    await expect(second.locator("#shared-list")).toContainText(
+      records.sharedExpenses[0]?.title ?? "",
+    );
+    await openView(second, "#notes-heading");
     await expect(second.locator("#notes-list")).toContainText("Here first");
     await expect(second.locator("#notes-list")).toContainText(records.notes[0]?.title ?? "");
     for (const [list, record] of [
@@ -165,13 +179,6 @@ for (const language of ["en", "fa"] as const) {
     ] as const) {
       await expect(second.locator(list)).toContainText(record?.title ?? "");
     }
-    await expect(second.locator("#finance-list")).toContainText(records.finance[0]?.title ?? "");
-    await expect(second.locator("#building-units")).toContainText(
-      records.building.units[0]?.label ?? "",
-    );
-    await expect(second.locator("#shared-list")).toContainText(
-      records.sharedExpenses[0]?.title ?? "",
-    );
 
     const after = await storeTexts(second);
     expect(JSON.parse(after[keys.agenda] ?? "")).toEqual({
@@ -184,6 +191,7 @@ for (const language of ["en", "fa"] as const) {
     });
     expect(after[keys.building]).toBe(fixtureStore[keys.building]);
     // A reload shows what was stored, not only what was drawn.
+    await openView(second, "#shared-heading");
     await second.reload();
     await expect(second.locator("#shared-list")).toContainText(
       records.sharedExpenses[0]?.title ?? "",
@@ -318,7 +326,7 @@ test.describe("restoring a file", () => {
 test("a restore waits for another window's change of a document it adds to", async ({ page }) => {
   await openDevice(page, "en", otherStore);
   const other = await page.context().newPage();
-  await other.goto("/");
+  await other.goto("/#notes-heading");
   // The other window is in the middle of changing the notes.
   await other.evaluate(
     (key) =>
@@ -352,6 +360,7 @@ test("a restore waits for another window's change of a document it adds to", asy
 
   await other.evaluate(() => (window as unknown as { releaseNotes: () => void }).releaseNotes());
   await expect(page.locator("#backup-status")).toHaveText(messages.en.restored);
+  await openView(page, "#notes-heading");
   await expect(page.locator("#notes-list")).toContainText(records.notes[0]?.title ?? "");
 });
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { preferencesKey } from "../src/shell/preferences.js";
-import { agendaStore, offlineSettled, openWith, storedEntries } from "./fixtures/page.js";
+import { agendaStore, offlineSettled, openView, openWith, storedEntries } from "./fixtures/page.js";
 
 // Monthly and yearly repeats in the Solar Hijri and Hijri calendars on the agenda day screen,
 // the Hijri day offset moving them, and the day's official holiday under its dates.
@@ -130,9 +130,11 @@ test("under a Hijri offset a Hijri yearly repeat, the dates and the holiday move
   await expect(page.locator("#agenda-holiday")).toBeHidden();
 
   // Without the offset everything Hijri is one day later: the repeat too.
+  await openView(page, "#prefs-heading");
   await page.locator("#prefs-hijri").selectOption("0");
   await page.locator("#prefs-save").click();
   await expect(page.locator("#prefs-status")).toHaveText("Settings saved.");
+  await openView(page, "#agenda");
   await expect(rows(page)).toHaveText(["07:00 · Fast"]);
   await expect(page.locator("#agenda-holiday")).toHaveText("Official holiday: Ashura (estimated)");
   await expect(page.locator("#calendars dd").nth(2)).toHaveText("Friday, Muharram 10, 1448 AH");

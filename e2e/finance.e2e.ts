@@ -4,7 +4,7 @@ import { financeLabels } from "../src/money/finance-ui.js";
 import { preferencesKey } from "../src/shell/preferences.js";
 import { messages } from "../src/shell/messages.js";
 import { writtenDates } from "./fixtures/dates.js";
-import { openWith, stored, storedJson, type Language } from "./fixtures/page.js";
+import { openView, openWith, stored, storedJson, type Language } from "./fixtures/page.js";
 
 // The finance section and the two deadline lists, used as a person would, checking both what
 // shows and what was stored.
@@ -133,6 +133,7 @@ test.describe("the list and the deadlines", () => {
     await expect(row(page, "Gym").getByRole("button")).toHaveText([en.undo, en.edit, en.remove]);
     await expect(row(page, "Gym")).toHaveAttribute("data-status", "paid");
 
+    await openView(page, "#heading");
     await expect(page.locator("#finance-today")).toBeVisible();
     await expect(homeDeadlines(page)).toHaveText([phoneDeadline, rentDeadline]);
     await expect(page.locator("#finance-agenda")).toBeVisible();
@@ -157,12 +158,59 @@ test.describe("the list and the deadlines", () => {
     await expect(page).toHaveURL(/#finance-heading$/);
   });
 
+  test("the home lists the three earliest deadlines, counts the rest and totals what is overdue", async ({
+    page,
+  }) => {
+    const due = (id: string, day: string, amount: number): Obligation => ({
+      id,
+      kind: "payment",
+      title: id,
+      due: day,
+      amount,
+      paid: false,
+    });
+    const items = [
+      due("E", "2024-03-20", 500),
+      due("A", "2024-03-01", 100),
+      due("D", "2024-03-18", 400),
+      due("B", "2024-03-05", 200),
+      due("C", "2024-03-10", 300),
+      due("F", "2024-03-25", 600),
+      { ...due("G", "2024-03-02", 700), paid: true },
+    ];
+    await openWith(page, {
+      time: now,
+      language: "en",
+      stored: { [financeKey]: financeText(items) },
+      view: "#heading",
+    });
+    const moreLink = page.locator("#finance-today-more-link");
+    const overdue = page.locator("#finance-today-overdue");
+    await expect(homeDeadlines(page)).toHaveText([
+      "A · 100 tomans · Friday, March 1, 2024",
+      "B · 200 tomans · Tuesday, March 5, 2024",
+      "C · 300 tomans · Sunday, March 10, 2024",
+    ]);
+    await expect(moreLink).toBeVisible();
+    await expect(moreLink).toHaveText("+2 more");
+    await expect(moreLink).toHaveAttribute("href", "#finance-heading");
+    await expect(overdue).toHaveText("Overdue total · 1,000 tomans");
+    await page.locator("#language").click();
+    await expect(moreLink).toHaveText("+۲ مورد دیگر");
+    await expect(overdue).toHaveText("جمع سررسیدهای گذشته · ۱٬۰۰۰ تومان");
+    await expect(homeDeadlines(page)).toHaveCount(3);
+    await page.locator("#finance-today-more-link").click();
+    await expect(page.locator("#finance-heading")).toBeFocused();
+    await expect(page.locator("#finance-list li")).toHaveCount(7);
+  });
+
   test("with nothing stored, both deadline blocks are hidden and nothing is written", async ({
     page,
   }) => {
     await openFinance(page, { finance: null });
     await expect(status(page)).toHaveText(en.none);
     await expect(totals(page)).toHaveText("Total unpaid · 0 tomans | Overdue · 0 tomans");
+    await openView(page, "#heading");
     await expect(page.locator("#finance-today")).toBeHidden();
     await expect(page.locator("#finance-agenda")).toBeHidden();
     expect(await storedText(page)).toBeNull();
@@ -692,11 +740,13 @@ test.describe("days, damage, languages and digits", () => {
     await expect(rows(page)).toHaveCount(0);
     await expect(homeDeadlines(page)).toHaveText([messages.en.financeDeadlineError]);
     await expect(agendaDeadlines(page)).toHaveText([messages.en.financeDeadlineError]);
+    await openView(page, "#heading");
     await expect(page.locator("#finance-today")).toBeVisible();
     await expect(page.locator("#finance-agenda")).toBeVisible();
     // The rest of the page still renders.
     await expect(page.locator("#calendars dd")).toHaveCount(3);
     await expect(page.locator("#clock-hours")).toHaveText("08");
+    await openView(page, "#finance-heading");
 
     await page.locator("#finance-title").fill("Water");
     await page.locator("#finance-amount").fill("9000");

@@ -210,12 +210,17 @@ test.describe("language", () => {
         })),
     }));
     // Every module the start-up module imports was announced by the page and asked for before
-    // the start-up module itself arrived: none waited for the module above it.
+    // the start-up module itself arrived: none waited for the module above it. What is asked for
+    // later comes by `import()` (a test build's hooks), after the start-up module has run.
     const entry = modules.fetched.find((module) => module.path === "/page/today.js");
-    const imported = modules.fetched.filter((module) => module !== entry);
+    const imported = modules.fetched.filter((module) => modules.preloaded.includes(module.path));
     expect(imported.length).toBeGreaterThan(0);
     expect(new Set(imported.map((module) => module.path))).toEqual(new Set(modules.preloaded));
     expect(imported.filter((module) => module.asked > (entry?.arrived ?? 0))).toEqual([]);
+    const later = modules.fetched.filter(
+      (module) => module !== entry && !modules.preloaded.includes(module.path),
+    );
+    expect(later.filter((module) => module.asked < (entry?.arrived ?? 0))).toEqual([]);
   });
 
   test("loading the start-up module a second time starts nothing twice", async ({ page }) => {
@@ -357,6 +362,9 @@ test.describe("due reminders", () => {
         ]),
       },
     });
+    // The offline worker's outcome draws the agenda again, and its reminders with it: it lands
+    // first, so every change of the line below comes from a tick.
+    await offlineSettled(page);
     await page.clock.pauseAt(tehran(`${day}T09:29:59.300`));
     const due = page.locator("#due");
     // Step through the minute's turn: the line must show exactly from the tick whose clock reads
@@ -657,13 +665,13 @@ test.describe("navigation", () => {
     expect(withChildren).toEqual([]);
   });
 
-  test("on a phone the links sit behind the menu; each jumps to its heading and takes the focus there", async ({
+  test("on a phone the links sit behind the More button; each opens its view at its heading and takes the focus there", async ({
     page,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openWith(page, { time: tehran("2024-03-20T09:30:00") });
-    const menu = page.locator("#nav-menu");
-    await expect(menu).toHaveText(messages.fa["nav-menu"]);
+    const menu = page.locator("#nav-more");
+    await expect(page.locator("#nav-menu")).toHaveText(messages.fa["nav-menu"]);
     await expect(page.locator("#section-nav")).toBeHidden();
     for (const [link, target] of [
       ["nav-rakat", "rakat-heading"],
@@ -724,12 +732,10 @@ test("preferences applied to the page change the name, theme, agenda place, zone
     }, settings);
   const order = (): Promise<string[]> =>
     page.evaluate(() =>
-      [...document.querySelectorAll("main > *")]
-        .map((element) => element.id)
-        .filter((id) => ["today-home", "section-nav", "agenda-section"].includes(id)),
+      [...document.querySelectorAll("#view-today > *")].map((element) => element.id),
     );
 
-  expect(await order()).toEqual(["today-home", "section-nav", "agenda-section"]);
+  expect(await order()).toEqual(["today-home", "agenda-section"]);
   await apply({
     timezone: "UTC",
     digits: "latn",
@@ -740,7 +746,7 @@ test("preferences applied to the page change the name, theme, agenda place, zone
   await expect(page.locator("#brand")).toHaveText("دفتر خانه");
   await expect(page).toHaveTitle("دفتر خانه");
   await expect(page.locator("body")).toHaveAttribute("data-theme", "plum");
-  expect(await order()).toEqual(["today-home", "agenda-section", "section-nav"]);
+  expect(await order()).toEqual(["agenda-section", "today-home"]);
   expect(await clockText(page)).toBe("22:00:20");
   await expect(page.locator("#date")).toHaveText(writtenDates["2024-03-20"].fa.persianLatin);
 
@@ -748,7 +754,7 @@ test("preferences applied to the page change the name, theme, agenda place, zone
   await apply({ timezone: "", digits: "auto", brand: "", theme: "green", agendaFirst: false });
   await expect(page.locator("#brand")).toHaveText(messages.fa.brand);
   await expect(page).toHaveTitle(messages.fa.brand);
-  expect(await order()).toEqual(["today-home", "section-nav", "agenda-section"]);
+  expect(await order()).toEqual(["today-home", "agenda-section"]);
   expect(await clockText(page)).toBe("۰۱:۳۰:۲۰");
   const local = await expectedDates(page, "2024-03-21", "fa");
   await expect(page.locator("#date")).toHaveText(local.date);

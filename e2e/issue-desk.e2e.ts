@@ -9,6 +9,7 @@ import {
   storedJson,
   type Language,
   type TestGlobal,
+  viewReady,
 } from "./fixtures/page.js";
 
 // The report desk, fed with the dialog's own report files: importing, filtering, updating, and
@@ -26,7 +27,7 @@ async function openDesk(
   await offlineSettled(page);
 }
 
-/** Saves a report through the dialog at `hash` and answers the saved file's path. */
+/** Saves a report through the dialog at `hash`, back at the desk, and answers the saved file's path. */
 async function reportFile(page: Page, description: string, hash = "#heading"): Promise<string> {
   await page.evaluate((fragment) => (location.hash = fragment), hash);
   await page.locator("#issue-open").click();
@@ -35,6 +36,9 @@ async function reportFile(page: Page, description: string, hash = "#heading"): P
   await page.locator("#issue-save").click();
   const download = await downloading;
   await expect(page.locator("#issue-dialog")).toBeHidden();
+  // Back at the desk, in its own view.
+  await page.evaluate(() => (location.hash = "#desk-heading"));
+  await viewReady(page);
   return download.path();
 }
 

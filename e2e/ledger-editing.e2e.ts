@@ -117,7 +117,7 @@ test("in Persian a customer loaded into its form says so, and the state ends whe
   await page.getByRole("button", { name: "ویرایش مشتری" }).click();
   await page.locator("#customer-address").fill("شیراز");
   const other = await context.newPage();
-  await other.goto("/");
+  await openWith(other);
   other.on("dialog", (dialog) => void dialog.accept());
   await other.locator("#customers-title").click();
   await other.getByRole("button", { name: "حذف مشتری" }).click();

@@ -198,7 +198,8 @@ test("shows text as written, plays audio, and releases each player's URL", async
   expect(await revoked(page)).toEqual([first]);
   await page.keyboard.press("Escape");
   await expect(content).toBeEmpty();
-  expect(await revoked(page)).toEqual([first, second]);
+  // The dialog's close event comes in a task of its own, after the dialog has gone.
+  await expect.poll(() => revoked(page)).toEqual([first, second]);
 });
 
 test("a PDF downloads as library-document.pdf; a declined delete keeps the file", async ({

@@ -5,13 +5,30 @@ import { financeLabels } from "../src/money/finance-ui.js";
 import { fieldHintLabels } from "../src/shell/field-hints.js";
 import { messages } from "../src/shell/messages.js";
 import { writtenDates } from "./fixtures/dates.js";
-import { openWith } from "./fixtures/page.js";
+import { openView, openWith } from "./fixtures/page.js";
 
 test.use({ timezoneId: "Asia/Tehran" });
 
 const christmasEve = new Date("2026-12-24T09:00:00+03:30");
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
+
+/** Every view, by the link that opens it. */
+const views = [
+  "#heading",
+  "#view-planning",
+  "#view-spiritual",
+  "#view-finance",
+  "#view-contacts",
+  "#view-tools",
+  "#view-settings",
+];
+
+/** Opens `hash` (a view or a heading) as the address would, and waits for the view's code. */
+async function showView(page: Page, hash: string): Promise<void> {
+  await page.evaluate((target) => (location.hash = target), hash);
+  await expect(page.locator("main > .view:not([hidden])")).toHaveAttribute("data-ready", "");
+}
 
 /** Opens every folded part of every section, so that a check sees all of the page. */
 async function openEverything(page: Page): Promise<void> {
@@ -35,7 +52,7 @@ test("a Persian reader sees the Solar Hijri date weekday first, as Persian write
 test.describe("on a phone", () => {
   test.use({ viewport: phone });
 
-  test("the agenda starts on the first screen, and its first row shows after choosing it", async ({
+  test("the agenda starts on the first screen, and its first row shows after choosing it from the menu", async ({
     page,
   }) => {
     await openWith(page, {
@@ -48,7 +65,7 @@ test.describe("on a phone", () => {
       },
     });
     await expect(page.locator("#agenda")).toBeInViewport();
-    await page.locator("#nav-menu").click();
+    await page.locator("#nav-more").click();
     await page.locator("#nav-agenda").click();
     await expect(page.locator("#items li").first()).toBeInViewport();
   });
@@ -57,11 +74,14 @@ test.describe("on a phone", () => {
     test(`nothing scrolls sideways at 320 px in ${language}`, async ({ page }) => {
       await page.setViewportSize({ width: 320, height: 700 });
       await openWith(page, { time: christmasEve, language });
-      await openEverything(page);
-      const overflow = await page.evaluate(
-        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-      );
-      expect(overflow).toBe(0);
+      for (const view of views) {
+        await showView(page, view);
+        await openEverything(page);
+        const overflow = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        expect(overflow, view).toBe(0);
+      }
     });
   }
 
@@ -80,7 +100,9 @@ test.describe("on a phone", () => {
       }).observe({ type: "layout-shift", buffered: true });
     });
     await openWith(page, { time: christmasEve });
-    await expect(page.locator("#web-update-check")).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator("#web-update-check")).not.toHaveAttribute("hidden", {
+      timeout: 15_000,
+    });
     const shift = await page.evaluate(
       () => (globalThis as unknown as { layoutShift: number }).layoutShift,
     );
@@ -98,7 +120,7 @@ test.describe("on a phone", () => {
     await page.keyboard.press("Enter");
     await expect(page.locator("#agenda")).toBeFocused();
 
-    const menu = page.locator("#nav-menu");
+    const menu = page.locator("#nav-more");
     await menu.focus();
     await page.keyboard.press("Enter");
     await expect(menu).toHaveAttribute("aria-expanded", "true");
@@ -121,20 +143,29 @@ test.describe("on a phone", () => {
     const context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await openWith(page, { time: christmasEve });
-    await page.locator("#nav-menu").click();
-    await openEverything(page);
-    const small = await page.evaluate(() =>
-      [
-        ...document.querySelectorAll<HTMLElement>(
-          "button, select, textarea, input:not([type=checkbox]):not([type=radio]):not(.file-input), .file-button, .check, nav a, summary",
-        ),
-      ]
-        .filter((element) => element.getClientRects().length > 0)
-        .map((element) => ({ element, box: element.getBoundingClientRect() }))
-        .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
-        .map(({ element, box }) => `${element.id || element.className} ${box.width}×${box.height}`),
-    );
-    expect(small).toEqual([]);
+    const small: string[] = [];
+    for (const view of views) {
+      await showView(page, view);
+      // The menu open too: its links and the bar's, over every view.
+      await page.locator("#nav-more").click();
+      await openEverything(page);
+      small.push(
+        ...(await page.evaluate(() =>
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              "button, select, textarea, input:not([type=checkbox]):not([type=radio]):not(.file-input), .file-button, .check, nav a, summary",
+            ),
+          ]
+            .filter((element) => element.getClientRects().length > 0)
+            .map((element) => ({ element, box: element.getBoundingClientRect() }))
+            .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+            .map(
+              ({ element, box }) => `${element.id || element.className} ${box.width}×${box.height}`,
+            ),
+        )),
+      );
+    }
+    expect([...new Set(small)]).toEqual([]);
     await context.close();
   });
 });
@@ -142,7 +173,7 @@ test.describe("on a phone", () => {
 test("amounts, dates and files speak the page language as they are typed or chosen", async ({
   page,
 }) => {
-  await openWith(page, { time: christmasEve });
+  await openWith(page, { time: christmasEve, view: "#finance-heading" });
   const amount = page.locator("#finance-amount");
   const amountLine = page.locator("#finance-amount-amount-hint");
   await amount.fill("1,50");
@@ -159,6 +190,7 @@ test("amounts, dates and files speak the page language as they are typed or chos
     writtenDates["2024-03-20"].fa.persian,
   );
 
+  await openView(page, "#documents-heading");
   const file = page.locator("#document-file");
   const fileName = page.locator("#document-file-name");
   await expect(page.locator("#document-file + .file-button")).toHaveText(
@@ -173,16 +205,17 @@ test("amounts, dates and files speak the page language as they are typed or chos
   await expect(fileName).toHaveText("passport.pdf");
 
   await page.locator("#language").click();
+  await expect(page.locator("#document-file + .file-button")).toHaveText(
+    fieldHintLabels.en.chooseFile,
+  );
+  await expect(fileName).toHaveText("passport.pdf");
+  await openView(page, "#finance-heading");
   await expect(amountLine).toHaveText("1,500,000 tomans");
   // The same day, now in the English page's calendar and words.
   await expect(due).toHaveValue("2024/03/20");
   await expect(page.locator("#finance-due-message")).toHaveText(
     writtenDates["2024-03-20"].en.gregory,
   );
-  await expect(page.locator("#document-file + .file-button")).toHaveText(
-    fieldHintLabels.en.chooseFile,
-  );
-  await expect(fileName).toHaveText("passport.pdf");
   // A form reset, as a screen's own code makes one, clears its aids too, with no timer.
   await amount.evaluate((input: HTMLInputElement) => input.form?.reset());
   await expect(amountLine).toHaveText("");
@@ -192,7 +225,7 @@ test("amounts, dates and files speak the page language as they are typed or chos
 test("a failure reads as one, is announced at once, and changes language with the page", async ({
   page,
 }) => {
-  await openWith(page, { time: christmasEve });
+  await openWith(page, { time: christmasEve, view: "#prefs-heading" });
   // A preference that cannot be saved: a zone that does not exist.
   await page.locator("#prefs-zone").fill("Mars/Olympus");
   await page.locator("#prefs-form button[type=submit]").click();
@@ -216,7 +249,7 @@ test("a failure reads as one, is announced at once, and changes language with th
 test("a save with no message of its own says it is done, in the page language", async ({
   page,
 }) => {
-  await openWith(page, { time: christmasEve });
+  await openWith(page, { time: christmasEve, view: "#finance-heading" });
   await page.locator("#finance-title").fill("اجاره");
   await page.locator("#finance-amount").fill("1500000");
   await page.locator("#finance-due").fill("2026-12-30");
@@ -295,17 +328,24 @@ test.describe("accessibility", () => {
           const context = await browser.newContext({ viewport, colorScheme });
           const page = await context.newPage();
           await openWith(page, { time: christmasEve, language });
-          if (size === "phone") await page.locator("#nav-menu").click();
-          await openEverything(page);
-          const results = await new AxeBuilder({ page }).analyze();
-          const grave = results.violations
-            .filter(
-              (violation) => violation.impact === "serious" || violation.impact === "critical",
-            )
-            .map((violation) => ({
-              rule: violation.id,
-              nodes: violation.nodes.slice(0, 5).map((node) => node.target.join(" ")),
-            }));
+          const grave = [];
+          for (const view of views) {
+            await showView(page, view);
+            if (size === "phone") await page.locator("#nav-more").click();
+            await openEverything(page);
+            const results = await new AxeBuilder({ page }).analyze();
+            grave.push(
+              ...results.violations
+                .filter(
+                  (violation) => violation.impact === "serious" || violation.impact === "critical",
+                )
+                .map((violation) => ({
+                  view,
+                  rule: violation.id,
+                  nodes: violation.nodes.slice(0, 5).map((node) => node.target.join(" ")),
+                })),
+            );
+          }
           expect(grave).toEqual([]);
           await context.close();
         });

@@ -130,7 +130,7 @@ test("saving an edit of a note another page deleted shows the error and saves no
   await expect(page.locator("#notes-body")).toHaveValue("Draft");
 
   const other = await context.newPage();
-  await other.goto("/");
+  await other.goto("/#notes-heading");
   await homeReady(other);
   await other.locator("#notes-list").getByRole("button", { name: "Delete «Plan»" }).click();
   await expect(other.locator("#notes-status")).toHaveText("Deleted «Plan».");

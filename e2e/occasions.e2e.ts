@@ -2,8 +2,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { occasionsKey, type Occasion } from "../src/agenda/occasions.js";
 import { occasionLabels } from "../src/agenda/occasions-ui.js";
 import { courseKey, gratitudeLabels } from "../src/worship/gratitude.js";
-import { phrases, reflectionKey, reflectionLabels } from "../src/worship/daily-reflection.js";
-import { openWith, stored, storedJson } from "./fixtures/page.js";
+import { phrases, reflectionKey } from "../src/worship/daily-reflection.js";
+import { openView, openWith, stored, storedJson } from "./fixtures/page.js";
 
 // The occasions section used as a person would: typing a date in its own calendar, the list
 // nearest first with the days left, edits and deletes, midnight, and other windows.
@@ -223,13 +223,13 @@ test("another window's removal and clear: the edit fails, and all three sections
       [reflectionKey]: JSON.stringify({ version: 1, dhikr: "My phrase", reflection: "" }),
     },
   });
-  await expect(page.locator("#daily-dhikr")).toHaveText(
-    "Daily remembrance · My phrase (Personal text)",
-  );
+  await expect(page.locator("#daily-dhikr")).toHaveText("My phrase (Personal text)");
+  await openView(page, "#gratitude-heading");
   await page.locator("#gratitude-name").fill("Sara");
   await page.locator("#gratitude-open").click();
   await expect(page.locator("#gratitude-progress")).toHaveText("Sessions completed · 0 / 28");
 
+  await openView(page, "#occasions-heading");
   await page.getByRole("button", { name: en.edit }).click();
   await page.locator("#occasion-title").fill("Renamed");
 
@@ -248,9 +248,8 @@ test("another window's removal and clear: the edit fails, and all three sections
   await expect(status(page)).toHaveText(en.noEntry);
   await expect(page.locator("#reflection-dhikr-input")).toHaveValue("");
   // 2025-06-01 is day 20240 since 1970: the first phrase.
-  await expect(page.locator("#daily-dhikr")).toHaveText(
-    `${reflectionLabels.en.dhikr} · ${phrases[0]}`,
-  );
+  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[0]);
+  await openView(page, "#gratitude-heading");
   await expect(page.locator("#gratitude-current")).toBeHidden();
   await expect(page.locator("#gratitude-status")).toHaveText(gratitudeLabels.en.error);
   // A press that raced the other window's notice: it writes nothing, so the key stays absent.
@@ -276,13 +275,16 @@ test("the home lists the coming week's occasions with their age, and moves on at
     { id: "t", title: "Trip", day: "2025-06-03", kind: "occasion", repeat: "once" },
     { id: "w", title: "Wedding", day: "2020-06-01", kind: "occasion", repeat: "yearly" },
   ];
+  // At Today: the home draws them from the occasions' model, without the section's code.
   await openWith(page, {
+    view: "#heading",
     time: new Date("2025-06-01T23:00:00Z"),
     language: "en",
     stored: { [occasionsKey]: occasionsText(occasions) },
   });
   const coming = page.locator("#today-occasions li");
   await expect(page.locator("#today-occasions-heading")).toHaveText("Occasions in the coming week");
+  await expect(page.locator("#today-occasions")).toBeVisible();
   await expect(coming).toHaveText(["Wedding · today · 5 years", "Trip · in 2 days"]);
   await page.clock.pauseAt(new Date("2025-06-01T23:59:58Z"));
   await page.clock.runFor(3000);
@@ -292,6 +294,20 @@ test("the home lists the coming week's occasions with their age, and moves on at
   await page.locator("#language").click();
   await expect(page.locator("#today-occasions-heading")).toHaveText("مناسبت‌های هفتهٔ پیش رو");
   await expect(coming).toHaveText(["Trip، فردا", "Sara's birthday، ۷ روز دیگر، ۳۰ ساله می‌شود"]);
+  await expect(page.locator("#view-planning")).not.toHaveAttribute("data-ready", "");
+
+  // Another window's new occasion shows here too.
+  const other = await page.context().newPage();
+  await openWith(other, { language: "en" });
+  await other.locator("#occasion-title").fill("Picnic");
+  await other.locator("#occasion-kind").selectOption("occasion");
+  await other.locator("#occasion-day").fill("2025-06-04");
+  await other.locator("#occasion-save").click();
+  await expect(coming).toHaveText([
+    "Trip، فردا",
+    "Picnic، ۲ روز دیگر",
+    "Sara's birthday، ۷ روز دیگر، ۳۰ ساله می‌شود",
+  ]);
 });
 
 test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page }) => {
@@ -321,8 +337,11 @@ test("a Hijri occasion moves by exactly the Hijri offset's days", async ({ page 
     calendar: "islamic-civil",
   });
 
+  await openView(page, "#prefs-heading");
   await page.locator("#prefs-hijri").selectOption("0");
   await page.locator("#prefs-save").click();
+  await expect(page.locator("#prefs-status")).toHaveText("Settings saved.");
+  await openView(page, "#occasions-heading");
   await expect(rows(page)).toHaveText([
     "Ashura · Occasion · Tabular Hijri · Sunday, July 6, 2025 · 35 days left",
   ]);

@@ -169,12 +169,20 @@ test.describe("offline shell", () => {
 
       await server.stop();
       await page.reload();
-      await expect(page.locator("#heading")).toHaveText("امروز من");
+      await expect(page.locator("#heading")).toHaveText("امروز");
       await expect(page.locator("#date")).not.toBeEmpty();
-      await expect(page.locator("#prefs-save")).toHaveText("ذخیرهٔ تنظیمات");
       await expect(page.locator("#status")).toHaveText(
         "برای این روز برنامه‌ای نیست: اولین کار را در فرم بالا اضافه کنید.",
       );
+      // Every view opens from the cache alone, its markup and its code, at its first opening.
+      for (const view of ["planning", "spiritual", "finance", "contacts", "tools", "settings"]) {
+        await page.evaluate((hash) => (location.hash = hash), `#view-${view}`);
+        const shown = page.locator(`#view-${view}`);
+        await expect(shown).toHaveAttribute("data-ready", "");
+        await expect(shown.locator(".view-status")).toHaveCount(0);
+        await expect(shown.locator("section[aria-busy]")).toHaveCount(0);
+      }
+      await expect(page.locator("#prefs-save")).toHaveText("ذخیرهٔ تنظیمات");
       const offline = await page.evaluate(async (paths) => {
         const results: [string, number, number][] = [];
         for (const path of paths) {
@@ -215,7 +223,7 @@ test.describe("offline shell", () => {
 
       // The page with a query is the cached page, which the worker's own code looks up by path.
       await page.goto(`${server.origin}/?x=1`);
-      await expect(page.locator("#heading")).toHaveText("امروز من");
+      await expect(page.locator("#heading")).toHaveText("امروز");
       await expect(page.locator("#clock-seconds")).not.toHaveText("00", { timeout: 3000 });
       const withQuery = await page.evaluate(() => {
         const entry = performance.getEntriesByType("navigation")[0] as PerformanceResourceTiming & {
@@ -346,7 +354,7 @@ test.describe("offline shell", () => {
         "content",
         "next",
       );
-      await expect(page.locator("#heading")).toHaveText("My day");
+      await expect(page.locator("#heading")).toHaveText("Today");
     } finally {
       await server.stop();
     }

@@ -4,7 +4,7 @@ import { agendaMonthLabels } from "../src/agenda/agenda-month-ui.js";
 import { planningKey } from "../src/agenda/planning.js";
 import { planningLabels } from "../src/agenda/planning-ui.js";
 import { messages } from "../src/shell/messages.js";
-import { agendaStore, homeReady, openWith, stored, storedJson } from "./fixtures/page.js";
+import { agendaStore, homeReady, openView, openWith, stored, storedJson } from "./fixtures/page.js";
 
 // Habits, goals and time blocks used as a person would, and the agenda day's blocks and month
 // grid that show them.
@@ -79,6 +79,7 @@ test("a new block shows at once on the agenda day and in the month grid", async 
   await page.locator("#timeblocks-end").fill("09:15");
   await page.locator("#timeblocks-save").click();
   await expect(page.locator("#timeblocks-list .row-label")).toHaveText("مطالعه، ۰۸:۳۰ – ۰۹:۱۵");
+  await openView(page, "#agenda");
   await expect(page.locator("#agenda-blocks li")).toHaveText("۰۸:۳۰ – ۰۹:۱۵، مطالعه");
   await expect(page.locator("#agenda-blocks-empty")).toBeHidden();
   await page.locator("#agenda-month-title").click();
@@ -97,7 +98,7 @@ test("a new block shows at once on the agenda day and in the month grid", async 
 test("managing the blocks of a chosen day sets the date field and focuses the title", async ({
   page,
 }) => {
-  await openWith(page, { time: now, language: "en" });
+  await openWith(page, { time: now, language: "en", view: "#agenda" });
   await page.locator("#next").click();
   await expect(page.locator("#day")).toHaveValue("2024/06/16");
   await page.getByRole("button", { name: messages.en["agenda-blocks-open"] }).click();
@@ -107,6 +108,7 @@ test("managing the blocks of a chosen day sets the date field and focuses the ti
   await page.locator("#timeblocks-start").fill("18:00");
   await page.locator("#timeblocks-end").fill("19:00");
   await page.locator("#timeblocks-save").click();
+  await openView(page, "#agenda");
   await expect(page.locator("#agenda-blocks li")).toHaveText("18:00 – 19:00 · Gym");
   expect((await storedRecords(page))[0]?.day).toBe("2024-06-16");
 });
@@ -126,7 +128,7 @@ test("an edit open while another page deletes its record fails with the error", 
   await expect(page.locator("#goals-progress")).toHaveValue("2");
 
   const other = await context.newPage();
-  await other.goto("/");
+  await other.goto("/#goals-heading");
   await homeReady(other);
   await other.locator("#goals-list").getByRole("button", { name: en.remove }).click();
   await expect(other.locator("#goals-status")).toHaveText(/^Deleted «.+»\.$/);
@@ -154,6 +156,7 @@ test("a damaged planning document shows its error everywhere while the agenda st
   await expect(page.locator("#agenda-blocks-empty")).toHaveText(
     messages.en["agenda-blocks-unavailable"],
   );
+  await openView(page, "#agenda");
   await expect(page.locator("#items li")).toHaveCount(1);
   await page.locator("#agenda-month-title").click();
   await expect(page.locator("#agenda-month-days button")).toHaveCount(30);
@@ -173,7 +176,7 @@ test("the month grid steps months, lands the focus and keeps the day buttons' te
     { id: "b", day: "2024-06-10", time: "08:00", title: "Two", completedDays: ["2024-06-10"] },
     { id: "c", day: "2024-06-10", time: "09:00", title: "Three" },
   ];
-  await openWith(page, { time: now, stored: agendaStore(entries) });
+  await openWith(page, { time: now, stored: agendaStore(entries), view: "#agenda" });
   const title = page.locator("#agenda-month-title");
   await title.click();
   // Khordad 1403 runs from Tuesday 2024-05-21 to 2024-06-20.
@@ -216,7 +219,7 @@ test("the month grid steps months, lands the focus and keeps the day buttons' te
 });
 
 test("the month grid at the end of the range puts the focus on its title", async ({ page }) => {
-  await openWith(page, { time: now, language: "en" });
+  await openWith(page, { time: now, language: "en", view: "#agenda" });
   await page.locator("#day").fill("9999-12-31");
   await page.locator("#day").dispatchEvent("change");
   await page.locator("#agenda-month-title").click();
@@ -228,13 +231,10 @@ test("the month grid at the end of the range puts the focus on its title", async
   await expect(page.locator("#agenda-month-title")).toBeFocused();
 });
 
-const sections = [
-  "#agenda-month",
-  "#agenda-blocks-place",
-  "#habits",
-  "#goals",
-  "#timeblocks",
-  "#notes",
+/** The parts checked, by the view that shows them. */
+const sections: [string, string[]][] = [
+  ["#agenda", ["#agenda-month", "#agenda-blocks-place"]],
+  ["#habits-heading", ["#habits", "#goals", "#timeblocks", "#notes"]],
 ];
 
 for (const language of ["fa", "en"] as const) {
@@ -264,22 +264,30 @@ for (const language of ["fa", "en"] as const) {
         [planningKey]: planningText(records),
         "velunor-suite.notes": JSON.stringify({ version: 1, notes }),
       },
+      view: "#agenda",
     });
     await page.locator("#agenda-month-title").click();
     await expect(page.locator("#agenda-blocks li")).toHaveCount(1);
-    let checked = new AxeBuilder({ page });
-    for (const part of sections) checked = checked.include(part);
-    const results = await checked.analyze();
-    // The check did look at the sections: the grid's day buttons were among what passed.
-    expect(
-      results.passes.some((rule) => rule.nodes.some((node) => node.html.includes("month-day"))),
-    ).toBe(true);
-    const grave = results.violations
-      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-      .map((violation) => ({
-        rule: violation.id,
-        nodes: violation.nodes.map((node) => node.target.join(" ")),
-      }));
+    const grave = [];
+    for (const [view, parts] of sections) {
+      await openView(page, view);
+      let checked = new AxeBuilder({ page });
+      for (const part of parts) checked = checked.include(part);
+      const results = await checked.analyze();
+      // The check did look at the sections: the grid's day buttons, the planning lists' rows.
+      const seen = view === "#agenda" ? "month-day" : "data-id";
+      expect(
+        results.passes.some((rule) => rule.nodes.some((node) => node.html.includes(seen))),
+      ).toBe(true);
+      grave.push(
+        ...results.violations
+          .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+          .map((violation) => ({
+            rule: violation.id,
+            nodes: violation.nodes.map((node) => node.target.join(" ")),
+          })),
+      );
+    }
     expect(grave).toEqual([]);
   });
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { preferencesKey } from "../src/shell/preferences.js";
-import { openWith, storedJson } from "./fixtures/page.js";
+import { homeReady, openView, openWith, storedJson } from "./fixtures/page.js";
 
 const defaults = {
   timezone: "",
@@ -20,11 +20,12 @@ const latinDigit = /[0-9]/;
 
 const stored = (page: Page) => storedJson(page, preferencesKey);
 
-const agendaBeforeNav = (page: Page) =>
+/** Whether the agenda stands before the home in the Today view. */
+const agendaFirst = (page: Page) =>
   page.evaluate(() => {
     const agenda = document.getElementById("agenda-section");
-    const nav = document.getElementById("section-nav");
-    return nav?.previousElementSibling === agenda && agenda !== null;
+    const home = document.getElementById("today-home");
+    return home?.previousElementSibling === agenda && agenda !== null;
   });
 
 async function save(page: Page): Promise<void> {
@@ -48,39 +49,44 @@ const numberPlaces = [
 ];
 
 test.describe("today settings", () => {
-  test("the agenda moves before the navigation and back, at once and after a reload", async ({
+  test("the agenda moves before the home and back, at once and after a reload", async ({
     page,
   }) => {
     await openWith(page);
-    expect(await agendaBeforeNav(page)).toBe(false);
+    expect(await agendaFirst(page)).toBe(false);
     await page.locator("#prefs-order").check();
     await save(page);
     await expect(page.locator("#prefs-status")).toHaveText(saved.fa);
-    expect(await agendaBeforeNav(page)).toBe(true);
+    expect(await agendaFirst(page)).toBe(true);
     expect(await stored(page)).toEqual({
       version: 1,
       settings: { ...defaults, agendaFirst: true },
     });
     await page.reload();
-    expect(await agendaBeforeNav(page)).toBe(true);
+    await homeReady(page);
+    expect(await agendaFirst(page)).toBe(true);
     await expect(page.locator("#prefs-order")).toBeChecked();
     await page.locator("#prefs-order").uncheck();
     await save(page);
     await expect(page.locator("#prefs-status")).toHaveText(saved.fa);
-    expect(await agendaBeforeNav(page)).toBe(false);
+    expect(await agendaFirst(page)).toBe(false);
     await page.reload();
-    expect(await agendaBeforeNav(page)).toBe(false);
+    await homeReady(page);
+    expect(await agendaFirst(page)).toBe(false);
   });
 
   test("Latin digits in Persian reach every place with numbers at once, and Persian digits in English", async ({
     page,
   }) => {
-    await openWith(page);
+    await openWith(page, { view: "#agenda" });
     // An entry of the day, so the agenda's own list shows a time too.
     await page.locator("#title").fill("تماس");
     await page.locator("#time").fill("09:05");
     await page.locator("#add").click();
     await expect(page.locator("#items li .row-label")).toHaveText("۰۹:۰۵، تماس");
+    // A section set up once its view has opened is reached by every later change.
+    await openView(page, "#finance-heading");
+    await openView(page, "#prefs-heading");
     for (const place of numberPlaces) {
       await expect(page.locator(place), place).toHaveText(persianDigit);
     }
@@ -92,10 +98,14 @@ test.describe("today settings", () => {
     }
     await expect(page.locator("#items li .row-label")).toHaveText("09:05، تماس");
     await page.reload();
+    await homeReady(page);
     await expect(page.locator("#prefs-digits")).toHaveValue("latn");
+    // A section set up after the reload draws in the digits in force.
+    await openView(page, "#finance-heading");
     for (const place of numberPlaces) {
       await expect(page.locator(place), place).not.toHaveText(persianDigit);
     }
+    await openView(page, "#prefs-heading");
 
     // In English, `auto` is Latin and the Persian choice writes Persian digits.
     await page.locator("#language").click();
@@ -197,7 +207,7 @@ test.describe("today settings", () => {
     await expect(page.locator("#prefs-status")).toHaveText(failed.fa);
     await expect(page.locator("body")).toHaveAttribute("data-theme", "green");
     await expect(page.locator("#brand")).toHaveText("ولونور سوئیت");
-    expect(await agendaBeforeNav(page)).toBe(false);
+    expect(await agendaFirst(page)).toBe(false);
     expect(await stored(page)).toBeNull();
     await page.locator("#prefs-reset").click();
     await expect(page.locator("#prefs-status")).toHaveText(failed.fa);
@@ -262,6 +272,7 @@ test.describe("today settings", () => {
       };
       await expect.poll(colours).toEqual(want);
       await page.reload();
+      await homeReady(page);
       await expect.poll(colours).toEqual(want);
     }
   });
@@ -283,7 +294,7 @@ test.describe("today settings", () => {
     });
     await expect(page.locator("body")).toHaveAttribute("data-theme", "plum");
     await expect(page.locator("#brand")).toHaveText("Home");
-    expect(await agendaBeforeNav(page)).toBe(true);
+    expect(await agendaFirst(page)).toBe(true);
     await expect(page.locator("#clock-seconds")).not.toHaveText(persianDigit);
 
     await page.locator("#prefs-reset").click();
@@ -291,14 +302,15 @@ test.describe("today settings", () => {
     expect(await stored(page)).toEqual({ version: 1, settings: defaults });
     await expect(page.locator("body")).toHaveAttribute("data-theme", "green");
     await expect(page.locator("#brand")).toHaveText("ولونور سوئیت");
-    expect(await agendaBeforeNav(page)).toBe(false);
+    expect(await agendaFirst(page)).toBe(false);
     await expect(page.locator("#clock-seconds")).toHaveText(persianDigit);
-    await expect(page.locator("#finance-totals")).toHaveText(persianDigit);
     await expect(page.locator("#prefs-zone")).toHaveValue("");
     await expect(page.locator("#prefs-brand")).toHaveValue("");
     await expect(page.locator("#prefs-digits")).toHaveValue("auto");
     await expect(page.locator("#prefs-theme")).toHaveValue("green");
     await expect(page.locator("#prefs-order")).not.toBeChecked();
+    await openView(page, "#finance-heading");
+    await expect(page.locator("#finance-totals")).toHaveText(persianDigit);
   });
 
   test("stored settings that do not read show the error and leave the defaults in force", async ({

@@ -5,7 +5,8 @@ import {
   reflectionLabels,
   reflections,
 } from "../src/worship/daily-reflection.js";
-import { openWith, stored, storedJson } from "./fixtures/page.js";
+import { messages } from "../src/shell/messages.js";
+import { openView, openWith, stored, storedJson } from "./fixtures/page.js";
 
 // The day's remembrance on the home and the personal texts, used as a person would.
 
@@ -19,20 +20,23 @@ test.use({ timezoneId: "UTC" });
 test("the rotating texts, a personal phrase marked on the home, the language and the next day", async ({
   page,
 }) => {
-  await openWith(page, { time: newYear });
+  await openWith(page, { time: newYear, view: "#heading" });
   await expect(page.locator("#today-dhikr")).toBeVisible();
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${fa.dhikr}: ${phrases[3]}`);
+  // One heading names the block; the phrase's line does not name it again.
+  await expect(page.locator("#today-dhikr h2")).toHaveText(messages.fa["today-dhikr-heading"]);
+  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[3]);
   await expect(page.locator("#daily-reflection")).toHaveText(
     `${fa.thought}: ${reflections[4]!.fa} (${fa.authored})`,
   );
   await expect(page.locator("#reflection-nav")).toHaveText(fa["reflection-nav"]);
 
+  await openView(page, "#reflection-heading");
   await page.locator("#reflection-edit").click();
   await page.locator("#reflection-dhikr-input").fill("  یا لطیف  ");
   await page.locator("#reflection-text-input").fill(" \t ");
   await page.locator("#reflection-save").click();
   await expect(page.locator("#reflection-status")).toHaveText(fa.saved);
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${fa.dhikr}: یا لطیف (${fa.personal})`);
+  await expect(page.locator("#daily-dhikr")).toHaveText(`یا لطیف (${fa.personal})`);
   await expect(page.locator("#daily-dhikr bdi")).toHaveText("یا لطیف");
   expect(await stored(page, reflectionKey)).toBe('{"version":1,"dhikr":"یا لطیف","reflection":""}');
   await expect(page.locator("#reflection-dhikr-input")).toHaveValue("یا لطیف");
@@ -41,7 +45,7 @@ test("the rotating texts, a personal phrase marked on the home, the language and
   await page.locator("#language").click();
   await expect(page.locator("#reflection-heading")).toHaveText(en["reflection-heading"]);
   await expect(page.locator("#reflection-status")).toHaveText(en.saved);
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${en.dhikr} · یا لطیف (${en.personal})`);
+  await expect(page.locator("#daily-dhikr")).toHaveText(`یا لطیف (${en.personal})`);
   await expect(page.locator("#daily-reflection")).toHaveText(
     `${en.thought} · ${reflections[4]!.en} (${en.authored})`,
   );
@@ -54,7 +58,7 @@ test("the rotating texts, a personal phrase marked on the home, the language and
   );
 
   await page.reload();
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${en.dhikr} · یا لطیف (${en.personal})`);
+  await expect(page.locator("#daily-dhikr")).toHaveText(`یا لطیف (${en.personal})`);
   await expect(page.locator("#reflection-dhikr-input")).toHaveValue("یا لطیف");
 });
 
@@ -65,7 +69,7 @@ test("a text over its limit is refused, and a later version's document survives 
   const later = '{"version":2,"dhikr":"x","reflection":"y","mood":"calm"}';
   await openWith(page, { time: newYear, language: "en", stored: { [reflectionKey]: later } });
   await expect(page.locator("#reflection-status")).toHaveText(en.error);
-  await expect(page.locator("#daily-dhikr")).toHaveText(`${en.dhikr} · ${phrases[3]}`);
+  await expect(page.locator("#daily-dhikr")).toHaveText(phrases[3]);
   await expect(page.locator("#daily-reflection")).toHaveText(
     `${en.thought} · ${reflections[4]!.en} (${en.authored})`,
   );

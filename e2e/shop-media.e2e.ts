@@ -269,7 +269,8 @@ test("every object URL is released on each new showing and on closing", async ({
   const first = (await urlLog()).created;
   expect(first).toHaveLength(2);
   await closeDialog(page);
-  expect((await urlLog()).revoked).toEqual(first);
+  // The dialog's close event comes in a task of its own, after the dialog has gone.
+  await expect.poll(async () => (await urlLog()).revoked).toEqual(first);
 
   await editMedia(page, "Rice");
   await expect(items(page)).toHaveCount(2);
@@ -281,6 +282,7 @@ test("every object URL is released on each new showing and on closing", async ({
   // The two of the second showing went before the saved list was shown.
   expect(log.revoked).toEqual(log.created.slice(0, 4));
   await closeDialog(page);
+  await expect.poll(async () => (await urlLog()).revoked).toHaveLength(5);
   const closed = await urlLog();
   expect(closed.revoked).toEqual(closed.created);
   expect(new Set(closed.created).size).toBe(5);

@@ -14,7 +14,7 @@ import {
 import { agendaKey, syncAgenda, type AgendaEntry } from "../src/agenda/agenda.js";
 import { agendaSyncKey } from "../src/agenda/agenda-sync-ui.js";
 import { test as hostTest } from "./fixtures/android-host.js";
-import { agendaStore, openWith, stored, storedEntries } from "./fixtures/page.js";
+import { agendaStore, openView, openWith, stored, storedEntries } from "./fixtures/page.js";
 import { startOwnServer } from "./fixtures/sync-server.js";
 
 // Agenda sync between devices (browser contexts) through the real server, as a person uses it.
@@ -149,6 +149,7 @@ async function onDevice(
 }
 
 async function connect(page: Page, key: string): Promise<void> {
+  await openView(page, "#sync-heading");
   await page.fill("#sync-token", `  ${key} `);
   await page.click("#sync-connect");
 }
@@ -168,6 +169,7 @@ async function binding(page: Page): Promise<StoredBinding> {
 }
 
 async function addEntry(page: Page, title: string, time = "10:15"): Promise<void> {
+  await openView(page, "#agenda");
   await page.fill("#title", title);
   await page.fill("#time", time);
   await page.click("#add");
@@ -253,6 +255,10 @@ test.describe("agenda sync between two devices", () => {
     await page.click("#language");
     await expect(status(page)).toHaveText(texts.doneFa);
     await expect(page.locator("#sync-heading")).toHaveText("همگام‌سازی برنامه‌ها");
+    // After a reload at Today, the line shows beside the agenda without opening the section.
+    await page.goto("/#heading");
+    await expect(page.locator("#agenda-sync-state")).toBeVisible();
+    await expect(line(page)).toHaveText(/^همگام\u200cشده در /);
     await device.context.close();
   });
 
@@ -329,6 +335,7 @@ test.describe("agenda sync between two devices", () => {
     const second = await openDevice(browser);
     await connect(second.page, account.key);
     await expect(status(second.page)).toHaveText(texts.done);
+    await openView(second.page, "#agenda");
     await second.page.locator("#day").fill("2024-04-20");
     await second.page.locator("#day").blur();
     await expect(second.page.locator("#items li .row-label")).toHaveText(["09:30 · Rent"]);
@@ -464,15 +471,18 @@ test.describe("agenda sync between two devices", () => {
     browser,
   }) => {
     const account = newAccount();
-    const context = await browser.newContext({ timezoneId: "UTC" });
+    // No offline worker, whose cache could answer for the network.
+    const context = await browser.newContext({ timezoneId: "UTC", serviceWorkers: "block" });
     const page = await context.newPage();
-    // Without the page's entry no script of the page runs: the form is the bare markup.
+    // Without the section's code the form is the bare markup, as the page builds it while the
+    // code is still coming.
     let aborted = 0;
-    await page.route("**/page/today.js", (route) => {
+    await page.route(/\/chunks\/agenda-sync-ui-[A-Z0-9]+\.js$/, (route) => {
       aborted += 1;
       return route.abort();
     });
-    await page.goto("/");
+    await page.goto("/#sync-heading");
+    await expect(page.locator("#view-settings .view-status")).toBeVisible();
     expect(aborted).toBe(1);
     await page.fill("#sync-token", account.key);
     await page.press("#sync-token", "Enter");
@@ -652,6 +662,9 @@ test.describe("what two devices changed at once", () => {
     const second = await openDevice(browser);
     await connect(second.page, account.key);
     await expect(status(second.page)).toHaveText(texts.done);
+    // What they changed at once is changed in the agenda.
+    await openView(first.page, "#agenda");
+    await openView(second.page, "#agenda");
     return { account, first, second };
   }
 

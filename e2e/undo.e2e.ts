@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import type { AgendaEntry } from "../src/agenda/agenda.js";
 import { openDay } from "./fixtures/agenda-day.js";
-import { offlineSettled, openWith, stored, storedJson } from "./fixtures/page.js";
+import { offlineSettled, openView, openWith, stored, storedJson } from "./fixtures/page.js";
 
 // Nothing a person cannot take back: a delete happens at once and Undo puts the same record
 // back where it was, also after another window changed the same document; a document that can
@@ -48,9 +48,9 @@ function questionsOf(page: Page): string[] {
 }
 
 /** A second window of the same browser, opened on the page. */
-async function otherWindow(page: Page): Promise<Page> {
+async function otherWindow(page: Page, view?: string): Promise<Page> {
   const other = await page.context().newPage();
-  await openWith(other, { language: "en" });
+  await openWith(other, { language: "en", ...(view === undefined ? {} : { view }) });
   return other;
 }
 
@@ -80,6 +80,7 @@ for (const language of ["en", "fa"] as const) {
   }) => {
     const notes = [note("a", "Plan", 2), note("b", "Shop", 1)];
     await openWith(page, {
+      view: "#notes-heading",
       time: now,
       language,
       stored: { [notesKey]: JSON.stringify({ version: 1, notes }) },
@@ -94,7 +95,7 @@ for (const language of ["en", "fa"] as const) {
     await expect(status).toHaveText(texts.deleted("Plan"));
     expect((await storedJson<{ notes: unknown[] }>(page, notesKey))!.notes).toEqual([notes[1]]);
 
-    const other = await otherWindow(page);
+    const other = await otherWindow(page, "#notes-heading");
     await other.locator("#notes-title").fill("Call");
     await other.locator("#notes-body").fill("The plumber");
     await other.locator("#notes-save").click();
@@ -119,6 +120,7 @@ for (const language of ["en", "fa"] as const) {
       obligation("car", "Car", "2024-07-09"),
     ];
     await openWith(page, {
+      view: "#finance-heading",
       time: now,
       language,
       stored: { [financeKey]: JSON.stringify({ version: 1, items }) },
@@ -132,7 +134,7 @@ for (const language of ["en", "fa"] as const) {
     await expect(rows).toHaveCount(2);
     await expect(page.locator("#finance-status")).toHaveText(texts.deleted("Gym"));
 
-    const other = await otherWindow(page);
+    const other = await otherWindow(page, "#finance-heading");
     await other.getByRole("button", { name: say.en.markPaid("Car") }).click();
     await expect(rows.filter({ hasText: "Car" })).toHaveAttribute("data-status", "paid");
 
@@ -189,6 +191,7 @@ for (const language of ["en", "fa"] as const) {
 
 test("Undo stays for eight seconds, then the delete is final", async ({ page }) => {
   await openWith(page, {
+    view: "#notes-heading",
     time: now,
     language: "en",
     stored: { [notesKey]: JSON.stringify({ version: 1, notes: [note("a", "Plan", 1)] }) },
@@ -240,7 +243,11 @@ test.describe("the way out of damaged data", () => {
   test("the stored text is saved byte for byte, then only the notes start afresh", async ({
     page,
   }) => {
-    await openWith(page, { time: now, stored: { ...others, [notesKey]: damagedNotes } });
+    await openWith(page, {
+      view: "#notes-heading",
+      time: now,
+      stored: { ...others, [notesKey]: damagedNotes },
+    });
     await expect(page.locator("#notes-status")).toHaveText("Could not access or save notes.");
     const wayOut = page.getByRole("button", { name: "Save the damaged data and start afresh" });
     await expect(wayOut).toBeVisible();
@@ -273,8 +280,10 @@ test.describe("the way out of damaged data", () => {
     await expect(wayOut).toBeHidden();
     expect(await stored(page, notesKey)).toBeNull();
     for (const [key, text] of Object.entries(others)) expect(await stored(page, key)).toBe(text);
+    await openView(page, "#finance-heading");
     await expect(page.locator("#finance-list li")).toHaveCount(1);
 
+    await openView(page, "#notes-heading");
     await page.locator("#notes-title").fill("Fresh");
     await page.locator("#notes-body").fill("A new start");
     await page.locator("#notes-save").click();
@@ -286,6 +295,7 @@ test.describe("the way out of damaged data", () => {
   }) => {
     const damaged = '{"version":1,"records":"شکسته"}';
     await openWith(page, {
+      view: "#habits-heading",
       time: now,
       language: "fa",
       stored: { [planningKey]: damaged, [notesKey]: JSON.stringify({ version: 1, notes: [] }) },
@@ -317,13 +327,19 @@ test.describe("the way out of damaged data", () => {
     );
     expect(await stored(page, planningKey)).toBeNull();
     expect(await stored(page, notesKey)).toBe(JSON.stringify({ version: 1, notes: [] }));
+    await openView(page, "#agenda");
     await expect(page.locator("#agenda-blocks-empty")).not.toHaveText(
       "خواندن بازه‌های زمانی ممکن نشد.",
     );
   });
 
   test("a text another window replaced meanwhile is not cleared", async ({ page }) => {
-    await openWith(page, { time: now, language: "en", stored: { [notesKey]: damagedNotes } });
+    await openWith(page, {
+      view: "#notes-heading",
+      time: now,
+      language: "en",
+      stored: { [notesKey]: damagedNotes },
+    });
     const replaced = JSON.stringify({ version: 1, notes: [note("z", "Theirs", 3)] });
     // While the question is open, another window writes the notes anew.
     const other = await page.context().newPage();

@@ -216,7 +216,7 @@ test("an entry another window changed while it was being corrected is let go, sa
   await page.locator("#vehicle-reading").fill("8000");
 
   const other = await context.newPage();
-  await other.goto("/");
+  await openWith(other);
   await other.locator("#vehicle-list > li summary").click();
   await other.getByRole("button", { name: "ویرایش رکورد" }).click();
   await other.locator("#vehicle-reading").fill("9100");

@@ -2,10 +2,12 @@
 //
 // The page that ships is bundled: tsc checks the types, esbuild writes two entries, the start-up
 // module `page/today.js` and the agenda model `agenda/agenda.js` (which the server imports to
-// check synced entries with the very code the page runs), with the code they share in digest-named
-// chunks under `chunks/`. The page and its style sheet are joined from the screens' parts; the
-// start-up module's chunks are announced as module preloads; the offline worker gets the list of
-// the files written; every text file gets a brotli and a gzip copy for the server to send.
+// check synced entries with the very code the page runs), with the code they share, and each
+// screen loaded when its view opens, in digest-named chunks under `chunks/`. The page and its
+// style sheet are joined from the screens' parts; every view but Today leaves its sections' markup
+// to a digest-named file beside the chunks; the start-up module's chunks are announced as module
+// preloads; the offline worker gets the list of every file written; every text file gets a brotli
+// and a gzip copy for the server to send.
 //
 // `--dev` (npm run build:dev) compiles module by module with tsc instead, for reading the output.
 // BUILD_TEST_HOOKS=1 adds the hooks the browser tests and benchmarks reach the page through.
@@ -16,9 +18,10 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { compressFolder } from "./compress.mjs";
-import { writeModulePreloads } from "./module-preload.mjs";
+import { laterModulesAtStart, laterWithStart, writeModulePreloads } from "./module-preload.mjs";
 import { joinPage } from "./page-parts.mjs";
 import { writeShellIntoWorker } from "./shell-list.mjs";
+import { splitStyles, splitViews } from "./view-parts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
@@ -48,6 +51,8 @@ if (within(root, out) || sources.some((name) => within(out, join(root, name)))) 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
+const startEntry = join(root, "src", "page", "today.ts");
+
 let metafile;
 if (development) {
   compile("tsconfig.json", "--outDir", out);
@@ -73,13 +78,19 @@ if (development) {
     define: { __TEST_HOOKS__: String(testHooks) },
     metafile: true,
     logLevel: "warning",
+    plugins: [laterWithStart(startEntry)],
   }));
 }
 compile("tsconfig.worker.json", "--outDir", out);
 compile("server/tsconfig.json");
 
-const { page, styles } = joinPage(join(root, "src"));
+const joined = joinPage(join(root, "src"));
+const { styles, files: styleFiles } = splitStyles(joined.styles);
+const { page, files: markupFiles } = splitViews(joined.page, styleFiles);
+const viewFiles = [...markupFiles, ...styleFiles];
 writeFileSync(join(out, "index.html"), page);
+mkdirSync(join(out, "chunks"), { recursive: true });
+for (const { path, text } of viewFiles) writeFileSync(join(out, path.slice(1)), text);
 writeFileSync(join(out, "styles.css"), styles);
 cpSync(join(root, "src", "manifest.webmanifest"), join(out, "manifest.webmanifest"));
 const assets = join(root, "src", "assets");
@@ -105,11 +116,31 @@ for (const subset of ["arabic", "latin"]) {
 }
 cpSync(join(quranFont, "LICENSE"), join(out, "fonts", "amiri-quran-OFL.txt"));
 if (metafile) {
+  // A module loaded when its view opens must not have been pulled into the start-up by an import.
+  const early = laterModulesAtStart(metafile, out, "/page/today.js", root);
+  if (early.length > 0) {
+    console.error(`Loaded later, yet imported by the start-up module: ${early.join(", ")}`);
+    process.exit(1);
+  }
   const preloads = writeModulePreloads(out, metafile, root);
   console.log(`Start-up: ${preloads.length + 1} scripts, the chunks announced as preloads.`);
 }
 // Once every file of the page is in place: the worker caches exactly what was written.
 const shell = writeShellIntoWorker(out);
+if (metafile) {
+  // Every chunk, and every view's markup, opens offline after the first visit.
+  const written = [
+    ...Object.keys(metafile.outputs).map(
+      (file) => `/${relative(out, join(root, file)).split(sep).join("/")}`,
+    ),
+    ...viewFiles.map((file) => file.path),
+  ];
+  const missing = written.filter((path) => !shell.paths.includes(path));
+  if (missing.length > 0) {
+    console.error(`Missing from the offline shell: ${missing.join(", ")}`);
+    process.exit(1);
+  }
+}
 console.log(`Offline shell: ${shell.paths.length} paths in ${shell.cacheName}.`);
 // Last, so that the worker's own copies carry its shell list.
 const compressed = compressFolder(out);

@@ -102,8 +102,12 @@ try {
         );
         await page.goto(url);
         await page.waitForFunction(() => document.getElementById("date")?.textContent !== "");
-        // As a visitor sees it once the page can run offline: the update button is in the header.
-        await page.locator("#web-update-check").waitFor({ state: "visible", timeout: 30_000 });
+        // As a visitor sees it once the page can run offline: the update button is ready.
+        await page.waitForFunction(
+          () => document.getElementById("web-update-check")?.hidden === false,
+          null,
+          { timeout: 30_000 },
+        );
         await page.evaluate(() => document.fonts.ready);
         const suffix = scheme === "dark" ? "-dark" : "";
         await page.screenshot({ path: join(out, `${language}-${size}${suffix}.png`), fullPage });

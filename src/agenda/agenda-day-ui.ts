@@ -40,8 +40,8 @@ import { agendaSyncRecord, collisionIds, type Binding } from "./agenda-sync-reco
 import { formatShownDay } from "./hijri-offset.js";
 import { holidayName, holidayLabels, holidaysOn } from "./holidays.js";
 import { setupCalendarExport } from "./calendar-export-ui.js";
-import { occasionsForAgenda } from "./occasions-ui.js";
-import { planningForAgenda, renderAgendaBlocks, selectTimeBlockDay } from "./planning-ui.js";
+import { planningForAgenda, renderAgendaBlocks } from "./agenda-blocks.js";
+import { occasionsForAgenda } from "./occasions-home.js";
 import { newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { insideAndroidHost } from "../shell/host.js";
@@ -815,7 +815,7 @@ export function agendaDayScreen(home: AgendaDayHome): Screen {
           });
         },
         afterWrite: () => places.agendaChanged?.(),
-        openTimeBlocks: selectTimeBlockDay,
+        openTimeBlocks: (day) => places.openTimeBlocks?.(day),
       });
       setupCalendarExport(showAgendaStatus, () => agenda.shown(null), page);
       // Another window changed the store: whatever the key, the agenda and its reminders may differ.

@@ -89,7 +89,7 @@ interface SyncLabels extends Record<ShownStatus, string> {
 export const syncLabels: LabelTable<SyncLabels> = {
   fa: {
     "sync-heading": "همگام‌سازی برنامه‌ها",
-    "sync-nav": "همگام‌سازی",
+    "sync-nav": "همگام‌سازی برنامه‌ها",
     "sync-token-label": "کلید دسترسی سرور",
     "sync-connect": "اتصال و همگام‌سازی",
     "sync-disconnect": "قطع اتصال",
@@ -125,7 +125,7 @@ export const syncLabels: LabelTable<SyncLabels> = {
   },
   en: {
     "sync-heading": "Agenda sync",
-    "sync-nav": "Sync",
+    "sync-nav": "Agenda sync",
     "sync-token-label": "Server access key",
     "sync-connect": "Connect and sync",
     "sync-disconnect": "Disconnect",

@@ -2,8 +2,8 @@
  * The "Birthdays and personal occasions" section: the form, which takes a date either from the
  * Gregorian picker or as year, month and day of the occasion's own calendar (the primary calendar
  * at first), and the list with each occasion's kind, calendar, next occurrence, the days left and
- * the age or years it completes, nearest first. It also fills the home's list of the occasions of
- * the coming week.
+ * the age or years it completes, nearest first. After each change it fills the home's list of the
+ * occasions of the coming week again (`occasions-home.ts`, which the home draws by itself).
  *
  * Every change goes through the occasions' binding, which reads the document afresh inside the
  * lock. Rows are keyed by id and copy number, since the reader accepts repeated ids, and act on
@@ -11,7 +11,7 @@
  */
 import { isOneOf, newRecordId, trimText } from "../shell/checks.js";
 import { bindDocument, recordRemoval, replaceAt } from "../shell/document-binding.js";
-import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
+import { formatNumber, labelsFor } from "../shell/labels.js";
 import {
   byId,
   keyedList,
@@ -33,92 +33,32 @@ import { rowSeparator } from "../shell/row-text.js";
 import { reckonedDay } from "./hijri-offset.js";
 import {
   indexOfCopy,
-  nextOccurrence,
   occasionFirstDay,
-  occasionYears,
   occasionsDocument,
-  upcomingOccasions,
-  type NextOccurrence,
   type Occasion,
   type OccasionKind,
   type OccasionRepeat,
   type Upcoming,
 } from "./occasions.js";
 import type { Screen } from "../shell/screen-kit.js";
+import {
+  occasionAgeText,
+  occasionLabels,
+  renderHomeOccasions,
+  upcomingFrom,
+  type OccasionFormat,
+  type OccasionLabels,
+} from "./occasions-home.js";
 
-const fa = {
-  "occasion-calendar-label": "تقویم مناسبت",
-  "occasion-gregory": "میلادی",
-  "occasion-persian": "شمسی",
-  "occasion-hijri": "قمری محاسباتی",
-  "occasions-heading": "تولد و مناسبت‌های شخصی",
-  "occasion-title-label": "عنوان",
-  "occasion-day-label": "تاریخ",
-  "occasion-kind-label": "نوع",
-  "occasion-repeat-label": "تکرار",
-  "occasion-birthday": "تولد",
-  "occasion-personal": "مناسبت",
-  "occasion-once": "یک‌بار",
-  "occasion-yearly": "سالانه در تقویم مناسبت",
-  "occasion-save": "ذخیره",
-  "occasion-clear": "فرم جدید",
-  today: "امروز",
-  edit: "ویرایش",
-  remove: "حذف",
-  days: "روز مانده",
-  past: "گذشته",
-  error: "ذخیره یا خواندن مناسبت ممکن نشد.",
-  noEntry: "هنوز مناسبتی ثبت نشده است: اولین تولد یا مناسبت را در فرم بالا ثبت کنید.",
-  saved: "ذخیره شد",
-  "today-occasions-heading": "مناسبت‌های هفتهٔ پیش رو",
-  soonToday: "امروز",
-  soonTomorrow: "فردا",
-  soonLead: "",
-  soonDays: "روز دیگر",
-  turnsLead: "",
-  turnsTail: "ساله می‌شود",
-  yearsTail: "سال",
-  yearsTailOne: "سال",
-};
-
-export type OccasionLabels = typeof fa;
-
-const en: OccasionLabels = {
-  "occasion-calendar-label": "Occasion calendar",
-  "occasion-gregory": "Gregorian",
-  "occasion-persian": "Persian",
-  "occasion-hijri": "Tabular Hijri",
-  "occasions-heading": "Birthdays and personal occasions",
-  "occasion-title-label": "Title",
-  "occasion-day-label": "Date",
-  "occasion-kind-label": "Type",
-  "occasion-repeat-label": "Repeat",
-  "occasion-birthday": "Birthday",
-  "occasion-personal": "Occasion",
-  "occasion-once": "Once",
-  "occasion-yearly": "Yearly in the occasion calendar",
-  "occasion-save": "Save",
-  "occasion-clear": "New entry",
-  today: "Today",
-  edit: "Edit",
-  remove: "Delete",
-  days: "days left",
-  past: "Past",
-  error: "Could not save or read occasions.",
-  noEntry: "No occasions yet: add the first birthday or occasion above.",
-  saved: "Saved",
-  "today-occasions-heading": "Occasions in the coming week",
-  soonToday: "today",
-  soonTomorrow: "tomorrow",
-  soonLead: "in",
-  soonDays: "days",
-  turnsLead: "turns",
-  turnsTail: "",
-  yearsTail: "years",
-  yearsTailOne: "year",
-};
-
-export const occasionLabels: LabelTable<OccasionLabels> = { fa, en };
+export {
+  comingDays,
+  comingOccasions,
+  occasionAgeText,
+  occasionLabels,
+  soonText,
+  type OccasionFormat,
+  type OccasionLabels,
+} from "./occasions-home.js";
 
 /** The controls that show one label each, by the label's name (their own ids). */
 function controlsOf() {
@@ -138,36 +78,7 @@ function controlsOf() {
     "occasion-yearly": byId("occasion-yearly", HTMLElement),
     "occasion-save": byId("occasion-save", HTMLElement),
     "occasion-clear": byId("occasion-clear", HTMLElement),
-    "today-occasions-heading": byId("today-occasions-heading", HTMLElement),
   } satisfies Partial<Record<keyof OccasionLabels, Element>>;
-}
-
-/** How rows are written: the locale, the calendar of the page's language and its labels. */
-export interface OccasionFormat {
-  locale: string;
-  calendar: CalendarName;
-  labels: OccasionLabels;
-  /** Days every Hijri date is moved by; none when absent. */
-  hijriOffset?: number;
-}
-
-const occurrences = new Map<string, NextOccurrence | undefined>();
-
-/**
- * `nextOccurrence`, remembered by what it depends on: another window's edit of one title makes
- * the whole list be read again, but the dates of the others are as before.
- */
-function rememberedOccurrence(
-  entry: Pick<Occasion, "day" | "repeat" | "calendar">,
-  today: string,
-  hijriOffset = 0,
-): NextOccurrence | undefined {
-  const key = `${today}|${entry.day}|${entry.calendar ?? ""}|${entry.repeat}|${hijriOffset}`;
-  if (occurrences.has(key)) return occurrences.get(key);
-  if (occurrences.size >= 20000) occurrences.clear();
-  const next = nextOccurrence(entry, today, hijriOffset);
-  occurrences.set(key, next);
-  return next;
 }
 
 export type OccasionState = "past" | "today" | "coming";
@@ -207,53 +118,6 @@ export function occasionKindTexts(
   };
 }
 
-/** `parts` joined by blanks, leaving out the empty ones. */
-function words(...parts: string[]): string {
-  return parts.filter((part) => part !== "").join(" ");
-}
-
-/**
- * The age a birthday turns ("turns 30") or the years an anniversary counts ("30 years") on its
- * next occurrence; undefined for a once occasion and before the first return.
- */
-export function occasionAgeText(item: Upcoming, format: OccasionFormat): string | undefined {
-  const years = occasionYears(item.entry, item.next, format.hijriOffset);
-  if (years === undefined) return undefined;
-  const { labels, locale } = format;
-  const count = formatNumber(years, locale);
-  if (item.entry.kind === "birthday") return words(labels.turnsLead, count, labels.turnsTail);
-  return words(count, years === 1 ? labels.yearsTailOne : labels.yearsTail);
-}
-
-/** How soon an occasion comes, for the home: today, tomorrow, or in so many days. */
-export function soonText(daysLeft: number, format: OccasionFormat): string {
-  const { labels, locale } = format;
-  if (daysLeft === 0) return labels.soonToday;
-  if (daysLeft === 1) return labels.soonTomorrow;
-  return words(labels.soonLead, formatNumber(daysLeft, locale), labels.soonDays);
-}
-
-/** The home lists the occasions of today and the seven days after it. */
-export const comingDays = 7;
-
-/** The home's lines: the occasions of the coming week, nearest first, each with its title. */
-export function comingOccasions(
-  list: readonly Upcoming[],
-  format: OccasionFormat,
-): { title: string; details: string }[] {
-  return list
-    .filter((item) => item.next !== undefined && item.next.daysLeft <= comingDays)
-    .map((item) => {
-      const age = occasionAgeText(item, format);
-      const soon = soonText(item.next?.daysLeft ?? 0, format);
-      const separator = rowSeparator(new Intl.Locale(format.locale).language);
-      return {
-        title: item.entry.title,
-        details: age === undefined ? soon : `${soon}${separator}${age}`,
-      };
-    });
-}
-
 /** A birthday comes back every year; another occasion, by default, once. */
 export function repeatForKind(kind: string): OccasionRepeat {
   return kind === "birthday" ? "yearly" : "once";
@@ -280,8 +144,6 @@ function elementsOf() {
     clear: byId("occasion-clear", HTMLButtonElement),
     status: byId("occasion-status", HTMLElement),
     list: byId("occasion-list", HTMLUListElement),
-    coming: byId("today-occasions", HTMLElement),
-    comingList: byId("today-occasions-list", HTMLUListElement),
   };
 }
 
@@ -313,18 +175,6 @@ let dayField: DateField;
 let formPrimary: CalendarName | undefined;
 /** The rows drawn last, by row key: the edit button loads the form from these. */
 let drawn = new Map<string, Upcoming>();
-/** The list computed last: the same stored entries on the same day are not ordered again. */
-let computed: {
-  entries: readonly Occasion[] | undefined;
-  today: string;
-  offset: number;
-  list: Upcoming[];
-} = {
-  entries: undefined,
-  today: "",
-  offset: 0,
-  list: [],
-};
 let rowFormat: OccasionFormat;
 
 function text(): OccasionLabels {
@@ -377,14 +227,6 @@ const occasions = bindDocument<Occasion[], StatusKey>({
     afterChange();
   },
 });
-
-/**
- * The stored occasions for the agenda's month grid, decoded only when the stored text changed; a
- * damaged document marks none rather than stop the grid.
- */
-export function occasionsForAgenda(): readonly Occasion[] {
-  return occasions.shown(null) ?? [];
-}
 
 async function saveOccasion(event: Event): Promise<void> {
   event.preventDefault();
@@ -534,40 +376,15 @@ export function renderOccasions(day?: string, displayLocale?: string): void {
   const offset = hijriOffset();
   const entries = occasions.shown();
   if (!entries) {
-    el.coming.hidden = true;
+    renderHomeOccasions(context, shownDay);
     return;
   }
-  if (entries !== computed.entries || shownDay !== computed.today || offset !== computed.offset) {
-    computed = {
-      entries,
-      today: shownDay,
-      offset,
-      list: upcomingOccasions(entries, shownDay, (entry, day) =>
-        rememberedOccurrence(entry, day, offset),
-      ),
-    };
-  }
-  const { list } = computed;
+  const list = upcomingFrom(entries, shownDay, offset);
   rowFormat = { locale, calendar: context.primaryCalendar, labels, hijriOffset: offset };
   drawn = new Map(list.map((item) => [rowKey(item), item]));
   rows.render(list);
   status.idle(list.length === 0 ? "noEntry" : null);
-  renderComing(list);
-}
-
-/** The home's list of the coming week's occasions; hidden while there are none. */
-function renderComing(list: readonly Upcoming[]): void {
-  const lines = comingOccasions(list, rowFormat);
-  el.comingList.replaceChildren(
-    ...lines.map(({ title, details }) => {
-      const item = document.createElement("li");
-      const name = document.createElement("bdi");
-      name.textContent = title;
-      item.append(name, `${rowSeparator(page().language)}${details}`);
-      return item;
-    }),
-  );
-  el.coming.hidden = lines.length === 0;
+  renderHomeOccasions(context, shownDay);
 }
 
 export const occasionsScreen: Screen = {

@@ -1,7 +1,7 @@
 /**
  * The three planning sections, "Habits", "Goals" and "Time blocks", built from one pattern: a form
- * in the markup, a status line and a list. Also fills the agenda day's list of the shown day's
- * time blocks.
+ * in the markup, a status line and a list. The agenda day draws its own list of the shown day's
+ * time blocks from the planning model (`agenda-blocks.ts`).
  *
  * Every change goes through the planning document's binding, which reads the stored document
  * afresh inside the lock, changes it and writes it whole, so a row drawn before another window's
@@ -12,7 +12,6 @@ import { dateField, type DateField } from "../shell/date-field.js";
 import { countText } from "../shell/digits.js";
 import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
-import { messages } from "../shell/messages.js";
 import { fillField, numberField, type NumberField } from "../shell/number-field.js";
 import { joinRowText, rowSeparator } from "../shell/row-text.js";
 import { timeField, timeRangeText, type TimeField } from "../shell/time-field.js";
@@ -42,7 +41,6 @@ import {
   type Habit,
   type PlanningKind,
   type PlanningRecord,
-  type TimeBlock,
 } from "./planning.js";
 import type { Screen } from "../shell/screen-kit.js";
 
@@ -296,7 +294,8 @@ let habitsDay = "";
 
 /**
  * Each change names the section whose status line tells its outcome; after it the three lists
- * and the agenda day (which reads the same binding for its blocks and month grid) are drawn.
+ * and the agenda day (which reads the same stored document for its blocks and month grid) are
+ * drawn.
  */
 const planning = bindDocument<PlanningRecord[], StatusKey>({
   document: planningDocument,
@@ -309,14 +308,6 @@ const planning = bindDocument<PlanningRecord[], StatusKey>({
     refreshBlocks();
   },
 });
-
-/**
- * The planning records for the agenda day's blocks and month grid, decoded only when the stored
- * text changed; undefined when it cannot be read, which the agenda day says in its own place.
- */
-export function planningForAgenda(): PlanningRecord[] | undefined {
-  return planning.shown(null);
-}
 
 function text(): PlanningLabels {
   return labelsFor(planningLabels, page().language);
@@ -581,45 +572,6 @@ export function selectTimeBlockDay(day: string): void {
     drawList(section);
   }
   section.title.focus();
-}
-
-/**
- * Fills the agenda day's list of the shown day's time blocks. `records` is absent when the
- * planning document could not be read: the line then says so instead of "no blocks".
- */
-export function renderAgendaBlocks(
-  records: readonly PlanningRecord[] | undefined,
-  day: string,
-  context: Pick<PageContext, "language" | "displayLocale">,
-): void {
-  const home = labelsFor(messages, context.language);
-  const list = byId("agenda-blocks", HTMLUListElement);
-  const empty = byId("agenda-blocks-empty", HTMLElement);
-  const blocks: TimeBlock[] = records ? blocksOn(records, day) : [];
-  list.replaceChildren(...blocks.map((block) => agendaBlockRow(block, context)));
-  setText(empty, records ? home["agenda-blocks-empty"] : home["agenda-blocks-unavailable"]);
-  empty.hidden = blocks.length > 0;
-  byId("agenda-blocks-open", HTMLButtonElement).hidden = false;
-  byId("agenda-blocks-place", HTMLElement).hidden = false;
-}
-
-/**
- * A block's row: its range in the page's flow (in Persian the start on the right) and in even
- * figures, then its title in its own direction.
- */
-function agendaBlockRow(
-  block: TimeBlock,
-  context: Pick<PageContext, "language" | "displayLocale">,
-): HTMLLIElement {
-  const row = document.createElement("li");
-  const range = document.createElement("span");
-  range.className = "block-time";
-  range.textContent = timeRangeText(block.start, block.end, context);
-  const title = document.createElement("bdi");
-  title.dir = "auto";
-  title.textContent = block.title;
-  row.append(range, rowSeparator(context.language), title);
-  return row;
 }
 
 export const planningScreen: Screen = {

@@ -103,12 +103,13 @@ export function amountFieldsReady(form: HTMLFormElement): boolean {
 /** Room for the longest amount grouped by threes: sixteen digits and five marks. */
 const groupedLength = 21;
 
-/** Gives every marked amount field of the page its line. */
-export function setupAmountFields(context: () => PageContext): void {
+/** Gives every marked amount field in `root` its line (the page's markup, or a view's as it comes). */
+export function setupAmountFields(context: () => PageContext, root: ParentNode = document): void {
   page = context;
-  for (const input of document.querySelectorAll<HTMLInputElement>(
+  for (const input of root.querySelectorAll<HTMLInputElement>(
     "input[data-amount], input[data-amount-from]",
   )) {
+    if (fields.some((field) => field.input === input)) continue;
     const from = input.dataset.amountFrom;
     const select =
       from === undefined ? null : input.ownerDocument.querySelector(`#${CSS.escape(from)}`);

@@ -1,7 +1,7 @@
 /**
  * The "Finances" section: the form for one obligation, the folded instalment-series form with its
- * preview, the totals, the status filter and the list. Also fills the two deadline lists that the
- * home and the agenda day leave for it.
+ * preview, the totals, the status filter and the list. After each change the deadline lists of
+ * the home and the agenda day are drawn again (`finance-deadlines.ts`).
  *
  * Every change goes through the document's binding: it reads the stored document afresh, changes
  * it and writes it whole, so a row drawn before another window's change never writes its stale
@@ -13,7 +13,6 @@ import { displayNumber } from "../shell/digits.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
 import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
-import { messages } from "../shell/messages.js";
 import { fillField, numberField, type NumberField } from "../shell/number-field.js";
 import { joinRowText, labelledText, rowSeparator } from "../shell/row-text.js";
 import {
@@ -36,10 +35,10 @@ import {
   type TextPart,
 } from "../shell/screen-kit.js";
 import { amountFieldsReady } from "./amount-field.js";
+import { renderFinanceDeadlines } from "./finance-deadlines.js";
 import {
   amountText,
   byDue,
-  financeDeadlines,
   financeKey,
   financeKinds,
   financeStatus,
@@ -235,10 +234,6 @@ function elementsOf() {
     filter: byId("finance-filter", HTMLSelectElement),
     status: byId("finance-status", HTMLElement),
     list: byId("finance-list", HTMLUListElement),
-    todayBlock: byId("finance-today", HTMLElement),
-    todayList: byId("finance-today-list", HTMLUListElement),
-    agendaBlock: byId("finance-agenda", HTMLElement),
-    agendaList: byId("finance-agenda-list", HTMLUListElement),
   };
 }
 
@@ -313,8 +308,6 @@ let preview: FinanceDraft[] | undefined;
 let rememberedCalendar: string | undefined;
 /** The obligations of the rows drawn last, by id: the edit button fills the form from these. */
 let drawnItems = new Map<string, FinanceItem>();
-/** The day the agenda day screen shows, as of its last render. */
-let agendaDay: string | undefined;
 
 function text(): FinanceLabels {
   return labelsFor(financeLabels, page().language);
@@ -598,62 +591,10 @@ function renderFinanceList(): void {
   status.idle(items.length === 0 ? "none" : shown.length === 0 ? "empty" : null);
 }
 
-function deadlineRow(item: FinanceItem, page: PageContext, tomans: string) {
-  const { displayLocale: locale, primaryCalendar: calendar, language } = page;
-  const row = document.createElement("li");
-  const link = document.createElement("a");
-  link.setAttribute("href", "#finance-heading");
-  setTextParts(
-    link,
-    [
-      { text: item.title },
-      pagePart(amountText(item.amount, locale, tomans)),
-      pagePart(rememberedDay(item.due, locale, calendar)),
-    ],
-    rowSeparator(language),
-  );
-  row.append(link);
-  return row;
-}
-
-function fillDeadlines(block: HTMLElement, list: HTMLElement, rowsShown: HTMLLIElement[]): void {
-  list.replaceChildren(...rowsShown);
-  block.hidden = rowsShown.length === 0;
-}
-
-/**
- * Fills the home's deadlines through today and the agenda day's deadlines for the shown day. The
- * agenda day screen passes its shown day on each render; other callers reuse the last one.
- */
-function renderFinanceDeadlines(shownDay?: string): void {
-  if (shownDay !== undefined) agendaDay = shownDay;
-  const context = page();
-  const { today, language } = context;
-  const home = labelsFor(messages, language);
-  const day = agendaDay || today;
-  const items = finance.shown();
-  if (items === undefined) {
-    const failure = (): HTMLLIElement => {
-      const row = document.createElement("li");
-      row.textContent = home.financeDeadlineError;
-      return row;
-    };
-    fillDeadlines(el.todayBlock, el.todayList, [failure()]);
-    fillDeadlines(el.agendaBlock, el.agendaList, [failure()]);
-    return;
-  }
-  const row = (item: FinanceItem): HTMLLIElement => deadlineRow(item, context, home.financeTomans);
-  fillDeadlines(el.todayBlock, el.todayList, financeDeadlines(items, today, true).map(row));
-  fillDeadlines(el.agendaBlock, el.agendaList, financeDeadlines(items, day).map(row));
-}
-
 export const financeScreen: Screen = {
   id: "finance",
   group: "finance",
-  setup({ page, places }) {
-    setupFinance(page);
-    places.agendaDeadlines = renderFinanceDeadlines;
-  },
+  setup: ({ page }) => setupFinance(page),
   render: renderFinance,
   newDay: () => renderFinanceList(),
   afterRestore: renderFinanceList,

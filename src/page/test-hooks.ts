@@ -1,15 +1,12 @@
 /**
  * What a test build of the page lets browser tests and benchmarks reach directly: operations a
  * person cannot call from the page (another window's use of the document store, the diagnostic
- * codes, the screens' renders for timing). A shipped build never includes it.
+ * codes, the screens' renders for timing). A shipped build never includes it. A screen's render
+ * is reached once its view has opened, and a screen module's other operations through its own
+ * chunk, so the test build starts with the same modules as the shipped one.
  */
 import { addBackup, deriveBackupKey, encryptPlanningBackup, openBackup } from "./agenda-backup.js";
 import { base64Of, bytesOfBase64, saveAgendaFile } from "../shell/file-saving.js";
-import { renderOccasions } from "../agenda/occasions-ui.js";
-import { renderAccounting } from "../money/accounting-ui.js";
-import { renderBuilding } from "../money/building-ui.js";
-import { renderFinance } from "../money/finance-ui.js";
-import { renderSharedExpenses } from "../money/shared-expenses-ui.js";
 import {
   deleteDocument,
   listDocuments,
@@ -17,24 +14,16 @@ import {
   readDocument,
   saveDocument,
 } from "../shell/file-stores.js";
-import { renderDocuments } from "../records/documents-ui.js";
-import { renderLibrary } from "../records/library.js";
-import { renderSpecialists } from "../records/specialists-ui.js";
-import { renderVehicles } from "../records/vehicles-ui.js";
 import { deskKey, importIssue } from "../reports/issue-desk.js";
-import { renderIssueDesk } from "../reports/issue-desk-ui.js";
 import { recentDiagnostics } from "../reports/issue-report.js";
 import { readProductMedia, replaceProductMedia } from "../shop/shop-media.js";
-import { renderShop } from "../shop/shop-ui.js";
 import { avatarPoses, createPrayerAvatar } from "../worship/prayer-avatar.js";
-import { renderDhikr } from "../worship/dhikr-ui.js";
-import { renderPrayerCounter } from "../worship/prayer-counter-ui.js";
-import { checkLessonReplacement } from "../worship/prayer-lesson-ui.js";
 import { renderAgenda } from "../agenda/agenda-day-ui.js";
 import { dateField, type DateField } from "../shell/date-field.js";
 import { home, pageContext } from "../shell/home-state.js";
 import type { TodayPreferences } from "../shell/preferences.js";
 import { createMemoryStore } from "../shell/store.js";
+import { setUpScreenOf } from "./screens.js";
 
 let triedDateField: DateField | undefined;
 
@@ -61,6 +50,11 @@ export interface TodayHooks {
   applyTodayPreferences: (settings: TodayPreferences) => void;
 }
 
+/** The render of the set-up screen of section `id`; fails while its view has not opened. */
+function rendered(id: string): () => void {
+  return () => void setUpScreenOf(id).render?.();
+}
+
 /** The hooks of a test build, as `globalThis.velunorTest` holds them. */
 export function testHooks(today: TodayHooks) {
   return {
@@ -69,15 +63,16 @@ export function testHooks(today: TodayHooks) {
     recentDiagnostics,
     saveAgendaFile,
     documents: { saveDocument, listDocuments, readDocument, deleteDocument, maxDocumentBytes },
-    renderDocuments,
-    renderLibrary,
-    renderSpecialists,
-    renderVehicles,
-    renderFinance,
-    renderAccounting,
-    renderBuilding,
-    renderSharedExpenses,
-    renderOccasions,
+    renderDocuments: rendered("documents"),
+    renderLibrary: () => setUpScreenOf("library").render?.(),
+    renderSpecialists: rendered("specialists"),
+    renderVehicles: rendered("vehicles"),
+    renderFinance: rendered("finance"),
+    renderAccounting: rendered("accounting"),
+    renderBuilding: rendered("building"),
+    renderSharedExpenses: rendered("shared-expenses"),
+    // The occasions draw for a day, as the home's new day and change of language draw them.
+    renderOccasions: () => setUpScreenOf("occasions").language?.(pageContext()),
     renderAgenda,
     reports: { base64Of, importIssue, deskKey },
     backup: {
@@ -89,14 +84,15 @@ export function testHooks(today: TodayHooks) {
       deriveBackupKey,
       createMemoryStore,
     },
-    renderIssueDesk,
-    shop: { renderShop, replaceProductMedia, readProductMedia },
+    renderIssueDesk: rendered("issue-desk"),
+    shop: { renderShop: rendered("shop"), replaceProductMedia, readProductMedia },
     // The lesson's figure on a real canvas, before a screen draws it.
     prayerAvatar: { createPrayerAvatar, avatarPoses },
-    renderDhikr,
-    renderPrayerCounter,
+    renderDhikr: rendered("dhikr"),
+    renderPrayerCounter: rendered("rakat"),
     // The replacement check with the page's own length probes, for timing against a decode.
-    checkLessonReplacement,
+    checkLessonReplacement: async (file: Blob) =>
+      (await import("../worship/prayer-lesson-ui.js")).checkLessonReplacement(file),
     kitFields: {
       mountDateField,
       dateFieldValue: () => triedDateField?.value,

@@ -1,12 +1,14 @@
 /**
- * The page's only entry: the language, the header, the navigation and the home ("My day": the
- * date in three calendars, the clock, the due reminders). It wires every screen once, makes them
- * rewrite their texts when the language changes, and runs the one-second tick.
+ * The page's only entry: the language, the header, the navigation and its views, and the home
+ * (the date, the clock, the due reminders, the day's remembrance and the financial deadlines). It
+ * wires the screens of the start-up module, leaves the others to be set up when their view first
+ * opens, makes every screen set up rewrite its texts when the language changes, and runs the
+ * one-second tick.
  */
 import { dueReminders, type AgendaEntry } from "../agenda/agenda.js";
 import { calendars, formatDay } from "../shell/calendar.js";
 import { formatShownDay } from "../agenda/hijri-offset.js";
-import { recordDiagnostic } from "../reports/issue-report.js";
+import { recordDiagnostic, recordUncaughtFailures } from "../reports/issue-report.js";
 import {
   clockDigits,
   displayLocale,
@@ -19,23 +21,36 @@ import {
 import { insideAndroidHost } from "../shell/host.js";
 import { labelsFor, type Language } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
-import { setupNavigation } from "../shell/navigation.js";
+import { renderFinanceDeadlines, setupFinanceDeadlines } from "../money/finance-deadlines.js";
+import { setupNavigation, type Navigation, type ViewHost } from "../shell/navigation.js";
 import { startOfflineRecovery } from "../shell/offline-recovery.js";
-import { timeFields, type TodayPreferences } from "../shell/preferences.js";
+import {
+  defaults,
+  preferencesKey,
+  readPreferences,
+  timeFields,
+  type TodayPreferences,
+} from "../shell/preferences.js";
 import { rowSeparator } from "../shell/row-text.js";
-import { byId, controlsById, setText, writeControlTexts } from "../shell/screen-kit.js";
+import { byId, controlsById, onStoreKey, setText, writeControlTexts } from "../shell/screen-kit.js";
 import {
   renderAfterLanguage,
   renderAfterPreferences,
   renderAgendaScreen,
   renderNewDay,
   renderScreens,
+  screenIsSetUp,
+  setUpScreen,
   setupScreens,
   showStorageError,
 } from "./screens.js";
 import { localStore } from "../shell/store.js";
-import { exposeTestHooks } from "./test-hooks.js";
+import { fetchAhead, viewHost } from "./views.js";
 import { renderWebUpdate, setupWebUpdates } from "../shell/web-updates.js";
+import { renderHomeRemembrance, setupHomeRemembrance } from "../worship/reflection-day.js";
+import { renderHomeOccasions } from "../agenda/occasions-home.js";
+import { occasionsKey } from "../agenda/occasions.js";
+import { agendaSyncKey } from "../agenda/agenda-sync-record.js";
 
 export { displayLocale, languageKey, todayKey };
 
@@ -56,8 +71,11 @@ function elementsOf() {
     brand: byId("brand", HTMLElement),
     androidUpdates: byId("android-updates", HTMLAnchorElement),
     nav: byId("section-nav", HTMLElement),
+    bar: byId("view-bar", HTMLElement),
     description: document.querySelector<HTMLMetaElement>('meta[name="description"]'),
+    home: byId("today-home", HTMLElement),
     agenda: byId("agenda-section", HTMLElement),
+    report: byId("issue-open", HTMLButtonElement),
     date: byId("date", HTMLElement),
     otherDates: byId("today-other-dates", HTMLElement),
     due: byId("due", HTMLElement),
@@ -100,6 +118,7 @@ const controlIds = [
   "nav-rakat",
   "nav-dhikr",
   "nav-sub-reflection",
+  "reflection-nav",
   "nav-gratitude",
   "nav-sub-money",
   "nav-finance",
@@ -123,12 +142,32 @@ const controlIds = [
   "nav-issue-desk",
   "nav-sub-data",
   "nav-backup",
+  "sync-nav",
+  "issue-open",
   "web-update-check",
   "web-update-apply",
   "backup-heading",
 ] as const satisfies readonly (keyof Labels)[];
 
+/**
+ * Controls that repeat a label of the navigation: the bar's names of the views and each view's
+ * heading.
+ */
+const repeatedTexts: readonly (readonly [string, keyof Labels])[] = [
+  ["bar-today-label", "nav-today"],
+  ["bar-planning-label", "nav-group-planning"],
+  ["bar-spiritual-label", "nav-group-spiritual"],
+  ["bar-finance-label", "nav-group-finance"],
+  ["view-planning-heading", "nav-group-planning"],
+  ["view-spiritual-heading", "nav-group-spiritual"],
+  ["view-finance-heading", "nav-group-finance"],
+  ["view-contacts-heading", "nav-group-contacts"],
+  ["view-tools-heading", "nav-group-tools"],
+  ["view-settings-heading", "nav-group-settings"],
+];
+
 let el: ReturnType<typeof elementsOf>;
+let navigation: Navigation;
 let controls: Record<(typeof controlIds)[number], HTMLElement>;
 
 /** The stored language; only the exact text `en` is English, and an unreadable store is Persian. */
@@ -137,6 +176,26 @@ function storedLanguage(): Language {
     return localStore.get(languageKey) === "en" ? "en" : "fa";
   } catch {
     return "fa";
+  }
+}
+
+/** The stored preferences; the defaults when they cannot be read (their section says why). */
+function storedPreferences(): TodayPreferences {
+  try {
+    return readPreferences(localStore);
+  } catch {
+    return { ...defaults };
+  }
+}
+
+/**
+ * A section whose screen is not set up yet shows its heading in the language of the page all the
+ * same: each heading reads as the navigation's link to it, so the link's label is its text.
+ */
+function renderWaitingHeadings(): void {
+  for (const link of el.nav.querySelectorAll<HTMLAnchorElement>("a[href^='#']")) {
+    const heading = document.getElementById(link.hash.slice(1));
+    if (heading?.closest("[aria-busy='true']")) setText(heading, link.textContent ?? "");
   }
 }
 
@@ -245,6 +304,8 @@ export function tick(): void {
   const day = todayKey(now);
   if (day !== home.activeDay) {
     home.activeDay = day;
+    renderHomeRemembrance(day);
+    renderHomeOccasions(pageContext(), day);
     renderNewDay(day);
     renderAgendaScreen();
   }
@@ -266,11 +327,17 @@ export function applyTodayPreferences(settings: TodayPreferences): void {
 
   if (document.body.dataset.theme !== settings.theme) document.body.dataset.theme = settings.theme;
 
-  const { agenda, nav } = el;
-  if (settings.agendaFirst && nav.nextElementSibling === agenda) nav.before(agenda);
-  else if (!settings.agendaFirst && nav.previousElementSibling === agenda) nav.after(agenda);
+  // Inside the Today view the agenda stands before or after the home.
+  const { agenda, home: homeSection } = el;
+  if (settings.agendaFirst && homeSection.previousElementSibling !== agenda) {
+    homeSection.before(agenda);
+  } else if (!settings.agendaFirst && homeSection.nextElementSibling !== agenda) {
+    homeSection.after(agenda);
+  }
 
   tick();
+  // The coming occasions follow the calendar, the digits and the Hijri offset.
+  renderHomeOccasions(pageContext());
   renderAgendaScreen();
   renderAfterPreferences();
 }
@@ -290,7 +357,10 @@ export function renderLanguage(): void {
 
   el.androidUpdates.hidden = !insideAndroidHost;
   el.nav.setAttribute("aria-label", text.navLabel);
+  el.bar.setAttribute("aria-label", text.viewsLabel);
   writeControlTexts(controls, text);
+  for (const [id, key] of repeatedTexts) setText(byId(id, HTMLElement), text[key] as string);
+  renderWaitingHeadings();
 
   renderScreens();
 
@@ -298,6 +368,7 @@ export function renderLanguage(): void {
 
   applyTodayPreferences(home.preferences);
   renderAfterLanguage();
+  renderHomeRemembrance(home.activeDay);
 }
 
 function switchLanguage(): void {
@@ -324,12 +395,56 @@ function entriesRead(entries: readonly AgendaEntry[] | null): void {
   if (entries === null) recordDiagnostic("agenda-storage");
 }
 
+/**
+ * "Report a problem" stands in the navigation of every view; the first press brings the dialog's
+ * code, then opens it.
+ */
+function wireReportButton(): void {
+  const first = (): void => {
+    el.report.removeEventListener("click", first);
+    if (screenIsSetUp("issue-dialog")) return;
+    setUpScreen("issue-dialog").then(
+      () => el.report.click(),
+      () => el.report.addEventListener("click", first),
+    );
+  };
+  el.report.addEventListener("click", first);
+}
+
+/**
+ * The sync's line and choices beside the agenda are drawn by the sync's screen, in the settings
+ * view's code: a device that has synced (or starts to, in another window) sets that view up in the
+ * background, so they show in Today without opening it. A device that never synced fetches nothing.
+ */
+function prepareSyncPlaces(views: ViewHost): void {
+  if (insideAndroidHost) return;
+  const used = (): boolean => {
+    try {
+      return localStore.get(agendaSyncKey) !== null;
+    } catch {
+      return false;
+    }
+  };
+  if (used()) {
+    void views.prepare("settings");
+    return;
+  }
+  const stop = onStoreKey(agendaSyncKey, () => {
+    if (!used()) return;
+    stop();
+    void views.prepare("settings");
+  });
+}
+
 function start(): void {
+  recordUncaughtFailures();
   home.language = storedLanguage();
+  home.preferences = storedPreferences();
   el = elementsOf();
   controls = controlsById(controlIds);
   el.language.addEventListener("click", switchLanguage);
-  setupNavigation();
+  setupFinanceDeadlines(pageContext);
+  setupHomeRemembrance(pageContext);
   setupScreens({
     page: pageContext,
     tick,
@@ -337,13 +452,40 @@ function start(): void {
     entriesRead,
     offlineFailed: () => home.offlineError,
     applyTodayPreferences,
+    agendaDeadlines: renderFinanceDeadlines,
+    go: (hash) => navigation.go(hash),
   });
+  wireReportButton();
+  if (insideAndroidHost) {
+    // The host keeps no sync: its section and link never show.
+    byId("sync-section", HTMLElement).hidden = true;
+    const link = byId("sync-nav", HTMLAnchorElement);
+    link.hidden = true;
+    if (link.parentElement instanceof HTMLLIElement) link.parentElement.hidden = true;
+  }
+  // Another window's change of the preferences applies here too, whether or not their section is open.
+  onStoreKey(preferencesKey, () => {
+    try {
+      applyTodayPreferences(readPreferences(localStore));
+    } catch {
+      // Their section says so when it is open.
+    }
+  });
+  // Another window's change of the occasions shows in the home's coming week.
+  onStoreKey(occasionsKey, () => renderHomeOccasions(pageContext()));
+  const views = viewHost(pageContext);
+  navigation = setupNavigation(views);
+  prepareSyncPlaces(views);
   renderLanguage();
   if (typeof __TEST_HOOKS__ !== "undefined" && __TEST_HOOKS__) {
-    exposeTestHooks({ tick, renderReminders, applyTodayPreferences });
+    // A chunk of its own, so a test build starts with the very modules a shipped one does.
+    void import("./test-hooks.js").then((hooks) =>
+      hooks.exposeTestHooks({ tick, renderReminders, applyTodayPreferences }),
+    );
   }
   setInterval(tick, tickInterval);
   startOfflineRecovery(onOfflineOutcome, setupWebUpdates);
+  fetchAhead();
 }
 
 // A second evaluation of this module (another URL of the same file) must not start a second tick.

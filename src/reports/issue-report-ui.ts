@@ -18,7 +18,6 @@ import {
   buildIssueReport,
   isAcceptedAttachment,
   recentDiagnostics,
-  recordDiagnostic,
   reportFileText,
   sectionOfHash,
   type DiagnosticCode,
@@ -144,12 +143,10 @@ async function saveReport(event: Event): Promise<void> {
 }
 
 /**
- * Records the page's uncaught failures as codes and wires the dialog. Called once at start-up.
+ * Wires the dialog once (the page records uncaught failures from start-up on).
  */
 function setupIssueReport(context: () => PageContext): void {
   page = context;
-  globalThis.addEventListener("error", () => recordDiagnostic("runtime-error"));
-  globalThis.addEventListener("unhandledrejection", () => recordDiagnostic("unhandled-task"));
   el = elementsOf();
   controls = controlsOf();
   status = statusLine<"error">(el.status, text);

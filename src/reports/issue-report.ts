@@ -27,6 +27,12 @@ export function recordDiagnostic(code: string): void {
   if (recent.length > recentLimit) recent.shift();
 }
 
+/** Records the page's uncaught failures as they happen, from start-up on. */
+export function recordUncaughtFailures(): void {
+  globalThis.addEventListener("error", () => recordDiagnostic("runtime-error"));
+  globalThis.addEventListener("unhandledrejection", () => recordDiagnostic("unhandled-task"));
+}
+
 /** A copy of the recent codes, oldest first, for the problem report dialog to show and send. */
 export function recentDiagnostics(): DiagnosticCode[] {
   return [...recent];

@@ -19,7 +19,7 @@ interface FileHint {
   shown: string;
 }
 
-let page: () => Pick<PageContext, "language">;
+let page: (() => Pick<PageContext, "language">) | undefined;
 const fileHints = new Map<HTMLInputElement, FileHint>();
 
 function fileNames(input: HTMLInputElement): string {
@@ -27,11 +27,13 @@ function fileNames(input: HTMLInputElement): string {
 }
 
 function refreshFile(entry: FileHint, force: boolean): void {
+  if (!page) return;
+  const { language } = page();
   const names = fileNames(entry.input);
-  const key = `${names}|${page().language}`;
+  const key = `${names}|${language}`;
   if (!force && key === entry.shown) return;
   entry.shown = key;
-  const text = labelsFor(fieldHintLabels, page().language);
+  const text = labelsFor(fieldHintLabels, language);
   entry.button.textContent = text.chooseFile;
   entry.name.textContent = names === "" ? text.noFile : names;
 }
@@ -46,10 +48,18 @@ function onFieldEvent(event: Event): void {
   if (entry) refreshFile(entry, false);
 }
 
-/** Adds the aid to every file field of the page. */
-export function setupFieldHints(context: () => Pick<PageContext, "language">): void {
+/**
+ * Adds the aid to every file field in `root` (the page's markup at start, a view's when it
+ * comes); the page-wide listeners are added once.
+ */
+export function setupFieldHints(
+  context: () => Pick<PageContext, "language">,
+  root: ParentNode = document,
+): void {
+  const first = page === undefined;
   page = context;
-  for (const input of document.querySelectorAll<HTMLInputElement>('input[type="file"]')) {
+  for (const input of root.querySelectorAll<HTMLInputElement>('input[type="file"]')) {
+    if (fileHints.has(input)) continue;
     input.classList.add("file-input");
     const button = document.createElement("span");
     button.className = "file-button";
@@ -67,6 +77,10 @@ export function setupFieldHints(context: () => Pick<PageContext, "language">): v
     if (!input.closest("label")) button.addEventListener("click", () => input.click());
     input.after(button, name);
     fileHints.set(input, { input, button, name, shown: "" });
+  }
+  if (!first) {
+    refreshFieldHints(true);
+    return;
   }
   document.addEventListener("input", onFieldEvent);
   document.addEventListener("change", onFieldEvent);

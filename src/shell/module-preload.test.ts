@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { describe, expect, test } from "vitest";
-import { moduleGraph, writeModulePreloads, type Metafile } from "../../scripts/module-preload.mjs";
+import {
+  laterModulesAtStart,
+  laterWithStart,
+  moduleGraph,
+  writeModulePreloads,
+  type Metafile,
+} from "../../scripts/module-preload.mjs";
 
 const page = [
   "<!doctype html>",
@@ -108,5 +114,70 @@ describe("the start-up graph from the bundler's record", () => {
     const out = mkdtempSync(join(tmpdir(), "velunor-preload-"));
     writeFileSync(join(out, "index.html"), "<!doctype html><p>no script</p>");
     expect(() => writeModulePreloads(out, { outputs: {} })).toThrow("start-up module");
+  });
+});
+
+describe("modules loaded later", () => {
+  /** Bundles a start-up module that loads `late` with import() and `eager` statically. */
+  async function bundle(
+    eager: string,
+  ): Promise<{ metafile: Metafile; out: string; folder: string }> {
+    const folder = mkdtempSync(join(tmpdir(), "velunor-later-"));
+    mkdirSync(join(folder, "src"));
+    writeFileSync(join(folder, "src", "kit.ts"), "export const kit = (x: string) => `[${x}]`;\n");
+    writeFileSync(
+      join(folder, "src", "store.ts"),
+      "export const store = new Map<string, string>();\n",
+    );
+    // Each later module shares a different one of the start-up's modules.
+    writeFileSync(
+      join(folder, "src", "late.ts"),
+      "import { kit } from './kit.js';\nexport const late = () => kit('late');\n",
+    );
+    writeFileSync(
+      join(folder, "src", "later.ts"),
+      "import { store } from './store.js';\nexport const later = () => store.size;\n",
+    );
+    writeFileSync(
+      join(folder, "src", "today.ts"),
+      `${eager}import { kit } from './kit.js';\nimport { store } from './store.js';\n` +
+        "store.set('a', kit('b'));\nexport const open = () => Promise.all([import('./late.js'), import('./later.js')]);\n",
+    );
+    const out = join(folder, "build");
+    const { metafile } = await build({
+      absWorkingDir: folder,
+      entryPoints: { "shell/today": "src/today.ts" },
+      outdir: out,
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      chunkNames: "chunks/[name]-[hash]",
+      metafile: true,
+      logLevel: "silent",
+      plugins: [laterWithStart(join(folder, "src", "today.ts"))],
+    });
+    return { metafile, out, folder };
+  }
+
+  test.each([
+    ["loaded only with import()", "", []],
+    [
+      "imported by the start-up too",
+      "import { late } from './late.js';\nconsole.log(late);\n",
+      ["src/late.ts"],
+    ],
+  ])("a module %s is named when the start-up holds it", async (_name, eager, expected) => {
+    const { metafile, out, folder } = await bundle(eager);
+    expect(laterModulesAtStart(metafile, out, "/shell/today.js", folder)).toEqual(expected);
+  });
+
+  test("the start-up's modules stand in one chunk, whichever later modules also use them", async () => {
+    const { metafile, out, folder } = await bundle("");
+    const graph = moduleGraph(metafile, out, "/shell/today.js", folder);
+    const chunkOf = (input: string) =>
+      Object.entries(metafile.outputs).find(([, output]) => input in (output.inputs ?? {}))?.[0];
+    expect(chunkOf("src/kit.ts")).toBeDefined();
+    expect(chunkOf("src/kit.ts")).toBe(chunkOf("src/store.ts"));
+    expect(graph).toHaveLength(2);
   });
 });

@@ -783,6 +783,8 @@ export interface ScreenPlaces {
   agendaDeadlines?: (shownDay: string) => void;
   /** Asks the agenda sync to run soon, after a change of the agenda. */
   agendaChanged?: () => void;
+  /** Opens the time blocks of `day` for editing. */
+  openTimeBlocks?: (day: string) => void;
 }
 
 /** What the page hands every screen at set-up. */

@@ -83,14 +83,14 @@ describe("the texts of a day", () => {
     expect(
       homeLines(dailyReflection("1970-01-01", "en", { dhikr: "", reflection: "Mine" }), en, "en"),
     ).toEqual({
-      dhikr: ["Daily remembrance · ", "سبحان الله", ""],
+      dhikr: ["", "سبحان الله", ""],
       reflection: ["Daily reflection · ", "Mine", " (Personal text)"],
     });
     const fa = reflectionLabels.fa;
     expect(
       homeLines(dailyReflection("1970-01-01", "fa", { dhikr: "ذکر من", reflection: "" }), fa, "fa"),
     ).toEqual({
-      dhikr: ["ذکر روز: ", "ذکر من", " (متن شخصی)"],
+      dhikr: ["", "ذکر من", " (متن شخصی)"],
       reflection: ["تأمل روزانه: ", reflections[0]!.fa, " (متن تألیفی ولونور سوئیت)"],
     });
   });
