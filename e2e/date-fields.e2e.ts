@@ -29,6 +29,8 @@ const json = (value: unknown): string => JSON.stringify(value);
 interface DateCase {
   /** The field's id. */
   field: string;
+  /** The heading of the field's section: the page opens at its view. */
+  view: string;
   /** Brings the field into reach (opens what folds it away). */
   open?: (page: Page) => Promise<void>;
   /**
@@ -64,6 +66,7 @@ const storedOf = async <T>(page: Page, key: string): Promise<T | undefined> =>
 const cases: Record<string, DateCase> = {
   "the agenda day": {
     field: "#day",
+    view: "#agenda",
     refusedStores: "2024-03-20",
     fill: async (page) => {
       await page.locator("#title").fill("Dentist");
@@ -75,6 +78,7 @@ const cases: Record<string, DateCase> = {
   },
   "a financial obligation's due day": {
     field: "#finance-due",
+    view: "#finance-heading",
     fill: async (page) => {
       await page.locator("#finance-title").fill("Rent");
       await page.locator("#finance-amount").fill("۱۰۰۰");
@@ -85,6 +89,7 @@ const cases: Record<string, DateCase> = {
   },
   "an instalment series' first day": {
     field: "#finance-series-first",
+    view: "#finance-heading",
     open: (page) => page.locator("#finance-series-heading").click(),
     fill: async (page) => {
       await page.locator("#finance-series-title").fill("Car");
@@ -102,6 +107,7 @@ const cases: Record<string, DateCase> = {
   },
   "a building expense's day": {
     field: "#building-expense-day",
+    view: "#building-heading",
     fill: async (page) => {
       await page.locator("#building-expense-title").fill("Lamp");
       await page.locator("#building-expense-amount").fill("45000");
@@ -112,6 +118,7 @@ const cases: Record<string, DateCase> = {
   },
   "an occasion's day": {
     field: "#occasion-day",
+    view: "#occasions-heading",
     fill: async (page) => {
       await page.locator("#occasion-title").fill("Sara");
     },
@@ -121,6 +128,7 @@ const cases: Record<string, DateCase> = {
   },
   "a time block's day": {
     field: "#timeblocks-day",
+    view: "#timeblocks-heading",
     fill: async (page) => {
       await page.locator("#timeblocks-title").fill("Reading");
       await page.locator("#timeblocks-start").fill("0800");
@@ -132,6 +140,7 @@ const cases: Record<string, DateCase> = {
   },
   "a vehicle's next service day": {
     field: "#vehicle-service-date",
+    view: "#vehicles-heading",
     fill: async (page) => {
       await page.locator("#vehicle-maker").fill("Saipa");
       await page.locator("#vehicle-model").fill("Tiba");
@@ -143,6 +152,7 @@ const cases: Record<string, DateCase> = {
   },
   "a vehicle activity's day": {
     field: "#vehicle-date",
+    view: "#vehicles-heading",
     stored: { [vehiclesKey]: json({ version: 1, vehicles: [vehicle] }) },
     fill: async (page) => {
       await page.locator("#vehicle-reading").fill("9100");
@@ -162,7 +172,7 @@ const typed: Record<Language, { texts: string[]; key: string }> = {
 };
 
 async function open(page: Page, language: Language, given: DateCase): Promise<void> {
-  await openWith(page, { time: now, language, stored: given.stored ?? {} });
+  await openWith(page, { time: now, language, stored: given.stored ?? {}, url: `/${given.view}` });
   await given.open?.(page);
   await page.locator(given.field).scrollIntoViewIfNeeded();
 }

@@ -31,6 +31,8 @@ function inDigits(latin: string, style: "persian" | "arabic" | "latin"): string 
 interface NumberCase {
   /** The field's id. */
   field: string;
+  /** The heading of the field's section: the page opens at its view. */
+  view: string;
   /** The number typed, in Latin digits. */
   typed: string;
   /** Stored before the page opens. */
@@ -78,6 +80,7 @@ async function ledgerLine(page: Page): Promise<void> {
 const cases: Record<string, NumberCase> = {
   "a ledger product's price": {
     field: "#product-price",
+    view: "#ledger-title",
     typed: "123",
     fill: (page) => page.locator("#product-title").fill("Soap"),
     save: (page) => page.locator("#product-save").click(),
@@ -86,6 +89,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a ledger line's quantity": {
     field: "#line-quantity",
+    view: "#ledger-title",
     typed: "123",
     stored: ledger([product]),
     fill: (page) => page.locator("#buyer").fill("Sara"),
@@ -101,6 +105,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a shutter's width": {
     field: "#shutter-width",
+    view: "#ledger-title",
     typed: "123",
     stored: ledger([areaProduct]),
     fill: async (page) => {
@@ -123,6 +128,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a shutter's height": {
     field: "#shutter-height",
+    view: "#ledger-title",
     typed: "123",
     stored: ledger([areaProduct]),
     fill: async (page) => {
@@ -144,6 +150,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a ledger discount": {
     field: "#discount",
+    view: "#ledger-title",
     typed: "123",
     stored: ledger([product]),
     fill: ledgerLine,
@@ -153,6 +160,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a ledger tax with a fraction": {
     field: "#tax",
+    view: "#ledger-title",
     typed: "12.5",
     stored: ledger([product]),
     fill: ledgerLine,
@@ -163,6 +171,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a shop price": {
     field: "#shop-price",
+    view: "#shop-heading",
     typed: "123",
     fill: async (page) => {
       await page
@@ -178,6 +187,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a shop stock": {
     field: "#shop-stock",
+    view: "#shop-heading",
     typed: "123",
     fill: async (page) => {
       await page
@@ -193,6 +203,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a vehicle's starting km": {
     field: "#vehicle-km",
+    view: "#vehicles-heading",
     typed: "123",
     fill: async (page) => {
       await page.locator("#vehicle-maker").fill("Saipa");
@@ -204,6 +215,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a vehicle's next service km": {
     field: "#vehicle-service-km",
+    view: "#vehicles-heading",
     typed: "123",
     fill: async (page) => {
       await page.locator("#vehicle-maker").fill("Saipa");
@@ -215,6 +227,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a vehicle activity's reading": {
     field: "#vehicle-reading",
+    view: "#vehicles-heading",
     typed: "123",
     stored: garage,
     fill: (page) => page.locator("#vehicle-cost").fill("0"),
@@ -225,6 +238,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a vehicle activity's cost": {
     field: "#vehicle-cost",
+    view: "#vehicles-heading",
     typed: "123",
     stored: garage,
     fill: (page) => page.locator("#vehicle-reading").fill("200"),
@@ -235,6 +249,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a fuel activity's litres": {
     field: "#vehicle-liters",
+    view: "#vehicles-heading",
     typed: "12.5",
     stored: garage,
     fill: async (page) => {
@@ -249,6 +264,7 @@ const cases: Record<string, NumberCase> = {
   },
   "the fuel tool's distance": {
     field: "#tool-distance",
+    view: "#tools-heading",
     typed: "125",
     fill: (page) => page.locator("#tool-liters").fill("10"),
     save: (page) => page.locator("#fuel-calculate").click(),
@@ -257,6 +273,7 @@ const cases: Record<string, NumberCase> = {
   },
   "the fuel tool's litres": {
     field: "#tool-liters",
+    view: "#tools-heading",
     typed: "12.5",
     fill: (page) => page.locator("#tool-distance").fill("125"),
     save: (page) => page.locator("#fuel-calculate").click(),
@@ -265,6 +282,7 @@ const cases: Record<string, NumberCase> = {
   },
   "the length tool's amount": {
     field: "#tool-length",
+    view: "#tools-heading",
     typed: "12.5",
     fill: async (page) => {
       await page.locator("#tool-from").selectOption("km");
@@ -276,6 +294,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a habit's target": {
     field: "#habits-target",
+    view: "#habits-heading",
     typed: "5",
     fill: (page) => page.locator("#habits-title").fill("Walk"),
     save: (page) => page.locator("#habits-save").click(),
@@ -285,6 +304,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a goal's target": {
     field: "#goals-target",
+    view: "#goals-heading",
     typed: "123",
     fill: async (page) => {
       await page.locator("#goals-title").fill("Read");
@@ -297,6 +317,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a goal's progress": {
     field: "#goals-progress",
+    view: "#goals-heading",
     typed: "123",
     fill: async (page) => {
       await page.locator("#goals-title").fill("Read");
@@ -310,6 +331,7 @@ const cases: Record<string, NumberCase> = {
   },
   "the remembrance counter's goal": {
     field: "#dhikr-goal",
+    view: "#dhikr-heading",
     typed: "123",
     save: (page) => page.locator("#dhikr-apply").click(),
     read: async (page) => (await storedOf<{ state: { goal: number } }>(page, dhikrKey))?.state.goal,
@@ -317,6 +339,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a financial obligation's amount": {
     field: "#finance-amount",
+    view: "#finance-heading",
     typed: "123",
     fill: (page) => page.locator("#finance-title").fill("Rent"),
     save: (page) => page.locator("#finance-save").click(),
@@ -326,6 +349,7 @@ const cases: Record<string, NumberCase> = {
   },
   "an instalment series' count": {
     field: "#finance-series-count",
+    view: "#finance-heading",
     typed: "12",
     fill: async (page) => {
       await page.locator("#finance-series-heading").click();
@@ -341,6 +365,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a building charge": {
     field: "#building-amount",
+    view: "#building-heading",
     typed: "123",
     stored: {
       [buildingKey]: json({
@@ -357,6 +382,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a building expense": {
     field: "#building-expense-amount",
+    view: "#building-heading",
     typed: "123",
     fill: (page) => page.locator("#building-expense-title").fill("Lamp"),
     save: (page) => page.locator("#building-expense-save").click(),
@@ -366,6 +392,7 @@ const cases: Record<string, NumberCase> = {
   },
   "a shared expense": {
     field: "#shared-amount",
+    view: "#shared-heading",
     typed: "123",
     fill: async (page) => {
       await page.locator("#shared-title").fill("Dinner");
@@ -386,7 +413,12 @@ for (const [name, given] of Object.entries(cases)) {
       for (const style of ["persian", "arabic", "latin"] as const) {
         const text = inDigits(given.typed, style);
         test(`${text} in ${language}`, async ({ page }) => {
-          await openWith(page, { time: now, language, stored: given.stored ?? {} });
+          await openWith(page, {
+            time: now,
+            language,
+            stored: given.stored ?? {},
+            url: `/${given.view}`,
+          });
           await given.fill?.(page);
           const field = page.locator(given.field);
           await field.scrollIntoViewIfNeeded();
@@ -407,7 +439,7 @@ for (const [name, given] of Object.entries(cases)) {
 test.describe("amounts typed as people write them", () => {
   for (const text of ["2,500,000", "۲٬۵۰۰٬۰۰۰", "2 500 000", "۲۵۰۰۰۰۰", "٢٬٥٠٠٬٠٠٠"]) {
     test(`${text} is 2,500,000`, async ({ page }) => {
-      await openWith(page, { time: now, language: "fa" });
+      await openWith(page, { time: now, language: "fa", url: "/#finance-heading" });
       await page.locator("#finance-title").fill("Rent");
       await page.locator("#finance-amount").fill(text);
       await expect(page.locator("#finance-amount-amount-hint")).toHaveText("۲٬۵۰۰٬۰۰۰ تومان");
@@ -429,7 +461,7 @@ test.describe("amounts typed as people write them", () => {
     test(`${text} is refused under the field, never as a storage failure (${language})`, async ({
       page,
     }) => {
-      await openWith(page, { time: now, language });
+      await openWith(page, { time: now, language, url: "/#finance-heading" });
       await page.locator("#finance-title").fill("Rent");
       await page.locator("#finance-amount").fill(text);
       await page.locator("#finance-save").click();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { everySection, phone } from "./fixtures/every-section.js";
-import { openWith, type Language } from "./fixtures/page.js";
+import { openView, openWith, type Language } from "./fixtures/page.js";
 
 // A phone number reads left to right in its isolate wherever the page shows it (the directory,
 // the ledger's customers and choices, a document's preview on screen and on paper) and no phone
@@ -45,8 +45,8 @@ function expectLeftToRight(edges: number[]): void {
   expect([...edges].sort((a, b) => a - b)).toEqual(edges);
 }
 
-async function openPage(page: Page, language: Language): Promise<void> {
-  await openWith(page, { time: now, language, stored: everySection("2024-03-20") });
+async function openPage(page: Page, language: Language, view: string): Promise<void> {
+  await openWith(page, { time: now, language, stored: everySection("2024-03-20"), view });
 }
 
 for (const language of ["fa", "en"] as const) {
@@ -54,10 +54,12 @@ for (const language of ["fa", "en"] as const) {
     test("the directory and the ledger's customers show the phone as it is written", async ({
       page,
     }) => {
-      await openPage(page, language);
+      await openPage(page, language, "#specialists-heading");
       const directory = page.locator("#specialist-list > li .row-label");
       await expect(directory).toContainText("0912");
       expectLeftToRight(await leftEdges(directory, groups));
+
+      await openView(page, "#ledger-title");
 
       const customer = page.locator("#customer-list > li .row-label");
       await page.locator("#customers").evaluate((details: HTMLDetailsElement) => {
@@ -75,7 +77,7 @@ for (const language of ["fa", "en"] as const) {
       page,
     }) => {
       await page.setViewportSize({ width: 320, height: 700 });
-      await openPage(page, language);
+      await openPage(page, language, "#ledger-title");
       await page
         .getByRole("button", { name: language === "fa" ? "مشاهدهٔ سند" : "View document" })
         .click();
@@ -95,7 +97,7 @@ for (const language of ["fa", "en"] as const) {
     });
 
     test("the purchase request's review shows the phone in order", async ({ page }) => {
-      await openPage(page, language);
+      await openPage(page, language, "#shop-heading");
       await page.locator("#shop-request-open").click();
       await page.locator("#shop-request-name").fill("Sara");
       await page.locator("#shop-request-phone").fill(phone);

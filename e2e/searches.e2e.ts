@@ -49,6 +49,7 @@ for (const language of ["fa", "en"] as const) {
         updatedAt,
       });
       await openWith(page, {
+        view: "#notes-heading",
         language,
         stored: {
           [notesKey]: json({
@@ -72,6 +73,7 @@ for (const language of ["fa", "en"] as const) {
         phone,
       });
       await openWith(page, {
+        view: "#specialists-heading",
         language,
         stored: {
           [specialistKey]: json({
@@ -99,6 +101,7 @@ for (const language of ["fa", "en"] as const) {
         active: true,
       });
       await openWith(page, {
+        view: "#shop-heading",
         language,
         stored: {
           [shopKey]: json({
@@ -117,7 +120,7 @@ for (const language of ["fa", "en"] as const) {
     });
 
     test("library", async ({ page }) => {
-      await openWith(page, { language });
+      await openWith(page, { language, view: "#library-heading" });
       const add = async (title: string, folder: string): Promise<void> => {
         await page.locator("#library-title").fill(title);
         await page.locator("#library-folder").fill(folder);
@@ -147,6 +150,7 @@ for (const language of ["fa", "en"] as const) {
 
     test("one gratitude profile for «علي» and «علی»", async ({ page }) => {
       await openWith(page, {
+        view: "#gratitude-heading",
         language,
         time: new Date("2025-06-01T08:00:00Z"),
         stored: { [courseKey]: json({ version: 1, profiles: [{ name: "علی", days: [] }] }) },
@@ -159,7 +163,7 @@ for (const language of ["fa", "en"] as const) {
     });
 
     test("shared-expense names that name one person", async ({ page }) => {
-      await openWith(page, { language });
+      await openWith(page, { language, view: "#shared-heading" });
       await page.locator("#shared-title").fill("شام");
       await page.locator("#shared-payer").fill("علي");
       await page.locator("#shared-members").fill("علی، Sara");

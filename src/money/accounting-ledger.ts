@@ -12,6 +12,7 @@ import {
   type BindingOptions,
   type DocumentBinding,
 } from "../shell/document-binding.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { labelsFor } from "../shell/labels.js";
 import { rowSeparator } from "../shell/row-text.js";
 import {
@@ -64,7 +65,7 @@ export function setupLedger(
 }
 
 export function text(): AccountingLabels {
-  return labelsFor(accountingLabels, page().language);
+  return labelsInDigits(labelsFor(accountingLabels, page().language), page());
 }
 
 /** Today's day key, as the page has it. */

@@ -6,6 +6,7 @@
  * `data-amount-zero` lets a price of 0 through. The line hears every change of the field: typing,
  * a fill from code through the kit's `fillField`, a form's reset and a change of its currency.
  */
+import { labelsInDigits } from "../shell/digits.js";
 import { checkedBy } from "../shell/field-message.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { describeBy, type PageContext } from "../shell/screen-kit.js";
@@ -37,7 +38,9 @@ export function amountHint(
   allowZero = false,
 ): { text: string; invalid: boolean } {
   if (text.trim() === "") return { text: "", invalid: false };
-  const labels = labelsFor(amountFieldLabels, language);
+  const labels = labelsInDigits(labelsFor(amountFieldLabels, language), {
+    displayLocale: locale,
+  });
   const read = readAmountText(text, allowZero ? 0 : 1);
   if (!read.ok) {
     const outside = read.reason === "too-small" || read.reason === "too-large";

@@ -9,7 +9,7 @@
  */
 import { rememberedDay, type CalendarName } from "../shell/calendar.js";
 import { dateField, type DateField } from "../shell/date-field.js";
-import { displayNumber } from "../shell/digits.js";
+import { displayNumber, labelsInDigits } from "../shell/digits.js";
 import { isOneOf, newRecordId } from "../shell/checks.js";
 import { bindDocument, recordRemoval, replaceById } from "../shell/document-binding.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
@@ -310,7 +310,7 @@ let rememberedCalendar: string | undefined;
 let drawnItems = new Map<string, FinanceItem>();
 
 function text(): FinanceLabels {
-  return labelsFor(financeLabels, page().language);
+  return labelsInDigits(labelsFor(financeLabels, page().language), page());
 }
 
 /**

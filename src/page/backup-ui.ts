@@ -14,6 +14,7 @@ import {
 } from "./agenda-backup.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { readJsonFile } from "../shell/json-check.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { labelsFor } from "../shell/labels.js";
 import { messages, type TodayLabels } from "../shell/messages.js";
 import {
@@ -64,7 +65,7 @@ let afterRestore: () => void | Promise<void>;
 let exporting = false;
 let restoring = false;
 
-const texts = () => labelsFor(messages, page().language);
+const texts = () => labelsInDigits(labelsFor(messages, page().language), page());
 
 async function exportBackup(): Promise<void> {
   if (exporting) return;

@@ -5,6 +5,7 @@
  * started reaches the screen.
  */
 import { saveAgendaFile } from "../shell/file-saving.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import { messages } from "../shell/messages.js";
 import {
@@ -185,7 +186,7 @@ async function saveFromForm(): Promise<void> {
 
 /** Writes the section's texts in the page's language and lists the stored documents. */
 export async function renderDocuments(): Promise<void> {
-  writeControlTexts(controls, labelsFor(messages, page().language));
+  writeControlTexts(controls, labelsInDigits(labelsFor(messages, page().language), page()));
   await listStoredDocuments();
 }
 

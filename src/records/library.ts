@@ -11,6 +11,7 @@ import { fillField } from "../shell/number-field.js";
 import { saveAgendaFile } from "../shell/file-saving.js";
 import { rowSeparator } from "../shell/row-text.js";
 import { holdsTerms, searchForm, searchTerms } from "../shell/search-fold.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -186,7 +187,7 @@ let previewUrl: string | undefined;
 let rowLabels: LibraryLabels;
 
 function text(): LibraryLabels {
-  return labelsFor(libraryLabels, page().language);
+  return labelsInDigits(labelsFor(libraryLabels, page().language), page());
 }
 
 function showError(): void {

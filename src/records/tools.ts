@@ -3,6 +3,7 @@
  * metres, kilometres, miles and feet. Nothing is stored; each form remembers its last result so
  * that a change of language writes it again.
  */
+import { labelsInDigits } from "../shell/digits.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { numberField, type NumberField } from "../shell/number-field.js";
 import {
@@ -168,7 +169,7 @@ function setupTools(context: () => PageContext): void {
 /** Writes the section's texts and the remembered results in the page's language. */
 function renderTools(): void {
   const { language, displayLocale: locale } = page();
-  const labels = labelsFor(toolLabels, language);
+  const labels = labelsInDigits(labelsFor(toolLabels, language), page());
   writeControlTexts(controls, labels);
   for (const field of Object.values(fields)) field.render();
   if (fuel !== undefined) {

@@ -13,6 +13,7 @@ import { rowSeparator } from "../shell/row-text.js";
 import { isOneOf } from "../shell/checks.js";
 import { bindDocument, replaceById } from "../shell/document-binding.js";
 import { readJsonFile } from "../shell/json-check.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   child,
@@ -239,7 +240,7 @@ let status: StatusLine<StatusKey>;
 let labels: DeskLabels;
 
 function text(): DeskLabels {
-  return labelsFor(deskLabels, page().language);
+  return labelsInDigits(labelsFor(deskLabels, page().language), page());
 }
 
 /**

@@ -4,6 +4,7 @@
  * through the page's one file saver. Also records the page's uncaught failures as codes.
  */
 import { base64Of, saveAgendaFile } from "../shell/file-saving.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -95,7 +96,7 @@ let offered: DiagnosticCode[] = [];
 let saving = false;
 
 function text(): IssueReportLabels {
-  return labelsFor(issueReportLabels, page().language);
+  return labelsInDigits(labelsFor(issueReportLabels, page().language), page());
 }
 
 /** The chosen file as the report's attachment; fails with "Invalid attachment". */

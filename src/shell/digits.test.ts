@@ -1,5 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { countText, digitStyleOf, displayDigits, displayNumber } from "./digits.js";
+import {
+  countText,
+  digitStyleOf,
+  displayDigits,
+  displayNumber,
+  labelsInDigits,
+} from "./digits.js";
 
 describe("the digits of the page", () => {
   test.each([
@@ -49,4 +55,24 @@ describe("the digits of the page", () => {
       expect(countText(count, total, { language, displayLocale }, compact)).toBe(text);
     },
   );
+
+  test("a label table's fixed numbers follow the page's digits", () => {
+    const table = {
+      limit: "تا ۲۰ مگابایت",
+      named: (title: string) => `«${title}» ۲`,
+      plain: "بدون عدد",
+      count: 3,
+    };
+    const latin = labelsInDigits(table, { displayLocale: "fa-u-nu-latn" });
+    expect(latin.limit).toBe("تا 20 مگابایت");
+    // A text made from what was typed keeps its digits.
+    expect(latin.named("۱۲")).toBe("«۱۲» ۲");
+    expect(latin.plain).toBe("بدون عدد");
+    expect(latin.count).toBe(3);
+    const persian = labelsInDigits(table, { displayLocale: "en-u-nu-arabext" });
+    expect(persian.limit).toBe("تا ۲۰ مگابایت");
+    // One table per digit style, asked again on every draw.
+    expect(labelsInDigits(table, { displayLocale: "en" })).toBe(latin);
+    expect(labelsInDigits(table, { displayLocale: "fa" })).toBe(persian);
+  });
 });

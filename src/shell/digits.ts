@@ -61,3 +61,33 @@ export function countText(
   const slash = !compact ? " / " : page.language === "en" ? "/" : "\u200f/\u200f";
   return `${displayNumber(count, page)}${slash}${displayNumber(total, page)}`;
 }
+
+const tablesInDigits = new WeakMap<object, Map<DigitStyle, object>>();
+
+/**
+ * A screen's label table with every text in the page's digits: a fixed text that holds a number
+ * ("up to 20 MB", "2 to 120") follows the digit rule like the numbers screens write. Only fixed
+ * texts change: a text made by a function may hold what a person typed, whose digits are theirs,
+ * so it stays as it is, like every other value. Kept per table and digit style, so a screen may
+ * ask on every draw. For the screen only: texts written into files keep their own digits.
+ */
+export function labelsInDigits<T extends object>(labels: T, page: DigitsContext): T {
+  const style = digitStyleOf(page.displayLocale);
+  let byStyle = tablesInDigits.get(labels);
+  if (!byStyle) {
+    byStyle = new Map();
+    tablesInDigits.set(labels, byStyle);
+  }
+  let table = byStyle.get(style) as T | undefined;
+  if (!table) {
+    const written = { displayLocale: style === "latn" ? "en" : "fa" };
+    table = Object.fromEntries(
+      Object.entries(labels).map(([key, value]) => [
+        key,
+        typeof value === "string" ? displayDigits(value, written) : value,
+      ]),
+    ) as T;
+    byStyle.set(style, table);
+  }
+  return table;
+}

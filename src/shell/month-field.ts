@@ -6,7 +6,7 @@
 import { latinDigits } from "./calendar.js";
 import { trimText } from "./checks.js";
 import { monthTitle } from "./date-grid.js";
-import { displayNumber } from "./digits.js";
+import { displayNumber, labelsInDigits } from "./digits.js";
 import { fieldMessage, fillField, followValidity } from "./field-message.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
 import type { PageContext } from "./screen-kit.js";
@@ -104,7 +104,7 @@ export function monthField(input: HTMLInputElement, options: MonthFieldOptions):
   };
   const problemText = (problem: MonthProblem): string => {
     const { language, displayLocale, today } = page();
-    const labels = labelsFor(monthFieldLabels, language);
+    const labels = labelsInDigits(labelsFor(monthFieldLabels, language), { displayLocale });
     if (message) return message(problem, language);
     return problem === "format"
       ? labels.format(monthText(today.slice(0, 7), displayLocale))

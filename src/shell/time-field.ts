@@ -5,7 +5,7 @@
  */
 import { latinDigits } from "./calendar.js";
 import { trimText } from "./checks.js";
-import { displayDigits, type DigitsContext } from "./digits.js";
+import { displayDigits, labelsInDigits, type DigitsContext } from "./digits.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
 import { fieldMessage, fillField, followValidity } from "./field-message.js";
 import { prepareNumberInput } from "./number-field.js";
@@ -68,7 +68,7 @@ export const timeFieldLabels: LabelTable<TimeMessages> = {
 
 /** The kit's text for a time field's `problem`, its example in `locale`'s digits. */
 export function timeProblemText(problem: TimeProblem, language: string, locale: string): string {
-  const labels = labelsFor(timeFieldLabels, language);
+  const labels = labelsInDigits(labelsFor(timeFieldLabels, language), { displayLocale: locale });
   if (problem !== "format") return labels[problem];
   const example = displayTime("10:45", { displayLocale: locale });
   return labels.format(`${example} ${language === "en" ? "or" : "یا"} ${example.replace(/:/, "")}`);

@@ -3,6 +3,7 @@
  * list, replaces or clears them. Each opening is a showing of its own, so a reading or a save
  * that ends after the dialog was closed or opened again shows nothing.
  */
+import { labelsInDigits } from "../shell/digits.js";
 import { labelsFor, type LabelTable } from "../shell/labels.js";
 import { fillField } from "../shell/number-field.js";
 import { labelledText } from "../shell/row-text.js";
@@ -71,7 +72,7 @@ interface Showing {
 }
 
 function text(): MediaLabels {
-  return labelsFor(shopMediaLabels, page().language);
+  return labelsInDigits(labelsFor(shopMediaLabels, page().language), page());
 }
 
 /** The text of a media button: "Edit media" in the editor list, "Product media" elsewhere. */

@@ -3,6 +3,7 @@
  * are read, changed and written through the counter's binding; other windows follow its notice.
  */
 import { fillField, numberField, type NumberField } from "../shell/number-field.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -111,7 +112,7 @@ let status: StatusLine<StatusKey>;
 let goalField: NumberField<number>;
 
 function text(): DhikrLabels {
-  return labelsFor(dhikrLabels, page().language);
+  return labelsInDigits(labelsFor(dhikrLabels, page().language), page());
 }
 
 function fillForm(state: DhikrState): void {

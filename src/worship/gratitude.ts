@@ -9,6 +9,7 @@ import { labelledText } from "../shell/row-text.js";
 import { sameName } from "../shell/search-fold.js";
 import { dayKey, formatDay, isDayKey } from "../shell/calendar.js";
 import { isRecord, trimText } from "../shell/checks.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { formatNumber, labelsFor, type LabelTable } from "../shell/labels.js";
 import { bindDocument, replaceAt } from "../shell/document-binding.js";
 import {
@@ -412,7 +413,7 @@ let renderedDay = "";
 const dayCheckMs = 5000;
 
 function text(): GratitudeLabels {
-  return labelsFor(gratitudeLabels, page().language);
+  return labelsInDigits(labelsFor(gratitudeLabels, page().language), page());
 }
 
 /** The course's day is the device's own, whatever zone the preferences name. */

@@ -11,6 +11,7 @@
 import { fillField } from "../shell/number-field.js";
 import { joinRowText } from "../shell/row-text.js";
 import { validateDocument } from "../shell/file-stores.js";
+import { labelsInDigits } from "../shell/digits.js";
 import { formatNumber, labelsFor, type Language, type LabelTable } from "../shell/labels.js";
 import {
   byId,
@@ -320,11 +321,11 @@ let currentVerse = -1;
 let reducedMotion: MediaQueryList | undefined;
 
 function text(): LessonLabels {
-  return labelsFor(prayerLessonLabels, page().language);
+  return labelsInDigits(labelsFor(prayerLessonLabels, page().language), page());
 }
 
 function audioText(): AudioLabels {
-  return labelsFor(lessonAudioLabels, page().language);
+  return labelsInDigits(labelsFor(lessonAudioLabels, page().language), page());
 }
 
 /** The page's one audio output, made at the first play or preview and used from then on. */
