@@ -46,6 +46,9 @@ export default defineConfig({
       HOST: "127.0.0.1",
       SYNC_DB: join(dataDir, "sync.db"),
       BUILD_DIR: process.env.BUILD_OUT ?? "build",
+      // Every test browser connects from 127.0.0.1, each view fetching its chunks at once; the
+      // per-address limit is for strangers, and its own tests start servers of their own.
+      MAX_CONNECTIONS_PER_ADDRESS: "1024",
     },
   },
 });
