@@ -197,7 +197,7 @@ test.describe("the list and the deadlines", () => {
     await expect(overdue).toHaveText("Overdue total · 1,000 tomans");
     await page.locator("#language").click();
     await expect(moreLink).toHaveText("+۲ مورد دیگر");
-    await expect(overdue).toHaveText("جمع سررسیدهای گذشته · ۱٬۰۰۰ تومان");
+    await expect(overdue).toHaveText("جمع سررسیدهای گذشته: ۱٬۰۰۰ تومان");
     await expect(homeDeadlines(page)).toHaveCount(3);
     await page.locator("#finance-today-more-link").click();
     await expect(page.locator("#finance-heading")).toBeFocused();
