@@ -9,7 +9,7 @@ import { trimText } from "./checks.js";
 import { openDateGrid } from "./date-grid.js";
 import { displayNumber } from "./digits.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
-import { fieldMessage, fillField, followValidity } from "./field-message.js";
+import { fieldMessage, fillField, followReading } from "./field-message.js";
 import { dayOfShownDate, formatShownDay, shownDateParts } from "./hijri-offset.js";
 import type { PageContext } from "./screen-kit.js";
 import type { Reading } from "./typed-number.js";
@@ -208,20 +208,10 @@ export function dateField(input: HTMLInputElement, options: DateFieldOptions): D
       "neutral",
     );
   };
-  const check = (): boolean => {
-    const reading = read();
-    shown = reading.ok ? null : reading.reason;
+  const { check, validity } = followReading(input, read, problemText, (problem) => {
+    shown = problem;
     showLine();
-    return reading.ok;
-  };
-  const validity = followValidity(
-    input,
-    () => {
-      const reading = read();
-      return reading.ok ? null : problemText(reading.reason);
-    },
-    check,
-  );
+  });
   /** Brings the text to the calendar and digits in force, keeping its day. */
   const follow = (): void => {
     const now = current();

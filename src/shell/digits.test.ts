@@ -1,11 +1,5 @@
 import { describe, expect, test } from "vitest";
-import {
-  countText,
-  digitStyleOf,
-  displayDigits,
-  displayNumber,
-  labelsInDigits,
-} from "./digits.js";
+import { countText, digitStyleOf, displayDigits, displayNumber, labelsInDigits } from "./digits.js";
 
 describe("the digits of the page", () => {
   test.each([

@@ -78,19 +78,30 @@ export function ownCheckOf(control: Element): (() => void) | undefined {
 }
 
 /**
- * Keeps the platform's custom validity of a kit field in step with its text, so a form's submit
- * is held back while the field cannot be read (the page's form checks then show the field's own
- * text), and lets the field show that text itself.
+ * The check of a kit field that reads its text into a reading: `check` hands the reading's
+ * problem (null when it reads) to `shown` and answers whether it reads. The platform's custom
+ * validity follows the text on every input and reset, so a form's submit is held back while the
+ * field cannot be read (the page's form checks then show the field's own text), and the field
+ * shows that text itself when a submit finds it wanting.
  */
-export function followValidity(
+export function followReading<P>(
   input: HTMLInputElement,
-  problem: () => string | null,
-  show: () => void,
-): () => void {
-  const follow = (): void => input.setCustomValidity(problem() ?? "");
-  input.addEventListener("input", follow);
-  input.form?.addEventListener("reset", () => queueMicrotask(follow));
-  checkedBy(input, show);
-  follow();
-  return follow;
+  read: () => { ok: true } | { ok: false; reason: P },
+  problemText: (problem: P) => string,
+  shown: (problem: P | null) => void,
+): { check: () => boolean; validity: () => void } {
+  const check = (): boolean => {
+    const reading = read();
+    shown(reading.ok ? null : reading.reason);
+    return reading.ok;
+  };
+  const validity = (): void => {
+    const reading = read();
+    input.setCustomValidity(reading.ok ? "" : problemText(reading.reason));
+  };
+  input.addEventListener("input", validity);
+  input.form?.addEventListener("reset", () => queueMicrotask(validity));
+  checkedBy(input, check);
+  validity();
+  return { check, validity };
 }

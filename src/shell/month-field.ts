@@ -7,7 +7,7 @@ import { latinDigits } from "./calendar.js";
 import { trimText } from "./checks.js";
 import { monthTitle } from "./date-grid.js";
 import { displayNumber, labelsInDigits } from "./digits.js";
-import { fieldMessage, fillField, followValidity } from "./field-message.js";
+import { fieldMessage, fillField, followReading } from "./field-message.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
 import type { PageContext } from "./screen-kit.js";
 import type { Reading } from "./typed-number.js";
@@ -119,20 +119,10 @@ export function monthField(input: HTMLInputElement, options: MonthFieldOptions):
       "neutral",
     );
   };
-  const check = (): boolean => {
-    const reading = read();
-    shown = reading.ok ? null : reading.reason;
+  const { check, validity } = followReading(input, read, problemText, (problem) => {
+    shown = problem;
     showLine();
-    return reading.ok;
-  };
-  const validity = followValidity(
-    input,
-    () => {
-      const reading = read();
-      return reading.ok ? null : problemText(reading.reason);
-    },
-    check,
-  );
+  });
   const write = (month: string): void => {
     locale = page().displayLocale;
     const text = monthText(month, locale);

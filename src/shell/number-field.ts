@@ -4,7 +4,7 @@
  * browser's bubble.
  */
 import { formatNumber, labelsFor, type Language, type LabelTable } from "./labels.js";
-import { fieldMessage, fillField, followValidity } from "./field-message.js";
+import { fieldMessage, fillField, followReading } from "./field-message.js";
 import type { PageContext } from "./screen-kit.js";
 import {
   readNumberField,
@@ -156,20 +156,10 @@ export function numberField(
   const render = (): void => {
     line.show(shown === null ? null : problemText(shown));
   };
-  const check = (): boolean => {
-    const reading = read();
-    shown = reading.ok ? null : reading.reason;
+  const { check, validity } = followReading(input, read, problemText, (problem) => {
+    shown = problem;
     render();
-    return reading.ok;
-  };
-  const validity = followValidity(
-    input,
-    () => {
-      const reading = read();
-      return reading.ok ? null : problemText(reading.reason);
-    },
-    check,
-  );
+  });
   input.addEventListener("change", check);
   input.addEventListener("input", () => {
     if (shown !== null) check();

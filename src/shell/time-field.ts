@@ -7,7 +7,7 @@ import { latinDigits } from "./calendar.js";
 import { trimText } from "./checks.js";
 import { displayDigits, labelsInDigits, type DigitsContext } from "./digits.js";
 import { labelsFor, type Language, type LabelTable } from "./labels.js";
-import { fieldMessage, fillField, followValidity } from "./field-message.js";
+import { fieldMessage, fillField, followReading } from "./field-message.js";
 import { prepareNumberInput } from "./number-field.js";
 import type { PageContext } from "./screen-kit.js";
 import type { Reading } from "./typed-number.js";
@@ -121,20 +121,10 @@ export function timeField(input: HTMLInputElement, options: TimeFieldOptions): T
     const text = time === "" ? "" : displayTime(time, page());
     if (input.value !== text) fillField(input, text);
   };
-  const check = (): boolean => {
-    const reading = read();
-    shown = reading.ok ? null : reading.reason;
+  const { check, validity } = followReading(input, read, problemText, (problem) => {
+    shown = problem;
     showProblem();
-    return reading.ok;
-  };
-  const validity = followValidity(
-    input,
-    () => {
-      const reading = read();
-      return reading.ok ? null : problemText(reading.reason);
-    },
-    check,
-  );
+  });
   input.addEventListener("change", () => {
     const reading = read();
     if (reading.ok) writeTime(reading.value);
